@@ -1,0 +1,73 @@
+import { PAGE_RUNTIME_SOURCE } from '@/bridge/generated/pageRuntime.generated';
+
+export const POPUP_MOTION = { duration: 160, distance: 14 } as const;
+
+export const NONCE_PLACEHOLDER = '__KESTROVANE_NONCE_JSON__';
+export const TAB_ID_PLACEHOLDER = '__KESTROVANE_TAB_ID_JSON__';
+
+const MIN_BINDING_LENGTH = 16;
+const MAX_BINDING_LENGTH = 256;
+// The web view's channel may appear after document start: retry every 25 ms, about 5 s in all.
+const INSTALL_RETRY_MS = 25;
+const INSTALL_RETRIES = 200;
+
+const PLACEHOLDER_PATTERN = new RegExp(`${NONCE_PLACEHOLDER}|${TAB_ID_PLACEHOLDER}`, 'g');
+
+function validLength(text: unknown): text is string {
+  return typeof text === 'string' && text.length >= MIN_BINDING_LENGTH && text.length <= MAX_BINDING_LENGTH;
+}
+
+// Both placeholders are found in the source as given, in one pass, so a nonce whose text happens to
+// hold the tab id placeholder is never rewritten by the second fill.
+function fillPlaceholders(source: string, nonceJson: string, tabIdJson: string): string {
+  let nonceFilled = false;
+  let tabIdFilled = false;
+  return source.replace(PLACEHOLDER_PATTERN, (match) => {
+    if (match === NONCE_PLACEHOLDER && !nonceFilled) {
+      nonceFilled = true;
+      return nonceJson;
+    }
+    if (match === TAB_ID_PLACEHOLDER && !tabIdFilled) {
+      tabIdFilled = true;
+      return tabIdJson;
+    }
+    return match;
+  });
+}
+
+export function buildRuntimeScriptFromSource(runtimeSource: string, nonce: string, tabId: string): string {
+  if (!validLength(nonce)) throw new Error('nonce length is invalid');
+  if (!validLength(tabId)) throw new Error('tabId length is invalid');
+  const runtime = fillPlaceholders(runtimeSource, JSON.stringify(nonce), JSON.stringify(tabId));
+  // Line breaks around the runtime keep a trailing line comment in it from swallowing the closing braces.
+  return [
+    '(function () {',
+    '  if (window.self !== window.top) return;',
+    '  var attempts = 0;',
+    '  function install() {',
+    '    var channel = window.ReactNativeWebView;',
+    "    if (!channel || typeof channel.postMessage !== 'function') {",
+    `      if (attempts < ${INSTALL_RETRIES}) {`,
+    '        attempts += 1;',
+    `        setTimeout(install, ${INSTALL_RETRY_MS});`,
+    '      }',
+    '      return;',
+    '    }',
+    '    window.kestrovaneBridge = {',
+    '      postMessage: function (message) {',
+    '        channel.postMessage(message);',
+    '      },',
+    '    };',
+    `    const __KESTROVANE_POPUP_MOTION__ = ${JSON.stringify(POPUP_MOTION)};`,
+    runtime,
+    '  }',
+    '  install();',
+    '})();',
+    'true;',
+    '',
+  ].join('\n');
+}
+
+export function buildRuntimeScript(nonce: string, tabId: string): string {
+  return buildRuntimeScriptFromSource(PAGE_RUNTIME_SOURCE, nonce, tabId);
+}
