@@ -1,0 +1,113 @@
+import { mkdtempSync, rmSync } from 'fs';
+import { tmpdir } from 'os';
+import { join } from 'path';
+
+import { openBetterSqliteConnection } from '../betterSqliteConnection';
+import type { StoreConnection } from '../connection';
+import { setDatabaseOpener } from '../database';
+import { prepareConnection } from '../schema';
+
+/** A temporary database file and every connection opened on it; `dispose` closes and deletes. */
+export type TestDatabaseFile = {
+  readonly path: string;
+  /** A real SQLite connection on the file, with no schema work (for building old layouts). */
+  openRaw(): StoreConnection;
+  /** Like the app's `openDatabase`: foreign keys on, schema created or upgraded. */
+  open(): StoreConnection;
+  dispose(): void;
+};
+
+export function createTestDatabaseFile(): TestDatabaseFile {
+  const dir = mkdtempSync(join(tmpdir(), 'kestrovane-db-'));
+  const path = join(dir, 'kestrovane.db');
+  const connections = new Set<StoreConnection>();
+
+  const openRaw = (): StoreConnection => {
+    const connection = openBetterSqliteConnection(path);
+    connections.add(connection);
+    const close = connection.close;
+    connection.close = () => {
+      connections.delete(connection);
+      close();
+    };
+    return connection;
+  };
+
+  return {
+    path,
+    openRaw,
+    open() {
+      const connection = openRaw();
+      try {
+        prepareConnection(connection);
+      } catch (error) {
+        connection.close();
+        throw error;
+      }
+      return connection;
+    },
+    dispose() {
+      for (const connection of [...connections]) connection.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A connection on a fresh temporary file at the current schema, for tests of store operations.
+ * Close it with `closeTestDatabase`, which also deletes the file.
+ */
+export function openTestDatabase(): StoreConnection {
+  const file = createTestDatabaseFile();
+  const db = file.open();
+  filesByConnection.set(db, file);
+  return db;
+}
+
+const filesByConnection = new WeakMap<StoreConnection, TestDatabaseFile>();
+
+export function closeTestDatabase(db: StoreConnection): void {
+  const file = filesByConnection.get(db);
+  if (file) file.dispose();
+  else db.close();
+}
+
+/**
+ * Points the app's `openDatabase()` (and `prepareDatabase()`) at a temporary file until the
+ * returned handle is disposed. Every connection the app opens meanwhile is real SQLite.
+ */
+export function installTestDatabase(): TestDatabaseFile {
+  const file = createTestDatabaseFile();
+  const restore = setDatabaseOpener({
+    open: file.openRaw,
+    openAsync: async () => file.openRaw(),
+  });
+  return {
+    ...file,
+    dispose() {
+      restore();
+      file.dispose();
+    },
+  };
+}
+
+/**
+ * Jest helper: each test of the calling file gets a fresh temporary database behind
+ * `openDatabase()`. The returned handle's `current` is that test's file.
+ */
+export function setupTestDatabase(): { readonly current: TestDatabaseFile } {
+  let installed: TestDatabaseFile | null = null;
+  beforeEach(() => {
+    installed = installTestDatabase();
+  });
+  afterEach(() => {
+    installed?.dispose();
+    installed = null;
+  });
+  return {
+    get current() {
+      if (!installed) throw new Error('setupTestDatabase: no test is running');
+      return installed;
+    },
+  };
+}
