@@ -1,0 +1,2 @@
+export * from '@/bridge/messageChecks';
+export * from '@/bridge/runtimeScript';
