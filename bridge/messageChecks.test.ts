@@ -9,6 +9,7 @@ import {
 } from '@/bridge/messageChecks';
 import {
   BINDING,
+  HASH,
   PAGE_ORIGIN,
   PAGE_URL,
   VALID_MESSAGES,
@@ -336,7 +337,7 @@ describe('command rules', () => {
     ['pageMetadata: 65 chapter groups', { ...m.pageMetadata(), chapterGroups: Array(65).fill({ title: 'v', count: 1 }) }, 'invalid_message'],
     ['pageMetadata: group count 0', { ...m.pageMetadata(), chapterGroups: [{ title: 'v', count: 0 }] }, 'invalid_message'],
     ['pageMetadata: image URL of ftp', { ...m.pageMetadata(), twitterImageUrl: 'ftp://img.example/a.png' }, 'invalid_message'],
-    ['pageUploaded: hash in upper case', { ...m.pageUploaded(), sourceHash: m.pageUploaded().sourceHash.toString().toUpperCase() }, 'invalid_message'],
+    ['pageUploaded: hash in upper case', { ...m.pageUploaded(), sourceHash: HASH.toUpperCase().replace('SHA256', () => 'sha256') }, 'invalid_message'],
     ['pageUploaded: short hash', { ...m.pageUploaded(), sourceHash: 'sha256:abc' }, 'invalid_message'],
     ['pageUploaded: negative size', { ...m.pageUploaded(), size: -1 }, 'invalid_message'],
     ['pagePrepared: octet-stream', { ...m.pagePrepared(), contentType: 'application/octet-stream' }, 'ok'],
