@@ -33,8 +33,8 @@ FONT_OUT = os.path.join(ROOT, "assets", "fonts", "MaterialSymbolsRounded.ttf")
 LICENSE_OUT = os.path.join(ROOT, "assets", "fonts", "MaterialSymbolsRounded-LICENSE.txt")
 DATA_OUT = os.path.join(ROOT, "ui", "iconFontData.generated.ts")
 
-# Glyphs the in-page popups draw beyond the app's own icons (content_copy, image).
-EXTRA_CODE_POINTS = [0xE14D, 0xE3F4]
+# Code points that the in-page popups draw beyond the app's own icons, if any.
+EXTRA_CODE_POINTS = []
 
 
 def app_code_points():
