@@ -1,3 +1,4 @@
+/** @jest-environment node */
 import {
   BRIDGE_COMMANDS,
   MAX_BRIDGE_MESSAGE_BYTES,
