@@ -90,13 +90,14 @@ export function placementMotion(
 
 export type PopupFrame = { opacity: number; surfaceOpacity: number; translateY: number };
 
-/** Where a popup stands for a given progress (and backdrop value, for sheets). */
+/** Where a popup stands for a given progress (and backdrop value, for sheets); runs on the UI thread too. */
 export function popupFrame(
   progress: number,
   backdrop: number,
   direction: number,
   distance: number | undefined,
 ): PopupFrame {
+  'worklet';
   const isSheet = distance !== undefined;
   const travel = isSheet ? distance : POPUP_MOTION.distance;
   return {

@@ -1,0 +1,100 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AccessibilityInfo } from 'react-native';
+import {
+  cancelAnimation,
+  Easing,
+  runOnJS,
+  useDerivedValue,
+  useSharedValue,
+  withTiming,
+  type DerivedValue,
+} from 'react-native-reanimated';
+
+import { planPopupMotion, popupFrame } from '@/ui/overlay/motionModel';
+
+export type PopupMotion = {
+  present: boolean;
+  opacity: DerivedValue<number>;
+  surfaceOpacity: DerivedValue<number>;
+  transform: DerivedValue<{ translateY: number }[]>;
+  animating: boolean;
+};
+
+const EASE_OUT_CUBIC = Easing.out(Easing.cubic);
+const EASE_IN_QUAD = Easing.in(Easing.quad);
+
+export function usePopupMotion(
+  visible: boolean,
+  reduceMotion: boolean,
+  direction: number = 1,
+  distance?: number,
+  popoverReady?: boolean,
+  canStart: boolean = true,
+): PopupMotion {
+  const [mountedState, setMounted] = useState(false);
+  const mounted = visible || mountedState;
+  if (visible && !mountedState) setMounted(true);
+
+  const [settled, setSettled] = useState({ visible: false, animating: false });
+  if (visible !== settled.visible) setSettled({ visible, animating: true });
+
+  // Both values start away, also for a popup that is visible from its first frame.
+  const progress = useSharedValue(0);
+  const backdrop = useSharedValue(0);
+  const motionToken = useRef(0);
+
+  useLayoutEffect(() => {
+    const plan = planPopupMotion({ visible, mounted, reduceMotion, distance, popoverReady, canStart });
+    const token = ++motionToken.current;
+    cancelAnimation(progress);
+    cancelAnimation(backdrop);
+    if (plan.kind !== 'run') return;
+    const easing = plan.easing === 'easeOutCubic' ? EASE_OUT_CUBIC : EASE_IN_QUAD;
+    const settle = (finishedToken: number, target: number) => {
+      if (finishedToken !== motionToken.current) return;
+      setSettled({ visible: target === 1, animating: false });
+      if (target === 0) setMounted(false);
+    };
+    progress.value = withTiming(plan.target, { duration: plan.duration, easing }, (finished) => {
+      if (finished) runOnJS(settle)(token, plan.target);
+    });
+    if (plan.backdropDuration !== null) {
+      backdrop.value = withTiming(plan.target, { duration: plan.backdropDuration, easing });
+    }
+  }, [visible, mounted, reduceMotion, distance, popoverReady, canStart, progress, backdrop]);
+
+  const frame = useDerivedValue(() => popupFrame(progress.value, backdrop.value, direction, distance));
+  const opacity = useDerivedValue(() => frame.value.opacity);
+  const surfaceOpacity = useDerivedValue(() => frame.value.surfaceOpacity);
+  const transform = useDerivedValue(() => [{ translateY: frame.value.translateY }]);
+
+  return {
+    present: mounted,
+    opacity,
+    surfaceOpacity,
+    transform,
+    animating: visible !== settled.visible || settled.animating,
+  };
+}
+
+/** The system's reduce-motion setting: false until the platform answers, then kept current. */
+export function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    AccessibilityInfo.isReduceMotionEnabled().then(
+      (value) => {
+        if (alive) setReduced(value);
+      },
+      () => {},
+    );
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (value) => {
+      if (alive) setReduced(value);
+    });
+    return () => {
+      alive = false;
+      subscription.remove();
+    };
+  }, []);
+  return reduced;
+}
