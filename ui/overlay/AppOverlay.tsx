@@ -386,10 +386,10 @@ const handleStyles = StyleSheet.create({
 function createStyles(theme: AppTheme) {
   return StyleSheet.create({
     window: { flex: 1 },
-    backdrop: { ...StyleSheet.absoluteFillObject, backgroundColor: theme.overlay },
+    backdrop: { ...StyleSheet.absoluteFill, backgroundColor: theme.overlay },
     clearBackdrop: { backgroundColor: 'transparent' },
-    feedbackLayer: { ...StyleSheet.absoluteFillObject, zIndex: 31 },
-    frame: { ...StyleSheet.absoluteFillObject, zIndex: 30, justifyContent: 'flex-end' },
+    feedbackLayer: { ...StyleSheet.absoluteFill, zIndex: 31 },
+    frame: { ...StyleSheet.absoluteFill, zIndex: 30, justifyContent: 'flex-end' },
     centerFrame: { justifyContent: 'center', padding: feedbackLayout.inset },
     caret: {
       position: 'absolute',
