@@ -71,3 +71,18 @@ export function buildRuntimeScriptFromSource(runtimeSource: string, nonce: strin
 export function buildRuntimeScript(nonce: string, tabId: string): string {
   return buildRuntimeScriptFromSource(PAGE_RUNTIME_SOURCE, nonce, tabId);
 }
+
+const PAGE_FUNCTION_NAME = /^__kestrovane[A-Za-z0-9]+$/;
+
+// An optional call of a page global: skipped without an error while the function is missing.
+export function pageCall(name: string, ...args: unknown[]): string {
+  if (!PAGE_FUNCTION_NAME.test(name)) throw new Error('PAGE_CALL_NAME_INVALID');
+  const argumentText = args.map((value) => JSON.stringify(value) ?? 'null').join(', ');
+  return `if (typeof window.${name} === 'function') { window.${name}(${argumentText}); }`;
+}
+
+// Line breaks, not spaces: a script that ends in a line comment would otherwise comment out the
+// closing brace, and the whole injection would fail to parse.
+export function wrapInjectedScript(script: string): string {
+  return `try {\n${script}\n} catch (_) {}\ntrue;`;
+}
