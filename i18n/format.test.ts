@@ -1,0 +1,149 @@
+import {
+  formatPageCount,
+  formatRelativeTime,
+  platformRelativeTimeFormatting,
+  systemRegion,
+  type RelativeTimeFormatting,
+} from '@/i18n/format';
+
+const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+// The app's own wording: a platform without a relative-time formatter.
+const ownWording: RelativeTimeFormatting = { shortDate: (locale, time) => `date(${locale},${time})` };
+
+describe('formatRelativeTime with the app’s own wording', () => {
+  it.each([
+    [0, '0 seconds ago'],
+    [-1 * SECOND, '1 second ago'],
+    [-59.4 * SECOND, '59 seconds ago'],
+    [-59.6 * SECOND, '1 minute ago'],
+    [30 * SECOND, 'in 30 seconds'],
+    [59.4 * SECOND, 'in 59 seconds'],
+    [59.6 * SECOND, 'in 1 minute'],
+    [-59 * MINUTE, '59 minutes ago'],
+    [-59.5 * MINUTE, '59 minutes ago'], // halves round towards the future
+    [-59.6 * MINUTE, '1 hour ago'],
+    [59 * MINUTE, 'in 59 minutes'],
+    [59.5 * MINUTE, 'in 1 hour'],
+    [90 * MINUTE, 'in 2 hours'],
+    [-90 * MINUTE, '1 hour ago'],
+    [-23 * HOUR, '23 hours ago'],
+    [-23.5 * HOUR, '23 hours ago'],
+    [-23.6 * HOUR, '1 day ago'],
+    [23 * HOUR, 'in 23 hours'],
+    [23.5 * HOUR, 'in 1 day'],
+    [-3 * DAY, '3 days ago'],
+    [3 * DAY, 'in 3 days'],
+    [-6.5 * DAY, '6 days ago'],
+    [-0.4 * SECOND, '0 seconds ago'],
+  ])('en, %d ms from now: %s', (offset, expected) => {
+    expect(formatRelativeTime('en', NOW + offset, NOW, ownWording)).toBe(expected);
+  });
+
+  it.each([
+    ['zh-Hans', -30 * SECOND, '30秒前'],
+    ['zh-Hans', 59.6 * SECOND, '1分钟后'],
+    ['zh-Hans', -90 * MINUTE, '1小时前'],
+    ['zh-Hans', 3 * DAY, '3天后'],
+    ['zh-Hant', -5 * MINUTE, '5分鐘前'],
+    ['zh-Hant', 23 * HOUR, '23小時後'],
+    ['zh-Hant', -6.5 * DAY, '6天前'],
+    ['ja', 0, '0秒前'],
+    ['ja', 59 * MINUTE, '59分後'],
+    ['ja', -23.6 * HOUR, '1日前'],
+    ['ja', -23.5 * HOUR, '23時間前'],
+    ['ja', 2 * HOUR, '2時間後'],
+    ['ko', -1 * SECOND, '1초 전'],
+    ['ko', 59.5 * MINUTE, '1시간 후'],
+    ['ko', -59 * MINUTE, '59분 전'],
+    ['ko', 6 * DAY, '6일 후'],
+  ])('%s, %d ms from now: %s', (locale, offset, expected) => {
+    expect(formatRelativeTime(locale, NOW + offset, NOW, ownWording)).toBe(expected);
+  });
+
+  it.each([
+    ['en', 6.5 * DAY],
+    ['ja', -7 * DAY],
+    ['ko', 30 * DAY],
+  ])('%s: a week or more away (%d ms) gives the date', (locale, offset) => {
+    expect(formatRelativeTime(locale, NOW + offset, NOW, ownWording)).toBe(`date(${locale},${NOW + offset})`);
+  });
+
+  it('reads ISO 8601 text', () => {
+    expect(formatRelativeTime('en', '2026-06-15T11:58:00.000Z', NOW, ownWording)).toBe('2 minutes ago');
+  });
+
+  it('gives an empty text for a time it cannot read', () => {
+    expect(formatRelativeTime('en', 'not a date', NOW, ownWording)).toBe('');
+  });
+
+  it('uses the current time by default', () => {
+    jest.useFakeTimers({ now: NOW });
+    try {
+      expect(formatRelativeTime('en', NOW - 3 * HOUR, undefined, ownWording)).toBe('3 hours ago');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('formatRelativeTime with the platform formatter', () => {
+  it('passes the value and unit to the platform wording', () => {
+    const relativeTime = jest.fn(() => 'platform text');
+    const formatting: RelativeTimeFormatting = { relativeTime, shortDate: () => 'date' };
+    expect(formatRelativeTime('ja', NOW - 90 * MINUTE, NOW, formatting)).toBe('platform text');
+    expect(relativeTime).toHaveBeenCalledWith('ja', -1, 'hour');
+  });
+
+  it.each([
+    ['en', -1 * DAY, 'yesterday'],
+    ['en', 0, 'now'],
+    ['en', 2 * HOUR, 'in 2 hours'],
+    ['ja', -1 * DAY, '昨日'],
+  ])('%s, %d ms from now reads %j', (locale, offset, expected) => {
+    expect(formatRelativeTime(locale, NOW + offset, NOW)).toBe(expected);
+  });
+
+  it('formats the abbreviated month and day', () => {
+    // Noon UTC stays on the same calendar day in every time zone from UTC−11 to UTC+11.
+    expect(formatRelativeTime('en', NOW - 30 * DAY, NOW)).toBe('May 16');
+  });
+});
+
+describe('formatPageCount', () => {
+  it.each([
+    ['en', 1, '1 page'],
+    ['en', 0, '0 pages'],
+    ['en', 2, '2 pages'],
+    ['en', 1.5, '1.5 pages'],
+    ['ja', 1, '1 pages'],
+    ['ko', 1, '1 pages'],
+    ['zh-Hans', 1, '1 pages'],
+  ] as const)('%s, %d gives %j (while the other locales hold the English text)', (locale, count, expected) => {
+    expect(formatPageCount(locale, count)).toBe(expected);
+  });
+});
+
+describe('systemRegion', () => {
+  it.each([
+    ['en-US', 'US'],
+    ['zh-Hant-TW', 'TW'],
+    ['es-419', '419'],
+    ['en', 'US'],
+    ['en_US', 'US'],
+    ['de-de', 'DE'],
+    ['sr-Latn-RS', 'RS'],
+    ['en-1234', 'US'],
+    ['en-US-u-ca-buddhist', 'US'],
+  ])('%s gives %s', (tag, expected) => {
+    expect(systemRegion(tag)).toBe(expected);
+  });
+
+  it('reads the platform default locale when given no tag', () => {
+    expect(systemRegion()).toMatch(/^([A-Z]{2}|[0-9]{3})$/);
+  });
+});

@@ -1,0 +1,28 @@
+import type { AppLocale } from '@/i18n/locale';
+import { MESSAGE_TABLES, type MessageKey } from '@/i18n/messageTables';
+
+export type { MessageKey } from '@/i18n/messageTables';
+
+/** Values by placeholder name; an absent or null value leaves its placeholder in the text. */
+export type MessageParams = Readonly<Record<string, string | number | null | undefined>>;
+
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+
+/**
+ * One left-to-right pass with a function replacer: inserted values are never scanned again and
+ * "$" in a value has no special meaning.
+ */
+export function fillTemplate(template: string, params?: MessageParams | null): string {
+  if (!params) return template;
+  return template.replace(PLACEHOLDER, (placeholder: string, name: string) => {
+    const value = Object.prototype.hasOwnProperty.call(params, name) ? params[name] : undefined;
+    return value === null || value === undefined ? placeholder : String(value);
+  });
+}
+
+export function translate(locale: AppLocale, key: MessageKey, params?: MessageParams | null): string {
+  const table = MESSAGE_TABLES[locale] ?? MESSAGE_TABLES.en;
+  const template = table[key];
+  // No caller passes a key outside the tables; showing the key beats showing nothing.
+  return fillTemplate(template ?? key, params);
+}
