@@ -1,7 +1,6 @@
 import {
   formatPageCount,
   formatRelativeTime,
-  platformRelativeTimeFormatting,
   systemRegion,
   type RelativeTimeFormatting,
 } from '@/i18n/format';
