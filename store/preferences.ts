@@ -1,0 +1,88 @@
+import type { StoreConnection } from './connection';
+import { openDatabase } from './database';
+import { KEY_BEGINS_WITH } from './text';
+
+export function getPreference(db: StoreConnection, key: string): string | null {
+  const row = db.getFirst<{ value: string }>('SELECT value FROM preferences WHERE key = ?', [key]);
+  return row ? row.value : null;
+}
+
+/** Inserts the key or changes the value in place; an existing key keeps its row number. */
+export function setPreference(db: StoreConnection, key: string, value: string): void {
+  db.run(
+    'INSERT INTO preferences (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    [key, value],
+  );
+}
+
+/** `getPreference` on a short connection of its own, for code without one at hand. */
+export function readStoredPreference(key: string): string | null {
+  const db = openDatabase();
+  try {
+    return getPreference(db, key);
+  } finally {
+    db.close();
+  }
+}
+
+export function writeStoredPreference(key: string, value: string): void {
+  const db = openDatabase();
+  try {
+    setPreference(db, key, value);
+  } finally {
+    db.close();
+  }
+}
+
+const BROWSING_PREFERENCE_PREFIXES = [
+  'translation_region_edit:',
+  'device_draft:',
+  'phone_chapter:',
+  'phone_chapter_source:',
+  'browser_history:',
+] as const;
+
+/** Deletes tabs, history, bookmarks and the per-page preference families; settings stay. */
+export function clearBrowserData(db: StoreConnection): void {
+  db.transaction(() => {
+    db.run('DELETE FROM browser_tabs');
+    db.run('DELETE FROM history_entries');
+    db.run('DELETE FROM bookmarks');
+    for (const prefix of BROWSING_PREFERENCE_PREFIXES) {
+      db.run(`DELETE FROM preferences WHERE ${KEY_BEGINS_WITH}`, [prefix, prefix]);
+    }
+    db.run('DELETE FROM preferences WHERE key = ?', ['browser_home_tab_id']);
+  });
+}
+
+const ASSET_ID = /^ast_[0-9a-f]{24}$/;
+const REGION_EDIT_PREFIX = 'translation_region_edit:';
+
+/**
+ * Deletes the stored drafts of the given page assets and the reader's region edits of the given
+ * context hashes (for every target language). Asset ids of another form are passed over.
+ */
+export function clearTranslationPageCache(
+  db: StoreConnection,
+  assetIds: readonly string[],
+  contextHashes: readonly string[] = [],
+): void {
+  const assets = new Set(assetIds.filter((id) => typeof id === 'string' && ASSET_ID.test(id)));
+  // An empty hash would match every key that ends with ":".
+  const hashes = new Set(contextHashes.filter((hash) => typeof hash === 'string' && hash !== ''));
+  db.transaction(() => {
+    for (const assetId of assets) {
+      const prefix = `device_draft:${assetId}:`;
+      db.run(`DELETE FROM preferences WHERE ${KEY_BEGINS_WITH}`, [prefix, prefix]);
+    }
+    for (const hash of hashes) {
+      const suffix = `:${hash}`;
+      db.run(
+        `DELETE FROM preferences WHERE ${KEY_BEGINS_WITH}
+           AND length(key) >= length(?) + length(?)
+           AND substr(key, -length(?)) = ?`,
+        [REGION_EDIT_PREFIX, REGION_EDIT_PREFIX, REGION_EDIT_PREFIX, suffix, suffix, suffix],
+      );
+    }
+  });
+}
