@@ -1,0 +1,123 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { appIconGlyphs } from '@/ui/iconGlyphs';
+import { SettingsGroup } from '@/ui/settings/SettingsGroup';
+import { SettingsRow, type SettingsRowProps } from '@/ui/settings/SettingsRow';
+import { appSkins } from '@/ui/themeTokens';
+
+const light = appSkins.muse.light;
+const chevron = String.fromCodePoint(appIconGlyphs.forward);
+
+function chevrons() {
+  return screen.queryAllByText(chevron, { includeHiddenElements: true });
+}
+
+describe('SettingsRow accessibility', () => {
+  it.each([
+    [{ label: 'Search engine', value: 'Bing' }, 'Search engine, Bing'],
+    [{ label: 'Search engine', description: '', value: 'Bing' }, 'Search engine, Bing'],
+    [{ label: 'Filtering', description: 'Blocks ads', value: 'On' }, 'Filtering, Blocks ads, On'],
+    [{ label: 'Filtering', description: 'Blocks ads' }, 'Filtering, Blocks ads'],
+    [{ label: 'Filtering', value: 'On', accessibilityLabel: 'Ad filtering' }, 'Ad filtering'],
+    [{ label: 'Filtering', value: 'On', accessibilityLabel: '' }, 'Filtering, On'],
+  ])('%p is announced as %p', (props, name) => {
+    render(<SettingsRow {...props} onPress={jest.fn()} />);
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
+  it('has no role without onPress, and takes the given role with its state merged over disabled', () => {
+    const { rerender } = render(<SettingsRow label="Version" value="1.0" />);
+    const plain = screen.getByLabelText('Version, 1.0');
+    expect(plain.props.accessibilityRole).toBeUndefined();
+    expect(plain.props.accessibilityState).toEqual({ disabled: false });
+
+    rerender(
+      <SettingsRow label="Dark" onPress={jest.fn()} accessibilityRole="radio" accessibilityState={{ checked: true }} />,
+    );
+    expect(screen.getByRole('radio', { name: 'Dark' }).props.accessibilityState).toEqual({ disabled: false, checked: true });
+  });
+});
+
+describe('SettingsRow parts', () => {
+  it.each<[string, Partial<SettingsRowProps>, number, boolean]>([
+    ['onPress without trailing shows the chevron', { onPress: jest.fn() }, 1, false],
+    ['onPress with trailing shows only the trailing element', { onPress: jest.fn(), trailing: <Text>switch</Text> }, 0, true],
+    ['no onPress shows neither', {}, 0, false],
+  ])('%s', (_name, props, chevronCount, hasTrailing) => {
+    render(<SettingsRow label="Row" {...props} />);
+    expect(chevrons()).toHaveLength(chevronCount);
+    if (chevronCount) expect(StyleSheet.flatten(chevrons()[0].props.style)).toMatchObject({ fontSize: 18, color: light.textMuted });
+    expect(screen.queryAllByText('switch', { includeHiddenElements: true })).toHaveLength(hasTrailing ? 1 : 0);
+  });
+
+  it('draws the icon, the label line with badge, the description and the value in their styles', () => {
+    render(<SettingsRow icon="globe" label="Language" description="Interface" value="English" badge={<Text>NEW</Text>} />);
+    const all = { includeHiddenElements: true };
+    expect(StyleSheet.flatten(screen.getByText(String.fromCodePoint(appIconGlyphs.globe), all).props.style)).toMatchObject({
+      fontSize: 22,
+      color: light.textSecondary,
+    });
+    expect(StyleSheet.flatten(screen.getByText('Language', all).props.style)).toMatchObject({ fontSize: 14, fontWeight: '500', color: light.text });
+    expect(StyleSheet.flatten(screen.getByText('Interface', all).props.style)).toMatchObject({ fontSize: 12, color: light.textSecondary });
+    expect(StyleSheet.flatten(screen.getByText('English', all).props.style)).toMatchObject({ textAlign: 'right', maxWidth: '38%' });
+    expect(screen.getByText('NEW', all)).toBeTruthy();
+  });
+
+  it('a leading element takes the place of the icon and is hidden', () => {
+    render(<SettingsRow icon="globe" leading={<Text>flag</Text>} label="Language" />);
+    expect(screen.queryByText(String.fromCodePoint(appIconGlyphs.globe), { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('flag', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('divider %p draws %p hairlines from 52 to 16 before the end', (divider, count) => {
+    const { toJSON } = render(<SettingsRow label="Row" divider={divider} />);
+    expect(JSON.stringify(toJSON()).match(/"left":52,"right":16/g) ?? []).toHaveLength(count);
+  });
+});
+
+describe('SettingsRow pressing', () => {
+  it('a disabled pressable row is dimmed, ignores presses and reports disabled', () => {
+    const onPress = jest.fn();
+    render(<SettingsRow label="Clear data" onPress={onPress} disabled />);
+    const row = screen.getByRole('button', { name: 'Clear data' });
+    fireEvent.press(row);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(row).toBeDisabled();
+    expect(StyleSheet.flatten(row.props.style).opacity).toBe(0.45);
+  });
+
+  it('an enabled row runs onPress at full opacity', () => {
+    const onPress = jest.fn();
+    render(<SettingsRow label="Appearance" onPress={onPress} />);
+    const row = screen.getByRole('button', { name: 'Appearance' });
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({ opacity: 1, minHeight: 62, gap: 13, paddingHorizontal: 16, paddingVertical: 12 });
+    fireEvent.press(row);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('a disabled plain row is dimmed', () => {
+    render(<SettingsRow label="Version" disabled />);
+    expect(StyleSheet.flatten(screen.getByLabelText('Version').props.style).opacity).toBe(0.45);
+  });
+});
+
+describe('SettingsGroup', () => {
+  it('clips its rows to the group radius in the group colour, with the caller style last', () => {
+    const { toJSON } = render(
+      <SettingsGroup style={{ marginTop: 12, borderRadius: 10 }}>
+        <SettingsRow label="Row" />
+      </SettingsGroup>,
+    );
+    const tree = toJSON() as { props: { style: unknown } };
+    expect(StyleSheet.flatten(tree.props.style as never)).toEqual({
+      borderRadius: 10,
+      overflow: 'hidden',
+      backgroundColor: light.group,
+      marginTop: 12,
+    });
+  });
+});
