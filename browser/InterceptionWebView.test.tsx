@@ -1,0 +1,111 @@
+import { render } from '@testing-library/react-native';
+import { WebView } from 'react-native-webview';
+
+import { InterceptionWebView, type InterceptionWebViewProps } from './InterceptionWebView';
+import { createWebViewDriver } from './webViewDriver';
+
+// The platform web view needs its native module; a host view with the same
+// handle stands in, so the test sees exactly the props this layer passes.
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const WebView = React.forwardRef(function WebView(_props: object, ref: React.Ref<unknown>) {
+    React.useImperativeHandle(ref, () => ({
+      injectJavaScript: () => {},
+      reload: () => {},
+      stopLoading: () => {},
+      goBack: () => {},
+      goForward: () => {},
+    }));
+    return React.createElement(View);
+  });
+  return { WebView };
+});
+
+function props(overrides: Partial<InterceptionWebViewProps> = {}): InterceptionWebViewProps {
+  return {
+    sourceUrl: 'https://comics.example/a',
+    documentStartScript: 'start();',
+    beforeContentLoadScript: 'before();',
+    afterLoadScript: 'after();',
+    viewIdentifier: 'kestrovane-browser-tab:nonce',
+    showsPageError: false,
+    onLoadStart: jest.fn(),
+    onLoadEnd: jest.fn(),
+    onLoadProgress: jest.fn(),
+    onLoadError: jest.fn(),
+    onNavigationRequest: jest.fn(() => true),
+    onNavigationStateChange: jest.fn(),
+    onNewWindow: jest.fn(),
+    onMessage: jest.fn(),
+    onContentProcessLost: jest.fn(),
+    ...overrides,
+  };
+}
+
+function webViewProps(element: ReturnType<typeof render>) {
+  return element.UNSAFE_getByType(WebView).props;
+}
+
+describe('InterceptionWebView', () => {
+  it('maps its configuration onto the platform web view', () => {
+    const view = webViewProps(render(<InterceptionWebView {...props({ userAgent: 'Desktop UA' })} />));
+    expect(view).toMatchObject({
+      source: { uri: 'https://comics.example/a' },
+      userAgent: 'Desktop UA',
+      originWhitelist: ['*'],
+      injectedJavaScriptBeforeContentLoaded: 'start();\nbefore();',
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+      injectedJavaScript: 'after();',
+      injectedJavaScriptForMainFrameOnly: true,
+      mixedContentMode: 'never',
+      minimumFontSize: 1,
+      sharedCookiesEnabled: true,
+      thirdPartyCookiesEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      pointerEvents: 'auto',
+      testID: 'kestrovane-browser-tab:nonce',
+    });
+  });
+
+  it('takes no touches and hides from assistive technology while a page error shows', () => {
+    const view = webViewProps(render(<InterceptionWebView {...props({ showsPageError: true })} />));
+    expect(view).toMatchObject({
+      pointerEvents: 'none',
+      importantForAccessibility: 'no-hide-descendants',
+      accessibilityElementsHidden: true,
+    });
+  });
+
+  it('passes events on in the app\'s own shapes', () => {
+    const handlers = props({ onNavigationRequest: jest.fn(() => false) });
+    const view = webViewProps(render(<InterceptionWebView {...handlers} />));
+    expect(view.onShouldStartLoadWithRequest({ url: 'intent://x', isTopFrame: true, navigationType: 'other' })).toBe(
+      false,
+    );
+    expect(handlers.onNavigationRequest).toHaveBeenCalledWith({ url: 'intent://x', isTopFrame: true });
+    view.onMessage({ nativeEvent: { data: '{"a":1}', url: 'https://comics.example' } });
+    expect(handlers.onMessage).toHaveBeenCalledWith({
+      data: '{"a":1}',
+      url: 'https://comics.example',
+      isMainFrame: undefined,
+    });
+    view.onOpenWindow({ nativeEvent: { targetUrl: 'https://pop.example/' } });
+    expect(handlers.onNewWindow).toHaveBeenCalledWith('https://pop.example/');
+    view.onLoadEnd({ nativeEvent: { url: 'https://comics.example/a', code: -2, description: 'x' } });
+    expect(handlers.onLoadEnd).not.toHaveBeenCalled();
+    view.onLoadEnd({ nativeEvent: { url: 'https://comics.example/a' } });
+    expect(handlers.onLoadEnd).toHaveBeenCalledWith('https://comics.example/a');
+    view.onRenderProcessGone({ nativeEvent: { didCrash: true } });
+    expect(handlers.onContentProcessLost).toHaveBeenCalledTimes(1);
+  });
+
+  it('attaches its handle to the driver while mounted', () => {
+    const driver = createWebViewDriver();
+    const screen = render(<InterceptionWebView {...props({ driver })} />);
+    expect(driver.isMounted()).toBe(true);
+    screen.unmount();
+    expect(driver.isMounted()).toBe(false);
+  });
+});
