@@ -112,7 +112,7 @@ describe('SettingsGroup', () => {
         <SettingsRow label="Row" />
       </SettingsGroup>,
     );
-    const tree = toJSON() as { props: { style: unknown } };
+    const tree = toJSON() as unknown as { props: { style: unknown } };
     expect(StyleSheet.flatten(tree.props.style as never)).toEqual({
       borderRadius: 10,
       overflow: 'hidden',

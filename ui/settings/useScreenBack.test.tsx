@@ -95,10 +95,11 @@ describe('useScreenBack', () => {
   it('runs onLeave before leaving, and the newest onLeave given', () => {
     const order: string[] = [];
     mockRouter.replace.mockImplementation(() => order.push('replace'));
-    const { result, rerender } = renderHook(({ onLeave }) => useScreenBack('/settings', onLeave), {
-      initialProps: { onLeave: () => order.push('old') },
-    });
-    rerender({ onLeave: () => order.push('new') });
+    const { result, rerender } = renderHook(
+      ({ onLeave }: { onLeave: () => void }) => useScreenBack('/settings', onLeave),
+      { initialProps: { onLeave: () => void order.push('old') } },
+    );
+    rerender({ onLeave: () => void order.push('new') });
     act(() => result.current());
     expect(order).toEqual(['new', 'replace']);
   });
@@ -133,7 +134,7 @@ describe('useScreenBack', () => {
   });
 
   it('removes its listener on unmount and redoes the set-up when the fallback changes', () => {
-    const { rerender, unmount } = renderHook(({ fallback }) => useScreenBack(fallback), {
+    const { rerender, unmount } = renderHook(({ fallback }: { fallback: string }) => useScreenBack(fallback), {
       initialProps: { fallback: '/' },
     });
     rerender({ fallback: '/settings' });
