@@ -1,0 +1,967 @@
+// The page runtime: installed in the top frame by the prologue, which fills in the nonce and tab id and
+// holds the popup motion in its scope. Finds the comic page images, reports the reading window and
+// scroll position, and draws the translation layers and the region panel.
+import { OVERLAY_ATTRIBUTE, OWNED_OVERLAY_ATTRIBUTE } from './overlayMarks';
+
+declare const __KESTROVANE_NONCE_JSON__: string;
+declare const __KESTROVANE_TAB_ID_JSON__: string;
+declare const __KESTROVANE_POPUP_MOTION__: { duration: number; distance: number };
+
+type Binding = { nonce: string; tabId: string };
+type Kind = 'img' | 'background' | 'canvas';
+type Box = { left: number; top: number; width: number; height: number };
+
+type Target = {
+  refId: string;
+  element: Element;
+  kind: Kind;
+  url: string;
+  loaded: boolean;
+  width: number;
+  height: number;
+  box: Box;
+};
+
+type Candidate = {
+  refId: string;
+  index: number;
+  url: string;
+  kind: Kind;
+  loaded: boolean;
+  width: number;
+  height: number;
+  displayWidth: number;
+  current?: boolean;
+  visibleTop?: number;
+  visibleBottom?: number;
+};
+
+type Delivery = { stage: string; resultVersion: string; pageIdentity: string; pipelineRelease: string };
+
+type Region = {
+  regionId: string;
+  contextHash: string;
+  polygon: [number, number][];
+  ocrText?: string;
+  translatedText: string;
+  initialTranslatedText?: string;
+  orientation?: string;
+  polished?: boolean;
+  sourceFontSize?: unknown;
+  fontColor?: string;
+  rotationDegrees?: number;
+  processingStatus?: string;
+};
+
+type Layer = {
+  refId: string;
+  root: HTMLDivElement;
+  background: HTMLImageElement | null;
+  backgroundIdentity: string;
+  regions: HTMLDivElement;
+  badge: HTMLDivElement | null;
+  retry: HTMLButtonElement | null;
+  pageWidth: number;
+  pageHeight: number;
+};
+
+type DialogueState = { status?: string; debug?: boolean; detail?: string };
+
+type RuntimeHandle = { version: number; rebind: (binding: Binding) => void };
+type RuntimeWindow = Window & {
+  kestrovaneBridge?: { postMessage: (text: string) => void };
+  __kestrovaneRuntime?: RuntimeHandle;
+  __kestrovanePopupTheme?: unknown;
+  [name: string]: unknown;
+};
+
+const RUNTIME_VERSION = 1;
+const MIN_PAGE_SIDE = 200;
+const MAX_SIDE = 200000;
+const MAX_WINDOW = 8;
+const MAX_MESSAGE_BYTES = 300000;
+const MAX_SCROLL = 100000000;
+const CHANGE_DELAY_MS = 300;
+const SCROLL_DELAY_MS = 150;
+const LAZY_ATTRIBUTES = ['data-src', 'data-lazy-src', 'data-original', 'data-lazy', 'data-echo', 'data-url'];
+
+const page = window as unknown as RuntimeWindow;
+const binding: Binding = { nonce: __KESTROVANE_NONCE_JSON__, tabId: __KESTROVANE_TAB_ID_JSON__ };
+const motion = __KESTROVANE_POPUP_MOTION__;
+
+if (page.__kestrovaneRuntime && page.__kestrovaneRuntime.version === RUNTIME_VERSION) {
+  page.__kestrovaneRuntime.rebind(binding);
+} else {
+  installRuntime(binding);
+}
+
+function installRuntime(initial: Binding): void {
+  let current: Binding = initial;
+  const refIds = new WeakMap<Element, string>();
+  const elements = new Map<string, Element>();
+  let refCounter = 0;
+  let scanned = false;
+  let canvasCaptureAllowed = false;
+  let lastCandidatesText = '';
+  let lastWindowKey = '';
+  let lastCurrentRef = '';
+  let stableWindowId = 0;
+  let lastScrollSent = -1;
+  let changeTimer: ReturnType<typeof setTimeout> | null = null;
+  let scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  const backgroundSizes = new Map<string, { width: number; height: number } | null>();
+  const dimensions = new Map<string, { width: number; height: number }>();
+  const staged = new Map<string, string[]>();
+  const originals = new Map<string, string>();
+  const layers = new Map<string, Layer>();
+  let layerHost: HTMLDivElement | null = null;
+  let translationVisible = true;
+  let dialogue: DialogueState = {};
+
+  const handle: RuntimeHandle = {
+    version: RUNTIME_VERSION,
+    rebind: (next) => {
+      current = next;
+    },
+  };
+  page.__kestrovaneRuntime = handle;
+
+  function post(command: string, fields: Record<string, unknown>): void {
+    const bridge = page.kestrovaneBridge;
+    if (!bridge || typeof bridge.postMessage !== 'function') return;
+    const message: Record<string, unknown> = {
+      command,
+      origin: location.origin,
+      nonce: current.nonce,
+      tabId: current.tabId,
+    };
+    if (location.href.length <= 8192) message.pageUrl = location.href;
+    for (const key of Object.keys(fields)) message[key] = fields[key];
+    bridge.postMessage(JSON.stringify(message));
+  }
+
+  function refIdOf(element: Element): string {
+    let id = refIds.get(element);
+    if (!id) {
+      refCounter += 1;
+      id = `page-${refCounter}`;
+      refIds.set(element, id);
+    }
+    elements.set(id, element);
+    return id;
+  }
+
+  function webUrl(value: string | null | undefined, base: string): string | null {
+    if (!value || !value.trim()) return null;
+    try {
+      const url = new URL(value.trim(), base);
+      if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
+      if (url.protocol === 'blob:') {
+        const inner = new URL(url.pathname);
+        return inner.protocol === 'http:' || inner.protocol === 'https:' ? url.href : null;
+      }
+    } catch {
+      return null;
+    }
+    return null;
+  }
+
+  function side(value: number): number {
+    return Math.max(0, Math.min(MAX_SIDE, Math.round(value) || 0));
+  }
+
+  function boxOf(element: Element, offset: { left: number; top: number }): Box {
+    const rect = element.getBoundingClientRect();
+    return { left: rect.left + offset.left, top: rect.top + offset.top, width: rect.width, height: rect.height };
+  }
+
+  function imageTarget(image: HTMLImageElement, base: string, offset: { left: number; top: number }): Target | null {
+    const box = boxOf(image, offset);
+    const lazy = LAZY_ATTRIBUTES.map((name) => image.getAttribute(name)).find((value) => value && value.trim());
+    const source = webUrl(image.currentSrc || image.getAttribute('src'), base);
+    const loaded = !!source && image.complete && image.naturalWidth > 0;
+    if (loaded && source) {
+      if (image.naturalWidth < MIN_PAGE_SIDE || image.naturalHeight < MIN_PAGE_SIDE) return null;
+      if (box.width <= 0 || box.height <= 0) return null;
+      return { refId: refIdOf(image), element: image, kind: 'img', url: source, loaded: true,
+        width: image.naturalWidth, height: image.naturalHeight, box };
+    }
+    // A lazy page not yet loaded: reported with its real address so the app learns the whole chapter.
+    const pending = lazy ? webUrl(lazy, base) : null;
+    if (!pending) return null;
+    const refId = refIdOf(image);
+    const known = dimensions.get(refId);
+    return { refId, element: image, kind: 'img', url: pending, loaded: false,
+      width: known ? known.width : Number(image.getAttribute('width')) || 0,
+      height: known ? known.height : Number(image.getAttribute('height')) || 0, box };
+  }
+
+  function backgroundTarget(element: Element, base: string, offset: { left: number; top: number }): Target | null {
+    const box = boxOf(element, offset);
+    if (box.width < MIN_PAGE_SIDE || box.height < MIN_PAGE_SIDE) return null;
+    const view = element.ownerDocument.defaultView;
+    if (!view) return null;
+    const match = /url\(\s*(['"]?)(.*?)\1\s*\)/.exec(view.getComputedStyle(element).backgroundImage || '');
+    const url = match ? webUrl(match[2], base) : null;
+    if (!url) return null;
+    if (!backgroundSizes.has(url)) {
+      backgroundSizes.set(url, null);
+      const probe = new Image();
+      probe.onload = () => {
+        backgroundSizes.set(url, { width: probe.naturalWidth, height: probe.naturalHeight });
+        scheduleChange();
+      };
+      probe.src = url;
+    }
+    const size = backgroundSizes.get(url);
+    return { refId: refIdOf(element), element, kind: 'background', url, loaded: !!size,
+      width: size ? size.width : box.width, height: size ? size.height : box.height, box };
+  }
+
+  function canvasTarget(canvas: HTMLCanvasElement, index: number, offset: { left: number; top: number }): Target | null {
+    if (!canvasCaptureAllowed) return null;
+    const box = boxOf(canvas, offset);
+    if (canvas.width < MIN_PAGE_SIDE || canvas.height < MIN_PAGE_SIDE || box.width <= 0) return null;
+    const url = `${location.href.split('#')[0]}#kestrovane-canvas-${index}`;
+    return { refId: refIdOf(canvas), element: canvas, kind: 'canvas', url, loaded: true,
+      width: canvas.width, height: canvas.height, box };
+  }
+
+  function collect(root: Document, offset: { left: number; top: number }, found: Target[], depth: number): void {
+    const base = root.baseURI || location.href;
+    const all = root.querySelectorAll('*');
+    let canvases = 0;
+    for (let i = 0; i < all.length && i < 20000; i += 1) {
+      const element = all[i];
+      if (element.closest(`[${OVERLAY_ATTRIBUTE}]`)) continue;
+      const tag = element.tagName;
+      let target: Target | null = null;
+      if (tag === 'IMG') target = imageTarget(element as HTMLImageElement, base, offset);
+      else if (tag === 'CANVAS') target = canvasTarget(element as HTMLCanvasElement, canvases++, offset);
+      else if (tag === 'IFRAME' && depth === 0) {
+        try {
+          const inner = (element as HTMLIFrameElement).contentDocument;
+          if (inner) {
+            const box = boxOf(element, offset);
+            collect(inner, { left: box.left, top: box.top }, found, depth + 1);
+          }
+        } catch {
+          // another origin's frame is not ours to read
+        }
+      } else if (tag !== 'HTML' && tag !== 'BODY') target = backgroundTarget(element, base, offset);
+      if (target) found.push(target);
+    }
+  }
+
+  function discover(): Target[] {
+    const found: Target[] = [];
+    collect(document, { left: 0, top: 0 }, found, 0);
+    return found;
+  }
+
+  function visibleShare(box: Box): number {
+    const top = Math.max(0, box.top);
+    const bottom = Math.min(innerHeight, box.top + box.height);
+    const left = Math.max(0, box.left);
+    const right = Math.min(innerWidth, box.left + box.width);
+    return bottom > top && right > left ? (bottom - top) * (right - left) : 0;
+  }
+
+  function toCandidates(targets: Target[]): { list: Candidate[]; currentIndex: number } {
+    let currentIndex = -1;
+    let best = 0;
+    targets.forEach((target, index) => {
+      const share = visibleShare(target.box);
+      if (share > best) {
+        best = share;
+        currentIndex = index;
+      }
+    });
+    const list = targets.map((target, index) => {
+      const candidate: Candidate = {
+        refId: target.refId,
+        index,
+        url: target.url,
+        kind: target.kind,
+        loaded: target.loaded,
+        width: side(target.width),
+        height: side(target.height),
+        displayWidth: side(target.box.width),
+      };
+      if (index === currentIndex) {
+        candidate.current = true;
+        const { top, height } = target.box;
+        if (height > 0) {
+          const from = Math.floor((Math.max(0, -top) / height) * 10000) / 10000;
+          const to = Math.ceil((Math.min(height, innerHeight - top) / height) * 10000) / 10000;
+          if (from >= 0 && to <= 1 && from < to) {
+            candidate.visibleTop = from;
+            candidate.visibleBottom = to;
+          }
+        }
+      }
+      return candidate;
+    });
+    return { list, currentIndex };
+  }
+
+  function stripView(candidate: Candidate): Candidate {
+    const copy = { ...candidate };
+    delete copy.current;
+    delete copy.visibleTop;
+    delete copy.visibleBottom;
+    return copy;
+  }
+
+  function sendCandidates(list: Candidate[]): void {
+    const whole = JSON.stringify(list);
+    if (whole.length < MAX_MESSAGE_BYTES / 4) {
+      post('candidates', { candidates: list, complete: true });
+      return;
+    }
+    // A long chapter goes in several reports; only the last one completes the scan.
+    const perPart = Math.max(1, Math.floor(list.length / Math.ceil((whole.length * 4) / MAX_MESSAGE_BYTES)));
+    for (let start = 0; start < list.length; start += perPart) {
+      const part = list.slice(start, start + perPart);
+      const fields: Record<string, unknown> = { candidates: part };
+      if (start > 0) fields.append = true;
+      if (start + perPart < list.length) fields.complete = false;
+      post('candidates', fields);
+    }
+  }
+
+  function report(force: boolean): void {
+    const { list } = toCandidates(discover());
+    const text = JSON.stringify(list.map(stripView));
+    if (force || text !== lastCandidatesText) {
+      lastCandidatesText = text;
+      sendCandidates(list);
+    }
+    reportWindow(list);
+    positionLayers();
+  }
+
+  function reportWindow(list: Candidate[]): void {
+    const currentOne = list.find((candidate) => candidate.current);
+    const inView = list.filter((candidate) => {
+      const element = elements.get(candidate.refId);
+      return !!element && candidate !== currentOne && visibleShare(boxOfRef(candidate.refId)) > 0;
+    });
+    const members = (currentOne ? [currentOne] : []).concat(inView.map(stripView)).slice(0, MAX_WINDOW);
+    const key = members.map((candidate) => candidate.refId).join('\n');
+    if (key === lastWindowKey) return;
+    lastWindowKey = key;
+    stableWindowId = stableWindowId >= MAX_SCROLL ? 0 : stableWindowId + 1;
+    const scrollY = scrollPosition();
+    post('readingWindow', { stableWindowId, candidates: members, scrollY });
+    if (currentOne && currentOne.refId !== lastCurrentRef) {
+      lastCurrentRef = currentOne.refId;
+      post('currentPage', { stableWindowId, candidate: currentOne, scrollY });
+    }
+  }
+
+  function boxOfRef(refId: string): Box {
+    const element = elements.get(refId);
+    if (!element || !element.isConnected) return { left: 0, top: 0, width: 0, height: 0 };
+    const frame = element.ownerDocument.defaultView?.frameElement;
+    const offset = frame && element.ownerDocument !== document ? boxOf(frame, { left: 0, top: 0 }) : null;
+    return boxOf(element, offset ? { left: offset.left, top: offset.top } : { left: 0, top: 0 });
+  }
+
+  function scrollPosition(): number {
+    return Math.max(0, Math.min(MAX_SCROLL, Math.round(scrollY)));
+  }
+
+  function scheduleChange(): void {
+    if (!scanned) return;
+    if (changeTimer) clearTimeout(changeTimer);
+    changeTimer = setTimeout(() => {
+      changeTimer = null;
+      report(false);
+    }, CHANGE_DELAY_MS);
+  }
+
+  function onScroll(): void {
+    if (scrollTimer) clearTimeout(scrollTimer);
+    scrollTimer = setTimeout(() => {
+      scrollTimer = null;
+      const y = scrollPosition();
+      if (y !== lastScrollSent) {
+        lastScrollSent = y;
+        post('scrollPosition', { scrollY: y, restored: false });
+      }
+      if (scanned) reportWindow(toCandidates(discover()).list);
+    }, SCROLL_DELAY_MS);
+  }
+
+  addEventListener('scroll', onScroll, { passive: true });
+  addEventListener('resize', () => {
+    positionLayers();
+    scheduleChange();
+  });
+  document.addEventListener('load', scheduleChange, true);
+  const observer = new MutationObserver((records) => {
+    if (records.every((record) => isOwn(record.target))) return;
+    scheduleChange();
+  });
+  observer.observe(document.documentElement, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['src', 'srcset', 'style', 'class', 'width', 'height'].concat(LAZY_ATTRIBUTES),
+  });
+
+  function isOwn(node: Node): boolean {
+    const element = node instanceof Element ? node : node.parentElement;
+    return !!element && !!element.closest(`[${OVERLAY_ATTRIBUTE}]`);
+  }
+
+  function mark(element: HTMLElement): void {
+    element.setAttribute(OVERLAY_ATTRIBUTE, '');
+    element.setAttribute(OWNED_OVERLAY_ATTRIBUTE, '');
+  }
+
+  function host(): HTMLDivElement {
+    if (layerHost && layerHost.isConnected) return layerHost;
+    layerHost = document.createElement('div');
+    mark(layerHost);
+    layerHost.style.cssText =
+      'position:absolute;left:0;top:0;width:0;height:0;z-index:2147483000;pointer-events:none;';
+    layerHost.style.display = translationVisible ? 'block' : 'none';
+    (document.body || document.documentElement).appendChild(layerHost);
+    return layerHost;
+  }
+
+  function layerFor(refId: string): Layer | null {
+    const existing = layers.get(refId);
+    if (existing && existing.root.isConnected) return existing;
+    const element = elements.get(refId);
+    if (!element || !element.isConnected) return null;
+    const root = document.createElement('div');
+    mark(root);
+    root.style.cssText = 'position:absolute;overflow:hidden;pointer-events:none;';
+    const regions = document.createElement('div');
+    mark(regions);
+    regions.style.cssText = 'position:absolute;left:0;top:0;right:0;bottom:0;';
+    root.appendChild(regions);
+    host().appendChild(root);
+    const layer: Layer = { refId, root, background: null, backgroundIdentity: '', regions, badge: null,
+      retry: null, pageWidth: 0, pageHeight: 0 };
+    layers.set(refId, layer);
+    positionLayer(layer);
+    return layer;
+  }
+
+  function positionLayer(layer: Layer): void {
+    const box = boxOfRef(layer.refId);
+    const style = layer.root.style;
+    style.left = `${box.left + scrollX}px`;
+    style.top = `${box.top + scrollY}px`;
+    style.width = `${box.width}px`;
+    style.height = `${box.height}px`;
+    style.display = box.width > 0 ? 'block' : 'none';
+  }
+
+  function positionLayers(): void {
+    layers.forEach((layer) => {
+      positionLayer(layer);
+      fitRegions(layer);
+    });
+  }
+
+  function removeLayer(refId: string): void {
+    const layer = layers.get(refId);
+    if (layer) layer.root.remove();
+    layers.delete(refId);
+  }
+
+  function validDelivery(value: unknown): value is Delivery {
+    if (!value || typeof value !== 'object') return false;
+    const delivery = value as Record<string, unknown>;
+    const text = (field: string, max: number) =>
+      typeof delivery[field] === 'string' && (delivery[field] as string).length >= 1 &&
+      (delivery[field] as string).length <= max;
+    return ['viewport_segment', 'overlay', 'final'].includes(delivery.stage as string) &&
+      text('resultVersion', 160) && text('pageIdentity', 256) && text('pipelineRelease', 512);
+  }
+
+  function acknowledge(refId: string, status: string, delivery: Delivery, reason?: string): void {
+    const fields: Record<string, unknown> = { refId, status };
+    if (reason) fields.reason = reason;
+    fields.delivery = {
+      stage: delivery.stage,
+      resultVersion: delivery.resultVersion,
+      pageIdentity: delivery.pageIdentity,
+      pipelineRelease: delivery.pipelineRelease,
+    };
+    post('overlayStatus', fields);
+  }
+
+  function regionBox(region: Region): { left: number; top: number; right: number; bottom: number } | null {
+    if (!Array.isArray(region.polygon) || region.polygon.length !== 4) return null;
+    const xs = region.polygon.map((point) => Number(point[0]));
+    const ys = region.polygon.map((point) => Number(point[1]));
+    if (xs.concat(ys).some((value) => !Number.isFinite(value))) return null;
+    return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+  }
+
+  function drawRegions(layer: Layer, regions: unknown): void {
+    layer.regions.textContent = '';
+    if (!Array.isArray(regions)) return;
+    const cleaned = !!layer.background;
+    for (const value of regions) {
+      if (!value || typeof value !== 'object') continue;
+      const region = value as Region;
+      const box = regionBox(region);
+      if (!box || typeof region.translatedText !== 'string') continue;
+      if (region.processingStatus === 'translation_missing' || region.processingStatus === 'layout_failed') continue;
+      const cell = document.createElement('div');
+      mark(cell);
+      const vertical = region.orientation === 'vertical';
+      const rotation = region.orientation === 'rotated' ? Number(region.rotationDegrees) || 0 : 0;
+      const color = typeof region.fontColor === 'string' && /^#[0-9a-f]{6}$/.test(region.fontColor)
+        ? region.fontColor : '#111111';
+      cell.style.cssText =
+        `position:absolute;left:${box.left * 100}%;top:${box.top * 100}%;` +
+        `width:${(box.right - box.left) * 100}%;height:${(box.bottom - box.top) * 100}%;` +
+        'display:flex;align-items:center;justify-content:center;text-align:center;overflow:hidden;' +
+        'pointer-events:auto;cursor:pointer;box-sizing:border-box;padding:2px;line-height:1.15;' +
+        `font-family:KestrovaneComic,"Comic Neue",sans-serif;color:${color};` +
+        `writing-mode:${vertical ? 'vertical-rl' : 'horizontal-tb'};` +
+        (rotation ? `transform:rotate(${rotation}deg);` : '') +
+        (cleaned && region.processingStatus !== 'preserved' ? '' : 'background:rgba(255,255,255,0.94);border-radius:6px;');
+      cell.textContent = region.translatedText;
+      cell.addEventListener('click', (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        openDialogue(layer.refId, region, cell);
+      });
+      layer.regions.appendChild(cell);
+    }
+    fitRegions(layer);
+  }
+
+  function fitRegions(layer: Layer): void {
+    const cells = layer.regions.children;
+    for (let i = 0; i < cells.length; i += 1) {
+      const cell = cells[i] as HTMLDivElement;
+      const height = cell.clientHeight;
+      if (!height) continue;
+      let size = Math.max(8, Math.min(40, Math.round(height / 2)));
+      cell.style.fontSize = `${size}px`;
+      for (let step = 0; step < 40 && size > 8; step += 1) {
+        if (cell.scrollHeight <= cell.clientHeight && cell.scrollWidth <= cell.clientWidth) break;
+        size -= 1;
+        cell.style.fontSize = `${size}px`;
+      }
+    }
+  }
+
+  function setBackground(layer: Layer, source: string, identity: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const image = document.createElement('img');
+      mark(image);
+      image.alt = '';
+      image.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;';
+      image.onload = () => {
+        if (layer.background) layer.background.remove();
+        layer.root.insertBefore(image, layer.regions);
+        layer.background = image;
+        layer.backgroundIdentity = identity;
+        resolve(true);
+      };
+      image.onerror = () => resolve(false);
+      image.src = source;
+    });
+  }
+
+  function isImagePayload(text: string): boolean {
+    return /^data:image\/[a-z0-9.+-]+;base64,/.test(text) || text.startsWith('data:application/octet-stream;base64,');
+  }
+
+  function applyTextBatch(items: unknown): void {
+    if (!Array.isArray(items)) return;
+    for (const value of items) {
+      if (!value || typeof value !== 'object') continue;
+      const item = value as Record<string, unknown>;
+      const refId = item.refId;
+      if (typeof refId !== 'string' || !validDelivery(item.delivery)) continue;
+      const delivery = item.delivery;
+      const layer = layerFor(refId);
+      if (!layer) {
+        acknowledge(refId, 'OVERLAY_BIND_FAILED', delivery, 'TARGET_NOT_FOUND');
+        continue;
+      }
+      layer.pageWidth = Number(item.width) || layer.pageWidth;
+      layer.pageHeight = Number(item.height) || layer.pageHeight;
+      if (item.reuseBackground === true) {
+        if (!layer.background || layer.backgroundIdentity !== delivery.pageIdentity) {
+          acknowledge(refId, 'EVICTED', delivery);
+          continue;
+        }
+        drawRegions(layer, item.regions);
+        // Images kept from the confirmed delivery: this batch completes the new result on its own.
+        acknowledge(refId, 'BOUND', { ...delivery, stage: 'final' });
+        continue;
+      }
+      drawRegions(layer, item.regions);
+      const original = originals.get(refId);
+      const element = elements.get(refId);
+      const unloaded = element instanceof HTMLImageElement && !(element.complete && element.naturalWidth > 0);
+      if (original && unloaded && !layer.background) void setBackground(layer, original, '');
+      acknowledge(refId, 'BOUND', delivery);
+    }
+  }
+
+  function stagePayload(refId: unknown, chunk: unknown, first: unknown): void {
+    if (typeof refId !== 'string' || typeof chunk !== 'string') return;
+    const parts = first === true || !staged.has(refId) ? [] : (staged.get(refId) as string[]);
+    parts.push(chunk);
+    staged.set(refId, parts);
+  }
+
+  function takeStaged(refId: string): string {
+    const parts = staged.get(refId);
+    staged.delete(refId);
+    return parts ? parts.join('') : '';
+  }
+
+  function bindStagedOriginal(refId: unknown): void {
+    if (typeof refId !== 'string') return;
+    const payload = takeStaged(refId);
+    if (payload && isImagePayload(payload)) originals.set(refId, payload);
+  }
+
+  // replaceBackground: the payload becomes the page's cleaned image; keepRegions: an empty region list
+  // keeps the regions already drawn by the text batch.
+  function applyStaged(refId: unknown, regions: unknown, delivery: unknown, replaceBackground: unknown,
+    keepRegions: unknown): void {
+    if (typeof refId !== 'string' || !validDelivery(delivery)) return;
+    const payload = takeStaged(refId);
+    const layer = layerFor(refId);
+    if (!layer) {
+      acknowledge(refId, 'OVERLAY_BIND_FAILED', delivery, 'TARGET_NOT_FOUND');
+      return;
+    }
+    const redraw = () => {
+      if (Array.isArray(regions) && (regions.length > 0 || keepRegions === false)) drawRegions(layer, regions);
+    };
+    if (replaceBackground === false || !payload) {
+      if (!payload && replaceBackground !== false) {
+        acknowledge(refId, 'OVERLAY_BIND_FAILED', delivery, 'PAYLOAD_MISSING');
+        return;
+      }
+      redraw();
+      acknowledge(refId, 'BOUND', delivery);
+      return;
+    }
+    if (!isImagePayload(payload)) {
+      acknowledge(refId, 'OVERLAY_BIND_FAILED', delivery, 'PAYLOAD_INVALID');
+      return;
+    }
+    void setBackground(layer, payload, delivery.pageIdentity).then((ok) => {
+      if (!ok) {
+        acknowledge(refId, 'OVERLAY_BIND_FAILED', delivery, 'IMAGE_DECODE_FAILED');
+        return;
+      }
+      redraw();
+      fitRegions(layer);
+      acknowledge(refId, 'BOUND', delivery);
+    });
+  }
+
+  function setPending(refIdsValue: unknown, label: unknown): void {
+    if (!Array.isArray(refIdsValue)) return;
+    for (const refId of refIdsValue) {
+      if (typeof refId !== 'string') continue;
+      const layer = layerFor(refId);
+      if (!layer) continue;
+      if (!layer.badge) {
+        layer.badge = document.createElement('div');
+        mark(layer.badge);
+        layer.badge.style.cssText =
+          'position:absolute;left:8px;top:8px;padding:4px 10px;border-radius:12px;font:13px sans-serif;' +
+          'background:rgba(20,20,20,0.78);color:#fff;';
+        layer.root.appendChild(layer.badge);
+      }
+      layer.badge.textContent = typeof label === 'string' ? label : '';
+    }
+  }
+
+  function clearPending(refId?: unknown): void {
+    layers.forEach((layer) => {
+      if (refId !== undefined && layer.refId !== refId) return;
+      if (layer.badge) layer.badge.remove();
+      layer.badge = null;
+    });
+  }
+
+  function setRetry(refId: unknown, label: unknown): void {
+    if (typeof refId !== 'string') return;
+    const layer = layerFor(refId);
+    if (!layer) return;
+    if (!layer.retry) {
+      const button = document.createElement('button');
+      mark(button);
+      button.type = 'button';
+      button.style.cssText =
+        'position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);pointer-events:auto;' +
+        'padding:8px 16px;border:0;border-radius:16px;font:14px sans-serif;background:#c62828;color:#fff;';
+      button.addEventListener('click', (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        if (layer.retry) layer.retry.remove();
+        layer.retry = null;
+        post('retryPage', { refId });
+      });
+      layer.root.appendChild(button);
+      layer.retry = button;
+    }
+    layer.retry.textContent = typeof label === 'string' ? label : '';
+  }
+
+  function retainWindow(keep: unknown): void {
+    if (!Array.isArray(keep)) return;
+    const kept = new Set(keep.filter((refId) => typeof refId === 'string'));
+    Array.from(layers.keys()).forEach((refId) => {
+      if (!kept.has(refId)) removeLayer(refId);
+    });
+    Array.from(originals.keys()).forEach((refId) => {
+      if (!kept.has(refId)) originals.delete(refId);
+    });
+    Array.from(staged.keys()).forEach((refId) => {
+      if (!kept.has(refId)) staged.delete(refId);
+    });
+  }
+
+  function restoreScroll(y: unknown): void {
+    const target = Math.max(0, Math.min(MAX_SCROLL, Math.round(Number(y)) || 0));
+    let tries = 0;
+    const attempt = () => {
+      scrollTo(0, target);
+      const reachable = document.documentElement.scrollHeight - innerHeight >= target;
+      if (Math.abs(scrollY - target) > 2 && !reachable && tries < 40) {
+        tries += 1;
+        setTimeout(attempt, 50);
+        return;
+      }
+      lastScrollSent = scrollPosition();
+      post('scrollPosition', { scrollY: lastScrollSent, restored: true });
+    };
+    attempt();
+  }
+
+  function loadOriginals(refIdsValue: unknown): void {
+    if (!Array.isArray(refIdsValue)) return;
+    for (const refId of refIdsValue) {
+      const element = typeof refId === 'string' ? elements.get(refId) : null;
+      if (!(element instanceof HTMLImageElement)) continue;
+      element.loading = 'eager';
+      const lazy = LAZY_ATTRIBUTES.map((name) => element.getAttribute(name)).find((value) => value && value.trim());
+      const source = lazy ? webUrl(lazy, element.ownerDocument.baseURI) : null;
+      if (source && element.src !== source) element.src = source;
+    }
+  }
+
+  // The region panel: depth 1 shows a region's translation, depth 2 its editor or the original text.
+  let panel: HTMLDivElement | null = null;
+  let panelDepth = 0;
+  let panelRegion: { refId: string; region: Region; cell: HTMLDivElement } | null = null;
+
+  function themeColors(): { background: string; text: string; accent: string } {
+    const theme = page.__kestrovanePopupTheme;
+    const value = theme && typeof theme === 'object' ? (theme as Record<string, unknown>) : {};
+    const color = (key: string, fallback: string) =>
+      typeof value[key] === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(value[key] as string) ? (value[key] as string) : fallback;
+    return { background: color('background', '#ffffff'), text: color('text', '#1b1b1f'), accent: color('accent', '#3b5bdb') };
+  }
+
+  function reportPanel(presentation?: string): void {
+    const fields: Record<string, unknown> = { depth: panelDepth };
+    if (presentation) fields.presentation = presentation;
+    post('regionPanelStatus', fields);
+  }
+
+  function panelButton(label: string, onPress: () => void): HTMLButtonElement {
+    const button = document.createElement('button');
+    mark(button);
+    button.type = 'button';
+    button.textContent = label;
+    button.style.cssText = 'margin:0 4px;padding:6px 12px;border:0;border-radius:14px;font:15px sans-serif;' +
+      `background:${themeColors().accent};color:#fff;`;
+    button.addEventListener('click', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      onPress();
+    });
+    return button;
+  }
+
+  function showPanel(depth: number, presentation: string, build: (body: HTMLDivElement) => void): void {
+    if (!panel || !panel.isConnected) {
+      panel = document.createElement('div');
+      mark(panel);
+      (document.body || document.documentElement).appendChild(panel);
+    }
+    const colors = themeColors();
+    panel.style.cssText =
+      'position:fixed;left:12px;right:12px;bottom:12px;z-index:2147483001;padding:12px;border-radius:16px;' +
+      `box-shadow:0 6px 24px rgba(0,0,0,0.25);background:${colors.background};color:${colors.text};` +
+      `font:15px sans-serif;transition:opacity ${motion.duration}ms,transform ${motion.duration}ms;` +
+      `opacity:0;transform:translateY(${motion.distance}px);`;
+    panel.textContent = '';
+    build(panel);
+    const shown = panel;
+    requestAnimationFrame(() => {
+      shown.style.opacity = '1';
+      shown.style.transform = 'translateY(0)';
+    });
+    panelDepth = depth;
+    reportPanel(presentation);
+  }
+
+  function closePanel(): void {
+    if (panel) panel.remove();
+    panel = null;
+    panelDepth = 0;
+    if (panelRegion) {
+      const layer = layers.get(panelRegion.refId);
+      if (layer) layer.root.style.visibility = '';
+    }
+    panelRegion = null;
+    reportPanel();
+  }
+
+  function openDialogue(refId: string, region: Region, cell: HTMLDivElement): void {
+    panelRegion = { refId, region, cell };
+    const layer = layers.get(refId);
+    if (layer) layer.root.style.visibility = '';
+    showPanel(1, 'dialogue', (body) => {
+      const text = document.createElement('div');
+      text.textContent = cell.textContent || '';
+      text.style.cssText = 'font-family:KestrovaneComic,sans-serif;font-size:18px;margin-bottom:10px;';
+      body.appendChild(text);
+      if (dialogue.status === 'failed' || dialogue.status === 'loading') {
+        const status = document.createElement('div');
+        status.textContent = dialogue.status === 'failed' ? '!' : '…';
+        if (dialogue.debug && dialogue.detail) status.textContent += ` ${dialogue.detail}`;
+        status.style.cssText = 'opacity:0.7;margin-bottom:8px;';
+        body.appendChild(status);
+      }
+      body.appendChild(panelButton('✎', () => openEditor()));
+      body.appendChild(panelButton('⧉', () => openPreview()));
+      if (dialogue.status === 'failed') body.appendChild(panelButton('↻', () => post('retryDialoguePolish', {})));
+      body.appendChild(panelButton('✕', () => closePanel()));
+    });
+  }
+
+  function openEditor(): void {
+    const opened = panelRegion;
+    if (!opened) return;
+    showPanel(2, 'editor', (body) => {
+      const field = document.createElement('textarea');
+      mark(field);
+      field.value = opened.cell.textContent || '';
+      field.style.cssText = 'width:100%;box-sizing:border-box;min-height:80px;font:16px sans-serif;margin-bottom:8px;';
+      body.appendChild(field);
+      body.appendChild(panelButton('✓', () => {
+        const edited = field.value.trim();
+        if (!edited) return;
+        opened.cell.textContent = edited;
+        const fields: Record<string, unknown> = {
+          refId: opened.refId,
+          regionId: opened.region.regionId,
+          contextHash: opened.region.contextHash,
+          translatedText: edited,
+        };
+        if (opened.region.polished === true) fields.version = 'polished';
+        else if (opened.region.polished === false) fields.version = 'initial';
+        post('regionEdit', fields);
+        const layer = layers.get(opened.refId);
+        if (layer) fitRegions(layer);
+        openDialogue(opened.refId, opened.region, opened.cell);
+      }));
+      body.appendChild(panelButton('✕', () => openDialogue(opened.refId, opened.region, opened.cell)));
+    });
+  }
+
+  function openPreview(): void {
+    const opened = panelRegion;
+    if (!opened) return;
+    const layer = layers.get(opened.refId);
+    if (layer) layer.root.style.visibility = 'hidden';
+    showPanel(2, 'preview', (body) => {
+      const text = document.createElement('div');
+      text.textContent = opened.region.ocrText || '';
+      text.style.cssText = 'margin-bottom:10px;';
+      body.appendChild(text);
+      body.appendChild(panelButton('✕', () => openDialogue(opened.refId, opened.region, opened.cell)));
+    });
+  }
+
+  function closePanelLevel(): void {
+    if (panelDepth === 2 && panelRegion) openDialogue(panelRegion.refId, panelRegion.region, panelRegion.cell);
+    else if (panelDepth === 1) closePanel();
+    else reportPanel();
+  }
+
+  const calls: Record<string, (...args: unknown[]) => void> = {
+    __kestrovaneRequestScan: () => {
+      scanned = true;
+      report(true);
+    },
+    __kestrovaneSetTranslationVisible: (visible) => {
+      translationVisible = visible !== false;
+      if (layerHost) layerHost.style.display = translationVisible ? 'block' : 'none';
+    },
+    __kestrovaneClearTranslationPending: (refId) => clearPending(refId),
+    __kestrovaneSetTranslationPending: (refIdsValue, label) => setPending(refIdsValue, label),
+    __kestrovaneSetPageRetry: (refId, label) => setRetry(refId, label),
+    __kestrovaneRetainPhoneWindow: (keep) => retainWindow(keep),
+    __kestrovaneRestoreScroll: (y) => restoreScroll(y),
+    __kestrovaneCloseTranslationPanel: () => closePanelLevel(),
+    __kestrovaneClearTranslation: (refId) => {
+      if (typeof refId === 'string') removeLayer(refId);
+    },
+    __kestrovaneSetDialoguePolish: (state) => {
+      dialogue = state && typeof state === 'object' ? (state as DialogueState) : {};
+      if (panelDepth === 1 && panelRegion) openDialogue(panelRegion.refId, panelRegion.region, panelRegion.cell);
+    },
+    __kestrovaneSetCanvasCaptureAllowed: (allowed) => {
+      canvasCaptureAllowed = allowed === true;
+      scheduleChange();
+    },
+    __kestrovaneSetPopupTheme: (theme) => {
+      page.__kestrovanePopupTheme = theme;
+    },
+    __kestrovaneScrollToPage: (refId) => {
+      const element = typeof refId === 'string' ? elements.get(refId) : null;
+      if (element && element.isConnected) element.scrollIntoView({ block: 'start' });
+    },
+    __kestrovaneApplyTextBatch: (items) => applyTextBatch(items),
+    __kestrovaneStageTranslationPayload: (refId, chunk, first) => stagePayload(refId, chunk, first),
+    __kestrovaneBindStagedLocalOriginal: (refId) => bindStagedOriginal(refId),
+    __kestrovaneApplyStagedTranslation: (refId, regions, delivery, replace, keep) =>
+      applyStaged(refId, regions, delivery, replace, keep),
+    __kestrovaneLoadOriginals: (refIdsValue) => loadOriginals(refIdsValue),
+    __kestrovaneSetPageDimensions: (list) => {
+      if (!Array.isArray(list)) return;
+      for (const entry of list) {
+        if (!entry || typeof entry !== 'object') continue;
+        const { refId, width, height } = entry as Record<string, unknown>;
+        if (typeof refId === 'string' && Number.isFinite(width) && Number.isFinite(height)) {
+          dimensions.set(refId, { width: side(width as number), height: side(height as number) });
+        }
+      }
+      scheduleChange();
+    },
+    __kestrovaneReleasePreparedPage: (refId) => {
+      if (typeof refId !== 'string') return;
+      staged.delete(refId);
+      originals.delete(refId);
+    },
+  };
+  Object.keys(calls).forEach((name) => {
+    page[name] = calls[name];
+  });
+}

@@ -1,0 +1,55 @@
+/** @jest-environment node */
+import { readFileSync } from 'fs';
+import path from 'path';
+import vm from 'node:vm';
+
+import { buildComicFontScript } from '@/bridge/comicFont';
+import { PAGE_RUNTIME_SOURCE } from '@/bridge/generated/pageRuntime.generated';
+import { buildPageMetadataScript } from '@/bridge/page/pageMetadataScript';
+import { webpageTextScript } from '@/bridge/page/webpageTextScript';
+import { buildRuntimeScript } from '@/bridge/runtimeScript';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { buildPageScripts, OUT_DIR } = require('../../scripts/build-page-scripts.js') as {
+  buildPageScripts: () => Record<string, string>;
+  OUT_DIR: string;
+};
+
+const NONCE = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
+const TAB_ID = 'f0e1d2c3-b4a5-4968-8776-655443322110';
+
+describe('generated page scripts', () => {
+  const built = Object.entries(buildPageScripts());
+
+  it.each(built)('%s matches its sources (node scripts/build-page-scripts.js)', (name, text) => {
+    expect(readFileSync(path.join(OUT_DIR, name), 'utf8')).toBe(text);
+  });
+
+  it('leaves the runtime placeholders for the prologue, once each', () => {
+    for (const placeholder of ['__KESTROVANE_NONCE_JSON__', '__KESTROVANE_TAB_ID_JSON__']) {
+      expect(PAGE_RUNTIME_SOURCE.split(placeholder)).toHaveLength(2);
+    }
+    expect(PAGE_RUNTIME_SOURCE.indexOf('__KESTROVANE_NONCE_JSON__')).toBeLessThan(
+      PAGE_RUNTIME_SOURCE.indexOf('__KESTROVANE_TAB_ID_JSON__'),
+    );
+    expect(PAGE_RUNTIME_SOURCE).toContain('__KESTROVANE_POPUP_MOTION__');
+  });
+
+  it.each([
+    ['the prologue with the runtime', () => buildRuntimeScript(NONCE, TAB_ID)],
+    ['the page metadata script', () => buildPageMetadataScript(NONCE, TAB_ID)],
+    ['the webpage text script', () => webpageTextScript(true, NONCE, TAB_ID, 'ja')],
+    ['the comic font script', () => buildComicFontScript()],
+  ])('%s parses as one script', (_name, build) => {
+    expect(() => new vm.Script(build())).not.toThrow();
+  });
+
+  it('writes configuration values as JSON, so quotes cannot end the literal', () => {
+    const nonce = `x"];alert(1);//\\'${'n'.repeat(8)}`;
+    const script = buildPageMetadataScript(nonce, TAB_ID);
+    expect(script).toContain(`var metadataConfig = ${JSON.stringify({ nonce, tabId: TAB_ID, watch: true })};`);
+    expect(webpageTextScript(false, nonce, TAB_ID)).toContain(
+      JSON.stringify({ enabled: false, nonce, tabId: TAB_ID, targetLanguage: 'zh-Hans' }),
+    );
+  });
+});

@@ -1,0 +1,89 @@
+import { execFileSync } from 'child_process';
+import { existsSync } from 'fs';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+
+// Every *.test host name resolves to the fixture server, so tests can use public-looking and second origins.
+export const HOST_RESOLVER_RULES = 'MAP *.test 127.0.0.1';
+
+/** The system Chromium: from PATH, else Debian's /usr/bin/chromium. A downloaded browser is never used. */
+export function chromiumPath(): string {
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('CHROMIUM_NOT_FOUND');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--host-resolver-rules=${HOST_RESOLVER_RULES}`,
+    ],
+  });
+}
+
+export type PageOptions = {
+  /** Install the web view's message channel only after this many milliseconds of page time. */
+  channelDelayMs?: number;
+  /** Leave the message channel out altogether. */
+  withoutChannel?: boolean;
+  /** Drive the page's timers by hand through page.clock. */
+  manualClock?: boolean;
+};
+
+export type OpenedPage = {
+  page: Page;
+  context: BrowserContext;
+  /** Texts posted to the stubbed channel of the top frame, in order. */
+  messages: () => Promise<string[]>;
+  close: () => Promise<void>;
+};
+
+// Stands in for the web view's channel object: every posted text is recorded in the frame.
+function channelStub(options: PageOptions): string {
+  return `(() => {
+    const recorded = [];
+    Object.defineProperty(window, '__recordedMessages', { value: recorded });
+    const install = () => {
+      window.ReactNativeWebView = { postMessage: (text) => { recorded.push(text); } };
+    };
+    if (${options.withoutChannel ? 'true' : 'false'}) return;
+    const delay = ${Number(options.channelDelayMs ?? 0)};
+    if (delay > 0) setTimeout(install, delay); else install();
+  })();`;
+}
+
+export async function openPage(browser: Browser, url: string, options: PageOptions = {}): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
+  await context.addInitScript({ content: channelStub(options) });
+  const page = await context.newPage();
+  if (options.manualClock) await page.clock.install({ time: 0 });
+  await page.goto(url);
+  return {
+    page,
+    context,
+    messages: () => recordedMessages(page),
+    close: () => context.close(),
+  };
+}
+
+export function recordedMessages(target: Page | Frame): Promise<string[]> {
+  return target.evaluate(() => ((window as unknown as { __recordedMessages?: string[] }).__recordedMessages ?? []).slice());
+}
+
+/** Evaluates script text in the page's global scope, as the web view's script injection does. */
+export function runScript(target: Page | Frame, script: string): Promise<unknown> {
+  return target.evaluate((text) => (0, eval)(text), script);
+}
