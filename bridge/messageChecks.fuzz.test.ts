@@ -3,6 +3,7 @@ import {
   BRIDGE_COMMANDS,
   MAX_BRIDGE_MESSAGE_BYTES,
   httpOrigin,
+  isWebUrlText,
   parseBridgeMessage,
   type BridgeCommand,
   type BridgeEvent,
@@ -322,6 +323,28 @@ describe('parseBridgeMessage under fuzzing', () => {
       const bytes = new TextEncoder().encode(data).length;
       const result = parseBridgeMessage(bridgeEvent(data), BINDING);
       expect([bytes, result.ok ? 'ok' : result.reason]).toEqual([bytes, bytes > MAX_BRIDGE_MESSAGE_BYTES ? 'too_large' : 'ok']);
+    }
+  });
+
+  it('recognises web URLs exactly as the URL parser does', () => {
+    const parts = {
+      scheme: ['https://', 'HTTP://', 'http:/', 'ftp://', 'blob:https://', ' https://', 'https:\\\\'],
+      user: ['', '', '', 'user@', 'a:b@'],
+      host: ['comics.example', 'A-B.example', 'xn--abc.example', 'xn--ls8h.la', '127.0.0.1', '1.2.3.999', 'a.0x1f', 'example.123',
+        '[::1]', '[::ffff:7f00:1]', 'a..b', '-.example', 'host', 'ex ample.com', 'ex%41mple.com', '漫画.example', '', 'a.b_c', 'x.y.', 'localhost'],
+      port: ['', '', ':8080', ':65535', ':65536', ':', ':99999', ':0'],
+      rest: ['', '/', '/a b?c=d#e', '?x', '#', '\\path', '/%zz', '/漫画'],
+    };
+    for (let i = 0; i < 3000; i += 1) {
+      const url = pick(parts.scheme) + pick(parts.user) + pick(parts.host) + pick(parts.port) + pick(parts.rest);
+      let parses = false;
+      try {
+        const parsed = new URL(url);
+        parses = parsed.protocol === 'http:' || parsed.protocol === 'https:';
+      } catch {
+        parses = false;
+      }
+      expect([url, isWebUrlText(url)]).toEqual([url, parses]);
     }
   });
 });

@@ -256,16 +256,42 @@ export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function httpOrigin(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
+// Every message of a page repeats the same sender, binding and origin texts; remembering a few of
+// their origins saves most of the URL parsing of a small message.
+const ORIGIN_CACHE_SIZE = 16;
+const originCache = new Map<string, string | null>();
+
+function parseHttpOrigin(text: string): string | null {
   let url: URL;
   try {
-    url = new URL(value);
+    url = new URL(text);
   } catch {
     return null;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   return url.origin;
+}
+
+export function httpOrigin(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const cached = originCache.get(value);
+  if (cached !== undefined) return cached;
+  const origin = parseHttpOrigin(value);
+  if (value.length <= 512) {
+    if (originCache.size >= ORIGIN_CACHE_SIZE) originCache.clear();
+    originCache.set(value, origin);
+  }
+  return origin;
+}
+
+// A plain http(s) address with an ASCII host name always parses, so it needs no URL parse; the app's
+// URL implementation is JavaScript and a full candidates message holds thousands of addresses.
+// Hosts that end in a number (IPv4 rules), punycode labels, user info and odd ports take the full parse.
+const PLAIN_WEB_URL = /^https?:\/\/(?:(?!xn--)[a-z0-9-]+\.)*(?!xn--)[a-z][a-z0-9-]*(?::\d{1,4})?(?:[/?#]|$)/i;
+
+export function isWebUrlText(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  return PLAIN_WEB_URL.test(value) || parseHttpOrigin(value) !== null;
 }
 
 // URL schemes are case-insensitive, so "BLOB:" is a blob URL too and must meet the same origin rule.
@@ -276,6 +302,11 @@ function isBlobUrl(text: string): boolean {
 export function sourceOrigin(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   return isBlobUrl(value) ? httpOrigin(value.slice(5)) : httpOrigin(value);
+}
+
+function validSourceUrl(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  return isBlobUrl(value) ? httpOrigin(value.slice(5)) !== null : isWebUrlText(value);
 }
 
 const isText = (value: unknown, min: number, max: number): value is string =>
@@ -292,7 +323,7 @@ const isFiniteNumber = (value: unknown): value is number => typeof value === 'nu
 const inRange = (value: number, min: number, max: number) => value >= min && value <= max;
 
 const isWebUrl = (value: unknown, maxLength: number) =>
-  typeof value === 'string' && value.length <= maxLength && httpOrigin(value) !== null;
+  typeof value === 'string' && value.length <= maxLength && isWebUrlText(value);
 
 function optional(record: JsonRecord, key: string, check: (value: unknown) => boolean): boolean {
   return !hasOwn(record, key) || check(record[key]);
@@ -315,7 +346,7 @@ export function validCandidate(value: unknown): value is PageCandidate {
   if (!isRefId(value.refId) || !isPageIndex(value.index)) return false;
   if (!optional(value, 'pageSlot', (slot) => isWhole(slot) && slot === value.index)) return false;
   if (!optional(value, 'current', isBoolean) || !optional(value, 'loaded', isBoolean)) return false;
-  if (sourceOrigin(value.url) === null) return false;
+  if (!validSourceUrl(value.url)) return false;
   if (typeof value.kind !== 'string' || !CANDIDATE_KINDS.has(value.kind)) return false;
   if (!optional(value, 'displayWidth', isDimension)) return false;
   if (!isDimension(value.width) || !isDimension(value.height)) return false;

@@ -107,12 +107,17 @@ export function bridgeEvent(message: unknown, extra: Partial<BridgeEvent> = {}):
   return { data: typeof message === 'string' ? message : JSON.stringify(message), url: PAGE_URL, ...extra };
 }
 
-// A candidates message whose JSON text is close to, and not above, the given size in bytes.
+// A candidates message whose JSON text is as close to the given size in bytes as whole candidates allow.
 export function largeCandidatesText(maxBytes: number): string {
   const list: Json[] = [];
   const base = { ...envelope('candidates'), candidates: list, complete: true };
-  const itemBytes = JSON.stringify(candidate(0, { current: false })).length + 1;
-  const count = Math.floor((maxBytes - JSON.stringify(base).length) / (itemBytes + 2));
-  for (let i = 0; i < count; i += 1) list.push(candidate(i, { current: false }));
+  let bytes = JSON.stringify(base).length;
+  for (let i = 0; ; i += 1) {
+    const item = candidate(i, { current: false });
+    const itemBytes = JSON.stringify(item).length + (i > 0 ? 1 : 0);
+    if (bytes + itemBytes > maxBytes) break;
+    list.push(item);
+    bytes += itemBytes;
+  }
   return JSON.stringify(base);
 }

@@ -1,0 +1,68 @@
+// Messages checked per second by parseBridgeMessage, beside plain JSON.parse of the same text.
+// Run: npm run bench:bridge
+import { MAX_BRIDGE_MESSAGE_BYTES, parseBridgeMessage, utf8Bytes, type BridgeEvent } from '@/bridge/messageChecks';
+import { BINDING, PAGE_URL, VALID_MESSAGES, largeCandidatesText } from '@/bridge/messageFixtures';
+
+type Sample = { name: string; data: string };
+
+const MIN_RUN_MS = 1_000;
+
+function rate(run: () => void): number {
+  for (let i = 0; i < 20; i += 1) run();
+  let count = 0;
+  const started = process.hrtime.bigint();
+  let elapsedMs = 0;
+  while (elapsedMs < MIN_RUN_MS) {
+    for (let i = 0; i < 10; i += 1) run();
+    count += 10;
+    elapsedMs = Number(process.hrtime.bigint() - started) / 1e6;
+  }
+  return (count * 1000) / elapsedMs;
+}
+
+function format(perSecond: number): string {
+  return perSecond >= 100 ? Math.round(perSecond).toLocaleString('en-US') : perSecond.toFixed(1);
+}
+
+function measure(label: string, samples: Sample[]) {
+  console.log(`\n${label}`);
+  console.log('message'.padEnd(28), 'bytes'.padStart(9), 'checked/s'.padStart(12), 'JSON.parse/s'.padStart(13), 'ratio'.padStart(7));
+  for (const { name, data } of samples) {
+    const event: BridgeEvent = { data, url: PAGE_URL, isMainFrame: true };
+    const result = parseBridgeMessage(event, BINDING);
+    if (!result.ok) throw new Error(`${name} was refused: ${result.reason}`);
+    const checked = rate(() => parseBridgeMessage(event, BINDING));
+    const parsed = rate(() => JSON.parse(data));
+    console.log(
+      name.padEnd(28),
+      String(utf8Bytes(data)).padStart(9),
+      format(checked).padStart(12),
+      format(parsed).padStart(13),
+      `${(parsed / checked).toFixed(2)}x`.padStart(7),
+    );
+  }
+}
+
+const samples: Sample[] = [
+  { name: 'scrollPosition (small)', data: JSON.stringify(VALID_MESSAGES.scrollPosition()) },
+  { name: 'candidates (320 KB)', data: largeCandidatesText(MAX_BRIDGE_MESSAGE_BYTES) },
+];
+
+console.log(`node ${process.version}; ratio = JSON.parse rate / check rate (the cost of the checks over parsing)`);
+measure("URL: Node's built-in", samples);
+
+// The app runs on Expo's JavaScript URL implementation; measure the checks under it too.
+try {
+  const modulePath = require.resolve('whatwg-url-minimum', { paths: [process.cwd()] });
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { URL: ExpoUrl } = require(modulePath) as { URL: typeof URL };
+  const nativeUrl = globalThis.URL;
+  globalThis.URL = ExpoUrl;
+  try {
+    measure("URL: Expo's whatwg-url-minimum (as in the app)", samples);
+  } finally {
+    globalThis.URL = nativeUrl;
+  }
+} catch (error) {
+  console.log(`\n(whatwg-url-minimum not measured: ${(error as Error).message})`);
+}
