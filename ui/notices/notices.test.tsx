@@ -29,10 +29,13 @@ async function settle() {
   await act(async () => {});
 }
 
+// In steps, so that React renders between timers as it would on a device.
 function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
+  for (let left = ms; left > 0; left -= 10) {
+    act(() => {
+      jest.advanceTimersByTime(Math.min(10, left));
+    });
+  }
 }
 
 describe('NoticeCard', () => {

@@ -59,10 +59,13 @@ function measure(height: number) {
   fireEvent(screen.getByTestId('app-overlay-surface', hidden), 'layout', { nativeEvent: { layout: { height } } });
 }
 
+// In steps, so that React renders between timers as it would on a device.
 function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
+  for (let left = ms; left > 0; left -= 10) {
+    act(() => {
+      jest.advanceTimersByTime(Math.min(10, left));
+    });
+  }
 }
 
 function surfaceShift(): number {

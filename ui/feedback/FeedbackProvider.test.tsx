@@ -1,0 +1,268 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, Text } from 'react-native';
+
+import { setupTestDatabase } from '@/store/testing/testDatabase';
+import { AppOverlay } from '@/ui/overlay/AppOverlay';
+import { FeedbackProvider, useFeedback, type FeedbackApi } from './FeedbackProvider';
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
+
+setupTestDatabase();
+
+const hidden = { includeHiddenElements: true };
+let api: FeedbackApi;
+
+function Capture() {
+  api = useFeedback();
+  return null;
+}
+
+function Sheet({ open }: { open: boolean }) {
+  return (
+    <AppOverlay visible={open} onClose={() => {}} closeLabel="Close sheet" reduceMotion>
+      <Text>Sheet body</Text>
+    </AppOverlay>
+  );
+}
+
+function App({ scope = '/', sheet = false }: { scope?: string; sheet?: boolean }) {
+  return (
+    <FeedbackProvider scope={scope}>
+      <Capture />
+      <Sheet open={sheet} />
+    </FeedbackProvider>
+  );
+}
+
+async function mount(props: { scope?: string; sheet?: boolean } = {}) {
+  const view = render(<App {...props} />);
+  // The screen-reader query answers "off".
+  await act(async () => {});
+  return { rerender: (next: { scope?: string; sheet?: boolean }) => view.rerender(<App {...next} />) };
+}
+
+// In steps, so that React renders between timers as it would on a device.
+function advance(ms: number) {
+  for (let left = ms; left > 0; left -= 10) {
+    act(() => {
+      jest.advanceTimersByTime(Math.min(10, left));
+    });
+  }
+}
+
+// Async, so that answers of mounted overlays' platform queries land inside act too.
+async function run(action: () => void) {
+  await act(async () => action());
+}
+
+const banner = (text: string) => screen.queryAllByLabelText(new RegExp(`: ${text}$`));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('toasts and banners', () => {
+  it('gives one banner for identical toasts within 5 s and a new one after', async () => {
+    await mount();
+    await run(() => api.toast('Saved', 'success'));
+    advance(1000);
+    await run(() => api.toast('Saved', 'success'));
+    expect(banner('Saved')).toHaveLength(1);
+    advance(4100);
+    expect(banner('Saved')).toHaveLength(0);
+    await run(() => api.toast('Saved', 'success'));
+    expect(screen.getByLabelText('Success: Saved')).toBeTruthy();
+  });
+
+  it('hides a top banner after 5000 ms and a bottom toast after 2000 ms', async () => {
+    await mount();
+    await run(() => api.toast('Copied', 'info', 'bottom'));
+    advance(1990);
+    expect(screen.getByLabelText('Copied')).toBeTruthy();
+    advance(400);
+    expect(screen.queryByLabelText('Copied', hidden)).toBeNull();
+    await run(() => api.toast('Synced'));
+    advance(4990);
+    expect(screen.getByLabelText('Information: Synced')).toBeTruthy();
+    advance(400);
+    expect(screen.queryByLabelText('Information: Synced', hidden)).toBeNull();
+  });
+
+  it('gives one banner for two network failures and reports both as handled', async () => {
+    await mount();
+    let results: boolean[] = [];
+    await run(() => {
+      results = [api.requestError(new TypeError('Network request failed')), api.requestError({ status: 0 })];
+    });
+    expect(results).toEqual([true, true]);
+    expect(screen.getAllByLabelText(/^Error: /)).toHaveLength(1);
+  });
+
+  it('declines an aborted request and shows nothing', async () => {
+    await mount();
+    const abort = Object.assign(new Error('Aborted'), { name: 'AbortError' });
+    let result = true;
+    await run(() => {
+      result = api.requestError(abort);
+    });
+    expect(result).toBe(false);
+    expect(screen.queryAllByLabelText(/^Error: /, hidden)).toHaveLength(0);
+  });
+
+  it('lets a banner leave with its route and drops banners of the earlier route; toasts stay', async () => {
+    const { rerender } = await mount({ scope: '/' });
+    const earlier = api;
+    await run(() => earlier.toast('Home banner'));
+    await run(() => earlier.toast('Home toast', 'info', 'bottom'));
+    await run(() => earlier.toast('Home banner 2'));
+    rerender({ scope: '/settings' });
+    advance(400);
+    expect(screen.queryByLabelText('Information: Home banner 2', hidden)).toBeNull();
+    await run(() => earlier.toast('Late banner'));
+    advance(200);
+    expect(screen.queryByLabelText('Information: Late banner', hidden)).toBeNull();
+    await run(() => earlier.toast('Late toast', 'info', 'bottom'));
+    expect(screen.getByLabelText('Late toast')).toBeTruthy();
+    expect(api).not.toBe(earlier);
+  });
+});
+
+describe('alerts', () => {
+  it('turns a second alert into an info banner shown after the dialog has closed', async () => {
+    await mount();
+    await run(() => {
+      api.alert('First', 'Body');
+      api.alert('Second', 'More');
+    });
+    expect(screen.getByText('First')).toBeTruthy();
+    expect(screen.queryByText('Second')).toBeNull();
+    expect(screen.queryByLabelText('Information: Second\nMore')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    advance(400);
+    expect(screen.getByLabelText('Information: Second\nMore')).toBeTruthy();
+    advance(4500);
+    expect(screen.getByLabelText('Information: Second\nMore')).toBeTruthy();
+    advance(400);
+    expect(screen.queryByLabelText('Information: Second\nMore', hidden)).toBeNull();
+  });
+
+  it('orders cancel-style buttons last and runs the cancel button on the back action', async () => {
+    await mount();
+    const cancel = jest.fn();
+    const remove = jest.fn();
+    await run(() =>
+      api.alert('Delete?', '', [
+        { text: 'Cancel', style: 'cancel', onPress: cancel },
+        { text: 'Delete', style: 'destructive', onPress: remove },
+      ]),
+    );
+    const labels = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(labels.indexOf('Delete')).toBeLessThan(labels.indexOf('Cancel'));
+    await run(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(remove).not.toHaveBeenCalled();
+  });
+
+  it('closes a button-less alert from the backdrop and calls nothing', async () => {
+    await mount();
+    await run(() => api.alert('Heads up'));
+    fireEvent.press(screen.getByTestId('dismiss-layer', hidden));
+    advance(400);
+    expect(screen.queryByText('Heads up', hidden)).toBeNull();
+  });
+
+  it('removes a shown banner for good when an alert opens', async () => {
+    await mount();
+    await run(() => api.toast('Banner'));
+    await run(() => api.alert('Dialog'));
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    advance(1000);
+    expect(screen.queryByLabelText('Information: Banner', hidden)).toBeNull();
+  });
+
+  it('keeps a toast posted during a dialog hidden and paused, then shows it for its full time', async () => {
+    await mount();
+    await run(() => api.alert('Dialog'));
+    await run(() => api.toast('Later', 'info', 'bottom'));
+    advance(5000);
+    expect(screen.queryByLabelText('Later')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    advance(400);
+    expect(screen.getByLabelText('Later')).toBeTruthy();
+    advance(1500);
+    expect(screen.getByLabelText('Later')).toBeTruthy();
+    advance(600);
+    expect(screen.queryByLabelText('Later', hidden)).toBeNull();
+  });
+
+  it('opens a new alert from a button of the closing one', async () => {
+    await mount();
+    await run(() => api.alert('One', '', [{ text: 'Next', onPress: () => api.alert('Two') }]));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByText('Two')).toBeTruthy();
+  });
+});
+
+describe('feedback above an open sheet', () => {
+  async function openSheet() {
+    const view = await mount({ sheet: true });
+    const modal = screen.UNSAFE_getByType(Modal);
+    await run(() => modal.props.onShow());
+    fireEvent(screen.getByTestId('app-overlay-surface', hidden), 'layout', {
+      nativeEvent: { layout: { height: 300 } },
+    });
+    advance(50);
+    return view;
+  }
+
+  it('draws a top banner inside the ready sheet and times it there', async () => {
+    await openSheet();
+    await run(() => api.toast('Above the sheet'));
+    const inModal = screen.UNSAFE_getByType(Modal);
+    expect(
+      inModal.findAll((node) => node.props.accessibilityLabel === 'Information: Above the sheet').length,
+    ).toBeGreaterThan(0);
+    advance(5400);
+    expect(screen.queryByLabelText('Information: Above the sheet', hidden)).toBeNull();
+  });
+
+  it('keeps a bottom toast invisible and paused until the sheet has gone', async () => {
+    const { rerender } = await openSheet();
+    await run(() => api.toast('Under the sheet', 'info', 'bottom'));
+    advance(5000);
+    expect(screen.queryByLabelText('Under the sheet')).toBeNull();
+    rerender({ sheet: false });
+    advance(300);
+    expect(screen.getByLabelText('Under the sheet')).toBeTruthy();
+    advance(1500);
+    expect(screen.getByLabelText('Under the sheet')).toBeTruthy();
+    advance(600);
+    expect(screen.queryByLabelText('Under the sheet', hidden)).toBeNull();
+  });
+
+  it('draws an alert inside the sheet window, where the back action closes the alert only', async () => {
+    await openSheet();
+    await run(() => api.alert('Inside'));
+    const modals = screen.UNSAFE_getAllByType(Modal);
+    expect(modals).toHaveLength(1);
+    expect(screen.getByText('Inside')).toBeTruthy();
+    await run(() => modals[0].props.onRequestClose());
+    advance(400);
+    expect(screen.queryByText('Inside', hidden)).toBeNull();
+    expect(screen.getByText('Sheet body')).toBeTruthy();
+  });
+});
+
+it('throws outside the provider', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  function Lonely() {
+    useFeedback();
+    return null;
+  }
+  expect(() => render(<Lonely />)).toThrow('FeedbackProvider is required');
+});
