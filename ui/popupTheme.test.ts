@@ -5,6 +5,7 @@ import { createServer, type Server } from 'http';
 import type { AddressInfo } from 'net';
 import { chromium, type Browser } from 'playwright-core';
 
+import { translate, type MessageKey } from '@/i18n/translate';
 import { iconFontDataUrl } from '@/ui/iconFont';
 import { popupStringKeys, popupThemeObject, popupThemeScript, type PopupStringKey } from '@/ui/popupTheme';
 import { appSkins } from '@/ui/themeTokens';
@@ -80,6 +81,16 @@ describe('popup theme object', () => {
     expect(asked).toHaveLength(25);
     expect(Object.entries(theme.strings as object)).toEqual(
       Object.entries(popupStringKeys).map(([name, key]) => [name, englishTexts[key]]),
+    );
+  });
+
+  it('takes the texts of the message tables through the app translator', () => {
+    // Every popup key must be a message key, so the translator of useI18n can be passed as it is.
+    const t: (key: MessageKey) => string = (key) => translate('en', key);
+    const theme = popupThemeObject(appSkins.muse.light, t);
+    expect(Object.values(theme.strings as object)).toEqual(Object.values(popupStringKeys).map((key) => englishTexts[key]));
+    expect((popupThemeObject(appSkins.muse.light, (key) => translate('ja', key)).strings as { copy: string }).copy).toBe(
+      translate('ja', 'dialogue.copy'),
     );
   });
 
