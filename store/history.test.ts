@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import type { StoreConnection } from '@/store/connection';
 import {
+  attachBookmarkToWork,
   deleteHistoryEntry,
   historyEntriesQuery,
   listHistoryEntries,
@@ -314,5 +315,41 @@ describe('deleteHistoryEntry', () => {
     expect(listBookmarks(db)).toEqual([
       expect.objectContaining({ id: bookmarkId, read_url: chapter(1), last_read_at: null, chapter_title: null, last_scroll_y: 0 }),
     ]);
+  });
+});
+
+describe('attachBookmarkToWork', () => {
+  it('fails with BOOKMARK_NOT_FOUND for an unknown id and writes nothing', () => {
+    visit(chapter(1));
+    const before = db.getAll('SELECT * FROM history_entries');
+    expect(() => attachBookmarkToWork(db, 4242, WORK)).toThrow(new Error('BOOKMARK_NOT_FOUND'));
+    expect(db.getAll('SELECT * FROM history_entries')).toEqual(before);
+  });
+
+  it('moves the history rows of the bookmark’s page and of its earlier work to the new work', () => {
+    visit(chapter(1));
+    visit(`${SITE}/old-work/chapter/1`);
+    db.run('UPDATE history_entries SET work_url = ? WHERE normalized_url = ?', [`${SITE}/old-work`, `${SITE}/old-work/chapter/1`]);
+    visit(`${SITE}/unrelated`);
+    const id = addBookmark(chapter(1), { work_url: `${SITE}/old-work` });
+    expect(attachBookmarkToWork(db, id, WORK)).toBe(id);
+    expect(listHistoryEntries(db).map((e) => [e.url, e.work_url])).toEqual([
+      [`${SITE}/unrelated`, null],
+      [`${SITE}/old-work/chapter/1`, WORK],
+      [chapter(1), WORK],
+    ]);
+  });
+
+  it('rolls back with the caller’s transaction', () => {
+    visit(chapter(1));
+    const id = addBookmark(chapter(1));
+    expect(() =>
+      db.transaction(() => {
+        attachBookmarkToWork(db, id, WORK);
+        throw new Error('caller failed');
+      }),
+    ).toThrow('caller failed');
+    expect(readHistoryEntry(db, chapter(1))?.work_url).toBeNull();
+    expect(db.getFirst('SELECT work_url FROM bookmarks')).toEqual({ work_url: null });
   });
 });

@@ -340,6 +340,9 @@ describe('current and newer files', () => {
     const before = snapshot(first);
     first.close();
     expect(snapshot(openAndInspect())).toEqual(before);
+    const db = testDb.current.openRaw();
+    migratePreviewColumns(db);
+    expect(snapshot(db)).toEqual(before);
   });
 });
 

@@ -152,6 +152,8 @@ function reseedMangaSites(db: StoreConnection): void {
 export function migratePreviewColumns(db: StoreConnection): void {
   db.transaction(() => {
     const version = readUserVersion(db) ?? 0;
+    // A file written by a newer app is never downgraded.
+    if (version > SCHEMA_VERSION) return;
     addMissingColumns(db, PREVIEW_COLUMNS);
     if (!hasTable(db, 'manga_sites')) {
       db.execBatch(CREATE_MANGA_SITES_SQL);
