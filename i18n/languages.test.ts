@@ -1,3 +1,5 @@
+/** @jest-environment node */
+
 import { APP_LOCALES } from '@/i18n/locale';
 import {
   SOURCE_LANGUAGES,

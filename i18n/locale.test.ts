@@ -1,3 +1,5 @@
+/** @jest-environment node */
+
 import { APP_LOCALES, normalizeAppLocale, platformLocaleTag, resolveAppLocale } from '@/i18n/locale';
 
 describe('normalizeAppLocale', () => {

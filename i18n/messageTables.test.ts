@@ -1,3 +1,5 @@
+/** @jest-environment node */
+
 import { deletionCopy } from '@/i18n/copy/deletionCopy';
 import { v8Copy } from '@/i18n/copy/v8Copy';
 import { APP_LOCALES, type AppLocale } from '@/i18n/locale';

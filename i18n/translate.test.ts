@@ -1,3 +1,5 @@
+/** @jest-environment node */
+
 import { fillTemplate, translate } from '@/i18n/translate';
 
 describe('fillTemplate', () => {

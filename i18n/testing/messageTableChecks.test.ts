@@ -1,3 +1,5 @@
+/** @jest-environment node */
+
 import { APP_LOCALES, type AppLocale } from '@/i18n/locale';
 import { MESSAGE_SOURCES, assembleMessageTables, type MessageSources } from '@/i18n/messageTables';
 import { checkMessageTables, placeholderNames } from '@/i18n/testing/messageTableChecks';
