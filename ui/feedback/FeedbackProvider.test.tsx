@@ -1,6 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Modal, Text } from 'react-native';
 
 import { setupTestDatabase } from '@/store/testing/testDatabase';
@@ -19,7 +20,10 @@ const hidden = { includeHiddenElements: true };
 let api: FeedbackApi;
 
 function Capture() {
-  api = useFeedback();
+  const value = useFeedback();
+  useEffect(() => {
+    api = value;
+  }, [value]);
   return null;
 }
 
