@@ -6,6 +6,7 @@ import {
   systemRegion,
   type RelativeTimeFormatting,
 } from '@/i18n/format';
+import { translate } from '@/i18n/translate';
 
 const NOW = Date.UTC(2026, 5, 15, 12, 0, 0);
 const SECOND = 1000;
@@ -121,11 +122,13 @@ describe('formatPageCount', () => {
     ['en', 0, '0 pages'],
     ['en', 2, '2 pages'],
     ['en', 1.5, '1.5 pages'],
-    ['ja', 1, '1 pages'],
-    ['ko', 1, '1 pages'],
-    ['zh-Hans', 1, '1 pages'],
-  ] as const)('%s, %d gives %j (while the other locales hold the English text)', (locale, count, expected) => {
+  ] as const)('%s, %d gives %j', (locale, count, expected) => {
     expect(formatPageCount(locale, count)).toBe(expected);
+  });
+
+  it.each(['zh-Hans', 'zh-Hant', 'ja', 'ko'] as const)('%s words a count of 1 like any other count', (locale) => {
+    expect(formatPageCount(locale, 1)).toBe(translate(locale, 'unit.page.other', { count: 1 }));
+    expect(formatPageCount(locale, 1)).not.toContain('{count}');
   });
 });
 

@@ -76,9 +76,12 @@ describe('the app’s message tables', () => {
     }
   });
 
-  it.each(APP_LOCALES)('%s: "failure.page" is the literal text, not the copy text', (locale) => {
+  it.each(APP_LOCALES)('%s: "failure.page" is the literal text', (locale) => {
     expect(MESSAGE_TABLES[locale]['failure.page']).toBe(MESSAGE_SOURCES.literals[locale]['failure.page']);
-    expect(MESSAGE_TABLES[locale]['failure.page']).not.toBe(v8Copy[locale]['failure.page']);
+  });
+
+  it('shows the literal English text where the copy text differs', () => {
+    expect(v8Copy.en['failure.page']).not.toBe(MESSAGE_TABLES.en['failure.page']);
   });
 
   it.each([

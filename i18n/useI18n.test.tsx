@@ -5,6 +5,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { router } from 'expo-router/build/imperative-api';
 
 import type { DeviceLocalePort } from '@/i18n/deviceLocale';
+import { translate } from '@/i18n/translate';
 import { readAppLocale, useI18n, type I18n } from '@/i18n/useI18n';
 import type { StoreConnection } from '@/store/connection';
 import { setPreference } from '@/store/preferences';
@@ -82,7 +83,7 @@ describe('useI18n', () => {
   it('resolves on mount from the stored choice and the device', () => {
     renderRouter(routes, { initialUrl: '/' });
     expect(locale()).toBe('ko');
-    expect(screen.getByTestId('title').props.children).toBe('Settings');
+    expect(screen.getByTestId('title').props.children).toBe(translate('ko', 'settings.title'));
   });
 
   it('keeps its locale while focused and picks up a change when focused again', async () => {
@@ -99,6 +100,7 @@ describe('useI18n', () => {
     await act(async () => router.back());
     expect(rendered.getPathname()).toBe('/');
     expect(locale()).toBe('ja');
+    expect(screen.getByTestId('title').props.children).toBe(translate('ja', 'settings.title'));
   });
 
   it('keeps t and the pair while the locale stays the same', () => {
