@@ -67,9 +67,10 @@ function channelStub(options: PageOptions): string {
 
 export async function openPage(browser: Browser, url: string, options: PageOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
+  // The clock goes in first, so that the channel stub's own timer runs on page time too.
+  if (options.manualClock) await context.clock.install({ time: 0 });
   await context.addInitScript({ content: channelStub(options) });
   const page = await context.newPage();
-  if (options.manualClock) await page.clock.install({ time: 0 });
   await page.goto(url);
   return {
     page,
