@@ -1,6 +1,6 @@
 /** @jest-environment node */
 
-import { fillTemplate, translate } from '@/i18n/translate';
+import { fillTemplate, isMessageKey, translate } from '@/i18n/translate';
 
 describe('fillTemplate', () => {
   it.each([
@@ -55,5 +55,21 @@ describe('translate', () => {
 
   it('shows the key itself for a key outside the tables', () => {
     expect(translate('en', 'nothing.here' as never)).toBe('nothing.here');
+  });
+});
+
+describe('isMessageKey', () => {
+  it.each([
+    ['status.NOT_FOUND', true],
+    [`status.${'ACTIVE'}`, true],
+    ['feedback.status.info', true],
+    ['status.not_found', false],
+    ['status.', false],
+    ['constructor', false],
+    ['', false],
+    [42, false],
+    [null, false],
+  ])('%j gives %s', (value, expected) => {
+    expect(isMessageKey(value)).toBe(expected);
   });
 });

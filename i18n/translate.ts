@@ -20,6 +20,11 @@ export function fillTemplate(template: string, params?: MessageParams | null): s
   });
 }
 
+/** Whether a text (a key built at run time, or one read back from storage) is a key of the tables. */
+export function isMessageKey(value: unknown): value is MessageKey {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(MESSAGE_TABLES.en, value);
+}
+
 export function translate(locale: AppLocale, key: MessageKey, params?: MessageParams | null): string {
   const table = MESSAGE_TABLES[locale] ?? MESSAGE_TABLES.en;
   const template = table[key];
