@@ -1,0 +1,70 @@
+import type { WebViewDriver } from '@/browser/webViewDriver';
+import type { DeviceTranslationPort } from '@/device/deviceStandIn';
+import type { AdFilterPort } from '@/filter/adFilterStandIn';
+import type { TranslationServiceClient } from '@/service/translationServiceStandIn';
+import type { StoreConnection } from '@/store/connection';
+import type { TranslationSessionControl, TranslationSessionHost } from '@/translation/sessionControlStandIn';
+
+export type TimerHandle = unknown;
+
+export type BrowserClock = {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  /** Runs the callback after the next redraw. */
+  nextFrame(callback: () => void): void;
+};
+
+export const systemClock: BrowserClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  nextFrame: (callback) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+    else setTimeout(callback, 0);
+  },
+};
+
+export type AlertButton = { text: string; style?: 'cancel' | 'destructive'; onPress?: () => void };
+
+export type BrowserFeedback = {
+  alert(title: string, message: string, buttons?: AlertButton[]): void;
+};
+
+export type Translate = (key: string, params?: Record<string, string | number>) => string;
+
+/**
+ * Page scripts made by other parts of the app. Each is optional until its part
+ * exists; a missing script is simply not injected.
+ */
+export type BrowserPageScripts = {
+  popupThemeScript?(): string;
+  pageMetadataScript?(pageNonce: string, tabId: string): string;
+  loadComicFontScripts?(): Promise<string[]>;
+  webpageTextScript?(enabled: boolean, pageNonce: string, tabId: string, language: string): string;
+};
+
+/** Route parameters of the browser screen; anything that is not a string counts as absent. */
+export type BrowserRouteParams = {
+  open?: unknown;
+  openRequest?: unknown;
+  resume?: unknown;
+  home?: unknown;
+};
+
+export type BrowserControllerPorts = {
+  db: StoreConnection;
+  driver: WebViewDriver;
+  clock: BrowserClock;
+  randomUUID: () => string;
+  params: BrowserRouteParams;
+  t: Translate;
+  feedback: BrowserFeedback;
+  filters: AdFilterPort;
+  translationService: TranslationServiceClient;
+  device: DeviceTranslationPort;
+  pageScripts?: BrowserPageScripts;
+  createSessionControl?(host: TranslationSessionHost): TranslationSessionControl;
+  /** The page message dispatcher; messages of the current web view only reach it. */
+  dispatchPageMessage?(message: { data: string; url: string | null; isMainFrame?: boolean }): void;
+};
