@@ -103,9 +103,9 @@ export function recentReadingEntries(db: StoreConnection): ReadingEntry[] {
 export function markTranslationTriggered(db: StoreConnection, url: string, targetLanguage: string): void {
   db.run(
     `UPDATE history_entries
-     SET translation_triggered_at = ?, translation_status = 'SCANNING', target_language = ?
+     SET translation_triggered_at = ?, translation_status = ?, target_language = ?
      WHERE normalized_url = ?`,
-    [nowText(), targetLanguage, url],
+    [nowText(), 'SCANNING', targetLanguage, url],
   );
 }
 
