@@ -1,3 +1,5 @@
+import { ApiError } from '@/account/apiError';
+
 // Stand-in for the translation service client until it is built: no service is
 // configured, so the browser starts and resumes no chapter translation.
 
@@ -10,17 +12,8 @@ export type TranslationServiceClient = {
   cancelLocalization(jobId: string): Promise<unknown>;
 };
 
-class ServiceUnavailableError extends Error {
-  readonly code = 'BACKEND_UNAVAILABLE';
-  readonly status = 503;
-  constructor() {
-    super('BACKEND_UNAVAILABLE');
-    this.name = 'ApiError';
-  }
-}
-
 export const translationServiceStandIn: TranslationServiceClient = {
   apiEnabled: false,
-  getBackendIdentity: () => Promise.reject(new ServiceUnavailableError()),
+  getBackendIdentity: () => Promise.reject(new ApiError(503, 'BACKEND_UNAVAILABLE')),
   cancelLocalization: () => Promise.resolve(null),
 };

@@ -75,6 +75,9 @@ export type ScrollRestoreRequest = ScrollRecord & {
   resent: boolean;
 };
 
+export type AddressDraft = { tabId: string; mode: BrowserMode; pageUrl: string; value: string };
+export type EditorScrollMark = { tabId: string; pageUrl: string; scrollY: number };
+
 export type PageIdentity = { url: string; workTitle: string; chapterTitle: string; documentLanguage: string };
 
 /** Identity of the web view that a render made its handlers for. */
@@ -214,6 +217,8 @@ export class BrowserController {
   addressText: string;
   editorOpen = false;
   homeSearch = false;
+  addressDraft: AddressDraft | null = null;
+  editorScrollMark: EditorScrollMark | null = null;
   pageUrl: string;
   webViewSourceUrl: string;
   pageTitle: string;
@@ -626,6 +631,8 @@ export class BrowserController {
     }
     const { db } = this.ports;
     this.keepScrollRecord();
+    this.addressDraft = null;
+    this.editorScrollMark = null;
     const same = url === this.pageUrl;
     if (same && this.browserMode === 'home') {
       this.editorOpen = false;
@@ -892,6 +899,8 @@ export class BrowserController {
       this.showInvalidAddress();
       return;
     }
+    this.addressDraft = null;
+    this.editorScrollMark = null;
     this.editorOpen = false;
     this.homeSearch = false;
     const { db } = this.ports;

@@ -342,8 +342,15 @@ describe('tabs', () => {
     harness.openNewTab('comics.example/b');
     const ids = listTabs(db).map((tab) => tab.id);
     expect(ids).toHaveLength(3);
+    const shown = harness.controller.getSnapshot();
     harness.controller.closeTab(ids[1]);
-    expect(harness.controller.getSnapshot().tabId).toBe(ids[2]);
+    expect(harness.controller.getSnapshot()).toMatchObject({
+      tabId: ids[2],
+      pageUrl: shown.pageUrl,
+      webViewKey: shown.webViewKey,
+      pageNonce: shown.pageNonce,
+    });
+    expect(listTabs(db).map((tab) => tab.id)).toEqual([ids[0], ids[2]]);
     harness.controller.closeTab(ids[2]);
     expect(harness.controller.getSnapshot()).toMatchObject({ tabId: first, pageUrl: A, browserMode: 'browser' });
     harness.controller.closeTab(first);

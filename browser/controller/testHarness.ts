@@ -1,9 +1,9 @@
 // Test helpers for the browser controller: a real database, a fake web view and
 // scripted web view events. Used by the controller's tests only.
 import { FakeWebViewDriver } from '@/browser/webViewDriver';
-import { deviceTranslationStandIn } from '@/device/deviceStandIn';
+import { deviceTranslationStandIn, type DeviceTranslationPort } from '@/device/deviceStandIn';
 import { createAdFilterStandIn, type AdRequestDecision } from '@/filter/adFilterStandIn';
-import { translationServiceStandIn } from '@/service/translationServiceStandIn';
+import { translationServiceStandIn, type TranslationServiceClient } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
 
 import { BrowserController, type WebViewIdentity } from './BrowserController';
@@ -46,7 +46,13 @@ type HistoryFlags = { canGoBack?: boolean; canGoForward?: boolean };
 
 export function createHarness(
   db: StoreConnection,
-  options: { params?: BrowserRouteParams; uuidPrefix?: string; blockAd?: AdRequestDecision } = {},
+  options: {
+    params?: BrowserRouteParams;
+    uuidPrefix?: string;
+    blockAd?: AdRequestDecision;
+    device?: DeviceTranslationPort;
+    translationService?: TranslationServiceClient;
+  } = {},
 ): Harness {
   const driver = new FakeWebViewDriver();
   const alerts: RecordedAlert[] = [];
@@ -59,8 +65,8 @@ export function createHarness(
     t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key),
     feedback: { alert: (title, message, buttons = []) => alerts.push({ title, message, buttons }) },
     filters: createAdFilterStandIn(options.blockAd),
-    translationService: translationServiceStandIn,
-    device: deviceTranslationStandIn,
+    translationService: options.translationService ?? translationServiceStandIn,
+    device: options.device ?? deviceTranslationStandIn,
   });
   const view = () => controller.currentWebView();
   const loadEvents = (url: string, title = '', history: HistoryFlags = {}) => {

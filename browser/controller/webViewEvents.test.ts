@@ -1,5 +1,7 @@
 /** @jest-environment node */
 import { DESKTOP_USER_AGENT } from '@/browser/readingExperience';
+import { deviceTranslationStandIn } from '@/device/deviceStandIn';
+import { translationServiceStandIn } from '@/service/translationServiceStandIn';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
@@ -244,14 +246,14 @@ describe('page scripts at load end', () => {
 });
 
 describe('scroll restore', () => {
-  function resumed(): Harness {
+  function resumed(options: Parameters<typeof createHarness>[1] = {}): Harness {
     recordVisit(db, PAGE, 'Chapter 1');
     const seed = createHarness(db, { params: { open: PAGE }, uuidPrefix: '7777' });
     seed.controller.mount();
     seed.commit(PAGE);
     seed.controller.handleScrollPosition({ pageUrl: PAGE, scrollY: 1200, restored: false });
     seed.controller.dispose();
-    const harness = createHarness(db, { params: { open: PAGE, resume: '1' } });
+    const harness = createHarness(db, { params: { open: PAGE, resume: '1' }, ...options });
     harness.controller.mount();
     return harness;
   }
@@ -286,6 +288,45 @@ describe('scroll restore', () => {
     expect(harness.controller.scrollRestore).toBeNull();
     expect(harness.controller.scrollRecord).toMatchObject({ url: PAGE, scrollY: 777 });
     expect(listTabs(db).find((tab) => tab.id === harness.controller.tabId)?.scroll_y).toBe(777);
+  });
+
+  describe('while the chapter is translated on the device', () => {
+    const onDevice = {
+      device: { ...deviceTranslationStandIn, vision: { available: true }, deviceTranslationAvailable: true },
+      translationService: { ...translationServiceStandIn, apiEnabled: true },
+    };
+    beforeEach(() => setPreference(db, 'source_language', 'ja'));
+
+    it('waits for the page dimensions of a stored chapter shown on this page', () => {
+      setPreference(db, 'phone_chapter:["p","x","ja","en"]', '{}');
+      setPreference(db, 'translation_visible_url_v1', PAGE);
+      const harness = resumed(onDevice);
+      harness.commit(PAGE);
+      expect(restoreCalls(harness)).toBe(0);
+      harness.controller.requestScrollRestore(true);
+      expect(restoreCalls(harness)).toBe(1);
+    });
+
+    it('waits for a running chapter start to settle', async () => {
+      const harness = resumed(onDevice);
+      let finish = () => {};
+      const promise = new Promise<void>((resolve) => (finish = resolve));
+      harness.controller.translation.chapterStarting = true;
+      harness.controller.translation.startPromise = { generation: harness.controller.navigationGeneration, promise };
+      harness.loadEvents(PAGE);
+      expect(restoreCalls(harness)).toBe(0);
+      finish();
+      await promise;
+      await Promise.resolve();
+      expect(restoreCalls(harness)).toBe(1);
+    });
+
+    it('does not wait without a stored chapter for this page', () => {
+      setPreference(db, 'translation_visible_url_v1', PAGE);
+      const harness = resumed(onDevice);
+      harness.commit(PAGE);
+      expect(restoreCalls(harness)).toBe(1);
+    });
   });
 
   it('a touch before the restore was sent cancels it', () => {
