@@ -46,25 +46,49 @@ describe('formatRelativeTime with the app’s own wording', () => {
     expect(formatRelativeTime('en', NOW + offset, NOW, ownWording)).toBe(expected);
   });
 
+  // Both sides of each unit's bound, past and future.
+  const bounds = [
+    -59.4 * SECOND,
+    -59.6 * SECOND,
+    59.4 * SECOND,
+    59.6 * SECOND,
+    -59.4 * MINUTE,
+    -59.6 * MINUTE,
+    59.4 * MINUTE,
+    59.6 * MINUTE,
+    -23.4 * HOUR,
+    -23.6 * HOUR,
+    23.4 * HOUR,
+    23.6 * HOUR,
+    -6.4 * DAY,
+    -6.6 * DAY,
+    6.4 * DAY,
+    6.6 * DAY,
+  ];
+  const date = 'date';
+  const expected: Record<string, string[]> = {
+    en: ['59 seconds ago', '1 minute ago', 'in 59 seconds', 'in 1 minute', '59 minutes ago', '1 hour ago', 'in 59 minutes', 'in 1 hour', '23 hours ago', '1 day ago', 'in 23 hours', 'in 1 day', '6 days ago', date, 'in 6 days', date],
+    'zh-Hans': ['59秒前', '1分钟前', '59秒后', '1分钟后', '59分钟前', '1小时前', '59分钟后', '1小时后', '23小时前', '1天前', '23小时后', '1天后', '6天前', date, '6天后', date],
+    'zh-Hant': ['59秒前', '1分鐘前', '59秒後', '1分鐘後', '59分鐘前', '1小時前', '59分鐘後', '1小時後', '23小時前', '1天前', '23小時後', '1天後', '6天前', date, '6天後', date],
+    ja: ['59秒前', '1分前', '59秒後', '1分後', '59分前', '1時間前', '59分後', '1時間後', '23時間前', '1日前', '23時間後', '1日後', '6日前', date, '6日後', date],
+    ko: ['59초 전', '1분 전', '59초 후', '1분 후', '59분 전', '1시간 전', '59분 후', '1시간 후', '23시간 전', '1일 전', '23시간 후', '1일 후', '6일 전', date, '6일 후', date],
+  };
+  const atBounds = (formatting: RelativeTimeFormatting, locale: string) =>
+    bounds.map((offset) => formatRelativeTime(locale, NOW + offset, NOW, formatting));
+
+  it.each(Object.keys(expected))('%s at every bound', (locale) => {
+    expect(atBounds({ shortDate: () => date }, locale)).toEqual(expected[locale]);
+  });
+
   it.each([
-    ['zh-Hans', -30 * SECOND, '30秒前'],
-    ['zh-Hans', 59.6 * SECOND, '1分钟后'],
-    ['zh-Hans', -90 * MINUTE, '1小时前'],
-    ['zh-Hans', 3 * DAY, '3天后'],
-    ['zh-Hant', -5 * MINUTE, '5分鐘前'],
-    ['zh-Hant', 23 * HOUR, '23小時後'],
-    ['zh-Hant', -6.5 * DAY, '6天前'],
+    ['zh-Hans', 0, '0秒前'],
+    ['zh-Hant', 0, '0秒前'],
     ['ja', 0, '0秒前'],
-    ['ja', 59 * MINUTE, '59分後'],
-    ['ja', -23.6 * HOUR, '1日前'],
-    ['ja', -23.5 * HOUR, '23時間前'],
-    ['ja', 2 * HOUR, '2時間後'],
-    ['ko', -1 * SECOND, '1초 전'],
-    ['ko', 59.5 * MINUTE, '1시간 후'],
-    ['ko', -59 * MINUTE, '59분 전'],
-    ['ko', 6 * DAY, '6일 후'],
-  ])('%s, %d ms from now: %s', (locale, offset, expected) => {
-    expect(formatRelativeTime(locale, NOW + offset, NOW, ownWording)).toBe(expected);
+    ['ko', 0, '0초 전'],
+    ['ko', -90 * MINUTE, '1시간 전'],
+    ['ja', 90 * MINUTE, '2時間後'],
+  ])('%s, %d ms from now: %s', (locale, offset, result) => {
+    expect(formatRelativeTime(locale, NOW + offset, NOW, ownWording)).toBe(result);
   });
 
   it.each([
