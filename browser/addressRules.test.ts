@@ -83,6 +83,13 @@ describe('navigationUrl', () => {
     expect(navigationUrl(input, engine)).toBe(expected);
   });
 
+  it.each(SEARCH_ENGINES.map((engine) => [engine.id, engine.queryKey]))('searches %s for typed words', (id, key) => {
+    const url = new URL(navigationUrl(' One Piece 漫画 ', id) as string);
+    expect(url.searchParams.get(key)).toBe('One Piece 漫画');
+    expect(url.protocol).toBe('https:');
+    expect(searchQueryFromUrl(url.href)).toBe('One Piece 漫画');
+  });
+
   it('uses Bing when no engine is given', () => {
     expect(navigationUrl('manga')).toBe('https://www.bing.com/search?q=manga');
   });

@@ -1,0 +1,37 @@
+/** @jest-environment node */
+import { readFileSync } from 'fs';
+import path from 'path';
+
+// The address, history, grid and bridge rules run in plain Node and inside page-side tooling; they must
+// not pull in the platform.
+const PURE_MODULES = [
+  'browser/searchEngines.ts',
+  'browser/addressRules.ts',
+  'browser/tabHistory.ts',
+  'browser/readingExperience.ts',
+  'browser/siteGrid.ts',
+  'bridge/messageChecks.ts',
+  'bridge/runtimeScript.ts',
+  'bridge/bridge.ts',
+  'bridge/pageMetadataRules.ts',
+  'bridge/webpageTextRequest.ts',
+];
+
+const ROOT = path.resolve(__dirname, '..');
+
+function importedModules(file: string): string[] {
+  const source = readFileSync(path.join(ROOT, file), 'utf8');
+  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
+}
+
+describe('pure modules', () => {
+  it.each(PURE_MODULES)('%s imports only other app modules', (file) => {
+    for (const name of importedModules(file)) {
+      expect([file, name]).toEqual([file, expect.stringMatching(/^@\/(browser|bridge)\//)]);
+    }
+  });
+
+  it('finds the imports it checks', () => {
+    expect(importedModules('browser/tabHistory.ts')).toEqual(['@/browser/addressRules']);
+  });
+});
