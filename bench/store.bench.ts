@@ -1,28 +1,14 @@
 // Store throughput on real SQLite (better-sqlite3, temporary file):
 // recordVisit on a 10,000-row history, reading entries listed, and a raw prepared upsert of the
 // same row as the baseline. Run with `npm run bench:store`.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'fs';
-import Module from 'module';
 import { tmpdir } from 'os';
-import { delimiter, join } from 'path';
+import { join } from 'path';
 
-import type BetterSqlite from 'better-sqlite3';
-
-import type * as ConnectionModule from '../store/betterSqliteConnection';
-import type * as HistoryModule from '../store/history';
-import type * as SchemaModule from '../store/schema';
-
-// The runner executes a bundle from a temporary folder, where the repository's installed packages
-// cannot be found; point module resolution at them before anything loads better-sqlite3.
-process.env.NODE_PATH = [join(process.cwd(), 'node_modules'), process.env.NODE_PATH].filter(Boolean).join(delimiter);
-(Module as unknown as { _initPaths: () => void })._initPaths();
-
-/* eslint-disable @typescript-eslint/no-require-imports */
-const Database = require('better-sqlite3') as typeof BetterSqlite;
-const { openBetterSqliteConnection } = require('../store/betterSqliteConnection') as typeof ConnectionModule;
-const { listReadingEntries, recordVisit } = require('../store/history') as typeof HistoryModule;
-const { prepareConnection } = require('../store/schema') as typeof SchemaModule;
-/* eslint-enable @typescript-eslint/no-require-imports */
+import { openBetterSqliteConnection } from '../store/betterSqliteConnection';
+import { listReadingEntries, recordVisit } from '../store/history';
+import { prepareConnection } from '../store/schema';
 
 const HISTORY_ROWS = 10_000;
 const RUN_MS = 1500;

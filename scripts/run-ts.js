@@ -1,8 +1,8 @@
+/* global __dirname */
 // Runs a TypeScript entry (benchmarks, build scripts) in plain Node: esbuild bundles it,
 // native and installed packages stay external.
 const { buildSync } = require('esbuild');
-const { mkdtempSync, rmSync } = require('fs');
-const { tmpdir } = require('os');
+const { mkdirSync, mkdtempSync, rmSync } = require('fs');
 const path = require('path');
 
 const entry = process.argv[2];
@@ -10,7 +10,10 @@ if (!entry) {
   console.error('usage: node scripts/run-ts.js FILE.ts [args...]');
   process.exit(2);
 }
-const dir = mkdtempSync(path.join(tmpdir(), 'kestrovane-run-'));
+// Inside the repository so that the bundle resolves the installed packages.
+const cacheDir = path.join(__dirname, '..', 'node_modules', '.cache');
+mkdirSync(cacheDir, { recursive: true });
+const dir = mkdtempSync(path.join(cacheDir, 'kestrovane-run-'));
 const outfile = path.join(dir, 'entry.cjs');
 try {
   buildSync({
