@@ -545,7 +545,11 @@ export class BrowserController {
   dispose(): void {
     if (this.disposed) return;
     this.navigationGeneration += 1;
-    this.session.cancelAndClearActiveTranslation({ cancel: true });
+    try {
+      this.session.cancelAndClearActiveTranslation({ cancel: true });
+    } catch {
+      // The screen's connection may already be closed; nothing of this page is kept anyway.
+    }
     for (const handle of this.timers) this.ports.clock.clearTimeout(handle);
     this.timers.clear();
     this.regionPanelDepth = 0;

@@ -270,6 +270,22 @@ describe('events of a replaced web view', () => {
     expect(harness.controller.isCurrentWebView(oldView)).toBe(false);
   });
 
+  it('page messages reach the dispatcher only from the current web view', () => {
+    const dispatched: string[] = [];
+    const harness = createHarness(db, {
+      params: { open: A },
+      dispatchPageMessage: (message) => dispatched.push(message.data),
+    });
+    harness.controller.mount();
+    harness.commit(A);
+    const old = harness.controller.webViewHandlers(harness.view());
+    old.onMessage({ data: 'first', url: 'https://comics.example' });
+    harness.controller.toggleSiteViewMode();
+    old.onMessage({ data: 'late', url: 'https://comics.example' });
+    harness.controller.webViewHandlers(harness.view()).onMessage({ data: 'new', url: 'https://comics.example' });
+    expect(dispatched).toEqual(['first', 'new']);
+  });
+
   it('late events of the page that was left are refused while an opened address is pending', () => {
     const harness = browsingA();
     harness.controller.openUrl(B);

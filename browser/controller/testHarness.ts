@@ -7,7 +7,7 @@ import { translationServiceStandIn, type TranslationServiceClient } from '@/serv
 import type { StoreConnection } from '@/store/connection';
 
 import { BrowserController, type WebViewIdentity } from './BrowserController';
-import type { AlertButton, BrowserClock, BrowserRouteParams } from './ports';
+import type { AlertButton, BrowserClock, BrowserControllerPorts, BrowserRouteParams } from './ports';
 
 export type RecordedAlert = { title: string; message: string; buttons: AlertButton[] };
 
@@ -52,6 +52,7 @@ export function createHarness(
     blockAd?: AdRequestDecision;
     device?: DeviceTranslationPort;
     translationService?: TranslationServiceClient;
+    dispatchPageMessage?: BrowserControllerPorts['dispatchPageMessage'];
   } = {},
 ): Harness {
   const driver = new FakeWebViewDriver();
@@ -67,6 +68,7 @@ export function createHarness(
     filters: createAdFilterStandIn(options.blockAd),
     translationService: options.translationService ?? translationServiceStandIn,
     device: options.device ?? deviceTranslationStandIn,
+    dispatchPageMessage: options.dispatchPageMessage,
   });
   const view = () => controller.currentWebView();
   const loadEvents = (url: string, title = '', history: HistoryFlags = {}) => {

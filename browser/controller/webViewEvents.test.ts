@@ -40,7 +40,9 @@ describe('navigation requests', () => {
     (url) => {
       const harness = browsing();
       const before = harness.controller.getSnapshot();
-      expect(harness.controller.webViewHandlers(harness.view()).onNavigationRequest({ url, isTopFrame: true })).toBe(false);
+      const handlers = harness.controller.webViewHandlers(harness.view());
+      expect(handlers.onNavigationRequest({ url, isTopFrame: true })).toBe(false);
+      handlers.onNewWindow(url);
       expect(harness.controller.getSnapshot()).toBe(before);
       expect(harness.alerts).toEqual([]);
     },
