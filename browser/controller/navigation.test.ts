@@ -117,6 +117,48 @@ describe('page nonce and navigation generation', () => {
     expect(harness.controller.navigationGeneration - before.generation).toBe(generation);
   });
 
+  it.each([
+    { operation: 'openUrl to another page', run: (h: Harness) => h.controller.openUrl(B), remount: false },
+    {
+      operation: 'openUrl while an earlier open is pending',
+      run: (h: Harness) => {
+        h.controller.openUrl(B);
+        h.controller.openUrl(C);
+      },
+      remount: true,
+    },
+    {
+      operation: 'openUrl of the web view source URL after a link moved on',
+      run: (h: Harness) => {
+        h.commit(B);
+        h.controller.openUrl(A);
+      },
+      remount: true,
+    },
+    {
+      operation: 'travelHistory loading a target that is the web view source URL',
+      run: (h: Harness) => {
+        h.commit(B);
+        h.controller.travelHistory(-1);
+      },
+      remount: true,
+    },
+    {
+      operation: 'travelHistory loading another target',
+      run: (h: Harness) => {
+        h.commit(B);
+        h.commit(C);
+        h.controller.travelHistory(-1);
+      },
+      remount: false,
+    },
+  ])('$operation: remount $remount', ({ run, remount }) => {
+    const harness = browsingA();
+    const instance = harness.controller.webViewInstance;
+    run(harness);
+    expect(harness.controller.webViewInstance > instance).toBe(remount);
+  });
+
   it('reloading the shown page restores the scroll offset and reloads at the next frame', () => {
     const harness = browsingA();
     harness.controller.handleScrollPosition({ pageUrl: A, scrollY: 900, restored: false });
