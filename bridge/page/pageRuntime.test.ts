@@ -314,4 +314,33 @@ describe('translation layers', () => {
       'retryPage page-1',
     ]);
   });
+
+  it('dresses the panel in the popup theme and its texts, refusing values that are no colour', async () => {
+    const opened = await scannedPage();
+    const { page } = opened;
+    await call(page, '__kestrovaneSetPopupTheme', { surface: '#101820', text: 'red;position:static', primary: '#ff6600',
+      strings: { edit: 'Edit text', close: 'Close' } });
+    await call(page, '__kestrovaneApplyTextBatch', [{ refId: 'page-1', regions: [region], delivery: DELIVERY, width: 760,
+      height: 1100, polished: true, reuseBackground: false }]);
+    const look = await page.evaluate((overlay) => {
+      const cells = Array.from(document.querySelectorAll(`[${overlay}]`));
+      (cells.reverse().find((element) => element.textContent === 'The moon is lovely') as HTMLElement).click();
+      const buttons = Array.from(document.querySelectorAll(`button[${overlay}]`));
+      const panel = buttons[0]?.parentElement as HTMLElement;
+      return {
+        theme: (window as unknown as { __kestrovanePopupTheme: { surface: string } }).__kestrovanePopupTheme.surface,
+        labels: buttons.map((button) => button.textContent),
+        background: getComputedStyle(panel).backgroundColor,
+        color: getComputedStyle(panel).color,
+        position: getComputedStyle(panel).position,
+      };
+    }, OVERLAY_ATTRIBUTE);
+    expect(look).toEqual({
+      theme: '#101820',
+      labels: ['Edit text', '⧉', 'Close'],
+      background: 'rgb(16, 24, 32)',
+      color: 'rgb(27, 27, 31)',
+      position: 'fixed',
+    });
+  });
 });

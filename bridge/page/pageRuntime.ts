@@ -404,7 +404,8 @@ function installRuntime(initial: Binding): void {
     if (records.every((record) => isOwn(record.target))) return;
     scheduleChange();
   });
-  observer.observe(document.documentElement, {
+  // At document start the root element may not exist yet; the document itself always does.
+  observer.observe(document, {
     childList: true,
     subtree: true,
     attributes: true,
@@ -768,12 +769,38 @@ function installRuntime(initial: Binding): void {
   let panelDepth = 0;
   let panelRegion: { refId: string; region: Region; cell: HTMLDivElement } | null = null;
 
-  function themeColors(): { background: string; text: string; accent: string } {
+  type PanelLook = {
+    surface: string; text: string; accent: string; accentText: string; corner: string; buttonCorner: string;
+    shadow: string; strings: Record<string, string>;
+  };
+
+  // The popup theme comes from the app; each value is checked before it goes into a style.
+  function panelLook(): PanelLook {
     const theme = page.__kestrovanePopupTheme;
     const value = theme && typeof theme === 'object' ? (theme as Record<string, unknown>) : {};
-    const color = (key: string, fallback: string) =>
-      typeof value[key] === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(value[key] as string) ? (value[key] as string) : fallback;
-    return { background: color('background', '#ffffff'), text: color('text', '#1b1b1f'), accent: color('accent', '#3b5bdb') };
+    const pick = (key: string, pattern: RegExp, fallback: string) =>
+      typeof value[key] === 'string' && pattern.test(value[key] as string) ? (value[key] as string) : fallback;
+    const color = /^(?:#[0-9a-fA-F]{3,8}|rgba?\([0-9.,\s%]+\))$/;
+    const length = /^\d+(?:\.\d+)?px$/;
+    const stringsValue = value.strings && typeof value.strings === 'object' ? (value.strings as Record<string, unknown>) : {};
+    const strings: Record<string, string> = {};
+    Object.keys(stringsValue).forEach((key) => {
+      if (typeof stringsValue[key] === 'string') strings[key] = stringsValue[key] as string;
+    });
+    return {
+      surface: pick('surface', color, '#ffffff'),
+      text: pick('text', color, '#1b1b1f'),
+      accent: pick('primary', color, '#3b5bdb'),
+      accentText: pick('primaryText', color, '#ffffff'),
+      corner: pick('cornerRadius', length, '16px'),
+      buttonCorner: pick('buttonRadius', length, '14px'),
+      shadow: pick('shadow', /^[0-9a-zA-Z#.,()%\s-]{1,80}$/, '0 6px 24px rgba(0,0,0,0.25)'),
+      strings,
+    };
+  }
+
+  function label(name: string, glyph: string): string {
+    return panelLook().strings[name] || glyph;
   }
 
   function reportPanel(presentation?: string): void {
@@ -787,8 +814,9 @@ function installRuntime(initial: Binding): void {
     mark(button);
     button.type = 'button';
     button.textContent = label;
-    button.style.cssText = 'margin:0 4px;padding:6px 12px;border:0;border-radius:14px;font:15px sans-serif;' +
-      `background:${themeColors().accent};color:#fff;`;
+    const look = panelLook();
+    button.style.cssText = `margin:0 4px;padding:6px 12px;border:0;border-radius:${look.buttonCorner};` +
+      `font:15px sans-serif;background:${look.accent};color:${look.accentText};`;
     button.addEventListener('click', (event) => {
       event.preventDefault();
       event.stopPropagation();
@@ -803,10 +831,10 @@ function installRuntime(initial: Binding): void {
       mark(panel);
       (document.body || document.documentElement).appendChild(panel);
     }
-    const colors = themeColors();
+    const look = panelLook();
     panel.style.cssText =
-      'position:fixed;left:12px;right:12px;bottom:12px;z-index:2147483001;padding:12px;border-radius:16px;' +
-      `box-shadow:0 6px 24px rgba(0,0,0,0.25);background:${colors.background};color:${colors.text};` +
+      `position:fixed;left:12px;right:12px;bottom:12px;z-index:2147483001;padding:12px;border-radius:${look.corner};` +
+      `box-shadow:${look.shadow};background:${look.surface};color:${look.text};` +
       `font:15px sans-serif;transition:opacity ${motion.duration}ms,transform ${motion.duration}ms;` +
       `opacity:0;transform:translateY(${motion.distance}px);`;
     panel.textContent = '';
@@ -843,15 +871,17 @@ function installRuntime(initial: Binding): void {
       body.appendChild(text);
       if (dialogue.status === 'failed' || dialogue.status === 'loading') {
         const status = document.createElement('div');
-        status.textContent = dialogue.status === 'failed' ? '!' : '…';
+        status.textContent = dialogue.status === 'failed' ? label('failed', '!') : label('loading', '…');
         if (dialogue.debug && dialogue.detail) status.textContent += ` ${dialogue.detail}`;
         status.style.cssText = 'opacity:0.7;margin-bottom:8px;';
         body.appendChild(status);
       }
-      body.appendChild(panelButton('✎', () => openEditor()));
-      body.appendChild(panelButton('⧉', () => openPreview()));
-      if (dialogue.status === 'failed') body.appendChild(panelButton('↻', () => post('retryDialoguePolish', {})));
-      body.appendChild(panelButton('✕', () => closePanel()));
+      body.appendChild(panelButton(label('edit', '✎'), () => openEditor()));
+      body.appendChild(panelButton(label('original', '⧉'), () => openPreview()));
+      if (dialogue.status === 'failed') {
+        body.appendChild(panelButton(label('retry', '↻'), () => post('retryDialoguePolish', {})));
+      }
+      body.appendChild(panelButton(label('close', '✕'), () => closePanel()));
     });
   }
 
@@ -864,7 +894,7 @@ function installRuntime(initial: Binding): void {
       field.value = opened.cell.textContent || '';
       field.style.cssText = 'width:100%;box-sizing:border-box;min-height:80px;font:16px sans-serif;margin-bottom:8px;';
       body.appendChild(field);
-      body.appendChild(panelButton('✓', () => {
+      body.appendChild(panelButton(label('save', '✓'), () => {
         const edited = field.value.trim();
         if (!edited) return;
         opened.cell.textContent = edited;
@@ -881,7 +911,7 @@ function installRuntime(initial: Binding): void {
         if (layer) fitRegions(layer);
         openDialogue(opened.refId, opened.region, opened.cell);
       }));
-      body.appendChild(panelButton('✕', () => openDialogue(opened.refId, opened.region, opened.cell)));
+      body.appendChild(panelButton(label('cancel', '✕'), () => openDialogue(opened.refId, opened.region, opened.cell)));
     });
   }
 
@@ -895,7 +925,7 @@ function installRuntime(initial: Binding): void {
       text.textContent = opened.region.ocrText || '';
       text.style.cssText = 'margin-bottom:10px;';
       body.appendChild(text);
-      body.appendChild(panelButton('✕', () => openDialogue(opened.refId, opened.region, opened.cell)));
+      body.appendChild(panelButton(label('back', '✕'), () => openDialogue(opened.refId, opened.region, opened.cell)));
     });
   }
 

@@ -201,4 +201,14 @@ describe('webpage text translation in the page', () => {
     expect(await frame.evaluate(() => '__kestrovaneWebpageText' in window)).toBe(false);
     expect(await recordedMessages(frame)).toEqual([]);
   });
+
+  it('stops waiting for an answer that never came and asks again on the next change', async () => {
+    const { page, requests } = await open();
+    await configure(page, true);
+    await page.clock.runFor(100);
+    await page.clock.runFor(31000);
+    await page.evaluate(() => document.body.appendChild(document.createElement('p')).append('Fresh words'));
+    await page.clock.runFor(100);
+    expect((await requests()).map((request) => request.requestId)).toEqual([1, 2]);
+  });
 });
