@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import { BrowserShell } from '@/browser/BrowserShell';
 
 export default function Index() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Kestrovane</Text>
-    </View>
-  );
+  return <BrowserShell />;
 }

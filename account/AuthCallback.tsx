@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/screens/PlaceholderScreen';
+
+export function AuthCallback() {
+  return <PlaceholderScreen titleKey="auth.title" fallback="/" />;
+}

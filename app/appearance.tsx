@@ -1,0 +1,3 @@
+import { AppearanceScreen } from '@/screens/AppearanceScreen';
+
+export default AppearanceScreen;

@@ -1,0 +1,3 @@
+import { FeedbackScreen } from '@/screens/FeedbackScreen';
+
+export default FeedbackScreen;

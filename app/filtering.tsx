@@ -1,0 +1,3 @@
+import { FilteringScreen } from '@/filter/FilteringScreen';
+
+export default FilteringScreen;

@@ -1,0 +1,5 @@
+import { BrowserShell } from '@/browser/BrowserShell';
+
+export default function Index() {
+  return <BrowserShell />;
+}

@@ -1,0 +1,3 @@
+import { LanguageScreen } from '@/screens/LanguageScreen';
+
+export default LanguageScreen;

@@ -1,0 +1,3 @@
+import { PrivacyScreen } from '@/screens/PrivacyScreen';
+
+export default PrivacyScreen;

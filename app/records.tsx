@@ -1,0 +1,3 @@
+import { RecordsScreen } from '@/screens/RecordsScreen';
+
+export default RecordsScreen;

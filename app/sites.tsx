@@ -1,0 +1,3 @@
+import { SitesScreen } from '@/screens/SitesScreen';
+
+export default SitesScreen;

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/screens/PlaceholderScreen';
+
+export function RecordsScreen() {
+  return <PlaceholderScreen titleKey="records.title" fallback="/" />;
+}

@@ -1,0 +1,105 @@
+import { loadAsync } from 'expo-font';
+import { Stack, usePathname } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthOverlayProvider } from '@/account/AuthOverlayProvider';
+import { resolveAppLocale } from '@/i18n/locale';
+import { translate } from '@/i18n/translate';
+import { AppExperienceHost, AppExperienceProvider, AppMainContent } from '@/screens/AppExperienceProvider';
+import { deviceLanguageTag } from '@/ui/feedback/feedbackLocale';
+import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
+import { startupDatabase } from '@/ui/frame/startupDatabase';
+import { iconFontSources } from '@/ui/iconFont';
+import { feedbackLayout, typography, useAppTheme } from '@/ui/theme';
+
+// Before the first frame: the gate already shows the stored theme and skin.
+startupDatabase.open();
+
+type FontStatus = 'loading' | 'ready' | 'failed';
+
+export function RootLayout() {
+  const pathname = usePathname();
+  const theme = useAppTheme();
+  const [databaseReady, setDatabaseReady] = useState(() => startupDatabase.ready);
+  const [fontStatus, setFontStatus] = useState<FontStatus>('loading');
+  const [fontAttempt, setFontAttempt] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    loadAsync(iconFontSources()).then(
+      () => {
+        if (current) setFontStatus('ready');
+      },
+      () => {
+        if (current) setFontStatus('failed');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [fontAttempt]);
+
+  const texts = useMemo(() => {
+    // The gate speaks the device's language, whatever the app's own setting.
+    const locale = resolveAppLocale(deviceLanguageTag());
+    return { failure: translate(locale, 'common.temporaryFailure'), retry: translate(locale, 'common.retry') };
+  }, []);
+
+  if (!databaseReady || fontStatus !== 'ready') {
+    const failed = !databaseReady || fontStatus === 'failed';
+    const retry = () => {
+      if (!databaseReady) setDatabaseReady(startupDatabase.open());
+      if (fontStatus === 'failed') {
+        setFontStatus('loading');
+        setFontAttempt((attempt) => attempt + 1);
+      }
+    };
+    return (
+      <View testID="startup-gate" style={[styles.gate, { backgroundColor: theme.background }]}>
+        {failed ? (
+          <>
+            <Text style={[typography.body, { color: theme.text }]}>{texts.failure}</Text>
+            <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
+              <Text style={[typography.body, { color: theme.primary }]}>{texts.retry}</Text>
+            </Pressable>
+          </>
+        ) : (
+          <ActivityIndicator testID="startup-spinner" color={theme.primary} />
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StatusBar style="auto" />
+        <AppExperienceProvider>
+          <FeedbackProvider scope={pathname}>
+            <AuthOverlayProvider>
+              <AppMainContent>
+                <Stack screenOptions={{ headerShown: false }} />
+              </AppMainContent>
+              <AppExperienceHost />
+            </AuthOverlayProvider>
+          </FeedbackProvider>
+        </AppExperienceProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  gate: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  retry: {
+    minWidth: feedbackLayout.touchTarget,
+    minHeight: feedbackLayout.touchTarget,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+});
