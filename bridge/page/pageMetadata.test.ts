@@ -271,3 +271,56 @@ describe('the running instance', () => {
     expect(await messages()).toHaveLength(1);
   });
 });
+
+describe('edge cases of a pass', () => {
+  const pagePath = '/manga/star-river/chapter-5/';
+
+  async function passOver(html: string, path = pagePath): Promise<{ texts: string[]; message: Record<string, unknown>; pageUrl: string }> {
+    const pageUrl = server.url(path, 'leermanga.test');
+    const { page, messages } = await open(pageUrl);
+    await page.setContent(html);
+    await runScript(page, buildPageMetadataScript(NONCE, TAB_ID, false));
+    const texts = await messages();
+    expect(texts).toHaveLength(1);
+    return { texts, message: JSON.parse(texts[0]), pageUrl };
+  }
+
+  it('leaves the work address out when the structured data names two, and keeps the work title', async () => {
+    const { message } = await passOver(`<title>Star River 5</title><script type="application/ld+json">
+      {"@type": "Chapter", "name": "Capítulo 5", "isPartOf": {"@id": "/manga/star-river/", "name": "Star River"}}</script>
+      <script type="application/ld+json">[{"@type": "BreadcrumbList", "itemListElement": [
+        {"item": {"@id": "/", "name": "Inicio"}}, {"item": {"@id": "/series/star-river", "name": "Serie"}},
+        {"name": "Capítulo 5"}]}]</script>`);
+    expect(message).toMatchObject({ workTitle: 'Star River', chapterTitle: 'Capítulo 5' });
+    expect(message).not.toHaveProperty('workUrl');
+  });
+
+  it('reads no breadcrumb names from a single itemListElement object and still posts', async () => {
+    const { message } = await passOver(`<title>Star River 5</title><script type="application/ld+json">
+      {"@type": "BreadcrumbList", "itemListElement": {"name": "Capítulo 5", "item": "/manga/star-river/"}}</script>
+      <script type="application/ld+json">{ not json</script>`);
+    expect(message).toMatchObject({ workTitle: '', chapterTitle: 'Star River 5', title: 'Star River 5' });
+    expect(message).not.toHaveProperty('workUrl');
+  });
+
+  it('gives a null icon for a data: icon link', async () => {
+    const { message } = await passOver('<title>x</title><link rel="shortcut icon" href="data:image/png;base64,AAAA">');
+    expect(message.faviconUrl).toBeNull();
+  });
+
+  it('follows a next chapter button whose onclick calls a page function that sets the location', async () => {
+    const { message, pageUrl } = await passOver(`<title>Capítulo 5</title>
+      <button onclick="goNextChapter()">Next chapter</button>
+      <script>var nextUrl = '/manga/star-river/chapter-6/';
+        function goNextChapter() { window.location.href = nextUrl; }</script>`);
+    expect(message).toMatchObject({ nextChapterState: 'found', nextChapterUrl: new URL('/manga/star-river/chapter-6/', pageUrl).href });
+  });
+
+  it('sends the long address of a page without a canonical link, which the app then refuses', async () => {
+    const longPath = `${pagePath}?${'q'.repeat(2100)}`;
+    const { texts, pageUrl } = await passOver('<title>x</title>', longPath);
+    expect(JSON.parse(texts[0]).chapterUrl).toBe(pageUrl);
+    expect(() => acceptedMessages(texts, pageUrl, { nonce: NONCE, tabId: TAB_ID })).toThrow('invalid_message');
+  });
+});
+
