@@ -44,7 +44,7 @@ import {
   type TranslationState,
 } from '@/translation/sessionControlStandIn';
 
-import { pageCall, wrapInjectedScript } from './pageCalls';
+import { pageCall, wrapInjectedScript } from '@/bridge/bridge';
 import type { BrowserControllerPorts, BrowserRouteParams, TimerHandle } from './ports';
 import { ACTIVE_TAB_KEY, computeStartupRecord, openRequestToken, routeParam, startAddress, startTranslation } from './startup';
 

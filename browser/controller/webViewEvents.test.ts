@@ -216,8 +216,8 @@ describe('page scripts at load end', () => {
   it('injects the runtime bundle with the held nonce and the translation visibility, wrapped', () => {
     const harness = browsing();
     const [bundle] = harness.driver.injected.filter((script) => script.includes('__kestrovaneSetTranslationVisible'));
-    expect(bundle.startsWith('try { ')).toBe(true);
-    expect(bundle.endsWith(' } catch (_) {} true;')).toBe(true);
+    expect(bundle.startsWith('try {\n')).toBe(true);
+    expect(bundle.endsWith('\n} catch (_) {}\ntrue;')).toBe(true);
     expect(bundle).toContain(JSON.stringify(harness.controller.pageNonce));
     expect(bundle).toContain('window.__kestrovaneSetTranslationVisible(false)');
   });
