@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { Modal, Text } from 'react-native';
 
 import { setupTestDatabase } from '@/store/testing/testDatabase';
-import { AppOverlay } from '@/ui/overlay/AppOverlay';
+import { AppOverlay, useOverlayPresence } from '@/ui/overlay/AppOverlay';
 import { FeedbackProvider, useFeedback, type FeedbackApi } from './FeedbackProvider';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
@@ -260,6 +260,73 @@ describe('feedback above an open sheet', () => {
     expect(screen.queryByText('Inside', hidden)).toBeNull();
     expect(screen.getByText('Sheet body')).toBeTruthy();
   });
+});
+
+describe('two sheets one after the other', () => {
+  function TwoSheets({ first, second }: { first: boolean; second: boolean }) {
+    return (
+      <FeedbackProvider scope="/">
+        <Capture />
+        <AppOverlay visible={first} onClose={() => {}} reduceMotion>
+          <Text>First sheet</Text>
+        </AppOverlay>
+        <AppOverlay visible={second} onClose={() => {}} reduceMotion>
+          <Text>Second sheet</Text>
+        </AppOverlay>
+      </FeedbackProvider>
+    );
+  }
+
+  function ready(index: number) {
+    const modal = screen.UNSAFE_getAllByType(Modal)[index];
+    act(() => modal.props.onShow());
+    const surfaces = screen.getAllByTestId('app-overlay-surface', hidden);
+    fireEvent(surfaces[index], 'layout', { nativeEvent: { layout: { height: 300 } } });
+    advance(30);
+  }
+
+  const bannerIn = (index: number) =>
+    screen
+      .UNSAFE_getAllByType(Modal)
+      [index].findAll((node) => node.props.accessibilityLabel === 'Information: Hosted').length > 0;
+
+  it('hosts feedback in the newest fully open sheet, and in the earlier one again once the later has gone', async () => {
+    const view = render(<TwoSheets first second={false} />);
+    await act(async () => {});
+    ready(0);
+    view.rerender(<TwoSheets first second />);
+    await act(async () => {});
+    await run(() => api.toast('Hosted'));
+    expect(bannerIn(0)).toBe(false);
+    expect(bannerIn(1)).toBe(false);
+    ready(1);
+    expect(bannerIn(1)).toBe(true);
+    view.rerender(<TwoSheets first second={false} />);
+    advance(50);
+    expect(screen.UNSAFE_getAllByType(Modal)).toHaveLength(1);
+    expect(bannerIn(0)).toBe(true);
+  });
+});
+
+it('counts a state that acts like an overlay: a toast waits while it is held', async () => {
+  function Editing({ active }: { active: boolean }) {
+    useOverlayPresence(active);
+    return null;
+  }
+  const tree = (active: boolean) => (
+    <FeedbackProvider scope="/">
+      <Capture />
+      <Editing active={active} />
+    </FeedbackProvider>
+  );
+  const view = render(tree(true));
+  await act(async () => {});
+  await run(() => api.toast('Waiting', 'info', 'bottom'));
+  advance(3000);
+  expect(screen.queryByLabelText('Waiting')).toBeNull();
+  view.rerender(tree(false));
+  advance(300);
+  expect(screen.getByLabelText('Waiting')).toBeTruthy();
 });
 
 it('throws outside the provider', () => {
