@@ -105,7 +105,15 @@ export function NoticeCard(props: NoticeCardProps) {
   if (layout === 'card') content = <CardNotice {...props} styles={styles} theme={theme} />;
   else if (layout === 'inline') content = <InlineLayout {...props} styles={styles} theme={theme} />;
   else content = <ToastOrBanner {...props} layout={layout} styles={styles} theme={theme} />;
-  return gesture ? <GestureDetector gesture={gesture}>{content}</GestureDetector> : content;
+  if (!gesture) return content;
+  // The detector attaches to a native view.
+  return (
+    <GestureDetector gesture={gesture}>
+      <View collapsable={false} style={styles.swipeArea}>
+        {content}
+      </View>
+    </GestureDetector>
+  );
 }
 
 type Styles = ReturnType<typeof createStyles>;
@@ -336,6 +344,7 @@ function createStyles(theme: AppTheme) {
       gap: 8,
     },
     bannerIcon: { flexShrink: 0 },
+    swipeArea: { alignSelf: 'stretch', flexShrink: 1 },
     bannerTitle: { flex: 1 },
   });
 }
