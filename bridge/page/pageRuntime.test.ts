@@ -62,10 +62,10 @@ function ofCommand(messages: Record<string, unknown>[], command: string): Record
   return messages.filter((message) => message.command === command);
 }
 
-async function waitForMessages(page: Page, count: number): Promise<void> {
+async function waitForMessage(page: Page, fragment: string): Promise<void> {
   await page.waitForFunction(
-    (n) => ((window as unknown as { __recordedMessages: string[] }).__recordedMessages ?? []).length >= n,
-    count,
+    (part) => ((window as unknown as { __recordedMessages: string[] }).__recordedMessages ?? []).some((text) => text.includes(part)),
+    fragment,
   );
 }
 
@@ -230,7 +230,7 @@ describe('translation layers', () => {
     await call(page, '__kestrovaneStageTranslationPayload', 'page-1', PNG_DATA_URL.slice(0, half), true);
     await call(page, '__kestrovaneStageTranslationPayload', 'page-1', PNG_DATA_URL.slice(half), false);
     await call(page, '__kestrovaneApplyStagedTranslation', 'page-1', [], { ...DELIVERY, stage: 'final' }, true, true);
-    await waitForMessages(page, 6);
+    await waitForMessage(page, '"stage":"final"');
     await call(page, '__kestrovaneApplyTextBatch', [{ ...item, reuseBackground: true }]);
     await call(page, '__kestrovaneRetainPhoneWindow', []);
     await call(page, '__kestrovaneApplyTextBatch', [{ ...item, reuseBackground: true }]);

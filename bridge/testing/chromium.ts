@@ -67,8 +67,12 @@ function channelStub(options: PageOptions): string {
 
 export async function openPage(browser: Browser, url: string, options: PageOptions = {}): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
-  // The clock goes in first, so that the channel stub's own timer runs on page time too.
-  if (options.manualClock) await context.clock.install({ time: 0 });
+  // The clock goes in first, so that the channel stub's own timer runs on page time too. Paused, page
+  // time moves only when the test runs it forward, however slow the machine is.
+  if (options.manualClock) {
+    await context.clock.install({ time: 0 });
+    await context.clock.pauseAt(1000);
+  }
   await context.addInitScript({ content: channelStub(options) });
   const page = await context.newPage();
   await page.goto(url);
