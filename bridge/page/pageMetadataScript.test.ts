@@ -15,7 +15,9 @@ describe('safePublicImageUrl', () => {
     ['https://[::1]/a.jpg', null],
     ['https://localhost/a.jpg', null],
     ['https://images.localhost/a.jpg', null],
-    ['https://fcdn.test/a.jpg', null],
+    // only IP literals are judged as addresses: a host name that starts like one is a host name
+    ['https://fcdn.test/a.jpg', 'https://fcdn.test/a.jpg'],
+    ['https://[::ffff:127.0.0.1]/a.jpg', null],
     ['https://user@cdn.comics.test/a.jpg', null],
     ['https://cdn.comics.test/a.jpg?access_token=1', null],
     ['https://cdn.comics.test/a.jpg?api_key=1', null],
