@@ -83,7 +83,7 @@ export const zhHansMessages: LocaleLiteral<'zh-Hans'> = {
   'records.deleteTitle': '要删除这条记录吗？',
   'records.unfavorite': '移出收藏',
   'records.emptyTitle': '这里还没有内容',
-  'records.emptyBody': '浏览记录、翻译记录和收藏的网站会显示在这里。',
+  'records.emptyBody': '浏览记录、翻译记录和收藏会显示在这里。',
   'sites.title': '漫画网站',
   'sites.add': '添加网站',
   'sites.edit': '编辑网站',

@@ -83,7 +83,7 @@ export const zhHantMessages: LocaleLiteral<'zh-Hant'> = {
   'records.deleteTitle': '要刪除這筆紀錄嗎？',
   'records.unfavorite': '移出收藏',
   'records.emptyTitle': '這裡還沒有內容',
-  'records.emptyBody': '瀏覽紀錄、翻譯紀錄和收藏的網站會顯示在這裡。',
+  'records.emptyBody': '瀏覽紀錄、翻譯紀錄和收藏會顯示在這裡。',
   'sites.title': '漫畫網站',
   'sites.add': '新增網站',
   'sites.edit': '編輯網站',
