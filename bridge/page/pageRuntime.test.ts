@@ -98,6 +98,14 @@ describe('the prologue and the runtime', () => {
     expect(messages.every((message) => message.nonce === NEWER_NONCE)).toBe(true);
   });
 
+  it('installed at document start, before the page exists, scans the loaded page', async () => {
+    const opened = await open('/read/moon/8', { documentStartScripts: [buildRuntimeScript(NONCE, TAB_ID)] });
+    await call(opened.page, '__kestrovaneRequestScan', true);
+    const reports = ofCommand(await parsed(opened), 'candidates');
+    expect(reports).toHaveLength(1);
+    expect((reports[0].candidates as unknown[]).length).toBe(3);
+  });
+
   it.each([
     [1000, 1100, true],
     [6000, 7000, false],
@@ -337,7 +345,7 @@ describe('translation layers', () => {
     }, OVERLAY_ATTRIBUTE);
     expect(look).toEqual({
       theme: '#101820',
-      labels: ['Edit text', '⧉', 'Close'],
+      labels: ['Edit text', '⇄', 'Close'],
       background: 'rgb(16, 24, 32)',
       color: 'rgb(27, 27, 31)',
       position: 'fixed',

@@ -877,7 +877,7 @@ function installRuntime(initial: Binding): void {
         body.appendChild(status);
       }
       body.appendChild(panelButton(label('edit', '✎'), () => openEditor()));
-      body.appendChild(panelButton(label('original', '⧉'), () => openPreview()));
+      body.appendChild(panelButton(label('original', '⇄'), () => openPreview()));
       if (dialogue.status === 'failed') {
         body.appendChild(panelButton(label('retry', '↻'), () => post('retryDialoguePolish', {})));
       }

@@ -41,6 +41,8 @@ export type PageOptions = {
   withoutChannel?: boolean;
   /** Drive the page's timers by hand through page.clock. */
   manualClock?: boolean;
+  /** Scripts evaluated at document start of every document, after the channel stub (as the web view injects them). */
+  documentStartScripts?: string[];
 };
 
 export type OpenedPage = {
@@ -74,6 +76,7 @@ export async function openPage(browser: Browser, url: string, options: PageOptio
     await context.clock.pauseAt(1000);
   }
   await context.addInitScript({ content: channelStub(options) });
+  for (const content of options.documentStartScripts ?? []) await context.addInitScript({ content });
   const page = await context.newPage();
   await page.goto(url);
   return {
