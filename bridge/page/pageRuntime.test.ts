@@ -62,6 +62,14 @@ function ofCommand(messages: Record<string, unknown>[], command: string): Record
   return messages.filter((message) => message.command === command);
 }
 
+// Scroll events come with the next rendering step; wait for one so the runtime has seen it.
+function scrollPage(page: Page, y: number): Promise<void> {
+  return page.evaluate((top) => new Promise<void>((resolve) => {
+    addEventListener('scroll', () => resolve(), { once: true });
+    window.scrollTo(0, top);
+  }), y);
+}
+
 async function waitForMessage(page: Page, fragment: string): Promise<void> {
   await page.waitForFunction(
     (part) => ((window as unknown as { __recordedMessages: string[] }).__recordedMessages ?? []).some((text) => text.includes(part)),
@@ -88,7 +96,7 @@ describe('the prologue and the runtime', () => {
     await runScript(page, buildRuntimeScript(NONCE, TAB_ID));
     await runScript(page, buildRuntimeScript(NEWER_NONCE, TAB_ID));
     await call(page, '__kestrovaneRequestScan', true);
-    await page.evaluate(() => window.scrollTo(0, 120));
+    await scrollPage(page, 120);
     await page.clock.runFor(400);
     const messages = await parsed(opened, NEWER_NONCE);
     expect(ofCommand(messages, 'candidates')).toHaveLength(1);
@@ -186,7 +194,7 @@ describe('reading window and scroll', () => {
     await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete && image.naturalWidth));
     await runScript(page, buildRuntimeScript(NONCE, TAB_ID));
     await call(page, '__kestrovaneRequestScan', true);
-    await page.evaluate(() => window.scrollTo(0, 600));
+    await scrollPage(page, 600);
     await page.clock.runFor(200);
     await call(page, '__kestrovaneRestoreScroll', 300);
     const messages = await parsed(opened);
