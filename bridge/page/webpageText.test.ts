@@ -2,6 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { webpageTextScript } from '@/bridge/page/webpageTextScript';
+import { parseWebpageTextRequest } from '@/bridge/webpageTextRequest';
 import { launchChromium, openPage, recordedMessages, runScript, type OpenedPage } from '@/bridge/testing/chromium';
 import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
 
@@ -32,20 +33,14 @@ afterAll(async () => {
 
 type Request = { command: string; origin: string; nonce: string; tabId: string; requestId: number; texts: string[] };
 
-// The app's acceptance rules for a webpage text request, as its checker applies them.
+// Each posted text must be a request that the app's own check accepts, with parts of at most 400 code points.
 function checkedRequest(data: string, pageUrl: string): Request {
-  expect(data.length).toBeLessThanOrEqual(20000);
+  const accepted = parseWebpageTextRequest(data, pageUrl, NONCE, TAB_ID);
+  if (!accepted) throw new Error(`request refused by the app: ${data.slice(0, 300)}`);
   const request = JSON.parse(data) as Request;
   expect(Object.keys(request)).toEqual(['command', 'origin', 'nonce', 'tabId', 'requestId', 'texts']);
-  expect(request).toMatchObject({ command: 'webpageText', origin: new URL(pageUrl).origin, nonce: NONCE, tabId: TAB_ID });
-  expect(Number.isSafeInteger(request.requestId) && request.requestId >= 1).toBe(true);
-  expect(request.texts.length).toBeGreaterThanOrEqual(1);
-  expect(request.texts.length).toBeLessThanOrEqual(8);
-  for (const text of request.texts) {
-    expect(text.trim()).not.toBe('');
-    expect(text.length).toBeLessThanOrEqual(800);
-    expect(Array.from(text).length).toBeLessThanOrEqual(400);
-  }
+  expect(accepted).toEqual({ requestId: request.requestId, texts: request.texts });
+  for (const text of request.texts) expect(Array.from(text).length).toBeLessThanOrEqual(400);
   return request;
 }
 
