@@ -99,6 +99,10 @@ describe('formatRelativeTime with the app’s own wording', () => {
     expect(formatRelativeTime(locale, NOW + offset, NOW, ownWording)).toBe(`date(${locale},${NOW + offset})`);
   });
 
+  it.each(['toString', 'constructor', 'fr-CA'])('words %s like English', (locale) => {
+    expect(formatRelativeTime(locale, NOW - 2 * HOUR, NOW, ownWording)).toBe('2 hours ago');
+  });
+
   it('reads ISO 8601 text', () => {
     expect(formatRelativeTime('en', '2026-06-15T11:58:00.000Z', NOW, ownWording)).toBe('2 minutes ago');
   });

@@ -49,7 +49,7 @@ const OWN_WORDING: Partial<Record<string, OwnWording>> = {
 export function ownRelativeTimeWording(locale: string, value: number, unit: RelativeTimeUnit): string {
   const n = Math.abs(value);
   const isPast = value <= 0;
-  const wording = OWN_WORDING[locale];
+  const wording = Object.prototype.hasOwnProperty.call(OWN_WORDING, locale) ? OWN_WORDING[locale] : undefined;
   if (wording) {
     const word = isPast ? wording.past : wording.future;
     return `${n}${wording.units[unit]}${wording.spaced ? ' ' : ''}${word}`;

@@ -56,6 +56,19 @@ describe('translate', () => {
   it('shows the key itself for a key outside the tables', () => {
     expect(translate('en', 'nothing.here' as never)).toBe('nothing.here');
   });
+
+  it.each([
+    ['en', 'constructor', undefined],
+    ['en', 'toString', { name: 'x' }],
+    ['ko', '__proto__', { name: 'x' }],
+    ['ja', 'hasOwnProperty', undefined],
+  ] as const)('%s: the object member name %j is a key outside the tables too', (locale, key, params) => {
+    expect(translate(locale, key as never, params)).toBe(key);
+  });
+
+  it('reads an unknown locale as English', () => {
+    expect(translate('constructor' as never, 'common.back')).toBe('Back');
+  });
 });
 
 describe('isMessageKey', () => {

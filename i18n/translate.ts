@@ -25,9 +25,12 @@ export function isMessageKey(value: unknown): value is MessageKey {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(MESSAGE_TABLES.en, value);
 }
 
+const hasOwn = (record: object, name: string) => Object.prototype.hasOwnProperty.call(record, name);
+
 export function translate(locale: AppLocale, key: MessageKey, params?: MessageParams | null): string {
-  const table = MESSAGE_TABLES[locale] ?? MESSAGE_TABLES.en;
-  const template = table[key];
+  const table = hasOwn(MESSAGE_TABLES, locale) ? MESSAGE_TABLES[locale] : MESSAGE_TABLES.en;
+  // Own keys only: "constructor" or "toString" must not reach the template scan as a function.
+  const template = hasOwn(table, key) ? table[key] : undefined;
   // No caller passes a key outside the tables; showing the key beats showing nothing.
   return fillTemplate(template ?? key, params);
 }
