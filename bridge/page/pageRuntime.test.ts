@@ -359,4 +359,39 @@ describe('translation layers', () => {
       position: 'fixed',
     });
   });
+
+  it('scrolls to a page, loads lazy originals, takes page sizes and releases prepared payloads', async () => {
+    const opened = await open('/read/moon/8', { manualClock: true });
+    const { page } = opened;
+    await runScript(page, buildRuntimeScript(NONCE, TAB_ID));
+    await call(page, '__kestrovaneRequestScan', true);
+    const lazyUrl = server.url('/img/l3.svg?w=900&h=1300', 'reader.comics.test');
+    await call(page, '__kestrovaneSetPageDimensions', [{ refId: 'page-3', url: lazyUrl, width: 900, height: 1300 }]);
+    await page.clock.runFor(400);
+    const reports = ofCommand(await parsed(opened), 'candidates');
+    expect((reports[reports.length - 1].candidates as Record<string, unknown>[])[2]).toMatchObject({
+      refId: 'page-3', loaded: false, width: 900, height: 1300,
+    });
+
+    // an uncleaned original bound to a page whose own image has not loaded shows under its text
+    await call(page, '__kestrovaneStageTranslationPayload', 'page-2', PNG_DATA_URL, true);
+    await call(page, '__kestrovaneBindStagedLocalOriginal', 'page-2');
+    await call(page, '__kestrovaneApplyTextBatch', [{ refId: 'page-2', regions: [region], delivery: DELIVERY, width: 800,
+      height: 1200, polished: false, reuseBackground: false }]);
+    await page.waitForFunction((overlay) =>
+      Array.from(document.querySelectorAll(`img[${overlay}]`)).some((image) => (image as HTMLImageElement).src.startsWith('data:image/png')),
+    OVERLAY_ATTRIBUTE);
+
+    await call(page, '__kestrovaneStageTranslationPayload', 'page-1', PNG_DATA_URL, true);
+    await call(page, '__kestrovaneReleasePreparedPage', 'page-1', 0);
+    await call(page, '__kestrovaneApplyStagedTranslation', 'page-1', [], { ...DELIVERY, stage: 'final' }, true, true);
+    expect(statuses(await parsed(opened)).pop()).toEqual(['page-1', 'OVERLAY_BIND_FAILED', 'PAYLOAD_MISSING', 'final']);
+
+    await call(page, '__kestrovaneLoadOriginals', ['page-3']);
+    expect(await page.evaluate(() => (document.getElementById('p3') as HTMLImageElement).src)).toBe(lazyUrl);
+    await page.evaluate(() => document.body.appendChild(document.createElement('div')).setAttribute('style', 'height:2000px'));
+    await call(page, '__kestrovaneScrollToPage', 'page-3');
+    expect(await page.evaluate(() => Math.round(document.getElementById('p3')?.getBoundingClientRect().top ?? -1))).toBe(0);
+  });
 });
+
