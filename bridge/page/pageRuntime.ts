@@ -175,11 +175,17 @@ function installRuntime(initial: Binding): void {
     return { left: rect.left + offset.left, top: rect.top + offset.top, width: rect.width, height: rect.height };
   }
 
+  // A placeholder (a data: image in place of a lazy page) does not count as the page image loaded.
+  function loadedSource(image: HTMLImageElement, base: string): string | null {
+    const source = webUrl(image.currentSrc || image.getAttribute('src'), base);
+    return source && image.complete && image.naturalWidth > 0 ? source : null;
+  }
+
   function imageTarget(image: HTMLImageElement, base: string, offset: { left: number; top: number }): Target | null {
     const box = boxOf(image, offset);
     const lazy = LAZY_ATTRIBUTES.map((name) => image.getAttribute(name)).find((value) => value && value.trim());
-    const source = webUrl(image.currentSrc || image.getAttribute('src'), base);
-    const loaded = !!source && image.complete && image.naturalWidth > 0;
+    const source = loadedSource(image, base);
+    const loaded = !!source;
     if (loaded && source) {
       if (image.naturalWidth < MIN_PAGE_SIDE || image.naturalHeight < MIN_PAGE_SIDE) return null;
       if (box.width <= 0 || box.height <= 0) return null;
@@ -608,7 +614,7 @@ function installRuntime(initial: Binding): void {
       drawRegions(layer, item.regions);
       const original = originals.get(refId);
       const element = elements.get(refId);
-      const unloaded = element instanceof HTMLImageElement && !(element.complete && element.naturalWidth > 0);
+      const unloaded = element instanceof HTMLImageElement && !loadedSource(element, element.ownerDocument.baseURI);
       if (original && unloaded && !layer.background) void setBackground(layer, original, '');
       acknowledge(refId, 'BOUND', delivery);
     }
