@@ -326,7 +326,7 @@ export const jaMessages: LocaleLiteral<'ja'> = {
   'failure.reasonAccess': '画像のサイトからアクセスを拒否されました。ページで元の画像が開けることを確認してから、再試行してください。',
   'failure.reasonPrepare': '画像の準備に失敗しました。元の画像はそのまま残っています。もう一度処理してください。',
   'failure.reasonUpload': '画像のアップロードに失敗しました。翻訳サービスへの接続を確認して、アップロードを再試行してください。',
-  'failure.reasonMultiple': '複数の画像がそれぞれ異なる理由で失敗しました。詳細を開いて各画像を確認してください。',
+  'failure.reasonMultiple': '複数の画像がそれぞれ異なる理由で失敗しました。「詳細を見る」から各画像を確認してください。',
   'failure.retryDownload': 'ダウンロードを再試行',
   'failure.retryUpload': 'アップロードを再試行',
   'failure.retryOcr': '文字認識を再試行',

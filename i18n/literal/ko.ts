@@ -326,7 +326,7 @@ export const koMessages: LocaleLiteral<'ko'> = {
   'failure.reasonAccess': '이미지 사이트에서 접근을 거부했어요. 페이지에서 원본 이미지가 열리는지 확인한 다음 다시 시도해 주세요.',
   'failure.reasonPrepare': '이미지를 준비하지 못했어요. 원본은 그대로 유지돼요. 다시 처리해 주세요.',
   'failure.reasonUpload': '이미지를 업로드하지 못했어요. 번역 서비스 연결을 확인하고 업로드를 다시 시도해 주세요.',
-  'failure.reasonMultiple': '여러 이미지가 서로 다른 이유로 실패했어요. 자세히 보기에서 이미지별로 확인해 주세요.',
+  'failure.reasonMultiple': '여러 이미지가 서로 다른 이유로 실패했어요. ‘자세히 보기’에서 이미지별로 확인해 주세요.',
   'failure.retryDownload': '다운로드 다시 시도',
   'failure.retryUpload': '업로드 다시 시도',
   'failure.retryOcr': '텍스트 인식 다시 시도',
