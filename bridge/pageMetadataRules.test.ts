@@ -44,6 +44,8 @@ describe('safePublicImageUrl', () => {
     ['localhost', 'https://localhost/a.png'],
     ['LOCALHOST', 'https://LOCALHOST:8080/a.png'],
     ['a .localhost host', 'https://cdn.localhost/a.png'],
+    ['localhost written with its root dot', 'https://LOCALHOST./a.png'],
+    ['a .localhost host written with its root dot', 'https://cdn.localhost./a.png'],
     ['10.x', 'https://10.1.2.3/a.png'],
     ['0.x', 'https://0.0.0.0/a.png'],
     ['127.x', 'https://127.0.0.1/a.png'],

@@ -55,7 +55,9 @@ function privateIpv6(groups: number[]): boolean {
 
 // The address rules apply to IP literals only; a host name is refused only as localhost.
 function privateHost(hostname: string): boolean {
-  const host = hostname.toLowerCase();
+  // A fully qualified name ("localhost.") reaches the same host as the bare one.
+  const lower = hostname.toLowerCase();
+  const host = lower.endsWith('.') ? lower.slice(0, -1) : lower;
   if (host.startsWith('[') && host.endsWith(']')) {
     const groups = parseIpv6(host.slice(1, -1));
     return groups === null || privateIpv6(groups);
