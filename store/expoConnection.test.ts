@@ -9,13 +9,25 @@ import { getPreference, setPreference } from '@/store/preferences';
 
 // Stands in for expo-sqlite's synchronous database with the same calls the app makes, on real
 // SQLite, so the device adapter path (openDatabaseSync, runSync results, getFirstSync nulls) runs.
+// Like the native module, it hands back its cached, reference-counted handle for a file that is
+// already open unless `useNewConnection` is asked for.
 let mockDir: string;
 const mockOpened: string[] = [];
+const mockCache = new Map<string, { sqlite: Database.Database; refs: number }>();
 jest.mock('expo-sqlite', () => ({
-  openDatabaseSync: (name: string) => {
+  openDatabaseSync: (name: string, options?: { useNewConnection?: boolean }) => {
     mockOpened.push(name);
     const MockDatabase = jest.requireActual<typeof Database>('better-sqlite3');
-    const sqlite = new MockDatabase(`${mockDir}/${name}`);
+    const path = `${mockDir}/${name}`;
+    const shared = options?.useNewConnection !== true;
+    let entry = shared ? mockCache.get(path) : undefined;
+    if (entry) entry.refs += 1;
+    else {
+      entry = { sqlite: new MockDatabase(path), refs: 1 };
+      if (shared) mockCache.set(path, entry);
+    }
+    const handle = entry;
+    const sqlite = handle.sqlite;
     const bind = (params: unknown[]) => params as (string | number | null)[];
     return {
       execSync: (sql: string) => sqlite.exec(sql),
@@ -25,7 +37,12 @@ jest.mock('expo-sqlite', () => ({
       },
       getFirstSync: (sql: string, params: unknown[]) => sqlite.prepare(sql).get(...bind(params)) ?? null,
       getAllSync: (sql: string, params: unknown[]) => sqlite.prepare(sql).all(...bind(params)),
-      closeSync: () => sqlite.close(),
+      closeSync: () => {
+        handle.refs -= 1;
+        if (handle.refs > 0) return;
+        if (mockCache.get(path) === handle) mockCache.delete(path);
+        sqlite.close();
+      },
     };
   },
 }));
@@ -34,7 +51,11 @@ beforeEach(() => {
   mockDir = mkdtempSync(join(tmpdir(), 'kestrovane-expo-'));
   mockOpened.length = 0;
 });
-afterEach(() => rmSync(mockDir, { recursive: true, force: true }));
+afterEach(() => {
+  for (const { sqlite } of mockCache.values()) sqlite.close();
+  mockCache.clear();
+  rmSync(mockDir, { recursive: true, force: true });
+});
 
 describe('the device connection', () => {
   it('opens "kestrovane.db", migrates it and runs store operations', () => {
@@ -54,5 +75,21 @@ describe('the device connection', () => {
     })).toThrow('undo');
     expect(db.getAll('SELECT url FROM bookmarks')).toEqual([{ url: 'https://a.example/' }]);
     db.close();
+  });
+
+  // Regression: every call shared expo-sqlite's one cached handle, so a connection's rollback also
+  // undid what another connection had written outside any transaction.
+  it('gives every call a connection of its own, whose committed write another one cannot roll back', () => {
+    const screen = openDatabase();
+    expect(() =>
+      screen.transaction(() => {
+        const short = openDatabase();
+        setPreference(short, 'app_locale', 'ko');
+        short.close();
+        throw new Error('undo');
+      }),
+    ).toThrow('undo');
+    expect(getPreference(screen, 'app_locale')).toBe('ko');
+    screen.close();
   });
 });
