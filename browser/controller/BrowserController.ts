@@ -40,6 +40,7 @@ import {
   TRANSLATION_VISIBLE_URL_KEY,
   createTranslationSessionStandIn,
   type ActiveTranslation,
+  type CancelAndClearOptions,
   type TranslationSessionControl,
   type TranslationState,
 } from '@/translation/sessionControlStandIn';
@@ -507,6 +508,22 @@ export class BrowserController {
   setTranslationState = (state: TranslationState): void => {
     this.translation.state = state;
     if (state !== 'PARTIAL') this.translation.statusNotice = null;
+    this.publish();
+  };
+
+  /** Redraws after other parts of the screen changed held fields in place. */
+  refresh = (): void => {
+    this.publish();
+  };
+
+  /** The session control's clearing of the chapter session (its options as the session control takes them). */
+  cancelAndClearActiveTranslation = (options?: CancelAndClearOptions): void => {
+    this.session.cancelAndClearActiveTranslation(options);
+  };
+
+  setWebpageTranslationError = (flag: boolean): void => {
+    if (this.webpageTranslationError === flag) return;
+    this.webpageTranslationError = flag;
     this.publish();
   };
 
@@ -1278,7 +1295,7 @@ export class BrowserController {
       onNewWindow: (url) => this.handleNewWindow(view, url),
       onContentProcessLost: () => this.handleContentProcessLost(view),
       onMessage: (message) => {
-        if (this.isCurrentWebView(view)) this.ports.dispatchPageMessage?.(message);
+        if (this.isCurrentWebView(view)) this.ports.dispatchPageMessage?.(message, view);
       },
       onTouchStart: this.handleWebViewTouch,
       interceptRequest: this.shouldInterceptRequest,

@@ -66,5 +66,8 @@ export type BrowserControllerPorts = {
   pageScripts?: BrowserPageScripts;
   createSessionControl?(host: TranslationSessionHost): TranslationSessionControl;
   /** The page message dispatcher; messages of the current web view only reach it. */
-  dispatchPageMessage?(message: { data: string; url: string | null; isMainFrame?: boolean }): void;
+  dispatchPageMessage?(
+    message: { data: string; url: string | null; isMainFrame?: boolean },
+    view: { tabId: string; instance: number },
+  ): void;
 };
