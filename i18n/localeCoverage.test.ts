@@ -19,7 +19,7 @@ const SAME_IN_EVERY_LANGUAGE: readonly MessageKey[] = [
 ];
 
 // One row per locale whose texts are written; a locale joins once its translation is done.
-const TRANSLATED_LOCALES: readonly TranslatedLocale[] = ['zh-Hans', 'zh-Hant'];
+const TRANSLATED_LOCALES: readonly TranslatedLocale[] = ['zh-Hans', 'zh-Hant', 'ja', 'ko'];
 
 /** Keys whose text in `locale` is still the English one, apart from the allowed ones. */
 function englishLeftovers(tables: Tables, locale: TranslatedLocale): string[] {
