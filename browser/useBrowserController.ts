@@ -1,9 +1,16 @@
 import { randomUUID } from 'expo-crypto';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useFocusEffect } from 'expo-router/build/useFocusEffect';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { AppState, BackHandler } from 'react-native';
 
+import { accountSessionStandIn } from '@/account/accountSessionStandIn';
+import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { deviceTranslationStandIn } from '@/device/deviceStandIn';
 import { createAdFilterStandIn } from '@/filter/adFilterStandIn';
+import { getApiBaseUrl } from '@/service/apiBaseUrl';
+import { signedOutSession, type ServiceSession } from '@/service/backendTransport';
 import { translationServiceStandIn } from '@/service/translationServiceStandIn';
+import { createWebpageTextClient } from '@/service/webpageTexts';
 import type { StoreConnection } from '@/store/connection';
 
 import { BrowserController } from './controller/BrowserController';
@@ -14,6 +21,10 @@ import {
   type BrowserRouteParams,
   type Translate,
 } from './controller/ports';
+import { BrowserEffects, type AppStatePort, type RenderInputs } from './effects/BrowserEffects';
+import { chapterTranslationStandIn } from './effects/chapterTranslationPort';
+import { WebpageTextTranslation } from './effects/webpageTextTranslation';
+import { createTranslationHandlers, type TranslationHandlersDeps } from './translationHandlers';
 import { createWebViewDriver } from './webViewDriver';
 
 export type UseBrowserControllerOptions = {
@@ -21,39 +32,115 @@ export type UseBrowserControllerOptions = {
   params: BrowserRouteParams;
   t: Translate;
   feedback: BrowserFeedback;
+  /** The interface locale; the webpage language follows it unless the reader chose one. */
+  locale: string;
   pageScripts?: BrowserPageScripts;
-  dispatchPageMessage?(message: { data: string; url: string | null; isMainFrame?: boolean }): void;
+  /** The account session behind service requests; until accounts exist nobody is signed in. */
+  serviceSession?: ServiceSession;
+  /** Values of the render that steps of the screen use. */
+  renderInputs?: Partial<RenderInputs>;
+  navigate?: TranslationHandlersDeps['navigate'];
+  handleBookmark?: TranslationHandlersDeps['handleBookmark'];
+  openSignIn?: TranslationHandlersDeps['openSignIn'];
+  setPackProgressVisible?: TranslationHandlersDeps['setPackProgressVisible'];
 };
 
-/** Binds one browser controller to the screen for the screen's life. */
+const appStatePort: AppStatePort = {
+  current: () => AppState.currentState ?? 'active',
+  subscribe: (listener) => {
+    const subscription = AppState.addEventListener('change', (state) => listener(state));
+    return () => subscription.remove();
+  },
+};
+
+/** Binds the browser screen's controller, its steps and the page bridge to React for the screen's life. */
 export function useBrowserController(options: UseBrowserControllerOptions) {
   const [driver] = useState(createWebViewDriver);
-  const [controller] = useState(
-    () =>
-      new BrowserController({
-        db: options.db,
-        driver,
-        clock: systemClock,
-        randomUUID,
-        params: options.params,
-        t: options.t,
-        feedback: options.feedback,
-        filters: createAdFilterStandIn(),
-        translationService: translationServiceStandIn,
-        device: deviceTranslationStandIn,
-        pageScripts: options.pageScripts,
-        dispatchPageMessage: options.dispatchPageMessage,
-      }),
-  );
+  const [parts] = useState(() => {
+    const filters = createAdFilterStandIn();
+    const pageState = createBridgePageState();
+    let dispatch: ReturnType<typeof createBridgeDispatcher>['handleBridgeMessage'] | null = null;
+    const controller = new BrowserController({
+      db: options.db,
+      driver,
+      clock: systemClock,
+      randomUUID,
+      params: options.params,
+      t: options.t,
+      feedback: options.feedback,
+      filters,
+      translationService: translationServiceStandIn,
+      device: deviceTranslationStandIn,
+      pageScripts: options.pageScripts,
+      dispatchPageMessage: (message, view) => dispatch?.(message, view),
+    });
+    const client = createWebpageTextClient({ getApiBaseUrl, session: options.serviceSession ?? signedOutSession });
+    const webpageText = new WebpageTextTranslation({
+      host: controller,
+      db: options.db,
+      translateWebpageTexts: client.translateWebpageTexts,
+      locale: options.locale,
+    });
+    const effects = new BrowserEffects({
+      controller,
+      db: options.db,
+      driver,
+      clock: systemClock,
+      webpageText,
+      chapter: chapterTranslationStandIn,
+      account: accountSessionStandIn,
+      translationService: translationServiceStandIn,
+      device: deviceTranslationStandIn,
+      filters,
+      pageState,
+      appState: appStatePort,
+    });
+    dispatch = createBridgeDispatcher({
+      controller,
+      db: options.db,
+      pageState,
+      webpageText,
+      filters,
+      chapter: chapterTranslationStandIn,
+      account: accountSessionStandIn,
+      device: deviceTranslationStandIn,
+      translationService: translationServiceStandIn,
+      screenFocused: () => effects.screenFocused,
+      dialogueState: () => effects.renderInputs.dialogue,
+    }).handleBridgeMessage;
+    return { controller, webpageText, effects };
+  });
+  const { controller, webpageText, effects } = parts;
 
   useEffect(() => {
     controller.mount();
-    // The stand-in filter has no engine to load.
-    controller.setFilterEngineReady();
-    return () => controller.dispose();
-  }, [controller]);
+    effects.start();
+    return () => {
+      effects.stop();
+      webpageText.dispose();
+      controller.dispose();
+    };
+  }, [controller, effects, webpageText]);
+
+  useEffect(() => {
+    webpageText.setLocale(options.locale);
+    effects.setRenderInputs(options.renderInputs ?? {});
+  });
+
+  useFocusEffect(
+    useCallback(() => {
+      effects.setFocused(true);
+      const subscription = BackHandler.addEventListener('hardwareBackPress', effects.handleHardwareBack);
+      return () => {
+        subscription.remove();
+        effects.setFocused(false);
+      };
+    }, [effects]),
+  );
 
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const webpage = useSyncExternalStore(webpageText.subscribe, webpageText.getSnapshot);
+  const screen = useSyncExternalStore(effects.subscribe, effects.getSnapshot);
 
   const { open, openRequest, resume } = options.params;
   useEffect(() => {
@@ -66,5 +153,21 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
     [controller, tabId, webViewInstance],
   );
 
-  return { controller, snapshot, driver, handlers };
+  const { navigate, handleBookmark, openSignIn, setPackProgressVisible } = options;
+  const translationHandlers = useMemo(
+    () =>
+      createTranslationHandlers({
+        controller,
+        effects,
+        webpageText,
+        chapter: chapterTranslationStandIn,
+        navigate: navigate ?? (() => {}),
+        handleBookmark: handleBookmark ?? (() => {}),
+        openSignIn: openSignIn ?? (() => {}),
+        setPackProgressVisible,
+      }),
+    [controller, effects, webpageText, navigate, handleBookmark, openSignIn, setPackProgressVisible],
+  );
+
+  return { controller, snapshot, driver, handlers, effects, screen, webpageText, webpage, translationHandlers };
 }

@@ -1,0 +1,590 @@
+import type { AccountSessionPort } from '@/account/accountSessionStandIn';
+import { requestFailureKey } from '@/account/requestFailureKey';
+import { pageCall } from '@/bridge/bridge';
+import type { BridgePageState } from '@/bridge/dispatcher';
+import type { BrowserController } from '@/browser/controller/BrowserController';
+import type { BrowserClock, TimerHandle } from '@/browser/controller/ports';
+import { HIDE_CHROME_ON_SCROLL_KEY, LANDSCAPE_FULLSCREEN_KEY, readingPreferenceEnabled } from '@/browser/readingExperience';
+import { SEARCH_ENGINE_KEY, normalizeSearchEngine } from '@/browser/searchEngines';
+import type { WebViewDriver } from '@/browser/webViewDriver';
+import type { DeviceTranslationPort } from '@/device/deviceStandIn';
+import type { AdFilterPort, PreferenceGet, PreferenceSet } from '@/filter/adFilterStandIn';
+import { normalizeSourceLanguage, normalizeTargetLanguage } from '@/i18n/languages';
+import type { TranslationServiceClient } from '@/service/translationServiceStandIn';
+import { listBookmarks } from '@/store/bookmarks';
+import type { StoreConnection } from '@/store/connection';
+import { listHistoryEntries, recentReadingEntries } from '@/store/history';
+import { setPreference } from '@/store/preferences';
+import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/sessionControlStandIn';
+
+import type { ChapterTranslationPort } from './chapterTranslationPort';
+import { StepRunner, type ScreenStep } from './stepRunner';
+import type { WebpageTextTranslation } from './webpageTextTranslation';
+
+export const SCAN_REQUEST_DELAY_MS = 1_500;
+export const SCAN_FAILURE_DELAY_MS = 10_000;
+export const FAILED_REQUEST_RETRY_MS = 5_000;
+
+/** The platform's app state: "active", "background", "inactive" … */
+export type AppStatePort = {
+  current(): string;
+  subscribe(listener: (state: string) => void): () => void;
+};
+
+export type FilterEnginePort = {
+  getApiBaseUrl(): Promise<string>;
+  initializeAdFilterEngine(baseUrl: string, get: PreferenceGet, set: PreferenceSet, onReady: () => void): Promise<unknown>;
+};
+
+/** Values that only the render has (theme, copy, overlay flags, the app experience). */
+export type RenderInputs = {
+  popupThemeScript: string | null;
+  dialogue: unknown;
+  overlayOpen: boolean;
+  overlaysBlocked: boolean;
+  setHomeSafe: ((flag: boolean) => void) | null;
+};
+
+export type BrowserEffectsSnapshot = {
+  screenFocused: boolean;
+  appActive: boolean;
+  searchEnginePickerOpen: boolean;
+  sourceLanguagePanelOpen: boolean;
+  failedPagesPanelOpen: boolean;
+  manualRetranslation: boolean;
+  sourceSelection: string;
+  sourcePanelError: string | null;
+  hiddenPolishPages: readonly string[];
+};
+
+export type BrowserEffectsOptions = {
+  controller: BrowserController;
+  db: StoreConnection;
+  driver: WebViewDriver;
+  clock: BrowserClock;
+  webpageText: WebpageTextTranslation;
+  chapter: ChapterTranslationPort;
+  account: Pick<AccountSessionPort, 'onSessionChange'>;
+  translationService: TranslationServiceClient;
+  device: DeviceTranslationPort;
+  filters: Pick<AdFilterPort, 'browserFilterPreferences'>;
+  pageState: BridgePageState;
+  appState?: AppStatePort;
+  filterEngine?: FilterEnginePort;
+  log?(message: string): void;
+};
+
+/**
+ * The browser screen's steps after renders and its event handlers: focus, app
+ * state, account session changes, the page's timers and page calls, the retry
+ * of a failed translation request, the canvas-capture gate and the back chain.
+ */
+export class BrowserEffects {
+  private readonly options: BrowserEffectsOptions;
+  private readonly runner: StepRunner;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: BrowserEffectsSnapshot;
+  private unsubscribers: (() => void)[] = [];
+  private started = false;
+
+  screenFocused = false;
+  appStateValue: string;
+  searchEnginePickerOpen = false;
+  sourceLanguagePanelOpen = false;
+  failedPagesPanelOpen = false;
+  manualRetranslation = false;
+  sourceSelection: string;
+  sourcePanelError: string | null = null;
+  /** Pages on which the reader closed the progress notice; kept for the screen's life. */
+  hiddenPolishPages: readonly string[] = [];
+  renderInputs: RenderInputs = {
+    popupThemeScript: null,
+    dialogue: null,
+    overlayOpen: false,
+    overlaysBlocked: false,
+    setHomeSafe: null,
+  };
+
+  constructor(options: BrowserEffectsOptions) {
+    this.options = options;
+    this.appStateValue = options.appState?.current() ?? 'active';
+    this.sourceSelection = options.controller.translation.sourceLanguage;
+    this.snapshot = this.buildSnapshot();
+    this.runner = new StepRunner(this.steps());
+  }
+
+  private get controller(): BrowserController {
+    return this.options.controller;
+  }
+
+  get appActive(): boolean {
+    return this.appStateValue === 'active';
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): BrowserEffectsSnapshot => this.snapshot;
+
+  private buildSnapshot(): BrowserEffectsSnapshot {
+    return {
+      screenFocused: this.screenFocused,
+      appActive: this.appActive,
+      searchEnginePickerOpen: this.searchEnginePickerOpen,
+      sourceLanguagePanelOpen: this.sourceLanguagePanelOpen,
+      failedPagesPanelOpen: this.failedPagesPanelOpen,
+      manualRetranslation: this.manualRetranslation,
+      sourceSelection: this.sourceSelection,
+      sourcePanelError: this.sourcePanelError,
+      hiddenPolishPages: this.hiddenPolishPages,
+    };
+  }
+
+  private publish(): void {
+    this.snapshot = this.buildSnapshot();
+    for (const listener of [...this.listeners]) listener();
+    if (this.started) this.runner.evaluate();
+  }
+
+  /** Starts the steps (screen mount); every later change of state re-runs those whose inputs changed. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const evaluate = () => this.runner.evaluate();
+    this.unsubscribers = [this.controller.subscribe(evaluate), this.options.webpageText.subscribe(evaluate)];
+    this.runner.evaluate();
+  }
+
+  /** Screen unmount: every step's clean-up. */
+  stop(): void {
+    if (!this.started) return;
+    this.started = false;
+    for (const unsubscribe of this.unsubscribers) unsubscribe();
+    this.unsubscribers = [];
+    this.runner.stop();
+    this.listeners.clear();
+  }
+
+  setRenderInputs(inputs: Partial<RenderInputs>): void {
+    this.renderInputs = { ...this.renderInputs, ...inputs };
+    if (this.started) this.runner.evaluate();
+  }
+
+  private steps(): ScreenStep[] {
+    const c = this.controller;
+    const { webpageText, pageState } = this.options;
+    return [
+      { name: 'serviceCapabilities', inputs: () => [c.translationMenuOpen], run: () => this.serviceCapabilities() },
+      { name: 'popupTheme', inputs: () => [this.renderInputs.popupThemeScript], run: () => this.popupTheme() },
+      {
+        name: 'scanTimers',
+        inputs: () => [c.browserMode, c.pageUrl, c.pageNonce, c.hasScannedImages, c.pageError, c.pageLoading, c.webViewTabId, c.webViewInstance],
+        run: () => this.scanTimers(),
+      },
+      { name: 'filterEngine', inputs: null, run: () => this.startFilterEngine() },
+      {
+        name: 'filterPageScript',
+        inputs: () => [c.filterPageScript(), c.filterScriptRevision, c.browserMode, c.webViewTabId, c.webViewInstance],
+        run: () => {
+          if (c.browserMode === 'browser') c.inject(c.filterPageScript());
+        },
+      },
+      {
+        name: 'webpageText',
+        inputs: () => [webpageText.switchOn, c.pageUrl, c.browserMode, c.pageNonce, c.tabId, webpageText.effectiveLanguage()],
+        run: () => webpageText.configurePage(),
+      },
+      { name: 'sessionListener', inputs: null, run: () => this.options.account.onSessionChange(this.handleSessionChange) },
+      { name: 'appState', inputs: null, run: () => this.followAppState() },
+      {
+        name: 'failedRequestRetry',
+        inputs: () => [c.translation.statusNotice, c.translation.state, c.translation.enabled],
+        run: () => this.failedRequestRetry(),
+      },
+      {
+        name: 'canvasCaptureGate',
+        inputs: () => [
+          c.browserMode,
+          c.pageLoading,
+          this.renderInputs.overlayOpen,
+          this.renderInputs.overlaysBlocked,
+          c.editorOpen,
+          pageState.regionPanelOpen,
+          c.pageUrl,
+          c.pageNonce,
+          c.tabId,
+        ],
+        run: () => this.canvasCaptureGate(),
+      },
+      {
+        name: 'homeSafe',
+        inputs: () => [c.browserMode, c.editorOpen, c.homeSearch, this.renderInputs.overlayOpen, this.renderInputs.setHomeSafe],
+        run: () => this.homeSafe(),
+      },
+      {
+        name: 'dialogueState',
+        inputs: () => [JSON.stringify(this.renderInputs.dialogue ?? null), c.pageNonce],
+        run: () => {
+          if (this.renderInputs.dialogue != null) c.inject(pageCall('__kestrovaneSetDialoguePolish', this.renderInputs.dialogue));
+        },
+      },
+    ];
+  }
+
+  // ---- focus -------------------------------------------------------------
+
+  /** The screen gained (true) or lost (false) focus. */
+  setFocused(focused: boolean): void {
+    if (this.screenFocused === focused) return;
+    this.screenFocused = focused;
+    if (focused) {
+      this.focusRefresh();
+      this.foregroundResume();
+    }
+    this.publish();
+  }
+
+  /** Settings that other screens may have changed while this one was hidden. */
+  private focusRefresh(): void {
+    const c = this.controller;
+    const get = c.getPreferenceFn;
+    const held = c.translation;
+    c.searchEngine = normalizeSearchEngine(get(SEARCH_ENGINE_KEY));
+    held.sourceLanguage = normalizeSourceLanguage(get('source_language'));
+    held.targetLanguage = normalizeTargetLanguage(get('target_language'));
+    c.filterPreferences = this.options.filters.browserFilterPreferences(get);
+    c.hideChromeOnScroll = readingPreferenceEnabled(get(HIDE_CHROME_ON_SCROLL_KEY));
+    c.landscapeFullscreen = readingPreferenceEnabled(get(LANDSCAPE_FULLSCREEN_KEY));
+    c.filterScriptRevision += 1;
+    const db = this.db;
+    c.bookmarks = listBookmarks(db);
+    c.recentReading = recentReadingEntries(db);
+    c.historyList = listHistoryEntries(db);
+    c.refresh();
+  }
+
+  private get db(): StoreConnection {
+    return this.options.db;
+  }
+
+  // ---- steps ---------------------------------------------------------------
+
+  private serviceCapabilities(): void | (() => void) {
+    if (!this.controller.translationMenuOpen) return;
+    let stale = false;
+    this.options.translationService.getBackendIdentity().then(
+      (identity) => {
+        if (stale) return;
+        this.manualRetranslation = identity.manualRetranslation === true;
+        this.publish();
+      },
+      () => {},
+    );
+    return () => {
+      stale = true;
+    };
+  }
+
+  private popupTheme(): void {
+    const script = this.renderInputs.popupThemeScript;
+    const { driver } = this.options;
+    // Run bare: the theme refresh is the one script without the wrapper.
+    if (script && driver.isMounted()) driver.injectJavaScript(script);
+  }
+
+  private scanTimers(): void | (() => void) {
+    const c = this.controller;
+    if (c.browserMode !== 'browser' || c.hasScannedImages !== null || c.pageError !== null || c.pageLoading) return;
+    if (c.scanFailed) {
+      c.scanFailed = false;
+      c.refresh();
+    }
+    const { clock } = this.options;
+    const scan = () => c.inject(pageCall('__kestrovaneRequestScan', true));
+    const request = clock.setTimeout(scan, SCAN_REQUEST_DELAY_MS);
+    const failure = clock.setTimeout(() => {
+      c.scanFailed = true;
+      c.refresh();
+      scan();
+    }, SCAN_FAILURE_DELAY_MS);
+    return () => {
+      clock.clearTimeout(request);
+      clock.clearTimeout(failure);
+    };
+  }
+
+  /** Loads the filter engine; the web view renders once this has settled, whatever the outcome. */
+  startFilterEngine(): void {
+    const c = this.controller;
+    const engine = this.options.filterEngine;
+    const ready = () => {
+      if (c.filterEngineReady) return;
+      c.filterEngineReady = true;
+      c.refresh();
+    };
+    if (!engine) {
+      c.setFilterEngineReady();
+      return;
+    }
+    const db = this.db;
+    engine
+      .getApiBaseUrl()
+      .then((base) => engine.initializeAdFilterEngine(base, c.getPreferenceFn, (key, value) => setPreference(db, key, value), ready))
+      .then(
+        () => {
+          c.filterScriptRevision += 1;
+          ready();
+          c.refresh();
+        },
+        () => ready(),
+      );
+  }
+
+  private followAppState(): () => void {
+    const port = this.options.appState;
+    if (this.appActive) this.foregroundResume();
+    if (!port) return () => {};
+    return port.subscribe((state) => this.handleAppState(state));
+  }
+
+  handleAppState(state: string): void {
+    const wasActive = this.appActive;
+    this.appStateValue = state;
+    if (state === 'active') {
+      this.foregroundResume();
+      if (!wasActive) this.startFilterEngine();
+    } else {
+      this.handleBackground();
+    }
+    this.publish();
+  }
+
+  private failedRequestRetry(): void | (() => void) {
+    const held = this.controller.translation;
+    const notice = held.statusNotice;
+    if (!notice || notice === 'status.AUTH_SERVICE_UNAVAILABLE' || requestFailureKey(notice) === null) return;
+    if (held.state !== 'ERROR' || !held.enabled) return;
+    const { clock } = this.options;
+    let stopped = false;
+    let inFlight = false;
+    let handle: TimerHandle | null = null;
+    const round = () => {
+      if (stopped || inFlight || !this.appActive) return;
+      inFlight = true;
+      this.runRetryStep().finally(() => {
+        inFlight = false;
+      });
+    };
+    const next = () => {
+      handle = clock.setTimeout(() => {
+        handle = null;
+        if (stopped) return;
+        round();
+        next();
+      }, FAILED_REQUEST_RETRY_MS);
+    };
+    round();
+    next();
+    return () => {
+      stopped = true;
+      if (handle !== null) clock.clearTimeout(handle);
+    };
+  }
+
+  private canvasCaptureGate(): () => void {
+    const c = this.controller;
+    const scope = `${c.tabId}:${c.pageNonce}`;
+    const allowed =
+      c.browserMode === 'browser' &&
+      !c.pageLoading &&
+      !this.renderInputs.overlayOpen &&
+      !this.renderInputs.overlaysBlocked &&
+      !c.editorOpen &&
+      !this.options.pageState.regionPanelOpen;
+    let stale = false;
+    c.inject(pageCall('__kestrovaneSetCanvasCaptureAllowed', false));
+    const vision = this.options.device.vision;
+    const tell = (value: boolean) =>
+      Promise.resolve()
+        .then(() => vision?.setCanvasCaptureAllowed?.(scope, value))
+        .then(() => value);
+    if (vision?.setCanvasCaptureAllowed) {
+      tell(allowed).then(
+        () => {
+          if (!stale && allowed) c.inject(pageCall('__kestrovaneSetCanvasCaptureAllowed', true));
+        },
+        () => {},
+      );
+    }
+    return () => {
+      stale = true;
+      if (vision?.setCanvasCaptureAllowed) tell(false).catch(() => {});
+    };
+  }
+
+  private homeSafe(): void | (() => void) {
+    const setHomeSafe = this.renderInputs.setHomeSafe;
+    if (!setHomeSafe) return;
+    const c = this.controller;
+    setHomeSafe(c.browserMode === 'home' && !c.editorOpen && !c.homeSearch && !this.renderInputs.overlayOpen);
+    return () => setHomeSafe(false);
+  }
+
+  // ---- handlers ------------------------------------------------------------
+
+  /** Account session stored (true: sign-in, account switch) or cleared (false: sign-out, expiry, deletion). */
+  handleSessionChange = (signedIn: boolean): void => {
+    const c = this.controller;
+    const held = c.translation;
+    const translationWasOn = held.activeTranslation !== null || held.enabled;
+    c.navigationGeneration += 1;
+    c.cancelAndClearActiveTranslation({ keepJob: true });
+    held.hasTranslationResults = false;
+    held.visible = false;
+    held.enabled = false;
+    setPreference(this.db, TRANSLATION_VISIBLE_URL_KEY, '');
+    c.inject(`${pageCall('__kestrovaneClearTranslationPending')}\n${pageCall('__kestrovaneSetTranslationVisible', false)}`);
+    const signInRequired = translationWasOn && !signedIn;
+    c.setTranslationState(signInRequired ? 'ERROR' : 'OFF');
+    held.statusNotice = signInRequired ? 'status.AUTH_REQUIRED' : null;
+    c.refresh();
+  };
+
+  /** Continues a chapter session once pending releases have finished, if it still applies. */
+  foregroundResume = (): void => {
+    const { chapter } = this.options;
+    const session = chapter.chapterSession();
+    if (!session) return;
+    chapter.releaseChain().then(
+      () => {
+        const c = this.controller;
+        if (chapter.chapterSession() !== session || session.generation !== c.navigationGeneration || !this.appActive) return;
+        chapter.recordTiming(session, 'foreground');
+        chapter.syncPhoneWindow();
+        chapter.pumpPhoneChapter(c.translation.candidates as never, session.pendingCatalogComplete ?? true, false);
+        chapter.schedulePhonePolish();
+      },
+      () => {},
+    );
+  };
+
+  /** The app left the foreground. */
+  handleBackground = (): void => {
+    const c = this.controller;
+    const { chapter } = this.options;
+    const session = chapter.chapterSession();
+    if (!session) {
+      // A waiting scan is abandoned; translation stays off until the reader turns it on again.
+      c.navigationGeneration += 1;
+      c.cancelAndClearActiveTranslation({ cancel: true });
+      c.translation.enabled = false;
+      c.setTranslationState('OFF');
+      c.inject(pageCall('__kestrovaneClearTranslationPending'));
+      return;
+    }
+    chapter.recordTiming(session, 'background');
+    const log = this.options.log ?? ((message: string) => console.warn(message));
+    chapter.releaseForBackground(session).catch((error: unknown) => {
+      const message = error instanceof Error && error.message ? error.message : 'unknown';
+      log(`Background resource release failed ${message}`);
+    });
+  };
+
+  /** One round of the failed-request retry. */
+  runRetryStep = async (): Promise<void> => {
+    const c = this.controller;
+    const held = c.translation;
+    const generation = c.navigationGeneration;
+    const pending = () =>
+      c.navigationGeneration === generation && held.visible && held.state === 'ERROR' && !held.chapterStarting;
+    if (!pending()) return;
+    try {
+      await this.options.translationService.getBackendIdentity();
+    } catch {
+      return;
+    }
+    if (!pending()) return;
+    held.statusNotice = null;
+    c.refresh();
+    const { chapter } = this.options;
+    const candidates = held.candidates as never;
+    try {
+      if (held.activeTranslation) await chapter.resumeActiveTranslation(candidates);
+      else await chapter.startDirectLocalization(candidates, null, c.pageUrl);
+    } catch {
+      // The start reports its own failures through the translation state.
+    }
+  };
+
+  /** The hardware back button; true when the press was handled. */
+  handleHardwareBack = (): boolean => {
+    if (!this.screenFocused) return false;
+    const c = this.controller;
+    const { webpageText } = this.options;
+    const close = (action: () => void) => {
+      action();
+      c.refresh();
+      this.publish();
+      return true;
+    };
+    if (this.searchEnginePickerOpen) return close(() => (this.searchEnginePickerOpen = false));
+    if (c.editorOpen) {
+      c.closeAddressEditor();
+      return true;
+    }
+    if (c.regionPanelDepth > 0) {
+      c.inject(pageCall('__kestrovaneCloseTranslationPanel'));
+      return true;
+    }
+    if (this.sourceLanguagePanelOpen) return close(() => (this.sourceLanguagePanelOpen = false));
+    if (c.translationLanguagePanelOpen) return close(() => (c.translationLanguagePanelOpen = false));
+    if (webpageText.languagePanelOpen) {
+      webpageText.closeWebpageLanguagePanel();
+      return true;
+    }
+    if (c.translationMenuOpen) return close(() => (c.translationMenuOpen = false));
+    if (c.tabsPanelOpen) return close(() => (c.tabsPanelOpen = false));
+    if (c.morePanelOpen) return close(() => (c.morePanelOpen = false));
+    if (c.browserMode === 'browser') {
+      c.travelHistory(-1, c.webViewTabId);
+      return true;
+    }
+    return false;
+  };
+
+  // ---- sheet flags -----------------------------------------------------------
+
+  setSearchEnginePickerOpen = (open: boolean): void => {
+    this.searchEnginePickerOpen = open;
+    this.publish();
+  };
+
+  setSourceLanguagePanelOpen = (open: boolean): void => {
+    this.sourceLanguagePanelOpen = open;
+    this.publish();
+  };
+
+  setFailedPagesPanelOpen = (open: boolean): void => {
+    this.failedPagesPanelOpen = open;
+    this.publish();
+  };
+
+  setSourceSelection = (language: string): void => {
+    this.sourceSelection = language;
+    this.publish();
+  };
+
+  setSourcePanelError = (error: string | null): void => {
+    this.sourcePanelError = error;
+    this.publish();
+  };
+
+  setHiddenPolishPages = (pages: readonly string[]): void => {
+    this.hiddenPolishPages = pages;
+    this.publish();
+  };
+}
