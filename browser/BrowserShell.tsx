@@ -1,16 +1,495 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { randomUUID } from 'expo-crypto';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Keyboard, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
+import Animated from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { typography, useAppTheme } from '@/ui/theme';
+import { AddressEditor } from '@/browser/address/AddressEditor';
+import { SearchEnginePicker } from '@/browser/address/SearchEngine';
+import { addressSuggestions, samePageUrl } from '@/browser/addressRules';
+import { BookmarkEditor } from '@/browser/bookmark/BookmarkEditor';
+import { isPageBookmarked } from '@/browser/bookmark/bookmarkRules';
+import { BottomBar } from '@/browser/chrome/BottomBar';
+import { ErrorSurface, LoadBar } from '@/browser/chrome/PageViewport';
+import { BrowserShellOperations, type ShellFeedback } from '@/browser/chrome/shellOperations';
+import { TopBar } from '@/browser/chrome/TopBar';
+import { useHidingChrome } from '@/browser/chrome/useHidingChrome';
+import type { BrowserController, BrowserSnapshot } from '@/browser/controller/BrowserController';
+import { HomeContent } from '@/browser/home/HomeContent';
+import { HomeLayer } from '@/browser/home/HomeLayer';
+import { InterceptionWebView } from '@/browser/InterceptionWebView';
+import { TabsPanel } from '@/browser/sheets/TabsPanel';
+import { MorePanel } from '@/browser/sheets/MorePanel';
+import { historyTarget } from '@/browser/tabHistory';
+import {
+  IDLE_READER_FEEDBACK,
+  progressNoticeModel,
+  statusLineText,
+  type ReaderFeedback,
+} from '@/browser/translationOverlays/readerFeedback';
+import { ProgressNotice, StatusLine, TranslationStatusBar } from '@/browser/translationOverlays/TranslationOverlays';
+import { useBrowserController } from '@/browser/useBrowserController';
+import { chapterTranslationStandIn } from '@/browser/effects/chapterTranslationPort';
+import type { MessageKey } from '@/i18n/translate';
+import { useI18n } from '@/i18n/useI18n';
+import { openDatabase } from '@/store/database';
+import { listMangaSites, presetReadingUrl, sitesForLocale } from '@/store/sites';
+import { useFeedback } from '@/ui/feedback/FeedbackProvider';
+import { useScreenReaderState } from '@/ui/notices/screenReader';
+import { useReducedMotion } from '@/ui/overlay/motion';
+import { popupThemeScript } from '@/ui/popupTheme';
+import { useAppTheme } from '@/ui/theme';
 
-export function BrowserShell() {
+export type BrowserShellProps = {
+  /** The chapter translation's reader feedback of this render; idle until the session subsystem fills it. */
+  readerFeedback?: ReaderFeedback;
+  retryReaderPolish?: () => void;
+};
+
+const doNothing = () => {};
+const retryPolishStandIn = () => void chapterTranslationStandIn.retryReaderPolish().catch(doNothing);
+
+function isHttpPage(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Live checks of the back and forward actions: they read held values at the moment of the press. */
+function travelChecks(controller: BrowserController) {
+  const sameTab = () => controller.webViewTabId === controller.tabId;
+  return {
+    back: () => sameTab() && controller.browserMode !== 'home',
+    forward: () => {
+      if (!sameTab()) return false;
+      if (controller.browserMode === 'home') return controller.scrollRecord.url !== '';
+      const history = controller.tabHistories[controller.tabId];
+      return history !== undefined && historyTarget(history, 1) !== undefined;
+    },
+  };
+}
+
+export function forwardDrawnDisabled(snapshot: Pick<BrowserSnapshot, 'browserMode' | 'pageUrl' | 'currentTabHistory'>): boolean {
+  if (snapshot.browserMode === 'home') return snapshot.pageUrl === '';
+  return historyTarget(snapshot.currentTabHistory, 1) === undefined;
+}
+
+export function BrowserShell({
+  readerFeedback = IDLE_READER_FEEDBACK,
+  retryReaderPolish = retryPolishStandIn,
+}: BrowserShellProps = {}) {
+  const [db] = useState(openDatabase);
   const theme = useAppTheme();
+  const { locale, t } = useI18n(db);
+  const feedback = useFeedback();
+  const router = useRouter();
+  const routeParams = useLocalSearchParams();
+  const params = useMemo(
+    () => ({ open: routeParams.open, openRequest: routeParams.openRequest, resume: routeParams.resume, home: routeParams.home }),
+    [routeParams.open, routeParams.openRequest, routeParams.resume, routeParams.home],
+  );
+
+  const latest = useRef({ t, feedback });
+  useEffect(() => {
+    latest.current = { t, feedback };
+  });
+  const portT = useCallback(
+    (key: string, values?: Record<string, string | number>) => latest.current.t(key as MessageKey, values),
+    [],
+  );
+  const shellFeedback = useMemo<ShellFeedback>(
+    () => ({
+      alert: (title, message, buttons) => latest.current.feedback.alert(title, message, buttons),
+      toast: (message) => latest.current.feedback.toast(message),
+    }),
+    [],
+  );
+  const controllerFeedback = useMemo(
+    () => ({ alert: (title: string, message: string, buttons?: Parameters<ShellFeedback['alert']>[2]) => shellFeedback.alert(title, message, buttons) }),
+    [shellFeedback],
+  );
+
+  const opsRef = useRef<BrowserShellOperations | null>(null);
+  const navigate = useCallback(
+    (pathname: string, values?: Record<string, string>) => router.push({ pathname, params: values }),
+    [router],
+  );
+  const handleBookmark = useCallback(() => opsRef.current?.handleBookmark(), []);
+
+  const { controller, snapshot, driver, handlers, effects, screen, translationHandlers } = useBrowserController({
+    db,
+    params,
+    t: portT,
+    feedback: controllerFeedback,
+    locale,
+    navigate,
+    handleBookmark,
+  });
+
+  useEffect(
+    () => () => {
+      try {
+        db.close();
+      } catch {
+        // already closed
+      }
+    },
+    [db],
+  );
+
+  const [ops] = useState(
+    () =>
+      new BrowserShellOperations({
+        controller,
+        db,
+        keyboard: { dismiss: () => Keyboard.dismiss(), isVisible: () => Keyboard.isVisible() },
+        feedback: { alert: feedback.alert, toast: (message) => feedback.toast(message) },
+        t: (key, values) => t(key as MessageKey, values),
+        randomUUID,
+        now: () => Date.now(),
+        setSearchEnginePickerOpen: effects.setSearchEnginePickerOpen,
+      }),
+  );
+  useEffect(() => {
+    opsRef.current = ops;
+    ops.updatePorts({
+      t: (key, values) => t(key as MessageKey, values),
+      feedback: { alert: feedback.alert, toast: (message) => feedback.toast(message) },
+    });
+  });
+  const shell = useSyncExternalStore(ops.subscribe, ops.getSnapshot);
+
+  useEffect(() => {
+    const subscription = Keyboard.addListener('keyboardDidHide', ops.restoreEditorScroll);
+    return () => subscription.remove();
+  }, [ops]);
+
+  const [mangaSites, setMangaSites] = useState(() => listMangaSites(db));
+  useFocusEffect(
+    useCallback(() => {
+      setMangaSites(listMangaSites(db));
+    }, [db]),
+  );
+  const sites = useMemo(() => sitesForLocale(mangaSites, locale), [mangaSites, locale]);
+
+  const reduceMotion = useReducedMotion();
+  const screenReader = useScreenReaderState() === 'on';
+  const { width, height } = useWindowDimensions();
+
+  const home = snapshot.browserMode === 'home';
+  const landscapeFull = !home && snapshot.landscapeFullscreen && width > height;
+  const regionPanelOpen = snapshot.regionPanelDepth > 0;
+  const regionPreviewOpen = false;
+  const gestureEnabled =
+    !home && snapshot.hideChromeOnScroll && !landscapeFull && !screenReader && !snapshot.editorOpen && !regionPreviewOpen;
+  const chrome = useHidingChrome({
+    gestureEnabled,
+    restingHidden: landscapeFull,
+    reduceMotion,
+    regionPanelOpen,
+    regionPreviewOpen,
+    restKey: `${snapshot.browserMode}:${snapshot.hideChromeOnScroll}:${screenReader}:${snapshot.editorOpen}:${landscapeFull}:${reduceMotion}`,
+    initialScrollY: snapshot.pageUrl ? controller.scrollRecord.scrollY : 0,
+  });
+
+  const [chromeHeights, setChromeHeights] = useState({ top: 0, bottom: 0 });
+  const { topHeight, bottomHeight } = chrome;
+  const onTopLayout = (event: LayoutChangeEvent) => {
+    const value = event.nativeEvent.layout.height;
+    topHeight.set(value);
+    setChromeHeights((current) => (current.top === value ? current : { ...current, top: value }));
+  };
+  const onBottomLayout = (event: LayoutChangeEvent) => {
+    const value = event.nativeEvent.layout.height;
+    bottomHeight.set(value);
+    setChromeHeights((current) => (current.bottom === value ? current : { ...current, bottom: value }));
+  };
+
+  const { resetForNewPage, handleBrowserScroll } = chrome;
+  const webViewHandlers = useMemo(
+    () => ({
+      ...handlers,
+      onLoadStart: (url: string) => {
+        const generation = controller.navigationGeneration;
+        handlers.onLoadStart(url);
+        // An accepted new page raises the generation.
+        if (controller.navigationGeneration !== generation) resetForNewPage();
+      },
+    }),
+    [controller, handlers, resetForNewPage],
+  );
+
+  const needle = snapshot.editorOpen && snapshot.addressText === snapshot.pageUrl ? '' : snapshot.addressText;
+  const suggestions = useMemo(
+    () => (snapshot.editorOpen ? addressSuggestions(snapshot.historyList, needle, 5) : []),
+    [needle, snapshot.editorOpen, snapshot.historyList],
+  );
+
+  const bookmarked = isPageBookmarked(snapshot.bookmarks, snapshot.historyList, snapshot.pageUrl);
+  const pageActions = !home && isHttpPage(snapshot.pageUrl);
+  const overlayOpenNow =
+    snapshot.translationMenuOpen ||
+    snapshot.translationLanguagePanelOpen ||
+    snapshot.tabsPanelOpen ||
+    snapshot.morePanelOpen ||
+    screen.searchEnginePickerOpen ||
+    screen.sourceLanguagePanelOpen ||
+    screen.failedPagesPanelOpen ||
+    shell.bookmarkTarget !== null;
+  const popupScript = useMemo(() => popupThemeScript(theme, t), [theme, t]);
+  useEffect(() => {
+    effects.setRenderInputs({ overlayOpen: overlayOpenNow, popupThemeScript: popupScript });
+  }, [effects, overlayOpenNow, popupScript]);
+  const inertChrome =
+    regionPreviewOpen ||
+    landscapeFull ||
+    (!home && snapshot.hideChromeOnScroll && chrome.scrollChromeHidden && !screenReader && !snapshot.editorOpen) ||
+    regionPanelOpen;
+
+  const checks = useMemo(() => travelChecks(controller), [controller]);
+  const tabId = snapshot.tabId;
+  const bottomBar = (
+    <BottomBar
+      homeMode={home}
+      backCheck={checks.back}
+      forwardDisabled={forwardDrawnDisabled(snapshot)}
+      forwardCheck={checks.forward}
+      tabCount={snapshot.tabs.length}
+      tabsOpen={snapshot.tabsPanelOpen}
+      moreOpen={snapshot.morePanelOpen}
+      onBack={() => controller.travelHistory(-1, tabId)}
+      onForward={() => controller.travelHistory(1, tabId)}
+      onHome={() => {
+        if (controller.browserMode === 'browser') controller.returnHome();
+      }}
+      onTabs={ops.openTabsSheet}
+      onMore={ops.openMoreSheet}
+      onLayout={home ? undefined : onBottomLayout}
+      t={t}
+      theme={theme}
+    />
+  );
+
+  const config = snapshot.pageUrl ? controller.webViewConfiguration() : null;
+  const progressVisible =
+    readerFeedback.progress.visible &&
+    !screen.hiddenPolishPages.some((url) => samePageUrl(url, snapshot.pageUrl));
+  const { runStatusAction } = translationHandlers;
+  const statusHandlers = useMemo(
+    () => ({
+      details: () => runStatusAction('details'),
+      'phone-retry': () => runStatusAction('phone-retry'),
+      auth: () => runStatusAction('auth'),
+      restart: () => runStatusAction('restart'),
+    }),
+    [runStatusAction],
+  );
+  const notice = progressNoticeModel(readerFeedback, t, statusHandlers, retryReaderPolish);
+  const statusPress = (readerFeedback.statusAction && statusHandlers[readerFeedback.statusAction]) || doNothing;
+  const hiddenFromReader = (hidden: boolean) =>
+    hidden ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const } : {};
+
+  const goTo = {
+    settings: () => router.push('/settings'),
+    feedback: () => router.push({ pathname: '/feedback', params: { url: home ? '' : controller.pageUrl } }),
+    sites: (manage: boolean) => router.push({ pathname: '/sites', params: { manage: manage ? '1' : '0' } }),
+    books: (manage: boolean) =>
+      router.push({ pathname: '/records', params: { section: 'bookmarks', manage: manage ? '1' : '0' } }),
+    records: (reading?: boolean) =>
+      router.push({ pathname: '/records', params: { section: reading ? 'reading' : 'browse' } }),
+  };
+
   return (
-    <View style={[styles.screen, { backgroundColor: theme.background }]}>
-      <Text style={[typography.header, { color: theme.text }]}>Kestrovane</Text>
+    <View style={[styles.root, { backgroundColor: theme.background }]}>
+      <View
+        style={styles.root}
+        pointerEvents={snapshot.editorOpen ? 'none' : 'auto'}
+        {...hiddenFromReader(snapshot.editorOpen)}>
+        {snapshot.pageUrl !== '' && config ? (
+          <View
+            testID="browser-layer"
+            style={[StyleSheet.absoluteFill, { backgroundColor: theme.background, opacity: home ? 0 : 1 }]}
+            pointerEvents={home ? 'none' : 'auto'}
+            {...hiddenFromReader(home)}>
+            <SafeAreaView style={styles.root}>
+              <View style={styles.content} {...hiddenFromReader(screenReader && overlayOpenNow)}>
+                <Animated.View
+                  onLayout={onTopLayout}
+                  style={[styles.topBar, chrome.topBarStyle]}
+                  pointerEvents={inertChrome ? 'none' : 'auto'}
+                  {...hiddenFromReader(inertChrome)}>
+                  <TopBar
+                    pageUrl={snapshot.pageUrl}
+                    searchEngine={snapshot.searchEngine}
+                    processing={readerFeedback.processing}
+                    statusDotError={readerFeedback.statusDotError}
+                    translationSwitch={snapshot.translationSwitch}
+                    menuOpen={snapshot.translationMenuOpen}
+                    veiled={regionPanelOpen && !regionPreviewOpen}
+                    onSearchEngine={ops.openSearchEnginePicker}
+                    onAddress={ops.openAddressEditor}
+                    onTranslate={ops.toggleTranslationMenu}
+                    t={t}
+                    theme={theme}
+                  />
+                </Animated.View>
+                <StatusLine text={statusLineText(readerFeedback, snapshot.translationState)} />
+                <View style={[styles.viewport, { top: chromeHeights.top, bottom: chromeHeights.bottom }]}>
+                  <Animated.View style={[styles.viewportBox, chrome.viewportStyle]}>
+                    <GestureDetector gesture={chrome.scrollGesture}>
+                      <View style={styles.root} collapsable={false} onTouchStart={ops.closeEditorOnTouch}>
+                        {snapshot.filterEngineReady ? (
+                          <InterceptionWebView
+                            key={config.key}
+                            sourceUrl={config.sourceUrl}
+                            userAgent={config.userAgent}
+                            documentStartScript={config.documentStartScript}
+                            beforeContentLoadScript={config.beforeContentLoadScript}
+                            afterLoadScript={config.afterLoadScript}
+                            sharedImageScope={config.sharedImageScope}
+                            viewIdentifier={config.viewIdentifier}
+                            interruptionTimeout={config.interruptionTimeout}
+                            showsPageError={config.showsPageError}
+                            driver={driver}
+                            style={styles.root}
+                            {...webViewHandlers}
+                            onScroll={handleBrowserScroll}
+                          />
+                        ) : null}
+                        {snapshot.pageLoading && snapshot.pageError === null ? (
+                          <LoadBar progress={snapshot.loadProgress} t={t} theme={theme} />
+                        ) : null}
+                        {snapshot.pageError !== null ? (
+                          <ErrorSurface onReload={controller.reloadAfterError} t={t} theme={theme} />
+                        ) : null}
+                      </View>
+                    </GestureDetector>
+                  </Animated.View>
+                </View>
+                <Animated.View
+                  pointerEvents="box-none"
+                  nativeID={`kestrovane-capture-status-${snapshot.sourceScope}`}
+                  style={[styles.noticeHost, chrome.noticeHostStyle]}>
+                  {readerFeedback.showTranslationStatusBar ? (
+                    <TranslationStatusBar text={readerFeedback.statusText} onPress={statusPress} theme={theme} />
+                  ) : null}
+                </Animated.View>
+                <Animated.View
+                  style={[styles.bottomBar, chrome.bottomBarStyle]}
+                  pointerEvents={inertChrome ? 'none' : 'auto'}
+                  {...hiddenFromReader(inertChrome)}>
+                  {home ? null : bottomBar}
+                </Animated.View>
+                <Animated.View
+                  pointerEvents="box-none"
+                  nativeID={`kestrovane-capture-progress-${snapshot.sourceScope}`}
+                  style={[styles.noticeHost, chrome.noticeHostStyle]}>
+                  {progressVisible ? <ProgressNotice model={notice} onClose={translationHandlers.hidePolishNotice} t={t} /> : null}
+                </Animated.View>
+              </View>
+            </SafeAreaView>
+          </View>
+        ) : null}
+        {home ? (
+          <HomeLayer
+            addressText={snapshot.addressText}
+            searchEngine={snapshot.searchEngine}
+            onSettings={goTo.settings}
+            onSearchEngine={ops.openSearchEnginePicker}
+            onAddress={ops.openAddressEditor}
+            onClear={ops.clearAddress}
+            onDragStart={ops.closeEditorOnTouch}
+            content={
+              <HomeContent
+                sites={sites}
+                books={snapshot.bookmarks}
+                recent={snapshot.recentReading}
+                theme={theme}
+                t={t}
+                onOpen={(url) => controller.openUrl(presetReadingUrl(url))}
+                onResume={controller.resumeReading}
+                onSites={goTo.sites}
+                onBooks={goTo.books}
+                onRecords={goTo.records}
+              />
+            }
+            bottomBar={bottomBar}
+            t={t}
+            theme={theme}
+          />
+        ) : null}
+      </View>
+      <TabsPanel
+        visible={snapshot.tabsPanelOpen}
+        reduceMotion={reduceMotion}
+        tabs={snapshot.tabs}
+        activeTabId={snapshot.tabId}
+        onClose={ops.closeTabsSheet}
+        onSelect={(tab) => controller.selectTab(tab.id)}
+        onCreate={ops.createTab}
+        onRemove={controller.closeTab}
+        t={t}
+        theme={theme}
+      />
+      <MorePanel
+        visible={snapshot.morePanelOpen}
+        reduceMotion={reduceMotion}
+        pageActions={pageActions}
+        bookmarked={bookmarked}
+        onClose={ops.closeMoreSheet}
+        onRefresh={controller.reloadWebPage}
+        onBookmark={ops.handleBookmark}
+        onSettings={goTo.settings}
+        onFeedback={goTo.feedback}
+        t={t}
+        theme={theme}
+      />
+      {snapshot.editorOpen ? (
+        <AddressEditor
+          value={snapshot.addressText}
+          entries={suggestions}
+          emptyHistory={snapshot.historyList.length === 0}
+          onChange={ops.changeAddressDraft}
+          onClose={ops.closeAddressEditor}
+          onSubmit={(text) => controller.submitAddress(text, tabId)}
+          searchEngine={snapshot.searchEngine}
+          onSearchEngine={ops.openSearchEnginePicker}
+          t={t}
+          theme={theme}
+        />
+      ) : null}
+      <SearchEnginePicker
+        visible={screen.searchEnginePickerOpen}
+        value={snapshot.searchEngine}
+        onSelect={controller.changeSearchEngine}
+        onClose={ops.closeSearchEnginePicker}
+        t={t}
+      />
+      <BookmarkEditor
+        db={db}
+        visible={shell.bookmarkTarget !== null}
+        pageUrl={shell.bookmarkTarget?.url ?? ''}
+        initialTitle={shell.bookmarkTarget?.title ?? ''}
+        workUrl={shell.bookmarkTarget?.workUrl}
+        onClose={ops.closeBookmarkEditor}
+        onSaved={ops.bookmarkSaved}
+        t={t}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  root: { flex: 1 },
+  content: { flex: 1, overflow: 'hidden' },
+  topBar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3 },
+  viewport: { position: 'absolute', left: 0, right: 0 },
+  viewportBox: { position: 'absolute', left: 0, right: 0 },
+  noticeHost: { position: 'absolute', left: 0, right: 0, zIndex: 4 },
+  bottomBar: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 },
 });

@@ -1,0 +1,217 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { WebView } from 'react-native-webview';
+
+import { renderBrowserShell } from '@/browser/testing/renderBrowserShell';
+import { translate } from '@/i18n/translate';
+import { DEFAULT_MANGA_SITES } from '@/store/defaultSites';
+import { listTabs, saveTab } from '@/store/tabs';
+import { setupTestDatabase } from '@/store/testing/testDatabase';
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
+jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual<typeof import('crypto')>('crypto').randomUUID() }));
+// The platform web view needs its native module; a host view with the same handle stands in.
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const WebView = React.forwardRef(function WebView(_props: object, ref: React.Ref<unknown>) {
+    React.useImperativeHandle(ref, () => ({
+      injectJavaScript: () => {},
+      reload: () => {},
+      stopLoading: () => {},
+      goBack: () => {},
+      goForward: () => {},
+    }));
+    return React.createElement(View);
+  });
+  return { WebView };
+});
+
+const database = setupTestDatabase();
+const en = (key: Parameters<typeof translate>[1], params?: Parameters<typeof translate>[2]) => translate('en', key, params);
+const hidden = { includeHiddenElements: true };
+
+async function mount() {
+  const view = renderBrowserShell();
+  await act(async () => {});
+  const group = screen.queryByTestId('site-group');
+  if (group) await act(async () => fireEvent(group, 'layout', { nativeEvent: { layout: { width: 320, height: 200 } } }));
+  return view;
+}
+
+function webViewSource(): string {
+  return (screen.UNSAFE_getByType(WebView).props as { source: { uri: string } }).source.uri;
+}
+
+async function openEditorFromHome() {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: en('home.search') })));
+}
+
+async function submit(text: string) {
+  const field = screen.getByLabelText(en('browser.address'));
+  await act(async () => fireEvent.changeText(field, text));
+  await act(async () => fireEvent(field, 'submitEditing', { nativeEvent: { text } }));
+}
+
+describe('browser screen on a fresh database', () => {
+  it('shows the home page with the seeded sites and a single blank tab', async () => {
+    await mount();
+    expect(screen.getByText('Kestrovane')).toBeTruthy();
+    // The grid's first page holds the first eight sites of the seed list shown in English.
+    const firstSite = DEFAULT_MANGA_SITES.filter((site) => site.language !== 'en')[0].name;
+    expect(screen.getByRole('link', { name: firstSite })).toBeTruthy();
+    expect(screen.getByText(en('library.emptyTitle'))).toBeTruthy();
+    expect(screen.queryByTestId('browser-layer')).toBeNull();
+    const db = database.current.open();
+    expect(listTabs(db)).toHaveLength(1);
+    expect(listTabs(db)[0].url).toBe('');
+    db.close();
+  });
+
+  it('opens an address typed into the editor in the web view', async () => {
+    await mount();
+    await openEditorFromHome();
+    expect(screen.getByTestId('address-editor')).toBeTruthy();
+    await submit('comics.example/chapter-1');
+    expect(screen.queryByTestId('address-editor')).toBeNull();
+    expect(webViewSource()).toBe('https://comics.example/chapter-1');
+    expect(screen.getByRole('button', { name: en('browser.address') })).toHaveAccessibilityValue({
+      text: 'https://comics.example/chapter-1',
+    });
+  });
+});
+
+describe('bottom actions', () => {
+  const disabled = (name: string) =>
+    screen.getAllByRole('button', { name, ...hidden }).map((button) => button.props.accessibilityState.disabled);
+
+  it('draws back and forward disabled on a blank tab, and back enabled under a page', async () => {
+    await mount();
+    expect(disabled(en('browser.back'))).toEqual([true]);
+    expect(disabled(en('browser.forward'))).toEqual([true]);
+    expect(disabled(en('browser.home'))).toEqual([false]);
+    await openEditorFromHome();
+    await submit('https://comics.example/a');
+    // Nothing ahead in the tab history of the new tab.
+    expect({ back: disabled(en('browser.back')), forward: disabled(en('browser.forward')) }).toEqual({
+      back: [false],
+      forward: [true],
+    });
+    expect(screen.getByRole('button', { name: en('tabs.title') })).toHaveTextContent(/2/);
+  });
+
+  it('draws forward enabled on the home layer over a page and brings the page back', async () => {
+    await mount();
+    await openEditorFromHome();
+    await submit('https://comics.example/a');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.home') })));
+    expect(screen.getByTestId('home-layer')).toBeTruthy();
+    expect(disabled(en('browser.back'))).toEqual([true]);
+    expect(disabled(en('browser.forward'))).toEqual([false]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.forward') })));
+    expect(screen.queryByTestId('home-layer')).toBeNull();
+    expect(webViewSource()).toBe('https://comics.example/a');
+  });
+
+  it('back with nothing before goes home; the pressed disabled back does nothing', async () => {
+    await mount();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.back') })));
+    expect(screen.getByTestId('home-layer')).toBeTruthy();
+    await openEditorFromHome();
+    await submit('https://comics.example/a');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.back') })));
+    expect(screen.getByTestId('home-layer')).toBeTruthy();
+  });
+});
+
+describe('address editor', () => {
+  it('reuses the typed draft on the same tab, layer and page, and starts from the page after a change', async () => {
+    await mount();
+    await openEditorFromHome();
+    await submit('https://comics.example/a');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.address') })));
+    const field = () => screen.getByLabelText(en('browser.address'));
+    expect(field().props.value).toBe('https://comics.example/a');
+    await act(async () => fireEvent.changeText(field(), 'half typed'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('common.back') })));
+    expect(screen.queryByTestId('address-editor')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.address') })));
+    expect(field().props.value).toBe('half typed');
+    await submit('https://comics.example/b');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.address') })));
+    expect(field().props.value).toBe('https://comics.example/b');
+  });
+
+  it('pre-fills the query of a search result page, whichever engine made it', async () => {
+    await mount();
+    await openEditorFromHome();
+    await submit('https://comics.example/a');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.address') })));
+    await submit('https://www.google.com/search?q=one+piece');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.address') })));
+    expect(screen.getByLabelText(en('browser.address')).props.value).toBe('one piece');
+    // The untouched text is the query, so the suggestions filter by it.
+    expect(screen.getByRole('button', { name: 'one piece, www.google.com' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'comics.example, comics.example' })).toBeNull();
+  });
+
+  it('keeps the editor open with its text on an address it cannot open', async () => {
+    await mount();
+    await openEditorFromHome();
+    await submit('mailto:someone@example.com');
+    expect(screen.getByTestId('address-editor')).toBeTruthy();
+    expect(screen.getByLabelText(en('browser.address')).props.value).toBe('mailto:someone@example.com');
+  });
+});
+
+describe('tabs sheet', () => {
+  function seedTabs() {
+    const db = database.current.open();
+    const now = new Date().toISOString();
+    saveTab(db, { id: 'tab-a', url: 'https://a.example/', title: 'Alpha', domain: 'a.example', scroll_y: 0, last_active_at: now });
+    saveTab(db, { id: 'tab-b', url: 'https://b.example/', title: '', domain: 'b.example', scroll_y: 0, last_active_at: now });
+    db.close();
+  }
+
+  it('opens from the bottom bar, switches to a tab and closes', async () => {
+    seedTabs();
+    await mount();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('tabs.title') })));
+    expect(screen.getByText(`${en('tabs.title')} \u00B7 2`)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'b.example' })));
+    expect(webViewSource()).toBe('https://b.example/');
+    expect(screen.queryByText(`${en('tabs.title')} \u00B7 2`)).toBeNull();
+  });
+
+  it('closes a tab that is not shown and keeps the sheet open; closing the last leaves a blank tab', async () => {
+    seedTabs();
+    await mount();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('tabs.title') })));
+    const shown = screen.getAllByRole('tab', { selected: true })[0];
+    const other = shown.props.accessibilityLabel === 'Alpha' ? 'b.example' : 'Alpha';
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: `${en('tabs.close')}: ${other}` })));
+    expect(screen.getByText(`${en('tabs.title')} \u00B7 1`)).toBeTruthy();
+    const remaining = shown.props.accessibilityLabel as string;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: `${en('tabs.close')}: ${remaining}` })));
+    expect(screen.getByTestId('home-layer')).toBeTruthy();
+    const db = database.current.open();
+    expect(listTabs(db).map((tab) => tab.url)).toEqual(['']);
+    db.close();
+  });
+
+  it('adds a blank tab at the end of the list', async () => {
+    seedTabs();
+    await mount();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('tabs.title') })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('tabs.new') })));
+    expect(screen.getByTestId('home-layer')).toBeTruthy();
+    const db = database.current.open();
+    expect(listTabs(db).map((tab) => tab.url)).toEqual(['https://a.example/', 'https://b.example/', '']);
+    db.close();
+  });
+});

@@ -1,0 +1,122 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { I18n } from '@/i18n/useI18n';
+import { AppIcon, type AppIconName } from '@/ui/AppIcon';
+import { AppOverlay, OverlayHeader } from '@/ui/overlay/AppOverlay';
+import { radius, typography, type AppTheme } from '@/ui/theme';
+
+type Translate = I18n['t'];
+
+export type MoreRowProps = {
+  icon: AppIconName;
+  label: string;
+  onPress: () => void;
+  theme: AppTheme;
+  last?: boolean;
+  disabled?: boolean;
+};
+
+export function MoreRow({ icon, label, onPress, theme, last = false, disabled = false }: MoreRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed }) => [
+        styles.row,
+        !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.border },
+        pressed && !disabled && { backgroundColor: theme.surfaceMuted },
+        disabled && styles.disabled,
+      ]}>
+      <View style={styles.icon}>
+        <AppIcon name={icon} size={22} color={theme.textSecondary} />
+      </View>
+      <Text style={[typography.body, styles.label, { color: theme.text }]}>{label}</Text>
+      <AppIcon name="forward" size={18} color={theme.textMuted} />
+    </Pressable>
+  );
+}
+
+export type MorePanelProps = {
+  visible: boolean;
+  reduceMotion: boolean;
+  pageActions?: boolean;
+  bookmarked: boolean;
+  onClose: () => void;
+  onRefresh: () => void;
+  onBookmark: () => void;
+  onSettings: () => void;
+  onFeedback: () => void;
+  t: Translate;
+  theme: AppTheme;
+};
+
+export function MorePanel({
+  visible,
+  reduceMotion,
+  pageActions = true,
+  bookmarked,
+  onClose,
+  onRefresh,
+  onBookmark,
+  onSettings,
+  onFeedback,
+  t,
+  theme,
+}: MorePanelProps) {
+  const pageAction = (action: () => void) => () => {
+    if (!pageActions) return;
+    action();
+    onClose();
+  };
+  return (
+    <AppOverlay
+      visible={visible}
+      onClose={onClose}
+      placement="bottom"
+      reduceMotion={reduceMotion}
+      closeLabel={t('common.close')}
+      dragLabel={t('common.dragSheet')}>
+      <OverlayHeader title={t('more.title')} closeAppearance="plain" closeLabel={t('common.close')} onClose={onClose} />
+      <View style={[styles.group, { backgroundColor: theme.group }]}>
+        <MoreRow icon="refresh" label={t('more.refresh')} disabled={!pageActions} onPress={pageAction(onRefresh)} theme={theme} />
+        <MoreRow
+          icon={bookmarked ? 'bookmarkFill' : 'bookmark'}
+          label={t(bookmarked ? 'more.unbookmark' : 'more.bookmark')}
+          disabled={!pageActions}
+          onPress={pageAction(onBookmark)}
+          theme={theme}
+        />
+        <MoreRow
+          icon="mail"
+          label={t('userFeedback.title')}
+          onPress={() => {
+            onFeedback();
+            onClose();
+          }}
+          theme={theme}
+        />
+        <MoreRow
+          icon="settings"
+          label={t('common.settings')}
+          last
+          onPress={() => {
+            onSettings();
+            onClose();
+          }}
+          theme={theme}
+        />
+      </View>
+    </AppOverlay>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { borderRadius: radius.group, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingHorizontal: 16 },
+  icon: { width: 28, alignItems: 'center' },
+  label: { flex: 1 },
+  disabled: { opacity: 0.45 },
+});
