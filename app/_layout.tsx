@@ -1,3 +1,3 @@
-import { RootLayout } from '@/ui/frame/RootLayout';
+import { Layout } from '@/ui/frame/RootLayout';
 
-export default RootLayout;
+export default Layout;

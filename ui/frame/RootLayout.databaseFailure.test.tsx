@@ -7,10 +7,15 @@ import { renderRouter } from 'expo-router/testing-library';
 
 import Index from '@/app/index';
 import { translate } from '@/i18n/translate';
-import { RootLayout } from './RootLayout';
+import { Layout } from './RootLayout';
 import { startupDatabase } from './startupDatabase';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+// The browser screen belongs to its own subsystem; the frame only needs something on the index route.
+jest.mock('@/browser/BrowserShell', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { BrowserShell: () => <Text>Kestrovane</Text> };
+});
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-GB' }] }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn(() => Promise.resolve()) }));
 
@@ -21,7 +26,7 @@ it('shows the retry instead of crashing when the database cannot be opened, and 
   expect(startupDatabase.ready).toBe(false);
   expect(String(startupDatabase.error)).toContain('SQLITE_CANTOPEN');
 
-  renderRouter({ _layout: RootLayout, index: Index }, { initialUrl: '/' });
+  renderRouter({ _layout: Layout, index: Index }, { initialUrl: '/' });
   await act(async () => {});
   expect(screen.getByText(translate('en', 'common.temporaryFailure'))).toBeTruthy();
   expect(screen.queryByText('Kestrovane')).toBeNull();

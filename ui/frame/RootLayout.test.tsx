@@ -11,9 +11,14 @@ import Index from '@/app/index';
 import Settings from '@/app/settings';
 import { translate } from '@/i18n/translate';
 import { getPreference } from '@/store/preferences';
-import { RootLayout } from './RootLayout';
+import { Layout } from './RootLayout';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+// The browser screen belongs to its own subsystem; the frame only needs something on the index route.
+jest.mock('@/browser/BrowserShell', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { BrowserShell: () => <Text>Kestrovane</Text> };
+});
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'ja-JP' }] }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn() }));
 
@@ -32,7 +37,7 @@ function deferred() {
 }
 
 function mountApp() {
-  return renderRouter({ _layout: RootLayout, index: Index, settings: Settings }, { initialUrl: '/' });
+  return renderRouter({ _layout: Layout, index: Index, settings: Settings }, { initialUrl: '/' });
 }
 
 beforeEach(() => loadFont.mockReset());

@@ -21,7 +21,7 @@ startupDatabase.open();
 
 type FontStatus = 'loading' | 'ready' | 'failed';
 
-export function RootLayout() {
+export function Layout() {
   const pathname = usePathname();
   const theme = useAppTheme();
   const [databaseReady, setDatabaseReady] = useState(() => startupDatabase.ready);
