@@ -1,13 +1,16 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions, type FlatList, type LayoutChangeEvent } from 'react-native';
-import Animated, {
-  Extrapolation,
-  interpolate,
-  useAnimatedScrollHandler,
-  useAnimatedStyle,
-  useSharedValue,
-} from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import Animated, { Extrapolation, interpolate, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 
 import { LinkPreview } from '@/browser/preview/LinkPreview';
 import {
@@ -62,15 +65,12 @@ export function SiteGrid({ sites, onOpen, reducedMotion, t, theme }: SiteGridPro
     [gridWidth, layoutKey, pageCount],
   );
 
-  const onScroll = useAnimatedScrollHandler(
-    {
-      onScroll: (event) => {
-        progress.set(event.contentOffset.x);
-        scheduleOnRN(settle, event.contentOffset.x);
-      },
-    },
-    [settle],
-  );
+  // The offset reaches the indicator as a shared value; its motion is interpolated on the UI thread.
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const offsetX = event.nativeEvent.contentOffset.x;
+    progress.set(offsetX);
+    settle(offsetX);
+  };
 
   const goToPage = (page: number) => {
     pager.current?.scrollToOffset({ offset: gridPageOffset(page, pageCount, gridWidth), animated: !reducedMotion });
@@ -85,7 +85,7 @@ export function SiteGrid({ sites, onOpen, reducedMotion, t, theme }: SiteGridPro
         onLayout={onLayout}
         style={[styles.group, { backgroundColor: theme.group, minHeight: grid.gridHeight }]}>
         {gridWidth > 0 ? (
-          <Animated.FlatList
+          <FlatList
             key={layoutKey}
             testID="site-pager"
             ref={pager}
@@ -263,9 +263,15 @@ export function PageIndicator({ grid, gridWidth, progress, reducedMotion, onGoTo
             </View>
           ))}
           <Animated.View testID="indicator-marker" style={[styles.marker, markerStyle]}>
-            <Animated.View style={[styles.body, { backgroundColor: theme.primary }, bodyStyle]} />
-            <Animated.View style={[styles.cap, styles.leftCap, { backgroundColor: theme.primary }, leftCapStyle]} />
-            <Animated.View style={[styles.cap, styles.rightCap, { backgroundColor: theme.primary }, rightCapStyle]} />
+            <Animated.View testID="indicator-body" style={[styles.body, { backgroundColor: theme.primary }, bodyStyle]} />
+            <Animated.View
+              testID="indicator-left-cap"
+              style={[styles.cap, styles.leftCap, { backgroundColor: theme.primary }, leftCapStyle]}
+            />
+            <Animated.View
+              testID="indicator-right-cap"
+              style={[styles.cap, styles.rightCap, { backgroundColor: theme.primary }, rightCapStyle]}
+            />
           </Animated.View>
         </Animated.View>
       </View>
