@@ -316,6 +316,22 @@ describe('edge cases of a pass', () => {
     expect(message).toMatchObject({ nextChapterState: 'found', nextChapterUrl: new URL('/manga/star-river/chapter-6/', pageUrl).href });
   });
 
+  it('reads the viewer state without calling the toString of a page object', async () => {
+    // Regression: String() of the state's ids ran page code and took what it returned.
+    const pageUrl = server.url('/webtoon/detail?titleId=812354&no=4&week=mon', 'comic.toonland.test');
+    const { page, messages } = await open(pageUrl);
+    await page.setContent(`<title>Toon Land - 4화</title><script>
+      var trap = function (text) { return { toString: function () { window.__ran = true; return text; } }; };
+      window.__state__ = { article: { titleId: trap('812354'), no: trap('4') },
+        nextArticle: { serviceCode: 'S00', chargeYn: 'N', titleId: trap('812354'), no: trap('5') } };
+      </script><div id="toonLayer"><img class="toon_image" id="toon_0" src="/img/t0.svg?w=690&h=1600"></div>
+      <a class="_moveArticle" data-type="next" href="#">다음화</a>`);
+    await runScript(page, buildPageMetadataScript(NONCE, TAB_ID, false));
+    const [text] = await messages();
+    expect(JSON.parse(text)).toMatchObject({ chapterUrl: pageUrl, nextChapterUrl: null, nextChapterState: 'unknown', expectedPageCount: 1 });
+    expect(await page.evaluate(() => '__ran' in window)).toBe(false);
+  });
+
   it('sends the long address of a page without a canonical link, which the app then refuses', async () => {
     const longPath = `${pagePath}?${'q'.repeat(2100)}`;
     const { texts, pageUrl } = await passOver('<title>x</title>', longPath);

@@ -236,13 +236,18 @@ function ownValue(holder: unknown, name: string): unknown {
   return descriptor && 'value' in descriptor ? descriptor.value : undefined;
 }
 
+// The text of a page value without running page code: String() of an object would call its toString.
+function valueText(value: unknown): string | null {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
+}
+
 function chapterLocator(viewer: Viewer): string {
   if (viewer.images.length) {
     const article = ownValue(viewer.state, 'article');
     const query = new URL(location.href).searchParams;
-    const titleId = String(ownValue(article, 'titleId'));
-    const no = String(ownValue(article, 'no'));
-    if (titleId === query.get('titleId') && no === query.get('no')) {
+    const titleId = valueText(ownValue(article, 'titleId'));
+    const no = valueText(ownValue(article, 'no'));
+    if (titleId !== null && no !== null && titleId === query.get('titleId') && no === query.get('no')) {
       const url = new URL(location.href);
       url.hash = '';
       url.search = new URLSearchParams([['titleId', titleId], ['no', no]]).toString();
@@ -416,9 +421,10 @@ function nextChapter(catalog: ChapterCatalog, viewer: Viewer, result: { state: N
     const query = new URL(location.href).searchParams;
     if (control && control.getAttribute('aria-disabled') !== 'true' && !control.hasAttribute('disabled') &&
       ownValue(nextArticle, 'serviceCode') === 'S00' && ownValue(nextArticle, 'chargeYn') === 'N') {
-      const titleId = String(ownValue(nextArticle, 'titleId'));
-      const no = String(ownValue(nextArticle, 'no'));
-      if (titleId === query.get('titleId') && no !== query.get('no') && /^[0-9]+$/.test(no)) {
+      const titleId = valueText(ownValue(nextArticle, 'titleId'));
+      const no = valueText(ownValue(nextArticle, 'no'));
+      if (titleId !== null && no !== null && titleId === query.get('titleId') && no !== query.get('no') &&
+        /^[0-9]+$/.test(no)) {
         const url = new URL('/webtoon/detail', location.origin);
         url.search = new URLSearchParams([['titleId', titleId], ['no', no]]).toString();
         addTo(explicit, url.href);
