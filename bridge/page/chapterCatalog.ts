@@ -52,7 +52,8 @@ function optionAddress(option: Element, raw: string): string {
   if (!select) return raw;
   const siblings = Array.from(select.querySelectorAll('option'));
   if (!siblings.some((each) => each.getAttribute('value') === last)) return raw;
-  return location.origin + segments.slice(0, -1).concat(value).join('/');
+  const path = segments.slice(0, -1).concat(value).join('/');
+  return location.origin + (path.startsWith('/') ? path : `/${path}`);
 }
 
 function chapterPath(url: URL): boolean {

@@ -223,4 +223,20 @@ describe('the chapter catalogue expression', () => {
       await other.close();
     }
   });
+
+  it('puts a last-segment option of a page at the site root on the root path', async () => {
+    // Regression: the segment was glued to the origin ("http://host:portchapter-1") and the entry lost.
+    const other = await openPage(browser, server.url('/', HOST));
+    try {
+      await other.page.setContent(`
+        <select id="chapter-select"><option value="">Choose</option><option value="chapter-1">Ch 1</option>
+        <option value="chapter-2">Ch 2</option></select>`);
+      const read = (await other.page.evaluate((expression) => (0, eval)(expression), CHAPTER_CATALOG_SCRIPT)) as ChapterCatalog;
+      expect(read.groups.map((each) => each.chapters.map((chapter) => chapter.url))).toEqual([
+        [at('/chapter-1'), at('/chapter-2')],
+      ]);
+    } finally {
+      await other.close();
+    }
+  });
 });
