@@ -12,10 +12,15 @@ import type { TranslationServiceClient } from '@/service/translationServiceStand
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
-import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/sessionControlStandIn';
+import {
+  ACTIVE_TRANSLATION_PREFERENCE,
+  TRANSLATION_VISIBLE_URL_KEY,
+  type ActiveTranslation,
+} from '@/translation/sessionControlStandIn';
 
 import {
   BrowserEffects,
+  CACHE_TRIM_DELAY_MS,
   FAILED_REQUEST_RETRY_MS,
   SCAN_FAILURE_DELAY_MS,
   SCAN_REQUEST_DELAY_MS,
@@ -50,6 +55,7 @@ type SetupOptions = {
   identity?: () => Promise<{ manualRetranslation: boolean }>;
   device?: DeviceTranslationPort;
   filterEngine?: FilterEnginePort;
+  parseActiveTranslation?: (text: string | null) => ActiveTranslation | null;
   appState?: string;
   translate?: (texts: string[], signal: AbortSignal) => Promise<string[]>;
 };
@@ -61,13 +67,14 @@ function setup(options: SetupOptions = {}) {
   harness.commit(PAGE_URL, 'Chapter 1');
   const chapter = options.chapter ?? recordingChapter();
   const identityCalls: number[] = [];
+  const cancelled: string[] = [];
   const translationService: TranslationServiceClient = {
     apiEnabled: true,
     getBackendIdentity: () => {
       identityCalls.push(Date.now());
       return options.identity ? options.identity() : Promise.reject(new ApiError(503, 'BACKEND_UNAVAILABLE'));
     },
-    cancelLocalization: () => Promise.resolve(null),
+    cancelLocalization: (jobId) => (cancelled.push(jobId), Promise.resolve(null)),
   };
   const sessionListeners = new Set<SessionChangeListener>();
   const appListeners = new Set<(state: string) => void>();
@@ -104,6 +111,7 @@ function setup(options: SetupOptions = {}) {
       },
     },
     filterEngine: options.filterEngine,
+    parseActiveTranslation: options.parseActiveTranslation,
     log: (message) => logs.push(message),
   });
   return {
@@ -115,6 +123,7 @@ function setup(options: SetupOptions = {}) {
     webpage,
     pageState,
     identityCalls,
+    cancelled,
     sessionListeners,
     logs,
     /** The platform reports a new app state. */
@@ -186,7 +195,7 @@ describe('the 5 s retry after a failed request', () => {
     expect(s.identityCalls).toHaveLength(2);
     await jest.advanceTimersByTimeAsync(FAILED_REQUEST_RETRY_MS * 2);
     expect(s.identityCalls).toHaveLength(4);
-    expect(s.chapter.names()).toEqual([]);
+    expect(s.chapter.names()).not.toContain('startDirectLocalization');
   });
 
   it('disarms on success: the notice is cleared and the chapter starts again', async () => {
@@ -443,6 +452,48 @@ describe('canvas-capture gate', () => {
 });
 
 describe('other steps', () => {
+  it.each([
+    ['settles in OFF without a session', null, 1],
+    ['settles while the session is busy', { generation: 0, chapterId: 'c1', busy: true }, 0],
+    ['settles with an idle session', { generation: 0, chapterId: 'c1' }, 1],
+  ])('the cache trim runs 1 s after the state %s', async (_name, session, trims) => {
+    const chapter = recordingChapter();
+    chapter.session = session;
+    const s = setup({ chapter });
+    s.effects.start();
+    await jest.advanceTimersByTimeAsync(CACHE_TRIM_DELAY_MS - 1);
+    expect(chapter.names()).not.toContain('trimPhoneCache');
+    await jest.advanceTimersByTimeAsync(1);
+    const calls = chapter.calls.filter((call) => call.name === 'trimPhoneCache');
+    expect(calls).toHaveLength(trims);
+    if (trims) expect(calls[0].args).toEqual([session?.chapterId ?? null]);
+  });
+
+  it('a change of state before the second passes cancels the trim', async () => {
+    const s = setup();
+    s.effects.start();
+    s.controller.setTranslationState('SCANNING');
+    await jest.advanceTimersByTimeAsync(CACHE_TRIM_DELAY_MS * 2);
+    expect(s.chapter.names()).not.toContain('trimPhoneCache');
+  });
+
+  it('a stored active translation this start did not take up is cleared and its service job cancelled', () => {
+    setPreference(db, ACTIVE_TRANSLATION_PREFERENCE, 'stored');
+    const record: ActiveTranslation = {
+      tabId: 'another-tab',
+      pageUrl: 'https://comics.example/old',
+      sourceLanguage: 'ja',
+      targetLanguage: 'en',
+      visible: true,
+      sessionId: 'job_42',
+      clientRequestId: 'c',
+    };
+    const s = setup({ parseActiveTranslation: (text) => (text === 'stored' ? record : null) });
+    s.effects.start();
+    expect(getPreference(db, ACTIVE_TRANSLATION_PREFERENCE)).toBe('');
+    expect(s.cancelled).toEqual(['job_42']);
+  });
+
   it('the popup theme runs bare in the mounted web view on every change', () => {
     const s = setup();
     s.effects.start();

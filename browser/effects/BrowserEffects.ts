@@ -14,8 +14,12 @@ import type { TranslationServiceClient } from '@/service/translationServiceStand
 import { listBookmarks } from '@/store/bookmarks';
 import type { StoreConnection } from '@/store/connection';
 import { listHistoryEntries, recentReadingEntries } from '@/store/history';
-import { setPreference } from '@/store/preferences';
-import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/sessionControlStandIn';
+import { getPreference, setPreference } from '@/store/preferences';
+import {
+  ACTIVE_TRANSLATION_PREFERENCE,
+  TRANSLATION_VISIBLE_URL_KEY,
+  parseActiveTranslation,
+} from '@/translation/sessionControlStandIn';
 
 import type { ChapterTranslationPort } from './chapterTranslationPort';
 import { StepRunner, type ScreenStep } from './stepRunner';
@@ -24,6 +28,9 @@ import type { WebpageTextTranslation } from './webpageTextTranslation';
 export const SCAN_REQUEST_DELAY_MS = 1_500;
 export const SCAN_FAILURE_DELAY_MS = 10_000;
 export const FAILED_REQUEST_RETRY_MS = 5_000;
+export const CACHE_TRIM_DELAY_MS = 1_000;
+
+const SETTLED_STATES: ReadonlySet<string> = new Set(['ACTIVE', 'PARTIAL', 'ERROR', 'OFF']);
 
 /** The platform's app state: "active", "background", "inactive" … */
 export type AppStatePort = {
@@ -71,6 +78,8 @@ export type BrowserEffectsOptions = {
   pageState: BridgePageState;
   appState?: AppStatePort;
   filterEngine?: FilterEnginePort;
+  /** The session control's reader of the stored active translation. */
+  parseActiveTranslation?: typeof parseActiveTranslation;
   log?(message: string): void;
 };
 
@@ -166,6 +175,9 @@ export class BrowserEffects {
     for (const unsubscribe of this.unsubscribers) unsubscribe();
     this.unsubscribers = [];
     this.runner.stop();
+    const { pageState } = this.options;
+    pageState.regionPanelOpen = false;
+    pageState.regionPreviewOpen = false;
     this.listeners.clear();
   }
 
@@ -179,12 +191,14 @@ export class BrowserEffects {
     const { webpageText, pageState } = this.options;
     return [
       { name: 'serviceCapabilities', inputs: () => [c.translationMenuOpen], run: () => this.serviceCapabilities() },
+      { name: 'cacheTrim', inputs: () => [c.translation.state], run: () => this.cacheTrim() },
       { name: 'popupTheme', inputs: () => [this.renderInputs.popupThemeScript], run: () => this.popupTheme() },
       {
         name: 'scanTimers',
         inputs: () => [c.browserMode, c.pageUrl, c.pageNonce, c.hasScannedImages, c.pageError, c.pageLoading, c.webViewTabId, c.webViewInstance],
         run: () => this.scanTimers(),
       },
+      { name: 'staleActiveTranslation', inputs: () => [c.lastOpenRequestToken], run: () => this.cancelStaleActiveTranslation() },
       { name: 'filterEngine', inputs: null, run: () => this.startFilterEngine() },
       {
         name: 'filterPageScript',
@@ -287,6 +301,33 @@ export class BrowserEffects {
     return () => {
       stale = true;
     };
+  }
+
+  private cacheTrim(): void | (() => void) {
+    if (!SETTLED_STATES.has(this.controller.translation.state)) return;
+    const { clock, chapter } = this.options;
+    const handle = clock.setTimeout(() => {
+      const session = chapter.chapterSession();
+      if (session && (session.busy || session.busyPolishing)) return;
+      chapter.trimPhoneCache(session?.chapterId ?? null).catch(() => {});
+    }, CACHE_TRIM_DELAY_MS);
+    return () => clock.clearTimeout(handle);
+  }
+
+  private staleChecks = 0;
+
+  /**
+   * A stored active translation that this start did not take up is cancelled; after a
+   * new open request none matches any more.
+   */
+  private cancelStaleActiveTranslation(): void {
+    const first = this.staleChecks === 0;
+    this.staleChecks += 1;
+    const parse = this.options.parseActiveTranslation ?? parseActiveTranslation;
+    const stored = parse(getPreference(this.db, ACTIVE_TRANSLATION_PREFERENCE));
+    if (!stored || (first && this.controller.translation.activeTranslation)) return;
+    setPreference(this.db, ACTIVE_TRANSLATION_PREFERENCE, '');
+    if (stored.sessionId.startsWith('job_')) this.options.translationService.cancelLocalization(stored.sessionId).catch(() => {});
   }
 
   private popupTheme(): void {

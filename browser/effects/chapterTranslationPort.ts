@@ -48,6 +48,8 @@ export type ChapterTranslationPort = {
   /** Stops the session's polish timer and queues the release of its device work. */
   releaseForBackground(session: PhoneChapterSessionView): Promise<void>;
   recordTiming(session: PhoneChapterSessionView, event: string): void;
+  /** Trims the on-device page cache, keeping the given chapter's files. */
+  trimPhoneCache(chapterId: string | null): Promise<void>;
   handleTranslationAction(restart: boolean): Promise<void>;
   toggleChapterTranslation(on: boolean): void;
   translateChapter(sourceLanguage?: string, targetLanguage?: string): Promise<void>;
@@ -80,6 +82,7 @@ export const chapterTranslationStandIn: ChapterTranslationPort = {
   releaseChain: done,
   releaseForBackground: done,
   recordTiming: () => {},
+  trimPhoneCache: done,
   handleTranslationAction: done,
   toggleChapterTranslation: () => {},
   translateChapter: done,
