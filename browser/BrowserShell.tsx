@@ -36,6 +36,7 @@ import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { openDatabase } from '@/store/database';
 import { listMangaSites, presetReadingUrl, sitesForLocale } from '@/store/sites';
+import { useAppExperience } from '@/screens/AppExperienceProvider';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { useScreenReaderState } from '@/ui/notices/screenReader';
 import { useReducedMotion } from '@/ui/overlay/motion';
@@ -87,6 +88,7 @@ export function BrowserShell({
   const theme = useAppTheme();
   const { locale, t } = useI18n(db);
   const feedback = useFeedback();
+  const experience = useAppExperience();
   const router = useRouter();
   const routeParams = useLocalSearchParams();
   const params = useMemo(
@@ -121,7 +123,7 @@ export function BrowserShell({
   );
   const handleBookmark = useCallback(() => opsRef.current?.handleBookmark(), []);
 
-  const { controller, snapshot, driver, handlers, effects, screen, translationHandlers } = useBrowserController({
+  const { controller, snapshot, driver, handlers, effects, screen, webpage, translationHandlers } = useBrowserController({
     db,
     params,
     t: portT,
@@ -243,8 +245,8 @@ export function BrowserShell({
     shell.bookmarkTarget !== null;
   const popupScript = useMemo(() => popupThemeScript(theme, t), [theme, t]);
   useEffect(() => {
-    effects.setRenderInputs({ overlayOpen: overlayOpenNow, popupThemeScript: popupScript });
-  }, [effects, overlayOpenNow, popupScript]);
+    effects.setRenderInputs({ overlayOpen: overlayOpenNow, popupThemeScript: popupScript, overlaysBlocked: experience.blocked });
+  }, [effects, experience.blocked, overlayOpenNow, popupScript]);
   const inertChrome =
     regionPreviewOpen ||
     landscapeFull ||
@@ -275,7 +277,13 @@ export function BrowserShell({
     />
   );
 
-  const config = snapshot.pageUrl ? controller.webViewConfiguration() : null;
+  const { webpageTranslation, effectiveWebpageLanguage } = webpage;
+  const config = useMemo(
+    () =>
+      snapshot.pageUrl ? controller.webViewConfiguration(webpageTranslation, effectiveWebpageLanguage) : null,
+    // The configuration is read from the controller's snapshot.
+    [controller, snapshot, webpageTranslation, effectiveWebpageLanguage],
+  );
   const progressVisible =
     readerFeedback.progress.visible &&
     !screen.hiddenPolishPages.some((url) => samePageUrl(url, snapshot.pageUrl));

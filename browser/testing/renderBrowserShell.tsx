@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { BrowserShell } from '@/browser/BrowserShell';
+import { AppExperienceProvider } from '@/screens/AppExperienceProvider';
 import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 
 // Tests only. The browser screen as the index route under the providers the root
@@ -10,9 +11,11 @@ import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 
 function Layout() {
   return (
-    <FeedbackProvider scope="/">
-      <Stack screenOptions={{ headerShown: false }} />
-    </FeedbackProvider>
+    <AppExperienceProvider>
+      <FeedbackProvider scope="/">
+        <Stack screenOptions={{ headerShown: false }} />
+      </FeedbackProvider>
+    </AppExperienceProvider>
   );
 }
 
