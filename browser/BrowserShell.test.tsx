@@ -6,6 +6,7 @@ import { WebView } from 'react-native-webview';
 import { renderBrowserShell } from '@/browser/testing/renderBrowserShell';
 import { translate } from '@/i18n/translate';
 import { DEFAULT_MANGA_SITES } from '@/store/defaultSites';
+import { listBookmarks } from '@/store/bookmarks';
 import { listTabs, saveTab } from '@/store/tabs';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 
@@ -212,6 +213,25 @@ describe('tabs sheet', () => {
     expect(screen.getByTestId('home-layer')).toBeTruthy();
     const db = database.current.open();
     expect(listTabs(db).map((tab) => tab.url)).toEqual(['https://a.example/', 'https://b.example/', '']);
+    db.close();
+  });
+});
+
+describe('bookmark action from the more sheet', () => {
+  // Saving shows a toast while the dialog closes; that path is covered with the operations and the editor on their own.
+  it('opens the editor named after a page without a known work', async () => {
+    await mount();
+    await openEditorFromHome();
+    await submit('https://comics.example/page');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.more') })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('more.bookmark') })));
+    expect(screen.getByText(en('library.add'))).toBeTruthy();
+    expect(screen.getByLabelText(en('library.name')).props.value).toBe('comics.example');
+    expect(screen.getByRole('button', { name: en('browser.more') })).toHaveProp('accessibilityState', { disabled: false, expanded: false });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('common.cancel') })));
+    expect(screen.queryByText(en('library.add'))).toBeNull();
+    const db = database.current.open();
+    expect(listBookmarks(db)).toEqual([]);
     db.close();
   });
 });
