@@ -644,3 +644,47 @@ describe('a scripted sequence, step by step', () => {
     ]);
   });
 });
+
+describe('region panel flags', () => {
+  // Guards against the panel flags of a page that was left staying set, which kept the next page from capturing.
+  const openPanel = (s: ReturnType<typeof setup>) => {
+    s.controller.regionPanelDepth = 2;
+    s.pageState.regionPanelOpen = true;
+    s.pageState.regionPreviewOpen = true;
+    s.controller.refresh();
+  };
+
+  it.each([
+    ['a load of another page', (s: ReturnType<typeof setup>) => s.harness.commit(`${PAGE_URL}?page=2`, 'Chapter 2')],
+    ['a switch to a blank tab', (s: ReturnType<typeof setup>) => s.controller.closeTab(s.controller.tabId)],
+  ])('close with the depth on %s', (_name, leave) => {
+    const s = setup();
+    s.effects.start();
+    openPanel(s);
+    leave(s);
+    expect(s.controller.regionPanelDepth).toBe(0);
+    expect(s.pageState).toMatchObject({ regionPanelOpen: false, regionPreviewOpen: false });
+  });
+
+  it('a panel left open on the previous page does not keep the next page from capturing', async () => {
+    const native: [string, boolean][] = [];
+    const vision = {
+      available: true,
+      setCanvasCaptureAllowed: (scope: string, allowed: boolean) => {
+        native.push([scope, allowed]);
+        return Promise.resolve();
+      },
+    };
+    const s = setup({ device: { vision, deviceTranslationAvailable: true, deviceOcrLanguage } });
+    s.effects.start();
+    await jest.advanceTimersByTimeAsync(LOAD_END_DELAY_MS);
+    openPanel(s);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(native.at(-1)?.[1]).toBe(false);
+    s.harness.driver.clear();
+    s.harness.commit(`${PAGE_URL}?page=2`, 'Chapter 2');
+    await jest.advanceTimersByTimeAsync(LOAD_END_DELAY_MS);
+    expect(native.at(-1)).toEqual([s.controller.getSnapshot().sourceScope, true]);
+    expect(s.harness.driver.injected.at(-1)).toContain('__kestrovaneSetCanvasCaptureAllowed(true)');
+  });
+});

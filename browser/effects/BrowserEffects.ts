@@ -220,6 +220,16 @@ export class BrowserEffects {
         run: () => this.failedRequestRetry(),
       },
       {
+        // The page closes its panel with the page: a load start or a blank tab sets the depth to 0.
+        name: 'regionPanelFlags',
+        inputs: () => [c.regionPanelDepth],
+        run: () => {
+          if (c.regionPanelDepth > 0) return;
+          pageState.regionPanelOpen = false;
+          pageState.regionPreviewOpen = false;
+        },
+      },
+      {
         name: 'canvasCaptureGate',
         inputs: () => [
           c.browserMode,

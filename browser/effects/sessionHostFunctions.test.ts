@@ -61,6 +61,19 @@ describe('functions handed to the session control', () => {
     expect(asked).toEqual([['ja', true, 'en']]);
   });
 
+  // Guards against the default source being the stored one while the chapter has its own.
+  it.each([
+    ['the stored source without a chapter source', null, false, []],
+    ['the chapter source over a stored "auto"', 'ko', true, [['ko', true, 'en']]],
+  ])('without a source it uses the effective one: %s', async (_name, chapterSource, ready, asked) => {
+    const calls: unknown[] = [];
+    const s = setup({ requestLanguagePacks: (...args) => (calls.push(args.slice(0, 3)), Promise.resolve(true)) });
+    s.harness.controller.translation.sourceLanguage = 'auto';
+    s.harness.controller.translation.chapterSourceLanguage = chapterSource;
+    await expect(s.host.requireSourceLanguage(undefined, 'en')).resolves.toBe(ready);
+    expect(calls).toEqual(asked);
+  });
+
   it('clearing the chapter translation is one injection with a call per line', () => {
     const s = setup();
     s.host.clearChapterTranslation([{ refId: 'page-0' }, { refId: 'a"b' }]);

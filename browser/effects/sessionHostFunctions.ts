@@ -39,7 +39,7 @@ export function createSessionHostFunctions(deps: SessionHostDeps) {
   };
 
   const requireSourceLanguage = async (
-    source: string = controller.translation.sourceLanguage,
+    source: string = controller.translation.chapterSourceLanguage || controller.translation.sourceLanguage,
     target?: string,
     onReady?: () => void,
   ): Promise<boolean> => {
