@@ -76,7 +76,6 @@ describe('translateWebpageTexts against the service', () => {
     ['a 5xx with the service error code', { status: 503, body: json({ error: { code: 'BUSY', message: 'x' } }) }, 503, 'BUSY'],
     ['a 5xx without a body', { status: 500 }, 500, 'TEXT_TRANSLATION_UNAVAILABLE'],
     ['an error code that is not text', { status: 502, body: json({ error: { code: 42 } }) }, 502, 'TEXT_TRANSLATION_UNAVAILABLE'],
-    ['a redirect', { status: 302, headers: { location: '/elsewhere' } }, 0, 'NETWORK_ERROR'],
   ])('fails on %s', async (_name, reply, status, code) => {
     service.reply(reply);
     const failure = await client()(['a', 'b'], new AbortController().signal, 'en').catch((error: unknown) => error);
@@ -161,7 +160,16 @@ describe('translateWebpageTexts against the service', () => {
     expect(failure).toMatchObject({ name: 'AbortError' });
   });
 
-  it('a connection that fails is a NETWORK_ERROR', async () => {
+  // Guards against network failures being turned into service failures: the transport's own error comes through.
+  it('a refused redirect fails with the transport error', async () => {
+    service.reply({ status: 302, headers: { location: '/elsewhere' } });
+    const failure = await client()(['a', 'b'], new AbortController().signal, 'en').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).not.toBeInstanceOf(ApiError);
+    expect(service.requests).toHaveLength(1);
+  });
+
+  it('a connection that fails fails with the transport error', async () => {
     const base = service.baseUrl;
     await service.close();
     const failure = await client({ getApiBaseUrl: () => Promise.resolve(base) })(
@@ -169,7 +177,8 @@ describe('translateWebpageTexts against the service', () => {
       new AbortController().signal,
       'en',
     ).catch((error: unknown) => error);
-    expect(failure).toMatchObject({ status: 0, code: 'NETWORK_ERROR' });
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).not.toBeInstanceOf(ApiError);
     service = await startFakeTranslationService();
   });
 });

@@ -76,10 +76,11 @@ export function createWebpageTextClient(config: WebpageTextClientConfig): { tran
       revision = result.revision;
       bodyText = await result.response.text();
     } catch (error) {
-      if (error instanceof ApiError) throw error;
-      if (signal.aborted) throw error;
-      if (timedOut) throw new ApiError(408, 'BACKEND_TIMEOUT', 'Request timed out');
-      throw new ApiError(0, 'NETWORK_ERROR', 'Network request failed');
+      if (timedOut && !signal.aborted && !(error instanceof ApiError)) {
+        throw new ApiError(408, 'BACKEND_TIMEOUT', 'Request timed out');
+      }
+      // A network failure, a refused redirect and the caller's abort keep the transport's own error.
+      throw error;
     } finally {
       timers.clearTimeout(timer);
       signal.removeEventListener('abort', forward);
