@@ -10,7 +10,12 @@ import {
   type DerivedValue,
 } from 'react-native-reanimated';
 
-import { planPopupMotion, popupFrame } from '@/ui/overlay/motionModel';
+import {
+  planPopupMotion,
+  popupFrame,
+  sameMotionInputs,
+  type PopupMotionInputs,
+} from '@/ui/overlay/motionModel';
 
 export type PopupMotion = {
   present: boolean;
@@ -42,9 +47,16 @@ export function usePopupMotion(
   const progress = useSharedValue(0);
   const backdrop = useSharedValue(0);
   const motionToken = useRef(0);
+  const handledInputs = useRef<PopupMotionInputs | null>(null);
 
   useLayoutEffect(() => {
-    const plan = planPopupMotion({ visible, mounted, reduceMotion, distance, popoverReady, canStart });
+    const inputs: PopupMotionInputs = { visible, mounted, reduceMotion, distance, popoverReady, canStart };
+    // Only a change of inputs starts a motion. The effect also runs again for unchanged inputs (under
+    // reanimated's jest mock the shared values are new on every render), and a restart then would
+    // complete, settle and render again without end whenever the completion is reported at once.
+    if (handledInputs.current !== null && sameMotionInputs(handledInputs.current, inputs)) return;
+    handledInputs.current = inputs;
+    const plan = planPopupMotion(inputs);
     const token = ++motionToken.current;
     cancelAnimation(progress);
     cancelAnimation(backdrop);
@@ -52,8 +64,12 @@ export function usePopupMotion(
     const easing = plan.easing === 'easeOutCubic' ? EASE_OUT_CUBIC : EASE_IN_QUAD;
     const settle = (finishedToken: number, target: number) => {
       if (finishedToken !== motionToken.current) return;
-      setSettled({ visible: target === 1, animating: false });
-      if (target === 0) setMounted(false);
+      const shown = target === 1;
+      // A completion that finds the state already settled renders nothing.
+      setSettled((current) =>
+        current.visible === shown && !current.animating ? current : { visible: shown, animating: false },
+      );
+      if (!shown) setMounted(false);
     };
     progress.value = withTiming(plan.target, { duration: plan.duration, easing }, (finished) => {
       if (finished) runOnJS(settle)(token, plan.target);

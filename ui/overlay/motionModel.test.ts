@@ -8,6 +8,7 @@ import {
   placementMotion,
   planPopupMotion,
   popupFrame,
+  sameMotionInputs,
   sheetHandleClaims,
   sheetHandleCloses,
   type PopupMotionInputs,
@@ -51,6 +52,22 @@ describe('planPopupMotion', () => {
     expect(planPopupMotion(base)).toMatchObject({ target: 1, easing: 'easeOutCubic' });
     expect(planPopupMotion({ ...base, visible: false })).toMatchObject({ target: 0, easing: 'easeInQuad' });
     expect([easeOutCubic(0.5), easeInQuad(0.5)]).toEqual([0.875, 0.25]);
+  });
+});
+
+describe('sameMotionInputs', () => {
+  const sheet: PopupMotionInputs = { ...base, distance: 300 };
+  it.each<[string, PopupMotionInputs, boolean]>([
+    ['an equal copy', { ...sheet }, true],
+    ['visible', { ...sheet, visible: false }, false],
+    ['mounted', { ...sheet, mounted: false }, false],
+    ['reduce motion', { ...sheet, reduceMotion: true }, false],
+    ['the sheet height', { ...sheet, distance: 320 }, false],
+    ['a sheet against a popup', { ...base }, false],
+    ['popover ready', { ...base, popoverReady: true }, false],
+    ['can start', { ...sheet, canStart: false }, false],
+  ])('%s', (_label, other, same) => {
+    expect(sameMotionInputs(sheet, other)).toBe(same);
   });
 });
 

@@ -41,6 +41,18 @@ export type PopupMotionPlan =
       backdropDuration: number | null;
     };
 
+/** Whether two sets of motion inputs are the same, so that the motion has nothing new to do. */
+export function sameMotionInputs(a: PopupMotionInputs, b: PopupMotionInputs): boolean {
+  return (
+    a.visible === b.visible &&
+    a.mounted === b.mounted &&
+    a.reduceMotion === b.reduceMotion &&
+    a.distance === b.distance &&
+    a.popoverReady === b.popoverReady &&
+    a.canStart === b.canStart
+  );
+}
+
 /** What the motion does right after an update that changed one of its inputs. */
 export function planPopupMotion(inputs: PopupMotionInputs): PopupMotionPlan {
   const { visible, mounted, reduceMotion, distance, popoverReady, canStart } = inputs;
