@@ -218,13 +218,15 @@ describe('tabs sheet', () => {
 });
 
 describe('bookmark action from the more sheet', () => {
-  // Saving shows a toast while the dialog closes; that path is covered with the operations and the editor on their own.
-  it('opens the editor named after a page without a known work', async () => {
+  it('opens the editor named after a page without a known work; cancel keeps nothing, save stores the page and says so', async () => {
     await mount();
     await openEditorFromHome();
     await submit('https://comics.example/page');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.more') })));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('more.bookmark') })));
+    const openBookmarkEditor = async () => {
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.more') })));
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: en('more.bookmark') })));
+    };
+    await openBookmarkEditor();
     expect(screen.getByText(en('library.add'))).toBeTruthy();
     expect(screen.getByLabelText(en('library.name')).props.value).toBe('comics.example');
     expect(screen.getByRole('button', { name: en('browser.more') })).toHaveProp('accessibilityState', { disabled: false, expanded: false });
@@ -232,6 +234,16 @@ describe('bookmark action from the more sheet', () => {
     expect(screen.queryByText(en('library.add'))).toBeNull();
     const db = database.current.open();
     expect(listBookmarks(db)).toEqual([]);
+
+    // The editor closes in the same step as the toast appears.
+    await openBookmarkEditor();
+    await act(async () => fireEvent.changeText(screen.getByLabelText(en('library.name')), 'My comic'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('sites.save') })));
+    expect(screen.queryByText(en('library.add'), hidden)).toBeNull();
+    expect(screen.getByText(en('library.saved'))).toBeTruthy();
+    expect(listBookmarks(db).map(({ url, title }) => ({ url, title }))).toEqual([
+      { url: 'https://comics.example/page', title: 'My comic' },
+    ]);
     db.close();
   });
 });
