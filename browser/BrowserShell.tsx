@@ -1,6 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated from 'react-native-reanimated';
@@ -12,6 +12,7 @@ import { addressSuggestions, samePageUrl } from '@/browser/addressRules';
 import { BookmarkEditor } from '@/browser/bookmark/BookmarkEditor';
 import { isPageBookmarked } from '@/browser/bookmark/bookmarkRules';
 import { BottomBar } from '@/browser/chrome/BottomBar';
+import { isOverlayOpen } from '@/browser/chrome/overlayOpen';
 import { ErrorSurface, LoadBar } from '@/browser/chrome/PageViewport';
 import { BrowserShellOperations, type ShellFeedback } from '@/browser/chrome/shellOperations';
 import { TopBar } from '@/browser/chrome/TopBar';
@@ -36,10 +37,10 @@ import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { openDatabase } from '@/store/database';
 import { listMangaSites, presetReadingUrl, sitesForLocale } from '@/store/sites';
-import { useAppExperience } from '@/screens/AppExperienceProvider';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { useScreenReaderState } from '@/ui/notices/screenReader';
 import { useReducedMotion } from '@/ui/overlay/motion';
+import { OverlayPresence } from '@/ui/overlay/presence';
 import { popupThemeScript } from '@/ui/popupTheme';
 import { useAppTheme } from '@/ui/theme';
 
@@ -88,7 +89,7 @@ export function BrowserShell({
   const theme = useAppTheme();
   const { locale, t } = useI18n(db);
   const feedback = useFeedback();
-  const experience = useAppExperience();
+  const overlayPresence = useContext(OverlayPresence);
   const router = useRouter();
   const routeParams = useLocalSearchParams();
   const params = useMemo(
@@ -234,19 +235,21 @@ export function BrowserShell({
 
   const bookmarked = isPageBookmarked(snapshot.bookmarks, snapshot.historyList, snapshot.pageUrl);
   const pageActions = !home && isHttpPage(snapshot.pageUrl);
-  const overlayOpenNow =
-    snapshot.translationMenuOpen ||
-    snapshot.translationLanguagePanelOpen ||
-    snapshot.tabsPanelOpen ||
-    snapshot.morePanelOpen ||
-    screen.searchEnginePickerOpen ||
-    screen.sourceLanguagePanelOpen ||
-    screen.failedPagesPanelOpen ||
-    shell.bookmarkTarget !== null;
+  const overlayOpenNow = isOverlayOpen({
+    bookmarkEditor: shell.bookmarkTarget !== null,
+    searchEnginePicker: screen.searchEnginePickerOpen,
+    tabsPanel: snapshot.tabsPanelOpen,
+    morePanel: snapshot.morePanelOpen,
+    translationMenu: snapshot.translationMenuOpen,
+    translationLanguagePanel: snapshot.translationLanguagePanelOpen,
+    webpageLanguagePanel: webpage.webpageLanguagePanelOpen,
+    sourceLanguagePanel: screen.sourceLanguagePanelOpen,
+    failedPagesPanel: screen.failedPagesPanelOpen,
+  });
   const popupScript = useMemo(() => popupThemeScript(theme, t), [theme, t]);
   useEffect(() => {
-    effects.setRenderInputs({ overlayOpen: overlayOpenNow, popupThemeScript: popupScript, overlaysBlocked: experience.blocked });
-  }, [effects, experience.blocked, overlayOpenNow, popupScript]);
+    effects.setRenderInputs({ overlayOpen: overlayOpenNow, popupThemeScript: popupScript, overlaysBlocked: overlayPresence.blocked });
+  }, [effects, overlayOpenNow, overlayPresence.blocked, popupScript]);
   const inertChrome =
     regionPreviewOpen ||
     landscapeFull ||
@@ -464,7 +467,7 @@ export function BrowserShell({
           emptyHistory={snapshot.historyList.length === 0}
           onChange={ops.changeAddressDraft}
           onClose={ops.closeAddressEditor}
-          onSubmit={(text) => controller.submitAddress(text, tabId)}
+          onSubmit={(text) => ops.submitAddress(text, tabId)}
           searchEngine={snapshot.searchEngine}
           onSearchEngine={ops.openSearchEnginePicker}
           t={t}

@@ -8,6 +8,7 @@ import { displayLinkTitle } from '@/bridge/pageMetadataRules';
 import type { I18n } from '@/i18n/useI18n';
 import type { HistoryEntry } from '@/store/history';
 import { AppIcon } from '@/ui/AppIcon';
+import { useOverlayPresence } from '@/ui/overlay/presence';
 import { radius, spacing, typography, type AppTheme } from '@/ui/theme';
 
 type Translate = I18n['t'];
@@ -88,6 +89,8 @@ export function AddressEditor({
   t,
   theme,
 }: AddressEditorProps) {
+  // The editor is mounted only while open, and counts as an open overlay all that time.
+  useOverlayPresence(true);
   const input = useRef<TextInput>(null);
   useEffect(() => {
     input.current?.focus();

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { pageCall } from '@/bridge/bridge';
+import { addressSuggestions } from '@/browser/addressRules';
 import { BrowserShellOperations } from '@/browser/chrome/shellOperations';
 import { createHarness, uuidSequence, type Harness } from '@/browser/controller/testHarness';
 import { listBookmarks, saveBookmark } from '@/store/bookmarks';
@@ -78,6 +79,31 @@ describe('address editor operations', () => {
     harness.driver.clear();
     ops.restoreEditorScroll();
     expect(harness.driver.injected).toEqual([]);
+  });
+});
+
+describe('submitting from the editor', () => {
+  const suggestionUrls = () => addressSuggestions(harness.controller.historyList, '', 5).map((entry) => entry.url);
+
+  // Fault: a submit over the home layer recorded its visit, but the suggestions missed it until a page load.
+  it('puts the visit of a submit over the home layer into the suggestions at once', () => {
+    ops.openAddressEditor();
+    keyboardShown = true;
+    ops.submitAddress('https://comics.example/new', harness.controller.tabId);
+    expect(harness.controller.editorOpen).toBe(false);
+    expect(keyboardShown).toBe(false);
+    expect(suggestionUrls()).toEqual(['https://comics.example/new']);
+  });
+
+  it('keeps the editor, the keyboard and the history as they were after an invalid address', () => {
+    ops.openAddressEditor();
+    keyboardShown = true;
+    const before = harness.controller.historyList;
+    ops.submitAddress('   ', harness.controller.tabId);
+    expect(harness.controller.editorOpen).toBe(true);
+    expect(keyboardShown).toBe(true);
+    expect(harness.controller.historyList).toBe(before);
+    expect(harness.alerts.map((alert) => alert.title)).toEqual(['browser.invalidAddressTitle']);
   });
 });
 

@@ -5,7 +5,7 @@ import { searchQueryFromUrl } from '@/browser/searchEngines';
 import { pageCall } from '@/bridge/bridge';
 import type { StoreConnection } from '@/store/connection';
 import { bookmarkedPage, deleteBookmark, listBookmarks, saveBookmark } from '@/store/bookmarks';
-import { readHistoryEntry, recentReadingEntries } from '@/store/history';
+import { listHistoryEntries, readHistoryEntry, recentReadingEntries } from '@/store/history';
 import { saveTab } from '@/store/tabs';
 
 export type ShellKeyboard = { dismiss(): void; isVisible(): boolean };
@@ -100,6 +100,20 @@ export class BrowserShellOperations {
     if (c.addressDraft) c.addressDraft = { ...c.addressDraft, value: text };
     c.addressText = text;
     c.refresh();
+  };
+
+  /** The editor's submit and its suggestion presses. */
+  submitAddress = (text: string, callerTabId: string): void => {
+    const c = this.controller;
+    const overHome = c.browserMode === 'home';
+    c.submitAddress(text, callerTabId);
+    if (c.editorOpen) return;
+    this.ports.keyboard.dismiss();
+    // A submit over the home layer records its visit without reading the history again.
+    if (overHome) {
+      c.historyList = listHistoryEntries(this.ports.db);
+      c.refresh();
+    }
   };
 
   closeAddressEditor = (): void => {
