@@ -584,9 +584,11 @@ export class BrowserController {
     if (!httpOrigin(url)) return false;
     const pending = this.pendingNavigation;
     if (pending && !sameNormalized(pending.url, url)) {
+      // Only a top-frame request may lead back to the page that was left; its other late events are refused.
       const accepted =
         starting &&
-        (topFrameRequest || pending.started || (pending.kind === 'open' && !sameNormalized(url, pending.fromUrl)));
+        (topFrameRequest ||
+          ((pending.started || pending.kind === 'open') && !sameNormalized(url, pending.fromUrl)));
       if (!accepted) return false;
       pending.url = url;
     } else if (!pending && this.departureUrl && sameNormalized(url, this.departureUrl)) {

@@ -338,6 +338,32 @@ describe('events of a replaced web view', () => {
     handlers.onNavigationStateChange({ url: A, loading: false, canGoBack: false, canGoForward: false });
     expect(harness.controller.getSnapshot()).toBe(before);
   });
+
+  // Guards against a late loading state of the page that was left taking over a navigation that already started.
+  it.each([
+    ['an opened address', (h: Harness) => h.controller.openUrl(B)],
+    [
+      'a step back through the web view',
+      (h: Harness) => {
+        h.commit(B, 'B', { canGoBack: true });
+        h.controller.travelHistory(-1);
+      },
+    ],
+  ])('a late starting event of the page that was left is refused once %s has started', (_name, start) => {
+    const harness = browsingA();
+    start(harness);
+    const target = harness.controller.pendingNavigation?.url ?? '';
+    const left = harness.controller.departureUrl;
+    const handlers = harness.controller.webViewHandlers(harness.view());
+    handlers.onLoadStart(target);
+    const before = harness.controller.getSnapshot();
+    handlers.onNavigationStateChange({ url: left, loading: true, canGoBack: true, canGoForward: true });
+    expect(harness.controller.getSnapshot()).toBe(before);
+    expect(harness.controller.pendingNavigation?.url).toBe(target);
+    harness.driver.clear();
+    handlers.onLoadEnd(target);
+    expect(harness.driver.injected.join('\n')).toContain('__kestrovaneSetTranslationVisible');
+  });
 });
 
 describe('load bar timing', () => {
