@@ -537,9 +537,12 @@ export class BrowserController {
     this.publish();
   };
 
-  /** Runs when the screen mounts: a first start without tabs gets a blank tab at once. */
+  /**
+   * Runs when the screen mounts: a first start without tabs gets a blank tab at once,
+   * unless an opened page is being prepared behind the home layer.
+   */
   mount(): void {
-    if (this.browserMode === 'home' && listTabs(this.ports.db).length === 0) {
+    if (this.browserMode === 'home' && this.pageUrl === '' && listTabs(this.ports.db).length === 0) {
       const blank = this.blankTab();
       saveTab(this.ports.db, blank);
       this.selectTab(blank.id);

@@ -84,6 +84,14 @@ describe('start-up from route parameters', () => {
       after: { mode: 'home', address: '', tabs: [STORED], active: STORED_ID, home: null },
     },
     {
+      // Guards against the blank tab of an empty store replacing the page prepared behind the home layer.
+      name: 'open with home "1" on a first start: the page is prepared behind the home layer, no blank tab',
+      seed: 'none' as const,
+      params: { open: PAGE, home: '1' },
+      record: { tabId: NEW_ID, url: PAGE, mode: 'home', scrollY: 0 },
+      after: { mode: 'home', address: '', tabs: [], active: null, home: null },
+    },
+    {
       name: 'stored home tab equal to the active tab: home layer, page loads behind it',
       seed: 'tab-home' as const,
       params: {},
