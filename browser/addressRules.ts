@@ -1,4 +1,5 @@
 import { DEFAULT_SEARCH_ENGINE, searchQueryFromUrl, searchUrlForQuery } from '@/browser/searchEngines';
+import { isHttpUrl, parseUrl } from '@/browser/urlParts';
 
 // The two reader sites whose page numbers sit in the path; the rules below apply to these hosts only.
 export const CHAPTER_UUID_SITE_HOST = 'uuid-reader.example';
@@ -32,18 +33,6 @@ const PAGE_SEGMENT = /\/(?:p|page|pages|paginated)[/-]\d+\/?$/i;
 const UUID_READER_PATH = /^\/web\/reader\/[^/]+\//;
 const UUID_PAGE_ENDING = /\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\/\d+\/?$/i;
 const LIRE_PATH = /^(\/lire\/[^/]+\/[1-9]\d*)\/[1-9]\d*\/?$/;
-
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
-function isHttpUrl(url: URL): boolean {
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-}
 
 export function normalizeUrl(text: string): string | null {
   const trimmed = text.trim();

@@ -5,6 +5,7 @@ import path from 'path';
 // The address, history, grid and bridge rules run in plain Node and inside page-side tooling; they must
 // not pull in the platform.
 const PURE_MODULES = [
+  'browser/urlParts.ts',
   'browser/searchEngines.ts',
   'browser/addressRules.ts',
   'browser/tabHistory.ts',

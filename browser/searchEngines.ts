@@ -1,3 +1,5 @@
+import { isHttpUrl, parseUrl } from '@/browser/urlParts';
+
 export type SearchEngineId = 'bing' | 'google' | 'baidu' | 'duckduckgo' | 'yahoo' | 'sogou' | 'so';
 
 export type SearchEngine = {
@@ -80,18 +82,6 @@ const ALTERNATE_QUERY_KEYS: Partial<Record<SearchEngineId, string>> = {
 };
 
 const SOGOU_LIST_PATH = '/web/searchList.jsp';
-
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
-function isHttpUrl(url: URL): boolean {
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-}
 
 export function findSearchEngine(id: unknown): SearchEngine | null {
   return SEARCH_ENGINES.find((engine) => engine.id === id) ?? null;
