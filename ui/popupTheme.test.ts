@@ -1,10 +1,8 @@
 /** @jest-environment node */
-import { execFileSync } from 'child_process';
-import { existsSync } from 'fs';
-import { createServer, type Server } from 'http';
-import type { AddressInfo } from 'net';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
+import { launchChromium, runScript } from '@/bridge/testing/chromium';
+import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
 import { translate, type MessageKey } from '@/i18n/translate';
 import { iconFontDataUrl } from '@/ui/iconFont';
 import { popupStringKeys, popupThemeObject, popupThemeScript, type PopupStringKey } from '@/ui/popupTheme';
@@ -119,52 +117,37 @@ describe('popup theme object', () => {
   });
 });
 
-function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('CHROMIUM_NOT_FOUND');
-}
-
 describe('popup theme script in a page', () => {
   let browser: Browser;
-  let server: Server;
-  let origin: string;
-  const pages = new Map<string, string>();
+  let server: FixtureServer;
 
   const hostile = (key: string) =>
     `"'\`</script><script>window.__pwned=1</script><!-- $& $1 $$ $\` \u2028\u2029\n\r\t\\ \u0000 ${key} 漢字 😀`;
   const hostileTranslator = (key: PopupStringKey) => hostile(key);
 
-  beforeAll(async () => {
-    server = createServer((request, response) => {
-      const body = pages.get(request.url ?? '');
-      response.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
-      response.end(body ?? 'not found');
+  const servePage = (pathname: string, body: string) =>
+    server.route(pathname, (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      response.end(body);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+
+  beforeAll(async () => {
+    server = await startFixtureServer();
+    browser = await launchChromium();
   }, 30000);
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    await server?.close();
   });
 
   it('inline in the HTML before any runtime: sets the global, raises nothing, texts arrive unchanged', async () => {
     const script = popupThemeScript(appSkins.violet.dark, hostileTranslator);
-    pages.set('/inline', `<!doctype html><html><head><script>${script}</script></head><body>page</body></html>`);
+    servePage('/inline', `<!doctype html><html><head><script>${script}</script></head><body>page</body></html>`);
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${origin}/inline`);
+    await page.goto(server.url('/inline'));
 
     const theme = await page.evaluate(() => (window as unknown as { __kestrovanePopupTheme: unknown }).__kestrovanePopupTheme);
     expect(errors).toEqual([]);
@@ -175,7 +158,7 @@ describe('popup theme script in a page', () => {
   });
 
   it('injected after load: calls the page function with the global on every run and ends with true', async () => {
-    pages.set(
+    servePage(
       '/runtime',
       `<!doctype html><html><body><script>
         window.__applied = [];
@@ -185,8 +168,8 @@ describe('popup theme script in a page', () => {
       </script></body></html>`,
     );
     const page = await browser.newPage();
-    await page.goto(`${origin}/runtime`);
-    const run = (text: string) => page.evaluate((source) => (0, eval)(source), text);
+    await page.goto(server.url('/runtime'));
+    const run = (text: string) => runScript(page, text);
 
     expect(await run(popupThemeScript(appSkins.muse.light, hostileTranslator))).toBe(true);
     expect(await run(popupThemeScript(appSkins.muse.dark))).toBe(true);
@@ -200,10 +183,10 @@ describe('popup theme script in a page', () => {
   });
 
   it('hands the page a font it can load under the family name', async () => {
-    pages.set('/font', '<!doctype html><html><body></body></html>');
+    servePage('/font', '<!doctype html><html><body></body></html>');
     const page = await browser.newPage();
-    await page.goto(`${origin}/font`);
-    await page.evaluate((source) => (0, eval)(source), popupThemeScript(appSkins.muse.light));
+    await page.goto(server.url('/font'));
+    await runScript(page, popupThemeScript(appSkins.muse.light));
     // A text, not a function: the test transform would rewrite an async function with helpers the page lacks.
     const loaded = await page.evaluate(`(async () => {
       const theme = window.__kestrovanePopupTheme;
