@@ -4,23 +4,7 @@ import { WebView } from 'react-native-webview';
 import { InterceptionWebView, type InterceptionWebViewProps } from './InterceptionWebView';
 import { createWebViewDriver } from './webViewDriver';
 
-// The platform web view needs its native module; a host view with the same
-// handle stands in, so the test sees exactly the props this layer passes.
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const WebView = React.forwardRef(function WebView(_props: object, ref: React.Ref<unknown>) {
-    React.useImperativeHandle(ref, () => ({
-      injectJavaScript: () => {},
-      reload: () => {},
-      stopLoading: () => {},
-      goBack: () => {},
-      goForward: () => {},
-    }));
-    return React.createElement(View);
-  });
-  return { WebView };
-});
+jest.mock('react-native-webview', () => jest.requireActual('@/browser/testing/fakeWebView'));
 
 function props(overrides: Partial<InterceptionWebViewProps> = {}): InterceptionWebViewProps {
   return {

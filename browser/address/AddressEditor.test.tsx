@@ -15,21 +15,7 @@ jest.mock('react-native-safe-area-context', () =>
 );
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
 jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual<typeof import('crypto')>('crypto').randomUUID() }));
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const WebView = React.forwardRef(function WebView(_props: object, ref: React.Ref<unknown>) {
-    React.useImperativeHandle(ref, () => ({
-      injectJavaScript: () => {},
-      reload: () => {},
-      stopLoading: () => {},
-      goBack: () => {},
-      goForward: () => {},
-    }));
-    return React.createElement(View);
-  });
-  return { WebView };
-});
+jest.mock('react-native-webview', () => jest.requireActual('@/browser/testing/fakeWebView'));
 
 setupTestDatabase();
 const en = (key: Parameters<typeof translate>[1], params?: Parameters<typeof translate>[2]) => translate('en', key, params);

@@ -7,7 +7,7 @@ import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 
 // Tests only. The browser screen as the index route under the providers the root
 // layout gives it. A test file mocks the native parts first: gesture-handler's
-// jestSetup, worklets, safe-area-context, the platform web view and expo-crypto.
+// jestSetup, worklets, safe-area-context, the platform web view (fakeWebView) and expo-crypto.
 
 function Layout() {
   return (
