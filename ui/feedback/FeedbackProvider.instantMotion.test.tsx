@@ -7,6 +7,7 @@ import { Modal, Text } from 'react-native';
 
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 import { AppOverlay, type OverlayPlacement } from '@/ui/overlay/AppOverlay';
+import { advance } from '@/ui/testing/advance';
 import { FeedbackProvider, useFeedback, type FeedbackApi } from './FeedbackProvider';
 
 // Screen tests get this mock through expo-router's testing library: withTiming calls back at once and
@@ -42,14 +43,6 @@ function App({ open, placement, onDismiss }: Props) {
       </AppOverlay>
     </FeedbackProvider>
   );
-}
-
-function advance(ms: number) {
-  for (let left = ms; left > 0; left -= 10) {
-    act(() => {
-      jest.advanceTimersByTime(Math.min(10, left));
-    });
-  }
 }
 
 beforeEach(() => jest.useFakeTimers());

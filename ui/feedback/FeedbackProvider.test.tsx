@@ -6,6 +6,7 @@ import { Modal, Text } from 'react-native';
 
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 import { AppOverlay, useOverlayPresence } from '@/ui/overlay/AppOverlay';
+import { advance } from '@/ui/testing/advance';
 import { FeedbackProvider, useFeedback, type FeedbackApi } from './FeedbackProvider';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
@@ -49,15 +50,6 @@ async function mount(props: { scope?: string; sheet?: boolean } = {}) {
   // The screen-reader query answers "off".
   await act(async () => {});
   return { rerender: (next: { scope?: string; sheet?: boolean }) => view.rerender(<App {...next} />) };
-}
-
-// In steps, so that React renders between timers as it would on a device.
-function advance(ms: number) {
-  for (let left = ms; left > 0; left -= 10) {
-    act(() => {
-      jest.advanceTimersByTime(Math.min(10, left));
-    });
-  }
 }
 
 // Async, so that answers of mounted overlays' platform queries land inside act too.

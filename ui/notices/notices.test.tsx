@@ -6,6 +6,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { State } from 'react-native-gesture-handler';
 
 import { OverlayPresence } from '@/ui/overlay/presence';
+import { advance } from '@/ui/testing/advance';
 import { InlineNotice } from './InlineNotice';
 import { NoticeCard } from './NoticeCard';
 import { NoticeDock } from './NoticeDock';
@@ -27,15 +28,6 @@ afterEach(() => {
 
 async function settle() {
   await act(async () => {});
-}
-
-// In steps, so that React renders between timers as it would on a device.
-function advance(ms: number) {
-  for (let left = ms; left > 0; left -= 10) {
-    act(() => {
-      jest.advanceTimersByTime(Math.min(10, left));
-    });
-  }
 }
 
 describe('NoticeCard', () => {

@@ -6,6 +6,7 @@ import { Modal, Text } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
+import { advance } from '@/ui/testing/advance';
 import { AppOverlay, type AppOverlayProps } from './AppOverlay';
 import { AppAccessBlocked, OverlayPresence } from './presence';
 
@@ -57,15 +58,6 @@ async function setup(props: Harness) {
 
 function measure(height: number) {
   fireEvent(screen.getByTestId('app-overlay-surface', hidden), 'layout', { nativeEvent: { layout: { height } } });
-}
-
-// In steps, so that React renders between timers as it would on a device.
-function advance(ms: number) {
-  for (let left = ms; left > 0; left -= 10) {
-    act(() => {
-      jest.advanceTimersByTime(Math.min(10, left));
-    });
-  }
 }
 
 function surfaceShift(): number {
