@@ -225,6 +225,50 @@ describe('dropped and aborted answers release the page', () => {
   });
 });
 
+describe('an answer for the document before a reload', () => {
+  // Regression: a reload keeps the origin and the generation and the new document numbers its requests
+  // from 1 again, so the old document's answer was applied to the new document's request 1.
+  type Reload = (s: Setup) => void;
+  const reloadAction: Reload = (s) => {
+    s.harness.controller.reloadWebPage();
+    s.harness.loadEvents(PAGE_URL, 'Chapter 1');
+  };
+  const errorSurfaceReload: Reload = (s) => {
+    const handlers = s.harness.controller.webViewHandlers(s.harness.view());
+    handlers.onLoadStart(PAGE_URL);
+    handlers.onLoadError(PAGE_URL);
+    s.harness.controller.reloadAfterError();
+    s.harness.loadEvents(PAGE_URL, 'Chapter 1');
+  };
+  const translated = { status: 200, body: JSON.stringify({ texts: ['Alt'] }) };
+  it.each([
+    ['a translation', 'the reload action', reloadAction, translated],
+    ['a translation', "the error surface's reload", errorSurfaceReload, translated],
+    ['a failure', 'the reload action', reloadAction, { status: 502 }],
+  ])('%s arriving after %s is dropped: nothing reaches the new document', async (_answer, _reload, reload, reply) => {
+    const s = setup();
+    service.reply({ hold: true }, { status: 200, body: JSON.stringify({ texts: ['Neu'] }) });
+    s.post(1, ['Old text']);
+    const held = await service.nextHeld();
+    const { controller } = s.harness;
+    const before = { generation: controller.navigationGeneration, origin: controller.committedOrigin, nonce: controller.pageNonce };
+    reload(s);
+    expect({ generation: controller.navigationGeneration, origin: controller.committedOrigin, nonce: controller.pageNonce }).toEqual(before);
+    s.harness.driver.clear();
+    held.release(reply);
+    await jest.runAllTimersAsync();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(s.injected()).not.toContain('__kestrovaneWebpageText');
+    expect(controller.webpageTranslationError).toBe(false);
+    expect(s.webpage.hasRequestInFlight()).toBe(false);
+
+    // The new document's own request 1 gets its own answer.
+    s.post(1, ['New text']);
+    expect(await s.injection(APPLY)).toContain(`${APPLY}1, ["Neu"])`);
+    expect(s.injected()).not.toContain('Alt');
+  });
+});
+
 describe('requests that are not served', () => {
   it.each([
     ['webpage translation is off', { switchOn: false }, {}],

@@ -169,6 +169,9 @@ export class WebpageTextTranslation {
       if (flight.abort.signal.aborted) return;
       if (this.inFlight === flight) this.inFlight = null;
       if (this.disposed) return;
+      // A reload keeps the origin and the generation, and the new document numbers its requests from 1
+      // again: an answer for the old document must never reach it.
+      if (flight.documentKey !== this.documentKey()) return;
       if (host.navigationGeneration !== flight.generation || !this.on) {
         this.release(flight);
         return;
