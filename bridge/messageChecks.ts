@@ -1,3 +1,5 @@
+import { isHttpUrl, parseUrl } from '@/browser/urlParts';
+
 export const MAX_BRIDGE_MESSAGE_BYTES = 327_680;
 
 export const BRIDGE_COMMANDS = [
@@ -262,14 +264,8 @@ const ORIGIN_CACHE_SIZE = 16;
 const originCache = new Map<string, string | null>();
 
 function parseHttpOrigin(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  return url.origin;
+  const url = parseUrl(text);
+  return url && isHttpUrl(url) ? url.origin : null;
 }
 
 export function httpOrigin(value: unknown): string | null {

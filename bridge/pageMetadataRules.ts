@@ -1,3 +1,5 @@
+import { isHttpUrl, parseUrl } from '@/browser/urlParts';
+
 export type PreviewImageSource = {
   openGraphImageUrl?: string | null;
   twitterImageUrl?: string | null;
@@ -74,14 +76,9 @@ function secretParameterName(name: string): boolean {
 
 export function safePublicImageUrl(value: unknown): string | null {
   if (typeof value !== 'string' || value === '' || value.length > MAX_IMAGE_URL) return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  if (url.username !== '' || url.password !== '' || url.hostname === '') return null;
+  const url = parseUrl(value);
+  if (!url || !isHttpUrl(url)) return null;
+  if (url.username !== '' || url.password !== '') return null;
   if (privateHost(url.hostname)) return null;
   for (const name of url.searchParams.keys()) {
     if (secretParameterName(name)) return null;

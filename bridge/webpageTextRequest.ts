@@ -1,3 +1,5 @@
+import { isHttpUrl, parseUrl } from '@/browser/urlParts';
+
 export type WebpageTextRequest = {
   requestId: number;
   texts: string[];
@@ -8,12 +10,8 @@ export const MAX_WEBPAGE_TEXTS = 8;
 export const MAX_WEBPAGE_TEXT_LENGTH = 800;
 
 function pageOrigin(pageUrl: string): string | null {
-  try {
-    const url = new URL(pageUrl);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
-  } catch {
-    return null;
-  }
+  const url = parseUrl(pageUrl);
+  return url && isHttpUrl(url) ? url.origin : null;
 }
 
 function validTexts(value: unknown): value is string[] {

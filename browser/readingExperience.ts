@@ -1,4 +1,5 @@
 import { LIRE_PATH_SITE_HOST } from '@/browser/addressRules';
+import { isHttpUrl, parseUrl } from '@/browser/urlParts';
 
 export type SiteViewMode = 'desktop' | 'mobile';
 
@@ -15,13 +16,8 @@ export const SITE_READER_SETTINGS_KEY = 'mio-reader-settings';
 
 // Per exact host name: a "www." host and its bare domain are set apart.
 export function siteViewModeKey(url: string): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || !parsed.hostname) return null;
+  const parsed = parseUrl(url);
+  if (!parsed || !isHttpUrl(parsed)) return null;
   return `${SITE_VIEW_MODE_KEY_PREFIX}${parsed.hostname}`;
 }
 
