@@ -1,12 +1,16 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, Keyboard } from 'react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
 import { WebView } from 'react-native-webview';
 
+import { HIDE_CHROME_ON_SCROLL_KEY } from '@/browser/readingExperience';
 import { renderBrowserShell } from '@/browser/testing/renderBrowserShell';
 import { translate } from '@/i18n/translate';
 import { DEFAULT_MANGA_SITES } from '@/store/defaultSites';
 import { listBookmarks } from '@/store/bookmarks';
+import { setPreference } from '@/store/preferences';
 import { listTabs, saveTab } from '@/store/tabs';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 
@@ -230,5 +234,111 @@ describe('bookmark action from the more sheet', () => {
       { url: 'https://comics.example/page', title: 'My comic' },
     ]);
     db.close();
+  });
+});
+
+type WebViewEvents = {
+  source: { uri: string };
+  injectedJavaScriptBeforeContentLoaded: string;
+  onLoadStart(event: object): void;
+  onNavigationStateChange(event: object): void;
+  onLoadEnd(event: object): void;
+  onMessage(event: object): void;
+};
+const webViewProps = () => screen.UNSAFE_getByType(WebView).props as WebViewEvents;
+
+/** The web view loads its page to the end, as the platform reports it. */
+async function loadShownPage() {
+  const url = webViewProps().source.uri;
+  await act(async () => webViewProps().onLoadStart({ nativeEvent: { url } }));
+  await act(async () =>
+    webViewProps().onNavigationStateChange({ url, loading: false, canGoBack: false, canGoForward: false, title: 'Page' }),
+  );
+  await act(async () => webViewProps().onLoadEnd({ nativeEvent: { url } }));
+}
+
+/** The page posts a message, bound as its runtime prologue binds it (nonce and tab id from the injected script). */
+async function pagePosts(message: Record<string, unknown>) {
+  const { source, injectedJavaScriptBeforeContentLoaded } = webViewProps();
+  const binding = /var binding = \{ nonce: ("[^"]*"), tabId: ("[^"]*") \}/.exec(injectedJavaScriptBeforeContentLoaded);
+  if (!binding) throw new Error('the page has no runtime binding');
+  const [nonce, tabId] = [JSON.parse(binding[1]) as string, JSON.parse(binding[2]) as string];
+  const data = JSON.stringify({ ...message, origin: new URL(source.uri).origin, nonce, tabId });
+  await act(async () => webViewProps().onMessage({ nativeEvent: { data, url: source.uri } }));
+}
+
+describe('the in-page region panel', () => {
+  // Regression: the screen never saw the preview presentation, so the top bar stayed and the scroll gesture kept running.
+  type DetectedGesture = { handlerName: string; config: { enabled?: boolean } };
+  // The page's scroll gesture is the one manual gesture of the screen.
+  const scrollGesture = () => {
+    const gestures = screen.UNSAFE_getAllByType(GestureDetector).map((node) => (node.props as { gesture: DetectedGesture }).gesture);
+    const manual = gestures.filter((gesture) => gesture.handlerName === 'ManualGestureHandler');
+    expect(manual).toHaveLength(1);
+    return manual[0];
+  };
+  const chrome = () => {
+    const topBar = screen.getByTestId('top-bar', hidden);
+    return {
+      veiled: screen.UNSAFE_queryAllByProps({ veiled: true }).length > 0,
+      inert: topBar.props.pointerEvents === 'none',
+      gesture: scrollGesture().config.enabled,
+    };
+  };
+
+  beforeEach(() => {
+    const db = database.current.open();
+    setPreference(db, HIDE_CHROME_ON_SCROLL_KEY, 'true');
+    db.close();
+  });
+
+  it.each([
+    ['the preview', 2, 'preview', { veiled: false, inert: true, gesture: false }],
+    ['the editor', 2, 'editor', { veiled: true, inert: true, gesture: true }],
+    ['the dialogue level', 1, 'dialogue', { veiled: true, inert: true, gesture: true }],
+  ])('%s presentation sets the chrome as the page reports it, and closing puts it back', async (_name, depth, presentation, open) => {
+    await mount();
+    await openEditorFromHome();
+    await submit('https://comics.example/a');
+    await loadShownPage();
+    const closed = { veiled: false, inert: false, gesture: true };
+    expect(chrome()).toEqual(closed);
+
+    await pagePosts({ command: 'regionPanelStatus', depth, presentation });
+    expect(chrome()).toEqual(open);
+
+    await pagePosts({ command: 'regionPanelStatus', depth: 0 });
+    expect(chrome()).toEqual(closed);
+  });
+});
+
+describe('hardware back', () => {
+  it('closes the address editor and hides the soft keyboard with it', async () => {
+    const presses: (() => boolean | null | undefined)[] = [];
+    const addListener = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      presses.push(handler);
+      return { remove: () => presses.splice(presses.indexOf(handler), 1) };
+    });
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    try {
+      await mount();
+      await openEditorFromHome();
+      await submit('https://comics.example/a');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.address') })));
+      expect(screen.getByTestId('address-editor')).toBeTruthy();
+      dismiss.mockClear();
+      let handled: boolean | null | undefined;
+      await act(async () => {
+        handled = presses.at(-1)?.();
+      });
+      expect(handled).toBe(true);
+      expect(screen.queryByTestId('address-editor')).toBeNull();
+      expect(dismiss).toHaveBeenCalledTimes(1);
+      // The page stays: the press closed only the editor.
+      expect(webViewSource()).toBe('https://comics.example/a');
+    } finally {
+      addListener.mockRestore();
+      dismiss.mockRestore();
+    }
   });
 });

@@ -1,4 +1,3 @@
-import { randomUUID } from 'expo-crypto';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
@@ -14,7 +13,7 @@ import { isPageBookmarked } from '@/browser/bookmark/bookmarkRules';
 import { BottomBar } from '@/browser/chrome/BottomBar';
 import { isOverlayOpen } from '@/browser/chrome/overlayOpen';
 import { ErrorSurface, LoadBar } from '@/browser/chrome/PageViewport';
-import { BrowserShellOperations, type ShellFeedback } from '@/browser/chrome/shellOperations';
+import type { ShellFeedback } from '@/browser/chrome/shellOperations';
 import { TopBar } from '@/browser/chrome/TopBar';
 import { useHidingChrome } from '@/browser/chrome/useHidingChrome';
 import type { BrowserController, BrowserSnapshot } from '@/browser/controller/BrowserController';
@@ -112,26 +111,19 @@ export function BrowserShell({
     }),
     [],
   );
-  const controllerFeedback = useMemo(
-    () => ({ alert: (title: string, message: string, buttons?: Parameters<ShellFeedback['alert']>[2]) => shellFeedback.alert(title, message, buttons) }),
-    [shellFeedback],
-  );
 
-  const opsRef = useRef<BrowserShellOperations | null>(null);
   const navigate = useCallback(
     (pathname: string, values?: Record<string, string>) => router.push({ pathname, params: values }),
     [router],
   );
-  const handleBookmark = useCallback(() => opsRef.current?.handleBookmark(), []);
 
-  const { controller, snapshot, driver, handlers, effects, screen, webpage, translationHandlers } = useBrowserController({
+  const { controller, snapshot, driver, handlers, effects, screen, webpage, translationHandlers, ops } = useBrowserController({
     db,
     params,
     t: portT,
-    feedback: controllerFeedback,
+    feedback: shellFeedback,
     locale,
     navigate,
-    handleBookmark,
   });
 
   useEffect(
@@ -145,26 +137,6 @@ export function BrowserShell({
     [db],
   );
 
-  const [ops] = useState(
-    () =>
-      new BrowserShellOperations({
-        controller,
-        db,
-        keyboard: { dismiss: () => Keyboard.dismiss(), isVisible: () => Keyboard.isVisible() },
-        feedback: { alert: feedback.alert, toast: (message) => feedback.toast(message) },
-        t: (key, values) => t(key as MessageKey, values),
-        randomUUID,
-        now: () => Date.now(),
-        setSearchEnginePickerOpen: effects.setSearchEnginePickerOpen,
-      }),
-  );
-  useEffect(() => {
-    opsRef.current = ops;
-    ops.updatePorts({
-      t: (key, values) => t(key as MessageKey, values),
-      feedback: { alert: feedback.alert, toast: (message) => feedback.toast(message) },
-    });
-  });
   const shell = useSyncExternalStore(ops.subscribe, ops.getSnapshot);
 
   useEffect(() => {
@@ -186,8 +158,7 @@ export function BrowserShell({
 
   const home = snapshot.browserMode === 'home';
   const landscapeFull = !home && snapshot.landscapeFullscreen && width > height;
-  const regionPanelOpen = snapshot.regionPanelDepth > 0;
-  const regionPreviewOpen = false;
+  const { regionPanelOpen, regionPreviewOpen } = screen;
   const gestureEnabled =
     !home && snapshot.hideChromeOnScroll && !landscapeFull && !screenReader && !snapshot.editorOpen && !regionPreviewOpen;
   const chrome = useHidingChrome({
@@ -330,6 +301,7 @@ export function BrowserShell({
             <SafeAreaView style={styles.root}>
               <View style={styles.content} {...hiddenFromReader(screenReader && overlayOpenNow)}>
                 <Animated.View
+                  testID="top-bar"
                   onLayout={onTopLayout}
                   style={[styles.topBar, chrome.topBarStyle]}
                   pointerEvents={inertChrome ? 'none' : 'auto'}

@@ -1,7 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 import { useFocusEffect } from 'expo-router/build/useFocusEffect';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { AppState, BackHandler } from 'react-native';
+import { AppState, BackHandler, Keyboard } from 'react-native';
 
 import { accountSessionStandIn } from '@/account/accountSessionStandIn';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
@@ -13,10 +13,10 @@ import { translationServiceStandIn } from '@/service/translationServiceStandIn';
 import { createWebpageTextClient } from '@/service/webpageTexts';
 import type { StoreConnection } from '@/store/connection';
 
+import { BrowserShellOperations, type ShellFeedback, type ShellKeyboard } from './chrome/shellOperations';
 import { BrowserController } from './controller/BrowserController';
 import {
   systemClock,
-  type BrowserFeedback,
   type BrowserPageScripts,
   type BrowserRouteParams,
   type Translate,
@@ -31,7 +31,8 @@ export type UseBrowserControllerOptions = {
   db: StoreConnection;
   params: BrowserRouteParams;
   t: Translate;
-  feedback: BrowserFeedback;
+  /** Alerts and toasts of the screen; called at the moment of use, so a wrapper over the latest render works. */
+  feedback: ShellFeedback;
   /** The interface locale; the webpage language follows it unless the reader chose one. */
   locale: string;
   pageScripts?: BrowserPageScripts;
@@ -43,6 +44,11 @@ export type UseBrowserControllerOptions = {
   handleBookmark?: TranslationHandlersDeps['handleBookmark'];
   openSignIn?: TranslationHandlersDeps['openSignIn'];
   setPackProgressVisible?: TranslationHandlersDeps['setPackProgressVisible'];
+};
+
+const systemKeyboard: ShellKeyboard = {
+  dismiss: () => Keyboard.dismiss(),
+  isVisible: () => Keyboard.isVisible(),
 };
 
 const appStatePort: AppStatePort = {
@@ -81,6 +87,16 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       translateWebpageTexts: client.translateWebpageTexts,
       locale: options.locale,
     });
+    const ops = new BrowserShellOperations({
+      controller,
+      db: options.db,
+      keyboard: systemKeyboard,
+      feedback: options.feedback,
+      t: options.t,
+      randomUUID,
+      now: () => Date.now(),
+      setSearchEnginePickerOpen: (open) => effects.setSearchEnginePickerOpen(open),
+    });
     const effects = new BrowserEffects({
       controller,
       db: options.db,
@@ -93,6 +109,8 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       device: deviceTranslationStandIn,
       filters,
       pageState,
+      // The back chain closes the editor as its close button does, keyboard included.
+      closeAddressEditor: ops.closeAddressEditor,
       appState: appStatePort,
     });
     dispatch = createBridgeDispatcher({
@@ -108,9 +126,9 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       screenFocused: () => effects.screenFocused,
       dialogueState: () => effects.renderInputs.dialogue,
     }).handleBridgeMessage;
-    return { controller, webpageText, effects };
+    return { controller, webpageText, effects, ops };
   });
-  const { controller, webpageText, effects } = parts;
+  const { controller, webpageText, effects, ops } = parts;
 
   useEffect(() => {
     controller.mount();
@@ -162,12 +180,12 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
         webpageText,
         chapter: chapterTranslationStandIn,
         navigate: navigate ?? (() => {}),
-        handleBookmark: handleBookmark ?? (() => {}),
+        handleBookmark: handleBookmark ?? ops.handleBookmark,
         openSignIn: openSignIn ?? (() => {}),
         setPackProgressVisible,
       }),
-    [controller, effects, webpageText, navigate, handleBookmark, openSignIn, setPackProgressVisible],
+    [controller, effects, webpageText, ops, navigate, handleBookmark, openSignIn, setPackProgressVisible],
   );
 
-  return { controller, snapshot, driver, handlers, effects, screen, webpageText, webpage, translationHandlers };
+  return { controller, snapshot, driver, handlers, effects, screen, webpageText, webpage, translationHandlers, ops };
 }

@@ -1,8 +1,10 @@
 /** @jest-environment node */
 import { ApiError } from '@/account/apiError';
 import type { SessionChangeListener } from '@/account/accountSessionStandIn';
-import { createBridgePageState } from '@/bridge/dispatcher';
-import { PAGE_URL } from '@/bridge/messageFixtures';
+import { pageCall } from '@/bridge/bridge';
+import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
+import { PAGE_ORIGIN, PAGE_URL } from '@/bridge/messageFixtures';
+import { BrowserShellOperations } from '@/browser/chrome/shellOperations';
 import { LOAD_END_DELAY_MS } from '@/browser/controller/BrowserController';
 import { createHarness } from '@/browser/controller/testHarness';
 import { SEARCH_ENGINE_KEY } from '@/browser/searchEngines';
@@ -58,6 +60,7 @@ type SetupOptions = {
   parseActiveTranslation?: (text: string | null) => ActiveTranslation | null;
   appState?: string;
   translate?: (texts: string[], signal: AbortSignal) => Promise<string[]>;
+  closeAddressEditor?: () => void;
 };
 
 function setup(options: SetupOptions = {}) {
@@ -103,6 +106,7 @@ function setup(options: SetupOptions = {}) {
     device: options.device ?? { vision: null, deviceTranslationAvailable: false, deviceOcrLanguage },
     filters: { browserFilterPreferences },
     pageState,
+    closeAddressEditor: options.closeAddressEditor,
     appState: {
       current: () => options.appState ?? 'active',
       subscribe: (listener) => {
@@ -404,6 +408,40 @@ describe('hardware back', () => {
     if (!last) expect(s.controller.morePanelOpen).toBe(true);
   });
 
+  it('closes the address editor as its own close does: the keyboard goes and the page returns to its offset', () => {
+    // Regression: the chain cleared only the editor flags and left the soft keyboard up.
+    const keyboard = { shown: false, dismissed: 0 };
+    let ops: BrowserShellOperations | null = null;
+    const s = setup({ closeAddressEditor: () => ops?.closeAddressEditor() });
+    ops = new BrowserShellOperations({
+      controller: s.controller,
+      db,
+      keyboard: { dismiss: () => ((keyboard.shown = false), (keyboard.dismissed += 1)), isVisible: () => keyboard.shown },
+      feedback: { alert: () => {}, toast: () => {} },
+      t: (key) => key,
+      randomUUID: () => 'unused',
+      now: () => 0,
+      setSearchEnginePickerOpen: s.effects.setSearchEnginePickerOpen,
+    });
+    s.effects.start();
+    s.effects.setFocused(true);
+    s.controller.handleScrollPosition({ scrollY: 480, restored: false });
+    ops.openAddressEditor();
+    keyboard.shown = true;
+    s.harness.driver.clear();
+    expect(s.effects.handleHardwareBack()).toBe(true);
+    expect({ editorOpen: s.controller.editorOpen, keyboardShown: keyboard.shown, dismissed: keyboard.dismissed }).toEqual({
+      editorOpen: false,
+      keyboardShown: false,
+      dismissed: 1,
+    });
+    // The keyboard-hidden event brings the page back to where it stood when the editor opened.
+    expect(s.injected()).not.toContain('__kestrovaneRestoreScroll');
+    ops.restoreEditorScroll();
+    expect(s.injected()).toContain(pageCall('__kestrovaneRestoreScroll', 480));
+    expect(s.controller.browserMode).toBe('browser');
+  });
+
   it('on the home layer, or without focus, the press is left to the system', () => {
     const s = setup();
     s.effects.start();
@@ -664,6 +702,49 @@ describe('region panel flags', () => {
     leave(s);
     expect(s.controller.regionPanelDepth).toBe(0);
     expect(s.pageState).toMatchObject({ regionPanelOpen: false, regionPreviewOpen: false });
+  });
+
+  it('reach the screen as rendered state: a report of the page redraws it, and a new page closes them again', () => {
+    // Regression: the screen never saw the preview, so it kept the top bar and the scroll gesture.
+    const s = setup();
+    const { handleBridgeMessage } = createBridgeDispatcher({
+      controller: s.controller,
+      db,
+      pageState: s.pageState,
+      webpageText: s.webpage,
+      filters: { isAdFilterEnabledForSite: () => true },
+      chapter: s.chapter,
+      account: { profile: () => Promise.resolve(null) },
+      device: { vision: null, deviceTranslationAvailable: false, deviceOcrLanguage },
+      translationService: { apiEnabled: true },
+      screenFocused: () => true,
+      dialogueState: () => null,
+    });
+    const report = (depth: number, presentation?: string) => {
+      const { pageNonce: nonce, tabId } = s.controller;
+      const data = JSON.stringify({ command: 'regionPanelStatus', depth, presentation, origin: PAGE_ORIGIN, nonce, tabId });
+      handleBridgeMessage({ data, url: PAGE_URL }, s.harness.view());
+    };
+    const flags = () => {
+      const { regionPanelOpen, regionPreviewOpen } = s.effects.getSnapshot();
+      return { regionPanelOpen, regionPreviewOpen };
+    };
+    s.effects.start();
+    const redraws = jest.fn();
+    s.effects.subscribe(redraws);
+
+    report(2, 'preview');
+    expect(flags()).toEqual({ regionPanelOpen: true, regionPreviewOpen: true });
+    expect(redraws).toHaveBeenCalled();
+    redraws.mockClear();
+    report(2, 'editor');
+    expect(flags()).toEqual({ regionPanelOpen: true, regionPreviewOpen: false });
+    expect(redraws).toHaveBeenCalled();
+    report(2, 'preview');
+    redraws.mockClear();
+    s.harness.commit(`${PAGE_URL}?page=2`, 'Chapter 2');
+    expect(flags()).toEqual({ regionPanelOpen: false, regionPreviewOpen: false });
+    expect(redraws).toHaveBeenCalled();
   });
 
   it('a panel left open on the previous page does not keep the next page from capturing', async () => {

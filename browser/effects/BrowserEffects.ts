@@ -62,6 +62,9 @@ export type BrowserEffectsSnapshot = {
   sourceSelection: string;
   sourcePanelError: string | null;
   hiddenPolishPages: readonly string[];
+  /** The in-page region panel as the page reports it (the dispatcher's held copies). */
+  regionPanelOpen: boolean;
+  regionPreviewOpen: boolean;
 };
 
 export type BrowserEffectsOptions = {
@@ -76,6 +79,8 @@ export type BrowserEffectsOptions = {
   device: DeviceTranslationPort;
   filters: Pick<AdFilterPort, 'browserFilterPreferences'>;
   pageState: BridgePageState;
+  /** The address editor's close as the screen runs it: flags, soft keyboard, scroll. */
+  closeAddressEditor?: () => void;
   appState?: AppStatePort;
   filterEngine?: FilterEnginePort;
   /** The session control's reader of the stored active translation. */
@@ -150,22 +155,39 @@ export class BrowserEffects {
       sourceSelection: this.sourceSelection,
       sourcePanelError: this.sourcePanelError,
       hiddenPolishPages: this.hiddenPolishPages,
+      regionPanelOpen: this.options.pageState.regionPanelOpen,
+      regionPreviewOpen: this.options.pageState.regionPreviewOpen,
     };
+  }
+
+  /** The dispatcher and the panel step write the region flags in place; redraw when they moved. */
+  private followPageState(): void {
+    const { pageState } = this.options;
+    const shown = this.snapshot;
+    if (shown.regionPanelOpen !== pageState.regionPanelOpen || shown.regionPreviewOpen !== pageState.regionPreviewOpen) {
+      this.publish();
+    }
   }
 
   private publish(): void {
     this.snapshot = this.buildSnapshot();
     for (const listener of [...this.listeners]) listener();
-    if (this.started) this.runner.evaluate();
+    this.runSteps();
   }
+
+  /** Re-runs the steps whose inputs changed; a step may have moved the region flags. */
+  private runSteps = (): void => {
+    if (!this.started) return;
+    this.runner.evaluate();
+    this.followPageState();
+  };
 
   /** Starts the steps (screen mount); every later change of state re-runs those whose inputs changed. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    const evaluate = () => this.runner.evaluate();
-    this.unsubscribers = [this.controller.subscribe(evaluate), this.options.webpageText.subscribe(evaluate)];
-    this.runner.evaluate();
+    this.unsubscribers = [this.controller.subscribe(this.runSteps), this.options.webpageText.subscribe(this.runSteps)];
+    this.runSteps();
   }
 
   /** Screen unmount: every step's clean-up. */
@@ -183,7 +205,7 @@ export class BrowserEffects {
 
   setRenderInputs(inputs: Partial<RenderInputs>): void {
     this.renderInputs = { ...this.renderInputs, ...inputs };
-    if (this.started) this.runner.evaluate();
+    this.runSteps();
   }
 
   private steps(): ScreenStep[] {
@@ -584,7 +606,7 @@ export class BrowserEffects {
     };
     if (this.searchEnginePickerOpen) return close(() => (this.searchEnginePickerOpen = false));
     if (c.editorOpen) {
-      c.closeAddressEditor();
+      (this.options.closeAddressEditor ?? c.closeAddressEditor)();
       return true;
     }
     if (c.regionPanelDepth > 0) {
