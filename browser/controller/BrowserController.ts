@@ -45,7 +45,7 @@ import {
   type TranslationState,
 } from '@/translation/sessionControlStandIn';
 
-import { pageCall, wrapInjectedScript } from '@/bridge/bridge';
+import { httpOrigin, pageCall, wrapInjectedScript } from '@/bridge/bridge';
 import type { BrowserControllerPorts, BrowserRouteParams, TimerHandle } from './ports';
 import { ACTIVE_TAB_KEY, computeStartupRecord, openRequestToken, routeParam, startAddress, startTranslation } from './startup';
 
@@ -171,16 +171,6 @@ export type BrowserSnapshot = {
 };
 
 type Listener = () => void;
-
-function httpOrigin(url: string): string | null {
-  try {
-    const parsed = new URL(url);
-    if ((parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname) return parsed.origin;
-  } catch {
-    // not a URL
-  }
-  return null;
-}
 
 /** Schemes a web view loads by itself; any other scheme would be handed to the system. */
 const IN_PAGE_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);

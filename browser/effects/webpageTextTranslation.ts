@@ -1,3 +1,4 @@
+import { httpOrigin } from '@/bridge/bridge';
 import { webpageTextScript as buildWebpageTextScript } from '@/bridge/page/webpageTextScript';
 import type { WebpageTextRequest } from '@/bridge/webpageTextRequest';
 import {
@@ -40,16 +41,6 @@ export type WebpageTextSnapshot = {
 };
 
 type Flight = { abort: AbortController; requestId: number; generation: number; documentKey: string };
-
-function originOf(url: string | null | undefined): string | null {
-  if (!url) return null;
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : null;
-  } catch {
-    return null;
-  }
-}
 
 /** Calls a method of the webpage text page global, optionally. */
 function webpageTextCall(method: 'apply' | 'fail' | 'retry', ...args: unknown[]): string {
@@ -154,8 +145,8 @@ export class WebpageTextTranslation {
   /** A webpage text request that passed its check. */
   answerRequest(request: WebpageTextRequest, eventUrl: string | null | undefined): void {
     const { host } = this.options;
-    const origin = originOf(eventUrl || host.pageUrl);
-    const committed = host.committedOrigin ?? originOf(host.pageUrl);
+    const origin = httpOrigin(eventUrl || host.pageUrl);
+    const committed = host.committedOrigin ?? httpOrigin(host.pageUrl);
     if (!this.on || origin === null || origin !== committed) return;
     this.abortInFlight();
     const flight: Flight = {
