@@ -1,7 +1,7 @@
 import type { JsonObject } from './accountTransport';
 import { isApiError } from './apiError';
 import type { ApiOperationName } from './apiOperations';
-import { ZibAuthClient, type RequestOptions, type ZibAuthClientOptions } from './ZibAuthClient';
+import { ZibAuthClient, type RequestOptions } from './ZibAuthClient';
 
 export type SessionExpiredListener = () => void;
 
@@ -10,10 +10,6 @@ export class ZibClient extends ZibAuthClient {
   private readonly sessionExpiredListeners = new Set<SessionExpiredListener>();
   private signOutsRunning = 0;
   private notifiedRevision = -1;
-
-  constructor(options: ZibAuthClientOptions) {
-    super(options);
-  }
 
   onSessionExpired(listener: SessionExpiredListener): () => void {
     this.sessionExpiredListeners.add(listener);

@@ -12,8 +12,7 @@ export class AuthClientError extends Error {
 }
 
 // The rest of the app knows the same class under this name.
-export const ApiError = AuthClientError;
-export type ApiError = AuthClientError;
+export { AuthClientError as ApiError };
 
 export function isApiError(value: unknown): value is AuthClientError {
   return value instanceof AuthClientError;
