@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { ApiError } from '@/account/apiError';
-import type { SessionChangeListener } from '@/account/accountSessionStandIn';
+import type { SessionChangeListener } from '@/account/ZibAuthClient';
 import { pageCall } from '@/bridge/bridge';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { PAGE_ORIGIN, PAGE_URL } from '@/bridge/messageFixtures';
