@@ -193,6 +193,29 @@ describe('operations as sent', () => {
   });
 });
 
+describe('session needs', () => {
+  it('an operation with an optional session carries the authorization only while signed in', async () => {
+    const { zib } = setup();
+    const args = { body: {}, pathParameters: { provider: 'google' } };
+    service.failNext({ kind: 'reply', reply: ok });
+    await zib.request('startSocialLogin', args);
+    expect(service.requests[0].headers.authorization).toBeUndefined();
+    await zib.signIn(EMAIL, PASSWORD);
+    service.failNext({ kind: 'reply', reply: ok });
+    await zib.request('startSocialLogin', args);
+    expect(service.requests.at(-1)).toMatchObject({
+      path: '/v2/auth/social/google/start',
+      headers: { authorization: await zib.authorization() },
+    });
+  });
+
+  it('an operation that needs a session sends nothing while signed out', async () => {
+    const { zib } = setup();
+    expect(await codeOf(zib.identities())).toEqual([401, 'AUTH_REQUIRED']);
+    expect(service.requests).toHaveLength(0);
+  });
+});
+
 describe('sign-in', () => {
   it('while signed in without "switch" fails with 409 "already_authenticated" and sends nothing', async () => {
     const { zib } = await signedIn();
