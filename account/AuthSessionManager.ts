@@ -23,7 +23,7 @@ export const DEFAULT_REFRESH_WINDOW_MS = 300_000;
 type InFlight = { from: SessionCredential; result: Promise<SessionCredential> };
 
 function sameCredential(a: SessionCredential | null, b: SessionCredential): boolean {
-  return a !== null && a.token === b.token && a.sessionId === b.sessionId;
+  return a !== null && a.token.trim() === b.token && a.sessionId.trim() === b.sessionId;
 }
 
 /**
