@@ -29,7 +29,7 @@ import {
   type SessionCredential,
   type SessionCredentialStore,
 } from './sessionCredential';
-import { createZibApiClient, type RequestArguments } from './zibApiClient';
+import { createZibApiClient, type RequestArguments, type RequestDescriptor } from './zibApiClient';
 
 export type ZibAuthClientOptions = {
   /** The normalised account base URL; empty when the service is not configured. */
@@ -55,6 +55,11 @@ export type RequestOptions = RequestArguments;
 
 function accountChanged(): ApiError {
   return new ApiError(409, 'AUTH_ACCOUNT_CHANGED');
+}
+
+function withAuthorization(descriptor: RequestDescriptor, authorization: string | null): RequestDescriptor {
+  if (authorization === null) return descriptor;
+  return { ...descriptor, headers: Object.freeze({ ...descriptor.headers, authorization }) };
 }
 
 function invalidConfirmation(): ApiError {
@@ -174,10 +179,6 @@ export class ZibAuthClient {
     }
   }
 
-  protected raiseRevision(): void {
-    this.revision += 1;
-  }
-
   private async refreshSession(authorization: string): Promise<SessionCredential> {
     let answer: JsonObject;
     try {
@@ -195,12 +196,7 @@ export class ZibAuthClient {
   private sendWith(operation: ApiOperationName, args: RequestArguments, authorization: string | null): Promise<JsonObject> {
     return createZibApiClient({
       baseUrl: this.baseUrl,
-      transport: (descriptor) =>
-        this.send(
-          authorization === null
-            ? descriptor
-            : { ...descriptor, headers: Object.freeze({ ...descriptor.headers, authorization }) },
-        ),
+      transport: (descriptor) => this.send(withAuthorization(descriptor, authorization)),
     }).request(operation, args);
   }
 
@@ -220,11 +216,7 @@ export class ZibAuthClient {
       baseUrl: this.baseUrl,
       transport: (descriptor) => {
         this.assertSession(revision);
-        return this.send(
-          authorization === null
-            ? descriptor
-            : { ...descriptor, headers: Object.freeze({ ...descriptor.headers, authorization }) },
-        );
+        return this.send(withAuthorization(descriptor, authorization));
       },
     });
     try {
@@ -344,7 +336,7 @@ export class ZibAuthClient {
 
   /** Revokes the held session at the service and in every case forgets it on the device. */
   async signOut(): Promise<void> {
-    this.raiseRevision();
+    this.revision += 1;
     const held = await this.manager.snapshot();
     if (held === null) return;
     let failure: { error: unknown } | null = null;
