@@ -1,18 +1,21 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 import {
   AuthOverlayProvider,
   SessionCheckLoop,
+  accountClientSession,
   useAuthOverlay,
   type AuthOverlayApi,
   type AuthSessionPort,
 } from './AuthOverlayProvider';
+import { startFakeAccountService } from './testing/fakeAccountService';
+import { createTestZib } from './testing/testZib';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-safe-area-context', () =>
@@ -92,6 +95,41 @@ describe('AuthOverlayProvider', () => {
     await act(async () => overlay!.finish());
     expect(overlay!.visible).toBe(false);
     expect(screen.getByText('revision 1')).toBeTruthy();
+  });
+
+  it('opens with "auth.sessionExpired" when the check on activation finds the stored session refused by the service', async () => {
+    jest.useRealTimers();
+    const service = await startFakeAccountService();
+    try {
+      service.addAccount({ email: 'reader@example.com', password: 'correct horse' });
+      const { zib } = createTestZib(service);
+      await zib.signIn('reader@example.com', 'correct horse');
+      service.expireSessions();
+      let overlay: AuthOverlayApi | null = null;
+      function Probe() {
+        const value = useAuthOverlay();
+        useEffect(() => {
+          overlay = value;
+        }, [value]);
+        return null;
+      }
+      render(
+        <FeedbackProvider scope="/">
+          <AuthOverlayProvider session={accountClientSession(zib)}>
+            <Probe />
+          </AuthOverlayProvider>
+        </FeedbackProvider>,
+      );
+      // The platform mock starts in no app state; coming to the foreground runs a check.
+      const [, onAppState] = jest.mocked(AppState.addEventListener).mock.calls.at(-1)!;
+      act(() => onAppState('active'));
+      await waitFor(() => expect(overlay?.visible).toBe(true));
+      expect(overlay!.errorKey).toBe('auth.sessionExpired');
+      expect(service.requests.at(-1)).toMatchObject({ method: 'GET', path: '/v1/auth/profile' });
+      expect(await zib.sessionId()).toBeNull();
+    } finally {
+      await service.close();
+    }
   });
 
   it('throws outside its provider', () => {

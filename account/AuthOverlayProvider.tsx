@@ -7,6 +7,9 @@ import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { AppOverlay, OverlayHeader, feedbackStyles } from '@/ui/overlay/AppOverlay';
 import { layout, useAppTheme } from '@/ui/theme';
 
+import { zib } from './zib';
+import type { ZibClient } from './ZibClient';
+
 /** What the overlay needs of the account client. */
 export type AuthSessionPort = {
   /** Checks the signed-in account with the account service; a failure is ignored. */
@@ -15,11 +18,15 @@ export type AuthSessionPort = {
   onSessionExpired(listener: () => void): () => void;
 };
 
-// Until the account client exists nobody is signed in, so there is nothing to check.
-export const idleAuthSession: AuthSessionPort = {
-  checkSession: () => Promise.resolve(),
-  onSessionExpired: () => () => {},
-};
+/** Over an account client: the profile read is the check, and a refused session announces its expiry. */
+export function accountClientSession(client: Pick<ZibClient, 'profile' | 'onSessionExpired'>): AuthSessionPort {
+  return {
+    checkSession: () => client.profile(),
+    onSessionExpired: (listener) => client.onSessionExpired(listener),
+  };
+}
+
+export const appAuthSession = accountClientSession(zib);
 
 export const SESSION_CHECK_INTERVAL_MS = 30000;
 
@@ -97,7 +104,7 @@ export function useAuthOverlay(): AuthOverlayApi {
 
 export function AuthOverlayProvider({
   children,
-  session = idleAuthSession,
+  session = appAuthSession,
 }: {
   children?: ReactNode;
   session?: AuthSessionPort;

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { ApiError } from './apiError';
+import { ApiError, AuthClientError } from './apiError';
 import { requestFailureKey } from './requestFailureKey';
 
 function named(name: string, message = ''): Error {
@@ -50,6 +50,14 @@ describe('requestFailureKey', () => {
     ['AUTH_STORAGE_ERROR wins over status 503', new ApiError(503, 'AUTH_STORAGE_ERROR'), null],
     ['PRETRANSLATION_DISABLED', 'PRETRANSLATION_DISABLED', null],
     ['an unknown code', new ApiError(400, 'INVALID_EMAIL'), null],
+    ['the account time-out wins over its status 503', new ApiError(503, 'AUTH_TIMEOUT'), 'feedback.requestTimeout'],
+    ['the account network failure with status 503', new ApiError(503, 'AUTH_NETWORK_ERROR'), 'feedback.networkError'],
+    ['signed out', new ApiError(401, 'AUTH_REQUIRED'), null],
+    ['account changed', new ApiError(409, 'AUTH_ACCOUNT_CHANGED'), null],
+    ['rate limited', new ApiError(429, 'rate_limited'), null],
+    ['a 500 answer without a code', new ApiError(500, 'HTTP_500'), 'feedback.serviceUnavailable'],
+    ['a bare HTTP_500 text carries no status', 'HTTP_500', null],
+    ['an abort wins over status 504', Object.assign(named('AbortError'), { status: 504 }), null],
     ['the message is read when the code is empty', { code: '', message: 'NETWORK_ERROR' }, 'feedback.networkError'],
     ['a code that is no text falls back to the message', { code: 42, message: 'REQUEST_TIMEOUT' }, 'feedback.requestTimeout'],
     ['null', null, null],
@@ -74,7 +82,9 @@ describe('requestFailureKey', () => {
 });
 
 describe('ApiError', () => {
-  it('takes the code as its message when none is given', () => {
+  it('is one class under two names, named AuthClientError, whose message defaults to the code', () => {
+    expect(ApiError).toBe(AuthClientError);
+    expect(new ApiError(401, 'AUTH_REQUIRED').name).toBe('AuthClientError');
     const error = new ApiError(503, 'BACKEND_UNAVAILABLE');
     expect(error).toBeInstanceOf(Error);
     expect([error.status, error.code, error.message]).toEqual([503, 'BACKEND_UNAVAILABLE', 'BACKEND_UNAVAILABLE']);

@@ -1,4 +1,3 @@
-import type { AccountSessionPort } from '@/account/accountSessionStandIn';
 import {
   pageCall,
   parseBridgeMessage,
@@ -69,7 +68,8 @@ export type BridgeDispatcherHost = {
   filters: Pick<AdFilterPort, 'isAdFilterEnabledForSite'>;
   adFilterDom?: AdFilterDomPort;
   chapter: ChapterTranslationPort;
-  account: Pick<AccountSessionPort, 'profile'>;
+  /** The signed-in account, or null when signed out. */
+  account: { profile(): Promise<{ principalId: string } | null> };
   device: DeviceTranslationPort;
   translationService: { apiEnabled: boolean };
   screenFocused(): boolean;

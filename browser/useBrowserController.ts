@@ -3,12 +3,12 @@ import { useFocusEffect } from 'expo-router/build/useFocusEffect';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AppState, BackHandler, Keyboard } from 'react-native';
 
-import { accountSessionStandIn } from '@/account/accountSessionStandIn';
+import { zib } from '@/account/zib';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { deviceTranslationStandIn } from '@/device/deviceStandIn';
 import { createAdFilterStandIn } from '@/filter/adFilterStandIn';
 import { getApiBaseUrl } from '@/service/apiBaseUrl';
-import { signedOutSession, type ServiceSession } from '@/service/backendTransport';
+import type { ServiceSession } from '@/service/backendTransport';
 import { translationServiceStandIn } from '@/service/translationServiceStandIn';
 import { createWebpageTextClient } from '@/service/webpageTexts';
 import type { StoreConnection } from '@/store/connection';
@@ -36,7 +36,7 @@ export type UseBrowserControllerOptions = {
   /** The interface locale; the webpage language follows it unless the reader chose one. */
   locale: string;
   pageScripts?: BrowserPageScripts;
-  /** The account session behind service requests; until accounts exist nobody is signed in. */
+  /** The account session behind service requests; the app's account client unless a test gives another. */
   serviceSession?: ServiceSession;
   /** Values of the render that steps of the screen use. */
   renderInputs?: Partial<RenderInputs>;
@@ -80,7 +80,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       pageScripts: options.pageScripts,
       dispatchPageMessage: (message, view) => dispatch?.(message, view),
     });
-    const client = createWebpageTextClient({ getApiBaseUrl, session: options.serviceSession ?? signedOutSession });
+    const client = createWebpageTextClient({ getApiBaseUrl, session: options.serviceSession ?? zib });
     const webpageText = new WebpageTextTranslation({
       host: controller,
       db: options.db,
@@ -104,7 +104,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       clock: systemClock,
       webpageText,
       chapter: chapterTranslationStandIn,
-      account: accountSessionStandIn,
+      account: zib,
       translationService: translationServiceStandIn,
       device: deviceTranslationStandIn,
       filters,
@@ -120,7 +120,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       webpageText,
       filters,
       chapter: chapterTranslationStandIn,
-      account: accountSessionStandIn,
+      account: zib,
       device: deviceTranslationStandIn,
       translationService: translationServiceStandIn,
       screenFocused: () => effects.screenFocused,

@@ -9,15 +9,7 @@ export type ServiceSession = {
   /** Fails 409 "AUTH_ACCOUNT_CHANGED" unless the revision is still current. */
   assertSession(revision: number): void;
   /** True when the refused text was the stored credential (which is then cleared). */
-  rejectAuthorization(authorization: string): boolean;
-};
-
-/** Nobody is signed in: every authorised request fails before it is sent. */
-export const signedOutSession: ServiceSession = {
-  sessionRevision: 0,
-  authorization: () => Promise.reject(new ApiError(401, 'AUTH_REQUIRED', 'AUTH_REQUIRED')),
-  assertSession: () => {},
-  rejectAuthorization: () => false,
+  rejectAuthorization(authorization: string): Promise<boolean>;
 };
 
 export type AuthorizedResponse = { response: Response; revision: number };
@@ -34,7 +26,7 @@ export async function authorizedBackendFetch(
     const response = await send(authorization);
     session.assertSession(revision);
     if (response.status !== 401) return { response, revision };
-    const wasStored = session.rejectAuthorization(authorization);
+    const wasStored = await session.rejectAuthorization(authorization);
     if (wasStored || attempt >= 2 || session.sessionRevision !== revision) {
       throw new ApiError(401, 'AUTH_REQUIRED', 'Sign in required');
     }

@@ -1,7 +1,9 @@
 /** @jest-environment node */
 import { ApiError } from '@/account/apiError';
+import { createMemorySessionCredentialStore } from '@/account/sessionCredential';
+import { ZibClient } from '@/account/ZibClient';
 
-import { signedOutSession, type ServiceSession } from './backendTransport';
+import type { ServiceSession } from './backendTransport';
 import { startFakeTranslationService, type FakeTranslationService } from './testing/fakeTranslationService';
 import { nodeFetch } from './testing/nodeFetch';
 import { WEBPAGE_TEXT_PATH, createWebpageTextClient, type WebpageTextClientConfig } from './webpageTexts';
@@ -24,7 +26,7 @@ function session(token = 'Bearer token-1', options: { stale?: boolean } = {}) {
       state.asserted += 1;
       if (revision !== 7) throw new ApiError(409, 'AUTH_ACCOUNT_CHANGED');
     },
-    rejectAuthorization: (text) => {
+    rejectAuthorization: async (text) => {
       state.rejected.push(text);
       if (options.stale) {
         state.token = 'Bearer token-2';
@@ -118,7 +120,8 @@ describe('translateWebpageTexts against the service', () => {
   });
 
   it('without a session nothing is sent', async () => {
-    await expect(client({ session: signedOutSession })(['a'], new AbortController().signal, 'en')).rejects.toMatchObject({
+    const signedOut = new ZibClient({ baseUrl: '', store: createMemorySessionCredentialStore() });
+    await expect(client({ session: signedOut })(['a'], new AbortController().signal, 'en')).rejects.toMatchObject({
       status: 401,
       code: 'AUTH_REQUIRED',
     });

@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { ApiError } from '@/account/apiError';
-import type { SessionChangeListener } from '@/account/accountSessionStandIn';
+import { createMemorySessionCredentialStore } from '@/account/sessionCredential';
+import type { SessionChangeListener } from '@/account/ZibAuthClient';
+import { ZibClient } from '@/account/ZibClient';
 import { pageCall } from '@/bridge/bridge';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { PAGE_ORIGIN, PAGE_URL } from '@/bridge/messageFixtures';
@@ -26,6 +28,7 @@ import {
   FAILED_REQUEST_RETRY_MS,
   SCAN_FAILURE_DELAY_MS,
   SCAN_REQUEST_DELAY_MS,
+  type BrowserEffectsOptions,
   type FilterEnginePort,
 } from './BrowserEffects';
 import { recordingChapter, type RecordingChapter } from './testing';
@@ -61,6 +64,7 @@ type SetupOptions = {
   appState?: string;
   translate?: (texts: string[], signal: AbortSignal) => Promise<string[]>;
   closeAddressEditor?: () => void;
+  account?: BrowserEffectsOptions['account'];
 };
 
 function setup(options: SetupOptions = {}) {
@@ -96,7 +100,7 @@ function setup(options: SetupOptions = {}) {
     clock: { now: () => Date.now(), setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (h) => clearTimeout(h as never), nextFrame: (cb) => setTimeout(cb, 16) },
     webpageText: webpage,
     chapter,
-    account: {
+    account: options.account ?? {
       onSessionChange: (listener) => {
         sessionListeners.add(listener);
         return () => sessionListeners.delete(listener);
@@ -166,6 +170,21 @@ describe('session changes', () => {
       /__kestrovaneClearTranslationPending\(\)[\s\S]*__kestrovaneSetTranslationVisible\(false\)/,
     );
     expect(s.controller.getSnapshot().translationState).toBe(state);
+  });
+
+  it("the account client's sign-out during a translation ends in ERROR with the sign-in notice", async () => {
+    const store = createMemorySessionCredentialStore({
+      token: 'tok_signed_in_token_value',
+      sessionId: 'ses-1',
+      expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+    });
+    // No service is configured, so the revoke fails; the device forgets the session all the same.
+    const zib = new ZibClient({ baseUrl: '', store });
+    const s = setup({ account: zib });
+    s.effects.start();
+    translating(s);
+    await expect(zib.signOut()).rejects.toMatchObject({ code: 'AUTH_NOT_CONFIGURED' });
+    expect(s.held).toMatchObject({ state: 'ERROR', statusNotice: 'status.AUTH_REQUIRED' });
   });
 
   it('the listener is registered at start and unregistered at stop', () => {

@@ -1,5 +1,5 @@
-import type { AccountSessionPort } from '@/account/accountSessionStandIn';
 import { requestFailureKey } from '@/account/requestFailureKey';
+import type { ZibClient } from '@/account/ZibClient';
 import { pageCall } from '@/bridge/bridge';
 import type { BridgePageState } from '@/bridge/dispatcher';
 import type { BrowserController } from '@/browser/controller/BrowserController';
@@ -74,7 +74,7 @@ export type BrowserEffectsOptions = {
   clock: BrowserClock;
   webpageText: WebpageTextTranslation;
   chapter: ChapterTranslationPort;
-  account: Pick<AccountSessionPort, 'onSessionChange'>;
+  account: Pick<ZibClient, 'onSessionChange'>;
   translationService: TranslationServiceClient;
   device: DeviceTranslationPort;
   filters: Pick<AdFilterPort, 'browserFilterPreferences'>;

@@ -49,7 +49,7 @@ const signedIn: ServiceSession = {
   sessionRevision: 1,
   authorization: () => Promise.resolve('Bearer reader'),
   assertSession: () => {},
-  rejectAuthorization: () => true,
+  rejectAuthorization: () => Promise.resolve(true),
 };
 
 type Road = {

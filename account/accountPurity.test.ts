@@ -1,0 +1,40 @@
+/** @jest-environment node */
+import { readFileSync } from 'fs';
+import path from 'path';
+
+// The account client runs in plain Node against the fake service; only zib.ts and the
+// secure-store module of the device bind it to the platform.
+const PURE = [
+  'accountAnswers.ts',
+  'accountDeletion.ts',
+  'accountTransport.ts',
+  'apiError.ts',
+  'apiOperations.ts',
+  'appZibClient.ts',
+  'AuthSessionManager.ts',
+  'requestFailureKey.ts',
+  'secureStore.ts',
+  'serviceUrls.ts',
+  'sessionCredential.ts',
+  'zibApiClient.ts',
+  'ZibAuthClient.ts',
+  'ZibClient.ts',
+];
+
+function importedModules(file: string): string[] {
+  const source = readFileSync(path.join(__dirname, file), 'utf8');
+  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
+}
+
+describe('account core modules', () => {
+  it.each(PURE)('%s imports only other core modules', (file) => {
+    for (const name of importedModules(file)) {
+      expect([file, name]).toEqual([file, expect.stringMatching(/^\.\//)]);
+      expect(PURE).toContain(`${name.slice(2)}.ts`);
+    }
+  });
+
+  it('finds the imports it checks', () => {
+    expect(importedModules('ZibClient.ts')).toEqual(['./accountTransport', './apiError', './apiOperations', './ZibAuthClient']);
+  });
+});

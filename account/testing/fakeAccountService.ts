@@ -1,0 +1,556 @@
+// A fake account service over HTTPS on 127.0.0.1 for tests: it keeps accounts,
+// sessions, one-time codes and deletions in memory, speaks the service's
+// endpoints, bodies and error codes, and can be told to hold, redirect, fail or
+// garble a request, or to refuse sessions as expired.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { createLoopbackFetch, startLoopbackHttpsServer } from '@/bridge/testing/loopbackHttps';
+
+export type RecordedAccountRequest = {
+  method: string;
+  /** Path as sent, with its percent-encoding. */
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+  /** The body parsed as JSON; undefined when empty or not JSON. */
+  json: unknown;
+};
+
+export type Reply = { status: number; body?: unknown; headers?: Record<string, string> };
+
+export type AccountFault =
+  /** Held until the test releases it, or until the client gives up. */
+  | { kind: 'hold' }
+  /** The status line, headers and the start of a JSON body, then nothing more. */
+  | { kind: 'stallBody'; status?: number }
+  | { kind: 'redirect'; status?: 301 | 302 | 303 | 307 | 308; location?: string }
+  /** An answer with this status and raw body text (default empty). */
+  | { kind: 'status'; status: number; body?: string }
+  /** A 200 answer whose body is not JSON. */
+  | { kind: 'malformed'; body?: string }
+  /** A scripted JSON answer in place of the service's own. */
+  | { kind: 'reply'; reply: Reply };
+
+export type HeldAccountRequest = {
+  request: RecordedAccountRequest;
+  /** Answers with the given reply, or as the service would have without one. */
+  release(reply?: Reply): void;
+};
+
+export type FakeAccount = {
+  principalId: string;
+  email: string;
+  password: string;
+  displayName: string;
+  status: 'active' | 'disabled';
+  identities: { identityId: string; provider: string; subject: string }[];
+};
+
+export type FakeSession = {
+  sessionId: string;
+  token: string;
+  principalId: string;
+  expiresAt: number;
+  revoked: boolean;
+};
+
+export type FakeDeletion = {
+  receipt: string;
+  principalId: string;
+  sessionId: string;
+  status: 'prepared' | 'processing' | 'attention_required' | 'completed';
+  expiresAt: number;
+  dueAt: number;
+};
+
+export type FakeAccountServiceOptions = {
+  /** The service's clock in ms; the client under test usually shares it. */
+  now?: () => number;
+  sessionTtlMs?: number;
+  deletionReceiptTtlMs?: number;
+};
+
+export type FakeAccountService = {
+  baseUrl: string;
+  /** A fetch that trusts the service's test certificate. */
+  fetch: typeof fetch;
+  requests: RecordedAccountRequest[];
+  accounts: Map<string, FakeAccount>;
+  sessions: Map<string, FakeSession>;
+  deletions: Map<string, FakeDeletion>;
+  /** The social sign-in options the service offers. */
+  socialProviders: unknown[];
+  addAccount(account: { email: string; password: string; displayName?: string }): FakeAccount;
+  /** Starts a session for the account as a sign-in would, and gives its credential. */
+  issueSession(email: string, ttlMs?: number): { token: string; sessionId: string; expiresAt: string };
+  /** The last one-time code the service "mailed" to the address for the purpose. */
+  lastCode(email: string, purpose: string): string | undefined;
+  /** The next request (whose path matches, when given) gets this fault instead of its answer. */
+  failNext(fault: AccountFault, path?: string | RegExp): void;
+  nextHeld(): Promise<HeldAccountRequest>;
+  received(count: number): Promise<void>;
+  /** Refuses the session (all sessions without an id) with 401 from now on. */
+  expireSessions(sessionId?: string): void;
+  setDeletionStatus(receipt: string, status: FakeDeletion['status']): void;
+  close(): Promise<void>;
+};
+
+type Route = {
+  method: string;
+  pattern: RegExp;
+  session: boolean;
+  handle(context: RouteContext): Reply;
+};
+
+type RouteContext = {
+  params: string[];
+  body: Record<string, unknown>;
+  session: FakeSession | null;
+  account: FakeAccount | null;
+  authorization: string | undefined;
+};
+
+const error = (status: number, code: string): Reply => ({ status, body: { code } });
+const ok = (body: unknown = { success: true }): Reply => ({ status: 200, body });
+
+function textField(body: Record<string, unknown>, key: string): string {
+  const value = body[key];
+  return typeof value === 'string' ? value : '';
+}
+
+export async function startFakeAccountService(options: FakeAccountServiceOptions = {}): Promise<FakeAccountService> {
+  const now = options.now ?? Date.now;
+  const sessionTtlMs = options.sessionTtlMs ?? 3_600_000;
+  const receiptTtlMs = options.deletionReceiptTtlMs ?? 600_000;
+  const requests: RecordedAccountRequest[] = [];
+  const accounts = new Map<string, FakeAccount>();
+  const sessions = new Map<string, FakeSession>();
+  const deletions = new Map<string, FakeDeletion>();
+  const codes = new Map<string, string>();
+  const faults: { fault: AccountFault; path?: string | RegExp }[] = [];
+  const held: HeldAccountRequest[] = [];
+  const heldWaiters: ((entry: HeldAccountRequest) => void)[] = [];
+  const countWaiters: { count: number; resolve(): void }[] = [];
+  const socialProviders: unknown[] = [{ provider: 'google', browser: true }];
+  let nextId = 1;
+
+  const newId = (prefix: string) => `${prefix}_${nextId++}_${randomBytes(4).toString('hex')}`;
+  const newToken = () => `tok_${randomBytes(24).toString('base64url')}`;
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const codeKey = (email: string, purpose: string) => `${purpose}\n${email.trim().toLowerCase()}`;
+  const findAccount = (email: string) =>
+    [...accounts.values()].find((account) => account.email === email.trim().toLowerCase()) ?? null;
+
+  function issueCode(email: string, purpose: string): void {
+    codes.set(codeKey(email, purpose), String(100000 + (randomBytes(3).readUIntBE(0, 3) % 900000)));
+  }
+
+  function takeCode(email: string, purpose: string, otp: string): boolean {
+    const key = codeKey(email, purpose);
+    if (otp === '' || codes.get(key) !== otp) return false;
+    codes.delete(key);
+    return true;
+  }
+
+  function startSession(account: FakeAccount, ttlMs = sessionTtlMs) {
+    const session: FakeSession = {
+      sessionId: newId('ses'),
+      token: newToken(),
+      principalId: account.principalId,
+      expiresAt: now() + ttlMs,
+      revoked: false,
+    };
+    sessions.set(session.sessionId, session);
+    return { token: session.token, sessionId: session.sessionId, expiresAt: iso(session.expiresAt) };
+  }
+
+  function addAccount(input: { email: string; password: string; displayName?: string }): FakeAccount {
+    const email = input.email.trim().toLowerCase();
+    const account: FakeAccount = {
+      principalId: newId('prn'),
+      email,
+      password: input.password,
+      displayName: input.displayName ?? '',
+      status: 'active',
+      identities: [],
+    };
+    account.identities.push({ identityId: newId('idn'), provider: 'email', subject: email });
+    accounts.set(account.principalId, account);
+    return account;
+  }
+
+  function sessionOf(authorization: string | undefined): FakeSession | null {
+    if (!authorization?.startsWith('Bearer ')) return null;
+    const token = authorization.slice('Bearer '.length);
+    const session = [...sessions.values()].find((entry) => entry.token === token);
+    if (!session || session.revoked || session.expiresAt <= now()) return null;
+    return session;
+  }
+
+  function signInAnswer(account: FakeAccount | null, accepted: boolean): Reply {
+    if (!account || !accepted) return error(401, 'authentication_failed');
+    if (account.status !== 'active') return error(403, 'account_disabled');
+    return ok(startSession(account));
+  }
+
+  const routes: Route[] = [
+    { method: 'GET', pattern: /^\/v1\/health$/, session: false, handle: () => ok({ status: 'ok' }) },
+    { method: 'GET', pattern: /^\/v1\/meta$/, session: false, handle: () => ok({ name: 'account', version: 'test' }) },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/email\/register$/,
+      session: false,
+      handle: ({ body }) => {
+        const email = textField(body, 'email');
+        if (!email.includes('@')) return error(400, 'email_invalid');
+        if (textField(body, 'password').length < 8) return error(400, 'password_invalid');
+        if (findAccount(email)) return error(409, 'registration_conflict');
+        const hasOtp = Object.prototype.hasOwnProperty.call(body, 'otp');
+        if (hasOtp && !takeCode(email, 'registration', textField(body, 'otp'))) return error(400, 'otp_invalid');
+        const account = addAccount({ email, password: textField(body, 'password'), displayName: textField(body, 'displayName') });
+        return ok({ id: account.principalId, emailVerified: hasOtp });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/email\/sign-in$/,
+      session: false,
+      handle: ({ body }) => {
+        const account = findAccount(textField(body, 'email'));
+        return signInAnswer(account, account !== null && account.password === body.password);
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/email\/verification\/request$/,
+      session: false,
+      handle: () => ok(),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/email\/otp\/request$/,
+      session: false,
+      handle: ({ body }) => {
+        const email = textField(body, 'email');
+        const purpose = textField(body, 'purpose');
+        if (purpose !== 'sign-in' && purpose !== 'registration') return error(400, 'purpose_invalid');
+        if (purpose === 'sign-in' && !findAccount(email)) return error(404, 'email_not_registered');
+        if (purpose === 'registration' && findAccount(email)) return error(409, 'registration_conflict');
+        issueCode(email, purpose);
+        return ok();
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/email\/otp\/sign-in$/,
+      session: false,
+      handle: ({ body }) => {
+        const email = textField(body, 'email');
+        return signInAnswer(findAccount(email), takeCode(email, 'sign-in', textField(body, 'otp')));
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/email\/password-reset\/otp\/request$/,
+      session: false,
+      handle: ({ body }) => {
+        const email = textField(body, 'email');
+        if (findAccount(email)) issueCode(email, 'password-reset');
+        return ok();
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/email\/password-reset\/otp\/confirm$/,
+      session: false,
+      handle: ({ body }) => {
+        const email = textField(body, 'email');
+        const account = findAccount(email);
+        if (!account || !takeCode(email, 'password-reset', textField(body, 'otp'))) return error(400, 'otp_invalid');
+        if (textField(body, 'newPassword').length < 8) return error(400, 'newPassword_invalid');
+        account.password = textField(body, 'newPassword');
+        return ok();
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/v1\/auth\/identities$/,
+      session: true,
+      handle: ({ account }) => ok({ identities: account!.identities }),
+    },
+    {
+      method: 'GET',
+      pattern: /^\/v1\/auth\/profile$/,
+      session: true,
+      handle: ({ account }) =>
+        ok({ principalId: account!.principalId, displayName: account!.displayName, status: account!.status }),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/identities\/([^/]+)\/unlink$/,
+      session: true,
+      handle: ({ account, params }) => {
+        const identityId = decodeURIComponent(params[0]);
+        const index = account!.identities.findIndex((identity) => identity.identityId === identityId);
+        if (index < 0) return error(404, 'identity_not_found');
+        if (account!.identities.length === 1) return error(409, 'last_identity');
+        account!.identities.splice(index, 1);
+        return ok();
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/sessions\/([^/]+)\/revoke$/,
+      session: true,
+      handle: ({ account, params }) => {
+        const target = sessions.get(decodeURIComponent(params[0]));
+        if (!target || target.principalId !== account!.principalId) return error(404, 'session_not_found');
+        target.revoked = true;
+        return ok();
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/email\/step-up$/,
+      session: true,
+      handle: ({ account, body }) => (account!.password === body.password ? ok() : error(400, 'step_up_failed')),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/email\/step-up\/otp\/request$/,
+      session: true,
+      handle: ({ account }) => {
+        issueCode(account!.email, 'step-up');
+        return ok();
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/email\/step-up\/otp\/confirm$/,
+      session: true,
+      handle: ({ account, body }) =>
+        takeCode(account!.email, 'step-up', textField(body, 'otp')) ? ok() : error(400, 'otp_invalid'),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/email\/bind\/request$/,
+      session: true,
+      handle: ({ account, body }) => {
+        const email = textField(body, 'email');
+        const owner = findAccount(email);
+        if (owner && owner.principalId !== account!.principalId) return error(409, 'identity_conflict');
+        issueCode(email, `bind:${account!.principalId}`);
+        return ok();
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/email\/bind\/confirm$/,
+      session: true,
+      handle: ({ account, body }) => {
+        const email = textField(body, 'email').trim().toLowerCase();
+        if (!takeCode(email, `bind:${account!.principalId}`, textField(body, 'otp'))) return error(400, 'otp_invalid');
+        account!.email = email;
+        account!.identities = account!.identities.filter((identity) => identity.provider !== 'email');
+        account!.identities.push({ identityId: newId('idn'), provider: 'email', subject: email });
+        return ok();
+      },
+    },
+    {
+      method: 'GET',
+      pattern: /^\/v2\/auth\/social\/options$/,
+      session: false,
+      handle: () => ok({ providers: socialProviders }),
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v2\/auth\/sessions\/refresh$/,
+      session: true,
+      handle: ({ session }) => {
+        session!.token = newToken();
+        session!.expiresAt = now() + sessionTtlMs;
+        return ok({ token: session!.token, sessionId: session!.sessionId, expiresAt: iso(session!.expiresAt) });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/account\/deletion\/prepare$/,
+      session: true,
+      handle: ({ account, session }) => {
+        const deletion: FakeDeletion = {
+          receipt: randomBytes(32).toString('base64url'),
+          principalId: account!.principalId,
+          sessionId: session!.sessionId,
+          status: 'prepared',
+          expiresAt: now() + receiptTtlMs,
+          dueAt: now() + 30 * 86_400_000,
+        };
+        deletions.set(deletion.receipt, deletion);
+        return ok({
+          principalId: deletion.principalId,
+          receipt: deletion.receipt,
+          expiresAt: iso(deletion.expiresAt),
+          dueAt: iso(deletion.dueAt),
+        });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/account\/deletion\/confirm$/,
+      session: true,
+      handle: ({ session, body }) => {
+        const deletion = deletions.get(textField(body, 'receipt'));
+        if (!deletion || deletion.principalId !== session!.principalId) return error(400, 'deletion_receipt_invalid');
+        if (deletion.status === 'prepared' && deletion.expiresAt <= now()) return error(410, 'deletion_receipt_expired');
+        if (deletion.status === 'prepared') deletion.status = 'processing';
+        for (const entry of sessions.values()) if (entry.principalId === deletion.principalId) entry.revoked = true;
+        return ok({ status: deletion.status, dueAt: iso(deletion.dueAt) });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v1\/auth\/account\/deletion\/status$/,
+      session: false,
+      handle: ({ body }) => {
+        const deletion = deletions.get(textField(body, 'receipt'));
+        if (!deletion) return error(404, 'deletion_receipt_invalid');
+        return ok({ status: deletion.status, dueAt: iso(deletion.dueAt) });
+      },
+    },
+  ];
+
+  function serviceReply(request: RecordedAccountRequest): Reply {
+    const pathname = request.path.split('?')[0];
+    for (const route of routes) {
+      const match = route.pattern.exec(pathname);
+      if (!match || route.method !== request.method) continue;
+      const authorization = typeof request.headers.authorization === 'string' ? request.headers.authorization : undefined;
+      const session = sessionOf(authorization);
+      if (route.session && !session) return error(401, 'session_invalid');
+      const account = session ? accounts.get(session.principalId) ?? null : null;
+      const body =
+        typeof request.json === 'object' && request.json !== null && !Array.isArray(request.json)
+          ? (request.json as Record<string, unknown>)
+          : {};
+      return route.handle({ params: match.slice(1), body, session, account, authorization });
+    }
+    return error(404, 'not_found');
+  }
+
+  function answer(response: ServerResponse, reply: Reply): void {
+    if (response.writableEnded || response.destroyed) return;
+    response.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
+    response.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+  }
+
+  function takeFault(request: RecordedAccountRequest): AccountFault | null {
+    const index = faults.findIndex(
+      ({ path }) =>
+        path === undefined || (typeof path === 'string' ? request.path.split('?')[0] === path : path.test(request.path)),
+    );
+    return index < 0 ? null : faults.splice(index, 1)[0].fault;
+  }
+
+  function handle(request: RecordedAccountRequest, response: ServerResponse): void {
+    const fault = takeFault(request);
+    switch (fault?.kind) {
+      case undefined:
+        answer(response, serviceReply(request));
+        return;
+      case 'reply':
+        answer(response, fault.reply);
+        return;
+      case 'status':
+        response.writeHead(fault.status, { 'content-type': 'application/json' });
+        response.end(fault.body ?? '');
+        return;
+      case 'malformed':
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(fault.body ?? '{"token": "unterminated');
+        return;
+      case 'redirect':
+        response.writeHead(fault.status ?? 302, { location: fault.location ?? `${baseUrl}/v1/elsewhere` });
+        response.end();
+        return;
+      case 'stallBody':
+        response.writeHead(fault.status ?? 200, { 'content-type': 'application/json', 'content-length': '4096' });
+        response.write('{"token": ');
+        return;
+      case 'hold': {
+        const entry: HeldAccountRequest = {
+          request,
+          release: (reply) => answer(response, reply ?? serviceReply(request)),
+        };
+        const waiter = heldWaiters.shift();
+        if (waiter) waiter(entry);
+        else held.push(entry);
+        return;
+      }
+    }
+  }
+
+  const { baseUrl, ca, close } = await startLoopbackHttpsServer((incoming, response) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      let json: unknown;
+      try {
+        json = body ? JSON.parse(body) : undefined;
+      } catch {
+        json = undefined;
+      }
+      const request: RecordedAccountRequest = {
+        method: incoming.method ?? '',
+        path: incoming.url ?? '',
+        headers: incoming.headers,
+        body,
+        json,
+      };
+      requests.push(request);
+      for (const waiter of countWaiters.filter((item) => requests.length >= item.count)) {
+        countWaiters.splice(countWaiters.indexOf(waiter), 1);
+        waiter.resolve();
+      }
+      handle(request, response);
+    });
+  });
+
+  return {
+    baseUrl,
+    fetch: createLoopbackFetch({ ca }),
+    requests,
+    accounts,
+    sessions,
+    deletions,
+    socialProviders,
+    addAccount,
+    issueSession: (email, ttlMs) => {
+      const account = findAccount(email);
+      if (!account) throw new Error(`No account for ${email}`);
+      return startSession(account, ttlMs);
+    },
+    lastCode: (email, purpose) => codes.get(codeKey(email, purpose)),
+    failNext: (fault, path) => {
+      faults.push({ fault, path });
+    },
+    nextHeld: () => {
+      const entry = held.shift();
+      return entry ? Promise.resolve(entry) : new Promise((resolve) => heldWaiters.push(resolve));
+    },
+    received: (count) =>
+      requests.length >= count ? Promise.resolve() : new Promise((resolve) => countWaiters.push({ count, resolve })),
+    expireSessions: (sessionId) => {
+      for (const session of sessions.values()) {
+        if (sessionId === undefined || session.sessionId === sessionId) session.expiresAt = Number.NEGATIVE_INFINITY;
+      }
+    },
+    setDeletionStatus: (receipt, status) => {
+      const deletion = deletions.get(receipt);
+      if (!deletion) throw new Error('No such deletion');
+      deletion.status = status;
+    },
+    close,
+  };
+}

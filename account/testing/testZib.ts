@@ -1,0 +1,34 @@
+import { createHash } from 'node:crypto';
+
+import type { TransportTimers } from '@/account/accountTransport';
+import { createAppZibClient } from '@/account/appZibClient';
+import { MemorySecureStore } from '@/account/secureStore';
+
+import type { FakeAccountService } from './fakeAccountService';
+
+export function sha256Hex(text: string): Promise<string> {
+  return Promise.resolve(createHash('sha256').update(text, 'utf8').digest('hex'));
+}
+
+/** A clock that tests move by hand; the fake service and the client can share it. */
+export function testClock(start = Date.parse('2030-01-01T00:00:00.000Z')) {
+  const clock = { value: start, now: () => clock.value };
+  return clock;
+}
+
+/** The app's account client as the app builds it, over an in-memory secure store, talking to the fake service. */
+export function createTestZib(
+  service: Pick<FakeAccountService, 'baseUrl' | 'fetch'>,
+  options: { now?: () => number; timers?: TransportTimers; secureStore?: MemorySecureStore; baseUrl?: string } = {},
+) {
+  const secureStore = options.secureStore ?? new MemorySecureStore();
+  const app = createAppZibClient({
+    baseUrl: options.baseUrl ?? service.baseUrl,
+    secureStore,
+    sha256Hex,
+    fetch: service.fetch,
+    now: options.now,
+    timers: options.timers,
+  });
+  return { zib: app.client, secureStore, sessionKey: app.sessionKey, pendingSocialKey: app.pendingSocialKey };
+}
