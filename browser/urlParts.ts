@@ -12,6 +12,7 @@ const IDEOGRAPHIC_DOTS = /[\u3002\uff0e\uff61]/g;
  * "comics.example". Null when the name is not a valid domain.
  */
 export function asciiHostname(host: string): string | null {
+  if (host === '') return null;
   // Plain ASCII without punycode labels only needs lower-casing, which is what UTS 46 would do to it.
   if (!NON_ASCII.test(host) && !/(?:^|\.)xn--/i.test(host)) {
     return FORBIDDEN_DOMAIN_CODE_POINT.test(host) ? null : host.toLowerCase();
