@@ -5,6 +5,7 @@ const DOMAIN_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:']);
 const FORBIDDEN_DOMAIN_CODE_POINT = /[\x00-\x20#%/:<>?@[\\\]^|\x7f]/;
 const NON_ASCII = /[^\x00-\x7f]/;
 const IDEOGRAPHIC_DOTS = /[\u3002\uff0e\uff61]/g;
+const PUNYCODE_LABEL = /(?:^|\.)xn--/i;
 
 /**
  * A host name in the ASCII form that the web view gives it (UTS 46 processing as the URL Standard
@@ -14,7 +15,7 @@ const IDEOGRAPHIC_DOTS = /[\u3002\uff0e\uff61]/g;
 export function asciiHostname(host: string): string | null {
   if (host === '') return null;
   // Plain ASCII without punycode labels only needs lower-casing, which is what UTS 46 would do to it.
-  if (!NON_ASCII.test(host) && !/(?:^|\.)xn--/i.test(host)) {
+  if (!NON_ASCII.test(host) && !PUNYCODE_LABEL.test(host)) {
     return FORBIDDEN_DOMAIN_CODE_POINT.test(host) ? null : host.toLowerCase();
   }
   const ascii = toASCII(host, {
