@@ -1,5 +1,12 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const esX = require('eslint-plugin-es-x');
+const {
+  APP_CODE_IN_PAGE_FOLDER,
+  HERMES_RULES,
+  PAGE_SCRIPT_FILES,
+  TOOLING_FILES,
+} = require('./scripts/hermes/hermesSurface');
 
 module.exports = defineConfig([
   expoConfig,
@@ -10,5 +17,12 @@ module.exports = defineConfig([
     rules: {
       'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    // App code runs on Hermes: every folder, present or to come, except page scripts and tooling.
+    files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    ignores: [...PAGE_SCRIPT_FILES, ...APP_CODE_IN_PAGE_FOLDER.map((glob) => `!${glob}`), ...TOOLING_FILES],
+    plugins: { 'es-x': esX },
+    rules: HERMES_RULES,
   },
 ]);

@@ -5,4 +5,6 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@ghostery/.*|opencc-js|standard-navigation)',
   ],
+  // After the preset's own set-up: tests run with what the phone's engine offers, not all of Node.
+  setupFiles: ['<rootDir>/scripts/hermes/jestSetup.js'],
 };

@@ -45,10 +45,23 @@ type Setup = {
   trace(): string;
 };
 
-function setup(options: Partial<BridgeDispatcherHost> & { focused?: boolean; apiEnabled?: boolean; device?: DeviceTranslationPort } = {}): Setup {
-  const harness = createHarness(db, { params: { open: PAGE_URL } });
+type SetupOptions = Partial<BridgeDispatcherHost> & {
+  focused?: boolean;
+  apiEnabled?: boolean;
+  device?: DeviceTranslationPort;
+  /** The address the browser is opened with, when it is written otherwise than the web view reports it. */
+  open?: string;
+  /** The page address as the web view reports it. */
+  pageUrl?: string;
+  /** Leave the page loading: the web view has not reported it finished yet. */
+  loading?: boolean;
+};
+
+function setup({ open, pageUrl = PAGE_URL, loading = false, ...options }: SetupOptions = {}): Setup {
+  const harness = createHarness(db, { params: { open: open ?? pageUrl } });
   harness.controller.mount();
-  harness.commit(PAGE_URL, 'Chapter 1');
+  if (loading) harness.controller.webViewHandlers(harness.view()).onLoadStart(pageUrl);
+  else harness.commit(pageUrl, 'Chapter 1');
   harness.driver.clear();
   const chapter = recordingChapter();
   const pageState = createBridgePageState();
@@ -78,7 +91,7 @@ function setup(options: Partial<BridgeDispatcherHost> & { focused?: boolean; api
     warnings,
     send: (message, extra = {}) =>
       handleBridgeMessage(
-        { data: typeof message === 'string' ? message : JSON.stringify(message), url: extra.url === undefined ? PAGE_URL : extra.url },
+        { data: typeof message === 'string' ? message : JSON.stringify(message), url: extra.url === undefined ? pageUrl : extra.url },
         extra.view ?? harness.view(),
       ),
     message: (command, extra = {}) => ({
@@ -92,6 +105,19 @@ function setup(options: Partial<BridgeDispatcherHost> & { focused?: boolean; api
 }
 
 const injected = (s: Setup) => s.harness.driver.injected.join('\n');
+
+describe('a site with an international host name', () => {
+  // The phone's URL parser keeps "漫画.example" as written, while the web view and the page's messages
+  // carry the ASCII form. Until the web view reports the page finished, the browser holds the origin and
+  // page of the address it opened, so that address must be named in the ASCII form too.
+  it('takes the messages of a page opened by its Unicode address while the page loads', () => {
+    const origin = 'https://xn--qex62k.example';
+    const pageUrl = `${origin}/%E7%AC%AC1%E8%AF%9D`;
+    const s = setup({ open: 'https://漫画.example/第1话', pageUrl, loading: true });
+    s.send(s.message('pageMetadata', { origin, pageUrl, workTitle: 'Work', workUrl: `${origin}/work/1`, faviconUrl: null }));
+    expect(s.harness.controller.pageIdentity).toMatchObject({ url: pageUrl, workTitle: 'Work' });
+  });
+});
 
 describe('each command and its effect', () => {
   it('scrollPosition records the position for the tab and the store', () => {

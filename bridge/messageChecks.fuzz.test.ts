@@ -8,6 +8,8 @@ import {
   type BridgeCommand,
   type BridgeEvent,
 } from '@/bridge/messageChecks';
+import { URL as StandardUrl } from 'node:url';
+
 import { BINDING, PAGE_ORIGIN, PAGE_URL, VALID_MESSAGES, bridgeEvent, candidate, envelope } from '@/bridge/messageFixtures';
 
 type Json = Record<string, unknown>;
@@ -326,7 +328,8 @@ describe('parseBridgeMessage under fuzzing', () => {
     }
   });
 
-  it('recognises web URLs exactly as the URL parser does', () => {
+  // Node's own parser holds to the URL Standard, host mapping included; the global one is the phone's.
+  it('recognises web URLs exactly as a URL Standard parser does', () => {
     const parts = {
       scheme: ['https://', 'HTTP://', 'http:/', 'ftp://', 'blob:https://', ' https://', 'https:\\\\'],
       user: ['', '', '', 'user@', 'a:b@'],
@@ -339,7 +342,7 @@ describe('parseBridgeMessage under fuzzing', () => {
       const url = pick(parts.scheme) + pick(parts.user) + pick(parts.host) + pick(parts.port) + pick(parts.rest);
       let parses = false;
       try {
-        const parsed = new URL(url);
+        const parsed = new StandardUrl(url);
         parses = parsed.protocol === 'http:' || parsed.protocol === 'https:';
       } catch {
         parses = false;

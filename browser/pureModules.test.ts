@@ -28,7 +28,7 @@ function importedModules(file: string): string[] {
 describe('pure modules', () => {
   it.each(PURE_MODULES)('%s imports only other app modules', (file) => {
     for (const name of importedModules(file)) {
-      expect([file, name]).toEqual([file, expect.stringMatching(/^@\/(browser|bridge)\//)]);
+      expect([file, name]).toEqual([file, expect.stringMatching(/^(@\/(browser|bridge)\/|tr46$)/)]);
     }
   });
 

@@ -129,12 +129,14 @@ describe('formatRelativeTime with the platform formatter', () => {
     expect(relativeTime).toHaveBeenCalledWith('ja', -1, 'hour');
   });
 
+  // Hermes on Android has no relative-time formatter, so the default formatting falls back to the
+  // app's own wording there (and here, where tests run with the phone's built-ins).
   it.each([
-    ['en', -1 * DAY, 'yesterday'],
-    ['en', 0, 'now'],
+    ['en', -1 * DAY, '1 day ago'],
+    ['en', 0, '0 seconds ago'],
     ['en', 2 * HOUR, 'in 2 hours'],
-    ['ja', -1 * DAY, '昨日'],
-  ])('%s, %d ms from now reads %j', (locale, offset, expected) => {
+    ['ja', -1 * DAY, '1日前'],
+  ])('by default, %s, %d ms from now reads %j', (locale, offset, expected) => {
     expect(formatRelativeTime(locale, NOW + offset, NOW)).toBe(expected);
   });
 

@@ -12,7 +12,9 @@ export type RelativeTimeFormatting = {
 };
 
 function platformRelativeTime(): RelativeTimeFormatting['relativeTime'] {
-  if (typeof Intl === 'undefined' || typeof Intl.RelativeTimeFormat !== 'function') return undefined;
+  if (typeof Intl === 'undefined') return undefined;
+  // Hermes on Android has no RelativeTimeFormat: the app's own wording stands in.
+  if (typeof Intl.RelativeTimeFormat !== 'function') return undefined;
   return (locale, value, unit) => {
     try {
       return new Intl.RelativeTimeFormat(locale, { numeric: 'auto' }).format(value, unit);

@@ -1,4 +1,4 @@
-import { parseBridgeMessage, type BridgeMessage } from '@/bridge/messageChecks';
+import { httpOrigin, parseBridgeMessage, type BridgeMessage } from '@/bridge/messageChecks';
 
 export type Binding = { nonce: string; tabId: string };
 
@@ -12,7 +12,7 @@ export function acceptedMessages(texts: string[], pageUrl: string, binding: Bind
   for (const data of texts) {
     const result = parseBridgeMessage(
       { data, url: pageUrl },
-      { navigationOrigin: new URL(pageUrl).origin, nonce: binding.nonce, tabId: binding.tabId },
+      { navigationOrigin: httpOrigin(pageUrl) ?? pageUrl, nonce: binding.nonce, tabId: binding.tabId },
     );
     if (result.ok) accepted.push(result.message);
     else refused.push(`${result.reason}: ${data.slice(0, 300)}`);

@@ -19,7 +19,13 @@ export function chromiumPath(): string {
   throw new Error('CHROMIUM_NOT_FOUND');
 }
 
-export function launchChromium(): Promise<Browser> {
+export type LaunchOptions = {
+  /** Further host patterns mapped to 127.0.0.1 in this browser only, such as "*.example". */
+  mappedHosts?: string[];
+};
+
+export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
+  const rules = [HOST_RESOLVER_RULES, ...(options.mappedHosts ?? []).map((host) => `MAP ${host} 127.0.0.1`)];
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -29,7 +35,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      `--host-resolver-rules=${HOST_RESOLVER_RULES}`,
+      `--host-resolver-rules=${rules.join(', ')}`,
     ],
   });
 }

@@ -67,6 +67,17 @@ describe('bookmark editor validation', () => {
     expect(item).toMatchObject({ url: PAGE, work_url: WORK, custom_title: 'Chapter 2' });
   });
 
+  // Regression: on the phone a typed work address on an international host name kept its Unicode host
+  // and was refused as another website than the page, whose address the web view gives in ASCII.
+  it('takes a work address typed with the Unicode form of the page host', async () => {
+    const page = 'https://xn--qex62k.example/work/7/chapter-2';
+    await openEditor({ pageUrl: page });
+    fireEvent.changeText(workField(), 'https://漫画.example/work/7');
+    await save();
+    expect(errorLine()).toBeNull();
+    expect(listBookmarks(db)[0]).toMatchObject({ url: page, work_url: 'https://xn--qex62k.example/work/7' });
+  });
+
   it('starts every opening from its inputs', async () => {
     const view = await openEditor();
     fireEvent.changeText(nameField(), '');

@@ -1,3 +1,4 @@
+import { parseUrl } from '@/browser/urlParts';
 import type { Bookmark } from '@/store/bookmarks';
 import type { HistoryEntry } from '@/store/history';
 
@@ -15,12 +16,8 @@ export function isPageBookmarked(
 }
 
 function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin && origin !== 'null' ? origin : null;
-  } catch {
-    return null;
-  }
+  const origin = parseUrl(url)?.origin;
+  return origin && origin !== 'null' ? origin : null;
 }
 
 /** Saved items of the page's website that the page may join; the edited item itself never. */

@@ -1,3 +1,4 @@
+import { parseUrl } from '@/browser/urlParts';
 import { listBookmarks, saveBookmark, updateBookmark } from '@/store/bookmarks';
 import type { StoreConnection } from '@/store/connection';
 import { normalizeWorkUrl } from '@/store/history';
@@ -24,7 +25,10 @@ export type EditorSaveResult = { ok: true; id: number } | { ok: false; errorKey:
 export function saveFromEditor(db: StoreConnection, input: EditorSaveInput): EditorSaveResult {
   const name = input.name.trim();
   const workText = input.work.trim();
-  const work = normalizeWorkUrl(workText, input.pageUrl);
+  // A typed address may carry an international host name; the store compares it with the page's
+  // origin, which is in the ASCII form.
+  const typedWork = workText ? parseUrl(workText, input.pageUrl) : null;
+  const work = typedWork ? normalizeWorkUrl(typedWork.href, input.pageUrl) : null;
   if (!name) return { ok: false, errorKey: 'library.nameRequired' };
   if (workText && work === null && input.linkedId === null) return { ok: false, errorKey: 'library.invalidWork' };
   try {

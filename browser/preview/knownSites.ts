@@ -1,3 +1,5 @@
+import { parseUrl } from '@/browser/urlParts';
+
 export type KnownSite = { readonly icon: string; readonly label: string };
 
 const favicon = (domain: string) => `https://www.google.com/s2/favicons?domain=${domain}&sz=128`;
@@ -61,12 +63,9 @@ export const KNOWN_SITE_ICONS: Readonly<Record<string, KnownSite>> = {
 
 export function knownSiteFor(siteUrl: string | null | undefined): KnownSite | null {
   if (!siteUrl) return null;
-  let host: string;
-  try {
-    host = new URL(siteUrl).hostname.toLowerCase();
-  } catch {
-    return null;
-  }
+  const parsed = parseUrl(siteUrl);
+  if (!parsed) return null;
+  let host = parsed.hostname;
   if (host.startsWith('www.')) host = host.slice(4);
   return Object.prototype.hasOwnProperty.call(KNOWN_SITE_ICONS, host) ? KNOWN_SITE_ICONS[host] : null;
 }

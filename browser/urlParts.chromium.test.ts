@@ -1,0 +1,107 @@
+/** @jest-environment node */
+import type { Browser } from 'playwright-core';
+
+import { hostname, normalizeUrl } from '@/browser/addressRules';
+import { parseUrl } from '@/browser/urlParts';
+import { httpOrigin, parseBridgeMessage } from '@/bridge/messageChecks';
+import { buildPageMetadataScript } from '@/bridge/page/pageMetadataScript';
+import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
+import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
+
+const NONCE = '0f9e8d7c-6b5a-4493-8271-605f4e3d2c1b';
+const TAB_ID = '1a2b3c4d-5e6f-4a8b-9c0d-e1f2a3b4c5d6';
+
+jest.setTimeout(60000);
+
+let browser: Browser;
+let server: FixtureServer;
+const opened: OpenedPage[] = [];
+
+beforeAll(async () => {
+  // These top-level domains stand for public sites; in this browser they all lead to the fixture server.
+  [browser, server] = await Promise.all([
+    launchChromium({ mappedHosts: ['*.example', '*.de', '*.com'] }),
+    startFixtureServer(),
+  ]);
+  server.page('/第1话', 'pageKinds.html');
+});
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((page) => page.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('international host names as the web view gives them', () => {
+  it.each([
+    ['漫画.example', 'xn--qex62k.example'],
+    ['münchen.de', 'xn--mnchen-3ya.de'],
+    ['ｃｏｍｉｃｓ.example', 'comics.example'],
+    ['EXAMPLE.com', 'example.com'],
+  ])('%s: the app names the page and its origin as Chromium does, and accepts its messages', async (typed, ascii) => {
+    const address = `http://${typed}:${server.port}/第1话`;
+    const page = await openPage(browser, address);
+    opened.push(page);
+    const reported = await page.page.evaluate(() => ({ href: location.href, origin: location.origin }));
+
+    expect(reported.origin).toBe(`http://${ascii}:${server.port}`);
+    expect(normalizeUrl(address)).toBe(reported.href);
+    expect(httpOrigin(address)).toBe(reported.origin);
+    expect(hostname(address)).toBe(ascii);
+
+    // The browser commits the origin of the address it opened; the page writes its own origin.
+    await runScript(page.page, buildPageMetadataScript(NONCE, TAB_ID, false));
+    const texts = await page.messages();
+    expect(texts).toHaveLength(1);
+    const result = parseBridgeMessage(
+      { data: texts[0], url: page.page.url(), isMainFrame: true },
+      { navigationOrigin: httpOrigin(normalizeUrl(address)) ?? '', nonce: NONCE, tabId: TAB_ID },
+    );
+    expect(result).toMatchObject({ ok: true, message: { command: 'pageMetadata', origin: reported.origin } });
+  });
+
+  it('parses edge cases of host names as Chromium’s own URL parser does', async () => {
+    const page = await openPage(browser, server.url('/第1话'));
+    opened.push(page);
+    const addresses = [
+      'https://ＥＸＡＭＰＬＥ。ｃｏｍ/',
+      'https://MÜNCHEN.DE/',
+      'https://Münch%65n.de/',
+      'https://%E6%BC%AB%E7%94%BB.example/',
+      'https://XN--MNCHEN-3YA.de/',
+      'https://faß.de/',
+      'https://a.ΟΔΟΣ/',
+      'https://１２７．０．０．１:8080/',
+      'https://１.２.３.９９９/',
+      'https://a／b.example/',
+      'https://a\u200db.example/',
+      'https://user:pw@漫画.example:8443/x?y#z',
+      'https://☃.net/',
+      'https://www.漫画.example./',
+    ];
+    const chromium = await page.page.evaluate((list) => {
+      return list.map((text) => {
+        try {
+          return new URL(text).href;
+        } catch {
+          return null;
+        }
+      });
+    }, addresses);
+    expect(addresses.map((text) => [text, parseUrl(text)?.href ?? null])).toEqual(
+      addresses.map((text, i) => [text, chromium[i]]),
+    );
+  });
+
+  // The one known difference: Chromium only lower-cases an all-ASCII name and so takes a punycode label
+  // that decodes to nothing valid; the URL Standard, and the app with it, refuses it.
+  it('refuses an invalid punycode label that Chromium lets through', async () => {
+    const page = await openPage(browser, server.url('/第1话'));
+    opened.push(page);
+    expect(await page.page.evaluate(() => new URL('https://xn--a.example/').href)).toBe('https://xn--a.example/');
+    expect(parseUrl('https://xn--a.example/')).toBeNull();
+  });
+});

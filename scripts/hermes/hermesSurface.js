@@ -1,0 +1,55 @@
+// What the phone's engine (Hermes on Android, with the globals React Native and Expo install) lacks of
+// what Node has. The lint rules and the test set-up both read these lists.
+
+const MISSING_INTL = ['RelativeTimeFormat', 'PluralRules', 'ListFormat', 'DisplayNames', 'Segmenter', 'Locale', 'supportedValuesOf'];
+const MISSING_ARRAY_METHODS = ['toSorted', 'toReversed', 'toSpliced', 'with'];
+const MISSING_GLOBALS = ['FinalizationRegistry', 'SharedArrayBuffer', 'Atomics'];
+// The test set-up keeps these two: esbuild's synchronous build, which the page-script build test runs,
+// waits on a shared buffer. The lint rules still keep them out of app code.
+const KEPT_FOR_TEST_TOOLING = ['SharedArrayBuffer', 'Atomics'];
+
+// Page scripts run in the web view's Chromium, not on Hermes. The *Script.ts modules beside them build
+// script text inside the app and are app code.
+const PAGE_SCRIPT_FILES = ['bridge/page/**'];
+const APP_CODE_IN_PAGE_FOLDER = ['bridge/page/**/*Script.ts'];
+// Node tooling: build steps, benchmarks and config files never run on the phone.
+const TOOLING_FILES = ['scripts/**', 'bench/**', '*.config.js', '.ci/**'];
+
+const guarded = { allowTestedProperty: true };
+// "aggressive": the names are reported on any object, since without type information the rule would
+// otherwise see only array literals.
+const everyCall = { aggressive: true, allowTestedProperty: true };
+
+const HERMES_RULES = {
+  'es-x/no-intl-relativetimeformat': ['error', guarded],
+  'es-x/no-intl-pluralrules': ['error', guarded],
+  'es-x/no-intl-listformat': ['error', guarded],
+  'es-x/no-intl-displaynames': ['error', guarded],
+  'es-x/no-intl-segmenter': ['error', guarded],
+  'es-x/no-intl-locale': ['error', guarded],
+  'es-x/no-intl-supportedvaluesof': ['error', guarded],
+  'es-x/no-array-prototype-tosorted': ['error', everyCall],
+  'es-x/no-array-prototype-toreversed': ['error', everyCall],
+  'es-x/no-array-prototype-tospliced': ['error', everyCall],
+  'es-x/no-array-prototype-with': ['error', everyCall],
+  'es-x/no-shared-array-buffer': 'error',
+  'es-x/no-atomics': 'error',
+  'es-x/no-regexp-v-flag': 'error',
+  // WeakRef is there; only its companion is missing.
+  'no-restricted-globals': ['error', { name: 'FinalizationRegistry', message: 'Hermes on Android has no FinalizationRegistry.' }],
+  'no-restricted-properties': [
+    'error',
+    { object: 'globalThis', property: 'FinalizationRegistry', message: 'Hermes on Android has no FinalizationRegistry.' },
+  ],
+};
+
+module.exports = {
+  MISSING_INTL,
+  MISSING_ARRAY_METHODS,
+  MISSING_GLOBALS,
+  KEPT_FOR_TEST_TOOLING,
+  PAGE_SCRIPT_FILES,
+  APP_CODE_IN_PAGE_FOLDER,
+  TOOLING_FILES,
+  HERMES_RULES,
+};

@@ -1,0 +1,162 @@
+/** @jest-environment node */
+import { execFileSync } from 'child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'fs';
+import { tmpdir } from 'os';
+import path from 'path';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+type Linted = { filePath: string; ruleIds: string[] };
+type LintOutput = { snippets: Linted[]; configFor: Linted[]; libraries: Linted[] };
+
+function lint(input: { snippets?: { filePath: string; code: string }[]; configFor?: string[]; libraries?: string[] }): LintOutput {
+  const output = execFileSync(process.execPath, [path.join(__dirname, 'lintSnippets.js')], {
+    cwd: ROOT,
+    input: JSON.stringify(input),
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  return JSON.parse(output) as LintOutput;
+}
+
+const onHermes = (ruleIds: string[]) => ruleIds.filter((id) => id.startsWith('es-x/') || id.startsWith('no-restricted-'));
+
+const TO_SORTED = 'export const sorted = (items: number[]) => items.toSorted((a, b) => a - b);\n';
+const V_FLAG = 'export const letters = /[\\p{L}--[a-z]]/v;\n';
+
+// Where a snippet stands, the one rule it breaks there, and the snippet.
+const REFUSED: [string, string, string][] = [
+  ['account/sorting.ts', 'es-x/no-array-prototype-tosorted', TO_SORTED],
+  ['account/letters.ts', 'es-x/no-regexp-v-flag', V_FLAG],
+  ['service/pattern.ts', 'es-x/no-regexp-v-flag', "export const letters = new RegExp('[a-z]', 'v');\n"],
+  ['modules/ocr/index.ts', 'es-x/no-array-prototype-toreversed', 'export const last = (items: string[]) => items.toReversed()[0];\n'],
+  ['translation/panel.ts', 'es-x/no-array-prototype-tospliced', 'export const cut = (items: string[]) => items.toSpliced(0, 1);\n'],
+  ['filter/rules.ts', 'es-x/no-array-prototype-with', 'export const first = (items: string[]) => items.with(0, "x");\n'],
+  ['screens/Words.tsx', 'es-x/no-intl-segmenter', "export const words = (text: string) => [...new Intl.Segmenter('ja').segment(text)];\n"],
+  ['ui/plural.ts', 'es-x/no-intl-pluralrules', "export const rule = new Intl.PluralRules('en');\n"],
+  ['i18n/list.ts', 'es-x/no-intl-listformat', "export const list = new Intl.ListFormat('en').format(['a', 'b']);\n"],
+  ['store/names.ts', 'es-x/no-intl-displaynames', "export const names = new Intl.DisplayNames(['en'], { type: 'language' });\n"],
+  ['device/locale.ts', 'es-x/no-intl-locale', "export const tag = new Intl.Locale('ja-JP').language;\n"],
+  ['browser/zones.ts', 'es-x/no-intl-supportedvaluesof', "export const zones = Intl.supportedValuesOf('timeZone');\n"],
+  ['bridge/cleanup.ts', 'no-restricted-globals', 'export const registry = new FinalizationRegistry(() => undefined);\n'],
+  ['app/shared.tsx', 'es-x/no-shared-array-buffer', 'export const shared = new SharedArrayBuffer(8);\n'],
+  ['account/wait.ts', 'es-x/no-atomics', 'export const wait = (cell: Int32Array) => Atomics.wait(cell, 0, 0);\n'],
+  ['bridge/page/newPageScript.ts', 'es-x/no-array-prototype-tosorted', TO_SORTED],
+];
+
+describe('lint rules of the phone’s engine', () => {
+  let output: LintOutput;
+  const appModulesInPageFolder = importedPageModules();
+
+  beforeAll(() => {
+    output = lint({
+      snippets: [
+        ...REFUSED.map(([filePath, , code]) => ({ filePath, code })),
+        { filePath: 'bridge/page/sorting.ts', code: TO_SORTED },
+        { filePath: 'bridge/page/letters.ts', code: V_FLAG },
+        { filePath: 'scripts/tool.js', code: 'module.exports = [2, 1].toSorted();\n' },
+        {
+          filePath: 'i18n/ago.ts',
+          code:
+            'export function ago(value: number): string | undefined {\n' +
+            "  if (typeof Intl.RelativeTimeFormat !== 'function') return undefined;\n" +
+            "  return new Intl.RelativeTimeFormat('en').format(value, 'day');\n" +
+            '}\n',
+        },
+        { filePath: 'ui/weak.ts', code: 'export const ref = new WeakRef({});\n' },
+      ],
+      configFor: appModulesInPageFolder,
+    });
+  }, 60000);
+
+  it.each(REFUSED)('refuses the code at %s with %s', (filePath, rule) => {
+    expect(onHermes(output.snippets.find((item) => item.filePath === filePath)?.ruleIds ?? ['missing'])).toEqual([rule]);
+  });
+
+  it.each(['bridge/page/sorting.ts', 'bridge/page/letters.ts', 'scripts/tool.js', 'i18n/ago.ts', 'ui/weak.ts'])(
+    'allows the code at %s (page scripts, tooling, a feature check, WeakRef)',
+    (filePath) => {
+      expect(onHermes(output.snippets.find((item) => item.filePath === filePath)?.ruleIds ?? ['missing'])).toEqual([]);
+    },
+  );
+
+  it('lints as app code every module of the page folder that the app imports', () => {
+    expect(appModulesInPageFolder).toContain('bridge/page/webpageTextScript.ts');
+    for (const { filePath, ruleIds } of output.configFor) {
+      expect([filePath, ruleIds]).toEqual([filePath, expect.arrayContaining(['es-x/no-array-prototype-tosorted'])]);
+    }
+  });
+});
+
+describe('the test set-up', () => {
+  it('leaves out what Hermes on Android lacks', () => {
+    const intl = Intl as unknown as Record<string, unknown>;
+    for (const name of ['RelativeTimeFormat', 'PluralRules', 'ListFormat', 'DisplayNames', 'Segmenter', 'Locale', 'supportedValuesOf']) {
+      expect([name, intl[name]]).toEqual([name, undefined]);
+    }
+    const array = Array.prototype as unknown as Record<string, unknown>;
+    for (const name of ['toSorted', 'toReversed', 'toSpliced', 'with']) expect([name, array[name]]).toEqual([name, undefined]);
+    expect(typeof (globalThis as Record<string, unknown>).FinalizationRegistry).toBe('undefined');
+    expect(typeof Intl.DateTimeFormat).toBe('function');
+    expect(typeof Intl.Collator).toBe('function');
+  });
+
+  it('parses addresses with the URL parser Expo installs on the phone', () => {
+    expect(new URL('https://ｃｏｍｉｃｓ.example/').hostname).toBe('ｃｏｍｉｃｓ.example');
+  });
+});
+
+describe('the host name mapping library on the phone’s engine', () => {
+  const tr46Dir = path.dirname(require.resolve('tr46/package.json'));
+  const files = [
+    require.resolve('tr46'),
+    path.join(tr46Dir, 'lib', 'regexes.js'),
+    path.join(tr46Dir, 'lib', 'statusMapping.js'),
+    require.resolve('punycode/', { paths: [tr46Dir] }),
+  ];
+
+  it('uses no built-in or syntax that Hermes on Android lacks', () => {
+    const { libraries } = lint({ libraries: files });
+    expect(libraries.map(({ filePath, ruleIds }) => [path.relative(ROOT, filePath), ruleIds])).toEqual(
+      files.map((file) => [path.relative(ROOT, file), []]),
+    );
+  }, 60000);
+
+  it('compiles with the app’s Hermes compiler, which refuses what its regular expressions lack', () => {
+    const hermesc = hermesCompiler();
+    const out = path.join(tmpdir(), `hermes-check-${process.pid}.hbc`);
+    for (const file of files) execFileSync(hermesc, ['-emit-binary', '-w', '-out', out, file]);
+    // The compiler is a real check: the v flag is refused at compile time.
+    const flagged = path.join(tmpdir(), `hermes-v-flag-${process.pid}.js`);
+    writeFileSync(flagged, 'var letters = /[\\p{L}--[a-z]]/v;\n');
+    expect(() => execFileSync(hermesc, ['-emit-binary', '-out', out, flagged], { stdio: 'pipe' })).toThrow();
+  });
+});
+
+function hermesCompiler(): string {
+  const reactNative = path.dirname(require.resolve('react-native/package.json'));
+  const dir = path.dirname(require.resolve('hermes-compiler/package.json', { paths: [reactNative] }));
+  const platform = { linux: 'linux64-bin/hermesc', darwin: 'osx-bin/hermesc', win32: 'win64-bin/hermesc.exe' }[
+    process.platform as 'linux' | 'darwin' | 'win32'
+  ];
+  if (!platform) throw new Error(`HERMESC_UNAVAILABLE: ${process.platform}`);
+  return path.join(dir, 'hermesc', platform);
+}
+
+// Modules under bridge/page/ that code outside it imports: they run in the app, not in the web view.
+function importedPageModules(): string[] {
+  const found = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(path.join(ROOT, dir), { withFileTypes: true })) {
+      const relative = path.posix.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (!['node_modules', 'dist', '.git', 'bridge/page'].includes(relative) && !entry.name.startsWith('.')) walk(relative);
+      } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        const source = readFileSync(path.join(ROOT, relative), 'utf8');
+        for (const match of source.matchAll(/from\s+['"]@\/(bridge\/page\/[^'"]+)['"]/g)) found.add(`${match[1]}.ts`);
+      }
+    }
+  };
+  walk('.');
+  return [...found].sort();
+}
