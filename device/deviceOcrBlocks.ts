@@ -240,20 +240,29 @@ export function deviceOcrBlocks(
 /** Drops a line when a line with the same letters, a matching box and a better claim exists. */
 function dropDuplicates(lines: OcrLine[]): OcrLine[] {
   const byKey = new Map<string, OcrLine[]>();
-  const keys = lines.map((line) => line.text.replace(NOT_LETTER_OR_NUMBER, ''));
-  lines.forEach((line, i) => {
-    const list = byKey.get(keys[i]);
+  for (const line of lines) {
+    const key = line.text.replace(NOT_LETTER_OR_NUMBER, '');
+    const list = byKey.get(key);
     if (list) list.push(line);
-    else byKey.set(keys[i], [line]);
-  });
-  return lines.filter((line, i) => {
-    const confidence = line.confidence as number;
-    return !byKey.get(keys[i])!.some((other) => {
-      if (other === line || !boxesMatch(line.box, other.box)) return false;
-      const otherConfidence = other.confidence as number;
-      return otherConfidence > confidence || (otherConfidence === confidence && other.index < line.index);
-    });
-  });
+    else byKey.set(key, [line]);
+  }
+  const dropped = new Set<OcrLine>();
+  for (const list of byKey.values()) {
+    if (list.length < 2) continue;
+    // Matching boxes overlap in x, so only neighbours in left-edge order need a look.
+    const byLeft = list.slice().sort((a, b) => a.box[0] - b.box[0]);
+    for (let i = 0; i < byLeft.length; i += 1) {
+      const a = byLeft[i];
+      for (let j = i + 1; j < byLeft.length && byLeft[j].box[0] < a.box[2]; j += 1) {
+        const b = byLeft[j];
+        if (!boxesMatch(a.box, b.box)) continue;
+        const ca = a.confidence as number;
+        const cb = b.confidence as number;
+        dropped.add(ca > cb || (ca === cb && a.index < b.index) ? b : a);
+      }
+    }
+  }
+  return dropped.size > 0 ? lines.filter((line) => !dropped.has(line)) : lines;
 }
 
 /** Drops doubtful lone Latin letters that stand by themselves (stray marks read as letters). */
@@ -271,9 +280,6 @@ function dropLoneLetters(lines: OcrLine[]): OcrLine[] {
 }
 
 type FuriganaPair = { furigana: OcrLine; base: OcrLine };
-
-const samePolygon = (a: readonly OcrPoint[], b: readonly OcrPoint[]) =>
-  a.length === b.length && a.every((point, i) => point[0] === b[i][0] && point[1] === b[i][1]);
 
 /** Whether a run of Han characters of the base's text sits beside the furigana's y range. */
 function besideHanRun(furigana: OcrLine, base: OcrLine): boolean {
@@ -297,24 +303,31 @@ function besideHanRun(furigana: OcrLine, base: OcrLine): boolean {
   return false;
 }
 
+const bubbleKey = (bubble: Bubble) => JSON.stringify([bubble.box, bubble.polygon]);
+
 /** Reading aids printed beside Han columns in the same bubble: paired with their one base. */
 function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean): FuriganaPair[] {
-  const inOwnBubble = (line: OcrLine) =>
-    line.bubble !== undefined && insideBubble(line.box, line.bubble.box, line.bubble.polygon);
+  // Furigana and base share one bubble, so bases are sought among the columns of that bubble.
+  const columnsByBubble = new Map<string, OcrLine[]>();
+  const keyOf = new Map<OcrLine, string>();
+  for (const line of lines) {
+    if (!line.bubble || !tall(line.box) || !insideBubble(line.box, line.bubble.box, line.bubble.polygon)) continue;
+    const key = bubbleKey(line.bubble);
+    keyOf.set(line, key);
+    const list = columnsByBubble.get(key);
+    if (list) list.push(line);
+    else columnsByBubble.set(key, [line]);
+  }
   const pairs: FuriganaPair[] = [];
   for (const furigana of lines) {
-    const bubble = furigana.bubble;
-    if (!bubble || !tall(furigana.box) || !KANA_OR_PROLONGED.test(furigana.trimmed) || !inOwnBubble(furigana)) {
-      continue;
-    }
+    const key = keyOf.get(furigana);
+    if (key === undefined || !KANA_OR_PROLONGED.test(furigana.trimmed)) continue;
     const width = boxWidth(furigana.box);
     const centre = (furigana.box[0] + furigana.box[2]) / 2;
     let base: OcrLine | null = null;
     let count = 0;
-    for (const candidate of lines) {
-      if (candidate === furigana || !candidate.bubble || !tall(candidate.box)) continue;
-      if (!sameBox(candidate.bubble.box, bubble.box) || !samePolygon(candidate.bubble.polygon, bubble.polygon)) continue;
-      if (!inOwnBubble(candidate)) continue;
+    for (const candidate of columnsByBubble.get(key)!) {
+      if (candidate === furigana) continue;
       const baseWidth = boxWidth(candidate.box);
       if (width > 0.6 * baseWidth) continue;
       if (centre < candidate.box[2] - 0.25 * baseWidth || centre > candidate.box[2] + 0.75 * baseWidth) continue;
