@@ -2,7 +2,7 @@
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
 import { recordingChapter, traceOf, type RecordingChapter } from '@/browser/effects/testing';
 import type { DeviceTranslationPort } from '@/device/deviceStandIn';
-import { deviceOcrLanguage } from '@/device/deviceStandIn';
+import { deviceOcrLanguage } from '@/device/deviceOcrLanguage';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';

@@ -1,5 +1,6 @@
-// Stand-in for on-device translation until its native modules exist: the vision
-// module is absent and device translation is not available.
+// Stand-in for on-device translation until its native modules exist: the vision module is absent
+// and device translation is not available.
+import { deviceOcrLanguage } from './deviceOcrLanguage';
 
 export type KestrovaneVision = {
   available: boolean;
@@ -15,14 +16,6 @@ export type DeviceTranslationPort = {
   deviceTranslationAvailable: boolean;
   deviceOcrLanguage(language: string, vision: KestrovaneVision | null): boolean;
 };
-
-const DEFAULT_OCR_LANGUAGES = ['ko', 'ja', 'en', 'zh', 'zh-Hans', 'zh-Hant'];
-
-export function deviceOcrLanguage(language: string, vision: KestrovaneVision | null): boolean {
-  if (!vision) return false;
-  const languages = vision.ocrLanguages ?? DEFAULT_OCR_LANGUAGES;
-  return languages.includes(language);
-}
 
 export const deviceTranslationStandIn: DeviceTranslationPort = {
   vision: null,

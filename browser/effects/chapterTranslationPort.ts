@@ -1,4 +1,5 @@
 import type { OverlayStatusMessage, PageCandidate } from '@/bridge/bridge';
+import { phoneChapterKey } from '@/device/phoneChapter';
 import type { ActiveTranslation } from '@/translation/sessionControlStandIn';
 
 // What the browser screen and the dispatcher call of the chapter translation
@@ -76,8 +77,7 @@ export const chapterTranslationStandIn: ChapterTranslationPort = {
   resumeActiveTranslation: done,
   retryPartialTranslation: done,
   retryReaderPolish: done,
-  phoneChapterKey: (principalId, chapterUrl, sourceLanguage, targetLanguage) =>
-    `phone_chapter:${principalId}:${sourceLanguage}:${targetLanguage}:${chapterUrl}`,
+  phoneChapterKey,
   overlayDelivery: () => 'ignored',
   releaseChain: done,
   releaseForBackground: done,

@@ -1,0 +1,108 @@
+/** @jest-environment node */
+import {
+  BUNDLED_PACKS,
+  DEVICE_DRAFT_VERSION,
+  LANGUAGE_PACK_CATALOG,
+  PACKS,
+  deviceLanguage,
+  modelPlan,
+  packConsentKey,
+  packDownloadBaseUrl,
+} from './languagePackCatalog';
+
+const CATALOG_ORDER = [
+  'de-en', 'en-ar', 'en-bn', 'en-cs', 'en-de', 'en-es', 'en-fa', 'en-fr', 'en-gu', 'en-he', 'en-hi', 'en-id', 'en-it',
+  'en-ja', 'en-ko', 'en-mr', 'en-ms', 'en-nl', 'en-pl', 'en-pt', 'en-ru', 'en-ta', 'en-te', 'en-th', 'tr-en', 'en-tr',
+  'en-uk', 'en-ur', 'en-vi', 'en-zh', 'es-en', 'fr-en', 'it-en', 'ja-en', 'ko-en', 'pt-en', 'zh-en', 'ar-en',
+];
+const TINY = ['en-bn', 'en-fa', 'en-gu', 'en-he', 'en-hi', 'en-id', 'en-ms', 'en-te', 'tr-en', 'en-tr'];
+const SEPARATE_VOCABULARIES = ['en-ja', 'en-ko', 'en-zh'];
+
+describe('the packaged catalog', () => {
+  it('lists the 38 packs in catalog order, with their sizes and the bundled three', () => {
+    expect(LANGUAGE_PACK_CATALOG).toMatchObject({ version: 'mozilla-69455aca-v1', downloadBaseUrl: '/language-packs', license: 'MPL-2.0' });
+    expect(Object.keys(PACKS)).toEqual(CATALOG_ORDER);
+    for (const key of CATALOG_ORDER) {
+      expect([key, PACKS[key].architecture]).toEqual([key, TINY.includes(key) ? 'tiny' : 'base-memory']);
+    }
+    expect(BUNDLED_PACKS).toEqual(['en-zh', 'ja-en', 'ko-en']);
+    expect(CATALOG_ORDER.filter((key) => key.endsWith('-en'))).toHaveLength(10);
+  });
+
+  it.each(CATALOG_ORDER)('%s names its files after its pair and versions itself by its model', (key) => {
+    const pack = PACKS[key];
+    const pair = key.replace('-', '');
+    const vocabularies = SEPARATE_VOCABULARIES.includes(key)
+      ? [['srcVocab', `srcvocab.${pair}.spm`], ['trgVocab', `trgvocab.${pair}.spm`]]
+      : [['vocab', `vocab.${pair}.spm`]];
+    expect(pack.files.map((file) => [file.kind, file.name])).toEqual([
+      ['lexicalShortlist', `lex.50.50.${pair}.s2t.bin`],
+      ['model', `model.${pair}.intgemm.alphas.bin`],
+      ...vocabularies,
+    ]);
+    for (const file of pack.files) {
+      expect(file.url.split('/')).toEqual([key, `${file.name}.gz`]);
+      const sized = file.kind === 'model' || key === 'tr-en' || key === 'ar-en';
+      expect([file.name, 'uncompressedSize' in file, 'uncompressedHash' in file]).toEqual([file.name, sized, sized]);
+      if (sized) {
+        expect(Number.isInteger(file.uncompressedSize)).toBe(true);
+        expect(file.uncompressedHash).toMatch(/^[0-9a-f]{64}$/);
+      }
+    }
+    const model = pack.files.find((file) => file.kind === 'model')!;
+    expect(pack.version).toBe(model.uncompressedHash!.slice(0, 12));
+  });
+
+  it('is read-only', () => {
+    expect(Object.isFrozen(PACKS)).toBe(true);
+    expect(Object.isFrozen(PACKS['ko-en'].files[0])).toBe(true);
+  });
+
+  it('stamps drafts with the catalog and converter versions', () => {
+    expect(DEVICE_DRAFT_VERSION).toBe('mozilla-69455aca-v1-opencc-1.4.2-sentence-v1');
+    expect(packDownloadBaseUrl('https://api.example/')).toBe('https://api.example/language-packs');
+  });
+});
+
+describe('modelPlan', () => {
+  it.each([
+    ['ko', 'zh-Hant', ['ko-en', 'en-zh']],
+    ['ja', 'ko', ['ja-en', 'en-ko']],
+    ['zh-Hant', 'en', ['zh-en']],
+    ['en', 'ja', ['en-ja']],
+    ['auto', 'ja', ['en-ja']],
+    ['auto', 'en', []],
+    ['en', 'en', []],
+    ['zh-Hans', 'zh-Hant', []],
+    ['ko', 'tl', null],
+    ['en', 'km', null],
+    ['ja', 'yue', null],
+    ['vi', 'en', null],
+    ['ru', 'ko', null],
+    ['__proto__', 'en', null],
+  ])('from %s to %s is %j', (source, target, plan) => {
+    expect(modelPlan(source, target)).toEqual(plan);
+  });
+});
+
+describe('packConsentKey', () => {
+  it('names the same set alike in any order, sorted by pair key', () => {
+    const version = PACKS['en-zh'].version;
+    expect(packConsentKey(['ko-en', 'en-zh'])).toBe(`translation_pack_later:en-zh:${version},ko-en:${PACKS['ko-en'].version}`);
+    expect(packConsentKey(['en-zh', 'ko-en'])).toBe(packConsentKey(['ko-en', 'en-zh']));
+  });
+
+  it('refuses a pair the catalog lacks', () => {
+    expect(() => packConsentKey(['vi-en'])).toThrow('LANGUAGE_PACK_UNKNOWN');
+  });
+});
+
+describe('deviceLanguage', () => {
+  it.each([
+    ['zh-Hant', 'zh'],
+    ['zh', 'zh'],
+    ['ja', 'ja'],
+  ])('%s is %s', (code, expected) => {
+    expect(deviceLanguage(code)).toBe(expected);
+  });
+});

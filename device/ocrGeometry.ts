@@ -1,0 +1,165 @@
+// Box and polygon tests of block assembly. Boxes are [left, top, right, bottom] in image pixels,
+// y downward.
+
+export type OcrBox = [number, number, number, number];
+export type OcrPoint = [number, number];
+
+export const boxWidth = (box: OcrBox): number => box[2] - box[0];
+export const boxHeight = (box: OcrBox): number => box[3] - box[1];
+
+export function unionBox(a: OcrBox, b: OcrBox): OcrBox {
+  return [Math.min(a[0], b[0]), Math.min(a[1], b[1]), Math.max(a[2], b[2]), Math.max(a[3], b[3])];
+}
+
+export function sameBox(a: readonly number[], b: readonly number[]): boolean {
+  return a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
+}
+
+/** Each edge of `inner` inside or on the edge of `outer`. */
+export function boxInside(inner: OcrBox, outer: OcrBox): boolean {
+  return inner[0] >= outer[0] && inner[1] >= outer[1] && inner[2] <= outer[2] && inner[3] <= outer[3];
+}
+
+/** Intersection over union of at least 0.8. */
+export function boxesMatch(a: OcrBox, b: OcrBox): boolean {
+  const intersection =
+    Math.max(0, Math.min(a[2], b[2]) - Math.max(a[0], b[0])) * Math.max(0, Math.min(a[3], b[3]) - Math.max(a[1], b[1]));
+  const union = boxWidth(a) * boxHeight(a) + boxWidth(b) * boxHeight(b) - intersection;
+  return intersection >= 0.8 * union;
+}
+
+/** A vertical text shape: only scripts written in columns count. */
+export function isTallBox(box: OcrBox, columnScript: boolean): boolean {
+  return columnScript && boxHeight(box) > 1.6 * boxWidth(box);
+}
+
+/** Angle of the first polygon edge in degrees; 0 without a polygon. */
+export function polygonAngle(polygon: readonly OcrPoint[] | undefined): number {
+  if (!polygon) return 0;
+  const [p0, p1] = polygon;
+  return (Math.atan2(p1[1] - p0[1], p1[0] - p0[0]) * 180) / Math.PI;
+}
+
+/** Rotates a point about the image origin by `degrees`. */
+export function rotatePoint(point: OcrPoint, degrees: number): OcrPoint {
+  const r = (degrees * Math.PI) / 180;
+  const cos = Math.cos(r);
+  const sin = Math.sin(r);
+  return [point[0] * cos - point[1] * sin, point[0] * sin + point[1] * cos];
+}
+
+export function pointsBounds(points: readonly OcrPoint[]): OcrBox {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const [x, y] of points) {
+    if (x < left) left = x;
+    if (x > right) right = x;
+    if (y < top) top = y;
+    if (y > bottom) bottom = y;
+  }
+  return [left, top, right, bottom];
+}
+
+/** Bounds of the polygon seen in a frame turned by `degrees` (the polygon rotated by −degrees). */
+export function rotatedFrame(polygon: readonly OcrPoint[], degrees: number): OcrBox {
+  return pointsBounds(polygon.map((point) => rotatePoint(point, -degrees)));
+}
+
+/** Four points, every turn clockwise on screen (y downward). */
+export function turnsClockwise(points: readonly OcrPoint[]): boolean {
+  for (let i = 0; i < 4; i += 1) {
+    const a = points[i];
+    const b = points[(i + 1) % 4];
+    const c = points[(i + 2) % 4];
+    if ((b[0] - a[0]) * (c[1] - b[1]) - (b[1] - a[1]) * (c[0] - b[0]) <= 0) return false;
+  }
+  return true;
+}
+
+/** Whether `cand` may continue a block with box `blockBox` whose last line is `lastLine`. */
+export function canStack(blockBox: OcrBox, lastLine: OcrBox, cand: OcrBox, isVertical: boolean): boolean {
+  if (!isVertical) {
+    const overlap = Math.min(cand[2], blockBox[2]) - Math.max(cand[0], blockBox[0]);
+    if (overlap < 0.6 * Math.min(boxWidth(cand), boxWidth(blockBox))) return false;
+    const candHeight = boxHeight(cand);
+    const lastHeight = boxHeight(lastLine);
+    const gap = cand[1] - lastLine[3];
+    if (gap < -0.5 * candHeight || gap > 0.8 * Math.min(candHeight, lastHeight)) return false;
+    return Math.max(candHeight, lastHeight) <= 2 * Math.min(candHeight, lastHeight);
+  }
+  const overlap = Math.min(cand[3], blockBox[3]) - Math.max(cand[1], blockBox[1]);
+  if (overlap < 0.6 * Math.min(boxHeight(cand), boxHeight(blockBox))) return false;
+  const gap = Math.max(cand[0] - lastLine[2], lastLine[0] - cand[2]);
+  const w = Math.min(boxWidth(cand), boxWidth(lastLine));
+  return gap >= -0.5 * w && gap <= 0.8 * w;
+}
+
+/** Whether `b` lies next to `a` on the same row (or column, when vertical). */
+export function continuesLine(a: OcrBox, b: OcrBox, isVertical: boolean): boolean {
+  // Across the line: y for rows, x for columns; along it the other axis.
+  const across = isVertical ? 0 : 1;
+  const along = isVertical ? 1 : 0;
+  const s = isVertical ? Math.min(boxWidth(a), boxWidth(b)) : Math.min(boxHeight(a), boxHeight(b));
+  const overlap = Math.min(a[across + 2], b[across + 2]) - Math.max(a[across], b[across]);
+  if (overlap < 0.6 * s) return false;
+  const gap = Math.max(a[along] - b[along + 2], b[along] - a[along + 2]);
+  return gap >= -0.5 * s && gap <= 0.8 * s;
+}
+
+/** Even-odd test of a point against a polygon. */
+export function pointInPolygon(px: number, py: number, polygon: readonly OcrPoint[]): boolean {
+  let inside = false;
+  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i, i += 1) {
+    const [xi, yi] = polygon[i];
+    const [xj, yj] = polygon[j];
+    if (yj > py !== yi > py && px < ((xi - xj) * (py - yj)) / (yi - yj) + xj) inside = !inside;
+  }
+  return inside;
+}
+
+export function insideBubble(box: OcrBox, bubbleBox: OcrBox, polygon: readonly OcrPoint[]): boolean {
+  if (!boxInside(box, bubbleBox)) return false;
+  const [left, top, right, bottom] = box;
+  return (
+    pointInPolygon(left + 0.5, top + 0.5, polygon) &&
+    pointInPolygon(right - 0.5, top + 0.5, polygon) &&
+    pointInPolygon(right - 0.5, bottom - 0.5, polygon) &&
+    pointInPolygon(left + 0.5, bottom - 0.5, polygon)
+  );
+}
+
+/**
+ * Reading order of two boxes: overlapping columns right to left, everything else top to bottom,
+ * then left to right. The caller says which of the two count as vertical.
+ */
+export function readingOrder(a: OcrBox, aVertical: boolean, b: OcrBox, bVertical: boolean): number {
+  if (aVertical && bVertical && Math.min(a[3], b[3]) > Math.max(a[1], b[1])) {
+    return b[0] - a[0];
+  }
+  return a[1] - b[1] || a[0] - b[0];
+}
+
+/**
+ * Stable merge sort. The comparisons of block assembly are not total orders for every layout, so
+ * the result must not depend on the engine's sort.
+ */
+export function stableSort<T>(items: readonly T[], compare: (a: T, b: T) => number): T[] {
+  let list = items.slice();
+  let buffer = new Array<T>(list.length);
+  for (let width = 1; width < list.length; width *= 2) {
+    for (let start = 0; start < list.length; start += 2 * width) {
+      const middle = Math.min(start + width, list.length);
+      const end = Math.min(start + 2 * width, list.length);
+      let i = start;
+      let j = middle;
+      let k = start;
+      while (i < middle && j < end) buffer[k++] = compare(list[i], list[j]) > 0 ? list[j++] : list[i++];
+      while (i < middle) buffer[k++] = list[i++];
+      while (j < end) buffer[k++] = list[j++];
+    }
+    [list, buffer] = [buffer, list];
+  }
+  return list;
+}

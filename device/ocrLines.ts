@@ -1,0 +1,164 @@
+// Reading the vision module's recognised lines: checks, box rounding and the optional fields that
+// survive. A malformed line is refused whole; a malformed optional field is dropped from its line.
+import { boxInside, polygonAngle, turnsClockwise, type OcrBox, type OcrPoint } from './ocrGeometry';
+
+/** A working line of block assembly. */
+export type OcrLine = {
+  /** Position in the module's list. */
+  index: number;
+  /** Rounded outward and clamped into the image. */
+  box: OcrBox;
+  text: string;
+  trimmed: string;
+  confidence: unknown;
+  polygon?: OcrPoint[];
+  fontColor: unknown;
+  /** Present only together with a checked layout box and bubble outline. */
+  bubble?: { box: OcrBox; layoutBox: OcrBox; polygon: OcrPoint[] };
+  /** A bubble outline stands on the line, with or without a bubble box. */
+  hasBubblePolygon: boolean;
+  angle: number;
+  /** Set for a lone kana beside a column: it then reads as vertical. */
+  marked: boolean;
+};
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+const isWholeNumber = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+
+const isPresent = (value: unknown) => value !== undefined && value !== null;
+
+/** Four finite numbers, or null. */
+export function finiteBox(value: unknown): OcrBox | null {
+  if (!Array.isArray(value) || value.length !== 4 || !value.every(isFiniteNumber)) return null;
+  return [value[0], value[1], value[2], value[3]];
+}
+
+/** Four whole numbers that make a non-empty box inside the image, or null. */
+function wholeBoxInImage(value: unknown, width: number, height: number): OcrBox | null {
+  if (!Array.isArray(value) || value.length !== 4 || !value.every(isWholeNumber)) return null;
+  const [left, top, right, bottom] = value as number[];
+  if (!(left >= 0 && left < right && right <= width && top >= 0 && top < bottom && bottom <= height)) return null;
+  return [left, top, right, bottom];
+}
+
+function pointList(value: unknown, whole: boolean): OcrPoint[] | null {
+  if (!Array.isArray(value)) return null;
+  const points: OcrPoint[] = [];
+  for (const point of value) {
+    if (!Array.isArray(point) || point.length !== 2) return null;
+    const [x, y] = point;
+    if (whole ? !isWholeNumber(x) || !isWholeNumber(y) : !isFiniteNumber(x) || !isFiniteNumber(y)) return null;
+    points.push([x, y]);
+  }
+  return points;
+}
+
+const pointsInImage = (points: readonly OcrPoint[], width: number, height: number) =>
+  points.every(([x, y]) => x >= 0 && x <= width && y >= 0 && y <= height);
+
+/** Four points inside the image that turn clockwise at every corner. */
+export function validTextPolygon(points: readonly OcrPoint[], width: number, height: number): boolean {
+  return points.length === 4 && pointsInImage(points, width, height) && turnsClockwise(points);
+}
+
+function linePolygon(value: unknown, box: OcrBox, width: number, height: number): OcrPoint[] | undefined {
+  const points = pointList(value, false);
+  if (!points || !validTextPolygon(points, width, height)) return undefined;
+  const nearBox = points.every(
+    ([x, y]) => x >= box[0] - 1 && x <= box[2] + 1 && y >= box[1] - 1 && y <= box[3] + 1,
+  );
+  return nearBox ? points : undefined;
+}
+
+// Runs that keep their order inside reversed Arabic text: Latin words, numbers and their marks.
+const ARABIC_TOKEN = /[A-Za-z0-9 :*./%+-]+|[\s\S]/gu;
+
+/** Puts the module's Arabic text into reading order, keeping embedded Latin runs intact. */
+export function reorderArabicText(text: string): string {
+  return (text.match(ARABIC_TOKEN) ?? []).reverse().join('');
+}
+
+/**
+ * The working line of one element of the module's list, or null when the element is unusable.
+ * `angle` is filled from the surviving polygon.
+ */
+export function readOcrLine(
+  element: unknown,
+  index: number,
+  width: number,
+  height: number,
+  arabic: boolean,
+): OcrLine | null {
+  if (!isRecord(element)) return null;
+  const raw = finiteBox(element.box);
+  const text = element.source_text;
+  if (!raw || typeof text !== 'string') return null;
+  if (raw[0] < -1 || raw[0] > width + 1 || raw[2] < -1 || raw[2] > width + 1) return null;
+  if (raw[1] < -1 || raw[1] > height + 1 || raw[3] < -1 || raw[3] > height + 1) return null;
+  const clamp = (value: number, limit: number) => Math.min(limit, Math.max(0, value));
+  const box: OcrBox = [
+    clamp(Math.floor(raw[0]), width),
+    clamp(Math.floor(raw[1]), height),
+    clamp(Math.ceil(raw[2]), width),
+    clamp(Math.ceil(raw[3]), height),
+  ];
+  if (!(box[0] < box[2] && box[1] < box[3])) return null;
+
+  const lineText = arabic ? reorderArabicText(text) : text;
+  const polygon = isPresent(element.polygon) ? linePolygon(element.polygon, box, width, height) : undefined;
+  const layoutBox = isPresent(element.layout_box) ? wholeBoxInImage(element.layout_box, width, height) : null;
+
+  let bubble: OcrLine['bubble'];
+  let hasBubblePolygon = isPresent(element.bubble_polygon);
+  if (isPresent(element.bubble_box)) {
+    const bubbleBox = wholeBoxInImage(element.bubble_box, width, height);
+    const outline = pointList(element.bubble_polygon, true);
+    if (
+      bubbleBox &&
+      layoutBox &&
+      boxInside(layoutBox, bubbleBox) &&
+      outline &&
+      outline.length >= 3 &&
+      outline.length <= 256 &&
+      pointsInImage(outline, width, height)
+    ) {
+      bubble = { box: bubbleBox, layoutBox, polygon: outline };
+    } else {
+      hasBubblePolygon = false;
+    }
+  }
+
+  const line: OcrLine = {
+    index,
+    box,
+    text: lineText,
+    trimmed: lineText.trim(),
+    confidence: element.confidence,
+    fontColor: element.font_color,
+    hasBubblePolygon,
+    angle: 0,
+    marked: false,
+  };
+  if (polygon) {
+    line.polygon = polygon;
+    line.angle = polygonAngle(polygon);
+  }
+  if (bubble) line.bubble = bubble;
+  return line;
+}
+
+/** The line's colour when it is three whole numbers 0 … 255, else black. */
+export function lineFontColor(value: unknown): [number, number, number] {
+  if (
+    Array.isArray(value) &&
+    value.length === 3 &&
+    value.every((channel) => isWholeNumber(channel) && channel >= 0 && channel <= 255)
+  ) {
+    return [value[0], value[1], value[2]];
+  }
+  return [0, 0, 0];
+}

@@ -1,0 +1,290 @@
+// The stored on-device translation of one chapter: its record, storage keys and versions, and the
+// reader that takes a stored record back only when every check passes.
+import type { DeviceOcrBlock } from './deviceOcrBlocks';
+
+/** Format of every stored record; also the pipeline release of every page delivery. */
+export const PHONE_CHAPTER_VERSION = 'phone-clean-telea-v6';
+/** Cleanup version assumed when the vision module names none. */
+export const PHONE_CLEAN_VERSION = 'telea-overlay-v3';
+/** Version of the per-block layout of the raster delivery branch. */
+export const PHONE_LAYOUT_VERSION = 'balloon-source-font-v9';
+
+export const PHONE_CHAPTER_KEY_PREFIX = 'phone_chapter:';
+export const PHONE_CHAPTER_SOURCE_KEY_PREFIX = 'phone_chapter_source:';
+export const PHONE_CHAPTER_PENDING_SUFFIX = ':pending';
+
+export type PhonePreservedBlock = { reading_order: number; reason: 'unsafe_cleanup' };
+
+export type PhoneBatchPage = {
+  page_key: string;
+  ordinal: number;
+  priority: 'batch';
+  blocks: { reading_order: number; source_text: string }[];
+};
+
+/** The text batch being sent to the service or awaited from it. */
+export type PhoneBatch = {
+  id: string;
+  pages: PhoneBatchPage[];
+  /** The service accepted the batch. */
+  sent?: boolean;
+  /** The service's answers are not matched by batch id. */
+  legacy?: boolean;
+};
+
+/** State of the raster delivery branch, which this build leaves switched off. */
+export type PhonePageRaster = { uri: string; [field: string]: unknown };
+
+export type PhonePage = {
+  /** "page-" and digits; the page key sent to the service. */
+  key: string;
+  index: number;
+  url: string;
+  sourceHash?: string;
+  pageSlot?: number;
+  width: number;
+  height: number;
+  /** "file:" URI of the original page image. */
+  original: string;
+  /** "file:" URI of the cleaned image, or "" while there is none. */
+  clean: string;
+  cleanVersion?: string;
+  preservedBlocks?: PhonePreservedBlock[];
+  blocks: DeviceOcrBlock[];
+  /** Empty, or one draft translation per block. */
+  draft: string[];
+  draftVersion?: string;
+  /** Texts from the service, one per block ("" where it has none yet). */
+  texts?: string[];
+  polishedBubbles?: boolean[];
+  polished?: boolean;
+  textVersion?: string;
+  submitted?: boolean;
+  /** When the page was first recognised, ms since 1970. */
+  readyAt: number;
+  raster?: PhonePageRaster;
+  layoutVersion?: string;
+};
+
+export type PhoneChapter = {
+  version: string;
+  ocrVersion?: string;
+  id: string;
+  owner: string;
+  url: string;
+  source: string;
+  target: string;
+  /** In ascending `index` order. */
+  pages: PhonePage[];
+  updated: number;
+  complete: boolean;
+  finished?: boolean;
+  failed?: boolean;
+  jobId?: string;
+  batch?: PhoneBatch;
+  activityRevision?: number;
+  nextPageIndex?: number;
+  retiredPageKeys?: string[];
+};
+
+/** Whose chapter a record is: the account, the chapter address and the language pair. */
+export type PhoneChapterIdentity = {
+  owner: string;
+  url: string;
+  source: string;
+  target: string;
+};
+
+export function phoneChapterKey(owner: string, chapterUrl: string, source: string, target: string): string {
+  return PHONE_CHAPTER_KEY_PREFIX + JSON.stringify([owner, chapterUrl, source, target]);
+}
+
+export function phoneChapterPendingKey(owner: string, chapterUrl: string, source: string, target: string): string {
+  return phoneChapterKey(owner, chapterUrl, source, target) + PHONE_CHAPTER_PENDING_SUFFIX;
+}
+
+export function phoneChapterSourceKey(owner: string, chapterUrl: string): string {
+  return PHONE_CHAPTER_SOURCE_KEY_PREFIX + JSON.stringify([owner, chapterUrl]);
+}
+
+/** A fresh record for a chapter that has no usable stored one. */
+export function newPhoneChapter(
+  identity: PhoneChapterIdentity,
+  id: string,
+  ocrVersion: string | null | undefined,
+  now: number,
+): PhoneChapter {
+  return {
+    version: PHONE_CHAPTER_VERSION,
+    ...(typeof ocrVersion === 'string' ? { ocrVersion } : {}),
+    id,
+    owner: identity.owner,
+    url: identity.url,
+    source: identity.source,
+    target: identity.target,
+    pages: [],
+    updated: now,
+    complete: false,
+  };
+}
+
+export type PhoneChapterRefusal =
+  | 'not_json'
+  | 'not_an_object'
+  | 'version_mismatch'
+  | 'ocr_version_mismatch'
+  | 'identity_mismatch'
+  | 'invalid_id'
+  | 'invalid_pages'
+  | 'invalid_updated'
+  | 'invalid_next_page_index'
+  | 'invalid_retired_page_keys'
+  | 'invalid_page'
+  | 'duplicate_page_index'
+  | 'duplicate_page_key'
+  | 'invalid_preserved_blocks';
+
+export type PhoneChapterCheck = { ok: true; chapter: PhoneChapter } | { ok: false; reason: PhoneChapterRefusal };
+
+type Json = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isAbsent = (value: unknown) => value === undefined || value === null;
+
+/** A whole number from 0 to 2^53 − 1. */
+export const isPageNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+const CHAPTER_ID = /^[A-Za-z0-9-]{8,128}$/;
+const PAGE_KEY = /^page-[0-9]+$/;
+export const SOURCE_HASH = /^[0-9a-f]{64}$/;
+
+export const isPageKey = (value: unknown): value is string => typeof value === 'string' && PAGE_KEY.test(value);
+
+/**
+ * The blocks the cleanup left untouched, checked against the page's blocks: a new list of
+ * {reading_order, reason} pairs. An absent list gives an empty one; anything malformed fails
+ * with "DEVICE_INPUT_INVALID".
+ */
+export function phoneCleanupPreservedBlocks(list: unknown, blocks: readonly unknown[]): PhonePreservedBlock[] {
+  if (list === undefined) return [];
+  if (!Array.isArray(list)) throw new Error('DEVICE_INPUT_INVALID');
+  const orders = new Set<unknown>();
+  for (const block of blocks) if (isRecord(block)) orders.add(block.reading_order);
+  const seen = new Set<number>();
+  return list.map((entry): PhonePreservedBlock => {
+    if (!isRecord(entry) || entry.reason !== 'unsafe_cleanup') throw new Error('DEVICE_INPUT_INVALID');
+    const order = entry.reading_order;
+    if (typeof order !== 'number' || !Number.isInteger(order) || !orders.has(order) || seen.has(order)) {
+      throw new Error('DEVICE_INPUT_INVALID');
+    }
+    seen.add(order);
+    return { reading_order: order, reason: 'unsafe_cleanup' };
+  });
+}
+
+function pageProblem(page: Json): PhoneChapterRefusal | null {
+  if (!isPageNumber(page.index)) return 'invalid_page';
+  if (!isAbsent(page.sourceHash) && !(typeof page.sourceHash === 'string' && SOURCE_HASH.test(page.sourceHash))) {
+    return 'invalid_page';
+  }
+  if (!isAbsent(page.pageSlot) && !isPageNumber(page.pageSlot)) return 'invalid_page';
+  if (!Array.isArray(page.blocks)) return 'invalid_page';
+  if (!Array.isArray(page.draft) || (page.draft.length !== 0 && page.draft.length !== page.blocks.length)) {
+    return 'invalid_page';
+  }
+  if (typeof page.original !== 'string' || !page.original.startsWith('file:')) return 'invalid_page';
+  if (typeof page.clean !== 'string' || (page.clean !== '' && !page.clean.startsWith('file:'))) return 'invalid_page';
+  return null;
+}
+
+/**
+ * Checks a stored record against the identity the caller expects and the vision module's
+ * `ocrVersion`. An accepted record is completed (`readyAt`, `submitted`) and returned; a refused
+ * one is never touched.
+ */
+export function checkPhoneChapter(
+  text: string | null | undefined,
+  expected: PhoneChapterIdentity,
+  ocrVersion: string | null | undefined,
+): PhoneChapterCheck {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? 'null');
+  } catch {
+    return { ok: false, reason: 'not_json' };
+  }
+  if (!isRecord(value)) return { ok: false, reason: 'not_an_object' };
+  if (value.version !== PHONE_CHAPTER_VERSION) return { ok: false, reason: 'version_mismatch' };
+  const moduleVersion = isAbsent(ocrVersion) ? null : ocrVersion;
+  const recordVersion = isAbsent(value.ocrVersion) ? null : value.ocrVersion;
+  if (recordVersion !== moduleVersion) return { ok: false, reason: 'ocr_version_mismatch' };
+  if (
+    value.owner !== expected.owner ||
+    value.url !== expected.url ||
+    value.source !== expected.source ||
+    value.target !== expected.target
+  ) {
+    return { ok: false, reason: 'identity_mismatch' };
+  }
+  if (typeof value.id !== 'string' || !CHAPTER_ID.test(value.id)) return { ok: false, reason: 'invalid_id' };
+  if (!Array.isArray(value.pages)) return { ok: false, reason: 'invalid_pages' };
+  if (typeof value.updated !== 'number' || !Number.isFinite(value.updated)) return { ok: false, reason: 'invalid_updated' };
+  if (!isAbsent(value.nextPageIndex) && !isPageNumber(value.nextPageIndex)) {
+    return { ok: false, reason: 'invalid_next_page_index' };
+  }
+  if (
+    !isAbsent(value.retiredPageKeys) &&
+    !(Array.isArray(value.retiredPageKeys) && value.retiredPageKeys.every(isPageKey))
+  ) {
+    return { ok: false, reason: 'invalid_retired_page_keys' };
+  }
+  const pages: unknown[] = value.pages;
+  if (!pages.every(isRecord)) return { ok: false, reason: 'invalid_page' };
+  const records = pages as Json[];
+  if (new Set(records.map((page) => page.index)).size !== records.length) {
+    return { ok: false, reason: 'duplicate_page_index' };
+  }
+  // Refined texts and deliveries are addressed by key; two pages under one key would mix them up.
+  if (new Set(records.map((page) => page.key)).size !== records.length) {
+    return { ok: false, reason: 'duplicate_page_key' };
+  }
+  for (const page of records) {
+    const problem = pageProblem(page);
+    if (problem) return { ok: false, reason: problem };
+  }
+  for (const page of records) {
+    try {
+      phoneCleanupPreservedBlocks(page.preservedBlocks, page.blocks as unknown[]);
+    } catch {
+      return { ok: false, reason: 'invalid_preserved_blocks' };
+    }
+  }
+
+  const chapter = value as PhoneChapter;
+  // Absent fields are left out of the record, never kept as null.
+  for (const field of ['ocrVersion', 'nextPageIndex', 'retiredPageKeys'] as const) {
+    if (chapter[field] === null) delete chapter[field];
+  }
+  for (const page of chapter.pages) {
+    if (page.sourceHash === null) delete page.sourceHash;
+    if (page.pageSlot === null) delete page.pageSlot;
+    if (isAbsent(page.readyAt)) page.readyAt = chapter.updated;
+    if (chapter.finished === true || page.polished === true) page.submitted = true;
+  }
+  return { ok: true, chapter };
+}
+
+/** The stored record when every check passes, else null. Never fails. */
+export function readPhoneChapter(
+  text: string | null | undefined,
+  owner: string,
+  chapterUrl: string,
+  source: string,
+  target: string,
+  ocrVersion?: string | null,
+): PhoneChapter | null {
+  const check = checkPhoneChapter(text, { owner, url: chapterUrl, source, target }, ocrVersion);
+  return check.ok ? check.chapter : null;
+}

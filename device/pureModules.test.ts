@@ -1,0 +1,37 @@
+/** @jest-environment node */
+import { readFileSync } from 'fs';
+import path from 'path';
+
+// The record model, block assembly, gate, timing and pack plans run in plain Node and must not pull
+// in the platform.
+const PURE_MODULES = [
+  'deviceOcrLanguage.ts',
+  'ocrGeometry.ts',
+  'ocrLines.ts',
+  'deviceOcrBlocks.ts',
+  'translationText.ts',
+  'phoneChapter.ts',
+  'phonePages.ts',
+  'phoneTexts.ts',
+  'phoneChapterStore.ts',
+  'deviceWorkGate.ts',
+  'phoneTiming.ts',
+  'languagePackCatalog.ts',
+];
+
+function importedModules(file: string): string[] {
+  const source = readFileSync(path.join(__dirname, file), 'utf8');
+  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
+}
+
+describe('pure device modules', () => {
+  it.each(PURE_MODULES)('%s imports only app modules', (file) => {
+    for (const name of importedModules(file)) {
+      expect([file, name]).toEqual([file, expect.stringMatching(/^(\.\/|@\/(bridge|store)\/)/)]);
+    }
+  });
+
+  it('finds the imports it checks', () => {
+    expect(importedModules('phoneChapterStore.ts')).toEqual(['@/store/connection', '@/store/preferences', './phoneChapter']);
+  });
+});
