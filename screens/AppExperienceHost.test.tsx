@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Stack, router, usePathname } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import * as nodeTimers from 'node:timers';
@@ -361,5 +361,16 @@ describe('required update', () => {
     expect(experience.required).toBe(false);
     expect(screen.queryByText(en('appUpdate.updateApp'))).toBeNull();
     expect(screen.getByText('Home page ready')).toBeTruthy();
+  });
+});
+
+describe('outside the provider', () => {
+  it.each([
+    ['AppMainContent', () => <AppMainContent />],
+    ['AppExperienceHost', () => <AppExperienceHost />],
+    ['useAppExperience', () => <Probe />],
+  ])('%s fails', (_name, Component) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Component />)).toThrow('AppExperienceProvider is required');
   });
 });
