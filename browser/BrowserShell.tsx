@@ -34,6 +34,7 @@ import { useBrowserController } from '@/browser/useBrowserController';
 import { chapterTranslationStandIn } from '@/browser/effects/chapterTranslationPort';
 import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
+import { useAppExperience } from '@/screens/AppExperienceProvider';
 import { openDatabase } from '@/store/database';
 import { listMangaSites, presetReadingUrl, sitesForLocale } from '@/store/sites';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
@@ -89,6 +90,7 @@ export function BrowserShell({
   const { locale, t } = useI18n(db);
   const feedback = useFeedback();
   const overlayPresence = useContext(OverlayPresence);
+  const { setHomeSafe } = useAppExperience();
   const router = useRouter();
   const routeParams = useLocalSearchParams();
   const params = useMemo(
@@ -219,8 +221,13 @@ export function BrowserShell({
   });
   const popupScript = useMemo(() => popupThemeScript(theme, t), [theme, t]);
   useEffect(() => {
-    effects.setRenderInputs({ overlayOpen: overlayOpenNow, popupThemeScript: popupScript, overlaysBlocked: overlayPresence.blocked });
-  }, [effects, overlayOpenNow, overlayPresence.blocked, popupScript]);
+    effects.setRenderInputs({
+      overlayOpen: overlayOpenNow,
+      popupThemeScript: popupScript,
+      overlaysBlocked: overlayPresence.blocked,
+      setHomeSafe,
+    });
+  }, [effects, overlayOpenNow, overlayPresence.blocked, popupScript, setHomeSafe]);
   const inertChrome =
     regionPreviewOpen ||
     landscapeFull ||

@@ -9,7 +9,8 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { AuthOverlayProvider } from '@/account/AuthOverlayProvider';
 import { resolveAppLocale } from '@/i18n/locale';
 import { translate } from '@/i18n/translate';
-import { AppExperienceHost, AppExperienceProvider, AppMainContent } from '@/screens/AppExperienceProvider';
+import { AppExperienceHost } from '@/screens/AppExperienceHost';
+import { AppExperienceProvider, AppMainContent } from '@/screens/AppExperienceProvider';
 import { deviceLanguageTag } from '@/ui/feedback/feedbackLocale';
 import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 import { startupDatabase } from '@/ui/frame/startupDatabase';
