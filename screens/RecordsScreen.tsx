@@ -152,12 +152,13 @@ export function RecordsScreen() {
           },
         },
       ]);
+    const title = recordDisplayTitle(row);
     if (row.bookmark) {
-      confirm(t('library.remove'), t('collection.removeBookmarkBody', { name: row.title }), t('library.remove'), () =>
+      confirm(t('library.remove'), t('collection.removeBookmarkBody', { name: title }), t('library.remove'), () =>
         deleteBookmark(db, row.id),
       );
     } else {
-      confirm(t('records.deleteTitle'), row.title, t('records.delete'), () => deleteHistoryEntry(db, row.id));
+      confirm(t('records.deleteTitle'), title, t('records.delete'), () => deleteHistoryEntry(db, row.id));
     }
   };
 
@@ -219,7 +220,7 @@ export function RecordsScreen() {
   const webpageLabel = t('library.webpage');
   const renderRow = ({ item }: { item: RecordRow }) => {
     const title = recordDisplayTitle(item);
-    const manageLabel = t('collection.manageItem', { name: item.title });
+    const manageLabel = t('collection.manageItem', { name: title });
     return (
       <CollectionRow
         thumbnail={
@@ -230,11 +231,11 @@ export function RecordsScreen() {
         pinnedLabel={item.bookmark && item.pinned ? t('collection.pinned') : null}
         onPress={managing ? () => openMenu(item) : () => openInBrowser(item.read_url, '1')}
         accessibilityRole={managing ? 'button' : 'link'}
-        accessibilityLabel={managing ? manageLabel : `${t('library.resume')}: ${item.title}`}
+        accessibilityLabel={managing ? manageLabel : `${t('library.resume')}: ${title}`}
         trailing={
           dragAllowed ? (
             <CollectionDragHandle
-              label={t('collection.dragItem', { name: item.title })}
+              label={t('collection.dragItem', { name: title })}
               hint={t('collection.dragHint')}
               onManage={() => openMenu(item)}
               onMoveUp={() => move(item.id, -1)}
@@ -317,7 +318,7 @@ export function RecordsScreen() {
       )}
       <CollectionItemMenu
         visible={menuVisible && menuRow !== null}
-        title={menuRow?.title ?? ''}
+        title={menuRow ? recordDisplayTitle(menuRow) : ''}
         detail={menuDetail}
         actions={menuActions}
         onClose={() => setMenuVisible(false)}
