@@ -85,6 +85,7 @@ const managedTitles = () =>
     .map((handle) => (handle.props.accessibilityLabel as string).replace(/^Drag to reorder /, ''));
 const menuButton = (name: string) => screen.getAllByRole('button', { name: en('collection.manageItem', { name }) }).at(-1)!;
 const menuAction = (key: Parameters<typeof en>[0]) => screen.getByRole('button', { name: en(key) });
+const topScreen = () => screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreen').at(-1)!;
 const browserParams = () => browserRouteParams(screen.getByTestId('browser-route').props.children as string);
 
 async function drag(from: number, to: number, meanwhile?: () => Promise<void>) {
@@ -168,11 +169,21 @@ describe('sections', () => {
     await mount('/records?section=bookmarks&manage=1');
     expect(screen.getByRole('header', { name: en('library.manageTitle') })).toBeTruthy();
     expect(screen.getByText(en('collection.dragHint'))).toBeTruthy();
+    // The stack's swipe back is off while managing.
+    expect(topScreen().props.gestureEnabled).toBe(false);
     expect(managedTitles()).toEqual(['B', 'A', 'C']);
     expect(screen.getAllByText(en('collection.pinned'))).toHaveLength(1);
     await press(screen.getByRole('button', { name: en('library.done') }));
     expect(screen.getByRole('header', { name: en('library.title') })).toBeTruthy();
     expect(screen.queryAllByRole('adjustable')).toHaveLength(0);
+    expect(topScreen().props.gestureEnabled).toBe(true);
+  });
+
+  it('opens saved manga outside manage mode for any other manage value', async () => {
+    withDb((db) => saveAll(db, [{ url: `${SITE}/a`, title: 'A' }]));
+    await mount('/records?section=bookmarks&manage=0');
+    expect(screen.getByRole('header', { name: en('library.title') })).toBeTruthy();
+    expect(shownTitles()).toEqual(['A']);
   });
 });
 

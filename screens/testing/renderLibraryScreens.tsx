@@ -8,7 +8,9 @@ import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 
 // Tests only. The records and sites screens as the app routes them, under the feedback provider,
 // with a browser route that shows the parameters it was opened with. A test file mocks the native
-// parts first: gesture-handler's jestSetup, worklets, safe-area-context and expo-localization.
+// parts first: gesture-handler's jestSetup, worklets, safe-area-context and expo-localization, and
+// maps 'react-native-reanimated/mock' onto the real reanimated (the reorderable list needs it, and
+// expo-router's test renderer puts that bare mock in place). The renderer also turns on fake timers.
 
 function Layout() {
   return (
