@@ -11,13 +11,12 @@ import { CollectionDragHandle } from '@/screens/collection/CollectionDragHandle'
 import { CollectionEmptyState } from '@/screens/collection/CollectionEmptyState';
 import { CollectionItemMenu, type CollectionMenuAction } from '@/screens/collection/CollectionItemMenu';
 import { CollectionRow } from '@/screens/collection/CollectionRow';
-import { followedRow, groupPlace } from '@/screens/collection/collectionRules';
+import { followedRow, groupPlace, manageParam } from '@/screens/collection/collectionRules';
 import { CollectionToolbar } from '@/screens/collection/CollectionToolbar';
 import { useOpenInBrowser } from '@/screens/collection/openInBrowser';
 import { SortableCollectionList } from '@/screens/collection/SortableCollectionList';
 import { useCollectionBack } from '@/screens/collection/useCollectionBack';
 import {
-  manageParam,
   matchingRecordRows,
   recordDetailLine,
   recordDisplayTitle,

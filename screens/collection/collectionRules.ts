@@ -2,6 +2,14 @@ import type { MessageKey } from '@/i18n/translate';
 
 export type CollectionRowId = string | number;
 
+/** A route parameter as it arrives: text, a repeated parameter, or nothing. */
+export type RouteParam = string | string[] | undefined;
+
+/** `manage` "1" opens a collection screen in manage mode; anything else does not. */
+export function manageParam(value: RouteParam): boolean {
+  return value === '1';
+}
+
 export type CollectionMove<Id extends CollectionRowId = CollectionRowId> = { fromId: Id; toId: Id };
 
 /**

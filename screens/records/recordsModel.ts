@@ -1,11 +1,12 @@
 import { hostname } from '@/browser/addressRules';
-import type { AppIconName } from '@/ui/AppIcon';
+import type { AppIconName } from '@/ui/iconGlyphs';
 import type { MessageKey } from '@/i18n/translate';
 import {
   collectionSearchText,
   isBlankSearch,
   matchesCollectionSearch,
   type GroupPlace,
+  type RouteParam,
 } from '@/screens/collection/collectionRules';
 import type { Bookmark } from '@/store/bookmarks';
 import type { HistoryEntry } from '@/store/history';
@@ -14,15 +15,8 @@ export const RECORDS_SECTIONS = ['browse', 'translate', 'reading', 'bookmarks'] 
 
 export type RecordsSection = (typeof RECORDS_SECTIONS)[number];
 
-/** A route parameter as it arrives: text, a repeated parameter, or nothing. */
-export type RouteParam = string | string[] | undefined;
-
 export function recordsSectionParam(value: RouteParam): RecordsSection {
   return RECORDS_SECTIONS.find((section) => section === value) ?? 'browse';
-}
-
-export function manageParam(value: RouteParam): boolean {
-  return value === '1';
 }
 
 /** One row of the records list: a saved manga, or a history entry of one of the other sections. */

@@ -1,6 +1,6 @@
 import { hostname, normalizeUrl } from '@/browser/addressRules';
 import type { MessageKey } from '@/i18n/translate';
-import type { AppIconName } from '@/ui/AppIcon';
+import type { AppIconName } from '@/ui/iconGlyphs';
 import {
   collectionSearchText,
   isBlankSearch,
