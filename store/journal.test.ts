@@ -3,7 +3,7 @@ import { spawnSync } from 'child_process';
 import { existsSync, statSync } from 'fs';
 import { join } from 'path';
 
-import { openDatabase, SCHEMA_VERSION } from '@/store/database';
+import { openDatabase, SCHEMA_VERSION, setDatabaseOpener } from '@/store/database';
 import { DEFAULT_MANGA_SITES } from '@/store/defaultSites';
 import { historyEntriesQuery, listReadingEntries, recordVisit } from '@/store/history';
 import { getPreference, readStoredPreference, setPreference, writeStoredPreference } from '@/store/preferences';
@@ -109,5 +109,33 @@ describe('list indexes on a current file', () => {
     expect(plan(readingSql)).toMatch(/SCAN history_entries USING INDEX history_reading/);
     expect(plan(historyEntriesQuery(true).sql)).not.toMatch(/INDEX/);
     db.close();
+  });
+});
+
+describe('a current file that cannot take the list indexes', () => {
+  it('still opens, and gets them on a later opening', () => {
+    const first = openDatabase();
+    first.execBatch('DROP INDEX history_reading');
+    first.close();
+    const restore = setDatabaseOpener({
+      open: () => {
+        const connection = testDb.current.openRaw();
+        const execBatch = connection.execBatch;
+        connection.execBatch = (sql) => {
+          if (sql.startsWith('CREATE INDEX')) throw new Error('SQLITE_FULL: database or disk is full');
+          execBatch(sql);
+        };
+        return connection;
+      },
+      openAsync: async () => testDb.current.openRaw(),
+    });
+    const db = openDatabase();
+    restore();
+    expect(indexNames(db)).not.toContain('history_reading');
+    expect(listReadingEntries(db)).toEqual([]);
+    db.close();
+    const later = openDatabase();
+    expect(indexNames(later)).toContain('history_reading');
+    later.close();
   });
 });

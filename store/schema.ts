@@ -192,8 +192,9 @@ export function migratePreviewColumns(db: StoreConnection): void {
 
 /**
  * Puts the file in write-ahead-log mode with synchronous = NORMAL: a commit then costs no file sync
- * of its own, and a crash of the app still loses nothing committed. Kept on the rollback journal
- * (with its default sync) when the switch is refused, e.g. while another connection holds a lock.
+ * of its own. A crash of the app loses nothing committed; a power loss may drop the last commits but
+ * leaves the file whole. Kept on the rollback journal (with its default sync) when the switch is
+ * refused, e.g. while another connection holds a lock.
  */
 function switchToWriteAheadLog(db: StoreConnection): void {
   let mode: string | undefined;
@@ -208,9 +209,13 @@ function switchToWriteAheadLog(db: StoreConnection): void {
 function addMissingListIndexes(db: StoreConnection): void {
   const missing = LIST_INDEXES.filter((index) => !hasIndex(db, index.name));
   if (missing.length === 0) return;
-  db.transaction(() => {
-    for (const index of missing) db.execBatch(index.sql);
-  });
+  try {
+    db.transaction(() => {
+      for (const index of missing) db.execBatch(index.sql);
+    });
+  } catch {
+    // The lists are only slower without them; the next opening tries again.
+  }
 }
 
 /**
