@@ -15,7 +15,9 @@ const HTTP_URL = /^https?:/i;
 /** The engine's request for the details, with "other" replaced by the type the URL suggests. */
 export function adFilterEngineRequest(request: AdRequest): Request {
   const type = (request.type || 'other') as RequestType;
-  const engineRequest = Request.fromRawDetails({ url: request.url, sourceUrl: request.sourceUrl ?? '', type });
+  // The engine reads only lower-case schemes as http.
+  const url = request.url.replace(HTTP_URL, (scheme) => scheme.toLowerCase());
+  const engineRequest = Request.fromRawDetails({ url, sourceUrl: request.sourceUrl ?? '', type });
   if (engineRequest.type === 'other') engineRequest.type = engineRequest.guessTypeOfRequest();
   return engineRequest;
 }
