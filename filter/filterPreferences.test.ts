@@ -21,7 +21,7 @@ function store(initial: Record<string, string> = {}) {
 }
 
 describe('seeding network blocking', () => {
-  it.each([
+  it.each<{ name: string; values: Record<string, string>; enabled: boolean; stored: string }>([
     { name: 'a fresh install', values: {}, enabled: true, stored: 'true' },
     { name: 'legacy focus mode off', values: { focus_mode: 'false' }, enabled: false, stored: 'false' },
     { name: 'legacy focus mode on', values: { focus_mode: 'true' }, enabled: true, stored: 'true' },
@@ -31,7 +31,7 @@ describe('seeding network blocking', () => {
     const prefs = store(values);
     expect(initializeAdFilterPreference(prefs.get, prefs.set)).toBe(enabled);
     expect(prefs.values.ad_filter_enabled).toBe(stored);
-    expect(prefs.values.focus_mode).toBe((values as Record<string, string>).focus_mode);
+    expect(prefs.values.focus_mode).toBe(values.focus_mode);
   });
 
   it('a fresh install then reads with every switch on', () => {

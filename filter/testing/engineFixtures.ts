@@ -10,7 +10,10 @@ import { AD_FILTER_ENGINE_CONFIG } from '@/filter/packagedAdFilterEngine';
 export const nodeSha256Hex = async (bytes: Uint8Array): Promise<string> => createHash('sha256').update(bytes).digest('hex');
 
 /** An engine file as updates are built: extended selectors and preprocessors on, no resources. */
-export function updateEngineBytes(list: string, config: Partial<typeof AD_FILTER_ENGINE_CONFIG> = AD_FILTER_ENGINE_CONFIG): Uint8Array {
+export function updateEngineBytes(
+  list: string,
+  config: { loadExtendedSelectors: boolean; loadPreprocessors: boolean } = AD_FILTER_ENGINE_CONFIG,
+): Uint8Array {
   return FiltersEngine.parse(list, config).serialize();
 }
 
