@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 // The filter logic runs in plain Node (the engine build, the benchmark) and stays free of the platform;
-// only these two files reach the device's asset loader, files, digests and HTTP client.
+// only these two files reach the device's asset loader, files, digests and HTTP client (screens are .tsx).
 const DEVICE_MODULES = new Set(['expoEngineFiles.ts', 'deviceAdFilter.ts']);
 
 const FILTER_DIR = __dirname;
@@ -13,7 +13,7 @@ function importedModules(file: string): string[] {
   return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
 }
 
-const pureFiles = readdirSync(FILTER_DIR).filter((name) => /\.tsx?$/.test(name) && !name.includes('.test.') && !DEVICE_MODULES.has(name));
+const pureFiles = readdirSync(FILTER_DIR).filter((name) => /\.ts$/.test(name) && !name.includes('.test.') && !DEVICE_MODULES.has(name));
 
 describe('pure filter modules', () => {
   it.each(pureFiles)('%s imports only the engine and other filter modules', (file) => {
