@@ -6,7 +6,7 @@ import { BrowserEffects } from '@/browser/effects/BrowserEffects';
 import { recordingChapter } from '@/browser/effects/testing';
 import { WebpageTextTranslation } from '@/browser/effects/webpageTextTranslation';
 import { deviceTranslationStandIn } from '@/device/deviceStandIn';
-import { browserFilterPreferences } from '@/filter/adFilterStandIn';
+import { browserFilterPreferences } from '@/filter/filterPreferences';
 import { translationServiceStandIn } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';

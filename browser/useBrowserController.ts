@@ -6,7 +6,8 @@ import { AppState, BackHandler, Keyboard } from 'react-native';
 import { zib } from '@/account/zib';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { deviceTranslationStandIn } from '@/device/deviceStandIn';
-import { createAdFilterStandIn } from '@/filter/adFilterStandIn';
+import { createAdFilterPort } from '@/filter/adFilterPort';
+import { deviceFilterEngine } from '@/filter/deviceAdFilter';
 import { getApiBaseUrl } from '@/service/apiBaseUrl';
 import type { ServiceSession } from '@/service/backendTransport';
 import { translationServiceStandIn } from '@/service/translationServiceStandIn';
@@ -63,7 +64,7 @@ const appStatePort: AppStatePort = {
 export function useBrowserController(options: UseBrowserControllerOptions) {
   const [driver] = useState(createWebViewDriver);
   const [parts] = useState(() => {
-    const filters = createAdFilterStandIn();
+    const filters = createAdFilterPort();
     const pageState = createBridgePageState();
     let dispatch: ReturnType<typeof createBridgeDispatcher>['handleBridgeMessage'] | null = null;
     const controller = new BrowserController({
@@ -108,6 +109,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       translationService: translationServiceStandIn,
       device: deviceTranslationStandIn,
       filters,
+      filterEngine: deviceFilterEngine,
       pageState,
       // The back chain closes the editor as its close button does, keyboard included.
       closeAddressEditor: ops.closeAddressEditor,

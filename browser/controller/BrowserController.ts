@@ -23,7 +23,14 @@ import {
   visitBrowserHistory,
   type BrowserHistory,
 } from '@/browser/tabHistory';
-import type { BrowserFilters } from '@/filter/adFilterStandIn';
+import {
+  newWindowAction,
+  shouldInterceptAdRequest,
+  shouldPromptTopLevelNavigation,
+  showAdFilterOpenPrompt,
+  type PageFilterContext,
+} from '@/filter/browserFiltering';
+import type { BrowserFilters } from '@/filter/filterPreferences';
 import { normalizeSourceLanguage, normalizeTargetLanguage } from '@/i18n/languages';
 import { listBookmarks, type Bookmark } from '@/store/bookmarks';
 import {
@@ -1013,50 +1020,34 @@ export class BrowserController {
   // ---- web view events ----------------------------------------------------
 
   private showFilterPrompt(url: string): void {
-    const { t } = this.ports;
     const tabId = this.webViewTabId;
     const instance = this.webViewInstance;
     const generation = this.navigationGeneration;
-    let answered = false;
-    this.ports.feedback.alert(t('filtering.openTitle'), t('filtering.openBody', { url }), [
-      {
-        text: t('filtering.block'),
-        style: 'cancel',
-        onPress: () => {
-          answered = true;
-        },
-      },
-      {
-        text: t('filtering.allow'),
-        onPress: () => {
-          if (answered) return;
-          answered = true;
-          if (
-            !this.disposed &&
-            this.webViewTabId === tabId &&
-            this.webViewInstance === instance &&
-            this.navigationGeneration === generation
-          ) {
-            this.openUrl(url);
-          }
-        },
-      },
-    ]);
+    showAdFilterOpenPrompt(
+      (title, message, buttons) => this.ports.feedback.alert(title, message, buttons),
+      this.ports.t,
+      url,
+      () =>
+        !this.disposed &&
+        this.webViewTabId === tabId &&
+        this.webViewInstance === instance &&
+        this.navigationGeneration === generation,
+      (allowed) => this.openUrl(allowed),
+    );
+  }
+
+  private pageFilterContext(): PageFilterContext {
+    return {
+      activeFilters: this.activeFilters(),
+      pageUrl: this.pageUrl,
+      committedPageUrl: this.reportedPageUrl || this.pageUrl,
+      get: this.getPreferenceFn,
+    };
   }
 
   /** Synchronous per-request verdict: true blocks the request. */
-  shouldInterceptRequest = (request: InterceptedRequest): boolean => {
-    if (!this.activeFilters().network) return false;
-    const sourceUrl = this.reportedPageUrl || this.pageUrl;
-    const { filters } = this.ports;
-    if (!filters.isAdFilterEnabledForSite(this.getPreferenceFn, sourceUrl)) return false;
-    return filters.shouldBlockAdRequest({
-      url: request.url,
-      sourceUrl,
-      type: request.resourceType,
-      isForMainFrame: request.isForMainFrame,
-    });
-  };
+  shouldInterceptRequest = (request: InterceptedRequest): boolean =>
+    shouldInterceptAdRequest(this.ports.filters, this.pageFilterContext(), request);
 
   handleLoadStart(view: WebViewIdentity, url: string): void {
     if (!this.isCurrentWebView(view) || !this.acceptsNavigation(url, true)) return;
@@ -1191,16 +1182,16 @@ export class BrowserController {
     const origin = httpOrigin(url);
     if (origin && url !== this.pageUrl) this.keepScrollRecord();
     if (!this.pendingNavigation && request.isTopFrame !== false && origin) this.departureUrl = '';
+    // A frame's own navigation is one of the page's requests, judged as the interception callback would.
+    if (request.isTopFrame === false && origin) {
+      return !this.shouldInterceptRequest({ url, resourceType: 'sub_frame', isForMainFrame: false });
+    }
     if (request.isTopFrame === true && origin) {
       if (this.pendingNavigation && !this.acceptsNavigation(url, true, true)) return false;
       this.departureUrl = '';
       const current = this.reportedPageUrl || this.pageUrl;
       if (url !== current && samePageUrl(url, current)) return true;
-      if (
-        this.activeFilters().basic &&
-        url !== this.rotatedPageUrl &&
-        this.ports.filters.shouldBlockAdRequest({ url, sourceUrl: this.pageUrl, type: 'main_frame' })
-      ) {
+      if (shouldPromptTopLevelNavigation(this.ports.filters, this.pageFilterContext(), url, this.rotatedPageUrl)) {
         this.showFilterPrompt(url);
         return false;
       }
@@ -1269,7 +1260,7 @@ export class BrowserController {
 
   handleNewWindow(view: WebViewIdentity, targetUrl: string): void {
     if (!this.isCurrentWebView(view) || !httpOrigin(targetUrl)) return;
-    if (!this.activeFilters().basic) this.openUrl(targetUrl);
+    if (newWindowAction(this.activeFilters()) === 'open') this.openUrl(targetUrl);
     else this.showFilterPrompt(targetUrl);
   }
 

@@ -1,6 +1,6 @@
 import type { WebViewDriver } from '@/browser/webViewDriver';
 import type { DeviceTranslationPort } from '@/device/deviceStandIn';
-import type { AdFilterPort } from '@/filter/adFilterStandIn';
+import type { AdFilterPort } from '@/filter/adFilterPort';
 import type { TranslationServiceClient } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
 import type { TranslationSessionControl, TranslationSessionHost } from '@/translation/sessionControlStandIn';
