@@ -15,12 +15,8 @@ import type { StoreConnection } from '@/store/connection';
 
 import { BrowserShellOperations, type ShellFeedback, type ShellKeyboard } from './chrome/shellOperations';
 import { BrowserController } from './controller/BrowserController';
-import {
-  systemClock,
-  type BrowserPageScripts,
-  type BrowserRouteParams,
-  type Translate,
-} from './controller/ports';
+import { appPageScripts, type BrowserPageScripts } from './controller/pageScripts';
+import { systemClock, type BrowserRouteParams, type Translate } from './controller/ports';
 import { BrowserEffects, type AppStatePort, type RenderInputs } from './effects/BrowserEffects';
 import { chapterTranslationStandIn } from './effects/chapterTranslationPort';
 import { WebpageTextTranslation } from './effects/webpageTextTranslation';
@@ -35,6 +31,7 @@ export type UseBrowserControllerOptions = {
   feedback: ShellFeedback;
   /** The interface locale; the webpage language follows it unless the reader chose one. */
   locale: string;
+  /** The app's page scripts, with the popup theme that the screen last drew, unless a test gives its own. */
   pageScripts?: BrowserPageScripts;
   /** The account session behind service requests; until accounts exist nobody is signed in. */
   serviceSession?: ServiceSession;
@@ -77,7 +74,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       filters,
       translationService: translationServiceStandIn,
       device: deviceTranslationStandIn,
-      pageScripts: options.pageScripts,
+      pageScripts: options.pageScripts ?? appPageScripts((): string | null => effects.renderInputs.popupThemeScript),
       dispatchPageMessage: (message, view) => dispatch?.(message, view),
     });
     const client = createWebpageTextClient({ getApiBaseUrl, session: options.serviceSession ?? signedOutSession });
@@ -126,12 +123,13 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       screenFocused: () => effects.screenFocused,
       dialogueState: () => effects.renderInputs.dialogue,
     }).handleBridgeMessage;
+    // The blank tab of an empty home is stored and shown before the first paint.
+    controller.mount();
     return { controller, webpageText, effects, ops };
   });
   const { controller, webpageText, effects, ops } = parts;
 
   useEffect(() => {
-    controller.mount();
     effects.start();
     return () => {
       effects.stop();
