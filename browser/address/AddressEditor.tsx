@@ -103,7 +103,7 @@ export function AddressEditor({
       testID="address-editor"
       style={[StyleSheet.absoluteFill, styles.layer, { backgroundColor: theme.background }]}>
       {/* The screen is drawn edge to edge: keep clear of the status bar, cutout and navigation bar. */}
-      <SafeAreaView testID="address-editor-safe-area" style={styles.safeArea}>
+      <SafeAreaView style={styles.safeArea}>
         <View style={styles.header}>
           <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={onClose} style={styles.square}>
             <AppIcon name="back" size={22} color={theme.text} />

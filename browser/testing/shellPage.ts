@@ -1,4 +1,5 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
 
 import { fakeWebView, type FakeWebViewPage, type HistoryFlags, type RecordedScript } from '@/browser/testing/fakeWebView';
 
@@ -51,4 +52,45 @@ export function documentScripts(page: FakeWebViewPage = fakeWebView.current()): 
   const scripts = fakeWebView.scripts(page.id);
   const start = scripts.map((entry) => entry.moment).lastIndexOf('documentStart');
   return start < 0 ? [] : scripts.slice(start);
+}
+
+type Touches = { numberOfTouches: number; allTouches: { absoluteX: number; absoluteY: number }[] };
+type TouchHandler = (event: Touches, manager: object) => void;
+export type DetectedGesture = {
+  handlerName: string;
+  config: { enabled?: boolean };
+  handlers: { onTouchesDown: TouchHandler; onTouchesMove: TouchHandler; onTouchesUp: TouchHandler };
+};
+
+/** The page's scroll gesture: the one manual gesture of the screen. */
+export function scrollGesture(): DetectedGesture {
+  const gestures = screen.UNSAFE_getAllByType(GestureDetector).map((node) => (node.props as { gesture: DetectedGesture }).gesture);
+  const manual = gestures.filter((gesture) => gesture.handlerName === 'ManualGestureHandler');
+  if (manual.length !== 1) throw new Error(`expected one scroll gesture, found ${manual.length}`);
+  return manual[0];
+}
+
+/** Runs the UI thread's queued work: the worklet stand-in queues it on a zero timer of the router's fake clock. */
+export async function runUiThread(): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(0);
+  });
+}
+
+/** A vertical drag of one finger upwards, as the reader scrolls further down the page. */
+export async function dragUp(distance: number): Promise<void> {
+  const gesture = scrollGesture();
+  const manager = { begin: () => {}, fail: () => {} };
+  const at = (y: number): Touches => ({ numberOfTouches: 1, allTouches: [{ absoluteX: 120, absoluteY: y }] });
+  await act(async () => {
+    gesture.handlers.onTouchesDown(at(500), manager);
+    gesture.handlers.onTouchesMove(at(500 - distance), manager);
+    gesture.handlers.onTouchesUp(at(500 - distance), manager);
+  });
+  await runUiThread();
+}
+
+/** The chrome takes no touches: the top bar is inert. */
+export function topBarInert(): boolean {
+  return screen.getByTestId('top-bar', { includeHiddenElements: true }).props.pointerEvents === 'none';
 }
