@@ -63,6 +63,8 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
     const filters = createAdFilterStandIn();
     const pageState = createBridgePageState();
     let dispatch: ReturnType<typeof createBridgeDispatcher>['handleBridgeMessage'] | null = null;
+    const pageScripts =
+      options.pageScripts ?? appPageScripts((): string | null => effects.renderInputs.popupThemeScript);
     const controller = new BrowserController({
       db: options.db,
       driver,
@@ -74,7 +76,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       filters,
       translationService: translationServiceStandIn,
       device: deviceTranslationStandIn,
-      pageScripts: options.pageScripts ?? appPageScripts((): string | null => effects.renderInputs.popupThemeScript),
+      pageScripts,
       dispatchPageMessage: (message, view) => dispatch?.(message, view),
     });
     const client = createWebpageTextClient({ getApiBaseUrl, session: options.serviceSession ?? signedOutSession });
@@ -83,6 +85,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       db: options.db,
       translateWebpageTexts: client.translateWebpageTexts,
       locale: options.locale,
+      webpageTextScript: pageScripts.webpageTextScript,
     });
     const ops = new BrowserShellOperations({
       controller,
