@@ -10,6 +10,8 @@ import type { ActiveTranslation } from '@/translation/sessionControlStandIn';
 export type PhoneChapterSessionView = {
   generation: number;
   chapterId: string;
+  /** The chapter's target language; the reader's region edits of the chapter are stored under it. */
+  chapterTarget?: string;
   /** Whether the last candidates report completed the page's catalogue (unset: true). */
   pendingCatalogComplete?: boolean;
   busy?: boolean;
