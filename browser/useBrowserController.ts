@@ -7,10 +7,7 @@ import { zib } from '@/account/zib';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { deviceTranslationStandIn } from '@/device/deviceStandIn';
 import { createAdFilterStandIn } from '@/filter/adFilterStandIn';
-import { getApiBaseUrl } from '@/service/apiBaseUrl';
-import type { ServiceSession } from '@/service/backendTransport';
-import { translationServiceStandIn } from '@/service/translationServiceStandIn';
-import { createWebpageTextClient } from '@/service/webpageTexts';
+import { translationService } from '@/service/translationService';
 import type { StoreConnection } from '@/store/connection';
 
 import { BrowserShellOperations, type ShellFeedback, type ShellKeyboard } from './chrome/shellOperations';
@@ -36,8 +33,6 @@ export type UseBrowserControllerOptions = {
   /** The interface locale; the webpage language follows it unless the reader chose one. */
   locale: string;
   pageScripts?: BrowserPageScripts;
-  /** The account session behind service requests; the app's account client unless a test gives another. */
-  serviceSession?: ServiceSession;
   /** Values of the render that steps of the screen use. */
   renderInputs?: Partial<RenderInputs>;
   navigate?: TranslationHandlersDeps['navigate'];
@@ -75,16 +70,15 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       t: options.t,
       feedback: options.feedback,
       filters,
-      translationService: translationServiceStandIn,
+      translationService,
       device: deviceTranslationStandIn,
       pageScripts: options.pageScripts,
       dispatchPageMessage: (message, view) => dispatch?.(message, view),
     });
-    const client = createWebpageTextClient({ getApiBaseUrl, session: options.serviceSession ?? zib });
     const webpageText = new WebpageTextTranslation({
       host: controller,
       db: options.db,
-      translateWebpageTexts: client.translateWebpageTexts,
+      translateWebpageTexts: translationService.translateWebpageTexts,
       locale: options.locale,
     });
     const ops = new BrowserShellOperations({
@@ -105,7 +99,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       webpageText,
       chapter: chapterTranslationStandIn,
       account: zib,
-      translationService: translationServiceStandIn,
+      translationService,
       device: deviceTranslationStandIn,
       filters,
       pageState,
@@ -122,7 +116,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       chapter: chapterTranslationStandIn,
       account: zib,
       device: deviceTranslationStandIn,
-      translationService: translationServiceStandIn,
+      translationService,
       screenFocused: () => effects.screenFocused,
       dialogueState: () => effects.renderInputs.dialogue,
     }).handleBridgeMessage;

@@ -1,9 +1,18 @@
 import type { WebViewDriver } from '@/browser/webViewDriver';
 import type { DeviceTranslationPort } from '@/device/deviceStandIn';
 import type { AdFilterPort } from '@/filter/adFilterStandIn';
-import type { TranslationServiceClient } from '@/service/translationServiceStandIn';
+import type { BackendIdentity } from '@/service/backendIdentity';
 import type { StoreConnection } from '@/store/connection';
 import type { TranslationSessionControl, TranslationSessionHost } from '@/translation/sessionControlStandIn';
+
+/** What the browser uses of the translation service client. */
+export type TranslationServicePort = {
+  /** True when the build names a translation service; chapter translations start only then. */
+  readonly apiEnabled: boolean;
+  /** The service's readiness; fails when it is not ready. */
+  getBackendIdentity(): Promise<Pick<BackendIdentity, 'manualRetranslation'>>;
+  cancelLocalization(jobId: string): Promise<unknown>;
+};
 
 export type TimerHandle = unknown;
 
@@ -61,7 +70,7 @@ export type BrowserControllerPorts = {
   t: Translate;
   feedback: BrowserFeedback;
   filters: AdFilterPort;
-  translationService: TranslationServiceClient;
+  translationService: TranslationServicePort;
   device: DeviceTranslationPort;
   pageScripts?: BrowserPageScripts;
   createSessionControl?(host: TranslationSessionHost): TranslationSessionControl;
