@@ -1,13 +1,12 @@
 /** @jest-environment node */
 import { createBridgePageState } from '@/bridge/dispatcher';
 import { PAGE_URL } from '@/bridge/messageFixtures';
-import { createHarness } from '@/browser/controller/testHarness';
+import { createHarness, unreachableTranslationService } from '@/browser/controller/testHarness';
 import { BrowserEffects } from '@/browser/effects/BrowserEffects';
 import { recordingChapter } from '@/browser/effects/testing';
 import { WebpageTextTranslation } from '@/browser/effects/webpageTextTranslation';
 import { deviceTranslationStandIn } from '@/device/deviceStandIn';
 import { browserFilterPreferences } from '@/filter/filterPreferences';
-import { translationServiceStandIn } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 
@@ -42,7 +41,7 @@ function setup() {
     webpageText,
     chapter,
     account: { onSessionChange: () => () => {} },
-    translationService: translationServiceStandIn,
+    translationService: unreachableTranslationService,
     device: deviceTranslationStandIn,
     filters: { browserFilterPreferences },
     pageState: createBridgePageState(),

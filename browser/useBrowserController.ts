@@ -8,10 +8,7 @@ import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatch
 import { deviceTranslationStandIn } from '@/device/deviceStandIn';
 import { createAdFilterPort } from '@/filter/adFilterPort';
 import { deviceFilterEngine } from '@/filter/deviceAdFilter';
-import { getApiBaseUrl } from '@/service/apiBaseUrl';
-import type { ServiceSession } from '@/service/backendTransport';
-import { translationServiceStandIn } from '@/service/translationServiceStandIn';
-import { createWebpageTextClient } from '@/service/webpageTexts';
+import { translationService } from '@/service/translationService';
 import type { StoreConnection } from '@/store/connection';
 
 import { BrowserShellOperations, type ShellFeedback, type ShellKeyboard } from './chrome/shellOperations';
@@ -34,8 +31,6 @@ export type UseBrowserControllerOptions = {
   locale: string;
   /** The app's page scripts, with the popup theme that the screen last drew, unless a test gives its own. */
   pageScripts?: BrowserPageScripts;
-  /** The account session behind service requests; the app's account client unless a test gives another. */
-  serviceSession?: ServiceSession;
   /** Values of the render that steps of the screen use. */
   renderInputs?: Partial<RenderInputs>;
   navigate?: TranslationHandlersDeps['navigate'];
@@ -75,16 +70,15 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       t: options.t,
       feedback: options.feedback,
       filters,
-      translationService: translationServiceStandIn,
+      translationService,
       device: deviceTranslationStandIn,
       pageScripts,
       dispatchPageMessage: (message, view) => dispatch?.(message, view),
     });
-    const client = createWebpageTextClient({ getApiBaseUrl, session: options.serviceSession ?? zib });
     const webpageText = new WebpageTextTranslation({
       host: controller,
       db: options.db,
-      translateWebpageTexts: client.translateWebpageTexts,
+      translateWebpageTexts: translationService.translateWebpageTexts,
       locale: options.locale,
       webpageTextScript: pageScripts.webpageTextScript,
     });
@@ -106,7 +100,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       webpageText,
       chapter: chapterTranslationStandIn,
       account: zib,
-      translationService: translationServiceStandIn,
+      translationService,
       device: deviceTranslationStandIn,
       filters,
       filterEngine: deviceFilterEngine,
@@ -124,7 +118,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       chapter: chapterTranslationStandIn,
       account: zib,
       device: deviceTranslationStandIn,
-      translationService: translationServiceStandIn,
+      translationService,
       screenFocused: () => effects.screenFocused,
       dialogueState: () => effects.renderInputs.dialogue,
     }).handleBridgeMessage;

@@ -3,7 +3,6 @@ import { FiltersEngine } from '@ghostery/adblocker';
 
 import { DESKTOP_USER_AGENT } from '@/browser/readingExperience';
 import { deviceTranslationStandIn } from '@/device/deviceStandIn';
-import { translationServiceStandIn } from '@/service/translationServiceStandIn';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
@@ -11,7 +10,7 @@ import type { StoreConnection } from '@/store/connection';
 import { recordVisit } from '@/store/history';
 
 import { SCROLL_RESTORE_ANSWER_TIMEOUT_MS } from './BrowserController';
-import { createHarness, type Harness } from './testHarness';
+import { createHarness, unreachableTranslationService, type Harness } from './testHarness';
 
 const PAGE = 'https://www.comics.example/read/1';
 const NEXT = 'https://www.comics.example/read/2';
@@ -310,7 +309,7 @@ describe('scroll restore', () => {
   describe('while the chapter is translated on the device', () => {
     const onDevice = {
       device: { ...deviceTranslationStandIn, vision: { available: true }, deviceTranslationAvailable: true },
-      translationService: { ...translationServiceStandIn, apiEnabled: true },
+      translationService: { ...unreachableTranslationService, apiEnabled: true },
     };
     beforeEach(() => setPreference(db, 'source_language', 'ja'));
 

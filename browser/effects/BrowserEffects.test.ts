@@ -8,12 +8,12 @@ import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatch
 import { PAGE_ORIGIN, PAGE_URL } from '@/bridge/messageFixtures';
 import { BrowserShellOperations } from '@/browser/chrome/shellOperations';
 import { LOAD_END_DELAY_MS } from '@/browser/controller/BrowserController';
+import type { TranslationServicePort } from '@/browser/controller/ports';
 import { createHarness } from '@/browser/controller/testHarness';
 import { SEARCH_ENGINE_KEY } from '@/browser/searchEngines';
 import { deviceOcrLanguage } from '@/device/deviceOcrLanguage';
 import type { DeviceTranslationPort } from '@/device/deviceStandIn';
 import { browserFilterPreferences } from '@/filter/filterPreferences';
-import type { TranslationServiceClient } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
@@ -76,7 +76,7 @@ function setup(options: SetupOptions = {}) {
   const chapter = options.chapter ?? recordingChapter();
   const identityCalls: number[] = [];
   const cancelled: string[] = [];
-  const translationService: TranslationServiceClient = {
+  const translationService: TranslationServicePort = {
     apiEnabled: true,
     getBackendIdentity: () => {
       identityCalls.push(Date.now());
