@@ -38,12 +38,14 @@ import { listTabs, removeTab, saveScrollPosition, saveTab, type BrowserTab } fro
 import {
   ACTIVE_TRANSLATION_PREFERENCE,
   TRANSLATION_VISIBLE_URL_KEY,
-  createTranslationSessionStandIn,
   type ActiveTranslation,
+} from '@/translation/activeTranslation';
+import {
+  createTranslationSessionStandIn,
   type CancelAndClearOptions,
   type TranslationSessionControl,
-  type TranslationState,
 } from '@/translation/sessionControlStandIn';
+import type { TranslationState } from '@/translation/translationState';
 
 import { httpOrigin, pageCall, wrapInjectedScript } from '@/bridge/bridge';
 import type { BrowserControllerPorts, BrowserRouteParams, TimerHandle } from './ports';
@@ -314,9 +316,7 @@ export class BrowserController {
       storedJobId: active?.sessionId ?? null,
       activeTranslation: active,
       storedSourceLanguage: active?.sourceLanguage ?? null,
-      chapterSourceLanguage: active?.chapterSourceLanguage
-        ? normalizeSourceLanguage(active.chapterSourceLanguage)
-        : null,
+      chapterSourceLanguage: active?.chapterSourceLanguage === true ? normalizeSourceLanguage(active.sourceLanguage) : null,
       clientRequestId: active?.clientRequestId || randomUUID(),
       sourceLanguage,
       targetLanguage,

@@ -18,8 +18,9 @@ import { getPreference, setPreference } from '@/store/preferences';
 import {
   ACTIVE_TRANSLATION_PREFERENCE,
   TRANSLATION_VISIBLE_URL_KEY,
+  hasServiceJob,
   parseActiveTranslation,
-} from '@/translation/sessionControlStandIn';
+} from '@/translation/activeTranslation';
 
 import type { ChapterTranslationPort } from './chapterTranslationPort';
 import { StepRunner, type ScreenStep } from './stepRunner';
@@ -83,8 +84,6 @@ export type BrowserEffectsOptions = {
   closeAddressEditor?: () => void;
   appState?: AppStatePort;
   filterEngine?: FilterEnginePort;
-  /** The session control's reader of the stored active translation. */
-  parseActiveTranslation?: typeof parseActiveTranslation;
   log?(message: string): void;
 };
 
@@ -355,11 +354,10 @@ export class BrowserEffects {
   private cancelStaleActiveTranslation(): void {
     const first = this.staleChecks === 0;
     this.staleChecks += 1;
-    const parse = this.options.parseActiveTranslation ?? parseActiveTranslation;
-    const stored = parse(getPreference(this.db, ACTIVE_TRANSLATION_PREFERENCE));
+    const stored = parseActiveTranslation(getPreference(this.db, ACTIVE_TRANSLATION_PREFERENCE));
     if (!stored || (first && this.controller.translation.activeTranslation)) return;
     setPreference(this.db, ACTIVE_TRANSLATION_PREFERENCE, '');
-    if (stored.sessionId.startsWith('job_')) this.options.translationService.cancelLocalization(stored.sessionId).catch(() => {});
+    if (stored.sessionId && hasServiceJob(stored)) this.options.translationService.cancelLocalization(stored.sessionId).catch(() => {});
   }
 
   private popupTheme(): void {
