@@ -21,6 +21,7 @@ import {
   hasServiceJob,
   parseActiveTranslation,
 } from '@/translation/activeTranslation';
+import { TRANSLATION_DEBUG_KEY } from '@/translation/readerFeedback';
 
 import type { ChapterTranslationPort } from './chapterTranslationPort';
 import { StepRunner, type ScreenStep } from './stepRunner';
@@ -63,6 +64,8 @@ export type BrowserEffectsSnapshot = {
   sourceSelection: string;
   sourcePanelError: string | null;
   hiddenPolishPages: readonly string[];
+  /** The translation views show internal keys, codes and reasons ("translation_debug"). */
+  translationDebug: boolean;
   /** The in-page region panel as the page reports it (the dispatcher's held copies). */
   regionPanelOpen: boolean;
   regionPreviewOpen: boolean;
@@ -110,6 +113,7 @@ export class BrowserEffects {
   sourcePanelError: string | null = null;
   /** Pages on which the reader closed the progress notice; kept for the screen's life. */
   hiddenPolishPages: readonly string[] = [];
+  translationDebug: boolean;
   renderInputs: RenderInputs = {
     popupThemeScript: null,
     dialogue: null,
@@ -122,6 +126,7 @@ export class BrowserEffects {
     this.options = options;
     this.appStateValue = options.appState?.current() ?? 'active';
     this.sourceSelection = options.controller.translation.sourceLanguage;
+    this.translationDebug = options.controller.getPreferenceFn(TRANSLATION_DEBUG_KEY) === 'true';
     this.snapshot = this.buildSnapshot();
     this.runner = new StepRunner(this.steps());
   }
@@ -154,6 +159,7 @@ export class BrowserEffects {
       sourceSelection: this.sourceSelection,
       sourcePanelError: this.sourcePanelError,
       hiddenPolishPages: this.hiddenPolishPages,
+      translationDebug: this.translationDebug,
       regionPanelOpen: this.options.pageState.regionPanelOpen,
       regionPreviewOpen: this.options.pageState.regionPreviewOpen,
     };
@@ -304,6 +310,7 @@ export class BrowserEffects {
     c.filterPreferences = this.options.filters.browserFilterPreferences(get);
     c.hideChromeOnScroll = readingPreferenceEnabled(get(HIDE_CHROME_ON_SCROLL_KEY));
     c.landscapeFullscreen = readingPreferenceEnabled(get(LANDSCAPE_FULLSCREEN_KEY));
+    this.translationDebug = get(TRANSLATION_DEBUG_KEY) === 'true';
     c.filterScriptRevision += 1;
     const db = this.db;
     c.bookmarks = listBookmarks(db);
