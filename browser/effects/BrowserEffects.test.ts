@@ -387,8 +387,11 @@ describe('focus', () => {
     chapter.calls.length = 0;
     setPreference(db, SEARCH_ENGINE_KEY, 'duckduckgo');
     setPreference(db, 'target_language', 'ja');
+    expect(s.effects.getSnapshot().translationDebug).toBe(false);
+    setPreference(db, 'translation_debug', 'true');
     const revision = s.controller.filterScriptRevision;
     s.effects.setFocused(true);
+    expect(s.effects.getSnapshot().translationDebug).toBe(true);
     expect(s.controller.searchEngine).toBe('duckduckgo');
     expect(s.held.targetLanguage).toBe('ja');
     expect(s.controller.filterScriptRevision).toBe(revision + 1);
