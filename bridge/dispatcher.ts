@@ -16,7 +16,7 @@ import { readerChapterUrl, samePageUrl } from '@/browser/addressRules';
 import type { BrowserController, WebViewIdentity } from '@/browser/controller/BrowserController';
 import type { ChapterTranslationPort } from '@/browser/effects/chapterTranslationPort';
 import type { DeviceTranslationPort } from '@/device/deviceStandIn';
-import type { AdFilterPort } from '@/filter/adFilterStandIn';
+import type { AdFilterPort } from '@/filter/adFilterPort';
 import { listBookmarks } from '@/store/bookmarks';
 import type { StoreConnection } from '@/store/connection';
 import { listHistoryEntries, recentReadingEntries, updatePageMetadata } from '@/store/history';

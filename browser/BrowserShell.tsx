@@ -37,7 +37,7 @@ import { selectReaderFeedback } from '@/translation/readerFeedback';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { useScreenReaderState } from '@/ui/notices/screenReader';
 import { useReducedMotion } from '@/ui/overlay/motion';
-import { OverlayPresence } from '@/ui/overlay/presence';
+import { OverlayPresence, useOverlayPresence } from '@/ui/overlay/presence';
 import { popupThemeScript } from '@/ui/popupTheme';
 import { useAppTheme } from '@/ui/theme';
 
@@ -153,6 +153,8 @@ export function BrowserShell({ retryReaderPolish = retryPolishStandIn }: Browser
   const home = snapshot.browserMode === 'home';
   const landscapeFull = !home && snapshot.landscapeFullscreen && width > height;
   const { regionPanelOpen, regionPreviewOpen } = screen;
+  // The reader's region editor in the page keeps the app's notices away while it is open.
+  useOverlayPresence(regionPanelOpen);
   const gestureEnabled =
     !home && snapshot.hideChromeOnScroll && !landscapeFull && !screenReader && !snapshot.editorOpen && !regionPreviewOpen;
   const chrome = useHidingChrome({
@@ -183,13 +185,12 @@ export function BrowserShell({ retryReaderPolish = retryPolishStandIn }: Browser
     () => ({
       ...handlers,
       onLoadStart: (url: string) => {
-        const generation = controller.navigationGeneration;
-        handlers.onLoadStart(url);
-        // An accepted new page raises the generation.
-        if (controller.navigationGeneration !== generation) resetForNewPage();
+        const newPage = handlers.onLoadStart(url);
+        if (newPage) resetForNewPage();
+        return newPage;
       },
     }),
-    [controller, handlers, resetForNewPage],
+    [handlers, resetForNewPage],
   );
 
   const needle = snapshot.editorOpen && snapshot.addressText === snapshot.pageUrl ? '' : snapshot.addressText;
@@ -268,9 +269,11 @@ export function BrowserShell({ retryReaderPolish = retryPolishStandIn }: Browser
   const { webpageTranslation, effectiveWebpageLanguage } = webpage;
   const config = useMemo(
     () =>
-      snapshot.pageUrl ? controller.webViewConfiguration(webpageTranslation, effectiveWebpageLanguage) : null,
+      snapshot.pageUrl
+        ? controller.webViewConfiguration(webpageTranslation, effectiveWebpageLanguage, popupScript)
+        : null,
     // The configuration is read from the controller's snapshot.
-    [controller, snapshot, webpageTranslation, effectiveWebpageLanguage],
+    [controller, snapshot, webpageTranslation, effectiveWebpageLanguage, popupScript],
   );
   const { runStatusAction } = translationHandlers;
   const statusHandlers = useMemo(

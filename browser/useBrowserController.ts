@@ -6,7 +6,8 @@ import { AppState, BackHandler, Keyboard } from 'react-native';
 import { zib } from '@/account/zib';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { deviceTranslationStandIn } from '@/device/deviceStandIn';
-import { createAdFilterStandIn } from '@/filter/adFilterStandIn';
+import { createAdFilterPort } from '@/filter/adFilterPort';
+import { deviceFilterEngine } from '@/filter/deviceAdFilter';
 import { getApiBaseUrl } from '@/service/apiBaseUrl';
 import type { ServiceSession } from '@/service/backendTransport';
 import { translationServiceStandIn } from '@/service/translationServiceStandIn';
@@ -15,12 +16,8 @@ import type { StoreConnection } from '@/store/connection';
 
 import { BrowserShellOperations, type ShellFeedback, type ShellKeyboard } from './chrome/shellOperations';
 import { BrowserController } from './controller/BrowserController';
-import {
-  systemClock,
-  type BrowserPageScripts,
-  type BrowserRouteParams,
-  type Translate,
-} from './controller/ports';
+import { appPageScripts, type BrowserPageScripts } from './controller/pageScripts';
+import { systemClock, type BrowserRouteParams, type Translate } from './controller/ports';
 import { BrowserEffects, type AppStatePort, type RenderInputs } from './effects/BrowserEffects';
 import { chapterTranslationStandIn } from './effects/chapterTranslationPort';
 import { WebpageTextTranslation } from './effects/webpageTextTranslation';
@@ -35,6 +32,7 @@ export type UseBrowserControllerOptions = {
   feedback: ShellFeedback;
   /** The interface locale; the webpage language follows it unless the reader chose one. */
   locale: string;
+  /** The app's page scripts, with the popup theme that the screen last drew, unless a test gives its own. */
   pageScripts?: BrowserPageScripts;
   /** The account session behind service requests; the app's account client unless a test gives another. */
   serviceSession?: ServiceSession;
@@ -63,9 +61,11 @@ const appStatePort: AppStatePort = {
 export function useBrowserController(options: UseBrowserControllerOptions) {
   const [driver] = useState(createWebViewDriver);
   const [parts] = useState(() => {
-    const filters = createAdFilterStandIn();
+    const filters = createAdFilterPort();
     const pageState = createBridgePageState();
     let dispatch: ReturnType<typeof createBridgeDispatcher>['handleBridgeMessage'] | null = null;
+    const pageScripts =
+      options.pageScripts ?? appPageScripts((): string | null => effects.renderInputs.popupThemeScript);
     const controller = new BrowserController({
       db: options.db,
       driver,
@@ -77,7 +77,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       filters,
       translationService: translationServiceStandIn,
       device: deviceTranslationStandIn,
-      pageScripts: options.pageScripts,
+      pageScripts,
       dispatchPageMessage: (message, view) => dispatch?.(message, view),
     });
     const client = createWebpageTextClient({ getApiBaseUrl, session: options.serviceSession ?? zib });
@@ -86,6 +86,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       db: options.db,
       translateWebpageTexts: client.translateWebpageTexts,
       locale: options.locale,
+      webpageTextScript: pageScripts.webpageTextScript,
     });
     const ops = new BrowserShellOperations({
       controller,
@@ -108,6 +109,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       translationService: translationServiceStandIn,
       device: deviceTranslationStandIn,
       filters,
+      filterEngine: deviceFilterEngine,
       pageState,
       // The back chain closes the editor as its close button does, keyboard included.
       closeAddressEditor: ops.closeAddressEditor,
@@ -126,12 +128,13 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       screenFocused: () => effects.screenFocused,
       dialogueState: () => effects.renderInputs.dialogue,
     }).handleBridgeMessage;
+    // The blank tab of an empty home is stored and shown before the first paint.
+    controller.mount();
     return { controller, webpageText, effects, ops };
   });
   const { controller, webpageText, effects, ops } = parts;
 
   useEffect(() => {
-    controller.mount();
     effects.start();
     return () => {
       effects.stop();
