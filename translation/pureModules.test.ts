@@ -13,6 +13,7 @@ const PURE_MODULES = [
   'polishStatus.ts',
   'translationRefreshAction.ts',
   'readerFeedback.ts',
+  'translateInitial.ts',
 ];
 
 function importedModules(file: string): string[] {
