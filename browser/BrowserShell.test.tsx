@@ -305,7 +305,7 @@ describe('the reader status view', () => {
       busy: true,
     });
 
-    await loadShownPage();
+    await loadPage();
     await pagePosts({ command: 'regionPanelStatus', depth: 1, presentation: 'dialogue' });
     expect(screen.UNSAFE_queryAllByType(NoticeCard)).toEqual([]);
   });
