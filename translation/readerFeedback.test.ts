@@ -3,7 +3,7 @@ import type { PageCandidate } from '@/bridge/messageChecks';
 import { PHONE_CLEAN_VERSION, type PhonePage } from '@/device/phoneChapter';
 import { phoneDeliveryVersion } from '@/device/phonePages';
 import { phoneChapter, phonePage } from '@/device/testing/phoneChapterFixtures';
-import { translate, type MessageKey, type MessageParams } from '@/i18n/translate';
+import { isMessageKey, translate, type MessageKey, type MessageParams } from '@/i18n/translate';
 
 import type { PhonePageFailure } from './pageFailures';
 import {
@@ -313,6 +313,24 @@ describe('selectReaderFeedback', () => {
     ['NOT_FOUND', { state: 'NOT_FOUND' as const }, true],
   ])('menu retry: %s', (_case, task, retry) => {
     expect(select({ task: { enabled: true, ...task } }).menu.retry).toBe(retry);
+  });
+});
+
+describe('notice keys', () => {
+  // The notices that reach the view, each shown through its plain form or, in debug, as it is.
+  const NOTICES = [
+    'phonePage.waiting', 'phonePage.loadingPages', 'phonePage.recognizing', 'phonePage.preparing',
+    'deviceTranslation.translating', 'deviceTranslation.waiting', 'deviceTranslation.readable', 'deviceTranslation.readableWaiting',
+    'deviceTranslation.polishing', 'deviceTranslation.awaitingPolish', 'polishBar.running', 'polishBar.preparing',
+    'status.SCANNING', 'status.PREPARING', 'status.TRANSLATING', 'status.ACQUIRING_SOURCE', 'status.CLEANING_TEXT', 'status.UPDATING_IMAGES',
+    'feedback.networkError', 'feedback.requestTimeout', 'feedback.serviceUnavailable',
+    'status.AUTH_REQUIRED', 'status.AUTH_ACCOUNT_CHANGED', 'status.AUTH_SERVICE_UNAVAILABLE',
+    'phoneChapter.failed', 'phoneChapter.incomplete', 'phoneChapter.deviceImagesRequired', 'phoneChapter.ready',
+    'reader.retryHint', 'deviceTranslation.unsupportedPhone', 'status.NO_RETRYABLE_PAGES', 'feedback.polishRetryFailed',
+  ];
+
+  it.each(NOTICES)('%s and its plain form are keys of the tables', (key) => {
+    expect([key, isMessageKey(key), isMessageKey(translationProgressKey(key))]).toEqual([key, true, true]);
   });
 });
 
