@@ -8,7 +8,7 @@ import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 import { REGION_EDIT_KEY_PREFIX } from '@/translation/pageRegions';
-import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/sessionControlStandIn';
+import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/activeTranslation';
 
 import type { BridgeCommand } from './bridge';
 import {

@@ -23,7 +23,7 @@ import { listHistoryEntries, recentReadingEntries, updatePageMetadata } from '@/
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
 import { REGION_EDIT_KEY_PREFIX, regionEditPreferenceKey } from '@/translation/pageRegions';
-import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/sessionControlStandIn';
+import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/activeTranslation';
 
 /** Longest edited region text stored; a speech bubble never comes near it. */
 export const MAX_REGION_EDIT_LENGTH = 4_000;

@@ -23,20 +23,17 @@ import { InterceptionWebView } from '@/browser/InterceptionWebView';
 import { TabsPanel } from '@/browser/sheets/TabsPanel';
 import { MorePanel } from '@/browser/sheets/MorePanel';
 import { historyTarget } from '@/browser/tabHistory';
-import {
-  IDLE_READER_FEEDBACK,
-  progressNoticeModel,
-  statusLineText,
-  type ReaderFeedback,
-} from '@/browser/translationOverlays/readerFeedback';
+import { progressNoticeModel, readerFeedbackInput, statusLineText } from '@/browser/translationOverlays/readerFeedback';
 import { ProgressNotice, StatusLine, TranslationStatusBar } from '@/browser/translationOverlays/TranslationOverlays';
 import { useBrowserController } from '@/browser/useBrowserController';
 import { chapterTranslationStandIn } from '@/browser/effects/chapterTranslationPort';
+import { languageName } from '@/i18n/languages';
 import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { useAppExperience } from '@/screens/AppExperienceProvider';
 import { openDatabase } from '@/store/database';
 import { listMangaSites, presetReadingUrl, sitesForLocale } from '@/store/sites';
+import { selectReaderFeedback } from '@/translation/readerFeedback';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { useScreenReaderState } from '@/ui/notices/screenReader';
 import { useReducedMotion } from '@/ui/overlay/motion';
@@ -45,8 +42,6 @@ import { popupThemeScript } from '@/ui/popupTheme';
 import { useAppTheme } from '@/ui/theme';
 
 export type BrowserShellProps = {
-  /** The chapter translation's reader feedback of this render; idle until the session subsystem fills it. */
-  readerFeedback?: ReaderFeedback;
   retryReaderPolish?: () => void;
 };
 
@@ -81,10 +76,7 @@ export function forwardDrawnDisabled(snapshot: Pick<BrowserSnapshot, 'browserMod
   return historyTarget(snapshot.currentTabHistory, 1) === undefined;
 }
 
-export function BrowserShell({
-  readerFeedback = IDLE_READER_FEEDBACK,
-  retryReaderPolish = retryPolishStandIn,
-}: BrowserShellProps = {}) {
+export function BrowserShell({ retryReaderPolish = retryPolishStandIn }: BrowserShellProps = {}) {
   const [db] = useState(openDatabase);
   const theme = useAppTheme();
   const { locale, t } = useI18n(db);
@@ -220,6 +212,20 @@ export function BrowserShell({
     sourceLanguagePanel: screen.sourceLanguagePanelOpen,
     failedPagesPanel: screen.failedPagesPanelOpen,
   });
+  const held = controller.translation;
+  const readerFeedback = selectReaderFeedback(
+    t,
+    readerFeedbackInput({
+      snapshot,
+      held,
+      screen,
+      overlayOpen: overlayOpenNow,
+      languageLabel: languageName(locale, held.chapterSourceLanguage || held.sourceLanguage) ?? '',
+    }),
+    samePageUrl,
+  );
+  // Sent into the page whenever its JSON text changes.
+  const dialogueText = JSON.stringify(readerFeedback.dialogue);
   const popupScript = useMemo(() => popupThemeScript(theme, t), [theme, t]);
   useEffect(() => {
     effects.setRenderInputs({
@@ -227,8 +233,9 @@ export function BrowserShell({
       popupThemeScript: popupScript,
       overlaysBlocked: overlayPresence.blocked,
       setHomeSafe,
+      dialogue: JSON.parse(dialogueText),
     });
-  }, [effects, overlayOpenNow, overlayPresence.blocked, popupScript, setHomeSafe]);
+  }, [effects, overlayOpenNow, overlayPresence.blocked, popupScript, setHomeSafe, dialogueText]);
   const inertChrome =
     regionPreviewOpen ||
     landscapeFull ||
@@ -268,9 +275,6 @@ export function BrowserShell({
     // The configuration is read from the controller's snapshot.
     [controller, snapshot, webpageTranslation, effectiveWebpageLanguage, popupScript],
   );
-  const progressVisible =
-    readerFeedback.progress.visible &&
-    !screen.hiddenPolishPages.some((url) => samePageUrl(url, snapshot.pageUrl));
   const { runStatusAction } = translationHandlers;
   const statusHandlers = useMemo(
     () => ({
@@ -282,7 +286,7 @@ export function BrowserShell({
     [runStatusAction],
   );
   const notice = progressNoticeModel(readerFeedback, t, statusHandlers, retryReaderPolish);
-  const statusPress = (readerFeedback.statusAction && statusHandlers[readerFeedback.statusAction]) || doNothing;
+  const statusPress = statusHandlers[readerFeedback.statusAction];
   const hiddenFromReader = (hidden: boolean) =>
     hidden ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const } : {};
 
@@ -382,7 +386,7 @@ export function BrowserShell({
                   pointerEvents="box-none"
                   nativeID={`kestrovane-capture-progress-${snapshot.sourceScope}`}
                   style={[styles.noticeHost, chrome.noticeHostStyle]}>
-                  {progressVisible ? <ProgressNotice model={notice} onClose={translationHandlers.hidePolishNotice} t={t} /> : null}
+                  {readerFeedback.progress.visible ? <ProgressNotice model={notice} onClose={translationHandlers.hidePolishNotice} t={t} /> : null}
                 </Animated.View>
               </View>
             </SafeAreaView>

@@ -20,8 +20,9 @@ import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabas
 import {
   ACTIVE_TRANSLATION_PREFERENCE,
   TRANSLATION_VISIBLE_URL_KEY,
+  serializeActiveTranslation,
   type ActiveTranslation,
-} from '@/translation/sessionControlStandIn';
+} from '@/translation/activeTranslation';
 
 import {
   BrowserEffects,
@@ -61,7 +62,6 @@ type SetupOptions = {
   identity?: () => Promise<{ manualRetranslation: boolean }>;
   device?: DeviceTranslationPort;
   filterEngine?: FilterEnginePort;
-  parseActiveTranslation?: (text: string | null) => ActiveTranslation | null;
   appState?: string;
   translate?: (texts: string[], signal: AbortSignal) => Promise<string[]>;
   closeAddressEditor?: () => void;
@@ -120,7 +120,6 @@ function setup(options: SetupOptions = {}) {
       },
     },
     filterEngine: options.filterEngine,
-    parseActiveTranslation: options.parseActiveTranslation,
     log: (message) => logs.push(message),
   });
   return {
@@ -388,8 +387,11 @@ describe('focus', () => {
     chapter.calls.length = 0;
     setPreference(db, SEARCH_ENGINE_KEY, 'duckduckgo');
     setPreference(db, 'target_language', 'ja');
+    expect(s.effects.getSnapshot().translationDebug).toBe(false);
+    setPreference(db, 'translation_debug', 'true');
     const revision = s.controller.filterScriptRevision;
     s.effects.setFocused(true);
+    expect(s.effects.getSnapshot().translationDebug).toBe(true);
     expect(s.controller.searchEngine).toBe('duckduckgo');
     expect(s.held.targetLanguage).toBe('ja');
     expect(s.controller.filterScriptRevision).toBe(revision + 1);
@@ -536,17 +538,21 @@ describe('other steps', () => {
   });
 
   it('a stored active translation this start did not take up is cleared and its service job cancelled', () => {
-    setPreference(db, ACTIVE_TRANSLATION_PREFERENCE, 'stored');
     const record: ActiveTranslation = {
+      version: 1,
       tabId: 'another-tab',
       pageUrl: 'https://comics.example/old',
       sourceLanguage: 'ja',
       targetLanguage: 'en',
       visible: true,
       sessionId: 'job_42',
-      clientRequestId: 'c',
+      clientRequestId: 'client-request-1',
+      recoverable: false,
+      expectedPageCount: 1,
+      candidates: [],
     };
-    const s = setup({ parseActiveTranslation: (text) => (text === 'stored' ? record : null) });
+    setPreference(db, ACTIVE_TRANSLATION_PREFERENCE, serializeActiveTranslation(record));
+    const s = setup();
     s.effects.start();
     expect(getPreference(db, ACTIVE_TRANSLATION_PREFERENCE)).toBe('');
     expect(s.cancelled).toEqual(['job_42']);

@@ -18,8 +18,10 @@ import { getPreference, setPreference } from '@/store/preferences';
 import {
   ACTIVE_TRANSLATION_PREFERENCE,
   TRANSLATION_VISIBLE_URL_KEY,
+  hasServiceJob,
   parseActiveTranslation,
-} from '@/translation/sessionControlStandIn';
+} from '@/translation/activeTranslation';
+import { TRANSLATION_DEBUG_KEY } from '@/translation/readerFeedback';
 
 import type { ChapterTranslationPort } from './chapterTranslationPort';
 import { StepRunner, type ScreenStep } from './stepRunner';
@@ -62,6 +64,8 @@ export type BrowserEffectsSnapshot = {
   sourceSelection: string;
   sourcePanelError: string | null;
   hiddenPolishPages: readonly string[];
+  /** The translation views show internal keys, codes and reasons ("translation_debug"). */
+  translationDebug: boolean;
   /** The in-page region panel as the page reports it (the dispatcher's held copies). */
   regionPanelOpen: boolean;
   regionPreviewOpen: boolean;
@@ -83,8 +87,6 @@ export type BrowserEffectsOptions = {
   closeAddressEditor?: () => void;
   appState?: AppStatePort;
   filterEngine?: FilterEnginePort;
-  /** The session control's reader of the stored active translation. */
-  parseActiveTranslation?: typeof parseActiveTranslation;
   log?(message: string): void;
 };
 
@@ -111,6 +113,7 @@ export class BrowserEffects {
   sourcePanelError: string | null = null;
   /** Pages on which the reader closed the progress notice; kept for the screen's life. */
   hiddenPolishPages: readonly string[] = [];
+  translationDebug: boolean;
   renderInputs: RenderInputs = {
     popupThemeScript: null,
     dialogue: null,
@@ -123,6 +126,7 @@ export class BrowserEffects {
     this.options = options;
     this.appStateValue = options.appState?.current() ?? 'active';
     this.sourceSelection = options.controller.translation.sourceLanguage;
+    this.translationDebug = options.controller.getPreferenceFn(TRANSLATION_DEBUG_KEY) === 'true';
     this.snapshot = this.buildSnapshot();
     this.runner = new StepRunner(this.steps());
   }
@@ -155,6 +159,7 @@ export class BrowserEffects {
       sourceSelection: this.sourceSelection,
       sourcePanelError: this.sourcePanelError,
       hiddenPolishPages: this.hiddenPolishPages,
+      translationDebug: this.translationDebug,
       regionPanelOpen: this.options.pageState.regionPanelOpen,
       regionPreviewOpen: this.options.pageState.regionPreviewOpen,
     };
@@ -305,6 +310,7 @@ export class BrowserEffects {
     c.filterPreferences = this.options.filters.browserFilterPreferences(get);
     c.hideChromeOnScroll = readingPreferenceEnabled(get(HIDE_CHROME_ON_SCROLL_KEY));
     c.landscapeFullscreen = readingPreferenceEnabled(get(LANDSCAPE_FULLSCREEN_KEY));
+    this.translationDebug = get(TRANSLATION_DEBUG_KEY) === 'true';
     c.filterScriptRevision += 1;
     const db = this.db;
     c.bookmarks = listBookmarks(db);
@@ -355,11 +361,10 @@ export class BrowserEffects {
   private cancelStaleActiveTranslation(): void {
     const first = this.staleChecks === 0;
     this.staleChecks += 1;
-    const parse = this.options.parseActiveTranslation ?? parseActiveTranslation;
-    const stored = parse(getPreference(this.db, ACTIVE_TRANSLATION_PREFERENCE));
+    const stored = parseActiveTranslation(getPreference(this.db, ACTIVE_TRANSLATION_PREFERENCE));
     if (!stored || (first && this.controller.translation.activeTranslation)) return;
     setPreference(this.db, ACTIVE_TRANSLATION_PREFERENCE, '');
-    if (stored.sessionId.startsWith('job_')) this.options.translationService.cancelLocalization(stored.sessionId).catch(() => {});
+    if (stored.sessionId && hasServiceJob(stored)) this.options.translationService.cancelLocalization(stored.sessionId).catch(() => {});
   }
 
   private popupTheme(): void {

@@ -1,6 +1,6 @@
 import type { OverlayStatusMessage, PageCandidate } from '@/bridge/bridge';
 import { phoneChapterKey } from '@/device/phoneChapter';
-import type { ActiveTranslation } from '@/translation/sessionControlStandIn';
+import type { ActiveTranslation } from '@/translation/activeTranslation';
 
 // What the browser screen and the dispatcher call of the chapter translation
 // (its session control and on-device page pipeline). Until those are built the
