@@ -15,7 +15,7 @@ import { parseWebpageTextRequest, type WebpageTextRequest } from '@/bridge/webpa
 import { readerChapterUrl, samePageUrl } from '@/browser/addressRules';
 import type { BrowserController, WebViewIdentity } from '@/browser/controller/BrowserController';
 import type { ChapterTranslationPort } from '@/browser/effects/chapterTranslationPort';
-import type { DeviceTranslationPort } from '@/device/deviceStandIn';
+import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import type { AdFilterPort } from '@/filter/adFilterStandIn';
 import { listBookmarks } from '@/store/bookmarks';
 import type { StoreConnection } from '@/store/connection';
@@ -264,7 +264,7 @@ export function createBridgeDispatcher(host: BridgeDispatcherHost) {
       (host.warn ?? console.warn)(`[composition-display] ${JSON.stringify({ refId: message.refId, reason: message.reason })}`);
     }
     if (!message.delivery || !chapter.chapterSession()) return;
-    const outcome = chapter.overlayDelivery(message, candidateList(), held.readingWindow);
+    const outcome = chapter.overlayDelivery(message);
     if (outcome === 'ignored') return;
     if (outcome === 'confirmed') controller.inject(pageCall('__kestrovaneClearTranslationPending', message.refId));
     chapter.updatePhoneProgress();

@@ -5,7 +5,7 @@ import { createHarness } from '@/browser/controller/testHarness';
 import { BrowserEffects } from '@/browser/effects/BrowserEffects';
 import { recordingChapter } from '@/browser/effects/testing';
 import { WebpageTextTranslation } from '@/browser/effects/webpageTextTranslation';
-import { deviceTranslationStandIn } from '@/device/deviceStandIn';
+import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { browserFilterPreferences } from '@/filter/adFilterStandIn';
 import { translationServiceStandIn } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
@@ -43,7 +43,7 @@ function setup() {
     chapter,
     account: { onSessionChange: () => () => {} },
     translationService: translationServiceStandIn,
-    device: deviceTranslationStandIn,
+    device: deviceTranslationPort(null),
     filters: { browserFilterPreferences },
     pageState: createBridgePageState(),
   });

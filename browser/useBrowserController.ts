@@ -5,7 +5,7 @@ import { AppState, BackHandler, Keyboard } from 'react-native';
 
 import { zib } from '@/account/zib';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
-import { deviceTranslationStandIn } from '@/device/deviceStandIn';
+import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { createAdFilterStandIn } from '@/filter/adFilterStandIn';
 import { getApiBaseUrl } from '@/service/apiBaseUrl';
 import type { ServiceSession } from '@/service/backendTransport';
@@ -76,7 +76,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       feedback: options.feedback,
       filters,
       translationService: translationServiceStandIn,
-      device: deviceTranslationStandIn,
+      device: deviceTranslationPort(null),
       pageScripts: options.pageScripts,
       dispatchPageMessage: (message, view) => dispatch?.(message, view),
     });
@@ -106,7 +106,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       chapter: chapterTranslationStandIn,
       account: zib,
       translationService: translationServiceStandIn,
-      device: deviceTranslationStandIn,
+      device: deviceTranslationPort(null),
       filters,
       pageState,
       // The back chain closes the editor as its close button does, keyboard included.
@@ -121,7 +121,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       filters,
       chapter: chapterTranslationStandIn,
       account: zib,
-      device: deviceTranslationStandIn,
+      device: deviceTranslationPort(null),
       translationService: translationServiceStandIn,
       screenFocused: () => effects.screenFocused,
       dialogueState: () => effects.renderInputs.dialogue,

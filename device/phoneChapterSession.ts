@@ -188,7 +188,7 @@ export function savePhoneChapter(options: PhoneChapterOptions, chapter: PhoneCha
 
 /** Logs one timing event of a session that keeps a trace. */
 export function recordPhoneTiming(
-  session: Pick<PhoneChapterSession, 'chapter' | 'timing'>,
+  session: { chapter: { id: string }; timing?: PhoneTiming },
   event: string,
   details: Record<string, unknown> = {},
   log: (message: string) => void = (message) => console.info(message),

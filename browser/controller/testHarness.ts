@@ -1,7 +1,7 @@
 // Test helpers for the browser controller: a real database, a fake web view and
 // scripted web view events. Used by the controller's tests only.
 import { FakeWebViewDriver } from '@/browser/webViewDriver';
-import { deviceTranslationStandIn, type DeviceTranslationPort } from '@/device/deviceStandIn';
+import { deviceTranslationPort, type DeviceTranslationPort } from '@/device/deviceTranslation';
 import { createAdFilterStandIn, type AdRequestDecision } from '@/filter/adFilterStandIn';
 import { translationServiceStandIn, type TranslationServiceClient } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
@@ -67,7 +67,7 @@ export function createHarness(
     feedback: { alert: (title, message, buttons = []) => alerts.push({ title, message, buttons }) },
     filters: createAdFilterStandIn(options.blockAd),
     translationService: options.translationService ?? translationServiceStandIn,
-    device: options.device ?? deviceTranslationStandIn,
+    device: options.device ?? deviceTranslationPort(null),
     dispatchPageMessage: options.dispatchPageMessage,
   });
   const view = () => controller.currentWebView();

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { DESKTOP_USER_AGENT } from '@/browser/readingExperience';
-import { deviceTranslationStandIn } from '@/device/deviceStandIn';
+import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { translationServiceStandIn } from '@/service/translationServiceStandIn';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
@@ -10,6 +10,7 @@ import { recordVisit } from '@/store/history';
 
 import { SCROLL_RESTORE_ANSWER_TIMEOUT_MS } from './BrowserController';
 import { createHarness, type Harness } from './testHarness';
+import { UNAVAILABLE_VISION } from '@/modules/kestrovane-vision/visionModule';
 
 const PAGE = 'https://www.comics.example/read/1';
 const NEXT = 'https://www.comics.example/read/2';
@@ -294,7 +295,7 @@ describe('scroll restore', () => {
 
   describe('while the chapter is translated on the device', () => {
     const onDevice = {
-      device: { ...deviceTranslationStandIn, vision: { available: true }, deviceTranslationAvailable: true },
+      device: { ...deviceTranslationPort(null), vision: { ...UNAVAILABLE_VISION, available: true }, deviceTranslationAvailable: true },
       translationService: { ...translationServiceStandIn, apiEnabled: true },
     };
     beforeEach(() => setPreference(db, 'source_language', 'ja'));

@@ -11,7 +11,7 @@ import { LOAD_END_DELAY_MS } from '@/browser/controller/BrowserController';
 import { createHarness } from '@/browser/controller/testHarness';
 import { SEARCH_ENGINE_KEY } from '@/browser/searchEngines';
 import { deviceOcrLanguage } from '@/device/deviceOcrLanguage';
-import type { DeviceTranslationPort } from '@/device/deviceStandIn';
+import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import { browserFilterPreferences } from '@/filter/adFilterStandIn';
 import type { TranslationServiceClient } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
@@ -34,6 +34,7 @@ import {
 } from './BrowserEffects';
 import { recordingChapter, type RecordingChapter } from './testing';
 import { WebpageTextTranslation } from './webpageTextTranslation';
+import { UNAVAILABLE_VISION } from '@/modules/kestrovane-vision/visionModule';
 
 let db: StoreConnection;
 beforeEach(() => {
@@ -297,7 +298,7 @@ describe('background and foreground', () => {
   it('with a chapter session, device work is released and the same session continues on return', async () => {
     const chapter = recordingChapter();
     const s = setup({ chapter });
-    chapter.session = { generation: s.controller.navigationGeneration, chapterId: 'c1' };
+    chapter.session = { generation: s.controller.navigationGeneration, chapter: { id: 'c1' } };
     s.held.candidates = [{ refId: 'page-0', url: 'https://img.example/0.webp' }];
     s.effects.start();
     await jest.advanceTimersByTimeAsync(0);
@@ -314,7 +315,7 @@ describe('background and foreground', () => {
   it('a navigation while in the background keeps the session from being pumped on return', async () => {
     const chapter = recordingChapter();
     const s = setup({ chapter });
-    chapter.session = { generation: s.controller.navigationGeneration, chapterId: 'c1' };
+    chapter.session = { generation: s.controller.navigationGeneration, chapter: { id: 'c1' } };
     s.effects.start();
     s.appState('background');
     s.controller.navigationGeneration += 1;
@@ -327,7 +328,7 @@ describe('background and foreground', () => {
   it('a failed background release is logged', async () => {
     const chapter = recordingChapter({ releaseForBackground: () => Promise.reject(new Error('vision busy')) });
     const s = setup({ chapter });
-    chapter.session = { generation: 0, chapterId: 'c1' };
+    chapter.session = { generation: 0, chapter: { id: 'c1' } };
     s.effects.start();
     s.appState('background');
     await jest.advanceTimersByTimeAsync(0);
@@ -383,7 +384,7 @@ describe('focus', () => {
   it('re-reads the settings and resumes the chapter session', async () => {
     const chapter = recordingChapter();
     const s = setup({ chapter });
-    chapter.session = { generation: s.controller.navigationGeneration, chapterId: 'c1' };
+    chapter.session = { generation: s.controller.navigationGeneration, chapter: { id: 'c1' } };
     s.effects.start();
     chapter.calls.length = 0;
     setPreference(db, SEARCH_ENGINE_KEY, 'duckduckgo');
@@ -476,6 +477,7 @@ describe('canvas-capture gate', () => {
   it('allows capture only after the native side did, and withdraws it when an overlay opens', async () => {
     const native: [string, boolean][] = [];
     const vision = {
+      ...UNAVAILABLE_VISION,
       available: true,
       setCanvasCaptureAllowed: (scope: string, allowed: boolean) => {
         native.push([scope, allowed]);
@@ -512,8 +514,8 @@ describe('canvas-capture gate', () => {
 describe('other steps', () => {
   it.each([
     ['settles in OFF without a session', null, 1],
-    ['settles while the session is busy', { generation: 0, chapterId: 'c1', busy: true }, 0],
-    ['settles with an idle session', { generation: 0, chapterId: 'c1' }, 1],
+    ['settles while the session is busy', { generation: 0, chapter: { id: 'c1' }, busy: true }, 0],
+    ['settles with an idle session', { generation: 0, chapter: { id: 'c1' } }, 1],
   ])('the cache trim runs 1 s after the state %s', async (_name, session, trims) => {
     const chapter = recordingChapter();
     chapter.session = session;
@@ -524,7 +526,7 @@ describe('other steps', () => {
     await jest.advanceTimersByTimeAsync(1);
     const calls = chapter.calls.filter((call) => call.name === 'trimPhoneCache');
     expect(calls).toHaveLength(trims);
-    if (trims) expect(calls[0].args).toEqual([session?.chapterId ?? null]);
+    if (trims) expect(calls[0].args).toEqual([session?.chapter.id ?? null]);
   });
 
   it('a change of state before the second passes cancels the trim', async () => {
@@ -770,6 +772,7 @@ describe('region panel flags', () => {
   it('a panel left open on the previous page does not keep the next page from capturing', async () => {
     const native: [string, boolean][] = [];
     const vision = {
+      ...UNAVAILABLE_VISION,
       available: true,
       setCanvasCaptureAllowed: (scope: string, allowed: boolean) => {
         native.push([scope, allowed]);

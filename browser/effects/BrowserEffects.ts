@@ -7,7 +7,7 @@ import type { BrowserClock, TimerHandle } from '@/browser/controller/ports';
 import { HIDE_CHROME_ON_SCROLL_KEY, LANDSCAPE_FULLSCREEN_KEY, readingPreferenceEnabled } from '@/browser/readingExperience';
 import { SEARCH_ENGINE_KEY, normalizeSearchEngine } from '@/browser/searchEngines';
 import type { WebViewDriver } from '@/browser/webViewDriver';
-import type { DeviceTranslationPort } from '@/device/deviceStandIn';
+import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import type { AdFilterPort, PreferenceGet, PreferenceSet } from '@/filter/adFilterStandIn';
 import { normalizeSourceLanguage, normalizeTargetLanguage } from '@/i18n/languages';
 import type { TranslationServiceClient } from '@/service/translationServiceStandIn';
@@ -340,8 +340,8 @@ export class BrowserEffects {
     const { clock, chapter } = this.options;
     const handle = clock.setTimeout(() => {
       const session = chapter.chapterSession();
-      if (session && (session.busy || session.busyPolishing)) return;
-      chapter.trimPhoneCache(session?.chapterId ?? null).catch(() => {});
+      if (session && (session.busy || session.polishBusy)) return;
+      chapter.trimPhoneCache(session?.chapter.id ?? null).catch(() => {});
     }, CACHE_TRIM_DELAY_MS);
     return () => clock.clearTimeout(handle);
   }
