@@ -7,13 +7,13 @@ import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { REGION_EDIT_KEY_PREFIX } from '@/translation/pageRegions';
 import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/sessionControlStandIn';
 
 import type { BridgeCommand } from './bridge';
 import {
   MAX_REGION_EDIT_LENGTH,
   MAX_STORED_REGION_EDITS,
-  REGION_EDIT_KEY_PREFIX,
   createBridgeDispatcher,
   createBridgePageState,
   type AdFilterDomPort,
@@ -168,6 +168,18 @@ describe('each command and its effect', () => {
     s.send(s.message('candidates'));
     s.send(s.message('regionEdit'));
     expect(getPreference(db, `${REGION_EDIT_KEY_PREFIX}zh-Hans:${HASH}:polished`)).toBe('Hello');
+  });
+
+  // Regression: edits went under the browser's current target, which the reader may have changed
+  // since the chapter started, so the chapter's displays never found them.
+  it("regionEdit stores the edit under the running chapter's target, not the browser's current one", () => {
+    const s = setup();
+    s.send(s.message('candidates'));
+    s.harness.controller.translation.targetLanguage = 'ko';
+    s.chapter.session = { generation: 0, chapter: { id: 'c1', target: 'en' } };
+    s.send(s.message('regionEdit'));
+    expect(getPreference(db, `${REGION_EDIT_KEY_PREFIX}en:${HASH}:polished`)).toBe('Hello');
+    expect(getPreference(db, `${REGION_EDIT_KEY_PREFIX}ko:${HASH}:polished`)).toBeNull();
   });
 
   it.each([

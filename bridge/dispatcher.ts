@@ -16,15 +16,15 @@ import { readerChapterUrl, samePageUrl } from '@/browser/addressRules';
 import type { BrowserController, WebViewIdentity } from '@/browser/controller/BrowserController';
 import type { ChapterTranslationPort } from '@/browser/effects/chapterTranslationPort';
 import type { DeviceTranslationPort } from '@/device/deviceTranslation';
-import type { AdFilterPort } from '@/filter/adFilterStandIn';
+import type { AdFilterPort } from '@/filter/adFilterPort';
 import { listBookmarks } from '@/store/bookmarks';
 import type { StoreConnection } from '@/store/connection';
 import { listHistoryEntries, recentReadingEntries, updatePageMetadata } from '@/store/history';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
+import { REGION_EDIT_KEY_PREFIX, regionEditPreferenceKey } from '@/translation/pageRegions';
 import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/sessionControlStandIn';
 
-export const REGION_EDIT_KEY_PREFIX = 'translation_region_edit:';
 /** Longest edited region text stored; a speech bubble never comes near it. */
 export const MAX_REGION_EDIT_LENGTH = 4_000;
 /** Stored region edits kept, newest first, so that a page cannot fill the database with them. */
@@ -96,10 +96,6 @@ export function storeRegionEdit(db: StoreConnection, key: string, text: string):
     );
   });
   return true;
-}
-
-export function regionEditPreferenceKey(target: string, contextHash: string, version?: string): string {
-  return `${REGION_EDIT_KEY_PREFIX}${target}:${contextHash}${version ? `:${version}` : ''}`;
 }
 
 function mergeCandidates(list: readonly PageCandidate[], reported: readonly PageCandidate[]): PageCandidate[] {
@@ -244,7 +240,8 @@ export function createBridgeDispatcher(host: BridgeDispatcherHost) {
 
   function handleRegionEdit(message: RegionEditMessage): void {
     if (!candidateList().some((candidate) => candidate.refId === message.refId)) return;
-    const target = held.activeTranslation?.targetLanguage ?? held.targetLanguage;
+    // Under the chapter's own target: the displays of that chapter read its edits there.
+    const target = chapter.chapterSession()?.chapter.target ?? held.activeTranslation?.targetLanguage ?? held.targetLanguage;
     storeRegionEdit(db, regionEditPreferenceKey(target, message.contextHash, message.version), message.translatedText);
   }
 

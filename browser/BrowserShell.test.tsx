@@ -1,12 +1,14 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler, Keyboard } from 'react-native';
-import { GestureDetector } from 'react-native-gesture-handler';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebView } from 'react-native-webview';
 
+import * as bottomBar from '@/browser/chrome/BottomBar';
 import { HIDE_CHROME_ON_SCROLL_KEY } from '@/browser/readingExperience';
-import { renderBrowserShell } from '@/browser/testing/renderBrowserShell';
+import { renderBrowserShell, shellFeedback } from '@/browser/testing/renderBrowserShell';
+import { loadPage, pagePosts, scrollGesture } from '@/browser/testing/shellPage';
 import { translate } from '@/i18n/translate';
 import { DEFAULT_MANGA_SITES } from '@/store/defaultSites';
 import { listBookmarks } from '@/store/bookmarks';
@@ -237,46 +239,8 @@ describe('bookmark action from the more sheet', () => {
   });
 });
 
-type WebViewEvents = {
-  source: { uri: string };
-  injectedJavaScriptBeforeContentLoaded: string;
-  onLoadStart(event: object): void;
-  onNavigationStateChange(event: object): void;
-  onLoadEnd(event: object): void;
-  onMessage(event: object): void;
-};
-const webViewProps = () => screen.UNSAFE_getByType(WebView).props as WebViewEvents;
-
-/** The web view loads its page to the end, as the platform reports it. */
-async function loadShownPage() {
-  const url = webViewProps().source.uri;
-  await act(async () => webViewProps().onLoadStart({ nativeEvent: { url } }));
-  await act(async () =>
-    webViewProps().onNavigationStateChange({ url, loading: false, canGoBack: false, canGoForward: false, title: 'Page' }),
-  );
-  await act(async () => webViewProps().onLoadEnd({ nativeEvent: { url } }));
-}
-
-/** The page posts a message, bound as its runtime prologue binds it (nonce and tab id from the injected script). */
-async function pagePosts(message: Record<string, unknown>) {
-  const { source, injectedJavaScriptBeforeContentLoaded } = webViewProps();
-  const binding = /var binding = \{ nonce: ("[^"]*"), tabId: ("[^"]*") \}/.exec(injectedJavaScriptBeforeContentLoaded);
-  if (!binding) throw new Error('the page has no runtime binding');
-  const [nonce, tabId] = [JSON.parse(binding[1]) as string, JSON.parse(binding[2]) as string];
-  const data = JSON.stringify({ ...message, origin: new URL(source.uri).origin, nonce, tabId });
-  await act(async () => webViewProps().onMessage({ nativeEvent: { data, url: source.uri } }));
-}
-
 describe('the in-page region panel', () => {
   // Regression: the screen never saw the preview presentation, so the top bar stayed and the scroll gesture kept running.
-  type DetectedGesture = { handlerName: string; config: { enabled?: boolean } };
-  // The page's scroll gesture is the one manual gesture of the screen.
-  const scrollGesture = () => {
-    const gestures = screen.UNSAFE_getAllByType(GestureDetector).map((node) => (node.props as { gesture: DetectedGesture }).gesture);
-    const manual = gestures.filter((gesture) => gesture.handlerName === 'ManualGestureHandler');
-    expect(manual).toHaveLength(1);
-    return manual[0];
-  };
   const chrome = () => {
     const topBar = screen.getByTestId('top-bar', hidden);
     return {
@@ -300,7 +264,7 @@ describe('the in-page region panel', () => {
     await mount();
     await openEditorFromHome();
     await submit('https://comics.example/a');
-    await loadShownPage();
+    await loadPage();
     const closed = { veiled: false, inert: false, gesture: true };
     expect(chrome()).toEqual(closed);
 
@@ -340,5 +304,58 @@ describe('hardware back', () => {
       addListener.mockRestore();
       dismiss.mockRestore();
     }
+  });
+});
+
+describe('notices while the in-page region panel is open', () => {
+  it('a toast waits while the panel is open and shows once it has closed', async () => {
+    await mount();
+    await openEditorFromHome();
+    await submit('https://comics.example/a');
+    await loadPage();
+    await pagePosts({ command: 'regionPanelStatus', depth: 1, presentation: 'dialogue' });
+    await act(async () => shellFeedback.current?.toast('Chapter saved'));
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(screen.queryByLabelText('Information: Chapter saved')).toBeNull();
+    await pagePosts({ command: 'regionPanelStatus', depth: 0 });
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(screen.getByLabelText('Information: Chapter saved')).toBeTruthy();
+  });
+});
+
+describe('first start without tabs', () => {
+  it('stores the blank tab before the screen first draws', async () => {
+    // Regression: the first frame drew an empty tab list; the blank tab came after it.
+    const drawnTabCounts: number[] = [];
+    const { BottomBar } = bottomBar;
+    const spy = jest.spyOn(bottomBar, 'BottomBar').mockImplementation((props) => {
+      drawnTabCounts.push(props.tabCount);
+      return BottomBar(props);
+    });
+    try {
+      await mount();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(drawnTabCounts.length).toBeGreaterThan(0);
+    expect(new Set(drawnTabCounts)).toEqual(new Set([1]));
+  });
+});
+
+describe('the address editor on an edge-to-edge screen', () => {
+  it('keeps its controls and its list inside the safe area', async () => {
+    await mount();
+    await openEditorFromHome();
+    const editor = screen.getByTestId('address-editor');
+    const [safeArea] = within(editor).UNSAFE_getAllByType(SafeAreaView);
+    // No edges given: all four are inset.
+    expect(safeArea.props.edges).toBeUndefined();
+    expect(within(safeArea).getByRole('button', { name: en('common.back') })).toBeTruthy();
+    expect(within(safeArea).getByLabelText(en('browser.address'))).toBeTruthy();
+    expect(within(safeArea).getByText(en('address.recentVisits'))).toBeTruthy();
   });
 });

@@ -31,15 +31,15 @@ import {
 } from '@/browser/translationOverlays/readerFeedback';
 import { ProgressNotice, StatusLine, TranslationStatusBar } from '@/browser/translationOverlays/TranslationOverlays';
 import { useBrowserController } from '@/browser/useBrowserController';
-import { chapterTranslationStandIn } from '@/browser/effects/chapterTranslationPort';
 import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
+import { useAppExperience } from '@/screens/AppExperienceProvider';
 import { openDatabase } from '@/store/database';
 import { listMangaSites, presetReadingUrl, sitesForLocale } from '@/store/sites';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { useScreenReaderState } from '@/ui/notices/screenReader';
 import { useReducedMotion } from '@/ui/overlay/motion';
-import { OverlayPresence } from '@/ui/overlay/presence';
+import { OverlayPresence, useOverlayPresence } from '@/ui/overlay/presence';
 import { popupThemeScript } from '@/ui/popupTheme';
 import { useAppTheme } from '@/ui/theme';
 
@@ -50,7 +50,6 @@ export type BrowserShellProps = {
 };
 
 const doNothing = () => {};
-const retryPolishStandIn = () => void chapterTranslationStandIn.retryReaderPolish().catch(doNothing);
 
 function isHttpPage(url: string): boolean {
   try {
@@ -82,13 +81,14 @@ export function forwardDrawnDisabled(snapshot: Pick<BrowserSnapshot, 'browserMod
 
 export function BrowserShell({
   readerFeedback = IDLE_READER_FEEDBACK,
-  retryReaderPolish = retryPolishStandIn,
+  retryReaderPolish,
 }: BrowserShellProps = {}) {
   const [db] = useState(openDatabase);
   const theme = useAppTheme();
   const { locale, t } = useI18n(db);
   const feedback = useFeedback();
   const overlayPresence = useContext(OverlayPresence);
+  const { setHomeSafe } = useAppExperience();
   const router = useRouter();
   const routeParams = useLocalSearchParams();
   const params = useMemo(
@@ -117,7 +117,7 @@ export function BrowserShell({
     [router],
   );
 
-  const { controller, snapshot, driver, handlers, effects, screen, webpage, translationHandlers, ops } = useBrowserController({
+  const { controller, snapshot, driver, handlers, effects, screen, webpage, translationHandlers, ops, chapter } = useBrowserController({
     db,
     params,
     t: portT,
@@ -159,6 +159,8 @@ export function BrowserShell({
   const home = snapshot.browserMode === 'home';
   const landscapeFull = !home && snapshot.landscapeFullscreen && width > height;
   const { regionPanelOpen, regionPreviewOpen } = screen;
+  // The reader's region editor in the page keeps the app's notices away while it is open.
+  useOverlayPresence(regionPanelOpen);
   const gestureEnabled =
     !home && snapshot.hideChromeOnScroll && !landscapeFull && !screenReader && !snapshot.editorOpen && !regionPreviewOpen;
   const chrome = useHidingChrome({
@@ -189,13 +191,12 @@ export function BrowserShell({
     () => ({
       ...handlers,
       onLoadStart: (url: string) => {
-        const generation = controller.navigationGeneration;
-        handlers.onLoadStart(url);
-        // An accepted new page raises the generation.
-        if (controller.navigationGeneration !== generation) resetForNewPage();
+        const newPage = handlers.onLoadStart(url);
+        if (newPage) resetForNewPage();
+        return newPage;
       },
     }),
-    [controller, handlers, resetForNewPage],
+    [handlers, resetForNewPage],
   );
 
   const needle = snapshot.editorOpen && snapshot.addressText === snapshot.pageUrl ? '' : snapshot.addressText;
@@ -219,8 +220,13 @@ export function BrowserShell({
   });
   const popupScript = useMemo(() => popupThemeScript(theme, t), [theme, t]);
   useEffect(() => {
-    effects.setRenderInputs({ overlayOpen: overlayOpenNow, popupThemeScript: popupScript, overlaysBlocked: overlayPresence.blocked });
-  }, [effects, overlayOpenNow, overlayPresence.blocked, popupScript]);
+    effects.setRenderInputs({
+      overlayOpen: overlayOpenNow,
+      popupThemeScript: popupScript,
+      overlaysBlocked: overlayPresence.blocked,
+      setHomeSafe,
+    });
+  }, [effects, overlayOpenNow, overlayPresence.blocked, popupScript, setHomeSafe]);
   const inertChrome =
     regionPreviewOpen ||
     landscapeFull ||
@@ -254,9 +260,11 @@ export function BrowserShell({
   const { webpageTranslation, effectiveWebpageLanguage } = webpage;
   const config = useMemo(
     () =>
-      snapshot.pageUrl ? controller.webViewConfiguration(webpageTranslation, effectiveWebpageLanguage) : null,
+      snapshot.pageUrl
+        ? controller.webViewConfiguration(webpageTranslation, effectiveWebpageLanguage, popupScript)
+        : null,
     // The configuration is read from the controller's snapshot.
-    [controller, snapshot, webpageTranslation, effectiveWebpageLanguage],
+    [controller, snapshot, webpageTranslation, effectiveWebpageLanguage, popupScript],
   );
   const progressVisible =
     readerFeedback.progress.visible &&
@@ -271,7 +279,8 @@ export function BrowserShell({
     }),
     [runStatusAction],
   );
-  const notice = progressNoticeModel(readerFeedback, t, statusHandlers, retryReaderPolish);
+  const retryPolish = retryReaderPolish ?? (() => void chapter.retryReaderPolish().catch(doNothing));
+  const notice = progressNoticeModel(readerFeedback, t, statusHandlers, retryPolish);
   const statusPress = (readerFeedback.statusAction && statusHandlers[readerFeedback.statusAction]) || doNothing;
   const hiddenFromReader = (hidden: boolean) =>
     hidden ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const } : {};

@@ -1,5 +1,10 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { WebView } from 'react-native-webview';
+
+import { translate } from '@/i18n/translate';
+import { setPreference } from '@/store/preferences';
+import { installTestDatabase } from '@/store/testing/testDatabase';
 
 import { InterceptionWebView, type InterceptionWebViewProps } from './InterceptionWebView';
 import { createWebViewDriver } from './webViewDriver';
@@ -91,5 +96,24 @@ describe('InterceptionWebView', () => {
     expect(driver.isMounted()).toBe(true);
     screen.unmount();
     expect(driver.isMounted()).toBe(false);
+  });
+});
+
+describe('InterceptionWebView on the web', () => {
+  // Regression: the library's own red English notice stood in the page area of the web build.
+  it('shows the plain page-unavailable text in the interface language instead of a web view', () => {
+    const file = installTestDatabase();
+    try {
+      const db = file.open();
+      setPreference(db, 'app_locale', 'ko');
+      db.close();
+      jest.replaceProperty(Platform, 'OS', 'web');
+      const element = render(<InterceptionWebView {...props()} />);
+      expect(screen.getByText(translate('ko', 'browser.errorTitle'))).toBeTruthy();
+      expect(element.UNSAFE_queryByType(WebView)).toBeNull();
+    } finally {
+      jest.restoreAllMocks();
+      file.dispose();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, type ReactElement } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -7,6 +7,7 @@ import type {
   WebViewNavigation,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { WebPageAreaNotice } from './WebPageAreaNotice';
 import type { WebViewHandle, WebViewDriverSlot } from './webViewDriver';
 
 /**
@@ -131,6 +132,9 @@ export function InterceptionWebView(props: InterceptionWebViewProps): ReactEleme
     },
     [onMessage],
   );
+
+  // The library has no web view on the web, where it would print its own English notice.
+  if (Platform.OS === 'web') return <WebPageAreaNotice style={props.style} />;
 
   return (
     <WebView

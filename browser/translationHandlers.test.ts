@@ -6,7 +6,7 @@ import { BrowserEffects } from '@/browser/effects/BrowserEffects';
 import { recordingChapter } from '@/browser/effects/testing';
 import { WebpageTextTranslation } from '@/browser/effects/webpageTextTranslation';
 import { deviceTranslationPort } from '@/device/deviceTranslation';
-import { browserFilterPreferences } from '@/filter/adFilterStandIn';
+import { browserFilterPreferences } from '@/filter/filterPreferences';
 import { translationServiceStandIn } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
@@ -77,6 +77,19 @@ describe('translation menu handlers', () => {
     expect(s.routes).toEqual(routes);
     if (routes.length) expect(s.controller.translationMenuOpen).toBe(false);
     else if (menuStaysOpen) expect(s.controller.translationMenuOpen).toBe(true);
+  });
+
+  it('the view-mode row reloads the page in the other view and leaves the menu open; a navigation closes it', () => {
+    const s = setup();
+    s.controller.translationMenuOpen = true;
+    const key = s.controller.getSnapshot().webViewKey;
+    s.handlers.menuHandlers({ showRetranslate: false, packDownloadsPending: false }).onSiteViewMode();
+    expect(s.controller.getSnapshot()).toMatchObject({ translationMenuOpen: true, desktopMode: true });
+    expect(s.controller.getSnapshot().webViewKey).not.toBe(key);
+    s.harness.loadEvents(PAGE_URL);
+    expect(s.controller.translationMenuOpen).toBe(true);
+    s.harness.commit('https://comics.example/read/chapter-2');
+    expect(s.controller.translationMenuOpen).toBe(false);
   });
 
   it('the refresh row reloads the page', () => {

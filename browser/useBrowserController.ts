@@ -6,7 +6,10 @@ import { AppState, BackHandler, Keyboard } from 'react-native';
 import { zib } from '@/account/zib';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { deviceTranslationPort } from '@/device/deviceTranslation';
-import { createAdFilterStandIn } from '@/filter/adFilterStandIn';
+import { expoPhoneFiles } from '@/device/expoPhoneFiles';
+import { createAdFilterPort } from '@/filter/adFilterPort';
+import { deviceFilterEngine } from '@/filter/deviceAdFilter';
+import { kestrovaneVision } from '@/modules/kestrovane-vision';
 import { getApiBaseUrl } from '@/service/apiBaseUrl';
 import type { ServiceSession } from '@/service/backendTransport';
 import { translationServiceStandIn } from '@/service/translationServiceStandIn';
@@ -15,14 +18,10 @@ import type { StoreConnection } from '@/store/connection';
 
 import { BrowserShellOperations, type ShellFeedback, type ShellKeyboard } from './chrome/shellOperations';
 import { BrowserController } from './controller/BrowserController';
-import {
-  systemClock,
-  type BrowserPageScripts,
-  type BrowserRouteParams,
-  type Translate,
-} from './controller/ports';
+import { appPageScripts, type BrowserPageScripts } from './controller/pageScripts';
+import { systemClock, type BrowserRouteParams, type Translate } from './controller/ports';
 import { BrowserEffects, type AppStatePort, type RenderInputs } from './effects/BrowserEffects';
-import { chapterTranslationStandIn } from './effects/chapterTranslationPort';
+import { createBrowserChapterTranslation } from './effects/phoneChapterPort';
 import { WebpageTextTranslation } from './effects/webpageTextTranslation';
 import { createTranslationHandlers, type TranslationHandlersDeps } from './translationHandlers';
 import { createWebViewDriver } from './webViewDriver';
@@ -35,6 +34,7 @@ export type UseBrowserControllerOptions = {
   feedback: ShellFeedback;
   /** The interface locale; the webpage language follows it unless the reader chose one. */
   locale: string;
+  /** The app's page scripts, with the popup theme that the screen last drew, unless a test gives its own. */
   pageScripts?: BrowserPageScripts;
   /** The account session behind service requests; the app's account client unless a test gives another. */
   serviceSession?: ServiceSession;
@@ -63,9 +63,12 @@ const appStatePort: AppStatePort = {
 export function useBrowserController(options: UseBrowserControllerOptions) {
   const [driver] = useState(createWebViewDriver);
   const [parts] = useState(() => {
-    const filters = createAdFilterStandIn();
+    const filters = createAdFilterPort();
     const pageState = createBridgePageState();
+    const device = deviceTranslationPort(kestrovaneVision);
     let dispatch: ReturnType<typeof createBridgeDispatcher>['handleBridgeMessage'] | null = null;
+    const pageScripts =
+      options.pageScripts ?? appPageScripts((): string | null => effects.renderInputs.popupThemeScript);
     const controller = new BrowserController({
       db: options.db,
       driver,
@@ -76,8 +79,8 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       feedback: options.feedback,
       filters,
       translationService: translationServiceStandIn,
-      device: deviceTranslationPort(null),
-      pageScripts: options.pageScripts,
+      device,
+      pageScripts,
       dispatchPageMessage: (message, view) => dispatch?.(message, view),
     });
     const client = createWebpageTextClient({ getApiBaseUrl, session: options.serviceSession ?? zib });
@@ -86,6 +89,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       db: options.db,
       translateWebpageTexts: client.translateWebpageTexts,
       locale: options.locale,
+      webpageTextScript: pageScripts.webpageTextScript,
     });
     const ops = new BrowserShellOperations({
       controller,
@@ -97,17 +101,28 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       now: () => Date.now(),
       setSearchEnginePickerOpen: (open) => effects.setSearchEnginePickerOpen(open),
     });
+    const { port: chapter } = createBrowserChapterTranslation({
+      controller,
+      db: options.db,
+      pageState,
+      device,
+      clock: systemClock,
+      files: expoPhoneFiles,
+      t: (key) => options.t(key),
+      isActive: () => effects.appActive,
+    });
     const effects = new BrowserEffects({
       controller,
       db: options.db,
       driver,
       clock: systemClock,
       webpageText,
-      chapter: chapterTranslationStandIn,
+      chapter,
       account: zib,
       translationService: translationServiceStandIn,
-      device: deviceTranslationPort(null),
+      device,
       filters,
+      filterEngine: deviceFilterEngine,
       pageState,
       // The back chain closes the editor as its close button does, keyboard included.
       closeAddressEditor: ops.closeAddressEditor,
@@ -119,19 +134,20 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       pageState,
       webpageText,
       filters,
-      chapter: chapterTranslationStandIn,
+      chapter,
       account: zib,
-      device: deviceTranslationPort(null),
+      device,
       translationService: translationServiceStandIn,
       screenFocused: () => effects.screenFocused,
       dialogueState: () => effects.renderInputs.dialogue,
     }).handleBridgeMessage;
-    return { controller, webpageText, effects, ops };
+    // The blank tab of an empty home is stored and shown before the first paint.
+    controller.mount();
+    return { controller, webpageText, effects, ops, chapter };
   });
-  const { controller, webpageText, effects, ops } = parts;
+  const { controller, webpageText, effects, ops, chapter } = parts;
 
   useEffect(() => {
-    controller.mount();
     effects.start();
     return () => {
       effects.stop();
@@ -178,14 +194,14 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
         controller,
         effects,
         webpageText,
-        chapter: chapterTranslationStandIn,
+        chapter,
         navigate: navigate ?? (() => {}),
         handleBookmark: handleBookmark ?? ops.handleBookmark,
         openSignIn: openSignIn ?? (() => {}),
         setPackProgressVisible,
       }),
-    [controller, effects, webpageText, ops, navigate, handleBookmark, openSignIn, setPackProgressVisible],
+    [controller, effects, webpageText, chapter, ops, navigate, handleBookmark, openSignIn, setPackProgressVisible],
   );
 
-  return { controller, snapshot, driver, handlers, effects, screen, webpageText, webpage, translationHandlers, ops };
+  return { controller, snapshot, driver, handlers, effects, screen, webpageText, webpage, translationHandlers, ops, chapter };
 }

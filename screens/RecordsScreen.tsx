@@ -1,5 +1,345 @@
-import { PlaceholderScreen } from '@/screens/PlaceholderScreen';
+import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { hostname } from '@/browser/addressRules';
+import { BookmarkEditor } from '@/browser/bookmark/BookmarkEditor';
+import { LinkPreview } from '@/browser/preview/LinkPreview';
+import { useI18n } from '@/i18n/useI18n';
+import { CollectionDragHandle } from '@/screens/collection/CollectionDragHandle';
+import { CollectionEmptyState } from '@/screens/collection/CollectionEmptyState';
+import { CollectionItemMenu, type CollectionMenuAction } from '@/screens/collection/CollectionItemMenu';
+import { CollectionRow } from '@/screens/collection/CollectionRow';
+import { followedRow, groupPlace, manageParam } from '@/screens/collection/collectionRules';
+import { CollectionToolbar } from '@/screens/collection/CollectionToolbar';
+import { useOpenInBrowser } from '@/screens/collection/openInBrowser';
+import { SortableCollectionList } from '@/screens/collection/SortableCollectionList';
+import { useCollectionBack } from '@/screens/collection/useCollectionBack';
+import {
+  matchingRecordRows,
+  recordDetailLine,
+  recordDisplayTitle,
+  recordMenuActions,
+  recordRows,
+  recordsDragAllowed,
+  recordsEmptyState,
+  recordsHeading,
+  recordsSectionParam,
+  type RecordMenuActionId,
+  type RecordRow,
+  type RecordsSection,
+} from '@/screens/records/recordsModel';
+import {
+  deleteBookmark,
+  listBookmarks,
+  moveBookmark,
+  pinBookmark,
+  reorderBookmarks,
+  type Bookmark,
+} from '@/store/bookmarks';
+import type { StoreConnection } from '@/store/connection';
+import { openDatabase } from '@/store/database';
+import { deleteHistoryEntry, listHistoryEntries, listReadingEntries, type HistoryEntry } from '@/store/history';
+import { ActionButton } from '@/ui/ActionButton';
+import { useFeedback } from '@/ui/feedback/FeedbackProvider';
+import { SettingsHeader } from '@/ui/settings/SettingsHeader';
+import { useScreenBack } from '@/ui/settings/useScreenBack';
+import { layout, radius, spacing, typography, useAppTheme } from '@/ui/theme';
+
+function readEntries(db: StoreConnection, section: RecordsSection): HistoryEntry[] {
+  if (section === 'browse') return listHistoryEntries(db);
+  if (section === 'translate') return listHistoryEntries(db, true);
+  if (section === 'reading') return listReadingEntries(db);
+  return [];
+}
+
+const SWITCH_OPTIONS = [
+  { section: 'browse', label: 'records.browse' },
+  { section: 'translate', label: 'records.translation' },
+] as const;
 
 export function RecordsScreen() {
-  return <PlaceholderScreen titleKey="records.title" fallback="/" />;
+  const params = useLocalSearchParams<{ section?: string; manage?: string }>();
+  const [db] = useState(openDatabase);
+  const { t } = useI18n(db);
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const feedback = useFeedback();
+  const router = useRouter();
+  const navigation = useNavigation();
+  const openInBrowser = useOpenInBrowser();
+
+  const [section, setSection] = useState(() => recordsSectionParam(params.section));
+  const [managing, setManaging] = useState(() => manageParam(params.manage));
+  const [bookmarks, setBookmarks] = useState(() => listBookmarks(db));
+  const [entries, setEntries] = useState(() => readEntries(db, section));
+  const [query, setQuery] = useState('');
+  const [menuItem, setMenuItem] = useState<RecordRow | null>(null);
+  const [menuVisible, setMenuVisible] = useState(false);
+  const [editing, setEditing] = useState<Bookmark | null>(null);
+
+  useEffect(
+    () => () => {
+      try {
+        db.close();
+      } catch {
+        // already closed
+      }
+    },
+    [db],
+  );
+
+  useEffect(() => {
+    navigation.setOptions({ gestureEnabled: !managing });
+  }, [managing, navigation]);
+
+  const reload = (shown: RecordsSection = section) => {
+    setBookmarks(listBookmarks(db));
+    setEntries(readEntries(db, shown));
+  };
+
+  const rows = useMemo(() => recordRows(section, entries, bookmarks), [section, entries, bookmarks]);
+  const matching = useMemo(() => matchingRecordRows(rows, query), [rows, query]);
+  const dragAllowed = recordsDragAllowed(section, managing, query);
+
+  const screenBack = useScreenBack('/', undefined, false);
+  const back = useCollectionBack(managing, setManaging, screenBack, menuVisible || editing !== null);
+
+  const leaveManaging = () => {
+    Keyboard.dismiss();
+    setManaging(false);
+  };
+
+  const chooseSection = (next: RecordsSection) => {
+    setSection(next);
+    setEntries(readEntries(db, next));
+    setQuery('');
+    setManaging(false);
+  };
+
+  const openMenu = (row: RecordRow) => {
+    Keyboard.dismiss();
+    setMenuItem(row);
+    setMenuVisible(true);
+  };
+
+  const move = (id: number, step: -1 | 1) => {
+    moveBookmark(db, id, step);
+    reload();
+  };
+
+  const onMove = useCallback(
+    (fromId: number, toId: number) => {
+      const moved = reorderBookmarks(db, fromId, toId);
+      setBookmarks(listBookmarks(db));
+      if (!moved) feedback.toast(t('collection.dragGroupOnly'), 'info');
+    },
+    [db, feedback, t],
+  );
+
+  const confirmDelete = (row: RecordRow) => {
+    const confirm = (title: string, message: string, label: string, remove: () => void) =>
+      feedback.alert(title, message, [
+        { text: t('common.cancel'), style: 'cancel' },
+        {
+          text: label,
+          style: 'destructive',
+          onPress: () => {
+            remove();
+            reload();
+          },
+        },
+      ]);
+    const title = recordDisplayTitle(row);
+    if (row.bookmark) {
+      confirm(t('library.remove'), t('collection.removeBookmarkBody', { name: title }), t('library.remove'), () =>
+        deleteBookmark(db, row.id),
+      );
+    } else {
+      confirm(t('records.deleteTitle'), title, t('records.delete'), () => deleteHistoryEntry(db, row.id));
+    }
+  };
+
+  const menuRow = followedRow(rows, menuItem);
+  const place = menuRow?.bookmark ? groupPlace(bookmarks, menuRow.id) : null;
+
+  const runMenuAction = (row: RecordRow, id: RecordMenuActionId) => {
+    switch (id) {
+      case 'pin':
+        pinBookmark(db, row.id, !row.pinned);
+        reload();
+        return;
+      case 'edit':
+        setMenuVisible(false);
+        setEditing(bookmarks.find((bookmark) => bookmark.id === row.id) ?? row.bookmark);
+        return;
+      case 'clearSearch':
+        setQuery('');
+        return;
+      case 'moveUp':
+        move(row.id, -1);
+        return;
+      case 'moveDown':
+        move(row.id, 1);
+        return;
+      case 'startOver':
+        setMenuVisible(false);
+        openInBrowser(row.read_url, 'start');
+        return;
+      case 'remove':
+        setMenuVisible(false);
+        confirmDelete(row);
+        return;
+    }
+  };
+
+  const menuActions: CollectionMenuAction[] = menuRow
+    ? recordMenuActions(menuRow, query, place).map((action) => ({
+        label: t(action.label),
+        icon: action.icon,
+        disabled: action.disabled,
+        destructive: action.destructive,
+        onPress: () => runMenuAction(menuRow, action.id),
+      }))
+    : [];
+  const menuDetail = menuRow
+    ? [hostname(menuRow.url), place ? t('collection.position', { position: place.position, total: place.total }) : '']
+        .filter((part) => part !== '')
+        .join(' \u00B7 ')
+    : '';
+
+  const onSaved = (id: number) => {
+    const saved = listBookmarks(db).find((bookmark) => bookmark.id === id);
+    reload();
+    setEditing(null);
+    if (saved) setQuery(saved.title);
+  };
+
+  const webpageLabel = t('library.webpage');
+  const renderRow = ({ item }: { item: RecordRow }) => {
+    const title = recordDisplayTitle(item);
+    const manageLabel = t('collection.manageItem', { name: title });
+    return (
+      <CollectionRow
+        thumbnail={
+          <LinkPreview uri={item.preview_image_url} faviconUri={item.favicon_url} theme={theme} compact variant="cover" />
+        }
+        title={title}
+        detail={recordDetailLine(item, webpageLabel)}
+        pinnedLabel={item.bookmark && item.pinned ? t('collection.pinned') : null}
+        onPress={managing ? () => openMenu(item) : () => openInBrowser(item.read_url, '1')}
+        accessibilityRole={managing ? 'button' : 'link'}
+        accessibilityLabel={managing ? manageLabel : `${t('library.resume')}: ${title}`}
+        trailing={
+          dragAllowed ? (
+            <CollectionDragHandle
+              label={t('collection.dragItem', { name: title })}
+              hint={t('collection.dragHint')}
+              onManage={() => openMenu(item)}
+              onMoveUp={() => move(item.id, -1)}
+              onMoveDown={() => move(item.id, 1)}
+              moveUpLabel={t('sites.moveUp')}
+              moveDownLabel={t('sites.moveDown')}
+            />
+          ) : (
+            <ActionButton
+              variant="menu"
+              iconOnly
+              icon="more"
+              label={t('common.manage')}
+              accessibilityLabel={manageLabel}
+              onPress={() => openMenu(item)}
+            />
+          )
+        }
+      />
+    );
+  };
+
+  const empty = recordsEmptyState(section, query);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background, paddingTop: insets.top }]}>
+      <SettingsHeader
+        title={t(recordsHeading(section, managing))}
+        backLabel={t('common.back')}
+        onBack={back}
+        right={managing ? <ActionButton variant="link" label={t('library.done')} onPress={leaveManaging} /> : undefined}
+      />
+      {section === 'browse' || section === 'translate' ? (
+        <View accessibilityRole="tablist" style={[styles.switch, { backgroundColor: theme.surfaceMuted }]}>
+          {SWITCH_OPTIONS.map((option) => {
+            const selected = option.section === section;
+            return (
+              <Pressable
+                key={option.section}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                onPress={() => chooseSection(option.section)}
+                style={[styles.option, selected ? { backgroundColor: theme.surface } : null]}>
+                <Text style={[typography.body, { color: selected ? theme.text : theme.textSecondary }]}>{t(option.label)}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+      <CollectionToolbar
+        query={query}
+        onQuery={setQuery}
+        searchLabel={t('library.search')}
+        count={matching.length}
+        total={rows.length}
+        managing={managing}
+        onManage={() => setManaging((current) => !current)}
+        dragEnabled={dragAllowed}
+        t={t}
+      />
+      {matching.length > 0 ? (
+        <SortableCollectionList
+          data={matching}
+          enabled={dragAllowed}
+          onMove={onMove}
+          keyExtractor={(row) => String(row.id)}
+          renderItem={renderRow}
+          keyboardShouldPersistTaps="always"
+          keyboardDismissMode="on-drag"
+          contentContainerStyle={{ paddingBottom: insets.bottom + spacing.md }}
+        />
+      ) : (
+        <CollectionEmptyState
+          glyph={empty.glyph}
+          title={t(empty.title)}
+          text={t(empty.text)}
+          buttonLabel={t(empty.button.label)}
+          onButton={empty.button.action === 'clearSearch' ? () => setQuery('') : () => router.push('/sites')}
+        />
+      )}
+      <CollectionItemMenu
+        visible={menuVisible && menuRow !== null}
+        title={menuRow ? recordDisplayTitle(menuRow) : ''}
+        detail={menuDetail}
+        actions={menuActions}
+        onClose={() => setMenuVisible(false)}
+        t={t}
+      />
+      <BookmarkEditor
+        db={db}
+        visible={editing !== null}
+        entry={editing}
+        pageUrl={editing?.url ?? ''}
+        initialTitle={editing?.title ?? ''}
+        workUrl={editing?.work_url}
+        onClose={() => setEditing(null)}
+        onSaved={onSaved}
+        t={t}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingHorizontal: layout.pageInset },
+  switch: { flexDirection: 'row', borderRadius: radius.control, padding: 3, marginBottom: spacing.sm },
+  option: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', borderRadius: radius.control - 3 },
+});

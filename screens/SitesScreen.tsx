@@ -1,5 +1,312 @@
-import { PlaceholderScreen } from '@/screens/PlaceholderScreen';
+import { useLocalSearchParams, useNavigation } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { hostname } from '@/browser/addressRules';
+import { LinkPreview } from '@/browser/preview/LinkPreview';
+import { useI18n } from '@/i18n/useI18n';
+import { CollectionDragHandle } from '@/screens/collection/CollectionDragHandle';
+import { CollectionEmptyState } from '@/screens/collection/CollectionEmptyState';
+import { CollectionItemMenu, type CollectionMenuAction } from '@/screens/collection/CollectionItemMenu';
+import { CollectionRow } from '@/screens/collection/CollectionRow';
+import { followedRow, groupNeighbourId, groupPlace, manageParam } from '@/screens/collection/collectionRules';
+import { CollectionToolbar } from '@/screens/collection/CollectionToolbar';
+import { useOpenInBrowser } from '@/screens/collection/openInBrowser';
+import { SortableCollectionList } from '@/screens/collection/SortableCollectionList';
+import { useCollectionBack } from '@/screens/collection/useCollectionBack';
+import { SiteEditor } from '@/screens/sites/SiteEditor';
+import {
+  matchingSites,
+  siteDraft,
+  siteMenuActions,
+  siteSaveFailureKey,
+  sitesDragAllowed,
+  type SiteMenuActionId,
+} from '@/screens/sites/sitesModel';
+import { openDatabase } from '@/store/database';
+import {
+  addMangaSite,
+  deleteMangaSite,
+  listMangaSites,
+  pinMangaSite,
+  presetReadingUrl,
+  reorderMangaSites,
+  sitesForLocale,
+  updateMangaSite,
+  type MangaSite,
+} from '@/store/sites';
+import { ActionButton } from '@/ui/ActionButton';
+import { useFeedback } from '@/ui/feedback/FeedbackProvider';
+import { SettingsHeader } from '@/ui/settings/SettingsHeader';
+import { useScreenBack } from '@/ui/settings/useScreenBack';
+import { layout, spacing, useAppTheme } from '@/ui/theme';
+
+type EditorState = { visible: boolean; editing: MangaSite | null; name: string; address: string; error: string };
+
+// The closed editor keeps its last texts while it fades out; opening it fills them again.
+const CLOSED_EDITOR: EditorState = { visible: false, editing: null, name: '', address: '', error: '' };
 
 export function SitesScreen() {
-  return <PlaceholderScreen titleKey="sites.title" fallback="/" />;
+  const params = useLocalSearchParams<{ manage?: string }>();
+  const [db] = useState(openDatabase);
+  const { locale, t } = useI18n(db);
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const feedback = useFeedback();
+  const navigation = useNavigation();
+  const openInBrowser = useOpenInBrowser();
+
+  const [sites, setSites] = useState(() => listMangaSites(db));
+  const [managing, setManaging] = useState(() => manageParam(params.manage));
+  const [query, setQuery] = useState('');
+  const [menuItem, setMenuItem] = useState<MangaSite | null>(null);
+  const [menuVisible, setMenuVisible] = useState(false);
+  const [editor, setEditor] = useState<EditorState>(CLOSED_EDITOR);
+
+  useEffect(
+    () => () => {
+      try {
+        db.close();
+      } catch {
+        // already closed
+      }
+    },
+    [db],
+  );
+
+  useEffect(() => {
+    navigation.setOptions({ gestureEnabled: !managing });
+  }, [managing, navigation]);
+
+  const reload = () => setSites(listMangaSites(db));
+
+  const listed = useMemo(() => sitesForLocale(sites, locale), [sites, locale]);
+  const matching = useMemo(() => matchingSites(listed, query), [listed, query]);
+  const dragAllowed = sitesDragAllowed(managing, query);
+
+  const screenBack = useScreenBack('/', undefined, false);
+  const back = useCollectionBack(managing, setManaging, screenBack, menuVisible || editor.visible);
+
+  const leaveManaging = () => {
+    Keyboard.dismiss();
+    setManaging(false);
+  };
+
+  const openMenu = (site: MangaSite) => {
+    Keyboard.dismiss();
+    setMenuItem(site);
+    setMenuVisible(true);
+  };
+
+  const openEditor = (site: MangaSite | null) => {
+    Keyboard.dismiss();
+    setMenuVisible(false);
+    setEditor({ visible: true, editing: site, name: site?.name ?? '', address: site?.url ?? '', error: '' });
+  };
+
+  // The neighbour among the listed sites; the store then orders the whole group, hidden sites included.
+  const move = (id: number, step: -1 | 1) => {
+    const neighbour = groupNeighbourId(listed, id, step);
+    if (neighbour === null) return;
+    reorderMangaSites(db, id, neighbour as number);
+    reload();
+  };
+
+  const onMove = useCallback(
+    (fromId: number, toId: number) => {
+      const moved = reorderMangaSites(db, fromId, toId);
+      setSites(listMangaSites(db));
+      if (!moved) feedback.toast(t('collection.dragGroupOnly'), 'info');
+    },
+    [db, feedback, t],
+  );
+
+  const confirmDelete = (site: MangaSite) => {
+    feedback.alert(t('sites.deleteTitle'), t('sites.deleteBody', { name: site.name }), [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: t('sites.delete'),
+        style: 'destructive',
+        onPress: () => {
+          deleteMangaSite(db, site.id);
+          reload();
+        },
+      },
+    ]);
+  };
+
+  const menuSite = followedRow(sites, menuItem);
+  const place = menuSite ? groupPlace(listed, menuSite.id) : null;
+
+  const runMenuAction = (site: MangaSite, id: SiteMenuActionId) => {
+    switch (id) {
+      case 'pin':
+        pinMangaSite(db, site.id, !site.pinned);
+        reload();
+        return;
+      case 'edit':
+        openEditor(site);
+        return;
+      case 'clearSearch':
+        setQuery('');
+        return;
+      case 'moveUp':
+        move(site.id, -1);
+        return;
+      case 'moveDown':
+        move(site.id, 1);
+        return;
+      case 'delete':
+        setMenuVisible(false);
+        confirmDelete(site);
+        return;
+    }
+  };
+
+  const menuActions: CollectionMenuAction[] = menuSite
+    ? siteMenuActions(menuSite, query, place).map((action) => ({
+        label: t(action.label),
+        icon: action.icon,
+        disabled: action.disabled,
+        destructive: action.destructive,
+        onPress: () => runMenuAction(menuSite, action.id),
+      }))
+    : [];
+  const menuDetail = menuSite
+    ? [hostname(menuSite.url), place ? t('collection.position', { position: place.position, total: place.total }) : '']
+        .filter((part) => part !== '')
+        .join(' \u00B7 ')
+    : '';
+
+  const save = () => {
+    const draft = siteDraft(editor.name, editor.address, editor.editing);
+    if (!draft.ok) {
+      setEditor({ ...editor, error: t(draft.errorKey) });
+      return;
+    }
+    try {
+      if (editor.editing) updateMangaSite(db, editor.editing.id, draft.name, draft.url, draft.faviconUrl);
+      else addMangaSite(db, draft.name, draft.url, draft.faviconUrl);
+    } catch (error) {
+      setEditor({ ...editor, error: t(siteSaveFailureKey(error)) });
+      return;
+    }
+    Keyboard.dismiss();
+    setEditor((current) => ({ ...current, visible: false }));
+    setQuery(draft.name);
+    reload();
+  };
+
+  const renderRow = ({ item }: { item: MangaSite }) => {
+    const manageLabel = t('collection.manageItem', { name: item.name });
+    return (
+      <CollectionRow
+        thumbnail={
+          <LinkPreview siteUrl={item.url} fallbackLabel={item.name} faviconUri={item.favicon_url} theme={theme} compact variant="site" />
+        }
+        title={item.name}
+        detail={hostname(item.url)}
+        pinnedLabel={item.pinned ? t('collection.pinned') : null}
+        onPress={managing ? () => openMenu(item) : () => openInBrowser(presetReadingUrl(item.url), '0')}
+        accessibilityRole={managing ? 'button' : 'link'}
+        accessibilityLabel={managing ? manageLabel : item.name}
+        trailing={
+          dragAllowed ? (
+            <CollectionDragHandle
+              label={t('collection.dragItem', { name: item.name })}
+              hint={t('collection.dragHint')}
+              onManage={() => openMenu(item)}
+              onMoveUp={() => move(item.id, -1)}
+              onMoveDown={() => move(item.id, 1)}
+              moveUpLabel={t('sites.moveUp')}
+              moveDownLabel={t('sites.moveDown')}
+            />
+          ) : (
+            <ActionButton
+              variant="menu"
+              iconOnly
+              icon="more"
+              label={t('common.manage')}
+              accessibilityLabel={manageLabel}
+              onPress={() => openMenu(item)}
+            />
+          )
+        }
+      />
+    );
+  };
+
+  const searching = query !== '';
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background, paddingTop: insets.top }]}>
+      <SettingsHeader
+        title={t(managing ? 'sites.manageTitle' : 'sites.title')}
+        backLabel={t('common.back')}
+        onBack={back}
+        right={
+          managing ? (
+            <ActionButton variant="link" label={t('library.done')} onPress={leaveManaging} />
+          ) : (
+            <ActionButton variant="link" label={t('sites.add')} onPress={() => openEditor(null)} />
+          )
+        }
+      />
+      <CollectionToolbar
+        query={query}
+        onQuery={setQuery}
+        searchLabel={t('library.sitesSearch')}
+        count={matching.length}
+        total={listed.length}
+        managing={managing}
+        onManage={() => setManaging((current) => !current)}
+        dragEnabled={dragAllowed}
+        t={t}
+      />
+      {matching.length > 0 ? (
+        <SortableCollectionList
+          data={matching}
+          enabled={dragAllowed}
+          onMove={onMove}
+          keyExtractor={(site) => String(site.id)}
+          renderItem={renderRow}
+          keyboardShouldPersistTaps="always"
+          keyboardDismissMode="on-drag"
+          contentContainerStyle={{ paddingBottom: insets.bottom + spacing.md }}
+        />
+      ) : (
+        <CollectionEmptyState
+          glyph="language"
+          text={t(searching ? 'library.noResults' : 'sites.empty')}
+          buttonLabel={t(searching ? 'collection.clearSearch' : 'sites.add')}
+          onButton={searching ? () => setQuery('') : () => openEditor(null)}
+        />
+      )}
+      <CollectionItemMenu
+        visible={menuVisible && menuSite !== null}
+        title={menuSite?.name ?? ''}
+        detail={menuDetail}
+        actions={menuActions}
+        onClose={() => setMenuVisible(false)}
+        t={t}
+      />
+      <SiteEditor
+        visible={editor.visible}
+        editing={editor.editing !== null}
+        name={editor.name}
+        address={editor.address}
+        error={editor.error}
+        onName={(name) => setEditor((current) => ({ ...current, name }))}
+        onAddress={(address) => setEditor((current) => ({ ...current, address }))}
+        onSave={save}
+        onClose={() => setEditor((current) => ({ ...current, visible: false }))}
+        t={t}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingHorizontal: layout.pageInset },
+});

@@ -2,9 +2,13 @@ import Database from 'better-sqlite3';
 
 import { createStoreConnection, type SqlRow, type StoreConnection } from './connection';
 
-/** A connection on better-sqlite3: the same SQLite, for Node (tests, benchmarks). */
-export function openBetterSqliteConnection(path: string): StoreConnection {
+/**
+ * A connection on better-sqlite3: the same SQLite, for Node (tests, benchmarks). `configure` sees
+ * the raw handle first (a test registers SQL functions on it).
+ */
+export function openBetterSqliteConnection(path: string, configure?: (db: Database.Database) => void): StoreConnection {
   const db = new Database(path);
+  configure?.(db);
   return createStoreConnection({
     exec: (sql) => {
       db.exec(sql);

@@ -1,4 +1,5 @@
 import type { SqlValue, StoreConnection } from './connection';
+import { READING_CANDIDATE_SQL } from './schema';
 import { nowText } from './text';
 
 export type HistoryEntry = {
@@ -61,7 +62,9 @@ export function historyEntriesQuery(
   translatedOnly: boolean = false,
   limit?: number,
 ): { sql: string; params: SqlValue[] } {
-  const filter = translatedOnly ? ' WHERE translation_triggered_at IS NOT NULL' : '';
+  // A plain scan beats walking the reading index (which covers every translated row) and
+  // looking each row up.
+  const filter = translatedOnly ? ' NOT INDEXED WHERE translation_triggered_at IS NOT NULL' : '';
   const limitClause = limit === undefined ? '' : ' LIMIT ?';
   return {
     sql: `SELECT ${HISTORY_COLUMNS} FROM history_entries${filter} ORDER BY last_visited_at DESC${limitClause}`,
@@ -81,16 +84,21 @@ export function recentEntries(db: StoreConnection, translatedOnly: boolean = fal
 
 export function listReadingEntries(db: StoreConnection, limit?: number): ReadingEntry[] {
   const limitClause = limit === undefined ? '' : ' LIMIT ?';
+  // The newest row of each work is picked over ids alone, walking `history_reading` in group order;
+  // only the chosen rows are read in full.
   return db.getAll<ReadingEntry>(
-    `SELECT ${HISTORY_COLUMNS}, 1 AS position FROM (
-       SELECT ${HISTORY_COLUMNS}, ROW_NUMBER() OVER (
-         PARTITION BY COALESCE(work_url, normalized_url)
-         ORDER BY last_visited_at DESC, id DESC
-       ) AS group_rank
-       FROM history_entries
-       WHERE is_reader = 1 OR work_url IS NOT NULL OR translation_triggered_at IS NOT NULL
+    `SELECT ${HISTORY_COLUMNS}, 1 AS position FROM history_entries
+     WHERE id IN (
+       SELECT id FROM (
+         SELECT id, ROW_NUMBER() OVER (
+           PARTITION BY COALESCE(work_url, normalized_url)
+           ORDER BY last_visited_at DESC, id DESC
+         ) AS group_rank
+         FROM history_entries
+         WHERE ${READING_CANDIDATE_SQL}
+       )
+       WHERE group_rank = 1
      )
-     WHERE group_rank = 1
      ORDER BY last_visited_at DESC, id DESC${limitClause}`,
     limit === undefined ? [] : [limit],
   );

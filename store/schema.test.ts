@@ -174,7 +174,7 @@ function buildFile(sql: string, fill: (db: StoreConnection) => void) {
 }
 
 describe('a new file', () => {
-  it('ends at version 14 with the final layout, both indexes and the seeded sites', () => {
+  it('ends at version 14 with the final layout, its indexes and the seeded sites', () => {
     const db = openAndInspect();
     expect(userVersion(db)).toBe(SCHEMA_VERSION);
     expect(tableNames(db)).toEqual(['bookmarks', 'browser_tabs', 'history_entries', 'manga_sites', 'preferences']);
@@ -183,7 +183,8 @@ describe('a new file', () => {
     const indexes = db.getAll<{ name: string; sql: string }>(
       "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
-    expect(indexes.map((index) => index.name)).toEqual(['bookmarks_work', 'history_work']);
+    expect(indexes.map((index) => index.name)).toEqual(['bookmarks_work', 'history_reading', 'history_work']);
+    expect(db.getFirst('SELECT "unique", partial FROM pragma_index_list(?) WHERE name = ?', ['history_entries', 'history_reading'])).toEqual({ unique: 0, partial: 1 });
     expect(db.getFirst('SELECT "unique", partial FROM pragma_index_list(?) WHERE name = ?', ['bookmarks', 'bookmarks_work'])).toEqual({ unique: 1, partial: 1 });
     expect(db.getFirst('SELECT "unique", partial FROM pragma_index_list(?) WHERE name = ?', ['history_entries', 'history_work'])).toEqual({ unique: 0, partial: 0 });
 
@@ -363,6 +364,8 @@ describe('a failed upgrade', () => {
   it('leaves the file exactly as it was, raises a clear error, and is retried on the next open', () => {
     buildVersion9WithBlockedReseed();
     const raw = testDb.current.openRaw();
+    // The upgrade runs on the write-ahead log, as every app connection does.
+    raw.execBatch('PRAGMA journal_mode = WAL');
     const before = {
       schema: raw.getAll('SELECT type, name, sql FROM sqlite_master ORDER BY name'),
       sites: raw.getAll('SELECT * FROM manga_sites'),

@@ -10,6 +10,20 @@ const SITE_LIST_RESEED_BELOW_VERSION = 14;
 
 const SITE_RESEED_SAVEPOINT = 'manga_site_recommendations';
 
+/** History rows that may stand for a work in the reading list. */
+export const READING_CANDIDATE_SQL = 'is_reader = 1 OR work_url IS NOT NULL OR translation_triggered_at IS NOT NULL';
+
+// Indexes that serve the history lists only; a current file that lacks them gets them on opening.
+const LIST_INDEXES: readonly { name: string; sql: string }[] = [
+  {
+    // Walked in group order by the reading list's window, so it needs no sort of its own.
+    name: 'history_reading',
+    sql:
+      'CREATE INDEX IF NOT EXISTS history_reading ON history_entries ' +
+      `(COALESCE(work_url, normalized_url), last_visited_at DESC, id DESC) WHERE ${READING_CANDIDATE_SQL}`,
+  },
+];
+
 const CREATE_VERSION_1_SQL = `
 CREATE TABLE IF NOT EXISTS browser_tabs (
   id TEXT PRIMARY KEY NOT NULL,
@@ -112,6 +126,10 @@ function hasTable(db: StoreConnection, table: string): boolean {
   );
 }
 
+function hasIndex(db: StoreConnection, name: string): boolean {
+  return db.getFirst("SELECT 1 AS found FROM sqlite_master WHERE type = 'index' AND name = ?", [name]) !== null;
+}
+
 function hasColumn(db: StoreConnection, table: string, column: string): boolean {
   return db.getFirst('SELECT 1 AS found FROM pragma_table_info(?) WHERE name = ?', [table, column]) !== null;
 }
@@ -166,9 +184,38 @@ export function migratePreviewColumns(db: StoreConnection): void {
       'CREATE UNIQUE INDEX IF NOT EXISTS bookmarks_work ON bookmarks (work_url) WHERE work_url IS NOT NULL',
     );
     db.execBatch('CREATE INDEX IF NOT EXISTS history_work ON history_entries (work_url)');
+    for (const index of LIST_INDEXES) db.execBatch(index.sql);
     db.execBatch('DROP TABLE IF EXISTS translation_overlay_cache');
     db.execBatch(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
+}
+
+/**
+ * Puts the file in write-ahead-log mode with synchronous = NORMAL: a commit then costs no file sync
+ * of its own. A crash of the app loses nothing committed; a power loss may drop the last commits but
+ * leaves the file whole. Kept on the rollback journal (with its default sync) when the switch is
+ * refused, e.g. while another connection holds a lock.
+ */
+function switchToWriteAheadLog(db: StoreConnection): void {
+  let mode: string | undefined;
+  try {
+    mode = db.getFirst<{ journal_mode: string }>('PRAGMA journal_mode = WAL')?.journal_mode;
+  } catch {
+    return;
+  }
+  if (mode === 'wal') db.execBatch('PRAGMA synchronous = NORMAL');
+}
+
+function addMissingListIndexes(db: StoreConnection): void {
+  const missing = LIST_INDEXES.filter((index) => !hasIndex(db, index.name));
+  if (missing.length === 0) return;
+  try {
+    db.transaction(() => {
+      for (const index of missing) db.execBatch(index.sql);
+    });
+  } catch {
+    // The lists are only slower without them; the next opening tries again.
+  }
 }
 
 /**
@@ -178,8 +225,13 @@ export function migratePreviewColumns(db: StoreConnection): void {
  */
 export function prepareConnection(db: StoreConnection): void {
   db.execBatch('PRAGMA foreign_keys = ON');
+  switchToWriteAheadLog(db);
   const version = readUserVersion(db);
-  if (version !== null && version >= SCHEMA_VERSION) return;
+  if (version !== null && version > SCHEMA_VERSION) return;
+  if (version === SCHEMA_VERSION) {
+    addMissingListIndexes(db);
+    return;
+  }
   try {
     db.transaction(() => {
       if (version === null || version < 1) db.execBatch(CREATE_VERSION_1_SQL);

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SearchEngineButton } from '@/browser/address/SearchEngine';
 import { hostname, type AddressSuggestion } from '@/browser/addressRules';
@@ -101,63 +102,67 @@ export function AddressEditor({
       accessibilityViewIsModal
       testID="address-editor"
       style={[StyleSheet.absoluteFill, styles.layer, { backgroundColor: theme.background }]}>
-      <View style={styles.header}>
-        <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={onClose} style={styles.square}>
-          <AppIcon name="back" size={22} color={theme.text} />
-        </Pressable>
-        <View style={[styles.field, { backgroundColor: theme.surfaceMuted }]}>
-          <SearchEngineButton value={searchEngine} onPress={onSearchEngine} t={t} />
-          <TextInput
-            ref={input}
-            value={value}
-            onChangeText={onChange}
-            onSubmitEditing={(event) => onSubmit(event.nativeEvent.text)}
-            onKeyPress={(event) => {
-              if (event.nativeEvent.key === 'Escape') onClose();
-            }}
-            selectTextOnFocus
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="go"
-            placeholder={t('home.search')}
-            placeholderTextColor={theme.textMuted}
-            accessibilityLabel={t('browser.address')}
-            style={[typography.body, styles.input, { color: theme.text }]}
-          />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('home.clear')}
-            accessibilityState={{ disabled: empty }}
-            disabled={empty}
-            onPress={() => {
-              onChange('');
-              input.current?.focus();
-            }}
-            style={styles.square}>
-            <AppIcon name="close" size={20} color={empty ? theme.textMuted : theme.textSecondary} />
+      {/* The screen is drawn edge to edge: keep clear of the status bar, cutout and navigation bar. */}
+      <SafeAreaView style={styles.safeArea}>
+        <View style={styles.header}>
+          <Pressable accessibilityRole="button" accessibilityLabel={t('common.back')} onPress={onClose} style={styles.square}>
+            <AppIcon name="back" size={22} color={theme.text} />
           </Pressable>
+          <View style={[styles.field, { backgroundColor: theme.surfaceMuted }]}>
+            <SearchEngineButton value={searchEngine} onPress={onSearchEngine} t={t} />
+            <TextInput
+              ref={input}
+              value={value}
+              onChangeText={onChange}
+              onSubmitEditing={(event) => onSubmit(event.nativeEvent.text)}
+              onKeyPress={(event) => {
+                if (event.nativeEvent.key === 'Escape') onClose();
+              }}
+              selectTextOnFocus
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="go"
+              placeholder={t('home.search')}
+              placeholderTextColor={theme.textMuted}
+              accessibilityLabel={t('browser.address')}
+              style={[typography.body, styles.input, { color: theme.text }]}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={t('home.clear')}
+              accessibilityState={{ disabled: empty }}
+              disabled={empty}
+              onPress={() => {
+                onChange('');
+                input.current?.focus();
+              }}
+              style={styles.square}>
+              <AppIcon name="close" size={20} color={empty ? theme.textMuted : theme.textSecondary} />
+            </Pressable>
+          </View>
         </View>
-      </View>
-      <ScrollView
-        keyboardShouldPersistTaps="always"
-        onScrollBeginDrag={() => Keyboard.dismiss()}
-        contentContainerStyle={styles.list}>
-        <Text style={[typography.caption, { color: theme.textSecondary }]}>{t('address.recentVisits')}</Text>
-        <HistorySuggestions
-          entries={entries}
-          onSelect={(entry) => onSubmit(suggestionTarget(entry, searchEngine))}
-          theme={theme}
-        />
-        {emptyHistory ? (
-          <Text style={[typography.body, { color: theme.textSecondary }]}>{t('home.emptyBrowse')}</Text>
-        ) : null}
-      </ScrollView>
+        <ScrollView
+          keyboardShouldPersistTaps="always"
+          onScrollBeginDrag={() => Keyboard.dismiss()}
+          contentContainerStyle={styles.list}>
+          <Text style={[typography.caption, { color: theme.textSecondary }]}>{t('address.recentVisits')}</Text>
+          <HistorySuggestions
+            entries={entries}
+            onSelect={(entry) => onSubmit(suggestionTarget(entry, searchEngine))}
+            theme={theme}
+          />
+          {emptyHistory ? (
+            <Text style={[typography.body, { color: theme.textSecondary }]}>{t('home.emptyBrowse')}</Text>
+          ) : null}
+        </ScrollView>
+      </SafeAreaView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   layer: { zIndex: 10, elevation: 10 },
+  safeArea: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.sm },
   square: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   field: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: radius.pill, minHeight: 44, paddingLeft: 4 },

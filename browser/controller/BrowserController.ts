@@ -1,12 +1,8 @@
-import { buildRuntimeScript } from '@/bridge/runtimeScript';
 import { hostname, navigationUrl, normalizeUrl, readerChapterUrl, samePageUrl } from '@/browser/addressRules';
 import { SEARCH_ENGINE_KEY, normalizeSearchEngine, searchQueryFromUrl, searchUrlForQuery } from '@/browser/searchEngines';
 import {
-  DESKTOP_USER_AGENT,
-  DESKTOP_VIEWPORT_SCRIPT,
   HIDE_CHROME_ON_SCROLL_KEY,
   LANDSCAPE_FULLSCREEN_KEY,
-  SITE_READER_DEFAULT_SCRIPT,
   desktopSiteEnabled,
   readingPreferenceEnabled,
   siteViewModeKey,
@@ -23,7 +19,14 @@ import {
   visitBrowserHistory,
   type BrowserHistory,
 } from '@/browser/tabHistory';
-import type { BrowserFilters } from '@/filter/adFilterStandIn';
+import {
+  newWindowAction,
+  shouldInterceptAdRequest,
+  shouldPromptTopLevelNavigation,
+  showAdFilterOpenPrompt,
+  type PageFilterContext,
+} from '@/filter/browserFiltering';
+import type { BrowserFilters } from '@/filter/filterPreferences';
 import { normalizeSourceLanguage, normalizeTargetLanguage } from '@/i18n/languages';
 import { listBookmarks, type Bookmark } from '@/store/bookmarks';
 import {
@@ -46,6 +49,13 @@ import {
 } from '@/translation/sessionControlStandIn';
 
 import { httpOrigin, pageCall, wrapInjectedScript } from '@/bridge/bridge';
+import {
+  LoadEndScripts,
+  appPageScripts,
+  buildWebViewConfiguration,
+  type BrowserPageScripts,
+  type BrowserWebViewConfiguration,
+} from './pageScripts';
 import type { BrowserControllerPorts, BrowserRouteParams, TimerHandle } from './ports';
 import { ACTIVE_TAB_KEY, computeStartupRecord, openRequestToken, routeParam, startAddress, startTranslation } from './startup';
 
@@ -197,6 +207,8 @@ export class BrowserController {
   private snapshot: BrowserSnapshot;
   private disposed = false;
   private readonly timers = new Set<TimerHandle>();
+  private readonly pageScripts: BrowserPageScripts;
+  private readonly loadEndScripts: LoadEndScripts;
 
   // Held state. Handlers read these, never the snapshot, so they see changes made before the redraw.
   browserMode: BrowserMode;
@@ -215,7 +227,6 @@ export class BrowserController {
   pageTitle: string;
   webViewInstance = 0;
   loadToken = 0;
-  fontLoadToken = -1;
   pendingNavigation: PendingNavigation | null = null;
   departureUrl = '';
   reportedPageUrl = '';
@@ -257,6 +268,11 @@ export class BrowserController {
   constructor(ports: BrowserControllerPorts) {
     this.ports = ports;
     const { db, randomUUID, params } = ports;
+    this.pageScripts = ports.pageScripts ?? appPageScripts();
+    this.loadEndScripts = new LoadEndScripts(this.pageScripts, {
+      inject: (script) => this.inject(script),
+      isCurrentLoad: (token) => !this.disposed && this.loadToken === token,
+    });
     const { record } = computeStartupRecord(db, params, randomUUID());
     const sourceLanguage = normalizeSourceLanguage(getPreference(db, 'source_language'));
     const targetLanguage = normalizeTargetLanguage(getPreference(db, 'target_language'));
@@ -528,7 +544,7 @@ export class BrowserController {
   };
 
   /**
-   * Runs when the screen mounts: a first start without tabs gets a blank tab at once,
+   * Runs before the screen's first paint: a first start without tabs gets a blank tab at once,
    * unless an opened page is being prepared behind the home layer.
    */
   mount(): void {
@@ -888,7 +904,10 @@ export class BrowserController {
     this.setPref(key, this.desktopMode ? 'mobile' : 'desktop');
     this.ports.driver.stopLoading();
     this.scrollRestore = null;
+    // The menu's view-mode row leaves the menu open, though the page rotates.
+    const menuOpen = this.translationMenuOpen;
     this.rotateNavigation(this.pageUrl);
+    this.translationMenuOpen = menuOpen;
     this.pageError = null;
     this.pageLoading = true;
     this.loadProgress = 0.05;
@@ -1013,57 +1032,42 @@ export class BrowserController {
   // ---- web view events ----------------------------------------------------
 
   private showFilterPrompt(url: string): void {
-    const { t } = this.ports;
     const tabId = this.webViewTabId;
     const instance = this.webViewInstance;
     const generation = this.navigationGeneration;
-    let answered = false;
-    this.ports.feedback.alert(t('filtering.openTitle'), t('filtering.openBody', { url }), [
-      {
-        text: t('filtering.block'),
-        style: 'cancel',
-        onPress: () => {
-          answered = true;
-        },
-      },
-      {
-        text: t('filtering.allow'),
-        onPress: () => {
-          if (answered) return;
-          answered = true;
-          if (
-            !this.disposed &&
-            this.webViewTabId === tabId &&
-            this.webViewInstance === instance &&
-            this.navigationGeneration === generation
-          ) {
-            this.openUrl(url);
-          }
-        },
-      },
-    ]);
+    showAdFilterOpenPrompt(
+      (title, message, buttons) => this.ports.feedback.alert(title, message, buttons),
+      this.ports.t,
+      url,
+      () =>
+        !this.disposed &&
+        this.webViewTabId === tabId &&
+        this.webViewInstance === instance &&
+        this.navigationGeneration === generation,
+      (allowed) => this.openUrl(allowed),
+    );
+  }
+
+  private pageFilterContext(): PageFilterContext {
+    return {
+      activeFilters: this.activeFilters(),
+      pageUrl: this.pageUrl,
+      committedPageUrl: this.reportedPageUrl || this.pageUrl,
+      get: this.getPreferenceFn,
+    };
   }
 
   /** Synchronous per-request verdict: true blocks the request. */
-  shouldInterceptRequest = (request: InterceptedRequest): boolean => {
-    if (!this.activeFilters().network) return false;
-    const sourceUrl = this.reportedPageUrl || this.pageUrl;
-    const { filters } = this.ports;
-    if (!filters.isAdFilterEnabledForSite(this.getPreferenceFn, sourceUrl)) return false;
-    return filters.shouldBlockAdRequest({
-      url: request.url,
-      sourceUrl,
-      type: request.resourceType,
-      isForMainFrame: request.isForMainFrame,
-    });
-  };
+  shouldInterceptRequest = (request: InterceptedRequest): boolean =>
+    shouldInterceptAdRequest(this.ports.filters, this.pageFilterContext(), request);
 
-  handleLoadStart(view: WebViewIdentity, url: string): void {
-    if (!this.isCurrentWebView(view) || !this.acceptsNavigation(url, true)) return;
+  /** True when a new page started loading, so the screen puts its chrome to rest. */
+  handleLoadStart(view: WebViewIdentity, url: string): boolean {
+    if (!this.isCurrentWebView(view) || !this.acceptsNavigation(url, true)) return false;
     const current = this.reportedPageUrl || this.pageUrl;
     if (url !== current && samePageUrl(url, current)) {
       this.reportedPageUrl = url;
-      return;
+      return false;
     }
     this.regionPanelDepth = 0;
     this.webpageTranslationError = false;
@@ -1092,6 +1096,7 @@ export class BrowserController {
       this.publish();
     }, LOAD_START_FALLBACK_MS);
     this.publish();
+    return true;
   }
 
   handleLoadProgress(view: WebViewIdentity, url: string, progress: number): void {
@@ -1102,40 +1107,19 @@ export class BrowserController {
     this.publish();
   }
 
-  /** The runtime bundle: viewport script in desktop mode, bridge prologue with runtime, popup theme. */
-  runtimeBundle(pageNonce: string = this.pageNonce, desktop: boolean = this.desktopMode): string {
-    const parts: string[] = [];
-    if (desktop) parts.push(DESKTOP_VIEWPORT_SCRIPT);
-    try {
-      parts.push(buildRuntimeScript(pageNonce, this.tabId));
-    } catch {
-      // A stored tab id of the wrong length gets no bridge; its page still shows.
-    }
-    const popupTheme = this.ports.pageScripts?.popupThemeScript?.();
-    if (popupTheme) parts.push(popupTheme);
-    return parts.join('\n');
-  }
-
   handleLoadEnd(view: WebViewIdentity, url: string): void {
     if (!this.isCurrentWebView(view) || !this.acceptsNavigation(url)) return;
     const token = this.loadToken;
     this.loadProgress = 1;
     const held = this.translation;
-    this.inject(`${this.runtimeBundle()}\n${pageCall('__kestrovaneSetTranslationVisible', held.visible)}`);
-    const scripts = this.ports.pageScripts;
-    if (this.fontLoadToken !== token && scripts?.loadComicFontScripts) {
-      this.fontLoadToken = token;
-      scripts.loadComicFontScripts().then(
-        (fontScripts) => {
-          if (this.disposed || this.loadToken !== token) return;
-          for (const script of fontScripts) this.inject(script);
-        },
-        () => {},
-      );
-    }
-    const metadata = scripts?.pageMetadataScript?.(this.pageNonce, this.tabId);
-    if (metadata) this.inject(metadata);
-    this.inject(this.loadedUrlFilterScript(url));
+    this.loadEndScripts.inject({
+      loadToken: token,
+      pageNonce: this.pageNonce,
+      tabId: this.tabId,
+      desktop: this.desktopMode,
+      translationVisible: held.visible,
+      filterScript: this.loadedUrlFilterScript(url),
+    });
     const request = this.scrollRestore;
     if (request && !request.requested && request.tabId === this.tabId && samePageUrl(request.url, url)) {
       request.loaded = true;
@@ -1191,16 +1175,16 @@ export class BrowserController {
     const origin = httpOrigin(url);
     if (origin && url !== this.pageUrl) this.keepScrollRecord();
     if (!this.pendingNavigation && request.isTopFrame !== false && origin) this.departureUrl = '';
+    // A frame's own navigation is one of the page's requests, judged as the interception callback would.
+    if (request.isTopFrame === false && origin) {
+      return !this.shouldInterceptRequest({ url, resourceType: 'sub_frame', isForMainFrame: false });
+    }
     if (request.isTopFrame === true && origin) {
       if (this.pendingNavigation && !this.acceptsNavigation(url, true, true)) return false;
       this.departureUrl = '';
       const current = this.reportedPageUrl || this.pageUrl;
       if (url !== current && samePageUrl(url, current)) return true;
-      if (
-        this.activeFilters().basic &&
-        url !== this.rotatedPageUrl &&
-        this.ports.filters.shouldBlockAdRequest({ url, sourceUrl: this.pageUrl, type: 'main_frame' })
-      ) {
+      if (shouldPromptTopLevelNavigation(this.ports.filters, this.pageFilterContext(), url, this.rotatedPageUrl)) {
         this.showFilterPrompt(url);
         return false;
       }
@@ -1269,7 +1253,7 @@ export class BrowserController {
 
   handleNewWindow(view: WebViewIdentity, targetUrl: string): void {
     if (!this.isCurrentWebView(view) || !httpOrigin(targetUrl)) return;
-    if (!this.activeFilters().basic) this.openUrl(targetUrl);
+    if (newWindowAction(this.activeFilters()) === 'open') this.openUrl(targetUrl);
     else this.showFilterPrompt(targetUrl);
   }
 
@@ -1308,42 +1292,33 @@ export class BrowserController {
     return filters.clearAdFilterCssScript;
   }
 
-  webViewConfiguration(webpageTranslation = false, webpageLanguage = ''): BrowserWebViewConfiguration {
+  /** The web view element's configuration for the rendered state; the popup theme is the render's. */
+  webViewConfiguration(webpageTranslation = false, webpageLanguage = '', popupTheme: string | null = null): BrowserWebViewConfiguration {
     const snapshot = this.snapshot;
-    const bundle = this.runtimeBundle(snapshot.pageNonce, snapshot.desktopMode);
-    const filterScript = this.filterPageScript();
-    const cosmeticReady = snapshot.activeFilters.cosmetic && snapshot.filterEngineReady;
-    const documentStart = [
-      SITE_READER_DEFAULT_SCRIPT,
-      cosmeticReady ? filterScript : '',
-      `if (window === window.top) {\n${bundle}\n}`,
-      'true;',
-    ]
-      .filter(Boolean)
-      .join('\n');
-    const webpageText =
-      this.ports.pageScripts?.webpageTextScript?.(webpageTranslation, snapshot.pageNonce, snapshot.tabId, webpageLanguage) ??
-      '';
-    return {
+    return buildWebViewConfiguration(this.pageScripts, {
       key: snapshot.webViewKey,
-      identity: { tabId: snapshot.tabId, instance: snapshot.webViewInstance },
+      tabId: snapshot.tabId,
+      instance: snapshot.webViewInstance,
       sourceUrl: snapshot.webViewSourceUrl,
-      userAgent: snapshot.desktopMode ? DESKTOP_USER_AGENT : undefined,
-      documentStartScript: documentStart,
-      beforeContentLoadScript: [SITE_READER_DEFAULT_SCRIPT, filterScript, bundle].join('\n'),
-      afterLoadScript: [filterScript, webpageText].filter(Boolean).join('\n'),
-      sharedImageScope: snapshot.sourceScope,
-      viewIdentifier: `kestrovane-browser-${snapshot.sourceScope}`,
-      interruptionTimeout: INTERRUPTION_TIMEOUT_MS,
+      pageNonce: snapshot.pageNonce,
+      desktop: snapshot.desktopMode,
+      popupTheme,
+      sourceScope: snapshot.sourceScope,
       showsPageError: snapshot.pageError !== null,
-    };
+      interruptionTimeout: INTERRUPTION_TIMEOUT_MS,
+      filterScript: this.filterPageScript(),
+      cosmeticReady: snapshot.activeFilters.cosmetic && snapshot.filterEngineReady,
+      webpageTranslation,
+      webpageLanguage,
+    });
   }
 }
 
 export type PageMessageEvent = { data: string; url: string | null; isMainFrame?: boolean };
 
 export type BrowserWebViewHandlers = {
-  onLoadStart(url: string): void;
+  /** True when a new page started loading. */
+  onLoadStart(url: string): boolean;
   onLoadEnd(url: string): void;
   onLoadProgress(url: string, progress: number): void;
   onLoadError(url: string | undefined): void;
@@ -1354,18 +1329,4 @@ export type BrowserWebViewHandlers = {
   onMessage(message: PageMessageEvent): void;
   onTouchStart(): void;
   interceptRequest(request: InterceptedRequest): boolean;
-};
-
-export type BrowserWebViewConfiguration = {
-  key: string;
-  identity: WebViewIdentity;
-  sourceUrl: string;
-  userAgent: string | undefined;
-  documentStartScript: string;
-  beforeContentLoadScript: string;
-  afterLoadScript: string;
-  sharedImageScope: string;
-  viewIdentifier: string;
-  interruptionTimeout: number;
-  showsPageError: boolean;
 };

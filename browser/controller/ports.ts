@@ -1,9 +1,11 @@
 import type { WebViewDriver } from '@/browser/webViewDriver';
 import type { DeviceTranslationPort } from '@/device/deviceTranslation';
-import type { AdFilterPort } from '@/filter/adFilterStandIn';
+import type { AdFilterPort } from '@/filter/adFilterPort';
 import type { TranslationServiceClient } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
 import type { TranslationSessionControl, TranslationSessionHost } from '@/translation/sessionControlStandIn';
+
+import type { BrowserPageScripts } from './pageScripts';
 
 export type TimerHandle = unknown;
 
@@ -33,17 +35,6 @@ export type BrowserFeedback = {
 
 export type Translate = (key: string, params?: Record<string, string | number>) => string;
 
-/**
- * Page scripts made by other parts of the app. Each is optional until its part
- * exists; a missing script is simply not injected.
- */
-export type BrowserPageScripts = {
-  popupThemeScript?(): string;
-  pageMetadataScript?(pageNonce: string, tabId: string): string;
-  loadComicFontScripts?(): Promise<string[]>;
-  webpageTextScript?(enabled: boolean, pageNonce: string, tabId: string, language: string): string;
-};
-
 /** Route parameters of the browser screen; anything that is not a string counts as absent. */
 export type BrowserRouteParams = {
   open?: unknown;
@@ -63,6 +54,7 @@ export type BrowserControllerPorts = {
   filters: AdFilterPort;
   translationService: TranslationServiceClient;
   device: DeviceTranslationPort;
+  /** The app's page scripts unless a test gives its own. */
   pageScripts?: BrowserPageScripts;
   createSessionControl?(host: TranslationSessionHost): TranslationSessionControl;
   /** The page message dispatcher; messages of the current web view only reach it. */

@@ -1,8 +1,10 @@
 // Test helpers for the browser controller: a real database, a fake web view and
 // scripted web view events. Used by the controller's tests only.
+import { FiltersEngine } from '@ghostery/adblocker';
+
 import { FakeWebViewDriver } from '@/browser/webViewDriver';
 import { deviceTranslationPort, type DeviceTranslationPort } from '@/device/deviceTranslation';
-import { createAdFilterStandIn, type AdRequestDecision } from '@/filter/adFilterStandIn';
+import { createAdFilterPort } from '@/filter/adFilterPort';
 import { translationServiceStandIn, type TranslationServiceClient } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
 
@@ -49,13 +51,15 @@ export function createHarness(
   options: {
     params?: BrowserRouteParams;
     uuidPrefix?: string;
-    blockAd?: AdRequestDecision;
+    /** The filter engine behind block decisions; an empty one blocks nothing. */
+    adFilterEngine?: FiltersEngine;
     device?: DeviceTranslationPort;
     translationService?: TranslationServiceClient;
     dispatchPageMessage?: BrowserControllerPorts['dispatchPageMessage'];
   } = {},
 ): Harness {
   const driver = new FakeWebViewDriver();
+  const adFilterEngine = options.adFilterEngine ?? FiltersEngine.empty();
   const alerts: RecordedAlert[] = [];
   const controller = new BrowserController({
     db,
@@ -65,7 +69,7 @@ export function createHarness(
     params: options.params ?? {},
     t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key),
     feedback: { alert: (title, message, buttons = []) => alerts.push({ title, message, buttons }) },
-    filters: createAdFilterStandIn(options.blockAd),
+    filters: createAdFilterPort(() => adFilterEngine),
     translationService: options.translationService ?? translationServiceStandIn,
     device: options.device ?? deviceTranslationPort(null),
     dispatchPageMessage: options.dispatchPageMessage,

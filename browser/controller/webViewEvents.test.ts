@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { FiltersEngine } from '@ghostery/adblocker';
+
 import { DESKTOP_USER_AGENT } from '@/browser/readingExperience';
 import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { translationServiceStandIn } from '@/service/translationServiceStandIn';
@@ -26,10 +28,10 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const blockAds = (request: { url: string }) => request.url.startsWith('https://ads.example/');
+const adsEngine = FiltersEngine.parse('||ads.example^');
 
 function browsing(options: Parameters<typeof createHarness>[1] = {}): Harness {
-  const harness = createHarness(db, { params: { open: PAGE }, blockAd: blockAds, ...options });
+  const harness = createHarness(db, { params: { open: PAGE }, adFilterEngine: adsEngine, ...options });
   harness.controller.mount();
   harness.commit(PAGE, 'Chapter 1');
   return harness;
@@ -52,6 +54,19 @@ describe('navigation requests', () => {
   it.each(['about:blank', 'data:text/html,hi', 'https://frame.example/embed'])('lets a subframe load %s', (url) => {
     const harness = browsing();
     expect(harness.controller.webViewHandlers(harness.view()).onNavigationRequest({ url, isTopFrame: false })).toBe(true);
+    expect(harness.controller.pageUrl).toBe(PAGE);
+  });
+
+  it.each([
+    { network: 'true', site: 'false', allowed: false },
+    { network: 'false', site: 'false', allowed: true },
+    { network: 'true', site: 'true', allowed: true },
+  ])('a subframe navigating to an ad host (network $network, site off $site) is allowed: $allowed', ({ network, site, allowed }) => {
+    setPreference(db, 'ad_filter_enabled', network);
+    setPreference(db, 'ad_filter_disabled:www.comics.example', site);
+    const harness = browsing();
+    expect(harness.controller.webViewHandlers(harness.view()).onNavigationRequest({ url: AD, isTopFrame: false })).toBe(allowed);
+    expect(harness.alerts).toEqual([]);
     expect(harness.controller.pageUrl).toBe(PAGE);
   });
 

@@ -12,7 +12,7 @@ import { createHarness } from '@/browser/controller/testHarness';
 import { SEARCH_ENGINE_KEY } from '@/browser/searchEngines';
 import { deviceOcrLanguage } from '@/device/deviceOcrLanguage';
 import type { DeviceTranslationPort } from '@/device/deviceTranslation';
-import { browserFilterPreferences } from '@/filter/adFilterStandIn';
+import { browserFilterPreferences } from '@/filter/filterPreferences';
 import type { TranslationServiceClient } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';

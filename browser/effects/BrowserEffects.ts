@@ -8,7 +8,8 @@ import { HIDE_CHROME_ON_SCROLL_KEY, LANDSCAPE_FULLSCREEN_KEY, readingPreferenceE
 import { SEARCH_ENGINE_KEY, normalizeSearchEngine } from '@/browser/searchEngines';
 import type { WebViewDriver } from '@/browser/webViewDriver';
 import type { DeviceTranslationPort } from '@/device/deviceTranslation';
-import type { AdFilterPort, PreferenceGet, PreferenceSet } from '@/filter/adFilterStandIn';
+import type { AdFilterPort } from '@/filter/adFilterPort';
+import type { PreferenceGet, PreferenceSet } from '@/filter/filterPreferences';
 import { normalizeSourceLanguage, normalizeTargetLanguage } from '@/i18n/languages';
 import type { TranslationServiceClient } from '@/service/translationServiceStandIn';
 import { listBookmarks } from '@/store/bookmarks';

@@ -9,7 +9,8 @@ import type { ActiveTranslation } from '@/translation/sessionControlStandIn';
 /** The parts of the live chapter session that the screen reads; the session object itself. */
 export type PhoneChapterSessionView = {
   generation: number;
-  chapter: { id: string };
+  /** The chapter's id and target language; the reader's region edits of the chapter are stored under the target. */
+  chapter: { id: string; target?: string };
   /** Whether the last candidates report completed the page's catalogue (unset: true). */
   pendingCatalogComplete?: boolean;
   busy?: boolean;

@@ -15,8 +15,18 @@ import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import type { PhoneFiles } from '@/device/phoneFiles';
 import { PhoneReleaseChain, releasePhoneResources } from '@/device/phoneRelease';
 import type { StoreConnection } from '@/store/connection';
+import { getPreference } from '@/store/preferences';
+import { recordPhonePageFailure } from '@/translation/pageFailures';
+import { applyRegionEdits, backendBubbleRegions, type PageRegion } from '@/translation/pageRegions';
+import { bindInjectTranslationPayload, nativeImageContentType } from '@/translation/translationPayload';
 
-import type { OnDeviceChapterPort } from './chapterTranslationPort';
+import {
+  chapterSessionControlStandIn,
+  composeChapterTranslationPort,
+  type ChapterSessionControlPort,
+  type ChapterTranslationPort,
+  type OnDeviceChapterPort,
+} from './chapterTranslationPort';
 
 /** The page-delivery helpers and the draft step that the translation sessions give the pipeline. */
 export type PhoneDeliveryHelpers = Pick<
@@ -45,6 +55,7 @@ export type PhoneChapterPortDeps = {
   onFailuresChanged?(): void;
   info?(message: string): void;
   warn?(message: string): void;
+  phoneChapterRef?: Holder<PhoneChapterSession | null>;
 };
 
 export type PhoneChapterPort = OnDeviceChapterPort & {
@@ -64,7 +75,7 @@ const sameProgress = (a: { completed: number; total: number; failed: number }, b
 export function createPhoneChapterPort(deps: PhoneChapterPortDeps): PhoneChapterPort {
   const { controller, db, pageState, device, clock } = deps;
   const held = controller.translation;
-  const phoneChapterRef: Holder<PhoneChapterSession | null> = { current: null };
+  const phoneChapterRef: Holder<PhoneChapterSession | null> = deps.phoneChapterRef ?? { current: null };
   const releases = new PhoneReleaseChain();
   let localDeliveryFailure = false;
   const info = deps.info ?? ((message: string) => console.info(message));
@@ -168,4 +179,52 @@ export function createPhoneChapterPort(deps: PhoneChapterPortDeps): PhoneChapter
     recordTiming: (view, event) => recordPhoneTiming(view, event, {}, info),
     trimPhoneCache: () => Promise.resolve(),
   };
+}
+
+/** Drafts need the on-device translation module, which this build does not have. */
+export const draftsUnavailable: PhoneChapterOptions['translateInitial'] = () =>
+  Promise.reject(new Error('DEVICE_TRANSLATION_FAILED'));
+
+/** The translation sessions' page-delivery helpers bound to the screen. */
+export function translationSessionHelpers(
+  controller: BrowserController,
+  db: StoreConnection,
+  phoneChapterRef: Holder<PhoneChapterSession | null>,
+  translateInitial: PhoneChapterOptions['translateInitial'] = draftsUnavailable,
+): PhoneDeliveryHelpers {
+  const held = controller.translation;
+  const inject = bindInjectTranslationPayload({
+    runPageScript: (script) => controller.inject(script),
+    readPreference: (key) => getPreference(db, key),
+    regionEditTarget: () => phoneChapterRef.current?.chapter.target ?? held.activeTranslation?.targetLanguage ?? held.targetLanguage,
+  });
+  return {
+    // The regions are the ones region building made for this delivery.
+    injectTranslationPayload: (refId, dataUrl, regions, delivery, replace, keep) =>
+      inject(refId, dataUrl, regions as PageRegion[], delivery, replace, keep),
+    backendBubbleRegions: (translation, layout, seed, width, height, initial) =>
+      backendBubbleRegions(translation, layout, seed, width, height, initial),
+    applyRegionEdits,
+    nativeImageContentType,
+    recordPhonePageFailure,
+    translateInitial,
+  };
+}
+
+export type BrowserChapterTranslationDeps = Omit<PhoneChapterPortDeps, 'helpers'> & {
+  helpers?: Partial<PhoneDeliveryHelpers>;
+  /** The session control; its stand-in until it is built. */
+  sessionControl?: (phone: PhoneChapterPort) => ChapterSessionControlPort;
+};
+
+/** The chapter port as the browser screen wires it: the on-device pipeline and the session control. */
+export function createBrowserChapterTranslation(deps: BrowserChapterTranslationDeps): {
+  port: ChapterTranslationPort;
+  phone: PhoneChapterPort;
+} {
+  const phoneChapterRef: Holder<PhoneChapterSession | null> = deps.phoneChapterRef ?? { current: null };
+  const helpers = { ...translationSessionHelpers(deps.controller, deps.db, phoneChapterRef), ...deps.helpers };
+  const phone = createPhoneChapterPort({ ...deps, helpers, phoneChapterRef });
+  const sessionControl = deps.sessionControl?.(phone) ?? chapterSessionControlStandIn;
+  return { port: composeChapterTranslationPort(phone, sessionControl), phone };
 }

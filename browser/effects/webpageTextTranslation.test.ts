@@ -205,7 +205,8 @@ describe('dropped and aborted answers release the page', () => {
     s.post(5, ['Hello']);
     await service.nextHeld();
     s.webpage.onWebpageTranslation(false);
-    const scripts = s.harness.driver.injected;
+    // The load's comic font script may arrive in between; only the webpage text calls count here.
+    const scripts = s.harness.driver.injected.filter((script) => script.includes('__kestrovaneWebpageText'));
     expect(scripts[0]).toContain(`${FAIL}5)`);
     expect(scripts[1]).toContain('"enabled":false');
     expect(getPreference(db, WEBPAGE_TEXT_KEY)).toBe('false');
@@ -278,7 +279,7 @@ describe('requests that are not served', () => {
     s.post(1, ['Hello'], extra);
     await jest.runAllTimersAsync();
     expect(service.requests).toHaveLength(0);
-    expect(s.harness.driver.injected).toEqual([]);
+    expect(s.injected()).not.toContain('__kestrovaneWebpageText');
   });
 });
 

@@ -283,11 +283,13 @@ const styles = StyleSheet.create({
   group: { borderRadius: radius.group, overflow: 'hidden' },
   page: { paddingTop: spacing.sm, paddingHorizontal: spacing.sm },
   row: { flexDirection: 'row' },
-  cell: { alignItems: 'center', gap: 6, paddingTop: 4 },
+  // 2 + 44 + 4 + two 16-high lines stay inside the 52 + 36 × font scale of a cell, so a two-line name
+  // clears the next row and the group's lower edge.
+  cell: { alignItems: 'center', gap: 4, paddingTop: 2 },
   pressed: { opacity: 0.65 },
   cellIcon: { width: 44, height: 44 },
   pin: { position: 'absolute', right: -4, bottom: -4 },
-  cellName: { textAlign: 'center', paddingHorizontal: 2 },
+  cellName: { textAlign: 'center', paddingHorizontal: 2, lineHeight: 16 },
   control: { height: touch, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
   window: { height: touch, overflow: 'hidden' },
   track: { height: touch, flexDirection: 'row' },

@@ -15,22 +15,25 @@ function show(props: Partial<LinkPreviewProps>) {
 const image = () => screen.queryByTestId('link-preview-image', hidden);
 const icon = () => screen.queryByTestId('link-preview-icon', hidden);
 const placeholder = () => screen.queryByTestId('link-preview-placeholder', hidden);
-const uriOf = (element: ReturnType<typeof image>) => (element?.props.source as { uri: string }).uri;
+const uriOf = (element: ReturnType<typeof image>) => (element?.props.source as { uri: string }[] | undefined)?.[0]?.uri;
+// The native image view's events, as expo-image delivers them.
+const failed = () => ({ nativeEvent: { error: 'HTTP 404' } });
+const loaded = () => ({ nativeEvent: { cacheType: 'disk', source: { url: '', width: 1, height: 1, mediaType: null } } });
 
 describe('LinkPreview fallback', () => {
   it('steps from the preview image to the icon to the book glyph of a cover', () => {
     show({ variant: 'cover', uri: 'https://cdn.example/cover.jpg', faviconUri: 'https://comics.example/icon.png' });
     expect(uriOf(image())).toBe('https://cdn.example/cover.jpg');
-    expect(image()?.props.resizeMode).toBe('cover');
+    expect(image()?.props.contentFit).toBe('cover');
     // Covered while it loads.
     expect(placeholder()).toBeTruthy();
-    act(() => fireEvent(image()!, 'error'));
+    act(() => fireEvent(image()!, 'error', failed()));
     expect(image()).toBeNull();
     expect(uriOf(icon())).toBe('https://comics.example/icon.png');
-    expect(icon()?.props.resizeMode).toBe('contain');
-    act(() => fireEvent(icon()!, 'load'));
+    expect(icon()?.props.contentFit).toBe('contain');
+    act(() => fireEvent(icon()!, 'load', loaded()));
     expect(placeholder()).toBeNull();
-    act(() => fireEvent(icon()!, 'error'));
+    act(() => fireEvent(icon()!, 'error', failed()));
     expect(icon()).toBeNull();
     expect(placeholder()).toBeTruthy();
     expect(screen.getByText(String.fromCodePoint(0xea19), hidden)).toBeTruthy();
@@ -38,7 +41,7 @@ describe('LinkPreview fallback', () => {
 
   it('does not try an address again that already failed, but tries a new one', () => {
     const view = show({ variant: 'cover', uri: 'https://cdn.example/a.jpg' });
-    act(() => fireEvent(image()!, 'error'));
+    act(() => fireEvent(image()!, 'error', failed()));
     expect(image()).toBeNull();
     view.rerender({ uri: 'https://cdn.example/a.jpg' });
     expect(image()).toBeNull();
@@ -65,7 +68,7 @@ describe('LinkPreview fallback', () => {
   it('shows a search engine icon uncovered while it loads and the globe glyph after a failure', () => {
     show({ variant: 'icon', faviconUri: 'https://engine.example/favicon.ico' });
     expect(placeholder()).toBeNull();
-    act(() => fireEvent(icon()!, 'error'));
+    act(() => fireEvent(icon()!, 'error', failed()));
     expect(screen.getByText(String.fromCodePoint(0xea07), hidden)).toBeTruthy();
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Animated, Image, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { linkPreviewPlan, type LinkPreviewHeld, type LinkPreviewVariant } from '@/browser/preview/linkPreviewRules';
 import { AppIcon } from '@/ui/AppIcon';
@@ -60,9 +61,9 @@ export function LinkPreview({ uri, faviconUri, siteUrl, fallbackLabel, theme, co
         <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>
           <Image
             testID={shown.kind === 'preview' ? 'link-preview-image' : 'link-preview-icon'}
-            source={{ uri: shown.uri, cache: variant === 'icon' ? 'force-cache' : 'default' }}
-            resizeMode={shown.kind === 'preview' ? 'cover' : 'contain'}
-            fadeDuration={0}
+            source={{ uri: shown.uri }}
+            cachePolicy="disk"
+            contentFit={shown.kind === 'preview' ? 'cover' : 'contain'}
             style={StyleSheet.absoluteFill}
             onLoad={onLoad}
             onError={onError}

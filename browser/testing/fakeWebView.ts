@@ -1,4 +1,4 @@
-import { createElement, forwardRef, useImperativeHandle, type Ref } from 'react';
+import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { View } from 'react-native';
 
 import type { WebViewHandle } from '@/browser/webViewDriver';
@@ -6,14 +6,147 @@ import type { WebViewHandle } from '@/browser/webViewDriver';
 // Tests only. The platform web view needs its native module; a host view with the same handle stands in,
 // so a test sees exactly the props it is given. A test file installs it with
 //   jest.mock('react-native-webview', () => jest.requireActual('@/browser/testing/fakeWebView'));
+// It records every script that reaches a document as the platform would run it: the document-start
+// scripts at a load start, the after-load script at a load end, and every injection. Tests drive the
+// mounted view's events through `fakeWebView.current()`, inside act().
 
-export const WebView = forwardRef(function WebView(_props: object, ref: Ref<WebViewHandle>) {
+/** When a script reached the page: at document start, after load, or injected by the app. */
+export type ScriptMoment = 'documentStart' | 'afterLoad' | 'inject';
+
+export type RecordedScript = { view: number; moment: ScriptMoment; script: string };
+
+type Handler<T> = ((event: T) => void) | undefined;
+
+type FakeWebViewProps = {
+  source: { uri: string };
+  injectedJavaScriptBeforeContentLoaded?: string;
+  injectedJavaScript?: string;
+  onLoadStart: Handler<{ nativeEvent: { url: string } }>;
+  onLoadEnd: Handler<{ nativeEvent: { url: string } }>;
+  onNavigationStateChange: Handler<{ url: string; loading: boolean; canGoBack: boolean; canGoForward: boolean; title: string }>;
+  onShouldStartLoadWithRequest?: (request: { url: string; isTopFrame?: boolean }) => boolean;
+  onMessage: Handler<{ nativeEvent: { data: string; url: string } }>;
+  onOpenWindow: Handler<{ nativeEvent: { targetUrl: string } }>;
+  onScroll: Handler<{ nativeEvent: { contentOffset: { x: number; y: number } } }>;
+};
+
+export type HistoryFlags = { canGoBack?: boolean; canGoForward?: boolean };
+
+/** One mounted web view as a test drives it. */
+export type FakeWebViewPage = {
+  id: number;
+  props(): FakeWebViewProps;
+  /** The address of the document shown: the last one loaded, else the source. */
+  url(): string;
+  /** The names of the handle's calls other than injections (reload, stopLoading, goBack, goForward). */
+  commands: string[];
+  /** The page asks to navigate (a link); answers whether the app lets it load. */
+  requestNavigation(url: string, isTopFrame?: boolean): boolean;
+  /** A document starts loading: load start, then its document-start scripts run. */
+  loadStart(url?: string): void;
+  /** The document commits: a navigation state change that is no longer loading. */
+  commit(url?: string, title?: string, history?: HistoryFlags): void;
+  /** The after-load script runs, then load end. */
+  loadEnd(url?: string): void;
+  /** A whole load of the source address (or `url`): load start, commit, load end. */
+  load(url?: string, title?: string, history?: HistoryFlags): void;
+  post(data: string, url?: string): void;
+  scroll(offsetY: number): void;
+  openWindow(targetUrl: string): void;
+};
+
+const recorded: RecordedScript[] = [];
+const scriptListeners = new Set<(entry: RecordedScript) => void>();
+const mounted = new Map<number, FakeWebViewPage>();
+let serial = 0;
+
+function record(entry: RecordedScript): void {
+  recorded.push(entry);
+  for (const listener of [...scriptListeners]) listener(entry);
+}
+
+function pageOf(id: number, latest: { current: FakeWebViewProps }, commands: string[]): FakeWebViewPage {
+  const props = () => latest.current;
+  let shown: string | null = null;
+  const sourceUrl = (url?: string) => url ?? shown ?? props().source.uri;
+  const page: FakeWebViewPage = {
+    id,
+    props,
+    url: () => sourceUrl(),
+    commands,
+    requestNavigation: (url, isTopFrame = true) => props().onShouldStartLoadWithRequest?.({ url, isTopFrame }) ?? true,
+    loadStart: (url) => {
+      const target = url ?? props().source.uri;
+      shown = target;
+      props().onLoadStart?.({ nativeEvent: { url: target } });
+      record({ view: id, moment: 'documentStart', script: props().injectedJavaScriptBeforeContentLoaded ?? '' });
+    },
+    commit: (url, title = '', history = {}) => {
+      props().onNavigationStateChange?.({
+        url: sourceUrl(url),
+        loading: false,
+        canGoBack: history.canGoBack ?? false,
+        canGoForward: history.canGoForward ?? false,
+        title,
+      });
+    },
+    loadEnd: (url) => {
+      record({ view: id, moment: 'afterLoad', script: props().injectedJavaScript ?? '' });
+      props().onLoadEnd?.({ nativeEvent: { url: sourceUrl(url) } });
+    },
+    load: (url, title, history) => {
+      const target = url ?? props().source.uri;
+      page.loadStart(target);
+      page.commit(target, title, history);
+      page.loadEnd(target);
+    },
+    post: (data, url) => props().onMessage?.({ nativeEvent: { data, url: sourceUrl(url) } }),
+    scroll: (offsetY) => props().onScroll?.({ nativeEvent: { contentOffset: { x: 0, y: offsetY } } }),
+    openWindow: (targetUrl) => props().onOpenWindow?.({ nativeEvent: { targetUrl } }),
+  };
+  return page;
+}
+
+export const WebView = forwardRef(function WebView(props: FakeWebViewProps, ref: Ref<WebViewHandle>) {
+  const [id] = useState(() => (serial += 1));
+  const latest = useRef(props);
+  latest.current = props;
+  const [page] = useState(() => pageOf(id, latest, []));
+  useEffect(() => {
+    mounted.set(id, page);
+    return () => {
+      mounted.delete(id);
+    };
+  }, [id, page]);
   useImperativeHandle(ref, () => ({
-    injectJavaScript: () => {},
-    reload: () => {},
-    stopLoading: () => {},
-    goBack: () => {},
-    goForward: () => {},
+    injectJavaScript: (script: string) => record({ view: id, moment: 'inject', script }),
+    reload: () => page.commands.push('reload'),
+    stopLoading: () => page.commands.push('stopLoading'),
+    goBack: () => page.commands.push('goBack'),
+    goForward: () => page.commands.push('goForward'),
   }));
   return createElement(View);
 });
+
+export const fakeWebView = {
+  /** The web view mounted last. */
+  current(): FakeWebViewPage {
+    const last = [...mounted.values()].at(-1);
+    if (!last) throw new Error('no web view is mounted');
+    return last;
+  },
+  /** Every script that reached a document, in order; with a view id, only that view's. */
+  scripts(view?: number): RecordedScript[] {
+    return recorded.filter((entry) => view === undefined || entry.view === view);
+  },
+  /** Calls the listener with every script recorded from now on; returns the unsubscribe. */
+  onScript(listener: (entry: RecordedScript) => void): () => void {
+    scriptListeners.add(listener);
+    return () => {
+      scriptListeners.delete(listener);
+    };
+  },
+  clear(): void {
+    recorded.length = 0;
+  },
+};

@@ -1,18 +1,31 @@
 import { Stack } from 'expo-router';
+import { useEffect } from 'react';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { BrowserShell } from '@/browser/BrowserShell';
 import { AppExperienceProvider } from '@/screens/AppExperienceProvider';
-import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
+import { FeedbackProvider, useFeedback, type FeedbackApi } from '@/ui/feedback/FeedbackProvider';
 
 // Tests only. The browser screen as the index route under the providers the root
 // layout gives it. A test file mocks the native parts first: gesture-handler's
 // jestSetup, worklets, safe-area-context, the platform web view (fakeWebView) and expo-crypto.
 
+/** The feedback of the screen's providers, for tests that post notices as other parts of the app do. */
+export const shellFeedback: { current: FeedbackApi | null } = { current: null };
+
+function FeedbackProbe() {
+  const feedback = useFeedback();
+  useEffect(() => {
+    shellFeedback.current = feedback;
+  }, [feedback]);
+  return null;
+}
+
 function Layout() {
   return (
     <AppExperienceProvider>
       <FeedbackProvider scope="/">
+        <FeedbackProbe />
         <Stack screenOptions={{ headerShown: false }} />
       </FeedbackProvider>
     </AppExperienceProvider>

@@ -28,7 +28,9 @@ it('shows the retry instead of crashing when the database cannot be opened, and 
 
   renderRouter({ _layout: Layout, index: Index }, { initialUrl: '/' });
   await act(async () => {});
-  expect(screen.getByText(translate('en', 'common.temporaryFailure'))).toBeTruthy();
+  expect(screen.getByText(translate('en', 'common.temporaryFailure'))).toHaveStyle({ textAlign: 'center' });
+  // Regression: the failure text ran edge to edge.
+  expect(screen.getByTestId('startup-gate')).toHaveStyle({ paddingHorizontal: 20 });
   expect(screen.queryByText('Kestrovane')).toBeNull();
 
   fireEvent.press(screen.getByRole('button', { name: translate('en', 'common.retry') }));

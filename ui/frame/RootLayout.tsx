@@ -9,22 +9,30 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { AuthOverlayProvider } from '@/account/AuthOverlayProvider';
 import { resolveAppLocale } from '@/i18n/locale';
 import { translate } from '@/i18n/translate';
-import { AppExperienceHost, AppExperienceProvider, AppMainContent } from '@/screens/AppExperienceProvider';
+import { AppExperienceHost } from '@/screens/AppExperienceHost';
+import { AppExperienceProvider, AppMainContent } from '@/screens/AppExperienceProvider';
 import { deviceLanguageTag } from '@/ui/feedback/feedbackLocale';
 import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 import { startupDatabase } from '@/ui/frame/startupDatabase';
 import { iconFontSources } from '@/ui/iconFont';
-import { feedbackLayout, typography, useAppTheme } from '@/ui/theme';
+import { feedbackLayout, layout, typography, useAppTheme } from '@/ui/theme';
 
-// Before the first frame: the gate already shows the stored theme and skin.
-startupDatabase.open();
+// Before the first frame: the gate already shows the stored theme and skin. Where the first open must be
+// asynchronous (the web), the gate waits for it instead.
+if (!startupDatabase.needsAsyncOpen) startupDatabase.open();
 
 type FontStatus = 'loading' | 'ready' | 'failed';
+type DatabaseStatus = 'opening' | 'ready' | 'failed';
+
+function initialDatabaseStatus(): DatabaseStatus {
+  if (startupDatabase.ready) return 'ready';
+  return startupDatabase.needsAsyncOpen ? 'opening' : 'failed';
+}
 
 export function Layout() {
   const pathname = usePathname();
   const theme = useAppTheme();
-  const [databaseReady, setDatabaseReady] = useState(() => startupDatabase.ready);
+  const [databaseStatus, setDatabaseStatus] = useState<DatabaseStatus>(initialDatabaseStatus);
   const [fontStatus, setFontStatus] = useState<FontStatus>('loading');
   const [fontAttempt, setFontAttempt] = useState(0);
 
@@ -43,16 +51,30 @@ export function Layout() {
     };
   }, [fontAttempt]);
 
+  useEffect(() => {
+    if (databaseStatus !== 'opening') return;
+    let current = true;
+    startupDatabase.openAsync().then((opened) => {
+      if (current) setDatabaseStatus(opened ? 'ready' : 'failed');
+    });
+    return () => {
+      current = false;
+    };
+  }, [databaseStatus]);
+
   const texts = useMemo(() => {
     // The gate speaks the device's language, whatever the app's own setting.
     const locale = resolveAppLocale(deviceLanguageTag());
     return { failure: translate(locale, 'common.temporaryFailure'), retry: translate(locale, 'common.retry') };
   }, []);
 
-  if (!databaseReady || fontStatus !== 'ready') {
-    const failed = !databaseReady || fontStatus === 'failed';
+  if (databaseStatus !== 'ready' || fontStatus !== 'ready') {
+    const failed = databaseStatus === 'failed' || fontStatus === 'failed';
     const retry = () => {
-      if (!databaseReady) setDatabaseReady(startupDatabase.open());
+      if (databaseStatus === 'failed') {
+        if (startupDatabase.needsAsyncOpen) setDatabaseStatus('opening');
+        else setDatabaseStatus(startupDatabase.open() ? 'ready' : 'failed');
+      }
       if (fontStatus === 'failed') {
         setFontStatus('loading');
         setFontAttempt((attempt) => attempt + 1);
@@ -62,7 +84,7 @@ export function Layout() {
       <View testID="startup-gate" style={[styles.gate, { backgroundColor: theme.background }]}>
         {failed ? (
           <>
-            <Text style={[typography.body, { color: theme.text }]}>{texts.failure}</Text>
+            <Text style={[typography.body, styles.failure, { color: theme.text }]}>{texts.failure}</Text>
             <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
               <Text style={[typography.body, { color: theme.primary }]}>{texts.retry}</Text>
             </Pressable>
@@ -95,7 +117,8 @@ export function Layout() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  gate: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  gate: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: layout.pageInset },
+  failure: { textAlign: 'center', maxWidth: feedbackLayout.maxWidth },
   retry: {
     minWidth: feedbackLayout.touchTarget,
     minHeight: feedbackLayout.touchTarget,

@@ -11,6 +11,7 @@ import { AccountScreen } from '@/account/AccountScreen';
 import { AuthCallback } from '@/account/AuthCallback';
 import { DeleteAccountScreen } from '@/account/DeleteAccountScreen';
 import LayoutRoute from '@/app/_layout';
+import NotFoundRoute from '@/app/+not-found';
 import AccountRoute from '@/app/account';
 import AppearanceRoute from '@/app/appearance';
 import AuthCallbackRoute from '@/app/auth-callback';
@@ -31,6 +32,7 @@ import { LanguageScreen } from '@/screens/LanguageScreen';
 import { PrivacyScreen } from '@/screens/PrivacyScreen';
 import { RecordsScreen } from '@/screens/RecordsScreen';
 import { SettingsScreen } from '@/screens/SettingsScreen';
+import { NotFoundScreen } from '@/screens/NotFoundScreen';
 import { SitesScreen } from '@/screens/SitesScreen';
 import { Layout } from '@/ui/frame/RootLayout';
 
@@ -55,6 +57,7 @@ const routes: [route: string, name: string, served: ComponentType, screen: Compo
   ['records', 'RecordsScreen', RecordsRoute, RecordsScreen],
   ['settings', 'SettingsScreen', SettingsRoute, SettingsScreen],
   ['sites', 'SitesScreen', SitesRoute, SitesScreen],
+  ['+not-found', 'NotFoundScreen', NotFoundRoute, NotFoundScreen],
 ];
 
 describe('route table', () => {

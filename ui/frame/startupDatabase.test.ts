@@ -83,4 +83,50 @@ describe('StartupDatabase', () => {
     expect(database.open()).toBe(false);
     expect(close).toHaveBeenCalledTimes(1);
   });
+
+  describe('where the first open must wait for an asynchronous one', () => {
+    function preparedStartup(prepare: () => Promise<void>) {
+      const calls: string[] = [];
+      const database = new StartupDatabase({
+        openDatabase: () => {
+          calls.push('open');
+          return openDatabase();
+        },
+        applyTheme: () => {},
+        applySkin: () => {},
+        prepare: async () => {
+          calls.push('prepare');
+          await prepare();
+        },
+      });
+      return { database, calls };
+    }
+
+    it('prepares once before the first synchronous open', async () => {
+      const { database, calls } = preparedStartup(async () => {});
+      expect(database.needsAsyncOpen).toBe(true);
+      await expect(database.openAsync()).resolves.toBe(true);
+      expect(database.needsAsyncOpen).toBe(false);
+      await expect(database.openAsync()).resolves.toBe(true);
+      expect(calls).toEqual(['prepare', 'open']);
+    });
+
+    it('keeps a failed preparation as the error, opens nothing, and prepares again on the next attempt', async () => {
+      let failures = 1;
+      const { database, calls } = preparedStartup(async () => {
+        if (failures-- > 0) throw new Error('SQLITE_CANTOPEN: worker did not start');
+      });
+      await expect(database.openAsync()).resolves.toBe(false);
+      expect(String(database.error)).toContain('SQLITE_CANTOPEN');
+      expect(database.needsAsyncOpen).toBe(true);
+      await expect(database.openAsync()).resolves.toBe(true);
+      expect(calls).toEqual(['prepare', 'prepare', 'open']);
+    });
+
+    it('needs no asynchronous open where the platform gives no preparation', async () => {
+      const { database } = startup();
+      expect(database.needsAsyncOpen).toBe(false);
+      await expect(database.openAsync()).resolves.toBe(true);
+    });
+  });
 });

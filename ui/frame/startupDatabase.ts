@@ -1,5 +1,7 @@
+import { Platform } from 'react-native';
+
 import type { StoreConnection } from '@/store/connection';
-import { openDatabase } from '@/store/database';
+import { openDatabase, prepareDatabase } from '@/store/database';
 import { getPreference } from '@/store/preferences';
 import {
   APP_SKIN_PREFERENCE_KEY,
@@ -12,6 +14,11 @@ export type StartupPorts = {
   openDatabase: () => StoreConnection;
   applyTheme: (value: string | null) => void;
   applySkin: (value: string | null) => void;
+  /**
+   * Awaited once before the first synchronous open where that open cannot start the database by
+   * itself (the web, whose worker cannot start while the main thread waits on it).
+   */
+  prepare?: () => Promise<void>;
 };
 
 /**
@@ -22,6 +29,7 @@ export type StartupPorts = {
 export class StartupDatabase {
   private connection: StoreConnection | null = null;
   private lastError: unknown = null;
+  private prepared = false;
 
   constructor(private readonly ports: StartupPorts) {}
 
@@ -31,6 +39,26 @@ export class StartupDatabase {
 
   get error(): unknown {
     return this.lastError;
+  }
+
+  /** True while the first open must go through `openAsync`. */
+  get needsAsyncOpen(): boolean {
+    return this.ports.prepare !== undefined && !this.prepared;
+  }
+
+  /** Prepares the database once if the platform needs it, then opens it as `open` does. */
+  async openAsync(): Promise<boolean> {
+    if (this.connection) return true;
+    if (this.needsAsyncOpen) {
+      try {
+        await this.ports.prepare?.();
+        this.prepared = true;
+      } catch (error) {
+        this.lastError = error;
+        return false;
+      }
+    }
+    return this.open();
   }
 
   open(): boolean {
@@ -63,4 +91,5 @@ export const startupDatabase = new StartupDatabase({
   applySkin: (value) => {
     applyAppSkinPreference(value);
   },
+  prepare: Platform.OS === 'web' ? prepareDatabase : undefined,
 });

@@ -1,0 +1,288 @@
+// Checking the translation service for a newer filter engine: the manifest,
+// the engine file, and every check the file must pass before it may be used.
+import { FiltersEngine } from '@ghostery/adblocker';
+
+export const AD_FILTER_CHECK_INTERVAL_MS = 86_400_000;
+export const AD_FILTER_MANIFEST_TIMEOUT_MS = 10_000;
+export const AD_FILTER_ARTIFACT_TIMEOUT_MS = 30_000;
+export const AD_FILTER_MANIFEST_MAX_CHARS = 65_536;
+export const AD_FILTER_ARTIFACT_MAX_BYTES = 33_554_432;
+
+export type AdFilterFailureCode =
+  | 'AD_FILTER_BUNDLE_UNAVAILABLE'
+  | 'AD_FILTER_CACHE_INTEGRITY'
+  | 'AD_FILTER_HTTPS_REQUIRED'
+  | 'AD_FILTER_MANIFEST_HTTP'
+  | 'AD_FILTER_MANIFEST_SIZE'
+  | 'AD_FILTER_MANIFEST_INVALID'
+  | 'AD_FILTER_ARTIFACT_HTTP'
+  | 'AD_FILTER_ARTIFACT_INTEGRITY'
+  | 'AD_FILTER_ARTIFACT_CAPABILITIES'
+  | 'AD_FILTER_CACHE_WRITE';
+
+export class AdFilterError extends Error {
+  readonly code: string;
+  constructor(code: AdFilterFailureCode | 'REQUEST_TIMEOUT') {
+    super(code);
+    this.name = 'AdFilterError';
+    this.code = code;
+  }
+}
+
+/** The engine in use as the update check sees it. */
+export type AdFilterEngineState = { version: string; sha256: string; checkedAt?: number };
+
+export type AdFilterManifest = {
+  version: string;
+  android: { name: string; sha256: string; bytes: number };
+};
+
+export type AdFilterUpdate =
+  | null
+  | { state: Required<AdFilterEngineState> }
+  | { state: Required<AdFilterEngineState>; bytes: Uint8Array; candidate: FiltersEngine };
+
+export type Sha256Hex = (bytes: Uint8Array) => Promise<string>;
+
+export type UpdateTimers = {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+/**
+ * The digest of an engine file that failed its checks, so that the same file is
+ * not fetched again at every activation: it is skipped until the manifest names
+ * another one or a day has passed.
+ */
+export type FailedArtifactMemory = {
+  /** The error the file of this digest failed with, while it is remembered. */
+  failure(sha256: string, now: number): Error | null;
+  remember(sha256: string, error: Error, now: number): void;
+};
+
+export function createFailedArtifactMemory(): FailedArtifactMemory {
+  let held: { sha256: string; error: Error; at: number } | null = null;
+  return {
+    failure(sha256, now) {
+      if (held === null || held.sha256 !== sha256) return null;
+      if (held.at > now || now - held.at >= AD_FILTER_CHECK_INTERVAL_MS) {
+        held = null;
+        return null;
+      }
+      return held.error;
+    },
+    remember(sha256, error, now) {
+      held = { sha256, error, at: now };
+    },
+  };
+}
+
+export type DownloadOptions = {
+  fetch?: typeof fetch;
+  now?: number;
+  timers?: UpdateTimers;
+  failedArtifacts?: FailedArtifactMemory;
+};
+
+const NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+export const SHA256_PATTERN = /^[0-9a-f]{64}$/;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The manifest's fields, or null when any is missing or out of its pattern or range. */
+export function parseAdFilterManifest(value: unknown): AdFilterManifest | null {
+  if (!isPlainObject(value) || !isPlainObject(value.android)) return null;
+  const { version } = value;
+  const { name, sha256, bytes } = value.android;
+  if (typeof version !== 'string' || !NAME_PATTERN.test(version)) return null;
+  if (typeof name !== 'string' || !NAME_PATTERN.test(name)) return null;
+  if (typeof sha256 !== 'string' || !SHA256_PATTERN.test(sha256)) return null;
+  if (typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 1 || bytes > AD_FILTER_ARTIFACT_MAX_BYTES) return null;
+  return { version, android: { name, sha256, bytes } };
+}
+
+/** Why a downloaded engine may not be used, or null when it may. */
+export function adFilterCapabilityProblem(engine: FiltersEngine): string | null {
+  if (!engine.config.loadExtendedSelectors) return 'no_extended_selectors';
+  if (!engine.config.loadPreprocessors) return 'no_preprocessors';
+  if (engine.resources.scriptlets.length > 0 || engine.resources.resources.length > 0) return 'carries_resources';
+  return null;
+}
+
+const systemTimers: UpdateTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Runs the task with an abort signal and fails with "REQUEST_TIMEOUT" when the time is up, whether or not the task heeds the signal. */
+async function withinTime<T>(timers: UpdateTimers, ms: number, task: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let handle: unknown;
+  const timeout = new Promise<never>((_, reject) => {
+    handle = timers.setTimeout(() => {
+      controller.abort();
+      reject(new AdFilterError('REQUEST_TIMEOUT'));
+    }, ms);
+  });
+  try {
+    return await Promise.race([task(controller.signal), timeout]);
+  } finally {
+    timers.clearTimeout(handle);
+  }
+}
+
+function declaredLength(response: Response): number | null {
+  const text = response.headers?.get?.('content-length');
+  if (!text || !/^\d+$/.test(text.trim())) return null;
+  return Number(text.trim());
+}
+
+/**
+ * Reads a body as bytes and stops as soon as it grows past the limit, so that
+ * an oversized answer is never held whole. Without a streamed body (some
+ * platform clients), the declared length is checked first and the whole body
+ * after.
+ */
+export async function readBodyBytes(response: Response, limit: number, overLimit: () => Error): Promise<Uint8Array> {
+  const declared = declaredLength(response);
+  if (declared !== null && declared > limit) {
+    await response.body?.cancel().catch(() => {});
+    throw overLimit();
+  }
+  const stream = response.body;
+  if (!stream || typeof stream.getReader !== 'function') {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > limit) throw overLimit();
+    return whole;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      throw overLimit();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/** Reads a body as text of at most `limit` characters, stopping at the limit. */
+export async function readBodyText(response: Response, limit: number, overLimit: () => Error): Promise<string> {
+  const stream = response.body;
+  if (!stream || typeof stream.getReader !== 'function') {
+    // At most three UTF-8 bytes make one UTF-16 unit, so a longer declared body is surely too long.
+    const declared = declaredLength(response);
+    if (declared !== null && declared > limit * 3) throw overLimit();
+    const whole = await response.text();
+    if (whole.length > limit) throw overLimit();
+    return whole;
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    text += done ? decoder.decode() : decoder.decode(value, { stream: true });
+    if (text.length > limit) {
+      if (!done) await reader.cancel().catch(() => {});
+      throw overLimit();
+    }
+    if (done) return text;
+  }
+}
+
+function withoutTrailingSlash(base: string): string {
+  return base.endsWith('/') ? base.slice(0, -1) : base;
+}
+
+function isSuccess(response: Response): boolean {
+  return response.status >= 200 && response.status <= 299 && response.redirected !== true;
+}
+
+// Requests go without authorisation or any other header; a redirect is a failure.
+const REQUEST_INIT = { method: 'GET', redirect: 'error' } as const;
+
+export async function downloadAdFilterUpdate(
+  baseUrl: string,
+  state: AdFilterEngineState,
+  sha256Hex: Sha256Hex,
+  options: DownloadOptions = {},
+): Promise<AdFilterUpdate> {
+  const now = options.now ?? Date.now();
+  const fetchImpl = options.fetch ?? fetch;
+  const timers = options.timers ?? systemTimers;
+  const { checkedAt } = state;
+  if (checkedAt && checkedAt <= now && now - checkedAt < AD_FILTER_CHECK_INTERVAL_MS) return null;
+
+  let base: URL;
+  try {
+    base = new URL(baseUrl);
+  } catch {
+    throw new AdFilterError('AD_FILTER_HTTPS_REQUIRED');
+  }
+  if (base.protocol !== 'https:') throw new AdFilterError('AD_FILTER_HTTPS_REQUIRED');
+  const root = withoutTrailingSlash(baseUrl);
+
+  const manifestText = await withinTime(timers, AD_FILTER_MANIFEST_TIMEOUT_MS, async (signal) => {
+    const response = await fetchImpl(`${root}/v1/ad-filter/manifest.json`, { ...REQUEST_INIT, signal });
+    if (!isSuccess(response)) {
+      await response.body?.cancel().catch(() => {});
+      throw new AdFilterError('AD_FILTER_MANIFEST_HTTP');
+    }
+    return readBodyText(response, AD_FILTER_MANIFEST_MAX_CHARS, () => new AdFilterError('AD_FILTER_MANIFEST_SIZE'));
+  });
+  const manifest = parseAdFilterManifest(JSON.parse(manifestText));
+  if (manifest === null) throw new AdFilterError('AD_FILTER_MANIFEST_INVALID');
+
+  const { android } = manifest;
+  const next = { version: manifest.version, sha256: android.sha256, checkedAt: now };
+  if (android.sha256 === state.sha256) return { state: next };
+
+  const memory = options.failedArtifacts;
+  const known = memory?.failure(android.sha256, now);
+  if (known) throw known;
+
+  let bytes: Uint8Array;
+  try {
+    bytes = await withinTime(timers, AD_FILTER_ARTIFACT_TIMEOUT_MS, async (signal) => {
+      const url = `${root}/v1/ad-filter/artifacts/${encodeURIComponent(android.name)}`;
+      const response = await fetchImpl(url, { ...REQUEST_INIT, signal });
+      if (!isSuccess(response)) {
+        await response.body?.cancel().catch(() => {});
+        throw new AdFilterError('AD_FILTER_ARTIFACT_HTTP');
+      }
+      return readBodyBytes(response, android.bytes, () => new AdFilterError('AD_FILTER_ARTIFACT_INTEGRITY'));
+    });
+  } catch (error) {
+    // A body longer than the manifest says is the file's fault; time-outs and HTTP errors may pass.
+    if (error instanceof AdFilterError && error.code === 'AD_FILTER_ARTIFACT_INTEGRITY') {
+      memory?.remember(android.sha256, error, now);
+    }
+    throw error;
+  }
+  try {
+    if (bytes.length !== android.bytes || (await sha256Hex(bytes)) !== android.sha256) {
+      throw new AdFilterError('AD_FILTER_ARTIFACT_INTEGRITY');
+    }
+    const candidate = FiltersEngine.deserialize(bytes);
+    if (adFilterCapabilityProblem(candidate) !== null) throw new AdFilterError('AD_FILTER_ARTIFACT_CAPABILITIES');
+    return { state: next, bytes, candidate };
+  } catch (error) {
+    // Everything from here on is about the file itself, which a second download would not change.
+    memory?.remember(android.sha256, error instanceof Error ? error : new Error(String(error)), now);
+    throw error;
+  }
+}

@@ -1,0 +1,29 @@
+/** @jest-environment node */
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+// The filter logic runs in plain Node (the engine build, the benchmark) and stays free of the platform;
+// only these two files reach the device's asset loader, files, digests and HTTP client (screens are .tsx).
+const DEVICE_MODULES = new Set(['expoEngineFiles.ts', 'deviceAdFilter.ts']);
+
+const FILTER_DIR = __dirname;
+
+function importedModules(file: string): string[] {
+  const source = readFileSync(path.join(FILTER_DIR, file), 'utf8');
+  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
+}
+
+const pureFiles = readdirSync(FILTER_DIR).filter((name) => /\.ts$/.test(name) && !name.includes('.test.') && !DEVICE_MODULES.has(name));
+
+describe('pure filter modules', () => {
+  it.each(pureFiles)('%s imports only the engine and other filter modules', (file) => {
+    for (const name of importedModules(file)) {
+      expect([file, name]).toEqual([file, expect.stringMatching(/^(@ghostery\/adblocker$|\.\/|@\/filter\/)/)]);
+    }
+  });
+
+  it('finds the modules it checks', () => {
+    expect(pureFiles).toEqual(expect.arrayContaining(['requestBlocking.ts', 'adFilterEngineHost.ts', 'filterPreferences.ts']));
+    expect(importedModules('requestBlocking.ts')).toEqual(['@ghostery/adblocker', './adFilterEngineSlot']);
+  });
+});

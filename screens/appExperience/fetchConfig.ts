@@ -1,0 +1,126 @@
+import type { AppLocale } from '@/i18n/locale';
+import { AppConfigError, parseConfig, type AppClient, type AppConfig } from '@/screens/appExperience/appConfig';
+
+export const APP_CONFIG_PATH = '/v1/app-config';
+export const APP_CONFIG_TIMEOUT_MS = 5000;
+/** Longest body read, in UTF-16 code units; reading stops as soon as it is passed. */
+export const MAX_CONFIG_BODY_LENGTH = 131_072;
+
+type BodyReader = {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(reason?: unknown): Promise<void>;
+};
+
+/** The part of an HTTP answer the configuration request reads. */
+export type ConfigResponse = {
+  status: number;
+  redirected?: boolean;
+  body?: { getReader(): BodyReader } | null;
+  text(): Promise<string>;
+};
+
+export type ConfigRequestInit = {
+  method: 'GET';
+  headers: Record<string, string>;
+  credentials: 'omit';
+  redirect: 'error';
+  signal: AbortSignal;
+};
+
+/** The HTTP client; the platform's unless a test gives another. */
+export type ConfigTransport = (url: string, init: ConfigRequestInit) => Promise<ConfigResponse>;
+
+export type ConfigTimers = {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+const globalTimers: ConfigTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** The task's result, or "REQUEST_TIMEOUT" with the task's signal aborted once `ms` have passed. */
+async function withTimeLimit<T>(task: (signal: AbortSignal) => Promise<T>, ms: number, timers: ConfigTimers): Promise<T> {
+  const controller = new AbortController();
+  let timer: unknown = null;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = timers.setTimeout(() => {
+      controller.abort();
+      reject(new AppConfigError('REQUEST_TIMEOUT'));
+    }, ms);
+  });
+  try {
+    return await Promise.race([task(controller.signal), timeout]);
+  } finally {
+    timers.clearTimeout(timer);
+  }
+}
+
+/** The body as text, refused as soon as it passes the limit, so a huge answer is never held whole. */
+async function readLimitedText(response: ConfigResponse, limit: number): Promise<string> {
+  const tooLong = () => new AppConfigError('APP_CONFIG_INVALID', 'body_too_long');
+  const reader = response.body?.getReader?.();
+  if (!reader) {
+    const text = await response.text();
+    if (text.length > limit) throw tooLong();
+    return text;
+  }
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    text += done ? decoder.decode() : decoder.decode(value, { stream: true });
+    if (text.length > limit) {
+      reader.cancel().catch(() => {});
+      throw tooLong();
+    }
+    if (done) return text;
+  }
+}
+
+export type FetchConfigOptions = { timers?: ConfigTimers; timeoutMs?: number };
+
+/**
+ * Fetches the configuration for this client and validates it whole. Fails with
+ * "APP_CONFIG_UNAVAILABLE" (status), "APP_CONFIG_INVALID" (body), "REQUEST_TIMEOUT", or the
+ * transport's or parser's own error (network, refused redirect, not JSON).
+ */
+export async function fetchConfig(
+  baseUrl: string,
+  client: AppClient,
+  locale: AppLocale,
+  transport?: ConfigTransport,
+  options: FetchConfigOptions = {},
+): Promise<AppConfig> {
+  if (!/^https:\/\/[^/]/i.test(baseUrl)) throw new AppConfigError('APP_CONFIG_UNAVAILABLE', 'base_url');
+  const send: ConfigTransport = transport ?? ((url, init) => fetch(url, init));
+  const query = new URLSearchParams([
+    ['appId', client.appId],
+    ['platform', client.platform],
+    ['channel', client.channel],
+    ['build', client.build],
+    ['locale', locale],
+  ]).toString();
+  const url = `${baseUrl}${APP_CONFIG_PATH}?${query}`;
+  const text = await withTimeLimit(
+    async (signal) => {
+      const response = await send(url, {
+        method: 'GET',
+        headers: { Accept: 'application/json' },
+        credentials: 'omit',
+        redirect: 'error',
+        signal,
+      });
+      if (response.redirected) throw new AppConfigError('APP_CONFIG_UNAVAILABLE', 'redirected');
+      if (response.status < 200 || response.status > 299) {
+        throw new AppConfigError('APP_CONFIG_UNAVAILABLE', `status_${response.status}`);
+      }
+      return readLimitedText(response, MAX_CONFIG_BODY_LENGTH);
+    },
+    options.timeoutMs ?? APP_CONFIG_TIMEOUT_MS,
+    options.timers ?? globalTimers,
+  );
+  // A body that is not JSON fails with the parser's own error.
+  return parseConfig(JSON.parse(text), client);
+}

@@ -1,0 +1,78 @@
+import { hostname, normalizeUrl } from '@/browser/addressRules';
+import type { MessageKey } from '@/i18n/translate';
+import type { AppIconName } from '@/ui/iconGlyphs';
+import {
+  collectionSearchText,
+  isBlankSearch,
+  matchesCollectionSearch,
+  type GroupPlace,
+} from '@/screens/collection/collectionRules';
+import type { MangaSite } from '@/store/sites';
+
+export function siteSearchText(site: Pick<MangaSite, 'name' | 'url'>): string {
+  return collectionSearchText([site.name, hostname(site.url)]);
+}
+
+export function matchingSites<T extends Pick<MangaSite, 'name' | 'url'>>(sites: readonly T[], query: string): T[] {
+  if (isBlankSearch(query)) return [...sites];
+  return sites.filter((site) => matchesCollectionSearch(siteSearchText(site), query));
+}
+
+export function sitesDragAllowed(managing: boolean, query: string): boolean {
+  return managing && isBlankSearch(query);
+}
+
+export type SiteDraft = { name: string; url: string; faviconUrl: string | null };
+
+export type SiteDraftResult = ({ ok: true } & SiteDraft) | { ok: false; errorKey: MessageKey };
+
+/**
+ * What the editor saves: the trimmed name and the normalised address. A site keeps its stored icon
+ * while its address stays the same; any other address takes its origin's "/favicon.ico".
+ */
+export function siteDraft(
+  nameText: string,
+  addressText: string,
+  editing: Pick<MangaSite, 'url' | 'favicon_url'> | null,
+): SiteDraftResult {
+  const url = normalizeUrl(addressText);
+  const name = nameText.trim();
+  if (name === '' || url === null) return { ok: false, errorKey: 'sites.invalid' };
+  const faviconUrl = editing && editing.url === url ? editing.favicon_url : `${new URL(url).origin}/favicon.ico`;
+  return { ok: true, name, url, faviconUrl };
+}
+
+/** The store's unique-constraint failure (another site has this address) reads as a duplicate. */
+export function siteSaveFailureKey(error: unknown): MessageKey {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.includes('UNIQUE') ? 'sites.duplicate' : 'common.temporaryFailure';
+}
+
+export type SiteMenuActionId = 'pin' | 'edit' | 'clearSearch' | 'moveUp' | 'moveDown' | 'delete';
+
+export type SiteMenuAction = {
+  id: SiteMenuActionId;
+  label: MessageKey;
+  icon: AppIconName;
+  disabled: boolean;
+  destructive: boolean;
+};
+
+export function siteMenuActions(site: Pick<MangaSite, 'pinned'>, query: string, place: GroupPlace | null): SiteMenuAction[] {
+  const searching = !isBlankSearch(query);
+  const action = (id: SiteMenuActionId, label: MessageKey, icon: AppIconName, disabled = false, destructive = false) => ({
+    id,
+    label,
+    icon,
+    disabled,
+    destructive,
+  });
+  return [
+    action('pin', site.pinned ? 'library.unpin' : 'library.pin', 'pin'),
+    action('edit', 'collection.edit', 'edit'),
+    ...(searching ? [action('clearSearch', 'collection.clearToSort', 'search')] : []),
+    action('moveUp', 'sites.moveUp', 'up', searching || place === null || place.first),
+    action('moveDown', 'sites.moveDown', 'down', searching || place === null || place.last),
+    action('delete', 'sites.delete', 'delete', false, true),
+  ];
+}

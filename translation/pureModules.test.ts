@@ -1,0 +1,23 @@
+/** @jest-environment node */
+import { readFileSync } from 'fs';
+import path from 'path';
+
+// The session models run in plain Node and must not pull in the platform.
+const PURE_MODULES = ['sha256Hex.ts', 'pageRegions.ts', 'translationPayload.ts', 'pageFailures.ts'];
+
+function importedModules(file: string): string[] {
+  const source = readFileSync(path.join(__dirname, file), 'utf8');
+  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
+}
+
+describe('pure translation modules', () => {
+  it.each(PURE_MODULES)('%s imports only app modules below the screens', (file) => {
+    for (const name of importedModules(file)) {
+      expect([file, name]).toEqual([file, expect.stringMatching(/^(\.\/|@\/(account|bridge|device|i18n|store)\/)/)]);
+    }
+  });
+
+  it('finds the imports it checks', () => {
+    expect(importedModules('pageRegions.ts')).toEqual(['./sha256Hex']);
+  });
+});
