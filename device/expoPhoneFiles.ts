@@ -15,7 +15,8 @@ export const expoPhoneFiles: PhoneFiles = {
   readHead: async (uri, length) => {
     const handle = new File(uri).open();
     try {
-      return handle.readBytes(length);
+      // Never past the end: a short file gives what it has.
+      return handle.readBytes(Math.min(length, handle.size ?? length));
     } finally {
       handle.close();
     }
