@@ -26,7 +26,6 @@ import { historyTarget } from '@/browser/tabHistory';
 import { progressNoticeModel, readerFeedbackInput, statusLineText } from '@/browser/translationOverlays/readerFeedback';
 import { ProgressNotice, StatusLine, TranslationStatusBar } from '@/browser/translationOverlays/TranslationOverlays';
 import { useBrowserController } from '@/browser/useBrowserController';
-import { chapterTranslationStandIn } from '@/browser/effects/chapterTranslationPort';
 import { languageName } from '@/i18n/languages';
 import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
@@ -46,7 +45,6 @@ export type BrowserShellProps = {
 };
 
 const doNothing = () => {};
-const retryPolishStandIn = () => void chapterTranslationStandIn.retryReaderPolish().catch(doNothing);
 
 function isHttpPage(url: string): boolean {
   try {
@@ -76,7 +74,7 @@ export function forwardDrawnDisabled(snapshot: Pick<BrowserSnapshot, 'browserMod
   return historyTarget(snapshot.currentTabHistory, 1) === undefined;
 }
 
-export function BrowserShell({ retryReaderPolish = retryPolishStandIn }: BrowserShellProps = {}) {
+export function BrowserShell({ retryReaderPolish }: BrowserShellProps = {}) {
   const [db] = useState(openDatabase);
   const theme = useAppTheme();
   const { locale, t } = useI18n(db);
@@ -111,7 +109,7 @@ export function BrowserShell({ retryReaderPolish = retryPolishStandIn }: Browser
     [router],
   );
 
-  const { controller, snapshot, driver, handlers, effects, screen, webpage, translationHandlers, ops } = useBrowserController({
+  const { controller, snapshot, driver, handlers, effects, screen, webpage, translationHandlers, ops, chapter } = useBrowserController({
     db,
     params,
     t: portT,
@@ -285,8 +283,9 @@ export function BrowserShell({ retryReaderPolish = retryPolishStandIn }: Browser
     }),
     [runStatusAction],
   );
-  const notice = progressNoticeModel(readerFeedback, t, statusHandlers, retryReaderPolish);
-  const statusPress = statusHandlers[readerFeedback.statusAction];
+  const retryPolish = retryReaderPolish ?? (() => void chapter.retryReaderPolish().catch(doNothing));
+  const notice = progressNoticeModel(readerFeedback, t, statusHandlers, retryPolish);
+  const statusPress = (readerFeedback.statusAction && statusHandlers[readerFeedback.statusAction]) || doNothing;
   const hiddenFromReader = (hidden: boolean) =>
     hidden ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const } : {};
 

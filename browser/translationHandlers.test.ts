@@ -5,7 +5,7 @@ import { createHarness, unreachableTranslationService } from '@/browser/controll
 import { BrowserEffects } from '@/browser/effects/BrowserEffects';
 import { recordingChapter } from '@/browser/effects/testing';
 import { WebpageTextTranslation } from '@/browser/effects/webpageTextTranslation';
-import { deviceTranslationStandIn } from '@/device/deviceStandIn';
+import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { browserFilterPreferences } from '@/filter/filterPreferences';
 import type { StoreConnection } from '@/store/connection';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
@@ -42,7 +42,7 @@ function setup() {
     chapter,
     account: { onSessionChange: () => () => {} },
     translationService: unreachableTranslationService,
-    device: deviceTranslationStandIn,
+    device: deviceTranslationPort(null),
     filters: { browserFilterPreferences },
     pageState: createBridgePageState(),
   });

@@ -5,9 +5,11 @@ import { AppState, BackHandler, Keyboard } from 'react-native';
 
 import { zib } from '@/account/zib';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
-import { deviceTranslationStandIn } from '@/device/deviceStandIn';
+import { deviceTranslationPort } from '@/device/deviceTranslation';
+import { expoPhoneFiles } from '@/device/expoPhoneFiles';
 import { createAdFilterPort } from '@/filter/adFilterPort';
 import { deviceFilterEngine } from '@/filter/deviceAdFilter';
+import { kestrovaneVision } from '@/modules/kestrovane-vision';
 import { translationService } from '@/service/translationService';
 import type { StoreConnection } from '@/store/connection';
 
@@ -16,7 +18,7 @@ import { BrowserController } from './controller/BrowserController';
 import { appPageScripts, type BrowserPageScripts } from './controller/pageScripts';
 import { systemClock, type BrowserRouteParams, type Translate } from './controller/ports';
 import { BrowserEffects, type AppStatePort, type RenderInputs } from './effects/BrowserEffects';
-import { chapterTranslationStandIn } from './effects/chapterTranslationPort';
+import { createBrowserChapterTranslation } from './effects/phoneChapterPort';
 import { WebpageTextTranslation } from './effects/webpageTextTranslation';
 import { createTranslationHandlers, type TranslationHandlersDeps } from './translationHandlers';
 import { createWebViewDriver } from './webViewDriver';
@@ -58,6 +60,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
   const [parts] = useState(() => {
     const filters = createAdFilterPort();
     const pageState = createBridgePageState();
+    const device = deviceTranslationPort(kestrovaneVision);
     let dispatch: ReturnType<typeof createBridgeDispatcher>['handleBridgeMessage'] | null = null;
     const pageScripts =
       options.pageScripts ?? appPageScripts((): string | null => effects.renderInputs.popupThemeScript);
@@ -71,7 +74,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       feedback: options.feedback,
       filters,
       translationService,
-      device: deviceTranslationStandIn,
+      device,
       pageScripts,
       dispatchPageMessage: (message, view) => dispatch?.(message, view),
     });
@@ -92,16 +95,26 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       now: () => Date.now(),
       setSearchEnginePickerOpen: (open) => effects.setSearchEnginePickerOpen(open),
     });
+    const { port: chapter } = createBrowserChapterTranslation({
+      controller,
+      db: options.db,
+      pageState,
+      device,
+      clock: systemClock,
+      files: expoPhoneFiles,
+      t: (key) => options.t(key),
+      isActive: () => effects.appActive,
+    });
     const effects = new BrowserEffects({
       controller,
       db: options.db,
       driver,
       clock: systemClock,
       webpageText,
-      chapter: chapterTranslationStandIn,
+      chapter,
       account: zib,
       translationService,
-      device: deviceTranslationStandIn,
+      device,
       filters,
       filterEngine: deviceFilterEngine,
       pageState,
@@ -115,18 +128,18 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       pageState,
       webpageText,
       filters,
-      chapter: chapterTranslationStandIn,
+      chapter,
       account: zib,
-      device: deviceTranslationStandIn,
+      device,
       translationService,
       screenFocused: () => effects.screenFocused,
       dialogueState: () => effects.renderInputs.dialogue,
     }).handleBridgeMessage;
     // The blank tab of an empty home is stored and shown before the first paint.
     controller.mount();
-    return { controller, webpageText, effects, ops };
+    return { controller, webpageText, effects, ops, chapter };
   });
-  const { controller, webpageText, effects, ops } = parts;
+  const { controller, webpageText, effects, ops, chapter } = parts;
 
   useEffect(() => {
     effects.start();
@@ -175,14 +188,14 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
         controller,
         effects,
         webpageText,
-        chapter: chapterTranslationStandIn,
+        chapter,
         navigate: navigate ?? (() => {}),
         handleBookmark: handleBookmark ?? ops.handleBookmark,
         openSignIn: openSignIn ?? (() => {}),
         setPackProgressVisible,
       }),
-    [controller, effects, webpageText, ops, navigate, handleBookmark, openSignIn, setPackProgressVisible],
+    [controller, effects, webpageText, chapter, ops, navigate, handleBookmark, openSignIn, setPackProgressVisible],
   );
 
-  return { controller, snapshot, driver, handlers, effects, screen, webpageText, webpage, translationHandlers, ops };
+  return { controller, snapshot, driver, handlers, effects, screen, webpageText, webpage, translationHandlers, ops, chapter };
 }

@@ -1,5 +1,5 @@
 import type { WebViewDriver } from '@/browser/webViewDriver';
-import type { DeviceTranslationPort } from '@/device/deviceStandIn';
+import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import type { AdFilterPort } from '@/filter/adFilterPort';
 import type { BackendIdentity } from '@/service/backendIdentity';
 import type { StoreConnection } from '@/store/connection';

@@ -4,7 +4,7 @@ import { FiltersEngine } from '@ghostery/adblocker';
 
 import { ApiError } from '@/account/apiError';
 import { FakeWebViewDriver } from '@/browser/webViewDriver';
-import { deviceTranslationStandIn, type DeviceTranslationPort } from '@/device/deviceStandIn';
+import { deviceTranslationPort, type DeviceTranslationPort } from '@/device/deviceTranslation';
 import { createAdFilterPort } from '@/filter/adFilterPort';
 import type { StoreConnection } from '@/store/connection';
 
@@ -84,7 +84,7 @@ export function createHarness(
     feedback: { alert: (title, message, buttons = []) => alerts.push({ title, message, buttons }) },
     filters: createAdFilterPort(() => adFilterEngine),
     translationService: options.translationService ?? unreachableTranslationService,
-    device: options.device ?? deviceTranslationStandIn,
+    device: options.device ?? deviceTranslationPort(null),
     dispatchPageMessage: options.dispatchPageMessage,
   });
   const view = () => controller.currentWebView();

@@ -12,7 +12,7 @@ import type { TranslationServicePort } from '@/browser/controller/ports';
 import { createHarness } from '@/browser/controller/testHarness';
 import { SEARCH_ENGINE_KEY } from '@/browser/searchEngines';
 import { deviceOcrLanguage } from '@/device/deviceOcrLanguage';
-import type { DeviceTranslationPort } from '@/device/deviceStandIn';
+import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import { browserFilterPreferences } from '@/filter/filterPreferences';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
@@ -35,6 +35,7 @@ import {
 } from './BrowserEffects';
 import { recordingChapter, type RecordingChapter } from './testing';
 import { WebpageTextTranslation } from './webpageTextTranslation';
+import { UNAVAILABLE_VISION } from '@/modules/kestrovane-vision/visionModule';
 
 let db: StoreConnection;
 beforeEach(() => {
@@ -296,7 +297,7 @@ describe('background and foreground', () => {
   it('with a chapter session, device work is released and the same session continues on return', async () => {
     const chapter = recordingChapter();
     const s = setup({ chapter });
-    chapter.session = { generation: s.controller.navigationGeneration, chapterId: 'c1' };
+    chapter.session = { generation: s.controller.navigationGeneration, chapter: { id: 'c1' } };
     s.held.candidates = [{ refId: 'page-0', url: 'https://img.example/0.webp' }];
     s.effects.start();
     await jest.advanceTimersByTimeAsync(0);
@@ -313,7 +314,7 @@ describe('background and foreground', () => {
   it('a navigation while in the background keeps the session from being pumped on return', async () => {
     const chapter = recordingChapter();
     const s = setup({ chapter });
-    chapter.session = { generation: s.controller.navigationGeneration, chapterId: 'c1' };
+    chapter.session = { generation: s.controller.navigationGeneration, chapter: { id: 'c1' } };
     s.effects.start();
     s.appState('background');
     s.controller.navigationGeneration += 1;
@@ -326,7 +327,7 @@ describe('background and foreground', () => {
   it('a failed background release is logged', async () => {
     const chapter = recordingChapter({ releaseForBackground: () => Promise.reject(new Error('vision busy')) });
     const s = setup({ chapter });
-    chapter.session = { generation: 0, chapterId: 'c1' };
+    chapter.session = { generation: 0, chapter: { id: 'c1' } };
     s.effects.start();
     s.appState('background');
     await jest.advanceTimersByTimeAsync(0);
@@ -382,7 +383,7 @@ describe('focus', () => {
   it('re-reads the settings and resumes the chapter session', async () => {
     const chapter = recordingChapter();
     const s = setup({ chapter });
-    chapter.session = { generation: s.controller.navigationGeneration, chapterId: 'c1' };
+    chapter.session = { generation: s.controller.navigationGeneration, chapter: { id: 'c1' } };
     s.effects.start();
     chapter.calls.length = 0;
     setPreference(db, SEARCH_ENGINE_KEY, 'duckduckgo');
@@ -478,6 +479,7 @@ describe('canvas-capture gate', () => {
   it('allows capture only after the native side did, and withdraws it when an overlay opens', async () => {
     const native: [string, boolean][] = [];
     const vision = {
+      ...UNAVAILABLE_VISION,
       available: true,
       setCanvasCaptureAllowed: (scope: string, allowed: boolean) => {
         native.push([scope, allowed]);
@@ -514,8 +516,8 @@ describe('canvas-capture gate', () => {
 describe('other steps', () => {
   it.each([
     ['settles in OFF without a session', null, 1],
-    ['settles while the session is busy', { generation: 0, chapterId: 'c1', busy: true }, 0],
-    ['settles with an idle session', { generation: 0, chapterId: 'c1' }, 1],
+    ['settles while the session is busy', { generation: 0, chapter: { id: 'c1' }, busy: true }, 0],
+    ['settles with an idle session', { generation: 0, chapter: { id: 'c1' } }, 1],
   ])('the cache trim runs 1 s after the state %s', async (_name, session, trims) => {
     const chapter = recordingChapter();
     chapter.session = session;
@@ -526,7 +528,7 @@ describe('other steps', () => {
     await jest.advanceTimersByTimeAsync(1);
     const calls = chapter.calls.filter((call) => call.name === 'trimPhoneCache');
     expect(calls).toHaveLength(trims);
-    if (trims) expect(calls[0].args).toEqual([session?.chapterId ?? null]);
+    if (trims) expect(calls[0].args).toEqual([session?.chapter.id ?? null]);
   });
 
   it('a change of state before the second passes cancels the trim', async () => {
@@ -776,6 +778,7 @@ describe('region panel flags', () => {
   it('a panel left open on the previous page does not keep the next page from capturing', async () => {
     const native: [string, boolean][] = [];
     const vision = {
+      ...UNAVAILABLE_VISION,
       available: true,
       setCanvasCaptureAllowed: (scope: string, allowed: boolean) => {
         native.push([scope, allowed]);

@@ -7,7 +7,7 @@ import type { BrowserClock, TimerHandle, TranslationServicePort } from '@/browse
 import { HIDE_CHROME_ON_SCROLL_KEY, LANDSCAPE_FULLSCREEN_KEY, readingPreferenceEnabled } from '@/browser/readingExperience';
 import { SEARCH_ENGINE_KEY, normalizeSearchEngine } from '@/browser/searchEngines';
 import type { WebViewDriver } from '@/browser/webViewDriver';
-import type { DeviceTranslationPort } from '@/device/deviceStandIn';
+import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import type { AdFilterPort } from '@/filter/adFilterPort';
 import type { PreferenceGet, PreferenceSet } from '@/filter/filterPreferences';
 import { normalizeSourceLanguage, normalizeTargetLanguage } from '@/i18n/languages';
@@ -346,8 +346,8 @@ export class BrowserEffects {
     const { clock, chapter } = this.options;
     const handle = clock.setTimeout(() => {
       const session = chapter.chapterSession();
-      if (session && (session.busy || session.busyPolishing)) return;
-      chapter.trimPhoneCache(session?.chapterId ?? null).catch(() => {});
+      if (session && (session.busy || session.polishBusy)) return;
+      chapter.trimPhoneCache(session?.chapter.id ?? null).catch(() => {});
     }, CACHE_TRIM_DELAY_MS);
     return () => clock.clearTimeout(handle);
   }

@@ -10,9 +10,9 @@ import { startSignedInClient, type SignedInClient } from '@/service/testing/sign
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
-import { ACTIVE_TRANSLATION_PREFERENCE, type ActiveTranslation } from '@/translation/sessionControlStandIn';
+import { ACTIVE_TRANSLATION_PREFERENCE, serializeActiveTranslation, type ActiveTranslation } from '@/translation/activeTranslation';
 
-import { BrowserEffects, FAILED_REQUEST_RETRY_MS, type BrowserEffectsOptions } from './BrowserEffects';
+import { BrowserEffects, FAILED_REQUEST_RETRY_MS } from './BrowserEffects';
 import { recordingChapter } from './testing';
 import { WebpageTextTranslation } from './webpageTextTranslation';
 
@@ -29,7 +29,7 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-function setup(options: Pick<BrowserEffectsOptions, 'parseActiveTranslation'> = {}) {
+function setup() {
   const readinessChecks: Promise<unknown>[] = [];
   const { client } = s;
   const translationService: TranslationServicePort = {
@@ -58,7 +58,6 @@ function setup(options: Pick<BrowserEffectsOptions, 'parseActiveTranslation'> = 
     filters: { browserFilterPreferences },
     pageState: createBridgePageState(),
     appState: { current: () => 'active', subscribe: () => () => {} },
-    parseActiveTranslation: options.parseActiveTranslation,
   });
   return { harness, controller: harness.controller, chapter, effects, readinessChecks };
 }
@@ -114,16 +113,20 @@ describe('the browser with the translation service', () => {
       'chapter-1:b1',
     );
     const record: ActiveTranslation = {
+      version: 1,
       tabId: 'another-tab',
       pageUrl: 'https://comics.example/old',
       sourceLanguage: 'ja',
       targetLanguage: 'en',
       visible: true,
       sessionId: job.job_id,
-      clientRequestId: 'c',
+      clientRequestId: 'client-request-1',
+      recoverable: false,
+      expectedPageCount: 1,
+      candidates: [],
     };
-    setPreference(db, ACTIVE_TRANSLATION_PREFERENCE, 'stored');
-    const b = setup({ parseActiveTranslation: (text) => (text === 'stored' ? record : null) });
+    setPreference(db, ACTIVE_TRANSLATION_PREFERENCE, serializeActiveTranslation(record));
+    const b = setup();
     b.effects.start();
     expect(getPreference(db, ACTIVE_TRANSLATION_PREFERENCE)).toBe('');
     await s.translation.received(2);

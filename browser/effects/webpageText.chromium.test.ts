@@ -8,7 +8,7 @@ import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/t
 import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
 import { WEBPAGE_TEXT_KEY } from '@/bridge/webpageTextSettings';
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
-import { deviceTranslationStandIn } from '@/device/deviceStandIn';
+import { deviceTranslationPort } from '@/device/deviceTranslation';
 import type { ServiceSession } from '@/service/backendRequest';
 import { startFakeTranslationService, type FakeTranslationService } from '@/service/testing/fakeTranslationService';
 import { createTranslationServiceClient } from '@/service/translationClient';
@@ -104,7 +104,7 @@ async function road(): Promise<Road> {
     filters: { isAdFilterEnabledForSite: () => true },
     chapter: recordingChapter(),
     account: { profile: () => Promise.resolve(null) },
-    device: deviceTranslationStandIn,
+    device: deviceTranslationPort(null),
     translationService: { apiEnabled: true },
     screenFocused: () => true,
     dialogueState: () => null,

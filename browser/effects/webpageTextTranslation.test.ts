@@ -3,7 +3,7 @@ import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatch
 import { PAGE_ORIGIN, PAGE_URL } from '@/bridge/messageFixtures';
 import { WEBPAGE_LANGUAGE_KEY, WEBPAGE_TEXT_KEY } from '@/bridge/webpageTextSettings';
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
-import { deviceTranslationStandIn } from '@/device/deviceStandIn';
+import { deviceTranslationPort } from '@/device/deviceTranslation';
 import type { ServiceSession } from '@/service/backendRequest';
 import { createClientRelease } from '@/service/clientReleaseModel';
 import { startFakeTranslationService, type FakeTranslationService } from '@/service/testing/fakeTranslationService';
@@ -74,7 +74,7 @@ function setup(options: { switchOn?: boolean } = {}): Setup {
     filters: { isAdFilterEnabledForSite: () => true },
     chapter: recordingChapter(),
     account: { profile: () => Promise.resolve(null) },
-    device: deviceTranslationStandIn,
+    device: deviceTranslationPort(null),
     translationService: { apiEnabled: true },
     screenFocused: () => true,
     dialogueState: () => null,
