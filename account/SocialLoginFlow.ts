@@ -181,6 +181,8 @@ export class SocialLoginFlow {
           body: { code, codeVerifier: pending.verifier },
         });
       } catch (error) {
+        // A cancel voids whatever the request brings back, a refusal too.
+        this.guard(generation);
         await this.afterFailedCompletion(error, continuing, pending, generation);
         throw error;
       }
