@@ -17,6 +17,7 @@ const PURE_MODULES = [
   'deviceWorkGate.ts',
   'phoneTiming.ts',
   'languagePackCatalog.ts',
+  'draftTranslation.ts',
 ];
 
 function importedModules(file: string): string[] {
