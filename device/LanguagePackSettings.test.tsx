@@ -9,7 +9,7 @@ import { LanguagePackSettings, type LanguagePanelProps } from '@/device/Language
 import { ModelManager } from '@/device/modelManager';
 import { startPackWorld, type PackWorld } from '@/device/testing/languagePackFixtures';
 import { ModelManagerContext } from '@/device/useLanguagePacks';
-import { translate, type MessageKey } from '@/i18n/translate';
+import { translate, type MessageKey, type MessageParams } from '@/i18n/translate';
 import { absentTranslationModule } from '@/modules/kestrovane-translation';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference } from '@/store/preferences';
@@ -24,7 +24,7 @@ jest.mock('react-native-safe-area-context', () =>
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
 
 const database = setupTestDatabase();
-const t = (key: MessageKey, params?: Record<string, string | number> | null) => translate('en', key, params);
+const t = (key: MessageKey, params?: MessageParams | null) => translate('en', key, params);
 
 let db: StoreConnection;
 let world: PackWorld | null = null;

@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import { downloadCard, downloadPercent, languagePackProgressLabel, megabytes } from '@/device/languagePackProgressModel';
 import type { PackDownload } from '@/device/modelManager';
-import { translate, type MessageKey } from '@/i18n/translate';
+import { translate, type MessageKey, type MessageParams } from '@/i18n/translate';
 
-const t = (key: MessageKey, params?: Record<string, string | number> | null) => translate('en', key, params);
+const t = (key: MessageKey, params?: MessageParams | null) => translate('en', key, params);
 const record = (stage: PackDownload['stage'], fields: Partial<PackDownload> = {}): PackDownload => ({
   key: 'en-fr',
   stage,

@@ -3,7 +3,7 @@ import { packConsentKey } from '@/device/languagePackCatalog';
 import { LanguagePackRequests, type Languages, type PackRequestPorts } from '@/device/languagePackRequests';
 import { ModelManager } from '@/device/modelManager';
 import { startPackWorld, type PackWorld } from '@/device/testing/languagePackFixtures';
-import { translate, type MessageKey } from '@/i18n/translate';
+import { translate, type MessageKey, type MessageParams } from '@/i18n/translate';
 import { absentTranslationModule } from '@/modules/kestrovane-translation';
 import type { AlertButton } from '@/ui/feedback/feedbackModel';
 
@@ -14,7 +14,7 @@ afterEach(async () => {
   await world?.server.close();
 });
 
-const t = (key: MessageKey, params?: Record<string, string | number> | null) => translate('en', key, params);
+const t = (key: MessageKey, params?: MessageParams | null) => translate('en', key, params);
 const EN_FR = packConsentKey(['en-fr']);
 
 async function setup(options: { metered?: boolean; manager?: ModelManager; languages?: Languages } = {}) {
