@@ -32,6 +32,8 @@ import {
 import { ProgressNotice, StatusLine, TranslationStatusBar } from '@/browser/translationOverlays/TranslationOverlays';
 import { useBrowserController } from '@/browser/useBrowserController';
 import { chapterTranslationStandIn } from '@/browser/effects/chapterTranslationPort';
+import { LanguagePackProgress } from '@/device/LanguagePackProgress';
+import { useLanguagePacks } from '@/device/useLanguagePacks';
 import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { useAppExperience } from '@/screens/AppExperienceProvider';
@@ -119,6 +121,9 @@ export function BrowserShell({
     [router],
   );
 
+  // The pack sheet's flag lives in the language-pack hook, which needs the controller's languages.
+  const packProgressFlag = useRef<(visible: boolean) => void>(doNothing);
+  const setPackProgressVisible = useCallback((visible: boolean) => packProgressFlag.current(visible), []);
   const { controller, snapshot, driver, handlers, effects, screen, webpage, translationHandlers, ops } = useBrowserController({
     db,
     params,
@@ -126,7 +131,20 @@ export function BrowserShell({
     feedback: shellFeedback,
     locale,
     navigate,
+    setPackProgressVisible,
   });
+
+  const packs = useLanguagePacks(
+    db,
+    controller.translation.targetLanguage,
+    locale,
+    t,
+    controller.translation.chapterSourceLanguage || controller.translation.sourceLanguage,
+  );
+  const { setProgressVisible } = packs;
+  useEffect(() => {
+    packProgressFlag.current = setProgressVisible;
+  }, [setProgressVisible]);
 
   useEffect(
     () => () => {
@@ -219,6 +237,7 @@ export function BrowserShell({
     webpageLanguagePanel: webpage.webpageLanguagePanelOpen,
     sourceLanguagePanel: screen.sourceLanguagePanelOpen,
     failedPagesPanel: screen.failedPagesPanelOpen,
+    languagePackProgress: packs.progressVisible,
   });
   const popupScript = useMemo(() => popupThemeScript(theme, t), [theme, t]);
   useEffect(() => {
@@ -463,6 +482,7 @@ export function BrowserShell({
         onClose={ops.closeSearchEnginePicker}
         t={t}
       />
+      <LanguagePackProgress packs={packs} t={t} />
       <BookmarkEditor
         db={db}
         visible={shell.bookmarkTarget !== null}

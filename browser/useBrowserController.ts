@@ -5,7 +5,8 @@ import { AppState, BackHandler, Keyboard } from 'react-native';
 
 import { zib } from '@/account/zib';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
-import { deviceTranslationStandIn } from '@/device/deviceStandIn';
+import { deviceTranslationStandIn, type DeviceTranslationPort } from '@/device/deviceStandIn';
+import { deviceTranslationAvailable } from '@/device/modelManager';
 import { createAdFilterPort } from '@/filter/adFilterPort';
 import { deviceFilterEngine } from '@/filter/deviceAdFilter';
 import { getApiBaseUrl } from '@/service/apiBaseUrl';
@@ -49,6 +50,8 @@ const systemKeyboard: ShellKeyboard = {
   isVisible: () => Keyboard.isVisible(),
 };
 
+const devicePort: DeviceTranslationPort = { ...deviceTranslationStandIn, deviceTranslationAvailable };
+
 const appStatePort: AppStatePort = {
   current: () => AppState.currentState ?? 'active',
   subscribe: (listener) => {
@@ -76,7 +79,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       feedback: options.feedback,
       filters,
       translationService: translationServiceStandIn,
-      device: deviceTranslationStandIn,
+      device: devicePort,
       pageScripts,
       dispatchPageMessage: (message, view) => dispatch?.(message, view),
     });
@@ -107,7 +110,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       chapter: chapterTranslationStandIn,
       account: zib,
       translationService: translationServiceStandIn,
-      device: deviceTranslationStandIn,
+      device: devicePort,
       filters,
       filterEngine: deviceFilterEngine,
       pageState,
@@ -123,7 +126,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       filters,
       chapter: chapterTranslationStandIn,
       account: zib,
-      device: deviceTranslationStandIn,
+      device: devicePort,
       translationService: translationServiceStandIn,
       screenFocused: () => effects.screenFocused,
       dialogueState: () => effects.renderInputs.dialogue,
