@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MessageKey, MessageParams } from '@/i18n/translate';
 import { ActionButton } from '@/ui/ActionButton';
@@ -39,8 +39,10 @@ export function LanguagePackProgress({ packs, t }: LanguagePackProgressProps) {
                 progress={card.progress}
                 tone={card.tone}
                 appearance="grouped"
-                closeLabel={t('common.close')}
-              />
+                closeLabel={t('common.close')}>
+                {/* A grouped card draws no mark of its own. */}
+                {card.busy ? <ActivityIndicator size="small" color={theme.notification.info} style={styles.busy} /> : null}
+              </NoticeCard>
               {card.caption ? <Text style={[styles.caption, { color: theme.textSecondary }]}>{card.caption}</Text> : null}
             </View>
           );
@@ -55,4 +57,5 @@ const styles = StyleSheet.create({
   list: { gap: spacing.md, paddingBottom: spacing.sm },
   entry: { gap: spacing.xs },
   caption: { ...typography.caption, paddingHorizontal: spacing.xs },
+  busy: { alignSelf: 'flex-start' },
 });
