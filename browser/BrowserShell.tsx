@@ -27,6 +27,8 @@ import { progressNoticeModel, readerFeedbackInput, statusLineText } from '@/brow
 import { ProgressNotice, StatusLine, TranslationStatusBar } from '@/browser/translationOverlays/TranslationOverlays';
 import { useBrowserController } from '@/browser/useBrowserController';
 import { languageName } from '@/i18n/languages';
+import { LanguagePackProgress } from '@/device/LanguagePackProgress';
+import { useLanguagePacks } from '@/device/useLanguagePacks';
 import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { useAppExperience } from '@/screens/AppExperienceProvider';
@@ -109,6 +111,9 @@ export function BrowserShell({ retryReaderPolish }: BrowserShellProps = {}) {
     [router],
   );
 
+  // The pack sheet's flag lives in the language-pack hook, which needs the controller's languages.
+  const packProgressFlag = useRef<(visible: boolean) => void>(doNothing);
+  const setPackProgressVisible = useCallback((visible: boolean) => packProgressFlag.current(visible), []);
   const { controller, snapshot, driver, handlers, effects, screen, webpage, translationHandlers, ops, chapter } = useBrowserController({
     db,
     params,
@@ -116,7 +121,20 @@ export function BrowserShell({ retryReaderPolish }: BrowserShellProps = {}) {
     feedback: shellFeedback,
     locale,
     navigate,
+    setPackProgressVisible,
   });
+
+  const packs = useLanguagePacks(
+    db,
+    controller.translation.targetLanguage,
+    locale,
+    t,
+    controller.translation.chapterSourceLanguage || controller.translation.sourceLanguage,
+  );
+  const { setProgressVisible } = packs;
+  useEffect(() => {
+    packProgressFlag.current = setProgressVisible;
+  }, [setProgressVisible]);
 
   useEffect(
     () => () => {
@@ -209,6 +227,7 @@ export function BrowserShell({ retryReaderPolish }: BrowserShellProps = {}) {
     webpageLanguagePanel: webpage.webpageLanguagePanelOpen,
     sourceLanguagePanel: screen.sourceLanguagePanelOpen,
     failedPagesPanel: screen.failedPagesPanelOpen,
+    languagePackProgress: packs.progressVisible,
   });
   const held = controller.translation;
   const readerFeedback = selectReaderFeedback(
@@ -466,6 +485,7 @@ export function BrowserShell({ retryReaderPolish }: BrowserShellProps = {}) {
         onClose={ops.closeSearchEnginePicker}
         t={t}
       />
+      <LanguagePackProgress packs={packs} t={t} />
       <BookmarkEditor
         db={db}
         visible={shell.bookmarkTarget !== null}
