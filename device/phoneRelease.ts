@@ -18,7 +18,7 @@ export function releasePhoneResources(
   vision: Pick<KestrovaneVision, 'cancelPending' | 'cancelAndRelease'> | null,
   translation: TranslationModuleRelease | null,
   cancelOnly = false,
-  gate: DeviceWorkGate = deviceWorkGate,
+  gate: Pick<DeviceWorkGate, 'releaseDeviceWork'> = deviceWorkGate,
 ): Promise<void> {
   return gate.releaseDeviceWork(() =>
     Promise.all([

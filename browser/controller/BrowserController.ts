@@ -38,16 +38,10 @@ import {
 } from '@/store/history';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs, removeTab, saveScrollPosition, saveTab, type BrowserTab } from '@/store/tabs';
-import {
-  ACTIVE_TRANSLATION_PREFERENCE,
-  TRANSLATION_VISIBLE_URL_KEY,
-  type ActiveTranslation,
-} from '@/translation/activeTranslation';
-import {
-  createTranslationSessionStandIn,
-  type CancelAndClearOptions,
-  type TranslationSessionControl,
-} from '@/translation/sessionControlStandIn';
+import { TRANSLATION_VISIBLE_URL_KEY, type ActiveTranslation } from '@/translation/activeTranslation';
+import { startTranslation } from '@/translation/activeTranslationSession';
+import type { ChapterSessionControl } from '@/translation/chapterSessionControl';
+import type { TranslationScreenState } from '@/translation/sessionContext';
 import type { TranslationState } from '@/translation/translationState';
 
 import { httpOrigin, pageCall, wrapInjectedScript } from '@/bridge/bridge';
@@ -59,7 +53,7 @@ import {
   type BrowserWebViewConfiguration,
 } from './pageScripts';
 import type { BrowserControllerPorts, BrowserRouteParams, TimerHandle } from './ports';
-import { ACTIVE_TAB_KEY, computeStartupRecord, openRequestToken, routeParam, startAddress, startTranslation } from './startup';
+import { ACTIVE_TAB_KEY, computeStartupRecord, openRequestToken, routeParam, startAddress } from './startup';
 
 export const LOAD_END_DELAY_MS = 240;
 export const LOAD_START_FALLBACK_MS = 15_000;
@@ -96,30 +90,21 @@ export type PageIdentity = { url: string; workTitle: string; chapterTitle: strin
 /** Identity of the web view that a render made its handlers for. */
 export type WebViewIdentity = { tabId: string; instance: number };
 
-export type CandidateLike = { refId: string; url: string };
+/** The chapter translation's values that the browser screen holds and draws; the session control reads and writes them in place. */
+export type TranslationHeld = TranslationScreenState;
 
-export type TranslationProgress = { completed: number; total: number; failed: number };
+/** What the browser calls of the chapter translation's session control. */
+export type BrowserTranslationSession = Pick<
+  ChapterSessionControl,
+  'cancelAndClearActiveTranslation' | 'prepareDirectReload' | 'canContinueChapter' | 'pendingStartPromise'
+>;
 
-/** What the chapter translation keeps in the browser screen; its session control reads and writes it in place. */
-export type TranslationHeld = {
-  state: TranslationState;
-  enabled: boolean;
-  visible: boolean;
-  hasTranslationResults: boolean;
-  progress: TranslationProgress;
-  statusNotice: string | null;
-  storedJobId: string | null;
-  activeTranslation: ActiveTranslation | null;
-  storedSourceLanguage: string | null;
-  chapterSourceLanguage: string | null;
-  clientRequestId: string;
-  sourceLanguage: string;
-  targetLanguage: string;
-  candidates: CandidateLike[];
-  readingWindow: string[];
-  declaredPageCount: number | null;
-  chapterStarting: boolean;
-  startPromise: { generation: number; promise: Promise<unknown> } | null;
+/** A browser without chapter translation: a clear has nothing to end, and no chapter continues. */
+const NO_TRANSLATION_SESSION: BrowserTranslationSession = {
+  cancelAndClearActiveTranslation: () => {},
+  prepareDirectReload: () => false,
+  canContinueChapter: () => false,
+  pendingStartPromise: () => null,
 };
 
 export type NavigationRequest = { url: string; isTopFrame?: boolean };
@@ -204,7 +189,7 @@ function wholeOffset(value: unknown): number {
 
 export class BrowserController {
   private readonly ports: BrowserControllerPorts;
-  private readonly session: TranslationSessionControl;
+  private session: BrowserTranslationSession = NO_TRANSLATION_SESSION;
   private readonly listeners = new Set<Listener>();
   private snapshot: BrowserSnapshot;
   private disposed = false;
@@ -266,6 +251,8 @@ export class BrowserController {
   webpageTranslationError = false;
   lastOpenRequestToken: string | undefined;
   readonly translation: TranslationHeld;
+  /** The stored active translation that this screen's start matched, which the session control takes up. */
+  readonly startActiveTranslation: ActiveTranslation | null;
 
   constructor(ports: BrowserControllerPorts) {
     this.ports = ports;
@@ -278,7 +265,7 @@ export class BrowserController {
     const { record } = computeStartupRecord(db, params, randomUUID());
     const sourceLanguage = normalizeSourceLanguage(getPreference(db, 'source_language'));
     const targetLanguage = normalizeTargetLanguage(getPreference(db, 'target_language'));
-    const start = startTranslation(db, record, sourceLanguage, targetLanguage);
+    const start = startTranslation(db, record, sourceLanguage, targetLanguage, samePageUrl);
 
     this.browserMode = record.mode;
     this.tabId = record.tabId;
@@ -321,43 +308,26 @@ export class BrowserController {
     this.landscapeFullscreen = readingPreferenceEnabled(get(LANDSCAPE_FULLSCREEN_KEY));
     this.lastOpenRequestToken = openRequestToken(params);
 
-    const active = start.activeTranslation;
+    this.startActiveTranslation = start.activeTranslation;
     this.translation = {
-      state: active || start.visible ? 'SCANNING' : 'OFF',
+      state: start.activeTranslation || start.visible ? 'SCANNING' : 'OFF',
       enabled: start.visible,
       visible: start.visible,
       hasTranslationResults: false,
       progress: { completed: 0, total: 0, failed: 0 },
       statusNotice: null,
-      storedJobId: active?.sessionId ?? null,
-      activeTranslation: active,
-      storedSourceLanguage: active?.sourceLanguage ?? null,
-      chapterSourceLanguage: active?.chapterSourceLanguage === true ? normalizeSourceLanguage(active.sourceLanguage) : null,
-      clientRequestId: active?.clientRequestId || randomUUID(),
       sourceLanguage,
       targetLanguage,
       candidates: [],
       readingWindow: [],
       declaredPageCount: null,
-      chapterStarting: false,
-      startPromise: null,
     };
-    const createSession = ports.createSessionControl ?? createTranslationSessionStandIn;
-    this.session = createSession({
-      clearSessionPresentation: () => {
-        const held = this.translation;
-        held.candidates = [];
-        held.readingWindow = [];
-        held.clientRequestId = this.ports.randomUUID();
-        held.storedJobId = null;
-        held.chapterStarting = false;
-      },
-      clearActiveTranslationRecord: () => {
-        this.translation.activeTranslation = null;
-        setPreference(this.ports.db, ACTIVE_TRANSLATION_PREFERENCE, '');
-      },
-    });
     this.snapshot = this.buildSnapshot();
+  }
+
+  /** Hands the screen's clears and reloads to the chapter translation's session control. */
+  attachTranslationSession(session: BrowserTranslationSession): void {
+    this.session = session;
   }
 
   // ---- subscription -------------------------------------------------------
@@ -522,11 +492,6 @@ export class BrowserController {
     this.publish();
   };
 
-  /** The session control's clearing of the chapter session (its options as the session control takes them). */
-  cancelAndClearActiveTranslation = (options?: CancelAndClearOptions): void => {
-    this.session.cancelAndClearActiveTranslation(options);
-  };
-
   setWebpageTranslationError = (flag: boolean): void => {
     if (this.webpageTranslationError === flag) return;
     this.webpageTranslationError = flag;
@@ -572,7 +537,7 @@ export class BrowserController {
     if (this.disposed) return;
     this.navigationGeneration += 1;
     try {
-      this.session.cancelAndClearActiveTranslation({ cancel: true });
+      this.session.cancelAndClearActiveTranslation({ cancelServiceJob: true });
     } catch {
       // The screen's connection may already be closed; nothing of this page is kept anyway.
     }
@@ -614,7 +579,7 @@ export class BrowserController {
     this.hasScannedImages = null;
     this.scanFailed = false;
     this.inject(`${pageCall('__kestrovaneRetainPhoneWindow', [])}\n${pageCall('__kestrovaneClearTranslationPending')}`);
-    this.session.cancelAndClearActiveTranslation({ cancel: true });
+    this.session.cancelAndClearActiveTranslation({ cancelServiceJob: true });
     this.committedOrigin = httpOrigin(url);
     this.rotatedPageUrl = url;
     this.pageIdentity = { url, workTitle: '', chapterTitle: '', documentLanguage: '' };
@@ -632,10 +597,7 @@ export class BrowserController {
     held.state = 'OFF';
     held.statusNotice = null;
     held.progress = { completed: 0, total: 0, failed: 0 };
-    held.storedJobId = null;
     held.candidates = [];
-    held.chapterStarting = false;
-    held.clientRequestId = this.ports.randomUUID();
   }
 
   saveCurrentTab(url: string, title: string = this.pageTitle, scrollY?: number): void {
@@ -757,7 +719,7 @@ export class BrowserController {
     this.tabs = listTabs(db);
     this.scrollRestore = null;
     if (blank) {
-      this.session.cancelAndClearActiveTranslation({ cancel: true });
+      this.session.cancelAndClearActiveTranslation({ cancelServiceJob: true });
       this.regionPanelDepth = 0;
     } else {
       this.rotateNavigation(tab.url);
@@ -968,22 +930,9 @@ export class BrowserController {
     }
     if (layoutReady) request.phoneLayoutReady = true;
     if (!request.loaded) return;
-    if (!request.phoneLayoutReady && this.chapterLayoutPending(request.url)) return;
+    if (!request.phoneLayoutReady && this.session.canContinueChapter(request.url)) return;
     this.sendScrollRestore(request);
   };
-
-  /** The page is about to be laid out again with translated page images. */
-  private chapterLayoutPending(url: string): boolean {
-    const { translationService, device } = this.ports;
-    const held = this.translation;
-    const vision = device.vision;
-    if (!translationService.apiEnabled || !vision?.available) return false;
-    if (!device.deviceOcrLanguage(held.chapterSourceLanguage || held.sourceLanguage, vision)) return false;
-    if (held.chapterStarting) return true;
-    if (getPreference(this.ports.db, TRANSLATION_VISIBLE_URL_KEY) !== url) return false;
-    const row = this.ports.db.getFirst('SELECT key FROM preferences WHERE key LIKE ? LIMIT 1', ['phone_chapter:%']);
-    return row !== null;
-  }
 
   private sendScrollRestore(request: ScrollRestoreRequest): void {
     request.requested = true;
@@ -1124,9 +1073,9 @@ export class BrowserController {
     if (request && !request.requested && request.tabId === this.tabId && samePageUrl(request.url, url)) {
       request.loaded = true;
       this.requestScrollRestore();
-      const start = held.startPromise;
-      if (held.chapterStarting && start) {
-        start.promise.then(
+      const start = this.session.pendingStartPromise();
+      if (start) {
+        start.then(
           () => this.afterChapterStart(request),
           () => this.afterChapterStart(request),
         );
