@@ -143,6 +143,10 @@ export async function startDirectLocalization(
   });
   state.pendingStart = { generation, promise };
   const current = () => screen.navigationGeneration === generation;
+  // After a move the step that raised the generation has cleared the flag, and a later start may hold it.
+  const ended = () => {
+    if (current() && state.pendingStart?.promise === promise) state.startInFlight = false;
+  };
   if (!(resume && held.candidates.length > 0)) held.candidates = [...candidates];
   let source = options?.sourceLanguage ?? resume?.sourceLanguage ?? translationSource(context);
   const target = options?.targetLanguage ?? resume?.targetLanguage ?? translationTarget(context);
@@ -234,6 +238,8 @@ export async function startDirectLocalization(
   } catch (error) {
     if (!current()) return;
     failure = error;
+    // Before the failure shows: the automatic restart it arms runs at once and must not find this start.
+    ended();
     for (const candidate of list) screen.inject(pageRuntime.releasePreparedPage(candidate.refId, candidate.index));
     screen.inject(pageRuntime.clearTranslationPending());
     screen.setTranslationState('ERROR');
@@ -243,7 +249,7 @@ export async function startDirectLocalization(
     warn(context, `Localization failed ${failureMessage(error)}`);
   } finally {
     settle(failure);
-    if (current()) state.startInFlight = false;
+    ended();
   }
 }
 
