@@ -88,6 +88,8 @@ export type ChapterWorld = {
   appState(state: string): void;
   /** Waits, in real time, until no chapter start or resume runs and pending work has been let through. */
   idle(): Promise<void>;
+  /** Lets pending work and answers through for a few turns, without waiting for a start to end. */
+  flush(): Promise<void>;
   dispose(): void;
 };
 
@@ -227,6 +229,9 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
     clearScripts: () => driver.clear(),
     appState: (state) => {
       for (const listener of [...appListeners]) listener(state);
+    },
+    flush: async () => {
+      for (let round = 0; round < 20; round += 1) await new Promise((resolve) => setImmediate(resolve));
     },
     idle: async () => {
       for (let round = 0; round < 200; round += 1) {
