@@ -74,6 +74,8 @@ export type ChapterWorld = {
   packRequests: unknown[][];
   /** Every call of the page pump: its arguments. */
   pumps: unknown[][];
+  /** The names of the pipeline's actions called, in order. */
+  actionCalls: string[];
   focused: { value: boolean };
   /** A bridge message of the command, bound to the page shown, with the fields given. */
   message(command: BridgeCommand, extra?: Json): Json;
@@ -111,6 +113,7 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
   const warnings: string[] = [];
   const packRequests: unknown[][] = [];
   const pumps: unknown[][] = [];
+  const actionCalls: string[] = [];
   const focused = { value: options.focused ?? true };
   const vision = options.vision === undefined ? recordingVision(calls) : options.vision;
   const device = { vision, deviceTranslationAvailable: options.deviceTranslationAvailable ?? true, deviceOcrLanguage };
@@ -159,13 +162,15 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
   const actions = phone.actions;
   phone.actions = () => {
     const set = actions();
-    return {
-      ...set,
-      pumpPhoneChapter: (...args) => {
-        pumps.push(args);
-        return set.pumpPhoneChapter(...args);
-      },
-    };
+    const recorded = { ...set };
+    for (const name of Object.keys(set) as (keyof typeof set)[]) {
+      (recorded as Record<string, unknown>)[name] = (...args: unknown[]) => {
+        actionCalls.push(name);
+        if (name === 'pumpPhoneChapter') pumps.push(args);
+        return (set[name] as (...values: unknown[]) => unknown)(...args);
+      };
+    }
+    return recorded;
   };
   const appListeners = new Set<(state: string) => void>();
   effects = new BrowserEffects({
@@ -220,6 +225,7 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
     warnings,
     packRequests,
     pumps,
+    actionCalls,
     focused,
     message,
     send,
