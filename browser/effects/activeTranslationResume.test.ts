@@ -145,7 +145,7 @@ describe('resuming the held record on the page', () => {
   });
 
   it.each([
-    ['two images cannot be told apart', () => record(), [candidate(0, { current: true }), candidate(1, { url: candidate(0).url })], true],
+    ['two images cannot be told apart', () => record(), [candidate(0, { current: true }), candidate(1, { url: candidate(0).url as string })], true],
     ['an image comes from a blob address', () => record({}, [candidate(0, { url: 'blob:https://comics.example/0' })]), [candidate(0, { url: 'blob:https://comics.example/0', current: true })], true],
     ['the record does not identify its pages', () => record({ recoverable: false, candidates: [] }), images(2), true],
   ])('ends in ERROR, drops the record and cancels its job when %s', async (_name, make, shown, clearsPending) => {
