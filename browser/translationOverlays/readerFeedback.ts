@@ -8,19 +8,6 @@ import type { NoticeTone } from '@/ui/notices/noticeModel';
 
 // How the browser screen feeds the reader status view and draws what it gives.
 
-/** The running chapter session and the work in flight, as the session control reports them. */
-export type ReaderFeedbackWork = ReaderSessionWork;
-
-export const NO_READER_WORK: ReaderFeedbackWork = {
-  phone: null,
-  repairs: new Map(),
-  retranslationPending: false,
-  languageChangePending: false,
-  languageChanged: false,
-  polishRetryPending: false,
-  localFailure: false,
-};
-
 export type ReaderFeedbackSources = {
   snapshot: Pick<
     BrowserSnapshot,
@@ -30,12 +17,13 @@ export type ReaderFeedbackSources = {
   screen: Pick<BrowserEffectsSnapshot, 'translationDebug' | 'hiddenPolishPages' | 'regionPanelOpen' | 'manualRetranslation'>;
   overlayOpen: boolean;
   languageLabel: string;
-  work?: ReaderFeedbackWork;
+  /** The running chapter session and the work in flight, as the session control reports them. */
+  work: ReaderSessionWork;
 };
 
 /** The input of the reader status view from the browser screen's state of this render. */
 export function readerFeedbackInput(sources: ReaderFeedbackSources): ReaderFeedbackInput {
-  const { snapshot, held, screen, work = NO_READER_WORK } = sources;
+  const { snapshot, held, screen, work } = sources;
   const candidates = held.candidates;
   const currentRefId = held.readingWindow[0] ?? candidates.find((candidate) => candidate.current === true)?.refId ?? null;
   return {
