@@ -53,12 +53,20 @@ import {
   type BrowserWebViewConfiguration,
 } from './pageScripts';
 import type { BrowserControllerPorts, BrowserRouteParams, TimerHandle } from './ports';
+import {
+  handleScrollPosition,
+  newRestoreRequest,
+  requestScrollRestore,
+  restoreAfterLoad,
+  restoreRequestFor,
+  type ScrollRecord,
+  type ScrollReport,
+  type ScrollRestoreRequest,
+} from './scrollRestore';
 import { ACTIVE_TAB_KEY, computeStartupRecord, openRequestToken, routeParam, startAddress } from './startup';
 
 export const LOAD_END_DELAY_MS = 240;
 export const LOAD_START_FALLBACK_MS = 15_000;
-/** How long a sent scroll restore may stay unanswered before scroll reports count again. */
-export const SCROLL_RESTORE_ANSWER_TIMEOUT_MS = 5_000;
 export const INTERRUPTION_TIMEOUT_MS = 100;
 
 export type BrowserMode = 'home' | 'browser';
@@ -71,16 +79,6 @@ export type PendingNavigation = {
   started: boolean;
 };
 
-export type ScrollRecord = { tabId: string; url: string; scrollY: number };
-
-export type ScrollRestoreRequest = ScrollRecord & {
-  requested: boolean;
-  loaded: boolean;
-  phoneLayoutReady: boolean;
-  /** When the restore call was last sent into the page. */
-  requestedAt: number | null;
-  resent: boolean;
-};
 
 export type AddressDraft = { tabId: string; mode: BrowserMode; pageUrl: string; value: string };
 export type EditorScrollMark = { tabId: string; pageUrl: string; scrollY: number };
@@ -119,7 +117,6 @@ export type NavigationStateEvent = {
 
 export type InterceptedRequest = { url: string; resourceType?: string; isForMainFrame?: boolean };
 
-export type ScrollReport = { pageUrl?: string; eventUrl?: string; scrollY: number; restored: boolean };
 
 /** The rendered state: a new object after every change. */
 export type BrowserSnapshot = {
@@ -294,7 +291,7 @@ export class BrowserController {
     this.pageLoading = record.url !== '';
     this.loadProgress = record.url ? 0.05 : 0;
     this.scrollRecord = { tabId: record.tabId, url: record.url, scrollY: record.scrollY };
-    if (record.scrollY > 0) this.scrollRestore = this.newRestoreRequest(this.scrollRecord);
+    if (record.scrollY > 0) this.scrollRestore = newRestoreRequest(this.scrollRecord);
     this.pageNonce = randomUUID();
     this.filterNonce = randomUUID();
     this.recentReading = recentReadingEntries(db);
@@ -421,13 +418,22 @@ export class BrowserController {
     return this.ports.filters.activeBrowserFilters(this.filterPreferences, siteFiltering);
   }
 
-  private newRestoreRequest(record: ScrollRecord): ScrollRestoreRequest {
-    return { ...record, requested: false, loaded: false, phoneLayoutReady: false, requestedAt: null, resent: false };
-  }
-
   /** A restore request is made only for an offset above 0; otherwise any request is dropped. */
   private makeRestoreRequest(tabId: string, url: string, scrollY: number): void {
-    this.scrollRestore = scrollY > 0 ? this.newRestoreRequest({ tabId, url, scrollY }) : null;
+    this.scrollRestore = restoreRequestFor(tabId, url, scrollY);
+  }
+
+  /** The screen and what the scroll restore uses besides it. */
+  private get scrollHost() {
+    const { db, clock } = this.ports;
+    return {
+      screen: this,
+      ports: {
+        now: () => clock.now(),
+        saveScrollPosition: (tabId: string, url: string, scrollY: number) => saveScrollPosition(db, tabId, url, scrollY),
+        chapterLayoutPending: (url: string) => this.session.canContinueChapter(url),
+      },
+    };
   }
 
   private setBrowserMode(mode: BrowserMode, homeTabId: string): void {
@@ -919,58 +925,12 @@ export class BrowserController {
   };
 
   requestScrollRestore = (layoutReady = false): void => {
-    const request = this.scrollRestore;
-    if (
-      !request ||
-      request.requested ||
-      request.tabId !== this.tabId ||
-      !samePageUrl(request.url, this.reportedPageUrl || this.pageUrl)
-    ) {
-      return;
-    }
-    if (layoutReady) request.phoneLayoutReady = true;
-    if (!request.loaded) return;
-    if (!request.phoneLayoutReady && this.session.canContinueChapter(request.url)) return;
-    this.sendScrollRestore(request);
+    requestScrollRestore(this.scrollHost, layoutReady);
   };
 
-  private sendScrollRestore(request: ScrollRestoreRequest): void {
-    request.requested = true;
-    request.requestedAt = this.ports.clock.now();
-    this.inject(pageCall('__kestrovaneRestoreScroll', request.scrollY));
-  }
-
-  /**
-   * A `scrollPosition` report of the page. While a restore is held only its answer
-   * counts; a restore the runtime missed (sent before it was installed) is sent
-   * again on the runtime's next report, and one that stays unanswered is dropped
-   * after a time limit so that the reading position is saved again.
-   */
+  /** A `scrollPosition` report of the page; while a restore is held only its answer counts. */
   handleScrollPosition = (report: ScrollReport): void => {
-    if (this.editorOpen) return;
-    const named = report.pageUrl || report.eventUrl || this.pageUrl;
-    if (!samePageUrl(named, this.pageUrl)) return;
-    const request = this.scrollRestore;
-    if (request) {
-      const isAnswer =
-        report.restored && request.requested && request.tabId === this.tabId && samePageUrl(request.url, named);
-      if (!isAnswer) {
-        const expired =
-          request.requested &&
-          request.requestedAt !== null &&
-          this.ports.clock.now() - request.requestedAt >= SCROLL_RESTORE_ANSWER_TIMEOUT_MS;
-        if (!expired) {
-          if (request.requested && !report.restored && !request.resent && request.tabId === this.tabId) {
-            request.resent = true;
-            this.sendScrollRestore(request);
-          }
-          return;
-        }
-      }
-      this.scrollRestore = null;
-    }
-    this.scrollRecord = { tabId: this.tabId, url: this.pageUrl, scrollY: report.scrollY };
-    saveScrollPosition(this.ports.db, this.tabId, this.pageUrl, report.scrollY);
+    handleScrollPosition(this.scrollHost, report);
   };
 
   /** A touch on the web view before a restore was sent cancels it: the reader has moved on. */
@@ -1069,18 +1029,7 @@ export class BrowserController {
       translationVisible: held.visible,
       filterScript: this.loadedUrlFilterScript(url),
     });
-    const request = this.scrollRestore;
-    if (request && !request.requested && request.tabId === this.tabId && samePageUrl(request.url, url)) {
-      request.loaded = true;
-      this.requestScrollRestore();
-      const start = this.session.pendingStartPromise();
-      if (start) {
-        start.then(
-          () => this.afterChapterStart(request),
-          () => this.afterChapterStart(request),
-        );
-      }
-    }
+    restoreAfterLoad(this.scrollHost, url, this.session.pendingStartPromise(), () => !this.disposed);
     this.schedule(() => {
       if (this.loadToken !== token) return;
       this.pageLoading = false;
@@ -1088,10 +1037,6 @@ export class BrowserController {
       this.publish();
     }, LOAD_END_DELAY_MS);
     this.publish();
-  }
-
-  private afterChapterStart(request: ScrollRestoreRequest): void {
-    if (!this.disposed && this.scrollRestore === request) this.requestScrollRestore(true);
   }
 
   private loadedUrlFilterScript(url: string): string {

@@ -8,7 +8,8 @@ import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabas
 import type { StoreConnection } from '@/store/connection';
 import { recordVisit } from '@/store/history';
 
-import { SCROLL_RESTORE_ANSWER_TIMEOUT_MS, type BrowserTranslationSession } from './BrowserController';
+import type { BrowserTranslationSession } from './BrowserController';
+import { SCROLL_RESTORE_ANSWER_TIMEOUT_MS } from './scrollRestore';
 import { createHarness, type Harness } from './testHarness';
 
 const PAGE = 'https://www.comics.example/read/1';
