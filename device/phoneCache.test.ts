@@ -46,7 +46,6 @@ function image(name: string, bytes = 10): string {
 
 const present = (uri: string) => files.exists(uri);
 
-let stored = 0;
 /** A stored record; pages beyond the named files point at nothing in the folder. */
 function record(id: string, updated: number, uris: string[], pageCount = uris.length, suffix = ''): void {
   const pages = Array.from({ length: Math.max(pageCount, uris.length) }, (_, i) => ({
@@ -54,7 +53,6 @@ function record(id: string, updated: number, uris: string[], pageCount = uris.le
     original: uris[i] ?? `file:///elsewhere/${id}-${i}.jpg`,
     clean: '',
   }));
-  stored += 1;
   setPreference(db, `phone_chapter:["owner","https://comics.example/${id}","ja","en"]${suffix}`, JSON.stringify({ id, updated, pages }));
 }
 
