@@ -121,6 +121,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       pageState,
       webpageText,
       filters,
+      adFilterDom: filters,
       chapter: chapterTranslationStandIn,
       account: zib,
       device: deviceTranslationStandIn,
