@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { BrowserShell } from '@/browser/BrowserShell';
+import { FilteringScreen } from '@/filter/FilteringScreen';
 import { AppExperienceProvider } from '@/screens/AppExperienceProvider';
 import { FeedbackProvider, useFeedback, type FeedbackApi } from '@/ui/feedback/FeedbackProvider';
 
@@ -42,7 +43,15 @@ function Placeholder() {
 
 export function renderBrowserShell(initialUrl = '/') {
   return renderRouter(
-    { _layout: Layout, index: Screen, settings: Placeholder, records: Placeholder, sites: Placeholder, feedback: Placeholder },
+    {
+      _layout: Layout,
+      index: Screen,
+      filtering: FilteringScreen,
+      settings: Placeholder,
+      records: Placeholder,
+      sites: Placeholder,
+      feedback: Placeholder,
+    },
     { initialUrl },
   );
 }
