@@ -58,6 +58,8 @@ export type FilteredPageOptions = {
   withoutDocumentStart?: boolean;
   /** Frames of these origins get no channel. */
   withoutChannelIn?: string[];
+  /** Runs on the new page before it navigates, such as a benchmark that starts its measurements. */
+  beforeNavigation?(page: Page, context: BrowserContext): Promise<void>;
 };
 
 /** The top page's runtime with another version label makes another key. */
@@ -73,6 +75,7 @@ export async function openFilteredPage(browser: Browser, url: string, options: F
   const accepted: AdFilterDomMessage[] = [];
   const refused: string[] = [];
   let chain: Promise<unknown> = Promise.resolve();
+  const pending: string[] = [];
   let page: Page | null = null;
 
   const answer = (frame: Frame, data: string) => {
@@ -86,8 +89,13 @@ export async function openFilteredPage(browser: Browser, url: string, options: F
       return;
     }
     accepted.push(result.message);
-    const script = wrapInjectedScript(adFilterResponseScript(result.message, engine));
-    chain = chain.then(() => (page ? runScript(page.mainFrame(), script).catch(() => undefined) : undefined));
+    pending.push(wrapInjectedScript(adFilterResponseScript(result.message, engine)));
+    // Answers waiting together run back to back in one call, as the web view runs its queued injections.
+    chain = chain.then(() => {
+      const scripts = pending.splice(0);
+      if (!page || scripts.length === 0) return undefined;
+      return runScript(page.mainFrame(), scripts.join('\n')).catch(() => undefined);
+    });
   };
   await context.exposeBinding('__kestrovaneTestPost', ({ frame }, data: string) => answer(frame, data));
   for (const content of options.before ?? []) await context.addInitScript({ content });
@@ -102,6 +110,7 @@ export async function openFilteredPage(browser: Browser, url: string, options: F
   // The browser gives every frame the top page's install script at document start.
   if (!options.withoutDocumentStart) await context.addInitScript({ content: installScript() });
   page = await context.newPage();
+  await options.beforeNavigation?.(page, context);
   await page.goto(url);
   return {
     page,
