@@ -94,6 +94,11 @@ function featureList(value: unknown): string[] | null {
  * Checks one page message as a report of the filter's page runtime. The frame's
  * origin must be the origin the web view reports for the message, and the
  * runtime must have been installed for the current navigation's origin.
+ *
+ * The Android web view's message listener reports the origin of the frame that
+ * posted, so a frame of another origin is checked against its own origin. Only
+ * its older fallback bridge (web views without that listener) reports the top
+ * page's address, and there reports of such frames are refused.
  */
 export function checkAdFilterDomMessage(
   data: unknown,
