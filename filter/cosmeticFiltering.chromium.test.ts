@@ -24,7 +24,7 @@ let browser: Browser;
 let server: FixtureServer;
 const opened: FilteredPage[] = [];
 
-// Hosts of the EasyPrivacy scriptlet rule "gbatemp.net##+js(set, admiral, noopFunc)".
+// The host of EasyPrivacy's scriptlet rule "gbatemp.net##+js(set, admiral, noopFunc)", mapped to the fixture server.
 const SCRIPTLET_HOST = 'gbatemp.net';
 
 type Runtime = { key: string; frameId: string; active(): boolean; executed: Set<string>; scan(): void };
@@ -38,8 +38,8 @@ function chapterWithFrame(frameUrl: string): string {
   );
 }
 
-function html(body: string, head = ''): string {
-  return `<!doctype html><html><head><meta charset="utf-8"><title>Fixture</title>${head}</head><body>${body}</body></html>`;
+function html(body: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Fixture</title></head><body>${body}</body></html>`;
 }
 
 function serve(pathname: string, body: string): void {
