@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import type { ComponentType } from 'react';
+import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { AuthOverlayProvider, accountClientSession, useAuthOverlay, type AuthSessionPort } from '@/account/AuthOverlayProvider';
@@ -40,9 +40,9 @@ export type SettingsScreensOptions = {
   /** The account client behind the sign-in overlay; without one the overlay sees nobody signed in. */
   account?: Pick<ZibClient, 'profile' | 'onSessionExpired'>;
   /** Routes of the test, over the stand-ins and the plain settings-side screens. */
-  routes?: Record<string, ComponentType>;
+  routes?: Record<string, () => ReactElement | null>;
   /** The index route; a stand-in by default. */
-  index?: ComponentType;
+  index?: () => ReactElement | null;
 };
 
 const signedOut: AuthSessionPort = { checkSession: () => Promise.resolve(null), onSessionExpired: () => () => {} };
