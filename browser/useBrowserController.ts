@@ -13,6 +13,7 @@ import type { ServiceSession } from '@/service/backendTransport';
 import { translationServiceStandIn } from '@/service/translationServiceStandIn';
 import { createWebpageTextClient } from '@/service/webpageTexts';
 import type { StoreConnection } from '@/store/connection';
+import { onLocalDataRelease } from '@/store/localDataReset';
 
 import { BrowserShellOperations, type ShellFeedback, type ShellKeyboard } from './chrome/shellOperations';
 import { BrowserController } from './controller/BrowserController';
@@ -135,11 +136,17 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
   const { controller, webpageText, effects, ops } = parts;
 
   useEffect(() => {
-    effects.start();
-    return () => {
+    const release = () => {
       effects.stop();
       webpageText.dispose();
       controller.dispose();
+    };
+    effects.start();
+    // Clearing local data ends the session and every step here before the store is emptied.
+    const stopHolding = onLocalDataRelease(release);
+    return () => {
+      stopHolding();
+      release();
     };
   }, [controller, effects, webpageText]);
 

@@ -14,6 +14,9 @@ export const appClient: AppClient = Object.freeze({
   build: Application.nativeBuildVersion ?? '',
 });
 
+/** The version name of the installed build; empty where the platform gives none. */
+export const installedVersion: string = Application.nativeApplicationVersion ?? '';
+
 const upgradeListeners = new Set<() => void>();
 
 /** Called by the translation service client on an answer 426 "APP_UPDATE_REQUIRED". */

@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { AuthOverlayProvider, accountClientSession, useAuthOverlay, type AuthSessionPort } from '@/account/AuthOverlayProvider';
@@ -22,7 +22,10 @@ import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 export const overlayProbe: { current: ReturnType<typeof useAuthOverlay> | null } = { current: null };
 
 function OverlayProbe() {
-  overlayProbe.current = useAuthOverlay();
+  const overlay = useAuthOverlay();
+  useEffect(() => {
+    overlayProbe.current = overlay;
+  }, [overlay]);
   return null;
 }
 
