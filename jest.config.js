@@ -1,3 +1,7 @@
+// The test build names its translation service as every build must (the client refuses to load without an
+// https one); no test reaches this address, each starts its own fake service.
+process.env.EXPO_PUBLIC_KESTROVANE_TRANSLATION_API_URL ??= 'https://translate.kestrovane.test';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

@@ -2,8 +2,8 @@
 import { readFileSync } from 'fs';
 import path from 'path';
 
-// The account client runs in plain Node against the fake service; only zib.ts and the
-// secure-store module of the device bind it to the platform.
+// The account client and the sign-in logic run in plain Node against the fake service; only zib.ts,
+// googleFlow.ts and the secure-store module of the device bind them to the platform.
 const PURE = [
   'accountAnswers.ts',
   'accountDeletion.ts',
@@ -11,19 +11,26 @@ const PURE = [
   'apiError.ts',
   'apiOperations.ts',
   'appZibClient.ts',
+  'authFormRules.ts',
   'AuthSessionManager.ts',
+  'googleSignIn.ts',
   'requestFailureKey.ts',
   'secureStore.ts',
   'serviceUrls.ts',
   'sessionCredential.ts',
+  'socialFlowRules.ts',
+  'SocialLoginFlow.ts',
   'zibApiClient.ts',
   'ZibAuthClient.ts',
   'ZibClient.ts',
 ];
 
+// Type-only imports are erased from the build and bind nothing.
 function importedModules(file: string): string[] {
   const source = readFileSync(path.join(__dirname, file), 'utf8');
-  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
+  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s(?!type\s)[^'"]*?from\s+['"]([^'"]+)['"]/g)].map(
+    (match) => match[1],
+  );
 }
 
 describe('account core modules', () => {
@@ -35,6 +42,7 @@ describe('account core modules', () => {
   });
 
   it('finds the imports it checks', () => {
-    expect(importedModules('ZibClient.ts')).toEqual(['./accountTransport', './apiError', './apiOperations', './ZibAuthClient']);
+    expect(importedModules('ZibClient.ts')).toEqual(['./apiError', './ZibAuthClient']);
+    expect(importedModules('authFormRules.ts')).toEqual(['./apiError']);
   });
 });

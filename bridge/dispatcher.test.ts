@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
 import { recordingChapter, traceOf, type RecordingChapter } from '@/browser/effects/testing';
-import type { DeviceTranslationPort } from '@/device/deviceStandIn';
+import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import { deviceOcrLanguage } from '@/device/deviceOcrLanguage';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 import { REGION_EDIT_KEY_PREFIX } from '@/translation/pageRegions';
-import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/sessionControlStandIn';
+import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/activeTranslation';
 
 import type { BridgeCommand } from './bridge';
 import {
@@ -21,6 +21,7 @@ import {
   type BridgePageState,
 } from './dispatcher';
 import { HASH, PAGE_ORIGIN, PAGE_URL, VALID_MESSAGES, candidate } from './messageFixtures';
+import { UNAVAILABLE_VISION } from '@/modules/kestrovane-vision/visionModule';
 
 type Json = Record<string, unknown>;
 
@@ -175,7 +176,7 @@ describe('each command and its effect', () => {
     const s = setup();
     s.send(s.message('candidates'));
     s.harness.controller.translation.targetLanguage = 'ko';
-    s.chapter.session = { generation: 0, chapterId: 'c1', chapterTarget: 'en' };
+    s.chapter.session = { generation: 0, chapter: { id: 'c1', target: 'en' } };
     s.send(s.message('regionEdit'));
     expect(getPreference(db, `${REGION_EDIT_KEY_PREFIX}en:${HASH}:polished`)).toBe('Hello');
     expect(getPreference(db, `${REGION_EDIT_KEY_PREFIX}ko:${HASH}:polished`)).toBeNull();
@@ -214,7 +215,7 @@ describe('each command and its effect', () => {
   ])('retryPage with %s', (_name, apiEnabled, session, refId, calls) => {
     const s = setup({ apiEnabled });
     s.send(s.message('candidates'));
-    s.chapter.session = session ? { generation: s.harness.controller.navigationGeneration, chapterId: 'c1' } : null;
+    s.chapter.session = session ? { generation: s.harness.controller.navigationGeneration, chapter: { id: 'c1' } } : null;
     s.chapter.calls.length = 0;
     s.send(s.message('retryPage', { refId }));
     expect(s.chapter.names()).toEqual(calls);
@@ -226,7 +227,7 @@ describe('each command and its effect', () => {
     ['ignored', ['overlayDelivery'], false],
   ] as const)('overlayStatus %s by the chapter session', (outcome, calls, clearsPending) => {
     const s = setup();
-    s.chapter.session = { generation: 0, chapterId: 'c1' };
+    s.chapter.session = { generation: 0, chapter: { id: 'c1' } };
     s.chapter.overlayDelivery = (...args) => {
       s.chapter.calls.push({ name: 'overlayDelivery', args });
       return outcome;
@@ -239,7 +240,7 @@ describe('each command and its effect', () => {
   it('overlayStatus without a chapter session or without a delivery changes nothing but the bind-failure log', () => {
     const s = setup();
     s.send(s.message('overlayStatus', { status: 'OVERLAY_BIND_FAILED', reason: 'NO_IMAGE' }));
-    s.chapter.session = { generation: 0, chapterId: 'c1' };
+    s.chapter.session = { generation: 0, chapter: { id: 'c1' } };
     s.send(s.message('overlayStatus', { status: 'EVICTED', delivery: undefined, metrics: undefined }));
     expect(s.chapter.names()).toEqual([]);
     expect(s.warnings).toEqual(['[composition-display] {"refId":"page-0","reason":"NO_IMAGE"}']);
@@ -344,7 +345,7 @@ describe('webpage text requests and ad-filter reports stop before the bridge che
 describe('candidates', () => {
   it('a report with complete false reaches the pipeline but leaves the scan result and counts alone', () => {
     const s = setup();
-    s.chapter.session = { generation: 0, chapterId: 'c1' };
+    s.chapter.session = { generation: 0, chapter: { id: 'c1' } };
     s.send(s.message('candidates', { complete: false, expectedPageCount: 9 }));
     const { controller } = s.harness;
     expect(controller.translation.candidates).toHaveLength(2);
@@ -416,7 +417,7 @@ describe('candidates', () => {
   });
 
   it('resumes a stored chapter of the visible page for the signed-in account', async () => {
-    const vision = { available: true };
+    const vision = { ...UNAVAILABLE_VISION, available: true };
     const s = setup({
       device: { vision, deviceTranslationAvailable: true, deviceOcrLanguage: () => true },
       account: { profile: () => Promise.resolve({ principalId: 'p1', displayName: 'P', status: 'active' as const }) },
@@ -437,7 +438,7 @@ describe('reading window', () => {
     ['a new member', ['page-1', 'page-3'], ['queuePhonePages', 'updatePhoneProgress']],
   ])('%s', (_name, next, calls) => {
     const s = setup();
-    s.chapter.session = { generation: 0, chapterId: 'c1' };
+    s.chapter.session = { generation: 0, chapter: { id: 'c1' } };
     s.send(s.message('readingWindow'));
     s.chapter.calls.length = 0;
     const window = next.map((refId, i) => candidate(Number(refId.slice(5)), { current: i === 0 }));

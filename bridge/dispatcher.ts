@@ -15,7 +15,7 @@ import { parseWebpageTextRequest, type WebpageTextRequest } from '@/bridge/webpa
 import { readerChapterUrl, samePageUrl } from '@/browser/addressRules';
 import type { BrowserController, WebViewIdentity } from '@/browser/controller/BrowserController';
 import type { ChapterTranslationPort } from '@/browser/effects/chapterTranslationPort';
-import type { DeviceTranslationPort } from '@/device/deviceStandIn';
+import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import type { AdFilterPort } from '@/filter/adFilterPort';
 import { listBookmarks } from '@/store/bookmarks';
 import type { StoreConnection } from '@/store/connection';
@@ -23,7 +23,7 @@ import { listHistoryEntries, recentReadingEntries, updatePageMetadata } from '@/
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
 import { REGION_EDIT_KEY_PREFIX, regionEditPreferenceKey } from '@/translation/pageRegions';
-import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/sessionControlStandIn';
+import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/activeTranslation';
 
 /** Longest edited region text stored; a speech bubble never comes near it. */
 export const MAX_REGION_EDIT_LENGTH = 4_000;
@@ -241,7 +241,7 @@ export function createBridgeDispatcher(host: BridgeDispatcherHost) {
   function handleRegionEdit(message: RegionEditMessage): void {
     if (!candidateList().some((candidate) => candidate.refId === message.refId)) return;
     // Under the chapter's own target: the displays of that chapter read its edits there.
-    const target = chapter.chapterSession()?.chapterTarget ?? held.activeTranslation?.targetLanguage ?? held.targetLanguage;
+    const target = chapter.chapterSession()?.chapter.target ?? held.activeTranslation?.targetLanguage ?? held.targetLanguage;
     storeRegionEdit(db, regionEditPreferenceKey(target, message.contextHash, message.version), message.translatedText);
   }
 
@@ -261,7 +261,7 @@ export function createBridgeDispatcher(host: BridgeDispatcherHost) {
       (host.warn ?? console.warn)(`[composition-display] ${JSON.stringify({ refId: message.refId, reason: message.reason })}`);
     }
     if (!message.delivery || !chapter.chapterSession()) return;
-    const outcome = chapter.overlayDelivery(message, candidateList(), held.readingWindow);
+    const outcome = chapter.overlayDelivery(message);
     if (outcome === 'ignored') return;
     if (outcome === 'confirmed') controller.inject(pageCall('__kestrovaneClearTranslationPending', message.refId));
     chapter.updatePhoneProgress();

@@ -15,6 +15,7 @@ import { listBookmarks } from '@/store/bookmarks';
 import { setPreference } from '@/store/preferences';
 import { listTabs, saveTab } from '@/store/tabs';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
+import { NoticeCard } from '@/ui/notices/NoticeCard';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-safe-area-context', () =>
@@ -273,6 +274,50 @@ describe('the in-page region panel', () => {
 
     await pagePosts({ command: 'regionPanelStatus', depth: 0 });
     expect(chrome()).toEqual(closed);
+  });
+});
+
+describe('the reader status view', () => {
+  const PAGE = 'https://comics.example/chapter/1';
+  const TAB_ID = 'aaaaaaaa-0000-4000-8000-000000000001';
+
+  /** The screen starts on a page whose translation was left switched on. */
+  function translatedStart(debug: boolean) {
+    const db = database.current.open();
+    saveTab(db, { id: TAB_ID, url: PAGE, title: 'Chapter 1', domain: 'comics.example', scroll_y: 0 });
+    setPreference(db, 'active_tab_id', TAB_ID);
+    setPreference(db, 'translation_visible_url_v1', PAGE);
+    if (debug) setPreference(db, 'translation_debug', 'true');
+    db.close();
+  }
+
+  it.each([
+    [false, en('status.TRANSLATING')],
+    [true, en('status.SCANNING')],
+  ])('draws the scan of a switched-on page as work under way (debug %s), and hides it under the region panel', async (debug, statusText) => {
+    translatedStart(debug);
+    await mount();
+    expect(screen.getByTestId('translation-status-line', hidden)).toHaveTextContent(statusText);
+    expect(screen.UNSAFE_getByType(NoticeCard).props).toMatchObject({
+      title: en('reader.translatingTitle'),
+      message: statusText,
+      tone: 'neutral',
+      busy: true,
+    });
+
+    await loadPage();
+    await pagePosts({ command: 'regionPanelStatus', depth: 1, presentation: 'dialogue' });
+    expect(screen.UNSAFE_queryAllByType(NoticeCard)).toEqual([]);
+  });
+
+  it('draws nothing of it while translation is off', async () => {
+    const db = database.current.open();
+    saveTab(db, { id: TAB_ID, url: PAGE, title: 'Chapter 1', domain: 'comics.example', scroll_y: 0 });
+    setPreference(db, 'active_tab_id', TAB_ID);
+    db.close();
+    await mount();
+    expect(screen.getByTestId('translation-status-line', hidden)).toHaveTextContent('');
+    expect(screen.UNSAFE_queryAllByType(NoticeCard)).toEqual([]);
   });
 });
 

@@ -23,21 +23,17 @@ import { InterceptionWebView } from '@/browser/InterceptionWebView';
 import { TabsPanel } from '@/browser/sheets/TabsPanel';
 import { MorePanel } from '@/browser/sheets/MorePanel';
 import { historyTarget } from '@/browser/tabHistory';
-import {
-  IDLE_READER_FEEDBACK,
-  progressNoticeModel,
-  statusLineText,
-  type ReaderFeedback,
-} from '@/browser/translationOverlays/readerFeedback';
+import { progressNoticeModel, readerFeedbackInput, statusLineText } from '@/browser/translationOverlays/readerFeedback';
 import { ProgressNotice, StatusLine, TranslationStatusBar } from '@/browser/translationOverlays/TranslationOverlays';
 import { useBrowserController } from '@/browser/useBrowserController';
-import { chapterTranslationStandIn } from '@/browser/effects/chapterTranslationPort';
+import { languageName } from '@/i18n/languages';
 import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { useAppExperience } from '@/screens/AppExperienceProvider';
 import { openDatabase } from '@/store/database';
 import { localDataGeneration, subscribeLocalDataGeneration } from '@/store/localDataReset';
 import { listMangaSites, presetReadingUrl, sitesForLocale } from '@/store/sites';
+import { selectReaderFeedback } from '@/translation/readerFeedback';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { useScreenReaderState } from '@/ui/notices/screenReader';
 import { useReducedMotion } from '@/ui/overlay/motion';
@@ -46,13 +42,10 @@ import { popupThemeScript } from '@/ui/popupTheme';
 import { useAppTheme } from '@/ui/theme';
 
 export type BrowserShellProps = {
-  /** The chapter translation's reader feedback of this render; idle until the session subsystem fills it. */
-  readerFeedback?: ReaderFeedback;
   retryReaderPolish?: () => void;
 };
 
 const doNothing = () => {};
-const retryPolishStandIn = () => void chapterTranslationStandIn.retryReaderPolish().catch(doNothing);
 
 function isHttpPage(url: string): boolean {
   try {
@@ -95,11 +88,7 @@ export function BrowserShell(props: BrowserShellProps = {}) {
   return <BrowserScreen key={generation} {...props} spentOpenRequest={reload.spentOpenRequest} />;
 }
 
-function BrowserScreen({
-  readerFeedback = IDLE_READER_FEEDBACK,
-  retryReaderPolish = retryPolishStandIn,
-  spentOpenRequest,
-}: BrowserShellProps & { spentOpenRequest: unknown }) {
+function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProps & { spentOpenRequest: unknown }) {
   const [db] = useState(openDatabase);
   const theme = useAppTheme();
   const { locale, t } = useI18n(db);
@@ -137,7 +126,7 @@ function BrowserScreen({
     [router],
   );
 
-  const { controller, snapshot, driver, handlers, effects, screen, webpage, translationHandlers, ops } = useBrowserController({
+  const { controller, snapshot, driver, handlers, effects, screen, webpage, translationHandlers, ops, chapter } = useBrowserController({
     db,
     params,
     t: portT,
@@ -238,6 +227,20 @@ function BrowserScreen({
     sourceLanguagePanel: screen.sourceLanguagePanelOpen,
     failedPagesPanel: screen.failedPagesPanelOpen,
   });
+  const held = controller.translation;
+  const readerFeedback = selectReaderFeedback(
+    t,
+    readerFeedbackInput({
+      snapshot,
+      held,
+      screen,
+      overlayOpen: overlayOpenNow,
+      languageLabel: languageName(locale, held.chapterSourceLanguage || held.sourceLanguage) ?? '',
+    }),
+    samePageUrl,
+  );
+  // Sent into the page whenever its JSON text changes.
+  const dialogueText = JSON.stringify(readerFeedback.dialogue);
   const popupScript = useMemo(() => popupThemeScript(theme, t), [theme, t]);
   useEffect(() => {
     effects.setRenderInputs({
@@ -245,8 +248,9 @@ function BrowserScreen({
       popupThemeScript: popupScript,
       overlaysBlocked: overlayPresence.blocked,
       setHomeSafe,
+      dialogue: JSON.parse(dialogueText),
     });
-  }, [effects, overlayOpenNow, overlayPresence.blocked, popupScript, setHomeSafe]);
+  }, [effects, overlayOpenNow, overlayPresence.blocked, popupScript, setHomeSafe, dialogueText]);
   const inertChrome =
     regionPreviewOpen ||
     landscapeFull ||
@@ -286,9 +290,6 @@ function BrowserScreen({
     // The configuration is read from the controller's snapshot.
     [controller, snapshot, webpageTranslation, effectiveWebpageLanguage, popupScript],
   );
-  const progressVisible =
-    readerFeedback.progress.visible &&
-    !screen.hiddenPolishPages.some((url) => samePageUrl(url, snapshot.pageUrl));
   const { runStatusAction } = translationHandlers;
   const statusHandlers = useMemo(
     () => ({
@@ -299,7 +300,8 @@ function BrowserScreen({
     }),
     [runStatusAction],
   );
-  const notice = progressNoticeModel(readerFeedback, t, statusHandlers, retryReaderPolish);
+  const retryPolish = retryReaderPolish ?? (() => void chapter.retryReaderPolish().catch(doNothing));
+  const notice = progressNoticeModel(readerFeedback, t, statusHandlers, retryPolish);
   const statusPress = (readerFeedback.statusAction && statusHandlers[readerFeedback.statusAction]) || doNothing;
   const hiddenFromReader = (hidden: boolean) =>
     hidden ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const } : {};
@@ -400,7 +402,7 @@ function BrowserScreen({
                   pointerEvents="box-none"
                   nativeID={`kestrovane-capture-progress-${snapshot.sourceScope}`}
                   style={[styles.noticeHost, chrome.noticeHostStyle]}>
-                  {progressVisible ? <ProgressNotice model={notice} onClose={translationHandlers.hidePolishNotice} t={t} /> : null}
+                  {readerFeedback.progress.visible ? <ProgressNotice model={notice} onClose={translationHandlers.hidePolishNotice} t={t} /> : null}
                 </Animated.View>
               </View>
             </SafeAreaView>

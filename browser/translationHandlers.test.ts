@@ -1,13 +1,12 @@
 /** @jest-environment node */
 import { createBridgePageState } from '@/bridge/dispatcher';
 import { PAGE_URL } from '@/bridge/messageFixtures';
-import { createHarness } from '@/browser/controller/testHarness';
+import { createHarness, unreachableTranslationService } from '@/browser/controller/testHarness';
 import { BrowserEffects } from '@/browser/effects/BrowserEffects';
 import { recordingChapter } from '@/browser/effects/testing';
 import { WebpageTextTranslation } from '@/browser/effects/webpageTextTranslation';
-import { deviceTranslationStandIn } from '@/device/deviceStandIn';
+import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { browserFilterPreferences } from '@/filter/filterPreferences';
-import { translationServiceStandIn } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 
@@ -42,8 +41,8 @@ function setup() {
     webpageText,
     chapter,
     account: { onSessionChange: () => () => {} },
-    translationService: translationServiceStandIn,
-    device: deviceTranslationStandIn,
+    translationService: unreachableTranslationService,
+    device: deviceTranslationPort(null),
     filters: { browserFilterPreferences },
     pageState: createBridgePageState(),
   });

@@ -5,13 +5,12 @@ import { AppState, BackHandler, Keyboard } from 'react-native';
 
 import { zib } from '@/account/zib';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
-import { deviceTranslationStandIn } from '@/device/deviceStandIn';
+import { deviceTranslationPort } from '@/device/deviceTranslation';
+import { expoPhoneFiles } from '@/device/expoPhoneFiles';
 import { createAdFilterPort } from '@/filter/adFilterPort';
 import { deviceFilterEngine } from '@/filter/deviceAdFilter';
-import { getApiBaseUrl } from '@/service/apiBaseUrl';
-import type { ServiceSession } from '@/service/backendTransport';
-import { translationServiceStandIn } from '@/service/translationServiceStandIn';
-import { createWebpageTextClient } from '@/service/webpageTexts';
+import { kestrovaneVision } from '@/modules/kestrovane-vision';
+import { translationService } from '@/service/translationService';
 import type { StoreConnection } from '@/store/connection';
 import { onLocalDataRelease } from '@/store/localDataReset';
 
@@ -20,7 +19,7 @@ import { BrowserController } from './controller/BrowserController';
 import { appPageScripts, type BrowserPageScripts } from './controller/pageScripts';
 import { systemClock, type BrowserRouteParams, type Translate } from './controller/ports';
 import { BrowserEffects, type AppStatePort, type RenderInputs } from './effects/BrowserEffects';
-import { chapterTranslationStandIn } from './effects/chapterTranslationPort';
+import { createBrowserChapterTranslation } from './effects/phoneChapterPort';
 import { WebpageTextTranslation } from './effects/webpageTextTranslation';
 import { createTranslationHandlers, type TranslationHandlersDeps } from './translationHandlers';
 import { createWebViewDriver } from './webViewDriver';
@@ -35,8 +34,6 @@ export type UseBrowserControllerOptions = {
   locale: string;
   /** The app's page scripts, with the popup theme that the screen last drew, unless a test gives its own. */
   pageScripts?: BrowserPageScripts;
-  /** The account session behind service requests; the app's account client unless a test gives another. */
-  serviceSession?: ServiceSession;
   /** Values of the render that steps of the screen use. */
   renderInputs?: Partial<RenderInputs>;
   navigate?: TranslationHandlersDeps['navigate'];
@@ -64,6 +61,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
   const [parts] = useState(() => {
     const filters = createAdFilterPort();
     const pageState = createBridgePageState();
+    const device = deviceTranslationPort(kestrovaneVision);
     let dispatch: ReturnType<typeof createBridgeDispatcher>['handleBridgeMessage'] | null = null;
     const pageScripts =
       options.pageScripts ?? appPageScripts((): string | null => effects.renderInputs.popupThemeScript);
@@ -76,16 +74,15 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       t: options.t,
       feedback: options.feedback,
       filters,
-      translationService: translationServiceStandIn,
-      device: deviceTranslationStandIn,
+      translationService,
+      device,
       pageScripts,
       dispatchPageMessage: (message, view) => dispatch?.(message, view),
     });
-    const client = createWebpageTextClient({ getApiBaseUrl, session: options.serviceSession ?? zib });
     const webpageText = new WebpageTextTranslation({
       host: controller,
       db: options.db,
-      translateWebpageTexts: client.translateWebpageTexts,
+      translateWebpageTexts: translationService.translateWebpageTexts,
       locale: options.locale,
       webpageTextScript: pageScripts.webpageTextScript,
     });
@@ -99,16 +96,26 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       now: () => Date.now(),
       setSearchEnginePickerOpen: (open) => effects.setSearchEnginePickerOpen(open),
     });
+    const { port: chapter } = createBrowserChapterTranslation({
+      controller,
+      db: options.db,
+      pageState,
+      device,
+      clock: systemClock,
+      files: expoPhoneFiles,
+      t: (key) => options.t(key),
+      isActive: () => effects.appActive,
+    });
     const effects = new BrowserEffects({
       controller,
       db: options.db,
       driver,
       clock: systemClock,
       webpageText,
-      chapter: chapterTranslationStandIn,
+      chapter,
       account: zib,
-      translationService: translationServiceStandIn,
-      device: deviceTranslationStandIn,
+      translationService,
+      device,
       filters,
       filterEngine: deviceFilterEngine,
       pageState,
@@ -122,18 +129,18 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       pageState,
       webpageText,
       filters,
-      chapter: chapterTranslationStandIn,
+      chapter,
       account: zib,
-      device: deviceTranslationStandIn,
-      translationService: translationServiceStandIn,
+      device,
+      translationService,
       screenFocused: () => effects.screenFocused,
       dialogueState: () => effects.renderInputs.dialogue,
     }).handleBridgeMessage;
     // The blank tab of an empty home is stored and shown before the first paint.
     controller.mount();
-    return { controller, webpageText, effects, ops };
+    return { controller, webpageText, effects, ops, chapter };
   });
-  const { controller, webpageText, effects, ops } = parts;
+  const { controller, webpageText, effects, ops, chapter } = parts;
 
   useEffect(() => {
     const release = () => {
@@ -188,14 +195,14 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
         controller,
         effects,
         webpageText,
-        chapter: chapterTranslationStandIn,
+        chapter,
         navigate: navigate ?? (() => {}),
         handleBookmark: handleBookmark ?? ops.handleBookmark,
         openSignIn: openSignIn ?? (() => {}),
         setPackProgressVisible,
       }),
-    [controller, effects, webpageText, ops, navigate, handleBookmark, openSignIn, setPackProgressVisible],
+    [controller, effects, webpageText, chapter, ops, navigate, handleBookmark, openSignIn, setPackProgressVisible],
   );
 
-  return { controller, snapshot, driver, handlers, effects, screen, webpageText, webpage, translationHandlers, ops };
+  return { controller, snapshot, driver, handlers, effects, screen, webpageText, webpage, translationHandlers, ops, chapter };
 }

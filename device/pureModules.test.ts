@@ -2,8 +2,9 @@
 import { readFileSync } from 'fs';
 import path from 'path';
 
-// The record model, block assembly, gate, timing and pack plans run in plain Node and must not pull
-// in the platform.
+// The record model, block assembly, gate, timing, pack plans and the chapter pipeline run in plain
+// Node and must not pull in the platform; the vision module's typed face is the one native layer
+// they name.
 const PURE_MODULES = [
   'deviceOcrLanguage.ts',
   'ocrGeometry.ts',
@@ -17,6 +18,16 @@ const PURE_MODULES = [
   'deviceWorkGate.ts',
   'phoneTiming.ts',
   'languagePackCatalog.ts',
+  'phoneFiles.ts',
+  'phoneChapterSession.ts',
+  'phoneChapterContext.ts',
+  'phoneChapterActions.ts',
+  'phoneDelivery.ts',
+  'phoneProgress.ts',
+  'phoneAcknowledgement.ts',
+  'phonePagePump.ts',
+  'phonePolish.ts',
+  'phoneRelease.ts',
 ];
 
 function importedModules(file: string): string[] {
@@ -27,7 +38,7 @@ function importedModules(file: string): string[] {
 describe('pure device modules', () => {
   it.each(PURE_MODULES)('%s imports only app modules', (file) => {
     for (const name of importedModules(file)) {
-      expect([file, name]).toEqual([file, expect.stringMatching(/^(\.\/|@\/(bridge|store)\/)/)]);
+      expect([file, name]).toEqual([file, expect.stringMatching(/^(\.\/|@\/(bridge|store)\/|@\/modules\/kestrovane-vision\/visionModule$)/)]);
     }
   });
 

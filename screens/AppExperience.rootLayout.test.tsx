@@ -14,7 +14,7 @@ import { translate } from '@/i18n/translate';
 import { configCacheKey } from '@/screens/appExperience/configCache';
 import { startFakeConfigServer, type FakeConfigServer } from '@/screens/appExperience/testing/fakeConfigServer';
 import { HOUR_MS, testConfig, type ConfigOverrides } from '@/screens/appExperience/testing/configFixtures';
-import { appClient } from '@/screens/appReleaseStandIn';
+import { appClient } from '@/service/clientRelease';
 import { setPreference } from '@/store/preferences';
 import { Layout } from '@/ui/frame/RootLayout';
 import { advance } from '@/ui/testing/advance';

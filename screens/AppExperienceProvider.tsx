@@ -11,7 +11,7 @@ import {
 import type { AppConfigSnapshot } from '@/screens/appExperience/configCache';
 import type { ConfigResponse } from '@/screens/appExperience/fetchConfig';
 import type { NoticeHistory } from '@/screens/appExperience/noticeHistory';
-import { appClient, onUpgradeRequired } from '@/screens/appReleaseStandIn';
+import { appClient, onUpgradeRequired } from '@/service/clientRelease';
 import { readStoredPreference, writeStoredPreference } from '@/store/preferences';
 import { resolveProviderLocale } from '@/ui/feedback/feedbackLocale';
 import { AppAccessBlocked } from '@/ui/overlay/presence';

@@ -14,7 +14,7 @@ import { expoChapterImageFolder } from '@/device/expoChapterImageFolder';
 import { languageName } from '@/i18n/languages';
 import { useI18n } from '@/i18n/useI18n';
 import { useAppExperience } from '@/screens/AppExperienceProvider';
-import { installedVersion } from '@/screens/appReleaseStandIn';
+import { installedVersion } from '@/service/clientRelease';
 import { SectionTitle } from '@/screens/settings/SectionTitle';
 import { SettingSwitchRow } from '@/screens/settings/SettingSwitchRow';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
@@ -23,14 +23,13 @@ import { useScreenDatabase } from '@/screens/useScreenDatabase';
 import type { StoreConnection } from '@/store/connection';
 import { resetLocalData } from '@/store/localDataReset';
 import { clearBrowserData, getPreference, setPreference } from '@/store/preferences';
+import { TRANSLATION_DEBUG_KEY } from '@/translation/readerFeedback';
 import { ActionButton } from '@/ui/ActionButton';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { SettingsGroup } from '@/ui/settings/SettingsGroup';
 import { SettingsRow } from '@/ui/settings/SettingsRow';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
 import { APP_THEME_PREFERENCE_KEY, normalizeAppThemePreference, spacing, typography, useAppTheme } from '@/ui/theme';
-
-export const TRANSLATION_DEBUG_KEY = 'translation_debug';
 
 /** What the settings screen needs of the account client. */
 export type SettingsAccount = Pick<ZibClient, 'profile' | 'pendingDeletion' | 'signOut'>;

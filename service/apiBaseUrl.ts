@@ -1,29 +1,28 @@
-// Where the translation service lives: a build setting, never entered by the user.
+// Where the translation service lives: the build's setting as the service URLs read it, never entered
+// by the user. A build without an https translation service fails here, at start.
+import { deviceSecureStore } from '@/account/deviceSecureStore';
+import { serviceUrls } from '@/account/serviceUrls';
 
-const HTTPS_REQUIRED = '生产版 API 必须使用 HTTPS。';
+import { checkedTranslationBaseUrl, createApiBaseUrlSource } from './apiBaseUrlSource';
 
-/** Why a base URL text cannot serve as the translation service base, or null when it can. */
-export function apiBaseUrlProblem(text: string): string | null {
-  try {
-    return new URL(text).protocol === 'https:' ? null : HTTPS_REQUIRED;
-  } catch {
-    return HTTPS_REQUIRED;
-  }
-}
+export const TRANSLATION_API_BASE_URL = checkedTranslationBaseUrl(serviceUrls.translation);
 
-function configuredBaseUrl(): string {
-  const text = (process.env.EXPO_PUBLIC_KESTROVANE_TRANSLATION_API_URL ?? '').trim().replace(/\/+$/, '');
-  return text && apiBaseUrlProblem(text) === null ? text : '';
-}
-
-export const TRANSLATION_API_BASE_URL = configuredBaseUrl();
-
-/** True when the build names an HTTPS translation service. */
+/** True when the build names a translation service, which every build that starts does. */
 export const apiEnabled = TRANSLATION_API_BASE_URL !== '';
 
-let memoisedBase: Promise<string> | null = null;
+/** Hides the settings' developer section that would point the app at another translation service. */
+export const localBackendConfigEnabled = false;
 
+const source = createApiBaseUrlSource({ baseUrl: TRANSLATION_API_BASE_URL, secureStore: deviceSecureStore });
+
+/** The translation service base URL, computed once and shared; always resolves. */
 export function getApiBaseUrl(): Promise<string> {
-  memoisedBase ??= Promise.resolve(TRANSLATION_API_BASE_URL);
-  return memoisedBase;
+  return source.getApiBaseUrl();
+}
+
+/** The name the translation client's own requests use. */
+export const getTranslationApiBaseUrl = getApiBaseUrl;
+
+export function setApiBaseUrl(url: string): Promise<never> {
+  return source.setApiBaseUrl(url);
 }

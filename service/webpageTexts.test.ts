@@ -1,187 +1,162 @@
 /** @jest-environment node */
 import { ApiError } from '@/account/apiError';
-import { createMemorySessionCredentialStore } from '@/account/sessionCredential';
-import { ZibClient } from '@/account/ZibClient';
+import { requestFailureKey } from '@/account/requestFailureKey';
+import { manualTimers } from '@/account/testing/manualTimers';
 
-import type { ServiceSession } from './backendTransport';
-import { startFakeTranslationService, type FakeTranslationService } from './testing/fakeTranslationService';
-import { nodeFetch } from './testing/nodeFetch';
-import { WEBPAGE_TEXT_PATH, createWebpageTextClient, type WebpageTextClientConfig } from './webpageTexts';
+import type { BackendTransportConfig } from './backendRequest';
+import type { TranslationFault } from './testing/fakeTranslationService';
+import { startSignedInClient, type SignedInClient } from './testing/signedInClient';
+import { createTranslationServiceClient } from './translationClient';
+import { WEBPAGE_TEXT_PATH } from './webpageTexts';
 
-let service: FakeTranslationService;
-beforeEach(async () => {
-  service = await startFakeTranslationService();
-});
+let s: SignedInClient;
 afterEach(async () => {
-  await service.close();
+  await s?.close();
 });
 
-/** A signed-in session whose stored token is `token`; a refused token counts as stale when `stale`. */
-function session(token = 'Bearer token-1', options: { stale?: boolean } = {}) {
-  const state = { token, rejected: [] as string[], asserted: 0 };
-  const port: ServiceSession = {
-    sessionRevision: 7,
-    authorization: () => Promise.resolve(state.token),
-    assertSession: (revision) => {
-      state.asserted += 1;
-      if (revision !== 7) throw new ApiError(409, 'AUTH_ACCOUNT_CHANGED');
-    },
-    rejectAuthorization: async (text) => {
-      state.rejected.push(text);
-      if (options.stale) {
-        state.token = 'Bearer token-2';
-        return false;
-      }
-      return true;
-    },
-  };
-  return { port, state };
-}
+const translate = (texts: string[], signal = new AbortController().signal, target = 'de') =>
+  s.client.translateWebpageTexts(texts, signal, target);
 
-function client(extra: Partial<WebpageTextClientConfig> = {}) {
-  return createWebpageTextClient({
-    getApiBaseUrl: () => Promise.resolve(service.baseUrl),
-    session: session().port,
-    versionHeaders: () => ({ 'X-Client-Version': '1.0.0' }),
-    fetch: nodeFetch,
-    ...extra,
-  }).translateWebpageTexts;
+async function failureOf(pending: Promise<unknown>): Promise<unknown> {
+  return pending.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
 }
-
-const json = (value: unknown) => JSON.stringify(value);
 
 describe('translateWebpageTexts against the service', () => {
-  it('posts the texts with version headers, JSON type and the bearer token, and yields the translations', async () => {
-    service.reply({ status: 200, body: json({ texts: ['Hallo', 'Welt'] }) });
-    const result = await client()(['Hello', 'World'], new AbortController().signal, 'de');
-    expect(result).toEqual(['Hallo', 'Welt']);
-    const [request] = service.requests;
+  it('posts the texts with the version headers, JSON type and the bearer token, and yields the translations', async () => {
+    s = await startSignedInClient();
+    await expect(translate(['Hello', 'World'])).resolves.toEqual(['[de] Hello', '[de] World']);
+    const [request] = s.translation.requests;
     expect(request.method).toBe('POST');
     expect(request.path).toBe(WEBPAGE_TEXT_PATH);
-    expect(JSON.parse(request.body)).toEqual({ texts: ['Hello', 'World'], target_language: 'de' });
+    expect(request.json).toEqual({ texts: ['Hello', 'World'], target_language: 'de' });
     expect(request.headers).toMatchObject({
       'content-type': 'application/json',
-      authorization: 'Bearer token-1',
-      'x-client-version': '1.0.0',
+      authorization: await s.authorization(),
+      'x-kestrovane-version': '1.4.2',
     });
     expect(request.headers['idempotency-key']).toBeUndefined();
   });
 
-  type FailureCase = [string, { status: number; body?: string; headers?: Record<string, string> }, number, string];
-  it.each<FailureCase>([
-    ['a list of another length', { status: 200, body: json({ texts: ['only one'] }) }, 0, 'BACKEND_UNAVAILABLE'],
-    ['a blank translation', { status: 200, body: json({ texts: ['ok', '  '] }) }, 0, 'BACKEND_UNAVAILABLE'],
-    ['a translation over 4000 characters', { status: 200, body: json({ texts: ['ok', 'x'.repeat(4001)] }) }, 0, 'BACKEND_UNAVAILABLE'],
-    ['no texts member', { status: 200, body: json({ translations: ['a', 'b'] }) }, 0, 'BACKEND_UNAVAILABLE'],
-    ['malformed JSON', { status: 200, body: '{"texts": ["a", ' }, 0, 'BACKEND_UNAVAILABLE'],
-    ['an empty success body', { status: 200, body: '' }, 0, 'BACKEND_UNAVAILABLE'],
-    ['a 5xx with the service error code', { status: 503, body: json({ error: { code: 'BUSY', message: 'x' } }) }, 503, 'BUSY'],
-    ['a 5xx without a body', { status: 500 }, 500, 'TEXT_TRANSLATION_UNAVAILABLE'],
-    ['an error code that is not text', { status: 502, body: json({ error: { code: 42 } }) }, 502, 'TEXT_TRANSLATION_UNAVAILABLE'],
-  ])('fails on %s', async (_name, reply, status, code) => {
-    service.reply(reply);
-    const failure = await client()(['a', 'b'], new AbortController().signal, 'en').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(ApiError);
-    expect(failure).toMatchObject({ status, code });
+  it('accepts three translations of 4000 characters each', async () => {
+    s = await startSignedInClient();
+    const long = ['a', 'b', 'c'].map((letter) => letter.repeat(4000));
+    s.translation.failNext({ kind: 'reply', reply: { status: 200, body: { texts: long } } });
+    await expect(translate(['1', '2', '3'])).resolves.toEqual(long);
   });
 
-  it('a 426 with APP_UPDATE_REQUIRED raises the upgrade signal once and fails', async () => {
+  type FailureCase = [string, TranslationFault, number, string, string];
+  it.each<FailureCase>([
+    ['two translations for three texts', { kind: 'reply', reply: { status: 200, body: { texts: ['a', 'b'] } } }, 0, 'BACKEND_UNAVAILABLE', '翻译服务暂时不可用。'],
+    ['a blank translation', { kind: 'reply', reply: { status: 200, body: { texts: ['a', ' \n', 'c'] } } }, 0, 'BACKEND_UNAVAILABLE', '翻译服务暂时不可用。'],
+    ['a translation of 4001 characters', { kind: 'reply', reply: { status: 200, body: { texts: ['a', 'x'.repeat(4001), 'c'] } } }, 0, 'BACKEND_UNAVAILABLE', '翻译服务暂时不可用。'],
+    ['a translation that is not text', { kind: 'reply', reply: { status: 200, body: { texts: ['a', 2, 'c'] } } }, 0, 'BACKEND_UNAVAILABLE', '翻译服务暂时不可用。'],
+    ['no texts member', { kind: 'reply', reply: { status: 200, body: { translations: ['a', 'b', 'c'] } } }, 0, 'BACKEND_UNAVAILABLE', '翻译服务暂时不可用。'],
+    ['malformed JSON', { kind: 'malformed' }, 0, 'BACKEND_UNAVAILABLE', '翻译服务暂时不可用。'],
+    ['an empty success body', { kind: 'status', status: 200 }, 0, 'BACKEND_UNAVAILABLE', '翻译服务暂时不可用。'],
+    ['a 500 without a body', { kind: 'status', status: 500 }, 500, 'TEXT_TRANSLATION_UNAVAILABLE', '网页文字翻译暂时不可用。'],
+    ['a 5xx with the service error code', { kind: 'reply', reply: { status: 503, body: { error: { code: 'BUSY' } } } }, 503, 'BUSY', '网页文字翻译暂时不可用。'],
+    ['an error code that is not text', { kind: 'reply', reply: { status: 502, body: { error: { code: 42 } } } }, 502, 'TEXT_TRANSLATION_UNAVAILABLE', '网页文字翻译暂时不可用。'],
+  ])('fails on %s', async (_name, fault, status, code, message) => {
+    s = await startSignedInClient();
+    s.translation.failNext(fault);
+    const failure = await failureOf(translate(['1', '2', '3']));
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status, code, message });
+  });
+
+  it('a 426 with "APP_UPDATE_REQUIRED" raises the upgrade signal once and fails', async () => {
+    s = await startSignedInClient();
     const body = { error: { code: 'APP_UPDATE_REQUIRED', message: 'update' } };
-    service.reply({ status: 426, body: json(body) });
-    const signals: unknown[] = [];
-    const failure = await client({ receiveUpgradeRequired: (value) => signals.push(value) })(
-      ['a'],
-      new AbortController().signal,
-      'en',
-    ).catch((error: unknown) => error);
-    expect(failure).toMatchObject({ status: 426, code: 'APP_UPDATE_REQUIRED' });
-    expect(signals).toEqual([body]);
+    s.translation.failNext({ kind: 'reply', reply: { status: 426, body } });
+    expect(await failureOf(translate(['a']))).toMatchObject({ status: 426, code: 'APP_UPDATE_REQUIRED' });
+    expect(s.upgradeBodies).toEqual([body]);
   });
 
   it('a 401 to a token that a refresh had replaced is sent once more with the new token', async () => {
-    const { port, state } = session('Bearer token-1', { stale: true });
-    service.reply({ status: 401 }, { status: 200, body: json({ texts: ['b'] }) });
-    await expect(client({ session: port })(['a'], new AbortController().signal, 'en')).resolves.toEqual(['b']);
-    expect(service.requests.map((request) => request.headers.authorization)).toEqual(['Bearer token-1', 'Bearer token-2']);
-    expect(state.rejected).toEqual(['Bearer token-1']);
+    s = await startSignedInClient();
+    s.translation.failNext({ kind: 'hold' });
+    const pending = translate(['a']);
+    const held = await s.translation.nextHeld();
+    s.clock.value += 3_600_000 - 60_000;
+    const renewed = await s.zib.authorization();
+    held.release();
+    await expect(pending).resolves.toEqual(['[de] a']);
+    expect(s.translation.requests.map((request) => request.headers.authorization)).toEqual([
+      held.request.headers.authorization,
+      renewed,
+    ]);
   });
 
-  it.each([
-    ['the refused token was the stored one', false, 1],
-    ['two refusals in a row', true, 2],
-  ])('a 401 fails AUTH_REQUIRED when %s', async (_name, stale, sent) => {
-    const { port } = session('Bearer token-1', { stale });
-    service.reply({ status: 401 }, { status: 401 });
-    await expect(client({ session: port })(['a'], new AbortController().signal, 'en')).rejects.toMatchObject({
-      status: 401,
-      code: 'AUTH_REQUIRED',
-    });
-    expect(service.requests).toHaveLength(sent);
-  });
-
-  it('without a session nothing is sent', async () => {
-    const signedOut = new ZibClient({ baseUrl: '', store: createMemorySessionCredentialStore() });
-    await expect(client({ session: signedOut })(['a'], new AbortController().signal, 'en')).rejects.toMatchObject({
-      status: 401,
-      code: 'AUTH_REQUIRED',
-    });
-    expect(service.requests).toHaveLength(0);
+  it('signed out, nothing is sent', async () => {
+    s = await startSignedInClient({ signedIn: false });
+    expect(await failureOf(translate(['a']))).toMatchObject({ status: 401, code: 'AUTH_REQUIRED' });
+    expect(s.translation.requests).toHaveLength(0);
   });
 
   it('with the build switch off it fails at once', async () => {
-    await expect(client({ enabled: false })(['a'], new AbortController().signal, 'en')).rejects.toMatchObject({
+    s = await startSignedInClient();
+    const config: BackendTransportConfig = {
+      session: s.zib,
+      getBaseUrl: () => Promise.resolve(s.translation.baseUrl),
+      fetch: s.translation.fetch,
+      versionHeaders: () => ({}),
+      receiveUpgradeRequired: () => {},
+    };
+    const { translateWebpageTexts } = createTranslationServiceClient({ ...config, webpageTextEnabled: false });
+    expect(await failureOf(translateWebpageTexts(['a'], new AbortController().signal, 'en'))).toMatchObject({
       status: 503,
       code: 'WEBPAGE_TRANSLATION_DISABLED',
+      message: '网页文字翻译已停用。',
     });
-    expect(service.requests).toHaveLength(0);
+    expect(s.translation.requests).toHaveLength(0);
+  });
+});
+
+describe('a time-out told apart from a cancellation', () => {
+  it('a request that hangs ends with 408 "BACKEND_TIMEOUT" when its own 20 s timer fires, and is reported', async () => {
+    const timing = manualTimers();
+    s = await startSignedInClient({ timers: timing.timers });
+    s.translation.failNext({ kind: 'hold' });
+    const pending = failureOf(translate(['a']));
+    await s.translation.nextHeld();
+    expect(timing.delays()).toEqual([20_000]);
+    timing.fireAll();
+    const failure = await pending;
+    expect(failure).toMatchObject({ status: 408, code: 'BACKEND_TIMEOUT' });
+    expect(requestFailureKey(failure)).toBe('feedback.requestTimeout');
   });
 
-  it('a request that hangs ends with BACKEND_TIMEOUT when its own timer fires', async () => {
-    service.reply({ hold: true });
-    const timers: { callback: () => void; ms: number }[] = [];
-    const translate = client({
-      timers: {
-        setTimeout: (callback, ms) => timers.push({ callback, ms }),
-        clearTimeout: () => {},
-      },
-    });
-    const pending = translate(['a'], new AbortController().signal, 'en').catch((error: unknown) => error);
-    await service.nextHeld();
-    expect(timers.map((timer) => timer.ms)).toEqual([20_000]);
-    timers[0].callback();
-    expect(await pending).toMatchObject({ status: 408, code: 'BACKEND_TIMEOUT' });
-  });
-
-  it("the caller's abort ends the request with the abort error, not a service failure", async () => {
-    service.reply({ hold: true });
+  it("the caller's abort ends the request with the HTTP client's abort error, which is never reported", async () => {
+    const timing = manualTimers();
+    s = await startSignedInClient({ timers: timing.timers });
+    s.translation.failNext({ kind: 'hold' });
     const controller = new AbortController();
-    const pending = client()(['a'], controller.signal, 'en').catch((error: unknown) => error);
-    await service.nextHeld();
+    const pending = failureOf(translate(['a'], controller.signal));
+    await s.translation.nextHeld();
     controller.abort();
     const failure = await pending;
     expect(failure).not.toBeInstanceOf(ApiError);
     expect(failure).toMatchObject({ name: 'AbortError' });
+    expect(requestFailureKey(failure)).toBeNull();
+    expect(timing.delays()).toEqual([]);
   });
+});
 
-  // Guards against network failures being turned into service failures: the transport's own error comes through.
-  it('a refused redirect fails with the transport error', async () => {
-    service.reply({ status: 302, headers: { location: '/elsewhere' } });
-    const failure = await client()(['a', 'b'], new AbortController().signal, 'en').catch((error: unknown) => error);
+describe('exchange failures keep the HTTP client error', () => {
+  it.each<[string, TranslationFault]>([
+    ['a refused redirect', { kind: 'redirect', status: 302 }],
+    ['a cut connection', { kind: 'drop' }],
+  ])('%s', async (_name, fault) => {
+    s = await startSignedInClient();
+    s.translation.failNext(fault);
+    const failure = await failureOf(translate(['a', 'b']));
     expect(failure).toBeInstanceOf(TypeError);
     expect(failure).not.toBeInstanceOf(ApiError);
-    expect(service.requests).toHaveLength(1);
-  });
-
-  it('a connection that fails fails with the transport error', async () => {
-    const base = service.baseUrl;
-    await service.close();
-    const failure = await client({ getApiBaseUrl: () => Promise.resolve(base) })(
-      ['a'],
-      new AbortController().signal,
-      'en',
-    ).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TypeError);
-    expect(failure).not.toBeInstanceOf(ApiError);
-    service = await startFakeTranslationService();
+    expect(s.translation.requests).toHaveLength(1);
   });
 });

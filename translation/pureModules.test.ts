@@ -3,7 +3,18 @@ import { readFileSync } from 'fs';
 import path from 'path';
 
 // The session models run in plain Node and must not pull in the platform.
-const PURE_MODULES = ['sha256Hex.ts', 'pageRegions.ts', 'translationPayload.ts', 'pageFailures.ts'];
+const PURE_MODULES = [
+  'sha256Hex.ts',
+  'pageRegions.ts',
+  'translationPayload.ts',
+  'pageFailures.ts',
+  'activeTranslation.ts',
+  'translationState.ts',
+  'polishStatus.ts',
+  'translationRefreshAction.ts',
+  'readerFeedback.ts',
+  'translateInitial.ts',
+];
 
 function importedModules(file: string): string[] {
   const source = readFileSync(path.join(__dirname, file), 'utf8');

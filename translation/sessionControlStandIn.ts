@@ -2,36 +2,6 @@
 // No on-device chapter session can exist yet, so clearing a session only resets
 // what the browser holds for it, and a reload never continues a chapter.
 
-export type TranslationState =
-  | 'OFF'
-  | 'SCANNING'
-  | 'PREPARING'
-  | 'TRANSLATING'
-  | 'ACTIVE'
-  | 'PARTIAL'
-  | 'ERROR'
-  | 'NOT_FOUND';
-
-export const ACTIVE_TRANSLATION_PREFERENCE = 'active_translation_v1';
-export const TRANSLATION_VISIBLE_URL_KEY = 'translation_visible_url_v1';
-
-export type ActiveTranslation = {
-  tabId: string;
-  pageUrl: string;
-  sourceLanguage: string;
-  chapterSourceLanguage?: string | null;
-  targetLanguage: string;
-  visible: boolean;
-  sessionId: string;
-  clientRequestId: string;
-  languageWarningDismissed?: boolean;
-};
-
-/** No record is written before the session control exists, so none is read. */
-export function parseActiveTranslation(_text: string | null): ActiveTranslation | null {
-  return null;
-}
-
 export type CancelAndClearOptions = {
   cancel?: boolean;
   keepRecord?: boolean;

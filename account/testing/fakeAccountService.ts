@@ -1,8 +1,8 @@
 // A fake account service over HTTPS on 127.0.0.1 for tests: it keeps accounts,
-// sessions, one-time codes and deletions in memory, speaks the service's
-// endpoints, bodies and error codes, and can be told to hold, redirect, fail or
-// garble a request, or to refuse sessions as expired.
-import { randomBytes } from 'node:crypto';
+// sessions, one-time codes, social sign-ins and deletions in memory, speaks the
+// service's endpoints, bodies and error codes, and can be told to hold, redirect,
+// fail or garble a request, or to refuse sessions as expired.
+import { createHash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { createLoopbackFetch, startLoopbackHttpsServer } from '@/bridge/testing/loopbackHttps';
@@ -64,11 +64,30 @@ export type FakeDeletion = {
   dueAt: number;
 };
 
+/** A social sign-in the service started, keyed by its state. */
+export type FakeSocialFlow = {
+  state: string;
+  intent: string;
+  redirectUri: string;
+  codeChallenge: string;
+  /** The account signed in when the flow started, if any. */
+  principalId: string | null;
+  expiresAt: number;
+  /** Set once the user consented at Google. */
+  code?: string;
+  google?: { subject: string; email: string };
+  status: 'authorizing' | 'authorized' | 'link_required' | 'done';
+  /** The answer a completion gave; the same code and verifier get it again. */
+  outcome?: Reply;
+};
+
 export type FakeAccountServiceOptions = {
   /** The service's clock in ms; the client under test usually shares it. */
   now?: () => number;
   sessionTtlMs?: number;
   deletionReceiptTtlMs?: number;
+  /** `expiresIn` of a social start answer. */
+  socialTtlSeconds?: number;
 };
 
 export type FakeAccountService = {
@@ -79,6 +98,7 @@ export type FakeAccountService = {
   accounts: Map<string, FakeAccount>;
   sessions: Map<string, FakeSession>;
   deletions: Map<string, FakeDeletion>;
+  socialFlows: Map<string, FakeSocialFlow>;
   /** The social sign-in options the service offers. */
   socialProviders: unknown[];
   addAccount(account: { email: string; password: string; displayName?: string }): FakeAccount;
@@ -93,6 +113,13 @@ export type FakeAccountService = {
   /** Refuses the session (all sessions without an id) with 401 from now on. */
   expireSessions(sessionId?: string): void;
   setDeletionStatus(receipt: string, status: FakeDeletion['status']): void;
+  /**
+   * The user consents at Google to the flow of this state as the given Google account: gives the
+   * address Google sends the browser back to, with the state and a new code.
+   */
+  authorizeSocial(state: string, google: { subject: string; email: string }): string;
+  /** The flow the last start answer began. */
+  lastSocialFlow(): FakeSocialFlow | undefined;
   close(): Promise<void>;
 };
 
@@ -123,6 +150,9 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
   const now = options.now ?? Date.now;
   const sessionTtlMs = options.sessionTtlMs ?? 3_600_000;
   const receiptTtlMs = options.deletionReceiptTtlMs ?? 600_000;
+  const socialTtlSeconds = options.socialTtlSeconds ?? 300;
+  const socialFlows = new Map<string, FakeSocialFlow>();
+  let lastSocialState: string | undefined;
   const requests: RecordedAccountRequest[] = [];
   const accounts = new Map<string, FakeAccount>();
   const sessions = new Map<string, FakeSession>();
@@ -186,6 +216,56 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     const session = [...sessions.values()].find((entry) => entry.token === token);
     if (!session || session.revoked || session.expiresAt <= now()) return null;
     return session;
+  }
+
+  const flowToken = () => randomBytes(32).toString('base64url');
+  const s256 = (verifier: string) => createHash('sha256').update(verifier, 'utf8').digest('base64url');
+  const accountWithGoogle = (subject: string) =>
+    [...accounts.values()].find((account) =>
+      account.identities.some((identity) => identity.provider === 'google' && identity.subject === subject),
+    ) ?? null;
+
+  /** The authorised flow of a code whose verifier matches its challenge. */
+  function socialFlowOf(body: Record<string, unknown>, statuses: FakeSocialFlow['status'][]): FakeSocialFlow | null {
+    const code = textField(body, 'code');
+    const flow = [...socialFlows.values()].find((entry) => code !== '' && entry.code === code);
+    if (!flow || !statuses.includes(flow.status) || flow.expiresAt <= now()) return null;
+    return s256(textField(body, 'codeVerifier')) === flow.codeChallenge ? flow : null;
+  }
+
+  function linkGoogle(account: FakeAccount, flow: FakeSocialFlow): Reply {
+    const owner = accountWithGoogle(flow.google!.subject);
+    if (owner && owner.principalId !== account.principalId) return error(409, 'identity_conflict');
+    if (!owner) account.identities.push({ identityId: newId('idn'), provider: 'google', subject: flow.google!.subject });
+    flow.status = 'done';
+    return ok({ status: 'linked', intent: 'bind', success: true, principalId: account.principalId });
+  }
+
+  function completeSocial(flow: FakeSocialFlow, account: FakeAccount | null): Reply {
+    const google = flow.google!;
+    if (flow.intent === 'bind') {
+      if (!account || account.principalId !== flow.principalId) return error(401, 'session_invalid');
+      return linkGoogle(account, flow);
+    }
+    if (flow.intent === 'step-up') {
+      if (!account || account.principalId !== flow.principalId) return error(401, 'session_invalid');
+      if (accountWithGoogle(google.subject)?.principalId !== account.principalId) return error(403, 'step_up_failed');
+      flow.status = 'done';
+      return ok({ status: 'verified', intent: 'step-up', success: true, principalId: account.principalId });
+    }
+    let owner = accountWithGoogle(google.subject);
+    if (!owner && findAccount(google.email)) {
+      // The address belongs to an account without this Google identity: its owner has to sign in and link it.
+      flow.status = 'link_required';
+      return ok({ status: 'link_required', continuation: flow.code, expiresAt: iso(flow.expiresAt) });
+    }
+    if (!owner) {
+      owner = addAccount({ email: google.email, password: randomBytes(16).toString('hex') });
+      owner.identities = [{ identityId: newId('idn'), provider: 'google', subject: google.subject }];
+    }
+    if (owner.status !== 'active') return error(403, 'account_disabled');
+    flow.status = 'done';
+    return ok({ status: 'authenticated', intent: 'login', ...startSession(owner), principalId: owner.principalId });
   }
 
   function signInAnswer(account: FakeAccount | null, accepted: boolean): Reply {
@@ -365,6 +445,73 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     },
     {
       method: 'POST',
+      pattern: /^\/v2\/auth\/social\/([^/]+)\/start$/,
+      session: false,
+      handle: ({ params, body, account, authorization }) => {
+        if (decodeURIComponent(params[0]) !== 'google') return error(404, 'provider_not_found');
+        const intent = textField(body, 'intent');
+        const challenge = textField(body, 'codeChallenge');
+        if (!['login', 'switch', 'bind', 'step-up'].includes(intent) || !/^[A-Za-z0-9_-]{43}$/.test(challenge)) {
+          return error(400, 'social_request_invalid');
+        }
+        if (textField(body, 'redirectUri') === '') return error(400, 'social_request_invalid');
+        if (authorization !== undefined && !account) return error(401, 'session_invalid');
+        if (intent !== 'login' && !account) return error(401, 'session_invalid');
+        const flow: FakeSocialFlow = {
+          state: flowToken(),
+          intent,
+          redirectUri: textField(body, 'redirectUri'),
+          codeChallenge: challenge,
+          principalId: account?.principalId ?? null,
+          expiresAt: now() + socialTtlSeconds * 1000,
+          status: 'authorizing',
+        };
+        socialFlows.set(flow.state, flow);
+        lastSocialState = flow.state;
+        const query = new URLSearchParams({ client_id: 'kestrovane-test', response_type: 'code', state: flow.state });
+        return ok({
+          authorizationUrl: `https://accounts.google.com/o/oauth2/v2/auth?${query.toString()}`,
+          state: flow.state,
+          expiresIn: socialTtlSeconds,
+        });
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v2\/auth\/social\/complete$/,
+      session: false,
+      handle: ({ body, account, authorization }) => {
+        if (authorization !== undefined && !account) return error(401, 'session_invalid');
+        const flow = socialFlowOf(body, ['authorized', 'link_required', 'done']);
+        if (!flow) return error(400, 'social_challenge_invalid');
+        if (flow.outcome) return flow.outcome;
+        const reply = completeSocial(flow, account);
+        if (reply.status === 200) flow.outcome = reply;
+        return reply;
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v2\/auth\/social\/continue$/,
+      session: true,
+      handle: ({ body, account }) => {
+        const flow = socialFlowOf(body, ['link_required']);
+        return flow ? linkGoogle(account!, flow) : error(400, 'social_challenge_invalid');
+      },
+    },
+    {
+      method: 'POST',
+      pattern: /^\/v2\/auth\/social\/cancel$/,
+      session: false,
+      handle: ({ body }) => {
+        const flow = socialFlowOf(body, ['authorized', 'link_required', 'done']);
+        if (!flow) return error(404, 'social_flow_not_found');
+        socialFlows.delete(flow.state);
+        return ok();
+      },
+    },
+    {
+      method: 'POST',
       pattern: /^\/v2\/auth\/sessions\/refresh$/,
       session: true,
       handle: ({ session }) => {
@@ -524,6 +671,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     accounts,
     sessions,
     deletions,
+    socialFlows,
     socialProviders,
     addAccount,
     issueSession: (email, ttlMs) => {
@@ -551,6 +699,16 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
       if (!deletion) throw new Error('No such deletion');
       deletion.status = status;
     },
+    authorizeSocial: (state, google) => {
+      const flow = socialFlows.get(state);
+      if (!flow || flow.status !== 'authorizing') throw new Error('No social sign-in awaits consent under that state');
+      flow.code = flowToken();
+      flow.google = { subject: google.subject, email: google.email.trim().toLowerCase() };
+      flow.status = 'authorized';
+      const query = new URLSearchParams({ state, code: flow.code });
+      return `${flow.redirectUri}?${query.toString()}`;
+    },
+    lastSocialFlow: () => (lastSocialState === undefined ? undefined : socialFlows.get(lastSocialState)),
     close,
   };
 }

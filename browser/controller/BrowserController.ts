@@ -41,12 +41,14 @@ import { listTabs, removeTab, saveScrollPosition, saveTab, type BrowserTab } fro
 import {
   ACTIVE_TRANSLATION_PREFERENCE,
   TRANSLATION_VISIBLE_URL_KEY,
-  createTranslationSessionStandIn,
   type ActiveTranslation,
+} from '@/translation/activeTranslation';
+import {
+  createTranslationSessionStandIn,
   type CancelAndClearOptions,
   type TranslationSessionControl,
-  type TranslationState,
 } from '@/translation/sessionControlStandIn';
+import type { TranslationState } from '@/translation/translationState';
 
 import { httpOrigin, pageCall, wrapInjectedScript } from '@/bridge/bridge';
 import {
@@ -330,9 +332,7 @@ export class BrowserController {
       storedJobId: active?.sessionId ?? null,
       activeTranslation: active,
       storedSourceLanguage: active?.sourceLanguage ?? null,
-      chapterSourceLanguage: active?.chapterSourceLanguage
-        ? normalizeSourceLanguage(active.chapterSourceLanguage)
-        : null,
+      chapterSourceLanguage: active?.chapterSourceLanguage === true ? normalizeSourceLanguage(active.sourceLanguage) : null,
       clientRequestId: active?.clientRequestId || randomUUID(),
       sourceLanguage,
       targetLanguage,

@@ -1,11 +1,20 @@
 import type { WebViewDriver } from '@/browser/webViewDriver';
-import type { DeviceTranslationPort } from '@/device/deviceStandIn';
+import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import type { AdFilterPort } from '@/filter/adFilterPort';
-import type { TranslationServiceClient } from '@/service/translationServiceStandIn';
+import type { BackendIdentity } from '@/service/backendIdentity';
 import type { StoreConnection } from '@/store/connection';
 import type { TranslationSessionControl, TranslationSessionHost } from '@/translation/sessionControlStandIn';
 
 import type { BrowserPageScripts } from './pageScripts';
+
+/** What the browser uses of the translation service client. */
+export type TranslationServicePort = {
+  /** True when the build names a translation service; chapter translations start only then. */
+  readonly apiEnabled: boolean;
+  /** The service's readiness; fails when it is not ready. */
+  getBackendIdentity(): Promise<Pick<BackendIdentity, 'manualRetranslation'>>;
+  cancelLocalization(jobId: string): Promise<unknown>;
+};
 
 export type TimerHandle = unknown;
 
@@ -52,7 +61,7 @@ export type BrowserControllerPorts = {
   t: Translate;
   feedback: BrowserFeedback;
   filters: AdFilterPort;
-  translationService: TranslationServiceClient;
+  translationService: TranslationServicePort;
   device: DeviceTranslationPort;
   /** The app's page scripts unless a test gives its own. */
   pageScripts?: BrowserPageScripts;

@@ -4,7 +4,9 @@ import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs, saveScrollPosition, saveTab } from '@/store/tabs';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 import type { StoreConnection } from '@/store/connection';
+import { ACTIVE_TRANSLATION_PREFERENCE, parseActiveTranslation } from '@/translation/activeTranslation';
 
+import { activeTranslationMismatch } from './startup';
 import { createHarness } from './testHarness';
 
 const PAGE = 'https://comics.example/chapter/1';
@@ -199,5 +201,62 @@ describe('open requests after start-up', () => {
     expect(harness.controller.getSnapshot()).toMatchObject({ tabId: tab?.id, pageUrl: PAGE, browserMode: 'browser' });
     expect(harness.controller.scrollRestore).toMatchObject({ url: PAGE, scrollY: 640, requested: false });
     expect(getPreference(db, 'active_tab_id')).toBe(tab?.id);
+  });
+});
+
+describe('the stored active translation at start-up', () => {
+  const record = (extra: Record<string, unknown> = {}) =>
+    JSON.stringify({
+      version: 1,
+      tabId: STORED_ID,
+      pageUrl: `${STORED}#page-4`,
+      sourceLanguage: 'ja',
+      targetLanguage: 'zh-Hans',
+      sessionId: 'job_7',
+      clientRequestId: 'request-0001',
+      visible: false,
+      recoverable: false,
+      expectedPageCount: 1,
+      candidates: [],
+      ...extra,
+    });
+
+  it.each([
+    ['the start tab and page (fragment aside) and both languages', {}, {}, null],
+    ['another tab', { tabId: 'another-tab' }, {}, 'other_tab'],
+    ['another page', { pageUrl: 'https://reader.example/series/3' }, {}, 'other_page'],
+    ['another source language', { sourceLanguage: 'ko' }, {}, 'other_source_language'],
+    ['a source language chosen for the chapter', { sourceLanguage: 'ko', chapterSourceLanguage: true }, {}, null],
+    ['another target language than the stored one', {}, { target_language: 'en' }, 'other_target_language'],
+  ])('%s: %s', (_case, extra, stored, reason) => {
+    const parsed = parseActiveTranslation(record(extra))!;
+    const languages = { source_language: 'ja', target_language: 'zh-Hans', ...stored };
+    expect(activeTranslationMismatch(parsed, { tabId: STORED_ID, url: STORED }, languages.source_language, languages.target_language)).toBe(reason);
+  });
+
+  it('a matching record starts the screen scanning with its visibility and chapter language', () => {
+    seed('tab');
+    setPreference(db, 'source_language', 'ja');
+    setPreference(db, ACTIVE_TRANSLATION_PREFERENCE, record({ sourceLanguage: 'ko', chapterSourceLanguage: true }));
+    const { controller } = createHarness(db);
+    expect(controller.getSnapshot()).toMatchObject({ translationState: 'SCANNING', translationSwitch: false });
+    expect(controller.translation).toMatchObject({
+      activeTranslation: { sessionId: 'job_7' },
+      storedJobId: 'job_7',
+      chapterSourceLanguage: 'ko',
+      visible: false,
+    });
+  });
+
+  it.each([
+    ['a record of another tab', record({ tabId: 'another-tab', visible: true })],
+    ['a malformed record', record({ clientRequestId: 'short', visible: true })],
+  ])('%s is not taken up', (_case, text) => {
+    seed('tab');
+    setPreference(db, 'source_language', 'ja');
+    setPreference(db, ACTIVE_TRANSLATION_PREFERENCE, text);
+    const { controller } = createHarness(db);
+    expect(controller.getSnapshot()).toMatchObject({ translationState: 'OFF', translationSwitch: false });
+    expect(controller.translation.activeTranslation).toBeNull();
   });
 });

@@ -9,7 +9,7 @@ import {
   TRANSLATION_VISIBLE_URL_KEY,
   parseActiveTranslation,
   type ActiveTranslation,
-} from '@/translation/sessionControlStandIn';
+} from '@/translation/activeTranslation';
 
 import type { BrowserRouteParams } from './ports';
 
@@ -65,20 +65,31 @@ export type StartTranslation = {
   visible: boolean;
 };
 
+export type ActiveTranslationMismatch = 'other_tab' | 'other_page' | 'other_source_language' | 'other_target_language';
+
+/** Why a stored record is not the start page's translation, or null when it is. */
+export function activeTranslationMismatch(
+  stored: ActiveTranslation,
+  record: Pick<BrowserStartup, 'tabId' | 'url'>,
+  sourceLanguage: string,
+  targetLanguage: string,
+): ActiveTranslationMismatch | null {
+  if (stored.tabId !== record.tabId) return 'other_tab';
+  if (!samePageUrl(stored.pageUrl, record.url)) return 'other_page';
+  if (stored.chapterSourceLanguage !== true && stored.sourceLanguage !== sourceLanguage) return 'other_source_language';
+  if (stored.targetLanguage !== targetLanguage) return 'other_target_language';
+  return null;
+}
+
 export function matchingActiveTranslation(
   db: StoreConnection,
-  record: BrowserStartup,
+  record: Pick<BrowserStartup, 'tabId' | 'url'>,
   sourceLanguage: string,
   targetLanguage: string,
 ): ActiveTranslation | null {
   const stored = parseActiveTranslation(getPreference(db, ACTIVE_TRANSLATION_PREFERENCE));
   if (!stored) return null;
-  const matches =
-    stored.tabId === record.tabId &&
-    samePageUrl(stored.pageUrl, record.url) &&
-    (Boolean(stored.chapterSourceLanguage) || stored.sourceLanguage === sourceLanguage) &&
-    stored.targetLanguage === targetLanguage;
-  return matches ? stored : null;
+  return activeTranslationMismatch(stored, record, sourceLanguage, targetLanguage) === null ? stored : null;
 }
 
 export function startTranslation(

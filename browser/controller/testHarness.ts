@@ -2,14 +2,27 @@
 // scripted web view events. Used by the controller's tests only.
 import { FiltersEngine } from '@ghostery/adblocker';
 
+import { ApiError } from '@/account/apiError';
 import { FakeWebViewDriver } from '@/browser/webViewDriver';
-import { deviceTranslationStandIn, type DeviceTranslationPort } from '@/device/deviceStandIn';
+import { deviceTranslationPort, type DeviceTranslationPort } from '@/device/deviceTranslation';
 import { createAdFilterPort } from '@/filter/adFilterPort';
-import { translationServiceStandIn, type TranslationServiceClient } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
 
 import { BrowserController, type WebViewIdentity } from './BrowserController';
-import type { AlertButton, BrowserClock, BrowserControllerPorts, BrowserRouteParams } from './ports';
+import type {
+  AlertButton,
+  BrowserClock,
+  BrowserControllerPorts,
+  BrowserRouteParams,
+  TranslationServicePort,
+} from './ports';
+
+/** A translation service that cannot be reached: no chapter translation starts, readiness fails. */
+export const unreachableTranslationService: TranslationServicePort = {
+  apiEnabled: false,
+  getBackendIdentity: () => Promise.reject(new ApiError(0, 'BACKEND_UNAVAILABLE')),
+  cancelLocalization: () => Promise.resolve(null),
+};
 
 export type RecordedAlert = { title: string; message: string; buttons: AlertButton[] };
 
@@ -54,7 +67,7 @@ export function createHarness(
     /** The filter engine behind block decisions; an empty one blocks nothing. */
     adFilterEngine?: FiltersEngine;
     device?: DeviceTranslationPort;
-    translationService?: TranslationServiceClient;
+    translationService?: TranslationServicePort;
     dispatchPageMessage?: BrowserControllerPorts['dispatchPageMessage'];
   } = {},
 ): Harness {
@@ -70,8 +83,8 @@ export function createHarness(
     t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key),
     feedback: { alert: (title, message, buttons = []) => alerts.push({ title, message, buttons }) },
     filters: createAdFilterPort(() => adFilterEngine),
-    translationService: options.translationService ?? translationServiceStandIn,
-    device: options.device ?? deviceTranslationStandIn,
+    translationService: options.translationService ?? unreachableTranslationService,
+    device: options.device ?? deviceTranslationPort(null),
     dispatchPageMessage: options.dispatchPageMessage,
   });
   const view = () => controller.currentWebView();

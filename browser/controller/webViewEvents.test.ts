@@ -2,8 +2,7 @@
 import { FiltersEngine } from '@ghostery/adblocker';
 
 import { DESKTOP_USER_AGENT } from '@/browser/readingExperience';
-import { deviceTranslationStandIn } from '@/device/deviceStandIn';
-import { translationServiceStandIn } from '@/service/translationServiceStandIn';
+import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
@@ -11,7 +10,8 @@ import type { StoreConnection } from '@/store/connection';
 import { recordVisit } from '@/store/history';
 
 import { SCROLL_RESTORE_ANSWER_TIMEOUT_MS } from './BrowserController';
-import { createHarness, type Harness } from './testHarness';
+import { createHarness, unreachableTranslationService, type Harness } from './testHarness';
+import { UNAVAILABLE_VISION } from '@/modules/kestrovane-vision/visionModule';
 
 const PAGE = 'https://www.comics.example/read/1';
 const NEXT = 'https://www.comics.example/read/2';
@@ -309,8 +309,8 @@ describe('scroll restore', () => {
 
   describe('while the chapter is translated on the device', () => {
     const onDevice = {
-      device: { ...deviceTranslationStandIn, vision: { available: true }, deviceTranslationAvailable: true },
-      translationService: { ...translationServiceStandIn, apiEnabled: true },
+      device: { ...deviceTranslationPort(null), vision: { ...UNAVAILABLE_VISION, available: true }, deviceTranslationAvailable: true },
+      translationService: { ...unreachableTranslationService, apiEnabled: true },
     };
     beforeEach(() => setPreference(db, 'source_language', 'ja'));
 

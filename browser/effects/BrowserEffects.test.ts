@@ -8,20 +8,21 @@ import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatch
 import { PAGE_ORIGIN, PAGE_URL } from '@/bridge/messageFixtures';
 import { BrowserShellOperations } from '@/browser/chrome/shellOperations';
 import { LOAD_END_DELAY_MS } from '@/browser/controller/BrowserController';
+import type { TranslationServicePort } from '@/browser/controller/ports';
 import { createHarness } from '@/browser/controller/testHarness';
 import { SEARCH_ENGINE_KEY } from '@/browser/searchEngines';
 import { deviceOcrLanguage } from '@/device/deviceOcrLanguage';
-import type { DeviceTranslationPort } from '@/device/deviceStandIn';
+import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import { browserFilterPreferences } from '@/filter/filterPreferences';
-import type { TranslationServiceClient } from '@/service/translationServiceStandIn';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 import {
   ACTIVE_TRANSLATION_PREFERENCE,
   TRANSLATION_VISIBLE_URL_KEY,
+  serializeActiveTranslation,
   type ActiveTranslation,
-} from '@/translation/sessionControlStandIn';
+} from '@/translation/activeTranslation';
 
 import {
   BrowserEffects,
@@ -34,6 +35,7 @@ import {
 } from './BrowserEffects';
 import { recordingChapter, type RecordingChapter } from './testing';
 import { WebpageTextTranslation } from './webpageTextTranslation';
+import { UNAVAILABLE_VISION } from '@/modules/kestrovane-vision/visionModule';
 
 let db: StoreConnection;
 beforeEach(() => {
@@ -61,7 +63,6 @@ type SetupOptions = {
   identity?: () => Promise<{ manualRetranslation: boolean }>;
   device?: DeviceTranslationPort;
   filterEngine?: FilterEnginePort;
-  parseActiveTranslation?: (text: string | null) => ActiveTranslation | null;
   appState?: string;
   translate?: (texts: string[], signal: AbortSignal) => Promise<string[]>;
   closeAddressEditor?: () => void;
@@ -76,7 +77,7 @@ function setup(options: SetupOptions = {}) {
   const chapter = options.chapter ?? recordingChapter();
   const identityCalls: number[] = [];
   const cancelled: string[] = [];
-  const translationService: TranslationServiceClient = {
+  const translationService: TranslationServicePort = {
     apiEnabled: true,
     getBackendIdentity: () => {
       identityCalls.push(Date.now());
@@ -120,7 +121,6 @@ function setup(options: SetupOptions = {}) {
       },
     },
     filterEngine: options.filterEngine,
-    parseActiveTranslation: options.parseActiveTranslation,
     log: (message) => logs.push(message),
   });
   return {
@@ -297,7 +297,7 @@ describe('background and foreground', () => {
   it('with a chapter session, device work is released and the same session continues on return', async () => {
     const chapter = recordingChapter();
     const s = setup({ chapter });
-    chapter.session = { generation: s.controller.navigationGeneration, chapterId: 'c1' };
+    chapter.session = { generation: s.controller.navigationGeneration, chapter: { id: 'c1' } };
     s.held.candidates = [{ refId: 'page-0', url: 'https://img.example/0.webp' }];
     s.effects.start();
     await jest.advanceTimersByTimeAsync(0);
@@ -314,7 +314,7 @@ describe('background and foreground', () => {
   it('a navigation while in the background keeps the session from being pumped on return', async () => {
     const chapter = recordingChapter();
     const s = setup({ chapter });
-    chapter.session = { generation: s.controller.navigationGeneration, chapterId: 'c1' };
+    chapter.session = { generation: s.controller.navigationGeneration, chapter: { id: 'c1' } };
     s.effects.start();
     s.appState('background');
     s.controller.navigationGeneration += 1;
@@ -327,7 +327,7 @@ describe('background and foreground', () => {
   it('a failed background release is logged', async () => {
     const chapter = recordingChapter({ releaseForBackground: () => Promise.reject(new Error('vision busy')) });
     const s = setup({ chapter });
-    chapter.session = { generation: 0, chapterId: 'c1' };
+    chapter.session = { generation: 0, chapter: { id: 'c1' } };
     s.effects.start();
     s.appState('background');
     await jest.advanceTimersByTimeAsync(0);
@@ -383,13 +383,16 @@ describe('focus', () => {
   it('re-reads the settings and resumes the chapter session', async () => {
     const chapter = recordingChapter();
     const s = setup({ chapter });
-    chapter.session = { generation: s.controller.navigationGeneration, chapterId: 'c1' };
+    chapter.session = { generation: s.controller.navigationGeneration, chapter: { id: 'c1' } };
     s.effects.start();
     chapter.calls.length = 0;
     setPreference(db, SEARCH_ENGINE_KEY, 'duckduckgo');
     setPreference(db, 'target_language', 'ja');
+    expect(s.effects.getSnapshot().translationDebug).toBe(false);
+    setPreference(db, 'translation_debug', 'true');
     const revision = s.controller.filterScriptRevision;
     s.effects.setFocused(true);
+    expect(s.effects.getSnapshot().translationDebug).toBe(true);
     expect(s.controller.searchEngine).toBe('duckduckgo');
     expect(s.held.targetLanguage).toBe('ja');
     expect(s.controller.filterScriptRevision).toBe(revision + 1);
@@ -476,6 +479,7 @@ describe('canvas-capture gate', () => {
   it('allows capture only after the native side did, and withdraws it when an overlay opens', async () => {
     const native: [string, boolean][] = [];
     const vision = {
+      ...UNAVAILABLE_VISION,
       available: true,
       setCanvasCaptureAllowed: (scope: string, allowed: boolean) => {
         native.push([scope, allowed]);
@@ -512,8 +516,8 @@ describe('canvas-capture gate', () => {
 describe('other steps', () => {
   it.each([
     ['settles in OFF without a session', null, 1],
-    ['settles while the session is busy', { generation: 0, chapterId: 'c1', busy: true }, 0],
-    ['settles with an idle session', { generation: 0, chapterId: 'c1' }, 1],
+    ['settles while the session is busy', { generation: 0, chapter: { id: 'c1' }, busy: true }, 0],
+    ['settles with an idle session', { generation: 0, chapter: { id: 'c1' } }, 1],
   ])('the cache trim runs 1 s after the state %s', async (_name, session, trims) => {
     const chapter = recordingChapter();
     chapter.session = session;
@@ -524,7 +528,7 @@ describe('other steps', () => {
     await jest.advanceTimersByTimeAsync(1);
     const calls = chapter.calls.filter((call) => call.name === 'trimPhoneCache');
     expect(calls).toHaveLength(trims);
-    if (trims) expect(calls[0].args).toEqual([session?.chapterId ?? null]);
+    if (trims) expect(calls[0].args).toEqual([session?.chapter.id ?? null]);
   });
 
   it('a change of state before the second passes cancels the trim', async () => {
@@ -536,17 +540,21 @@ describe('other steps', () => {
   });
 
   it('a stored active translation this start did not take up is cleared and its service job cancelled', () => {
-    setPreference(db, ACTIVE_TRANSLATION_PREFERENCE, 'stored');
     const record: ActiveTranslation = {
+      version: 1,
       tabId: 'another-tab',
       pageUrl: 'https://comics.example/old',
       sourceLanguage: 'ja',
       targetLanguage: 'en',
       visible: true,
       sessionId: 'job_42',
-      clientRequestId: 'c',
+      clientRequestId: 'client-request-1',
+      recoverable: false,
+      expectedPageCount: 1,
+      candidates: [],
     };
-    const s = setup({ parseActiveTranslation: (text) => (text === 'stored' ? record : null) });
+    setPreference(db, ACTIVE_TRANSLATION_PREFERENCE, serializeActiveTranslation(record));
+    const s = setup();
     s.effects.start();
     expect(getPreference(db, ACTIVE_TRANSLATION_PREFERENCE)).toBe('');
     expect(s.cancelled).toEqual(['job_42']);
@@ -770,6 +778,7 @@ describe('region panel flags', () => {
   it('a panel left open on the previous page does not keep the next page from capturing', async () => {
     const native: [string, boolean][] = [];
     const vision = {
+      ...UNAVAILABLE_VISION,
       available: true,
       setCanvasCaptureAllowed: (scope: string, allowed: boolean) => {
         native.push([scope, allowed]);

@@ -3,15 +3,14 @@ import type { ZibClient } from '@/account/ZibClient';
 import { pageCall } from '@/bridge/bridge';
 import type { BridgePageState } from '@/bridge/dispatcher';
 import type { BrowserController } from '@/browser/controller/BrowserController';
-import type { BrowserClock, TimerHandle } from '@/browser/controller/ports';
+import type { BrowserClock, TimerHandle, TranslationServicePort } from '@/browser/controller/ports';
 import { HIDE_CHROME_ON_SCROLL_KEY, LANDSCAPE_FULLSCREEN_KEY, readingPreferenceEnabled } from '@/browser/readingExperience';
 import { SEARCH_ENGINE_KEY, normalizeSearchEngine } from '@/browser/searchEngines';
 import type { WebViewDriver } from '@/browser/webViewDriver';
-import type { DeviceTranslationPort } from '@/device/deviceStandIn';
+import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import type { AdFilterPort } from '@/filter/adFilterPort';
 import type { PreferenceGet, PreferenceSet } from '@/filter/filterPreferences';
 import { normalizeSourceLanguage, normalizeTargetLanguage } from '@/i18n/languages';
-import type { TranslationServiceClient } from '@/service/translationServiceStandIn';
 import { listBookmarks } from '@/store/bookmarks';
 import type { StoreConnection } from '@/store/connection';
 import { listHistoryEntries, recentReadingEntries } from '@/store/history';
@@ -19,8 +18,10 @@ import { getPreference, setPreference } from '@/store/preferences';
 import {
   ACTIVE_TRANSLATION_PREFERENCE,
   TRANSLATION_VISIBLE_URL_KEY,
+  hasServiceJob,
   parseActiveTranslation,
-} from '@/translation/sessionControlStandIn';
+} from '@/translation/activeTranslation';
+import { TRANSLATION_DEBUG_KEY } from '@/translation/readerFeedback';
 
 import type { ChapterTranslationPort } from './chapterTranslationPort';
 import { StepRunner, type ScreenStep } from './stepRunner';
@@ -63,6 +64,8 @@ export type BrowserEffectsSnapshot = {
   sourceSelection: string;
   sourcePanelError: string | null;
   hiddenPolishPages: readonly string[];
+  /** The translation views show internal keys, codes and reasons ("translation_debug"). */
+  translationDebug: boolean;
   /** The in-page region panel as the page reports it (the dispatcher's held copies). */
   regionPanelOpen: boolean;
   regionPreviewOpen: boolean;
@@ -76,7 +79,7 @@ export type BrowserEffectsOptions = {
   webpageText: WebpageTextTranslation;
   chapter: ChapterTranslationPort;
   account: Pick<ZibClient, 'onSessionChange'>;
-  translationService: TranslationServiceClient;
+  translationService: TranslationServicePort;
   device: DeviceTranslationPort;
   filters: Pick<AdFilterPort, 'browserFilterPreferences'>;
   pageState: BridgePageState;
@@ -84,8 +87,6 @@ export type BrowserEffectsOptions = {
   closeAddressEditor?: () => void;
   appState?: AppStatePort;
   filterEngine?: FilterEnginePort;
-  /** The session control's reader of the stored active translation. */
-  parseActiveTranslation?: typeof parseActiveTranslation;
   log?(message: string): void;
 };
 
@@ -112,6 +113,7 @@ export class BrowserEffects {
   sourcePanelError: string | null = null;
   /** Pages on which the reader closed the progress notice; kept for the screen's life. */
   hiddenPolishPages: readonly string[] = [];
+  translationDebug: boolean;
   renderInputs: RenderInputs = {
     popupThemeScript: null,
     dialogue: null,
@@ -124,6 +126,7 @@ export class BrowserEffects {
     this.options = options;
     this.appStateValue = options.appState?.current() ?? 'active';
     this.sourceSelection = options.controller.translation.sourceLanguage;
+    this.translationDebug = options.controller.getPreferenceFn(TRANSLATION_DEBUG_KEY) === 'true';
     this.snapshot = this.buildSnapshot();
     this.runner = new StepRunner(this.steps());
   }
@@ -156,6 +159,7 @@ export class BrowserEffects {
       sourceSelection: this.sourceSelection,
       sourcePanelError: this.sourcePanelError,
       hiddenPolishPages: this.hiddenPolishPages,
+      translationDebug: this.translationDebug,
       regionPanelOpen: this.options.pageState.regionPanelOpen,
       regionPreviewOpen: this.options.pageState.regionPreviewOpen,
     };
@@ -306,6 +310,7 @@ export class BrowserEffects {
     c.filterPreferences = this.options.filters.browserFilterPreferences(get);
     c.hideChromeOnScroll = readingPreferenceEnabled(get(HIDE_CHROME_ON_SCROLL_KEY));
     c.landscapeFullscreen = readingPreferenceEnabled(get(LANDSCAPE_FULLSCREEN_KEY));
+    this.translationDebug = get(TRANSLATION_DEBUG_KEY) === 'true';
     c.filterScriptRevision += 1;
     const db = this.db;
     c.bookmarks = listBookmarks(db);
@@ -341,8 +346,8 @@ export class BrowserEffects {
     const { clock, chapter } = this.options;
     const handle = clock.setTimeout(() => {
       const session = chapter.chapterSession();
-      if (session && (session.busy || session.busyPolishing)) return;
-      chapter.trimPhoneCache(session?.chapterId ?? null).catch(() => {});
+      if (session && (session.busy || session.polishBusy)) return;
+      chapter.trimPhoneCache(session?.chapter.id ?? null).catch(() => {});
     }, CACHE_TRIM_DELAY_MS);
     return () => clock.clearTimeout(handle);
   }
@@ -356,11 +361,10 @@ export class BrowserEffects {
   private cancelStaleActiveTranslation(): void {
     const first = this.staleChecks === 0;
     this.staleChecks += 1;
-    const parse = this.options.parseActiveTranslation ?? parseActiveTranslation;
-    const stored = parse(getPreference(this.db, ACTIVE_TRANSLATION_PREFERENCE));
+    const stored = parseActiveTranslation(getPreference(this.db, ACTIVE_TRANSLATION_PREFERENCE));
     if (!stored || (first && this.controller.translation.activeTranslation)) return;
     setPreference(this.db, ACTIVE_TRANSLATION_PREFERENCE, '');
-    if (stored.sessionId.startsWith('job_')) this.options.translationService.cancelLocalization(stored.sessionId).catch(() => {});
+    if (stored.sessionId && hasServiceJob(stored)) this.options.translationService.cancelLocalization(stored.sessionId).catch(() => {});
   }
 
   private popupTheme(): void {

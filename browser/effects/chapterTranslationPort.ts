@@ -1,39 +1,54 @@
 import type { OverlayStatusMessage, PageCandidate } from '@/bridge/bridge';
-import { phoneChapterKey } from '@/device/phoneChapter';
-import type { ActiveTranslation } from '@/translation/sessionControlStandIn';
+import type { PhoneAcknowledgement } from '@/device/phoneChapterActions';
+import type { PhoneTiming } from '@/device/phoneTiming';
+import type { ActiveTranslation } from '@/translation/activeTranslation';
 
-// What the browser screen and the dispatcher call of the chapter translation
-// (its session control and on-device page pipeline). Until those are built the
-// stand-in below answers: no chapter session ever exists and no start runs.
+// What the browser screen and the dispatcher call of the chapter translation: the on-device page
+// pipeline (phoneChapterPort.ts) and the session control, two halves that are built apart.
 
-/** The parts of a chapter session that the screen reads. */
+/** The parts of the live chapter session that the screen reads; the session object itself. */
 export type PhoneChapterSessionView = {
   generation: number;
-  chapterId: string;
-  /** The chapter's target language; the reader's region edits of the chapter are stored under it. */
-  chapterTarget?: string;
+  /** The chapter's id and target language; the reader's region edits of the chapter are stored under the target. */
+  chapter: { id: string; target?: string };
   /** Whether the last candidates report completed the page's catalogue (unset: true). */
   pendingCatalogComplete?: boolean;
   busy?: boolean;
-  busyPolishing?: boolean;
+  polishBusy?: boolean;
   readOnly?: boolean;
+  timing?: PhoneTiming;
 };
 
 export type WaitingScan = { generation: number; finish(candidates: PageCandidate[]): void };
 
 /** Outcome of a page's delivery acknowledgement for the current chapter session. */
-export type OverlayDeliveryOutcome = 'ignored' | 'accepted' | 'confirmed';
+export type OverlayDeliveryOutcome = PhoneAcknowledgement;
 
 export type FailureItemLike = { refId?: string; pageNumber?: number };
 
-export type ChapterTranslationPort = {
+/** The on-device pipeline as the screen and the dispatcher reach it. */
+export type OnDeviceChapterPort = {
   chapterSession(): PhoneChapterSessionView | null;
-  waitingScan(): WaitingScan | null;
   pumpPhoneChapter(candidates: PageCandidate[], complete: boolean, append: boolean): void;
   queuePhonePages(): void;
   updatePhoneProgress(): void;
   syncPhoneWindow(): void;
   schedulePhonePolish(): void;
+  phoneChapterKey(principalId: string, chapterUrl: string, sourceLanguage: string, targetLanguage: string): string;
+  /** The delivery bookkeeping of an "overlayStatus"; 'confirmed' for a newly bound final delivery. */
+  overlayDelivery(message: OverlayStatusMessage): OverlayDeliveryOutcome;
+  /** Resolves when the releases queued so far have finished. */
+  releaseChain(): Promise<void>;
+  /** Stops the session's polish timer and queues the release of its device work. */
+  releaseForBackground(session: PhoneChapterSessionView): Promise<void>;
+  recordTiming(session: PhoneChapterSessionView, event: string): void;
+  /** Trims the on-device page cache, keeping the given chapter's files. */
+  trimPhoneCache(chapterId: string | null): Promise<void>;
+};
+
+/** The session control: starts, retries, failure repair and the language sheets. */
+export type ChapterSessionControlPort = {
+  waitingScan(): WaitingScan | null;
   startDirectLocalization(
     candidates: PageCandidate[],
     active: ActiveTranslation | null,
@@ -43,16 +58,6 @@ export type ChapterTranslationPort = {
   resumeActiveTranslation(candidates: PageCandidate[]): Promise<void>;
   retryPartialTranslation(): Promise<void>;
   retryReaderPolish(): Promise<void>;
-  phoneChapterKey(principalId: string, chapterUrl: string, sourceLanguage: string, targetLanguage: string): string;
-  /** The delivery bookkeeping of an accepted "overlayStatus"; 'confirmed' for a newly bound final delivery. */
-  overlayDelivery(message: OverlayStatusMessage, candidates: PageCandidate[], readingWindow: string[]): OverlayDeliveryOutcome;
-  /** Resolves when the releases queued so far have finished. */
-  releaseChain(): Promise<void>;
-  /** Stops the session's polish timer and queues the release of its device work. */
-  releaseForBackground(session: PhoneChapterSessionView): Promise<void>;
-  recordTiming(session: PhoneChapterSessionView, event: string): void;
-  /** Trims the on-device page cache, keeping the given chapter's files. */
-  trimPhoneCache(chapterId: string | null): Promise<void>;
   handleTranslationAction(restart: boolean): Promise<void>;
   toggleChapterTranslation(on: boolean): void;
   translateChapter(sourceLanguage?: string, targetLanguage?: string): Promise<void>;
@@ -65,26 +70,17 @@ export type ChapterTranslationPort = {
   refreshFailures(): void;
 };
 
+export type ChapterTranslationPort = OnDeviceChapterPort & ChapterSessionControlPort;
+
 const done = () => Promise.resolve();
 
-export const chapterTranslationStandIn: ChapterTranslationPort = {
-  chapterSession: () => null,
+// Stand-in of the session control until it is built: no scan waits and no start runs.
+export const chapterSessionControlStandIn: ChapterSessionControlPort = {
   waitingScan: () => null,
-  pumpPhoneChapter: () => {},
-  queuePhonePages: () => {},
-  updatePhoneProgress: () => {},
-  syncPhoneWindow: () => {},
-  schedulePhonePolish: () => {},
   startDirectLocalization: done,
   resumeActiveTranslation: done,
   retryPartialTranslation: done,
   retryReaderPolish: done,
-  phoneChapterKey,
-  overlayDelivery: () => 'ignored',
-  releaseChain: done,
-  releaseForBackground: done,
-  recordTiming: () => {},
-  trimPhoneCache: done,
   handleTranslationAction: done,
   toggleChapterTranslation: () => {},
   translateChapter: done,
@@ -96,3 +92,10 @@ export const chapterTranslationStandIn: ChapterTranslationPort = {
   locateFailedPage: () => {},
   refreshFailures: () => {},
 };
+
+export function composeChapterTranslationPort(
+  onDevice: OnDeviceChapterPort,
+  sessionControl: ChapterSessionControlPort,
+): ChapterTranslationPort {
+  return { ...onDevice, ...sessionControl };
+}

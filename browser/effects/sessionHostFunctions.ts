@@ -1,7 +1,7 @@
 import { pageCall } from '@/bridge/bridge';
 import type { BrowserController } from '@/browser/controller/BrowserController';
 import type { BrowserFeedback, Translate } from '@/browser/controller/ports';
-import type { DeviceTranslationPort } from '@/device/deviceStandIn';
+import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 
 export type LanguagePackRequest = (
   source: string,

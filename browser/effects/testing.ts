@@ -4,7 +4,32 @@ import type { BrowserController } from '@/browser/controller/BrowserController';
 import type { FakeWebViewDriver } from '@/browser/webViewDriver';
 import type { StoreConnection } from '@/store/connection';
 
-import { chapterTranslationStandIn, type ChapterTranslationPort, type PhoneChapterSessionView } from './chapterTranslationPort';
+import { phoneChapterKey } from '@/device/phoneChapter';
+
+import {
+  chapterSessionControlStandIn,
+  type ChapterTranslationPort,
+  type OnDeviceChapterPort,
+  type PhoneChapterSessionView,
+} from './chapterTranslationPort';
+
+const done = () => Promise.resolve();
+
+/** The on-device half with no session. */
+export const idleOnDeviceChapter: OnDeviceChapterPort = {
+  chapterSession: () => null,
+  pumpPhoneChapter: () => {},
+  queuePhonePages: () => {},
+  updatePhoneProgress: () => {},
+  syncPhoneWindow: () => {},
+  schedulePhonePolish: () => {},
+  phoneChapterKey,
+  overlayDelivery: () => 'ignored',
+  releaseChain: done,
+  releaseForBackground: done,
+  recordTiming: () => {},
+  trimPhoneCache: done,
+};
 
 export type ChapterCall = { name: keyof ChapterTranslationPort; args: unknown[] };
 
@@ -14,11 +39,16 @@ export type RecordingChapter = ChapterTranslationPort & {
   names(): string[];
 };
 
-/** The stand-in chapter translation with every call recorded; `session` makes a chapter session exist. */
+/** A chapter translation without a session, every call recorded; `session` makes a chapter session exist. */
 export function recordingChapter(overrides: Partial<ChapterTranslationPort> = {}): RecordingChapter {
   const calls: ChapterCall[] = [];
   const port = { calls, session: null } as unknown as RecordingChapter;
-  const base: ChapterTranslationPort = { ...chapterTranslationStandIn, chapterSession: () => port.session, ...overrides };
+  const base: ChapterTranslationPort = {
+    ...idleOnDeviceChapter,
+    ...chapterSessionControlStandIn,
+    chapterSession: () => port.session,
+    ...overrides,
+  };
   for (const name of Object.keys(base) as (keyof ChapterTranslationPort)[]) {
     const original = base[name] as (...args: unknown[]) => unknown;
     (port as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {

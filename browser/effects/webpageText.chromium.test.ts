@@ -8,11 +8,10 @@ import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/t
 import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
 import { WEBPAGE_TEXT_KEY } from '@/bridge/webpageTextSettings';
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
-import { deviceTranslationStandIn } from '@/device/deviceStandIn';
-import type { ServiceSession } from '@/service/backendTransport';
+import { deviceTranslationPort } from '@/device/deviceTranslation';
+import type { ServiceSession } from '@/service/backendRequest';
 import { startFakeTranslationService, type FakeTranslationService } from '@/service/testing/fakeTranslationService';
-import { nodeFetch } from '@/service/testing/nodeFetch';
-import { createWebpageTextClient } from '@/service/webpageTexts';
+import { createTranslationServiceClient } from '@/service/translationClient';
 import type { StoreConnection } from '@/store/connection';
 import { setPreference } from '@/store/preferences';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
@@ -88,10 +87,12 @@ async function road(): Promise<Road> {
     }
   };
 
-  const { translateWebpageTexts } = createWebpageTextClient({
-    getApiBaseUrl: () => Promise.resolve(service.baseUrl),
+  const { translateWebpageTexts } = createTranslationServiceClient({
     session: signedIn,
-    fetch: nodeFetch,
+    getBaseUrl: () => Promise.resolve(service.baseUrl),
+    fetch: service.fetch,
+    versionHeaders: () => ({}),
+    receiveUpgradeRequired: () => {},
   });
   const webpage = new WebpageTextTranslation({ host: harness.controller, db, translateWebpageTexts, locale: 'ja' });
   cleanups.push(() => webpage.dispose());
@@ -103,7 +104,7 @@ async function road(): Promise<Road> {
     filters: { isAdFilterEnabledForSite: () => true },
     chapter: recordingChapter(),
     account: { profile: () => Promise.resolve(null) },
-    device: deviceTranslationStandIn,
+    device: deviceTranslationPort(null),
     translationService: { apiEnabled: true },
     screenFocused: () => true,
     dialogueState: () => null,
@@ -128,20 +129,20 @@ async function road(): Promise<Road> {
   };
 }
 
-const translations = (texts: string[]) => JSON.stringify({ texts: texts.map((text) => `[ja] ${text}`) });
+const translations = (texts: string[]) => ({ texts: texts.map((text) => `[ja] ${text}`) });
 
 describe('webpage text translation from the page to the service and back', () => {
   it('ends in apply: the page shows the translations and asks for the rest', async () => {
     const r = await road();
     const applied = r.injected('.apply(');
     r.webpage.configurePage();
-    service.reply({ hold: true });
+    service.failNext({ kind: 'hold' });
     const [first] = await r.scan();
     const held = await service.nextHeld();
     expect(JSON.parse(held.request.body)).toMatchObject({ texts: first.texts, target_language: 'ja' });
     held.release({ status: 200, body: translations(first.texts) });
     await applied;
-    service.reply({ hold: true });
+    service.failNext({ kind: 'hold' });
     const next = await r.scan();
     expect(await r.headline()).toBe('[ja] Hello world');
     expect(next.map((request) => request.requestId)).toEqual([2]);
@@ -151,12 +152,12 @@ describe('webpage text translation from the page to the service and back', () =>
     const r = await road();
     r.webpage.configurePage();
     const failed = r.injected('.fail(');
-    service.reply({ status: 503 });
+    service.failNext({ kind: 'status', status: 503 });
     await r.scan();
     await failed;
     expect(r.harness.controller.webpageTranslationError).toBe(true);
     expect(await r.scan()).toEqual([]);
-    service.reply({ hold: true });
+    service.failNext({ kind: 'hold' });
     r.webpage.onWebpageRetry();
     expect((await r.scan()).map((request) => request.requestId)).toEqual([2]);
   });
@@ -165,7 +166,7 @@ describe('webpage text translation from the page to the service and back', () =>
   it('an aborted request (home and back) releases the page, which asks again and is translated', async () => {
     const r = await road();
     r.webpage.configurePage();
-    service.reply({ hold: true });
+    service.failNext({ kind: 'hold' });
     const [first] = await r.scan();
     await service.nextHeld();
     const released = r.injected('.retry()');
@@ -175,11 +176,11 @@ describe('webpage text translation from the page to the service and back', () =>
     r.webpage.configurePage();
     await released;
     const applied = r.injected('.apply(');
-    service.reply({ status: 200, body: translations(first.texts) });
+    service.failNext({ kind: 'reply', reply: { status: 200, body: translations(first.texts) } });
     const again = await r.scan();
     expect(again).toEqual([expect.objectContaining({ requestId: 2, texts: first.texts })]);
     await applied;
-    service.reply({ hold: true });
+    service.failNext({ kind: 'hold' });
     await r.scan();
     expect(await r.headline()).toBe('[ja] Hello world');
   });
@@ -188,7 +189,7 @@ describe('webpage text translation from the page to the service and back', () =>
   it('an answer dropped because the generation moved releases the page, which asks again', async () => {
     const r = await road();
     r.webpage.configurePage();
-    service.reply({ hold: true });
+    service.failNext({ kind: 'hold' });
     const [first] = await r.scan();
     const held = await service.nextHeld();
     r.harness.controller.navigationGeneration += 1;
@@ -196,7 +197,7 @@ describe('webpage text translation from the page to the service and back', () =>
     held.release({ status: 200, body: translations(first.texts) });
     await released;
     expect(await r.headline()).toBe('Hello world');
-    service.reply({ hold: true });
+    service.failNext({ kind: 'hold' });
     expect((await r.scan()).map((request) => request.requestId)).toEqual([2]);
   });
 });

@@ -3,11 +3,11 @@ import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatch
 import { PAGE_ORIGIN, PAGE_URL } from '@/bridge/messageFixtures';
 import { WEBPAGE_LANGUAGE_KEY, WEBPAGE_TEXT_KEY } from '@/bridge/webpageTextSettings';
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
-import { deviceTranslationStandIn } from '@/device/deviceStandIn';
-import type { ServiceSession } from '@/service/backendTransport';
+import { deviceTranslationPort } from '@/device/deviceTranslation';
+import type { ServiceSession } from '@/service/backendRequest';
+import { createClientRelease } from '@/service/clientReleaseModel';
 import { startFakeTranslationService, type FakeTranslationService } from '@/service/testing/fakeTranslationService';
-import { nodeFetch } from '@/service/testing/nodeFetch';
-import { createWebpageTextClient } from '@/service/webpageTexts';
+import { createTranslationServiceClient } from '@/service/translationClient';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
@@ -54,10 +54,16 @@ function setup(options: { switchOn?: boolean } = {}): Setup {
   const harness = createHarness(db, { params: { open: PAGE_URL } });
   harness.controller.mount();
   harness.commit(PAGE_URL, 'Chapter 1');
-  const { translateWebpageTexts } = createWebpageTextClient({
-    getApiBaseUrl: () => Promise.resolve(service.baseUrl),
+  const release = createClientRelease({
+    appClient: { appId: 'app.kestrovane', platform: 'android', channel: 'stable', build: '7' },
+    installedVersion: '1.0.0',
+  });
+  const { translateWebpageTexts } = createTranslationServiceClient({
     session: signedIn,
-    fetch: nodeFetch,
+    getBaseUrl: () => Promise.resolve(service.baseUrl),
+    fetch: service.fetch,
+    versionHeaders: release.versionHeaders,
+    receiveUpgradeRequired: release.receiveUpgradeRequired,
   });
   const webpage = new WebpageTextTranslation({ host: harness.controller, db, translateWebpageTexts, locale: 'en' });
   const { handleBridgeMessage } = createBridgeDispatcher({
@@ -68,7 +74,7 @@ function setup(options: { switchOn?: boolean } = {}): Setup {
     filters: { isAdFilterEnabledForSite: () => true },
     chapter: recordingChapter(),
     account: { profile: () => Promise.resolve(null) },
-    device: deviceTranslationStandIn,
+    device: deviceTranslationPort(null),
     translationService: { apiEnabled: true },
     screenFocused: () => true,
     dialogueState: () => null,
@@ -108,7 +114,7 @@ function setup(options: { switchOn?: boolean } = {}): Setup {
 describe('a webpage text request round trip against the service', () => {
   it('ends in apply with the translations, in the order of the texts', async () => {
     const s = setup();
-    service.reply({ status: 200, body: JSON.stringify({ texts: ['Hallo', 'Welt'] }) });
+    service.failNext({ kind: 'reply', reply: { status: 200, body: { texts: ['Hallo', 'Welt'] } } });
     s.post(1, ['Hello', 'World']);
     const script = await s.injection(APPLY);
     expect(script).toContain(`${APPLY}1, ["Hallo","Welt"])`);
@@ -122,7 +128,7 @@ describe('a webpage text request round trip against the service', () => {
     ['an answer of another length', { status: 200, body: JSON.stringify({ texts: ['a', 'b', 'c'] }) }],
   ])('ends in fail on %s and offers the retry', async (_name, reply) => {
     const s = setup();
-    service.reply(reply);
+    service.failNext({ kind: 'status', ...reply });
     s.post(4, ['Hello']);
     const script = await s.injection(FAIL);
     expect(script).toContain(`${FAIL}4)`);
@@ -133,7 +139,7 @@ describe('a webpage text request round trip against the service', () => {
 
   it('ends in fail when the service does not answer within the time limit', async () => {
     const s = setup();
-    service.reply({ hold: true });
+    service.failNext({ kind: 'hold' });
     s.post(2, ['Hello']);
     await service.nextHeld();
     const failed = s.injection(FAIL);
@@ -144,7 +150,7 @@ describe('a webpage text request round trip against the service', () => {
 
   it('the menu retry clears the error and restarts the page', async () => {
     const s = setup();
-    service.reply({ status: 500 });
+    service.failNext({ kind: 'status', status: 500 });
     s.post(1, ['Hello']);
     await s.injection(FAIL);
     s.webpage.onWebpageRetry();
@@ -156,11 +162,11 @@ describe('a webpage text request round trip against the service', () => {
 describe('dropped and aborted answers release the page', () => {
   // Regression: an answer dropped because the generation moved left the page waiting for ever.
   it.each([
-    ['a success', { status: 200, body: JSON.stringify({ texts: ['Hallo'] }) }],
+    ['a success', { status: 200, body: { texts: ['Hallo'] } }],
     ['a failure', { status: 502 }],
   ])('%s that arrives after the generation moved is dropped; the page is told it failed and goes on', async (_name, reply) => {
     const s = setup();
-    service.reply({ hold: true });
+    service.failNext({ kind: 'hold' });
     s.post(7, ['Hello']);
     const held = await service.nextHeld();
     s.harness.controller.navigationGeneration += 1;
@@ -175,7 +181,7 @@ describe('dropped and aborted answers release the page', () => {
 
   it('going home and back aborts the request and releases the page at once', async () => {
     const s = setup();
-    service.reply({ hold: true });
+    service.failNext({ kind: 'hold' });
     s.post(3, ['Hello']);
     await service.nextHeld();
     s.harness.controller.returnHome();
@@ -188,12 +194,13 @@ describe('dropped and aborted answers release the page', () => {
 
   it('a newer request aborts the older one, which gets no apply; the newer is answered', async () => {
     const s = setup();
-    service.reply({ hold: true }, { status: 200, body: JSON.stringify({ texts: ['Zwei'] }) });
+    service.failNext({ kind: 'hold' });
+    service.failNext({ kind: 'reply', reply: { status: 200, body: { texts: ['Zwei'] } } });
     s.post(1, ['One']);
     const first = await service.nextHeld();
     s.post(2, ['Two']);
     expect(await s.injection(APPLY)).toContain(`${APPLY}2, ["Zwei"])`);
-    first.release({ status: 200, body: JSON.stringify({ texts: ['Eins'] }) });
+    first.release({ status: 200, body: { texts: ['Eins'] } });
     await jest.runAllTimersAsync();
     expect(s.injected()).not.toContain(`${APPLY}1,`);
     expect(s.injected()).toContain(`${FAIL}1)`);
@@ -201,7 +208,7 @@ describe('dropped and aborted answers release the page', () => {
 
   it('switching webpage translation off aborts the request before the page is reconfigured', async () => {
     const s = setup();
-    service.reply({ hold: true });
+    service.failNext({ kind: 'hold' });
     s.post(5, ['Hello']);
     await service.nextHeld();
     s.webpage.onWebpageTranslation(false);
@@ -214,12 +221,12 @@ describe('dropped and aborted answers release the page', () => {
 
   it('an answer for a document that was replaced meanwhile reaches no page', async () => {
     const s = setup();
-    service.reply({ hold: true });
+    service.failNext({ kind: 'hold' });
     s.post(1, ['Hello']);
     const held = await service.nextHeld();
     s.harness.commit(`${PAGE_ORIGIN}/read/chapter-2`);
     s.harness.driver.clear();
-    held.release({ status: 200, body: JSON.stringify({ texts: ['Hallo'] }) });
+    held.release({ status: 200, body: { texts: ['Hallo'] } });
     await jest.runAllTimersAsync();
     await new Promise((resolve) => setImmediate(resolve));
     expect(s.injected()).not.toContain('__kestrovaneWebpageText');
@@ -241,14 +248,15 @@ describe('an answer for the document before a reload', () => {
     s.harness.controller.reloadAfterError();
     s.harness.loadEvents(PAGE_URL, 'Chapter 1');
   };
-  const translated = { status: 200, body: JSON.stringify({ texts: ['Alt'] }) };
+  const translated = { status: 200, body: { texts: ['Alt'] } };
   it.each([
     ['a translation', 'the reload action', reloadAction, translated],
     ['a translation', "the error surface's reload", errorSurfaceReload, translated],
     ['a failure', 'the reload action', reloadAction, { status: 502 }],
   ])('%s arriving after %s is dropped: nothing reaches the new document', async (_answer, _reload, reload, reply) => {
     const s = setup();
-    service.reply({ hold: true }, { status: 200, body: JSON.stringify({ texts: ['Neu'] }) });
+    service.failNext({ kind: 'hold' });
+    service.failNext({ kind: 'reply', reply: { status: 200, body: { texts: ['Neu'] } } });
     s.post(1, ['Old text']);
     const held = await service.nextHeld();
     const { controller } = s.harness;
@@ -286,7 +294,7 @@ describe('requests that are not served', () => {
 describe('the menu webpage controls', () => {
   it('the language choice is stored; a new effective language aborts the request', async () => {
     const s = setup();
-    service.reply({ hold: true });
+    service.failNext({ kind: 'hold' });
     s.post(1, ['Hello']);
     await service.nextHeld();
     s.webpage.onWebpageLanguage();

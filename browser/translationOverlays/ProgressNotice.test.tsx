@@ -2,26 +2,35 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import {
-  IDLE_READER_FEEDBACK,
-  progressNoticeModel,
-  statusLineText,
-  type ReaderFeedback,
-} from '@/browser/translationOverlays/readerFeedback';
+import { progressNoticeModel, statusLineText } from '@/browser/translationOverlays/readerFeedback';
 import { ProgressNotice } from '@/browser/translationOverlays/TranslationOverlays';
 import { translate } from '@/i18n/translate';
+import type { ReaderFeedback } from '@/translation/readerFeedback';
 import { NoticeCard } from '@/ui/notices/NoticeCard';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 
 const t = (key: Parameters<typeof translate>[1], params?: Parameters<typeof translate>[2]) => translate('en', key, params);
 
+const QUIET: ReaderFeedback = {
+  statusText: '',
+  processing: false,
+  failureItems: [],
+  statusAction: 'details',
+  dialogue: { status: 'loading', debug: false },
+  showTranslationStatusBar: false,
+  progress: { visible: false, title: 'reader.translatingTitle', finished: false, attention: null, completed: 0, total: 0, busy: false },
+  statusDotError: false,
+  polish: { retry: false, retryDisabled: false },
+  menu: { status: '', collecting: false, retranslationBusy: false, showRetranslate: false, retry: false },
+};
+
 function feedback(progress: Partial<ReaderFeedback['progress']>, rest: Partial<ReaderFeedback> = {}): ReaderFeedback {
   return {
-    ...IDLE_READER_FEEDBACK,
+    ...QUIET,
     statusText: 'Translating pages',
     ...rest,
-    progress: { ...IDLE_READER_FEEDBACK.progress, visible: true, title: 'status.TRANSLATING', ...progress },
+    progress: { ...QUIET.progress, visible: true, title: 'status.TRANSLATING', ...progress },
   };
 }
 

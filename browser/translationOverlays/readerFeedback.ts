@@ -1,54 +1,88 @@
+import type { PageCandidate } from '@/bridge/messageChecks';
+import type { BrowserSnapshot, TranslationHeld } from '@/browser/controller/BrowserController';
+import type { BrowserEffectsSnapshot } from '@/browser/effects/BrowserEffects';
+import { phoneDisplayCandidates } from '@/device/phonePages';
 import type { MessageKey, MessageParams } from '@/i18n/translate';
+import type { FeedbackSession, ReaderFeedback, ReaderFeedbackInput, StatusAction } from '@/translation/readerFeedback';
+import type { RepairStates } from '@/translation/pageFailures';
 import type { NoticeTone } from '@/ui/notices/noticeModel';
 
-// What the screen draws of the chapter translation's reader feedback. The session
-// subsystem computes it; until it exists the screen draws IDLE_READER_FEEDBACK.
+// How the browser screen feeds the reader status view and draws what it gives.
 
-export type StatusAction = 'details' | 'phone-retry' | 'auth' | 'restart';
-
-export type ReaderProgress = {
-  visible: boolean;
-  title: MessageKey;
-  finished: boolean;
-  attention: string | null;
-  completed: number;
-  total: number;
-  busy: boolean;
+/** What the browser does not hold yet: the running chapter session and the work in flight. */
+export type ReaderFeedbackWork = {
+  phone: FeedbackSession | null;
+  repairs: RepairStates;
+  retranslationPending: boolean;
+  languageChangePending: boolean;
+  languageChanged: boolean;
+  polishRetryPending: boolean;
+  localFailure: boolean;
 };
 
-export type ReaderFeedback = {
-  statusText: string;
-  processing: boolean;
-  statusDotError: boolean;
-  showTranslationStatusBar: boolean;
-  statusAction: StatusAction | null;
-  failureItems: readonly unknown[];
-  showLanguageNotice: boolean;
-  progress: ReaderProgress;
-  polish: { retry: boolean; retryDisabled: boolean };
-  menu: { status: string; collecting: boolean; retranslationBusy: boolean; showRetranslate: boolean; retry: boolean };
+export const NO_READER_WORK: ReaderFeedbackWork = {
+  phone: null,
+  repairs: new Map(),
+  retranslationPending: false,
+  languageChangePending: false,
+  languageChanged: false,
+  polishRetryPending: false,
+  localFailure: false,
 };
 
-export const IDLE_READER_FEEDBACK: ReaderFeedback = {
-  statusText: '',
-  processing: false,
-  statusDotError: false,
-  showTranslationStatusBar: false,
-  statusAction: null,
-  failureItems: [],
-  showLanguageNotice: false,
-  progress: {
-    visible: false,
-    title: 'reader.translationProgress',
-    finished: false,
-    attention: null,
-    completed: 0,
-    total: 0,
-    busy: false,
-  },
-  polish: { retry: false, retryDisabled: false },
-  menu: { status: '', collecting: false, retranslationBusy: false, showRetranslate: false, retry: false },
+export type ReaderFeedbackSources = {
+  snapshot: Pick<
+    BrowserSnapshot,
+    'translationState' | 'translationSwitch' | 'browserMode' | 'pageUrl' | 'pageLoading' | 'pageError' | 'hasScannedImages' | 'scanFailed'
+  >;
+  held: Pick<TranslationHeld, 'statusNotice' | 'progress' | 'candidates' | 'readingWindow'>;
+  screen: Pick<BrowserEffectsSnapshot, 'translationDebug' | 'hiddenPolishPages' | 'regionPanelOpen' | 'manualRetranslation'>;
+  overlayOpen: boolean;
+  languageLabel: string;
+  work?: ReaderFeedbackWork;
 };
+
+/** The input of the reader status view from the browser screen's state of this render. */
+export function readerFeedbackInput(sources: ReaderFeedbackSources): ReaderFeedbackInput {
+  const { snapshot, held, screen, work = NO_READER_WORK } = sources;
+  // The dispatcher keeps the page's checked candidates here.
+  const candidates = held.candidates as PageCandidate[];
+  const currentRefId = held.readingWindow[0] ?? candidates.find((candidate) => candidate.current === true)?.refId ?? null;
+  return {
+    task: {
+      enabled: snapshot.translationSwitch,
+      state: snapshot.translationState,
+      notice: held.statusNotice,
+      phone: work.phone,
+      repairs: work.repairs,
+      retranslationPending: work.retranslationPending,
+      languageChangePending: work.languageChangePending,
+      languageChanged: work.languageChanged,
+      polishRetryPending: work.polishRetryPending,
+      manualRetranslation: screen.manualRetranslation,
+    },
+    display: {
+      progress: held.progress,
+      localFailure: work.localFailure,
+      phoneCandidates: phoneDisplayCandidates(candidates, new Set(held.readingWindow)),
+      currentRefId,
+      ready: snapshot.pageError === null && snapshot.hasScannedImages === true,
+      hasScannedImages: snapshot.hasScannedImages,
+      scanFailed: snapshot.scanFailed,
+      webLoading: snapshot.pageLoading,
+      webError: snapshot.pageError,
+    },
+    presentation: {
+      mode: snapshot.browserMode,
+      url: snapshot.pageUrl,
+      debug: screen.translationDebug,
+      overlayOpen: sources.overlayOpen,
+      regionPanelOpen: screen.regionPanelOpen,
+      hiddenPolishPages: screen.hiddenPolishPages,
+      languageLabel: sources.languageLabel,
+    },
+  };
+}
 
 type Translate = (key: MessageKey, params?: MessageParams | null) => string;
 
@@ -78,7 +112,7 @@ export function progressNoticeModel(
 ): ProgressNoticeModel {
   const { progress, polish, statusAction } = feedback;
   const attention = progress.attention;
-  const handler = statusAction ? statusHandlers[statusAction] : undefined;
+  const handler = statusHandlers[statusAction];
   const actions: ProgressNoticeAction[] = [];
   if (attention && handler) {
     actions.push({

@@ -1,12 +1,7 @@
 import { APP_LOCALES, type AppLocale } from '@/i18n/locale';
+import type { AppClient } from '@/service/clientReleaseModel';
 
-/** Which app and release asks for the configuration; `build` is compared with `compareBuild`. */
-export type AppClient = {
-  readonly appId: string;
-  readonly platform: string;
-  readonly channel: string;
-  readonly build: string;
-};
+export type { AppClient };
 
 /** Texts by interface locale; "en" is the fallback of every other locale. */
 export type AppConfigCopy = Partial<Record<AppLocale, string>>;

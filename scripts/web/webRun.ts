@@ -32,7 +32,8 @@ export function hasCjkFonts(): boolean {
 /** Exports the web build of the project at `root` into `WEB_BUILD_DIRECTORY`; returns its path. */
 export function exportWebBuild(root: string): string {
   const output = path.join(root, WEB_BUILD_DIRECTORY);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', output], {
+  // A clean build: Metro's cache keeps the build settings of an earlier export.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', output, '--clear'], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, CI: '1' },

@@ -1,0 +1,53 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { TransportTimers } from '@/account/accountTransport';
+import { createSecureTextStore } from '@/account/appZibClient';
+import {
+  createGoogleSignIn,
+  createS256Pair,
+  GOOGLE_REDIRECT_URI,
+  type AuthBrowserSession,
+  type PkceCrypto,
+} from '@/account/googleSignIn';
+import type { MemorySecureStore } from '@/account/secureStore';
+import { SocialLoginFlow, type PkcePair } from '@/account/SocialLoginFlow';
+
+import type { FakeAccountService } from './fakeAccountService';
+import { createTestZib } from './testZib';
+
+/** Random bytes and SHA-256 from Node, in place of the device's (jest-expo's expo-crypto has no digest). */
+export const nodePkceCrypto: PkceCrypto = {
+  randomBytes: async (count) => new Uint8Array(randomBytes(count)),
+  sha256Base64: async (text) => createHash('sha256').update(text, 'utf8').digest('base64'),
+};
+
+type Options = {
+  now?: () => number;
+  timers?: TransportTimers;
+  secureStore?: MemorySecureStore;
+  browser?: AuthBrowserSession;
+  createChallenge?: () => Promise<PkcePair>;
+};
+
+/** Tests only. The app's Google sign-in as googleFlow.ts wires it, over the test account client and a chosen browser. */
+export function createTestGoogle(service: Pick<FakeAccountService, 'baseUrl' | 'fetch'>, options: Options = {}) {
+  const made = createTestZib(service, { now: options.now, timers: options.timers, secureStore: options.secureStore });
+  const flow = new SocialLoginFlow({
+    client: made.zib,
+    redirectUri: GOOGLE_REDIRECT_URI,
+    store: createSecureTextStore(made.secureStore, made.pendingSocialKey),
+    createChallenge: options.createChallenge ?? (() => createS256Pair(nodePkceCrypto)),
+    now: options.now,
+  });
+  const browser: AuthBrowserSession = options.browser ?? {
+    openAuthSession: async () => ({ type: 'cancel' }),
+  };
+  const google = createGoogleSignIn(flow, browser);
+  return {
+    ...made,
+    flow,
+    ...google,
+    /** The stored pending flow, as text, or null. */
+    pendingItem: async () => made.secureStore.items.get(await made.pendingSocialKey) ?? null,
+  };
+}

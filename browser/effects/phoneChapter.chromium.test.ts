@@ -1,0 +1,304 @@
+/** @jest-environment node */
+// A chapter translated on the device, delivered into a real page: the fixture comic chapter in
+// headless Chromium, the page runtime, the dispatcher and the chapter port as the browser wires them,
+// with the test vision module recognising and cleaning the pages.
+import { mkdtempSync, rmSync } from 'fs';
+import { tmpdir } from 'os';
+import path from 'path';
+import type { Browser } from 'playwright-core';
+
+import { buildRuntimeScript, pageCall, type PageCandidate } from '@/bridge/bridge';
+import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
+import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
+import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
+import type { FixtureServer } from '@/bridge/testing/fixtureServer';
+import { createHarness, timerClock, type Harness } from '@/browser/controller/testHarness';
+import { deviceOcrBlocks } from '@/device/deviceOcrBlocks';
+import { deviceTranslationPort } from '@/device/deviceTranslation';
+import { PHONE_CHAPTER_VERSION, type PhoneChapter, type PhonePage } from '@/device/phoneChapter';
+import { newPhoneChapterSession, type PhoneChapterSession } from '@/device/phoneChapterSession';
+import { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
+import { COMIC_CHAPTER_PATH, comicRecognitions, startComicSite } from '@/modules/kestrovane-vision/testing/comicSite';
+import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
+import type { StoreConnection } from '@/store/connection';
+import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+
+import { createBrowserChapterTranslation, type PhoneChapterPort } from './phoneChapterPort';
+
+jest.setTimeout(90000);
+
+const DRAFTS: Record<string, string> = {
+  月がきれいですね: 'The moon is lovely',
+  ほんとうにきれい: 'Truly lovely',
+  いっしょに行こう: "Let's go together",
+};
+const REFINED: Record<string, string> = {
+  月がきれいですね: 'Lovely moon tonight',
+  ほんとうにきれい: 'It really is',
+  いっしょに行こう: 'Come with me',
+};
+
+let browser: Browser;
+let server: FixtureServer;
+let db: StoreConnection;
+let directory: string;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium(), startComicSite()]);
+});
+beforeEach(() => {
+  db = openTestDatabase();
+  directory = mkdtempSync(path.join(tmpdir(), 'kestrovane-chapter-'));
+});
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  closeTestDatabase(db);
+  rmSync(directory, { recursive: true, force: true });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+type Reader = {
+  opened: OpenedPage;
+  harness: Harness;
+  phone: PhoneChapterPort;
+  vision: TestVision;
+  /** Hands every text the page posted since the last call to the dispatcher, after the page ran what was injected. */
+  exchange(): Promise<void>;
+  /** Waits until the page has sent this many delivery acknowledgements in all, then exchanges. */
+  acknowledged(count: number): Promise<void>;
+  pageCalls(): string[];
+  shownTexts(): Promise<string[]>;
+};
+
+async function reader(): Promise<Reader> {
+  const url = server.url(COMIC_CHAPTER_PATH, 'reader.comics.test');
+  const opened = await openPage(browser, url);
+  cleanups.push(() => opened.close());
+  await opened.page.waitForFunction(() => Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0));
+  const harness = createHarness(db, { params: { open: url } });
+  harness.controller.mount();
+  harness.commit(url, 'Moon Garden — Chapter 3');
+  cleanups.push(() => harness.controller.dispose());
+  harness.driver.calls.length = 0;
+
+  let chain: Promise<unknown> = Promise.resolve();
+  const { driver } = harness;
+  const record = driver.injectJavaScript.bind(driver);
+  driver.injectJavaScript = (script: string) => {
+    record(script);
+    chain = chain.then(() => runScript(opened.page, script)).catch(() => {});
+  };
+
+  const vision = new TestVision({ directory: path.join(directory, 'vision'), recognitions: comicRecognitions() });
+  const device = deviceTranslationPort(vision);
+  const pageState = createBridgePageState();
+  const { port, phone } = createBrowserChapterTranslation({
+    controller: harness.controller,
+    db,
+    pageState,
+    device,
+    clock: timerClock,
+    files: nodePhoneFiles(),
+    t: (key) => `«${key}»`,
+    isActive: () => true,
+    info: () => {},
+  });
+  const { handleBridgeMessage } = createBridgeDispatcher({
+    controller: harness.controller,
+    db,
+    pageState,
+    webpageText: { answerRequest: () => {} },
+    filters: { isAdFilterEnabledForSite: () => true },
+    chapter: port,
+    account: { profile: () => Promise.resolve(null) },
+    device,
+    translationService: { apiEnabled: true },
+    screenFocused: () => true,
+    dialogueState: () => null,
+  });
+
+  let handed = 0;
+  const exchange = async () => {
+    for (let round = 0; round < 5; round += 1) {
+      await chain;
+      const texts = await opened.messages();
+      const fresh = texts.slice(handed);
+      handed = texts.length;
+      if (fresh.length === 0) return;
+      for (const data of fresh) handleBridgeMessage({ data, url: opened.page.url() }, harness.view());
+    }
+  };
+  const acknowledgements = () =>
+    opened.page.evaluate(
+      () => ((window as unknown as { __recordedMessages: string[] }).__recordedMessages ?? []).filter((text) => text.includes('"overlayStatus"')).length,
+    );
+  return {
+    opened,
+    harness,
+    phone,
+    vision,
+    exchange,
+    acknowledged: async (count) => {
+      for (let round = 0; round < 40 && (await acknowledgements()) < count; round += 1) {
+        await exchange();
+        await opened.page.waitForFunction(
+          (wanted) =>
+            ((window as unknown as { __recordedMessages: string[] }).__recordedMessages ?? []).filter((text) => text.includes('"overlayStatus"')).length >= wanted,
+          count,
+        );
+      }
+      await exchange();
+    },
+    pageCalls: () => driver.injected.flatMap((script) => [...script.matchAll(/window\.(__kestrovane\w+)\(/g)].map((match) => match[1])),
+    shownTexts: () =>
+      opened.page.evaluate(
+        (overlay) =>
+          Array.from(document.querySelectorAll(`[${overlay}]`))
+            .filter((element) => element.children.length === 0 && (element as HTMLElement).offsetParent !== null && element.tagName === 'DIV')
+            .map((element) => element.textContent ?? '')
+            .filter((text) => text !== ''),
+        OVERLAY_ATTRIBUTE,
+      ),
+  };
+}
+
+/** The chapter's pages made as the pump makes them: original, recognition, blocks, cleanup and drafts. */
+async function translatedChapter(r: Reader, candidates: readonly PageCandidate[]): Promise<PhoneChapter> {
+  const pageUrl = r.harness.controller.pageUrl;
+  const originals = await r.vision.originalImages('scope', pageUrl, candidates.map((candidate) => candidate.url), 'chapter-moon-3');
+  const pages: PhonePage[] = [];
+  for (const candidate of candidates) {
+    const original = originals[candidate.url];
+    const assembled = deviceOcrBlocks(JSON.parse(await r.vision.recognize(original, 'ja')), 'ja');
+    const cleaned = JSON.parse(await r.vision.clean(original, JSON.stringify(assembled.blocks), 'chapter-moon-3'));
+    pages.push({
+      key: `page-${candidate.index}`,
+      index: candidate.index,
+      url: candidate.url,
+      width: assembled.width,
+      height: assembled.height,
+      original,
+      clean: cleaned.uri,
+      cleanVersion: cleaned.cleanup_version,
+      preservedBlocks: [],
+      blocks: assembled.blocks,
+      draft: assembled.blocks.map((block) => DRAFTS[block.source_text]),
+      draftVersion: 'device-draft-v1',
+      readyAt: 1,
+    });
+  }
+  return {
+    version: PHONE_CHAPTER_VERSION,
+    id: 'chapter-moon-3',
+    owner: 'principal-1',
+    url: pageUrl,
+    source: 'ja',
+    target: 'en',
+    pages,
+    updated: 1,
+    complete: false,
+  };
+}
+
+function refine(page: PhonePage, version: string, texts: Record<string, string> = REFINED): void {
+  Object.assign(page, { texts: page.blocks.map((block) => texts[block.source_text]), polished: true, textVersion: version });
+}
+
+const count = (calls: string[], name: string) => calls.filter((call) => call === name).length;
+
+describe('a chapter translated on the device, in the page', () => {
+  it('is delivered once per result, reaches ACTIVE through the acknowledgements, and is sent again after an eviction and a window trim', async () => {
+    const r = await reader();
+    const { controller } = r.harness;
+    controller.inject(buildRuntimeScript(controller.pageNonce, controller.tabId));
+    controller.inject(pageCall('__kestrovaneRequestScan', true));
+    await r.exchange();
+    const candidates = controller.translation.candidates as PageCandidate[];
+    expect(candidates.map((candidate) => candidate.refId)).toEqual(['page-1', 'page-2', 'page-3']);
+
+    const chapter = await translatedChapter(r, candidates);
+    const session: PhoneChapterSession = newPhoneChapterSession({
+      chapter,
+      generation: controller.navigationGeneration,
+      cleanupVersion: 'telea-overlay-v3',
+    });
+    r.phone.phoneChapterRef.current = session;
+    controller.setTranslationState('PREPARING');
+
+    // Drafts over the cleaned pages: text batch, uncleaned original in chunks, cleaned image at "final".
+    r.harness.driver.calls.length = 0;
+    r.phone.pumpPhoneChapter(candidates, true, false);
+    await r.acknowledged(6);
+    const first = r.pageCalls();
+    expect([
+      count(first, '__kestrovaneApplyTextBatch'),
+      count(first, '__kestrovaneBindStagedLocalOriginal'),
+      count(first, '__kestrovaneApplyStagedTranslation'),
+      count(first, '__kestrovaneStageTranslationPayload'),
+    ]).toEqual([3, 3, 3, 8]);
+    expect(session.confirmed?.size).toBe(3);
+    expect(await r.shownTexts()).toEqual(expect.arrayContaining(['The moon is lovely', 'Truly lovely', "Let's go together"]));
+    // Not finished yet: the state stays where the session start put it.
+    expect(controller.translation.state).toBe('PREPARING');
+
+    // Refined texts over confirmed images: only the text batches, and the page completes them on its own.
+    r.harness.driver.calls.length = 0;
+    for (const page of chapter.pages) refine(page, 'refined-1');
+    Object.assign(chapter, { complete: true, finished: true });
+    for (const [i, candidate] of candidates.entries()) await r.phone.actions().showPhonePage(chapter, chapter.pages[i], candidate);
+    await r.acknowledged(9);
+    expect(r.pageCalls().filter((name) => name !== '__kestrovaneClearTranslationPending')).toEqual([
+      '__kestrovaneApplyTextBatch',
+      '__kestrovaneApplyTextBatch',
+      '__kestrovaneApplyTextBatch',
+    ]);
+    expect(controller.translation.state).toBe('ACTIVE');
+    expect(controller.translation.statusNotice).toBeNull();
+    expect(await r.shownTexts()).toEqual(expect.arrayContaining(['Lovely moon tonight', 'It really is', 'Come with me']));
+    await r.opened.page.screenshot({ path: path.join(tmpdir(), 'kestrovane-phone-chapter.png'), fullPage: true });
+
+    // The page lost the first page's layer: the next refined result is evicted and sent again whole.
+    controller.inject(pageCall('__kestrovaneClearTranslation', 'page-1'));
+    r.harness.driver.calls.length = 0;
+    refine(chapter.pages[0], 'refined-2', { ...REFINED, 月がきれいですね: 'What a moon' });
+    await r.phone.actions().showPhonePage(chapter, chapter.pages[0], candidates[0]);
+    await r.acknowledged(12);
+    const statuses = (await r.opened.messages())
+      .map((text) => JSON.parse(text))
+      .filter((message) => message.command === 'overlayStatus')
+      .slice(9)
+      .map((message) => `${message.refId} ${message.status} ${message.delivery.stage} ${message.delivery.resultVersion.split(':')[2]}`);
+    expect(statuses).toEqual(['page-1 EVICTED overlay refined-2', 'page-1 BOUND overlay refined-2', 'page-1 BOUND final refined-2']);
+    const resent = r.pageCalls();
+    expect([count(resent, '__kestrovaneApplyTextBatch'), count(resent, '__kestrovaneBindStagedLocalOriginal'), count(resent, '__kestrovaneApplyStagedTranslation')]).toEqual([2, 1, 1]);
+    expect(controller.translation.state).toBe('ACTIVE');
+    expect(await r.shownTexts()).toContain('What a moon');
+
+    // The page drops its third image: the window keeps the other two; back again, it is delivered anew.
+    await r.opened.page.evaluate(() => {
+      const third = document.getElementById('p3') as HTMLImageElement;
+      (window as unknown as { kept: HTMLImageElement }).kept = third;
+      third.remove();
+    });
+    controller.inject(pageCall('__kestrovaneRequestScan', true));
+    await r.exchange();
+    r.harness.driver.calls.length = 0;
+    r.phone.syncPhoneWindow();
+    await r.exchange();
+    expect(r.harness.driver.injected[0]).toContain('__kestrovaneRetainPhoneWindow(["page-1","page-2"])');
+    expect([...(session.images?.keys() ?? [])].sort()).toEqual(['page-1', 'page-2']);
+    await r.opened.page.evaluate(() => document.querySelector('main')?.appendChild((window as unknown as { kept: HTMLImageElement }).kept));
+    await r.opened.page.waitForFunction(() => (document.getElementById('p3') as HTMLImageElement | null)?.complete === true);
+    controller.inject(pageCall('__kestrovaneRequestScan', true));
+    await r.exchange();
+    r.phone.syncPhoneWindow();
+    await r.acknowledged(14);
+    expect(session.confirmed).toContain(`page-3:${'chapter-moon-3'}:page-2:refined-1:telea-overlay-v3:final`);
+    expect([...(session.images?.keys() ?? [])].sort()).toEqual(['page-1', 'page-2', 'page-3']);
+    expect(controller.translation.state).toBe('ACTIVE');
+  });
+});

@@ -1,0 +1,293 @@
+// Page delivery: a chapter page's translated regions, its uncleaned image and its cleaned image sent
+// into the web page once per result version, and the page's window of delivered images kept in step
+// with its candidates.
+import type { PageCandidate } from '@/bridge/messageChecks';
+import { pageCall } from '@/bridge/runtimeScript';
+import { getPreference } from '@/store/preferences';
+
+import type { DeviceOcrBlock } from './deviceOcrBlocks';
+import { PHONE_CHAPTER_VERSION, type PhoneChapter, type PhonePage } from './phoneChapter';
+import type { PhoneChapterContext } from './phoneChapterContext';
+import type { DeliveredPageImage, PageDelivery, PhoneChapterSession } from './phoneChapterSession';
+import { phoneDeliveryVersion, phonePageDraftTexts, phonePageForCandidate, phonePageTexts } from './phonePages';
+import { monotonicNow } from './phoneTiming';
+
+/** Characters of a data URL per injected script. */
+export const PHONE_PAYLOAD_CHUNK = 196_608;
+
+const HEAD_BYTES = 32;
+const MAX_LOGGED_MESSAGE = 500;
+
+export function dataUrlChunks(dataUrl: string, size: number = PHONE_PAYLOAD_CHUNK): string[] {
+  const chunks: string[] = [];
+  for (let start = 0; start < dataUrl.length; start += size) chunks.push(dataUrl.slice(start, start + size));
+  return chunks;
+}
+
+/** The page's cleaned image of the pipeline's clean version is on disk. */
+export function phoneCleanAvailable(context: PhoneChapterContext, page: PhonePage): boolean {
+  return page.cleanVersion === context.cleanupVersion && page.clean !== '' && context.options.files.exists(page.clean);
+}
+
+export function phonePageIdentity(chapter: Pick<PhoneChapter, 'id'>, page: Pick<PhonePage, 'key'>): string {
+  return `${chapter.id}:${page.key}`;
+}
+
+/** Key of one delivery in the session's `displayed`. */
+export function phoneDisplayKey(refId: string, resultVersion: string, page: PhonePage): string {
+  return `${refId}:${resultVersion}:${page.draftVersion ?? ''}:${page.draft.length}`;
+}
+
+export function phoneConfirmedKey(refId: string, resultVersion: string): string {
+  return `${refId}:${resultVersion}:final`;
+}
+
+export function phoneOriginalIdentity(page: PhonePage): string {
+  return JSON.stringify([page.url, page.original, page.width, page.height]);
+}
+
+export function phoneCleanIdentity(page: PhonePage): string {
+  return JSON.stringify([phoneOriginalIdentity(page), page.clean, page.cleanVersion]);
+}
+
+const contains = (outer: readonly number[], inner: readonly number[]) =>
+  outer[0] <= inner[0] && outer[1] <= inner[1] && outer[2] >= inner[2] && outer[3] >= inner[3];
+
+const keepsVertical = (target: string) => target === 'ja' || target === 'zh' || target.startsWith('zh-');
+
+/** The page's blocks as region building takes them: layout box, text, refinement and status per block. */
+export function phoneRegionBlocks(chapter: PhoneChapter, page: PhonePage, cleanAvailable: boolean): Record<string, unknown>[] {
+  const texts = phonePageTexts(page) ?? [];
+  const preserved = new Set(
+    (page.preservedBlocks ?? []).filter((entry) => entry.reason === 'unsafe_cleanup').map((entry) => entry.reading_order),
+  );
+  return page.blocks.map((block: DeviceOcrBlock, i) => {
+    const layoutBox = block.layout_box ?? block.box;
+    const bubbleShape = cleanAvailable && block.bubble_box !== undefined && (block.bubble_polygon?.length ?? 0) > 0;
+    const entry = page.polishedBubbles?.[i];
+    const polished = typeof entry === 'boolean' ? entry : page.polished === true;
+    const draft = page.draft[i];
+    const missing = page.polishedBubbles !== undefined && !polished && (typeof draft !== 'string' || draft === '');
+    const status = missing
+      ? 'translation_missing'
+      : cleanAvailable && preserved.has(block.reading_order)
+        ? 'preserved'
+        : 'rendered';
+    const region: Record<string, unknown> = {
+      ...block,
+      direction: block.direction === 'vertical' && !keepsVertical(chapter.target) ? 'horizontal' : block.direction,
+      layout_box: block.layout_bubble === true || bubbleShape || contains(layoutBox, block.box) ? layoutBox : block.box,
+      polished,
+      translated_text: missing ? '' : texts[i],
+      processing_status: status,
+    };
+    if (status === 'preserved') region.preservation_reason = 'unsafe_cleanup';
+    return region;
+  });
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${(error as { code?: unknown }).code ?? ''} ${error.message}`;
+  return String(error);
+}
+
+/**
+ * Sends the page's display texts, over its cleaned image when that is ready, into the web page, once
+ * per delivery version. Ends quietly when unwanted, superseded or cancelled; any other failure is
+ * recorded and passed on.
+ */
+export async function showPhonePage(
+  context: PhoneChapterContext,
+  chapter: PhoneChapter,
+  page: PhonePage,
+  candidate: PageCandidate,
+): Promise<void> {
+  const { options, actions } = context;
+  const session = options.phoneChapterRef.current;
+  const { refId } = candidate;
+  const listed = () => options.apiCandidatesRef.current.some((entry) => entry.refId === refId && entry.url === candidate.url);
+  const startDraft = page.draft;
+  const draftCopy = [...page.draft];
+  const sameDraft = () =>
+    page.draft === startDraft || (page.draft.length === draftCopy.length && page.draft.every((text, i) => text === draftCopy[i]));
+  const current = () =>
+    listed() &&
+    options.phoneChapterRef.current === session &&
+    session !== null &&
+    session.generation === options.navigationGenerationRef.current &&
+    sameDraft();
+  if (!session || !current()) return;
+  const started = monotonicNow();
+  const displayed = session.displayed;
+  let displayKey: string | null = null;
+  try {
+    const cleanAvailable = phoneCleanAvailable(context, page);
+    const texts = phonePageTexts(page);
+    const resultVersion = phoneDeliveryVersion(chapter, page, cleanAvailable);
+    const stillCurrent = () => current() && phoneDeliveryVersion(chapter, page, phoneCleanAvailable(context, page)) === resultVersion;
+    const key = phoneDisplayKey(refId, resultVersion, page);
+    if (!stillCurrent() || texts === null || displayed.has(key)) return;
+    displayed.add(key);
+    displayKey = key;
+
+    const blocks = phoneRegionBlocks(chapter, page, cleanAvailable);
+    const draftTexts = phonePageDraftTexts(page);
+    const pageIdentity = phonePageIdentity(chapter, page);
+    const initial = draftTexts
+      ? { blocks: page.blocks.map((block, i) => ({ ...block, translated_text: draftTexts[i] })) }
+      : undefined;
+    const regions = await options.backendBubbleRegions(
+      { blocks },
+      { blocks },
+      pageIdentity,
+      page.width,
+      page.height,
+      initial,
+    );
+    const delivery: PageDelivery = { stage: 'overlay', resultVersion, pageIdentity, pipelineRelease: PHONE_CHAPTER_VERSION };
+
+    const images = (session.images ??= new Map<string, DeliveredPageImage>());
+    const previous = images.get(refId);
+    const originalId = phoneOriginalIdentity(page);
+    const cleanId = cleanAvailable ? phoneCleanIdentity(page) : '';
+    const confirmedBefore =
+      previous !== undefined &&
+      previous.pageIdentity === pageIdentity &&
+      (session.confirmed?.has(phoneConfirmedKey(refId, previous.version)) ?? false);
+    const sendOriginal = !confirmedBefore || previous?.original !== originalId;
+    const sendClean = cleanAvailable && (!confirmedBefore || previous?.clean !== cleanId);
+
+    const cleanDataUrl = sendClean ? `data:image/png;base64,${await options.files.readBase64(page.clean)}` : null;
+    let originalDataUrl: string | null = null;
+    if (sendOriginal) {
+      const head = await options.files.readHead(page.original, HEAD_BYTES);
+      const type = options.nativeImageContentType(head) || 'image/png';
+      originalDataUrl = `data:${type};base64,${await options.files.readBase64(page.original)}`;
+    }
+    if (!stillCurrent()) {
+      displayed.delete(key);
+      return;
+    }
+
+    const edited = options.applyRegionEdits(regions, (name) => getPreference(options.db, name), chapter.target);
+    options.inject(
+      pageCall('__kestrovaneApplyTextBatch', [
+        {
+          refId,
+          regions: edited,
+          delivery,
+          width: page.width,
+          height: page.height,
+          polished: page.polished === true,
+          reuseBackground: cleanAvailable && !sendClean,
+        },
+      ]),
+    );
+    if (originalDataUrl !== null) {
+      dataUrlChunks(originalDataUrl).forEach((chunk, i) =>
+        options.inject(pageCall('__kestrovaneStageTranslationPayload', refId, chunk, i === 0)),
+      );
+      options.inject(pageCall('__kestrovaneBindStagedLocalOriginal', refId));
+    }
+    if (cleanDataUrl !== null) {
+      options.injectTranslationPayload(refId, cleanDataUrl, [], { ...delivery, stage: 'final' }, true, true);
+    }
+    images.set(refId, { original: originalId, clean: cleanId, version: resultVersion, pageIdentity });
+    options.onTiming(session, 'image_prepared', {
+      page: page.key,
+      version: resultVersion,
+      polished: page.polished === true,
+      duration_ms: Math.round(monotonicNow() - started),
+    });
+    options.hasTranslationResultsRef.current = true;
+    actions.updatePhoneProgress();
+  } catch (error) {
+    if (displayKey !== null) displayed.delete(displayKey);
+    session.images?.delete(refId);
+    if (errorText(error).includes('TRANSLATION_CANCELED')) return;
+    if (current()) recordDeliveryFailure(context, session, chapter, page, candidate, error);
+    throw error;
+  }
+}
+
+function recordDeliveryFailure(
+  context: PhoneChapterContext,
+  session: PhoneChapterSession,
+  chapter: PhoneChapter,
+  page: PhonePage,
+  candidate: PageCandidate,
+  error: unknown,
+): void {
+  const { options, actions } = context;
+  options.recordPhonePageFailure(session, candidate, error, 'DELIVERY_FAILED');
+  options.onFailuresChanged();
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  (options.warn ?? ((line: string) => console.warn(line)))(
+    `[phone-display] ${JSON.stringify({
+      event: 'failed',
+      chapter: chapter.id,
+      job: chapter.jobId,
+      page: page.key,
+      page_index: page.index,
+      code: typeof code === 'string' ? code : 'DEVICE_DISPLAY_FAILED',
+      message: message.slice(0, MAX_LOGGED_MESSAGE),
+      bubbles: page.blocks.map((block) => ({ reading_order: block.reading_order, box: block.box })),
+    })}`,
+  );
+  (session.displayFailures ??= new Set()).add(candidate.refId);
+  actions.updatePhoneProgress();
+}
+
+/** Removes the set's entries that begin with the prefix. */
+export function forgetByPrefix(entries: Set<string> | undefined, prefix: string): void {
+  if (!entries) return;
+  for (const entry of [...entries]) if (entry.startsWith(prefix)) entries.delete(entry);
+}
+
+/**
+ * Forgets deliveries of candidates that left the page's list, tells the page which images to keep,
+ * and delivers the stored pages of the current candidates again in index order, in the background.
+ */
+export function syncPhoneWindow(context: PhoneChapterContext): void {
+  const { options, actions } = context;
+  const session = options.phoneChapterRef.current;
+  if (!session || session.generation !== options.navigationGenerationRef.current) return;
+  const sorted = options.apiCandidatesRef.current
+    .map((candidate, position) => ({ candidate, position }))
+    .sort((a, b) => a.candidate.index - b.candidate.index || a.position - b.position)
+    .map((entry) => entry.candidate);
+  const keep: string[] = [];
+  const kept = new Set<string>();
+  const add = (refId: string) => {
+    if (kept.has(refId)) return;
+    kept.add(refId);
+    keep.push(refId);
+  };
+  for (const candidate of sorted) add(candidate.refId);
+  for (const [refId, image] of session.images ?? []) if (image.raster) add(refId);
+  const known = new Set([...(session.images?.keys() ?? []), ...(session.displayFailures ?? [])]);
+  for (const refId of known) {
+    if (kept.has(refId)) continue;
+    session.images?.delete(refId);
+    session.displayFailures?.delete(refId);
+    forgetByPrefix(session.displayed, `${refId}:`);
+    forgetByPrefix(session.confirmed, `${refId}:`);
+  }
+  options.inject(pageCall('__kestrovaneRetainPhoneWindow', keep));
+  const unchanged = () => options.phoneChapterRef.current === session && session.generation === options.navigationGenerationRef.current;
+  void (async () => {
+    for (const candidate of sorted) {
+      if (!unchanged()) return;
+      const page = phonePageForCandidate(session.chapter, candidate);
+      if (!page) continue;
+      try {
+        await actions.showPhonePage(session.chapter, page, candidate);
+      } catch {
+        // Recorded by the delivery; the next page follows.
+      }
+    }
+    if (unchanged()) actions.updatePhoneProgress();
+  })();
+  actions.updatePhoneProgress();
+}

@@ -1,0 +1,41 @@
+// The app's one translation service client: the account client's session, the build's base URL and the
+// client release's version headers and upgrade signal.
+import { zib } from '@/account/zib';
+
+import { apiEnabled, getTranslationApiBaseUrl } from './apiBaseUrl';
+import { receiveUpgradeRequired, versionHeaders } from './clientRelease';
+import { createTranslationServiceClient } from './translationClient';
+
+export const translationService = createTranslationServiceClient({
+  session: zib,
+  getBaseUrl: getTranslationApiBaseUrl,
+  versionHeaders,
+  receiveUpgradeRequired,
+  apiEnabled,
+});
+
+export const {
+  backendRequest,
+  getBackendIdentity,
+  createDeviceTextLocalization,
+  appendDeviceTextBatch,
+  getTextResults,
+  setLocalizationActivity,
+  cancelLocalization,
+  requestChapterPolish,
+  submitUserFeedback,
+  translateWebpageTexts,
+  getLocalization,
+  createLocalization,
+  createSourceUpload,
+  uploadSourceAsset,
+  compositionResource,
+  changeLocalizationSourceLanguage,
+  attachLocalizationSource,
+  retryLocalizationPage,
+  appendLocalizationPages,
+  downloadLocalizationArtifact,
+  checkApiHealth,
+} = translationService;
+
+export { apiEnabled };
