@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SettingsHeader } from '@/ui/settings/SettingsHeader';
@@ -12,10 +12,12 @@ export type SettingsPageProps = {
   children?: ReactNode;
   /** Drawn above the scrolling content, outside it (sheets and previews of the screen). */
   overlays?: ReactNode;
+  /** The content stays above the keyboard (screens with text fields). */
+  avoidKeyboard?: boolean;
 };
 
 /** A settings-side screen: its header and one scrolling column that takes taps while the keyboard is up. */
-export function SettingsPage({ title, backLabel, onBack, children, overlays }: SettingsPageProps) {
+export function SettingsPage({ title, backLabel, onBack, children, overlays, avoidKeyboard = false }: SettingsPageProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   return (
@@ -23,11 +25,14 @@ export function SettingsPage({ title, backLabel, onBack, children, overlays }: S
       <View style={styles.inset}>
         <SettingsHeader title={title} backLabel={backLabel} onBack={onBack} />
       </View>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}>
-        {children}
-      </ScrollView>
+      {/* The app draws edge to edge, so the window does not shrink for the keyboard: padding makes room. */}
+      <KeyboardAvoidingView style={styles.fill} behavior="padding" enabled={avoidKeyboard}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}>
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
       {overlays}
     </View>
   );
@@ -35,6 +40,7 @@ export function SettingsPage({ title, backLabel, onBack, children, overlays }: S
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  fill: { flex: 1 },
   inset: { paddingHorizontal: layout.pageInset },
   content: { paddingHorizontal: layout.pageInset, paddingTop: spacing.sm, gap: spacing.sm },
 });
