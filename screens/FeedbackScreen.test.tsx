@@ -173,7 +173,7 @@ describe('images', () => {
       'userFeedback.imageSize',
     ],
     ['a file of another type', 2, () => [images.file('a.gif', PNG, 'image/gif')], 'userFeedback.imageType'],
-  ])('%s, with %i attached, adds nothing of the pick and says why', async (_case, attached, files, key) => {
+  ] as const)('%s, with %i attached, adds nothing of the pick and says why', async (_case, attached, files, key) => {
     await mount();
     await attach(...['one.png', 'two.png'].slice(0, attached));
     images.nextPick(files());
@@ -274,14 +274,14 @@ describe('failures', () => {
     ['422 without images', 'userFeedback.failed', 422, false],
     ['429', 'userFeedback.rateLimited', 429, true],
     ['500', 'feedback.serviceUnavailable', 500, false],
-  ])('%s gives %s', async (_case, key, status, withImages) => {
+  ] as const)('%s gives %s', async (_case, key, status, withImages) => {
     await mount();
     await type('userFeedback.bugDescription', 'Report');
     if (withImages) await attach('a.png');
     service.translation.failNext({ kind: 'status', status, body: '{"error":{"code":"REFUSED"}}' }, '/v1/feedback');
     await send();
     expect(screen.getByText(en('userFeedback.failureTitle'))).toBeTruthy();
-    expect(screen.getByText(en(key as Parameters<typeof en>[0]))).toBeTruthy();
+    expect(screen.getByText(en(key))).toBeTruthy();
   });
 
   it('an answer whose id is no UUID: "userFeedback.failed"', async () => {
