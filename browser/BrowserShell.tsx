@@ -27,6 +27,8 @@ import { progressNoticeModel, readerFeedbackInput, statusLineText } from '@/brow
 import { ProgressNotice, StatusLine, TranslationStatusBar } from '@/browser/translationOverlays/TranslationOverlays';
 import { useBrowserController } from '@/browser/useBrowserController';
 import { languageName } from '@/i18n/languages';
+import { LanguagePackProgress } from '@/device/LanguagePackProgress';
+import { useLanguagePacks } from '@/device/useLanguagePacks';
 import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { useAppExperience } from '@/screens/AppExperienceProvider';
@@ -126,6 +128,9 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
     [router],
   );
 
+  // The pack sheet's flag lives in the language-pack hook, which needs the controller's languages.
+  const packProgressFlag = useRef<(visible: boolean) => void>(doNothing);
+  const setPackProgressVisible = useCallback((visible: boolean) => packProgressFlag.current(visible), []);
   const { controller, snapshot, driver, handlers, effects, screen, webpage, translationHandlers, ops, chapter } = useBrowserController({
     db,
     params,
@@ -133,7 +138,20 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
     feedback: shellFeedback,
     locale,
     navigate,
+    setPackProgressVisible,
   });
+
+  const packs = useLanguagePacks(
+    db,
+    controller.translation.targetLanguage,
+    locale,
+    t,
+    controller.translation.chapterSourceLanguage || controller.translation.sourceLanguage,
+  );
+  const { setProgressVisible } = packs;
+  useEffect(() => {
+    packProgressFlag.current = setProgressVisible;
+  }, [setProgressVisible]);
 
   useEffect(
     () => () => {
@@ -226,6 +244,7 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
     webpageLanguagePanel: webpage.webpageLanguagePanelOpen,
     sourceLanguagePanel: screen.sourceLanguagePanelOpen,
     failedPagesPanel: screen.failedPagesPanelOpen,
+    languagePackProgress: packs.progressVisible,
   });
   const held = controller.translation;
   const readerFeedback = selectReaderFeedback(
@@ -483,6 +502,7 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
         onClose={ops.closeSearchEnginePicker}
         t={t}
       />
+      <LanguagePackProgress packs={packs} t={t} />
       <BookmarkEditor
         db={db}
         visible={shell.bookmarkTarget !== null}

@@ -7,10 +7,13 @@ import { zib } from '@/account/zib';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { expoPhoneFiles } from '@/device/expoPhoneFiles';
+import { INITIAL_TRANSLATION_PROVIDER, translateInitialTexts, validDraftTexts } from '@/device/draftTranslation';
+import { deviceTranslationAvailable, translateOnDevice } from '@/device/modelManager';
 import { createAdFilterPort } from '@/filter/adFilterPort';
 import { deviceFilterEngine } from '@/filter/deviceAdFilter';
 import { kestrovaneVision } from '@/modules/kestrovane-vision';
 import { translationService } from '@/service/translationService';
+import { bindTranslateInitial } from '@/translation/translateInitial';
 import type { StoreConnection } from '@/store/connection';
 import { onLocalDataRelease } from '@/store/localDataReset';
 
@@ -47,6 +50,14 @@ const systemKeyboard: ShellKeyboard = {
   isVisible: () => Keyboard.isVisible(),
 };
 
+// Drafts of a chapter's texts come from the device's language packs.
+const appTranslateInitial = bindTranslateInitial({
+  provider: INITIAL_TRANSLATION_PROVIDER,
+  translateOnDevice,
+  validDraftTexts,
+  translateInitialTexts,
+});
+
 const appStatePort: AppStatePort = {
   current: () => AppState.currentState ?? 'active',
   subscribe: (listener) => {
@@ -61,7 +72,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
   const [parts] = useState(() => {
     const filters = createAdFilterPort();
     const pageState = createBridgePageState();
-    const device = deviceTranslationPort(kestrovaneVision);
+    const device = deviceTranslationPort(kestrovaneVision, deviceTranslationAvailable);
     let dispatch: ReturnType<typeof createBridgeDispatcher>['handleBridgeMessage'] | null = null;
     const pageScripts =
       options.pageScripts ?? appPageScripts((): string | null => effects.renderInputs.popupThemeScript);
@@ -105,6 +116,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       files: expoPhoneFiles,
       t: (key) => options.t(key),
       isActive: () => effects.appActive,
+      helpers: { translateInitial: appTranslateInitial },
     });
     const effects = new BrowserEffects({
       controller,

@@ -5,6 +5,7 @@ import {
   LANGUAGE_PACK_CATALOG,
   PACKS,
   deviceLanguage,
+  isVerifiableDigest,
   modelPlan,
   packConsentKey,
   packDownloadBaseUrl,
@@ -40,17 +41,14 @@ describe('the packaged catalog', () => {
       ['model', `model.${pair}.intgemm.alphas.bin`],
       ...vocabularies,
     ]);
+    // Every file carries its size and digest, so that none is ever loaded unchecked.
     for (const file of pack.files) {
       expect(file.url.split('/')).toEqual([key, `${file.name}.gz`]);
-      const sized = file.kind === 'model' || key === 'tr-en' || key === 'ar-en';
-      expect([file.name, 'uncompressedSize' in file, 'uncompressedHash' in file]).toEqual([file.name, sized, sized]);
-      if (sized) {
-        expect(Number.isInteger(file.uncompressedSize)).toBe(true);
-        expect(file.uncompressedHash).toMatch(/^[0-9a-f]{64}$/);
-      }
+      expect(Number.isInteger(file.uncompressedSize)).toBe(true);
+      expect(file.uncompressedHash).toMatch(/^[0-9a-f]{64}$/);
     }
     const model = pack.files.find((file) => file.kind === 'model')!;
-    expect(pack.version).toBe(model.uncompressedHash!.slice(0, 12));
+    expect(pack.version).toBe(model.uncompressedHash.slice(0, 12));
   });
 
   it('is read-only', () => {
@@ -61,6 +59,18 @@ describe('the packaged catalog', () => {
   it('stamps drafts with the catalog and converter versions', () => {
     expect(DEVICE_DRAFT_VERSION).toBe('mozilla-69455aca-v1-opencc-1.4.2-sentence-v1');
     expect(packDownloadBaseUrl('https://api.example/')).toBe('https://api.example/language-packs');
+  });
+});
+
+describe('isVerifiableDigest', () => {
+  it.each([
+    ['a real digest', 'ab'.repeat(32), true],
+    ['the all-zero placeholder', '0'.repeat(64), false],
+    ['upper-case hex', 'AB'.repeat(32), false],
+    ['63 digits', 'a'.repeat(63), false],
+    ['no digest', undefined, false],
+  ])('%s: %s', (_name, digest, verifiable) => {
+    expect(isVerifiableDigest(digest)).toBe(verifiable);
   });
 });
 

@@ -10,9 +10,9 @@ export type LanguagePackFile = {
   name: string;
   /** The gzip file, relative to the catalog's download base. */
   url: string;
-  uncompressedSize?: number;
-  /** SHA-256 of the decompressed file, 64 lower-case hex digits. */
-  uncompressedHash?: string;
+  uncompressedSize: number;
+  /** SHA-256 of the decompressed file, 64 lower-case hex digits; every file is checked against it. */
+  uncompressedHash: string;
 };
 
 export type LanguagePack = {
@@ -53,6 +53,16 @@ export const BUNDLED_PACKS: readonly string[] = Object.freeze(Object.keys(PACKS)
 
 /** Stamp of drafts made on the device: a new catalog or Chinese converter makes older drafts stale. */
 export const DEVICE_DRAFT_VERSION = `${LANGUAGE_PACK_CATALOG.version}-opencc-1.4.2-sentence-v1`;
+
+const ZERO_DIGEST = '0'.repeat(64);
+
+/**
+ * Whether a file digest can verify anything: 64 lower-case hex digits and not the all-zero
+ * placeholder that stands in the catalog until the served files' values are filled in.
+ */
+export function isVerifiableDigest(digest: unknown): digest is string {
+  return typeof digest === 'string' && /^[0-9a-f]{64}$/.test(digest) && digest !== ZERO_DIGEST;
+}
 
 /** Where the pack files are served, given the translation service's base address. */
 export function packDownloadBaseUrl(serviceBaseUrl: string): string {

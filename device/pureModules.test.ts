@@ -28,6 +28,7 @@ const PURE_MODULES = [
   'phonePagePump.ts',
   'phonePolish.ts',
   'phoneRelease.ts',
+  'draftTranslation.ts',
 ];
 
 function importedModules(file: string): string[] {

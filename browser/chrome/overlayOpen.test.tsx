@@ -30,6 +30,7 @@ const CLOSED: OverlayOpenFlags = {
   webpageLanguagePanel: false,
   sourceLanguagePanel: false,
   failedPagesPanel: false,
+  languagePackProgress: false,
 };
 
 describe('isOverlayOpen', () => {

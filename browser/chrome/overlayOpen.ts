@@ -9,6 +9,7 @@ export type OverlayOpenFlags = {
   webpageLanguagePanel: boolean;
   sourceLanguagePanel: boolean;
   failedPagesPanel: boolean;
+  languagePackProgress: boolean;
 };
 
 export function isOverlayOpen(flags: OverlayOpenFlags): boolean {

@@ -3,6 +3,8 @@ import { useEffect } from 'react';
 import { renderRouter } from 'expo-router/testing-library';
 
 import { BrowserShell } from '@/browser/BrowserShell';
+import { modelManager, type ModelManager } from '@/device/modelManager';
+import { ModelManagerContext } from '@/device/useLanguagePacks';
 import { AppExperienceProvider } from '@/screens/AppExperienceProvider';
 import { FeedbackProvider, useFeedback, type FeedbackApi } from '@/ui/feedback/FeedbackProvider';
 
@@ -21,14 +23,19 @@ function FeedbackProbe() {
   return null;
 }
 
+/** The model manager of the next render; tests of language packs give one over a test module. */
+let layoutManager: ModelManager = modelManager;
+
 function Layout() {
   return (
-    <AppExperienceProvider>
-      <FeedbackProvider scope="/">
-        <FeedbackProbe />
-        <Stack screenOptions={{ headerShown: false }} />
-      </FeedbackProvider>
-    </AppExperienceProvider>
+    <ModelManagerContext.Provider value={layoutManager}>
+      <AppExperienceProvider>
+        <FeedbackProvider scope="/">
+          <FeedbackProbe />
+          <Stack screenOptions={{ headerShown: false }} />
+        </FeedbackProvider>
+      </AppExperienceProvider>
+    </ModelManagerContext.Provider>
   );
 }
 
@@ -40,7 +47,8 @@ function Placeholder() {
   return null;
 }
 
-export function renderBrowserShell(initialUrl = '/') {
+export function renderBrowserShell(initialUrl = '/', options: { modelManager?: ModelManager } = {}) {
+  layoutManager = options.modelManager ?? modelManager;
   return renderRouter(
     { _layout: Layout, index: Screen, settings: Placeholder, records: Placeholder, sites: Placeholder, feedback: Placeholder },
     { initialUrl },
