@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
 
-import { LanguagePackSettings } from '@/device/languagePackSettingsStandIn';
+import { LanguagePackSettings } from '@/device/LanguagePackSettings';
 import { translate } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { renderSettingsScreens } from '@/screens/testing/renderSettingsScreens';
@@ -12,6 +12,7 @@ import { useScreenDatabase } from '@/screens/useScreenDatabase';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
+import { TranslationLanguagePanel } from '@/translation/translationLanguagePanelStandIn';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-safe-area-context', () =>
@@ -153,7 +154,10 @@ describe('language-pack mode', () => {
       if (Array.isArray(params)) written.push(String(params[0]));
       return run(sql, params);
     });
-    await act(async () => section().onChangeLanguages('ko', 'en'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Japanese → Korean, / })));
+    const panel = screen.UNSAFE_getByType(TranslationLanguagePanel);
+    expect(panel.props.visible).toBe(true);
+    await act(async () => panel.props.onSubmit('ko', 'en'));
     expect(written).toEqual(['source_language', 'target_language']);
     expect(withDb((other) => [getPreference(other, 'source_language'), getPreference(other, 'target_language')])).toEqual(['ko', 'en']);
     expect(section()).toMatchObject({ source: 'ko', target: 'en' });

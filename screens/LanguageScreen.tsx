@@ -1,8 +1,8 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 
-import { LanguagePackSettings } from '@/device/languagePackSettingsStandIn';
-import { languageName, normalizeSourceLanguage, normalizeTargetLanguage, type SourceLanguage, type TargetLanguage } from '@/i18n/languages';
+import { LanguagePackSettings } from '@/device/LanguagePackSettings';
+import { languageName, normalizeSourceLanguage, normalizeTargetLanguage } from '@/i18n/languages';
 import { APP_LOCALES } from '@/i18n/locale';
 import { useI18n } from '@/i18n/useI18n';
 import { RadioMark } from '@/screens/settings/RadioMark';
@@ -10,6 +10,7 @@ import { SectionTitle } from '@/screens/settings/SectionTitle';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
 import { useScreenDatabase } from '@/screens/useScreenDatabase';
 import { getPreference, setPreference } from '@/store/preferences';
+import { TranslationLanguagePanel } from '@/translation/translationLanguagePanelStandIn';
 import { SettingsGroup } from '@/ui/settings/SettingsGroup';
 import { SettingsRow } from '@/ui/settings/SettingsRow';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
@@ -34,10 +35,10 @@ export function LanguageScreen() {
     back();
   };
 
-  const changeLanguages = (source: SourceLanguage, target: TargetLanguage) => {
+  const changeLanguages = (source: string, target: string) => {
     setPreference(db, 'source_language', source);
     setPreference(db, 'target_language', target);
-    setPair({ source, target });
+    setPair({ source: normalizeSourceLanguage(source), target: normalizeTargetLanguage(target) });
   };
 
   if (packs) {
@@ -50,6 +51,7 @@ export function LanguageScreen() {
           locale={locale}
           t={t}
           onChangeLanguages={changeLanguages}
+          languagePanel={TranslationLanguagePanel}
         />
       </SettingsPage>
     );
