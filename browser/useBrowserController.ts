@@ -141,6 +141,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       pageState,
       webpageText,
       filters,
+      adFilterDom: filters,
       chapter,
       account: zib,
       device,
