@@ -277,6 +277,24 @@ describe('failures', () => {
     }
   });
 
+  it('fetches the originals again for the new address when the page address changed during the fetch', async () => {
+    const address = { current: 'https://comics.example/work/7/chapter/3' };
+    const w = world({ pageUrl: () => address.current });
+    w.vision.hold('originalImages');
+    const session = w.start();
+    const run = w.harness.actions().pumpPhoneChapter();
+    for (let turn = 0; turn < 2000 && w.vision.waitingCalls === 0; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    address.current = 'https://comics.example/work/7/chapter/3?page=all';
+    w.vision.release('originalImages');
+    await run;
+    expect(w.calls('originalImages').map((call) => call.args[1])).toEqual([
+      'https://comics.example/work/7/chapter/3',
+      'https://comics.example/work/7/chapter/3?page=all',
+    ]);
+    expect(session.chapter.pages).toHaveLength(3);
+    expect(session.failures ?? new Map()).toEqual(new Map());
+  });
+
   it('translates a page of 23 blocks in calls of 10, 10 and 3 texts', async () => {
     const w = world({ candidates: comicCandidates().slice(0, 1) });
     const lines = Array.from({ length: 23 }, (_, i) => {

@@ -127,7 +127,7 @@ async function runPasses(context: PhoneChapterContext, run: PhonePumpRun): Promi
     const fetched = await fetchOriginals(context, session, toFetch, address);
     if (fetched.error !== undefined || fetched.stopped) {
       if (!isSessionCurrent(options, session)) return;
-      if (pageAddress(context, session) !== address) {
+      if (fetched.stopped || pageAddress(context, session) !== address) {
         for (const candidate of candidates) {
           if (isCandidateLatest(options, session, candidate)) pending.set(candidate.refId, candidate);
         }
