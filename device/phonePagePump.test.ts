@@ -18,6 +18,7 @@ import { newPhoneChapter, type PhoneChapter } from './phoneChapter';
 import type { PhoneChapterOptions } from './phoneChapterSession';
 import { readStoredPhoneChapters } from './phoneChapterStore';
 import { releasePhoneResources } from './phoneRelease';
+import { until } from './testing/manualClock';
 import { nodePhoneFiles } from './testing/nodePhoneFiles';
 import { phoneHarness } from './testing/phoneChapterHarness';
 import { CHAPTER_ID, IDENTITY, phoneChapter, phonePage } from './testing/phoneChapterFixtures';
@@ -283,7 +284,7 @@ describe('failures', () => {
     w.vision.hold('originalImages');
     const session = w.start();
     const run = w.harness.actions().pumpPhoneChapter();
-    for (let turn = 0; turn < 2000 && w.vision.waitingCalls === 0; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => w.vision.waitingCalls > 0, 'the originals held');
     address.current = 'https://comics.example/work/7/chapter/3?page=all';
     w.vision.release('originalImages');
     await run;
@@ -361,9 +362,7 @@ describe('a move to the background', () => {
       if (stage !== 'translate') w.vision.hold(stage);
       const session = w.start();
       const run = w.harness.actions().pumpPhoneChapter();
-      for (let turn = 0; turn < 2000 && w.vision.waitingCalls === 0 && heldDraft.reject === undefined; turn += 1) {
-        await new Promise((resolve) => setImmediate(resolve));
-      }
+      await until(() => w.vision.waitingCalls > 0 || heldDraft.reject !== undefined, `the page held at ${stage}`);
       active.current = false;
       const release = releasePhoneResources(w.vision, null);
       if (stage === 'translate') heldDraft.reject?.(new Error('TRANSLATION_CANCELED'));

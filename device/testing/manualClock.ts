@@ -47,11 +47,14 @@ export function manualClock(start = 1_700_000_000_000): ManualClock {
   return clock;
 }
 
-/** Lets sockets, files and promises run until the condition holds; fails when it never does. */
-export async function until(condition: () => boolean, what = 'the condition', turns = 20_000): Promise<void> {
-  for (let turn = 0; turn < turns; turn += 1) {
-    if (condition()) return;
+/**
+ * Lets sockets, files and promises run until the condition holds; fails when it still does not after
+ * 15 s of real time (a loaded machine answers a loopback request slowly, never in a fixed number of turns).
+ */
+export async function until(condition: () => boolean, what = 'the condition', limitMs = 15_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`never reached: ${what}`);
     await new Promise((resolve) => setImmediate(resolve));
   }
-  throw new Error(`never reached: ${what}`);
 }
