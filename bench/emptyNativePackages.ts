@@ -6,7 +6,7 @@ const NATIVE_PACKAGES = new Set(['expo-sqlite']);
 
 const loader = Module as unknown as { _load(request: string, parent: unknown, isMain: boolean): unknown };
 const load = loader._load;
-loader._load = function loadStandIn(request: string, parent: unknown, isMain: boolean) {
+loader._load = function loadWithoutNativePackages(request: string, parent: unknown, isMain: boolean) {
   if (NATIVE_PACKAGES.has(request)) return {};
   return load.call(this, request, parent, isMain);
 };
