@@ -8,6 +8,7 @@ import { webpageTextScript } from '@/bridge/page/webpageTextScript';
 import { buildRuntimeScript, pageCall, wrapInjectedScript } from '@/bridge/runtimeScript';
 import { WEBPAGE_TEXT_KEY } from '@/bridge/webpageTextSettings';
 import { fakeWebView } from '@/browser/testing/fakeWebView';
+import { adFilterPageRuntime } from '@/filter/cosmeticFiltering';
 import { renderBrowserShell } from '@/browser/testing/renderBrowserShell';
 import { bindingOf, currentBinding, documentScripts, followLink, loadPage } from '@/browser/testing/shellPage';
 import { translate } from '@/i18n/translate';
@@ -80,9 +81,12 @@ describe('scripts of a loaded page', () => {
     await openPage();
     await loadPage(PAGE, 'Chapter 1');
     const { nonce, tabId } = currentBinding();
-    const [filter, ...rest] = (afterLoad() ?? '').split('\n');
-    expect(filter).toBe('true;');
-    expect(rest.join('\n')).toBe(webpageTextScript(false, nonce, tabId, 'en'));
+    const script = afterLoad() ?? '';
+    const webpageText = webpageTextScript(false, nonce, tabId, 'en');
+    expect(script.endsWith(`\n${webpageText}`)).toBe(true);
+    const filter = script.slice(0, -webpageText.length - 1);
+    expect(filter.startsWith(`;try { ${adFilterPageRuntime}(`)).toBe(true);
+    expect(filter.endsWith('true;')).toBe(true);
   });
 });
 

@@ -45,10 +45,11 @@ jest.mock('@/device/modelManager', () => ({
   ...jest.requireActual<object>('@/device/modelManager'),
   deviceTranslationAvailable: true,
 }));
-jest.mock('@/device/phonePagePump', () => {
-  const actual = jest.requireActual<typeof import('@/device/phonePagePump')>('@/device/phonePagePump');
-  return { ...actual, pumpPhoneChapter: jest.fn(actual.pumpPhoneChapter) };
-});
+// The pump's own tests take the pages through; here its call is what the start must reach.
+jest.mock('@/device/phonePagePump', () => ({
+  ...jest.requireActual<object>('@/device/phonePagePump'),
+  pumpPhoneChapter: jest.fn(() => Promise.resolve()),
+}));
 let mockSignedIn: SignedInClient;
 jest.mock('@/account/zib', () => ({
   get zib() {

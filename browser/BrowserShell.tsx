@@ -33,6 +33,7 @@ import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { useAppExperience } from '@/screens/AppExperienceProvider';
 import { openDatabase } from '@/store/database';
+import { localDataGeneration, subscribeLocalDataGeneration } from '@/store/localDataReset';
 import { listMangaSites, presetReadingUrl, sitesForLocale } from '@/store/sites';
 import { selectReaderFeedback } from '@/translation/readerFeedback';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
@@ -76,7 +77,20 @@ export function forwardDrawnDisabled(snapshot: Pick<BrowserSnapshot, 'browserMod
   return historyTarget(snapshot.currentTabHistory, 1) === undefined;
 }
 
-export function BrowserShell({ retryReaderPolish }: BrowserShellProps = {}) {
+/**
+ * The browser screen. Clearing local data releases it and then raises the local-data generation: the
+ * screen is built anew from the cleared store, and the open request of the route that it had already
+ * followed is not followed again.
+ */
+export function BrowserShell(props: BrowserShellProps = {}) {
+  const generation = useSyncExternalStore(subscribeLocalDataGeneration, localDataGeneration);
+  const { openRequest } = useLocalSearchParams();
+  const [reload, setReload] = useState(() => ({ generation, spentOpenRequest: undefined as unknown }));
+  if (reload.generation !== generation) setReload({ generation, spentOpenRequest: openRequest });
+  return <BrowserScreen key={generation} {...props} spentOpenRequest={reload.spentOpenRequest} />;
+}
+
+function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProps & { spentOpenRequest: unknown }) {
   const [db] = useState(openDatabase);
   const theme = useAppTheme();
   const { locale, t } = useI18n(db);
@@ -86,8 +100,11 @@ export function BrowserShell({ retryReaderPolish }: BrowserShellProps = {}) {
   const router = useRouter();
   const routeParams = useLocalSearchParams();
   const params = useMemo(
-    () => ({ open: routeParams.open, openRequest: routeParams.openRequest, resume: routeParams.resume, home: routeParams.home }),
-    [routeParams.open, routeParams.openRequest, routeParams.resume, routeParams.home],
+    () =>
+      spentOpenRequest !== undefined && routeParams.openRequest === spentOpenRequest
+        ? { home: routeParams.home }
+        : { open: routeParams.open, openRequest: routeParams.openRequest, resume: routeParams.resume, home: routeParams.home },
+    [routeParams.open, routeParams.openRequest, routeParams.resume, routeParams.home, spentOpenRequest],
   );
 
   const latest = useRef({ t, feedback });

@@ -21,6 +21,7 @@ import { kestrovaneVision } from '@/modules/kestrovane-vision';
 import { translationService } from '@/service/translationService';
 import { bindTranslateInitial } from '@/translation/translateInitial';
 import type { StoreConnection } from '@/store/connection';
+import { onLocalDataRelease } from '@/store/localDataReset';
 
 import { BrowserShellOperations, type ShellFeedback, type ShellKeyboard } from './chrome/shellOperations';
 import { BrowserController } from './controller/BrowserController';
@@ -121,6 +122,8 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       device,
       clock: systemClock,
       files: expoPhoneFiles,
+      service: translationService,
+      randomUUID,
       t: (key) => options.t(key),
       isActive: () => effects.appActive,
       helpers: { translateInitial: appTranslateInitial },
@@ -161,6 +164,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       pageState,
       webpageText,
       filters,
+      adFilterDom: filters,
       chapter,
     }).handleBridgeMessage;
     // The blank tab of an empty home is stored and shown before the first paint.
@@ -170,11 +174,17 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
   const { controller, webpageText, effects, ops, chapter } = parts;
 
   useEffect(() => {
-    effects.start();
-    return () => {
+    const release = () => {
       effects.stop();
       webpageText.dispose();
       controller.dispose();
+    };
+    effects.start();
+    // Clearing local data ends the session and every step here before the store is emptied.
+    const stopHolding = onLocalDataRelease(release);
+    return () => {
+      stopHolding();
+      release();
     };
   }, [controller, effects, webpageText]);
 

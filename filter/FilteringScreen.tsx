@@ -1,5 +1,147 @@
-import { PlaceholderScreen } from '@/screens/PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useI18n } from '@/i18n/useI18n';
+import { openDatabase } from '@/store/database';
+import { getPreference, setPreference } from '@/store/preferences';
+import type { AppIconName } from '@/ui/AppIcon';
+import { SettingsGroup } from '@/ui/settings/SettingsGroup';
+import { SettingsHeader } from '@/ui/settings/SettingsHeader';
+import { SettingsRow } from '@/ui/settings/SettingsRow';
+import { useScreenBack } from '@/ui/settings/useScreenBack';
+import { feedbackLayout, layout, spacing, typography, useAppTheme, type AppTheme } from '@/ui/theme';
+
+import { isAdFilterEnabledForSite, setAdFilterEnabledForSite } from './filterPreferences';
+import {
+  filteringScreenHostname,
+  filteringScreenSite,
+  openFilterPreferences,
+  writeFilterSwitch,
+  type FilterSwitch,
+} from './filteringScreenModel';
+
+type SwitchRowProps = {
+  icon: AppIconName;
+  label: string;
+  description: string;
+  value: boolean;
+  onValueChange(value: boolean): void;
+  divider?: boolean;
+};
+
+function FilterSwitchRow({ icon, label, description, value, onValueChange, divider = false }: SwitchRowProps) {
+  const theme = useAppTheme();
+  return (
+    <SettingsRow
+      icon={icon}
+      label={label}
+      description={description}
+      divider={divider}
+      trailing={
+        <View style={styles.switchTarget}>
+          <Switch
+            value={value}
+            onValueChange={onValueChange}
+            accessibilityLabel={label}
+            trackColor={{ false: theme.toggleTrack, true: theme.primary }}
+            thumbColor={theme.toggleThumb}
+          />
+        </View>
+      }
+    />
+  );
+}
+
+/** The reader's filter switches, and the switch of the website the screen was opened for. */
 export function FilteringScreen() {
-  return <PlaceholderScreen titleKey="filtering.title" fallback="/settings" />;
+  const params = useLocalSearchParams<{ site?: string }>();
+  const [db] = useState(openDatabase);
+  const { t } = useI18n(db);
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const back = useScreenBack('/settings');
+  const labels = useMemo(() => createLabelStyles(theme), [theme]);
+
+  const get = useCallback((key: string) => getPreference(db, key), [db]);
+  const set = useCallback((key: string, value: string) => setPreference(db, key, value), [db]);
+  const [site] = useState(() => filteringScreenSite(params.site));
+  const hostname = filteringScreenHostname(site);
+  const [filters, setFilters] = useState(() => openFilterPreferences(get, set));
+  const [siteEnabled, setSiteEnabled] = useState(() => isAdFilterEnabledForSite(get, site));
+
+  useEffect(() => () => db.close(), [db]);
+
+  const toggle = (name: FilterSwitch) => (value: boolean) => setFilters(writeFilterSwitch(get, set, name, value));
+  const toggleSite = (value: boolean) => {
+    setAdFilterEnabledForSite(set, site, value);
+    setSiteEnabled(value);
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.background, paddingTop: insets.top }]}>
+      <SettingsHeader title={t('filtering.title')} backLabel={t('common.back')} onBack={back} />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.lg }]}>
+        {hostname !== null ? (
+          <View style={styles.section}>
+            <Text style={labels.sectionLabel}>{t('filtering.currentSite')}</Text>
+            <SettingsGroup>
+              <FilterSwitchRow
+                icon="language"
+                label={t('filtering.site')}
+                description={hostname}
+                value={siteEnabled}
+                onValueChange={toggleSite}
+              />
+            </SettingsGroup>
+          </View>
+        ) : null}
+        <View style={styles.section}>
+          <Text style={labels.sectionLabel}>{t('filtering.basic')}</Text>
+          <SettingsGroup>
+            <FilterSwitchRow
+              icon="shield"
+              label={t('filtering.basic')}
+              description={t('filtering.basicHint')}
+              value={filters.basic}
+              onValueChange={toggle('basic')}
+            />
+          </SettingsGroup>
+        </View>
+        <View style={styles.section}>
+          <SettingsGroup>
+            <FilterSwitchRow
+              icon="shield"
+              label={t('filtering.network')}
+              description={t('filtering.networkHint')}
+              value={filters.network}
+              onValueChange={toggle('network')}
+            />
+            <FilterSwitchRow
+              icon="eyeOff"
+              label={t('filtering.cosmetic')}
+              description={t('filtering.cosmeticHint')}
+              value={filters.cosmetic}
+              onValueChange={toggle('cosmetic')}
+              divider
+            />
+          </SettingsGroup>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingHorizontal: layout.pageInset },
+  content: { gap: spacing.lg, paddingTop: spacing.sm },
+  section: { gap: spacing.sm },
+  switchTarget: { minWidth: feedbackLayout.touchTarget, minHeight: feedbackLayout.touchTarget, alignItems: 'center', justifyContent: 'center' },
+});
+
+function createLabelStyles(theme: AppTheme) {
+  return StyleSheet.create({
+    sectionLabel: { ...typography.caption, fontWeight: '600', color: theme.textSecondary, paddingHorizontal: spacing.md },
+  });
 }

@@ -6,6 +6,7 @@ import { createAdFilterEngineSlot, type AdFilterEngineSlot } from './adFilterEng
 import { AD_FILTER_ENGINE_META_KEY, AdFilterEngineHost, type AdFilterEnginePorts } from './adFilterEngineHost';
 import { AD_FILTER_CHECK_INTERVAL_MS } from './adFilterUpdate';
 import { bundledAdFilter } from './bundledAdFilter';
+import { adFilterCosmeticRules } from './cosmeticFiltering';
 import { cachedAdFilterFileName } from './engineFiles';
 import { PACKAGED_AD_FILTER_ASSET } from './packagedAdFilterEngine';
 import { shouldBlockAdRequest } from './requestBlocking';
@@ -87,6 +88,8 @@ describe('first start', () => {
     expect(slot.engine).not.toBe(builtin);
     expect(slot.engine.resources.scriptlets.length).toBeGreaterThan(0);
     expect(blocks(slot.engine, 'securepubads.g.doubleclick.net')).toBe(true);
+    // The lists' uBlock-syntax blocks count for this client: EasyPrivacy's scriptlets for gbatemp.net.
+    expect(adFilterCosmeticRules(slot.engine, 'https://gbatemp.net/', true).scripts).toHaveLength(2);
     expect([service.manifestRequests(), service.artifactRequests()]).toEqual([1, 0]);
     expect(storedMeta()).toBe(
       `{"version":"v2-packaged","sha256":"${bundledAdFilter.sha256}","checkedAt":${START},"bundleVersion":"${bundledAdFilter.version}"}`,
@@ -155,6 +158,21 @@ describe('updates', () => {
     expect(restarted.slot.versionLabel).toBe('v3.0');
     expect(restarted.host.engineState()).toEqual({ version: 'v3.0', sha256: UPDATE.sha256, checkedAt: START });
     expect(service.manifestRequests()).toBe(1);
+  });
+
+  it('evaluates the conditions of a downloaded engine’s lists for this client, after the swap and after a restart', async () => {
+    const conditioned = servedEngine(
+      updateEngineBytes('!#if ext_ublock\n||ublock-block.example^\n!#endif\n!#if cap_html_filtering\n||html-block.example^\n!#endif'),
+      'v3.2',
+    );
+    service.serve(conditioned);
+    const first = processHost();
+    await expect(first.init()).resolves.toBe('updated');
+    const restarted = processHost();
+    await restarted.init();
+    for (const engine of [first.slot.engine, restarted.slot.engine]) {
+      expect([blocks(engine, 'ublock-block.example'), blocks(engine, 'html-block.example')]).toEqual([true, false]);
+    }
   });
 
   it('replacing a downloaded engine deletes its file; replacing the packaged one deletes nothing', async () => {

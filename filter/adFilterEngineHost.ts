@@ -1,9 +1,10 @@
 // Which filter engine is current: the built-in one, the packaged engine file,
 // or a newer file that an update left in the documents folder; and the update
 // check that fetches, verifies and swaps in a newer one.
-import { FiltersEngine, type Resources } from '@ghostery/adblocker';
+import type { FiltersEngine, Resources } from '@ghostery/adblocker';
 
 import { processAdFilterEngineSlot, type AdFilterEngineSlot } from './adFilterEngineSlot';
+import { loadAdFilterEngine } from './adFilterEnvironment';
 import {
   AdFilterError,
   SHA256_PATTERN,
@@ -103,7 +104,7 @@ export class AdFilterEngineHost {
     const { files, sha256Hex } = this.ports;
     const packaged = await files.readPackagedEngine();
     if (packaged === null) throw new AdFilterError('AD_FILTER_BUNDLE_UNAVAILABLE');
-    const engine = FiltersEngine.deserialize(packaged);
+    const engine = loadAdFilterEngine(packaged);
     this.slot.engine = engine;
     this.packagedResources = engine.resources;
 
@@ -125,7 +126,7 @@ export class AdFilterEngineHost {
     // Without the file the packaged engine stays, with no check time, so the next check runs at once.
     if (cached === null) return;
     if ((await sha256Hex(cached)) !== sha256) throw new AdFilterError('AD_FILTER_CACHE_INTEGRITY');
-    const update = FiltersEngine.deserialize(cached);
+    const update = loadAdFilterEngine(cached);
     update.resources = this.packagedResources;
     this.slot.engine = update;
     this.slot.versionLabel = record.version;

@@ -1,6 +1,8 @@
 // Checking the translation service for a newer filter engine: the manifest,
 // the engine file, and every check the file must pass before it may be used.
-import { FiltersEngine } from '@ghostery/adblocker';
+import type { FiltersEngine } from '@ghostery/adblocker';
+
+import { loadAdFilterEngine } from './adFilterEnvironment';
 
 export const AD_FILTER_CHECK_INTERVAL_MS = 86_400_000;
 export const AD_FILTER_MANIFEST_TIMEOUT_MS = 10_000;
@@ -277,7 +279,7 @@ export async function downloadAdFilterUpdate(
     if (bytes.length !== android.bytes || (await sha256Hex(bytes)) !== android.sha256) {
       throw new AdFilterError('AD_FILTER_ARTIFACT_INTEGRITY');
     }
-    const candidate = FiltersEngine.deserialize(bytes);
+    const candidate = loadAdFilterEngine(bytes);
     if (adFilterCapabilityProblem(candidate) !== null) throw new AdFilterError('AD_FILTER_ARTIFACT_CAPABILITIES');
     return { state: next, bytes, candidate };
   } catch (error) {

@@ -89,3 +89,41 @@ export function showAdFilterOpenPrompt(
     },
   ]);
 }
+
+export type PageAdFilterScriptInput = {
+  /** The cosmetic field of the filters active for the page on show. */
+  cosmeticActive: boolean;
+  engineReady: boolean;
+  filterNonce: string;
+  tabId: string;
+  pageUrl: string;
+};
+
+/** The ad-filter script of the page on show: its install script while cosmetic filtering is on and the engine ready, else the clear script. */
+export function pageAdFilterScript(
+  filters: Pick<AdFilterPort, 'adFilterDomScript' | 'clearAdFilterCssScript'>,
+  input: PageAdFilterScriptInput,
+): string {
+  if (input.cosmeticActive && input.engineReady) return filters.adFilterDomScript(input.filterNonce, input.tabId, input.pageUrl);
+  return filters.clearAdFilterCssScript;
+}
+
+export type LoadedPageAdFilterScriptInput = {
+  /** The reader's cosmetic switch, before the site switch of the page on show is applied. */
+  cosmeticPreference: boolean;
+  get: PreferenceGet;
+  filterNonce: string;
+  tabId: string;
+  loadedUrl: string;
+};
+
+/** The ad-filter script of a load end: judged by the loaded address's own site switch, which may not be the page on show yet. */
+export function loadedPageAdFilterScript(
+  filters: Pick<AdFilterPort, 'adFilterDomScript' | 'clearAdFilterCssScript' | 'isAdFilterEnabledForSite'>,
+  input: LoadedPageAdFilterScriptInput,
+): string {
+  if (input.cosmeticPreference && filters.isAdFilterEnabledForSite(input.get, input.loadedUrl)) {
+    return filters.adFilterDomScript(input.filterNonce, input.tabId, input.loadedUrl);
+  }
+  return filters.clearAdFilterCssScript;
+}

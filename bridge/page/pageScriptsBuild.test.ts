@@ -10,9 +10,9 @@ import { webpageTextScript } from '@/bridge/page/webpageTextScript';
 import { buildRuntimeScript } from '@/bridge/runtimeScript';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { buildPageScripts, OUT_DIR } = require('../../scripts/build-page-scripts.js') as {
+const { buildPageScripts, ROOT } = require('../../scripts/build-page-scripts.js') as {
   buildPageScripts: () => Record<string, string>;
-  OUT_DIR: string;
+  ROOT: string;
 };
 
 const NONCE = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
@@ -22,7 +22,7 @@ describe('generated page scripts', () => {
   const built = Object.entries(buildPageScripts());
 
   it.each(built)('%s matches its sources (node scripts/build-page-scripts.js)', (name, text) => {
-    expect(readFileSync(path.join(OUT_DIR, name), 'utf8')).toBe(text);
+    expect(readFileSync(path.join(ROOT, name), 'utf8')).toBe(text);
   });
 
   it('leaves the runtime placeholders for the prologue, once each', () => {

@@ -20,7 +20,9 @@ import {
   type BrowserHistory,
 } from '@/browser/tabHistory';
 import {
+  loadedPageAdFilterScript,
   newWindowAction,
+  pageAdFilterScript,
   shouldInterceptAdRequest,
   shouldPromptTopLevelNavigation,
   showAdFilterOpenPrompt,
@@ -1040,11 +1042,13 @@ export class BrowserController {
   }
 
   private loadedUrlFilterScript(url: string): string {
-    const { filters } = this.ports;
-    if (this.filterPreferences.cosmetic && filters.isAdFilterEnabledForSite(this.getPreferenceFn, url)) {
-      return filters.adFilterDomScript(this.filterNonce, this.tabId, url);
-    }
-    return filters.clearAdFilterCssScript;
+    return loadedPageAdFilterScript(this.ports.filters, {
+      cosmeticPreference: this.filterPreferences.cosmetic,
+      get: this.getPreferenceFn,
+      filterNonce: this.filterNonce,
+      tabId: this.tabId,
+      loadedUrl: url,
+    });
   }
 
   handleLoadError(view: WebViewIdentity, url: string | undefined): void {
@@ -1179,11 +1183,13 @@ export class BrowserController {
 
   /** The filter page script of the current page (rebuilt by the screen when its inputs change). */
   filterPageScript(): string {
-    const { filters } = this.ports;
-    if (this.activeFilters().cosmetic && this.filterEngineReady) {
-      return filters.adFilterDomScript(this.filterNonce, this.tabId, this.pageUrl);
-    }
-    return filters.clearAdFilterCssScript;
+    return pageAdFilterScript(this.ports.filters, {
+      cosmeticActive: this.activeFilters().cosmetic,
+      engineReady: this.filterEngineReady,
+      filterNonce: this.filterNonce,
+      tabId: this.tabId,
+      pageUrl: this.pageUrl,
+    });
   }
 
   /** The web view element's configuration for the rendered state; the popup theme is the render's. */

@@ -3,6 +3,7 @@ import { ApiError } from '@/account/apiError';
 import type { SessionChangeListener } from '@/account/ZibAuthClient';
 import { pageCall } from '@/bridge/bridge';
 import { createBridgePageState } from '@/bridge/dispatcher';
+import { wrapInjectedScript } from '@/bridge/runtimeScript';
 import { PAGE_URL } from '@/bridge/messageFixtures';
 import { BrowserShellOperations } from '@/browser/chrome/shellOperations';
 import { LOAD_END_DELAY_MS } from '@/browser/controller/BrowserController';
@@ -11,6 +12,7 @@ import { createHarness } from '@/browser/controller/testHarness';
 import { SEARCH_ENGINE_KEY } from '@/browser/searchEngines';
 import { deviceOcrLanguage } from '@/device/deviceOcrLanguage';
 import type { DeviceTranslationPort } from '@/device/deviceTranslation';
+import { adFilterPageRuntime, clearAdFilterCssScript } from '@/filter/cosmeticFiltering';
 import { browserFilterPreferences } from '@/filter/filterPreferences';
 import type { StoreConnection } from '@/store/connection';
 import { setPreference } from '@/store/preferences';
@@ -196,6 +198,24 @@ describe('scan timers', () => {
 });
 
 describe('focus', () => {
+  it('runs the filter script again only when its text changed', () => {
+    setPreference(db, 'ad_filter_enabled', 'true');
+    const s = setup();
+    s.controller.filterEngineReady = true;
+    s.effects.start();
+    const installs = () => s.harness.driver.injected.filter((script) => script.includes(adFilterPageRuntime));
+    const before = installs().length;
+    expect(before).toBeGreaterThan(0);
+    s.effects.setFocused(true);
+    s.effects.setFocused(false);
+    s.effects.setFocused(true);
+    expect(installs()).toHaveLength(before);
+    setPreference(db, 'ad_filter_cosmetic', 'false');
+    s.effects.setFocused(false);
+    s.effects.setFocused(true);
+    expect(s.harness.driver.injected.at(-1)).toBe(wrapInjectedScript(clearAdFilterCssScript));
+  });
+
   it('re-reads the settings and resumes the chapter session', async () => {
     const chapter = recordingChapter();
     const s = setup({ chapter });

@@ -231,8 +231,9 @@ export class BrowserEffects {
       },
       { name: 'filterEngine', inputs: null, run: () => this.startFilterEngine() },
       {
+        // A rebuilt script (new engine, focus) runs again only when its text changed.
         name: 'filterPageScript',
-        inputs: () => [c.filterPageScript(), c.filterScriptRevision, c.browserMode, c.webViewTabId, c.webViewInstance],
+        inputs: () => [c.filterPageScript(), c.browserMode, c.webViewTabId, c.webViewInstance],
         run: () => {
           if (c.browserMode === 'browser') c.inject(c.filterPageScript());
         },

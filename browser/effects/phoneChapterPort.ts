@@ -4,12 +4,14 @@ import type { BrowserController } from '@/browser/controller/BrowserController';
 import type { BrowserClock } from '@/browser/controller/ports';
 import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import { deviceWorkGate } from '@/device/deviceWorkGate';
+import { trimPhoneCache } from '@/device/phoneCache';
 import { phoneChapterActions, type PhoneChapterActions } from '@/device/phoneChapterActions';
 import {
   recordPhoneTiming,
   type Holder,
   type PhoneChapterOptions,
   type PhoneChapterSession,
+  type PhonePolishService,
 } from '@/device/phoneChapterSession';
 import type { PhoneFiles } from '@/device/phoneFiles';
 import type { StoreConnection } from '@/store/connection';
@@ -39,6 +41,10 @@ export type PhoneChapterPortDeps = {
   clock: BrowserClock;
   files: PhoneFiles;
   helpers: PhoneDeliveryHelpers;
+  /** The translation service that refines the texts; without it pages keep their drafts. */
+  service?: PhonePolishService;
+  /** A random UUID for each new text batch. */
+  randomUUID?(): string;
   /** The text of a label key drawn in the page. */
   t(key: string): string;
   /** Whether the app is in the foreground. */
@@ -61,7 +67,7 @@ const sameProgress = (a: { completed: number; total: number; failed: number }, b
 
 /** The on-device half of the browser's chapter port, over the screen's live state. */
 export function createPhoneChapterPort(deps: PhoneChapterPortDeps): PhoneChapterPort {
-  const { controller, db, pageState, device } = deps;
+  const { controller, db, pageState, device, clock } = deps;
   const held = controller.translation;
   const phoneChapterRef: Holder<PhoneChapterSession | null> = deps.phoneChapterRef ?? { current: null };
   let localDeliveryFailure = false;
@@ -133,6 +139,11 @@ export function createPhoneChapterPort(deps: PhoneChapterPortDeps): PhoneChapter
       if (!declared || declared.nonce !== controller.pageNonce || !samePageUrl(declared.url, reportedOrPageUrl())) return null;
       return declared.slots;
     },
+    now: () => clock.now(),
+    // The session's refinement timer is cleared by the background release with this same clock.
+    clock,
+    service: deps.service,
+    randomUUID: deps.randomUUID,
     warn: deps.warn,
     info,
   };
@@ -146,7 +157,7 @@ export function createPhoneChapterPort(deps: PhoneChapterPortDeps): PhoneChapter
     clearLocalDeliveryFailure: () => {
       localDeliveryFailure = false;
     },
-    trimPhoneCache: () => Promise.resolve(),
+    trimPhoneCache: async (chapterId) => trimPhoneCache(db, deps.files, chapterId, clock.now()),
   };
 }
 

@@ -57,6 +57,8 @@ export type ChapterWorldOptions = {
   focused?: boolean;
   appState?: string;
   translationModule?: { cancelPending?(): Promise<unknown>; release?(): Promise<unknown> } | null;
+  /** Run the pipeline's own page pump; by default a call is only recorded, the pump's own tests cover it. */
+  realPump?: boolean;
 };
 
 export type ChapterWorld = {
@@ -166,7 +168,10 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
     for (const name of Object.keys(set) as (keyof typeof set)[]) {
       (recorded as Record<string, unknown>)[name] = (...args: unknown[]) => {
         actionCalls.push(name);
-        if (name === 'pumpPhoneChapter') pumps.push(args);
+        if (name === 'pumpPhoneChapter') {
+          pumps.push(args);
+          if (!options.realPump) return Promise.resolve();
+        }
         return (set[name] as (...values: unknown[]) => unknown)(...args);
       };
     }

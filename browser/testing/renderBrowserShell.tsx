@@ -5,6 +5,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { BrowserShell } from '@/browser/BrowserShell';
 import { modelManager, type ModelManager } from '@/device/modelManager';
 import { ModelManagerContext } from '@/device/useLanguagePacks';
+import { FilteringScreen } from '@/filter/FilteringScreen';
 import { AppExperienceProvider } from '@/screens/AppExperienceProvider';
 import { FeedbackProvider, useFeedback, type FeedbackApi } from '@/ui/feedback/FeedbackProvider';
 
@@ -50,7 +51,15 @@ function Placeholder() {
 export function renderBrowserShell(initialUrl = '/', options: { modelManager?: ModelManager } = {}) {
   layoutManager = options.modelManager ?? modelManager;
   return renderRouter(
-    { _layout: Layout, index: Screen, settings: Placeholder, records: Placeholder, sites: Placeholder, feedback: Placeholder },
+    {
+      _layout: Layout,
+      index: Screen,
+      filtering: FilteringScreen,
+      settings: Placeholder,
+      records: Placeholder,
+      sites: Placeholder,
+      feedback: Placeholder,
+    },
     { initialUrl },
   );
 }

@@ -257,6 +257,7 @@ export const enMessages = {
   'settings.signOutHint': 'After signing out you can keep browsing.',
   'settings.clearLocalHint': 'Removes browsing and translation activity, favorites, and tabs.',
   'settings.accountSecurityHint': 'Manage how you sign in to this account',
+  'settings.signInHint': 'Sign in to translate comics and send feedback',
   'settings.deleteAccountHint': 'Permanently delete your account and its online data',
   'settings.deleteAccount': 'Delete account',
   'settings.deleting': 'Deleting…',

@@ -257,6 +257,7 @@ export const jaMessages: LocaleLiteral<'ja'> = {
   'settings.signOutHint': 'ログアウトしても、引き続き閲覧できます。',
   'settings.clearLocalHint': '閲覧・翻訳の履歴、保存したマンガ、タブを削除します。',
   'settings.accountSecurityHint': 'このアカウントのログイン方法を管理します',
+  'settings.signInHint': 'ログインすると、マンガの翻訳やフィードバックの送信ができます',
   'settings.deleteAccountHint': 'アカウントとオンラインのデータを完全に削除します',
   'settings.deleteAccount': 'アカウントを削除',
   'settings.deleting': '削除中…',

@@ -257,6 +257,7 @@ export const koMessages: LocaleLiteral<'ko'> = {
   'settings.signOutHint': '로그아웃해도 계속 둘러볼 수 있어요.',
   'settings.clearLocalHint': '방문 및 번역 기록, 저장한 만화, 탭을 삭제해요.',
   'settings.accountSecurityHint': '이 계정의 로그인 방법을 관리해요',
+  'settings.signInHint': '로그인하면 만화를 번역하고 의견을 보낼 수 있어요',
   'settings.deleteAccountHint': '계정과 온라인 데이터를 영구적으로 삭제해요',
   'settings.deleteAccount': '계정 삭제',
   'settings.deleting': '삭제 중…',

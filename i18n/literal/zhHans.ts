@@ -259,6 +259,7 @@ export const zhHansMessages: LocaleLiteral<'zh-Hans'> = {
   'settings.signOutHint': '退出登录后仍可继续浏览。',
   'settings.clearLocalHint': '删除浏览记录、翻译记录、收藏和标签页。',
   'settings.accountSecurityHint': '管理此账号的登录方式',
+  'settings.signInHint': '登录后即可翻译漫画并提交反馈',
   'settings.deleteAccountHint': '永久注销账号并删除其在线数据',
   'settings.deleteAccount': '注销账号',
   'settings.deleting': '正在注销…',

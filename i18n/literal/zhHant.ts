@@ -258,6 +258,7 @@ export const zhHantMessages: LocaleLiteral<'zh-Hant'> = {
   'settings.signOutHint': '登出後仍可繼續瀏覽。',
   'settings.clearLocalHint': '移除瀏覽紀錄、翻譯紀錄、收藏和分頁。',
   'settings.accountSecurityHint': '管理這個帳號的登入方式',
+  'settings.signInHint': '登入後即可翻譯漫畫並提交意見',
   'settings.deleteAccountHint': '永久刪除你的帳號及其線上資料',
   'settings.deleteAccount': '刪除帳號',
   'settings.deleting': '正在刪除…',

@@ -550,6 +550,7 @@ export const EXPECTED_LITERAL_KEYS = [
   'settings.signOutHint',
   'settings.clearLocalHint',
   'settings.accountSecurityHint',
+  'settings.signInHint',
   'settings.deleteAccountHint',
   'settings.deleteAccount',
   'settings.deleting',

@@ -4,7 +4,7 @@ import type { MessageSources } from '@/i18n/messageTables';
 import { SUPPORT_EMAIL } from '@/i18n/supportContact';
 import { EXPECTED_GROUP_KEYS, EXPECTED_LITERAL_KEYS } from '@/i18n/testing/catalogueManifest';
 
-export const TABLE_KEY_COUNT = 684;
+export const TABLE_KEY_COUNT = 685;
 
 export const GROUP_FAMILY_COUNTS: Record<keyof typeof EXPECTED_GROUP_KEYS, Record<string, number>> = {
   deviceTranslationCopy: {
@@ -49,16 +49,16 @@ export const GROUP_FAMILY_COUNTS: Record<keyof typeof EXPECTED_GROUP_KEYS, Recor
 export const GROUP_ORDER = Object.keys(GROUP_FAMILY_COUNTS);
 
 export const LITERAL_KEY_COUNTS: Record<AppLocale, number> = {
-  en: 417,
-  'zh-Hans': 417,
-  'zh-Hant': 413,
-  ja: 412,
-  ko: 412,
+  en: 418,
+  'zh-Hans': 418,
+  'zh-Hant': 414,
+  ja: 413,
+  ko: 413,
 };
 
 export const LITERAL_FAMILY_COUNTS: Record<string, number> = {
   auth: 98,
-  settings: 54,
+  settings: 55,
   status: 46,
   panel: 36,
   failure: 34,
@@ -82,7 +82,7 @@ export const LITERAL_FAMILY_COUNTS: Record<string, number> = {
 
 export const TABLE_FAMILY_COUNTS: Record<string, number> = {
   auth: 109,
-  settings: 57,
+  settings: 58,
   status: 46,
   panel: 42,
   failure: 39,

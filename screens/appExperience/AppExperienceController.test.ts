@@ -192,7 +192,8 @@ describe('cached configuration', () => {
     const subject = startController({ getApiBaseUrl: () => Promise.resolve(base) });
     await until(subject, (state) => !state.checking);
     expect(subject.getState().required).toBe(true);
-    base = 'https://other.kestrovane.example';
+    // Another service, on a port where nothing listens: the fetch fails at once, with no name lookup.
+    base = 'https://127.0.0.1:1';
     await subject.refresh();
     expect(subject.getState()).toMatchObject({ snapshot: null, required: false, failed: true });
   });

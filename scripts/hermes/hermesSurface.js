@@ -10,7 +10,7 @@ const KEPT_FOR_TEST_TOOLING = ['SharedArrayBuffer', 'Atomics'];
 
 // Page scripts run in the web view's Chromium, not on Hermes. The *Script.ts modules beside them build
 // script text inside the app and are app code.
-const PAGE_SCRIPT_FILES = ['bridge/page/**'];
+const PAGE_SCRIPT_FILES = ['bridge/page/**', 'filter/page/**'];
 const APP_CODE_IN_PAGE_FOLDER = ['bridge/page/**/*Script.ts'];
 // Node tooling: build steps, benchmarks and config files never run on the phone.
 const TOOLING_FILES = ['scripts/**', 'bench/**', '*.config.js', '.ci/**'];

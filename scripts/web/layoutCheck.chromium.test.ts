@@ -61,6 +61,16 @@ describe('layout check in Chromium', () => {
     expect(faults).toEqual([]);
   });
 
+  // Regression: the space where pre-wrap text wraps hangs past the line's end and was taken for text reaching out.
+  it('takes a wrapped paragraph as inside its box, and text that really runs past it as reaching out', async () => {
+    const mono = 'font: 10px/12px monospace; white-space: pre-wrap;';
+    const faults = await faultsOf(
+      `<div data-testid="box" style="width: 4ch; font: 10px/12px monospace">${text('aaaa bbbb cccc', mono)}</div>` +
+        `<div data-testid="narrow" style="width: 4ch; font: 10px/12px monospace">${text('aaaaaaaa', 'font: 10px/12px monospace; white-space: nowrap')}</div>`,
+    );
+    expect(summary(faults)).toEqual(['overflow: narrow › text "aaaaaaaa"']);
+  });
+
   it('reports text cut by a container that clips, but not text that scrolling reveals', async () => {
     const faults = await faultsOf(
       `<div data-testid="card" style="height: 30px; overflow: hidden">${text('Line one<br>Line two')}</div>` +

@@ -77,17 +77,33 @@ export function probeLayout(): ProbedText[] {
 
   const isTextElement = (el: Element): boolean => el.getAttribute('dir') === 'auto' || el.tagName === 'SPAN';
 
+  // The lines as their words span them: the space at a soft wrap of pre-wrap text hangs past the end
+  // of its line without being drawn, so it must not count as text that reaches out.
   const lineRects = (el: Element): Rect[] => {
-    const rects: Rect[] = [];
+    const lines: Rect[] = [];
+    const add = (r: DOMRect) => {
+      if (r.width <= 0.5 || r.height <= 0.5) return;
+      const middle = (r.top + r.bottom) / 2;
+      const line = lines.find((held) => Math.abs((held.top + held.bottom) / 2 - middle) < 1);
+      if (!line) {
+        lines.push(rectOf(r));
+        return;
+      }
+      line.left = Math.min(line.left, r.left);
+      line.right = Math.max(line.right, r.right);
+      line.top = Math.min(line.top, r.top);
+      line.bottom = Math.max(line.bottom, r.bottom);
+    };
     for (const child of Array.from(el.childNodes)) {
-      if (child.nodeType !== Node.TEXT_NODE || !(child.textContent ?? '').trim()) continue;
-      const range = document.createRange();
-      range.selectNodeContents(child);
-      for (const r of Array.from(range.getClientRects())) {
-        if (r.width > 0.5 && r.height > 0.5) rects.push(rectOf(r));
+      if (child.nodeType !== Node.TEXT_NODE) continue;
+      for (const word of (child.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(child, word.index);
+        range.setEnd(child, word.index + word[0].length);
+        for (const r of Array.from(range.getClientRects())) add(r);
       }
     }
-    return rects;
+    return lines;
   };
 
   const clipsOf = (el: Element, includeSelf: boolean): ProbedClip[] => {

@@ -1,0 +1,203 @@
+// Cosmetic filtering in headless Chromium on a page of 5,000 elements, some of them matched by real
+// EasyList rules: the page's scripting time with the ad filter's page runtime (the app's side
+// answering its reports with the packaged engine) against the same page without it, and the time
+// from the start of navigation until the last matching element is hidden.
+// Run: npm run bench:cosmetic
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from '@/bridge/testing/chromium';
+import { startFixtureServer } from '@/bridge/testing/fixtureServer';
+import { adFilterCosmeticRules, adFilterResponseScript } from '@/filter/cosmeticFiltering';
+import { packagedEngine, openFilteredPage } from '@/filter/testing/filteredPage';
+
+const ELEMENTS = 5_000;
+const MATCHED = 600;
+const LATE = 1_000;
+const RUNS = 5;
+const HOST = 'www.mangareader.test';
+
+const engine = packagedEngine();
+
+/** Class names and ids that the packaged engine hides on the bench page, taken from EasyList's own generic rules. */
+function easyListMatches(url: string): { classes: string[]; ids: string[] } {
+  const lines = readFileSync(path.join(process.cwd(), 'assets/ad-filter/lists/easylist.txt'), 'utf8').split('\n');
+  const classes: string[] = [];
+  const ids: string[] = [];
+  for (const line of lines) {
+    const classRule = /^##\.([A-Za-z][\w-]*)$/.exec(line);
+    const idRule = /^###([A-Za-z][\w-]*)$/.exec(line);
+    if (classRule && classes.length < 300) classes.push(classRule[1]);
+    if (idRule && ids.length < 300) ids.push(idRule[1]);
+  }
+  const hides = (features: { classes?: string[]; ids?: string[] }) =>
+    adFilterCosmeticRules(engine, url, false, { classes: features.classes ?? [], ids: features.ids ?? [], hrefs: [] }).styles !== '';
+  return {
+    classes: classes.filter((name) => hides({ classes: [name] })),
+    ids: ids.filter((id) => hides({ ids: [id] })),
+  };
+}
+
+/** The bench page: it builds its elements itself, the last ones in a later task, as lazy pages do. */
+function benchPage(matches: { classes: string[]; ids: string[] }): string {
+  const items: { cls: string; id: string; matched: boolean }[] = [];
+  const step = Math.floor(ELEMENTS / MATCHED);
+  let matched = 0;
+  for (let i = 0; i < ELEMENTS; i += 1) {
+    if (i % step === 0 && matched < MATCHED) {
+      const byId = matched % 4 === 3;
+      items.push({
+        cls: byId ? `row r${i % 40}` : `row ${matches.classes[matched % matches.classes.length]}`,
+        id: byId ? matches.ids[matched % matches.ids.length] : `item-${i}`,
+        matched: true,
+      });
+      matched += 1;
+    } else {
+      items.push({ cls: `row r${i % 40} c${i % 333}`, id: `item-${i}`, matched: false });
+    }
+  }
+  const script = `(() => {
+    const items = ${JSON.stringify(items)};
+    const build = (from, to) => {
+      const list = document.getElementById('list');
+      for (let i = from; i < to; i += 1) {
+        const item = items[i];
+        const element = document.createElement(i % 7 === 0 ? 'a' : 'div');
+        element.className = item.cls;
+        element.id = item.id;
+        if (item.matched) element.setAttribute('data-expect-hidden', '');
+        if (i % 7 === 0) element.setAttribute('href', '/series/' + (i % 500) + '/chapter-' + (i % 90));
+        element.textContent = 'Entry ' + i;
+        list.appendChild(element);
+      }
+    };
+    build(0, items.length - ${LATE});
+    setTimeout(() => build(items.length - ${LATE}, items.length), 50);
+  })();`;
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Bench</title></head><body><main id="list"></main><script>${script}</script></body></html>`;
+}
+
+// Runs in the page from document start: notes when every element the rules match is hidden.
+const WATCH_HIDDEN = `(() => {
+  const start = () => {
+    const check = () => {
+      const expected = document.querySelectorAll('[data-expect-hidden]');
+      let hidden = 0;
+      for (const element of expected) if (getComputedStyle(element).display === 'none') hidden += 1;
+      if (expected.length >= ${MATCHED} && hidden === expected.length) {
+        window.__allHiddenAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  };
+  if (window === window.top) start();
+})();`;
+
+type ScriptClock = () => Promise<number>;
+
+/** Starts counting the page's scripting time; the result reads the seconds counted so far. */
+async function startScriptClock(page: Page, context: BrowserContext): Promise<ScriptClock> {
+  const session = await context.newCDPSession(page);
+  await session.send('Performance.enable');
+  return async () => {
+    const { metrics } = await session.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? NaN;
+  };
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.row').length >= 5_000);
+  // Two rendering steps for the last reports and their answers.
+  for (let i = 0; i < 2; i += 1) await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
+
+async function withoutFilter(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext();
+  await context.addInitScript({ content: 'window.ReactNativeWebView = { postMessage: function () {} };' });
+  const page = await context.newPage();
+  const clock = await startScriptClock(page, context);
+  await page.goto(url);
+  await settle(page);
+  const seconds = await clock();
+  await context.close();
+  return seconds;
+}
+
+async function withFilter(browser: Browser, url: string, watch: boolean) {
+  let clock: ScriptClock | null = null;
+  const filtered = await openFilteredPage(browser, url, {
+    engine,
+    before: watch ? [WATCH_HIDDEN] : [],
+    beforeNavigation: async (page, context) => {
+      clock = await startScriptClock(page, context);
+    },
+  });
+  const { page } = filtered;
+  await settle(page);
+  let hiddenAt = NaN;
+  if (watch) {
+    await page.waitForFunction(() => (window as unknown as { __allHiddenAt?: number }).__allHiddenAt !== undefined, null, { timeout: 60_000 });
+    hiddenAt = await page.evaluate(() => (window as unknown as { __allHiddenAt: number }).__allHiddenAt);
+  }
+  await filtered.settled();
+  const read = clock as ScriptClock | null;
+  const seconds = watch || !read ? NaN : await read();
+  const reports = filtered.accepted.length;
+  const refused = filtered.refused.length;
+  // The app's share: answering the same reports again with the engine, off the page's clock.
+  const started = process.hrtime.bigint();
+  for (const report of filtered.accepted) adFilterResponseScript(report, engine);
+  const appMs = Number(process.hrtime.bigint() - started) / 1e6;
+  await filtered.close();
+  return { seconds, hiddenAt, reports, refused, appMs };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(): Promise<void> {
+  const [browser, server] = await Promise.all([launchChromium(), startFixtureServer()]);
+  try {
+    const url = server.url('/series/7/chapter-3', HOST);
+    const matches = easyListMatches(url);
+    server.route('/series/7/chapter-3', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      response.end(benchPage(matches));
+    });
+    console.log(`${ELEMENTS} elements (${LATE} added in a later task), ${MATCHED} matched by ${matches.classes.length} EasyList class rules and ${matches.ids.length} id rules; ${RUNS} runs, medians`);
+    await withoutFilter(browser, url);
+    await withFilter(browser, url, false);
+    const plain: number[] = [];
+    const filtered: number[] = [];
+    const hidden: number[] = [];
+    const app: number[] = [];
+    let reports = 0;
+    let refused = 0;
+    for (let run = 0; run < RUNS; run += 1) {
+      plain.push(await withoutFilter(browser, url));
+      const scripted = await withFilter(browser, url, false);
+      filtered.push(scripted.seconds);
+      app.push(scripted.appMs);
+      reports = scripted.reports;
+      refused += scripted.refused;
+      hidden.push((await withFilter(browser, url, true)).hiddenAt);
+    }
+    const ms = (seconds: number) => `${(seconds * 1000).toFixed(1)} ms`;
+    console.log(`page scripting time without the runtime: ${ms(median(plain))}`);
+    console.log(`page scripting time with the runtime:    ${ms(median(filtered))}`);
+    console.log(`ratio with / without:                    ${(median(filtered) / median(plain)).toFixed(2)}x`);
+    console.log(`last matching element hidden after:      ${median(hidden).toFixed(1)} ms from the start of navigation`);
+    console.log(`reports per page load: ${reports} (refused: ${refused}); app-side answers: ${median(app).toFixed(1)} ms per page load`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,400 @@
+/** @jest-environment node */
+import { FiltersEngine } from '@ghostery/adblocker';
+import type { Browser, Frame, Page } from 'playwright-core';
+
+import { OVERLAY_ATTRIBUTE, OWNED_OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
+import { buildRuntimeScript, pageCall, wrapInjectedScript } from '@/bridge/runtimeScript';
+import { launchChromium, runScript } from '@/bridge/testing/chromium';
+import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
+
+import { AD_FILTER_ENV_FLAGS } from './adFilterEnvironment';
+import { clearAdFilterCssScript } from './cosmeticFiltering';
+import { AD_FILTER_ENGINE_CONFIG } from './packagedAdFilterEngine';
+import {
+  FILTER_NONCE,
+  FILTER_TAB_ID,
+  openFilteredPage,
+  type FilteredPage,
+  type FilteredPageOptions,
+} from './testing/filteredPage';
+
+jest.setTimeout(60_000);
+
+let browser: Browser;
+let server: FixtureServer;
+const opened: FilteredPage[] = [];
+
+// The host of EasyPrivacy's scriptlet rule "gbatemp.net##+js(set, admiral, noopFunc)", mapped to the fixture server.
+const SCRIPTLET_HOST = 'gbatemp.net';
+
+type Runtime = { key: string; frameId: string; active(): boolean; executed: Set<string>; scan(): void };
+
+function chapterWithFrame(frameUrl: string): string {
+  return html(
+    `<main id="content"><p>Chapter text</p><img src="/img/p1.svg?w=40&h=40"></main>
+     <div id="div-gpt-ad-1">gpt slot</div>
+     <div class="adsbygoogle-box">box</div>
+     <iframe id="frame" src="${frameUrl}"></iframe>`,
+  );
+}
+
+function html(body: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>Fixture</title></head><body>${body}</body></html>`;
+}
+
+function serve(pathname: string, body: string): void {
+  server.route(pathname, (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    response.end(body);
+  });
+}
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchChromium({ mappedHosts: [SCRIPTLET_HOST] }), startFixtureServer()]);
+  // Real EasyList matches: "[id^="div-gpt-ad"]" is in the generic base sheet; ".adsbygoogle-box" and
+  // ".ad-no-style" come with the answers to the reported class names.
+  serve('/read/framed', chapterWithFrame(server.url('/ad-frame', 'ads.test')));
+  serve('/ad-frame', html('<div class="adsbygoogle-box">frame ad</div><p id="frame-text">frame text</p>'));
+});
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((page) => page.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+function pageUrl(pathname: string, host = 'comics.test'): string {
+  return server.url(pathname, host);
+}
+
+async function open(url: string, options: FilteredPageOptions = {}): Promise<FilteredPage> {
+  const page = await openFilteredPage(browser, url, options);
+  opened.push(page);
+  return page;
+}
+
+function childFrame(page: Page): Frame {
+  const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+  if (!frame) throw new Error('no child frame');
+  return frame;
+}
+
+function hidden(target: Page | Frame, selector: string): Promise<unknown> {
+  return target.waitForFunction((css) => {
+    const element = document.querySelector(css);
+    return !!element && getComputedStyle(element).display === 'none';
+  }, selector);
+}
+
+function shown(target: Page | Frame, selector: string): Promise<unknown> {
+  return target.waitForFunction((css) => {
+    const element = document.querySelector(css);
+    return !!element && getComputedStyle(element).display !== 'none';
+  }, selector);
+}
+
+function runtimeState(target: Page | Frame): Promise<{ key: string; frameId: string; active: boolean; style: boolean } | null> {
+  return target.evaluate(() => {
+    const runtime = (window as unknown as { __kestrovaneAdFilter?: Runtime }).__kestrovaneAdFilter;
+    if (!runtime) return null;
+    return {
+      key: runtime.key,
+      frameId: runtime.frameId,
+      active: runtime.active(),
+      style: document.getElementById('kestrovane-ad-filter') !== null,
+    };
+  });
+}
+
+async function pageWithAdFrame(): Promise<FilteredPage> {
+  const filtered = await open(pageUrl('/read/framed'));
+  await hidden(childFrame(filtered.page), '.adsbygoogle-box');
+  return filtered;
+}
+
+describe('the page runtime with the packaged EasyList engine', () => {
+  it('hides the matching elements of the page and of a frame of another origin, and those added later', async () => {
+    const filtered = await pageWithAdFrame();
+    const { page } = filtered;
+    await hidden(page, '#div-gpt-ad-1');
+    await hidden(page, '.adsbygoogle-box');
+    await page.evaluate(() => {
+      const late = document.createElement('div');
+      late.className = 'ad-no-style';
+      late.textContent = 'late';
+      document.body.appendChild(late);
+    });
+    await hidden(page, '.ad-no-style');
+    await shown(page, '#content');
+    await shown(childFrame(page), '#frame-text');
+    await filtered.settled();
+
+    expect(filtered.refused).toEqual([]);
+    const frameOrigin = new URL(pageUrl('/', 'ads.test')).origin;
+    const fromFrame = filtered.posted.filter((message) => message.eventUrl === frameOrigin);
+    expect(fromFrame.length).toBeGreaterThan(0);
+    expect(filtered.accepted.filter((report) => report.frameUrl === pageUrl('/ad-frame', 'ads.test')).map((report) => report.lifecycle)).toContain('start');
+    expect(await runtimeState(page)).toMatchObject({ active: true, style: true });
+    expect(await runtimeState(childFrame(page))).toMatchObject({ active: true, style: true });
+  });
+
+  it('reports in batches of at most 800 values and 60,000 characters of JSON, leaving out values over 2048 characters', async () => {
+    const classes = Array.from({ length: 1000 }, (_, index) => `c${index}`);
+    const longHref = (index: number) => `/read/${index}?q=${'h'.repeat(1_500)}`;
+    serve(
+      '/read/many',
+      html(
+        classes.map((name) => `<i class="${name}"></i>`).join('') +
+          `<b class="${'x'.repeat(2049)}" id="${'y'.repeat(2048)}"></b>` +
+          Array.from({ length: 60 }, (_, index) => `<a href="${longHref(index)}">${index}</a>`).join(''),
+      ),
+    );
+    const filtered = await open(pageUrl('/read/many'));
+    await filtered.page.waitForFunction(() => document.readyState === 'complete');
+    await filtered.settled();
+    const reports = filtered.posted.map((message) => ({ length: message.data.length, ...JSON.parse(message.data) }));
+
+    expect(filtered.refused).toEqual([]);
+    expect(reports[0]).toMatchObject({ lifecycle: 'start', classes: [], ids: [], hrefs: [] });
+    for (const report of reports) {
+      expect(report.length).toBeLessThanOrEqual(60_000);
+      for (const list of [report.classes, report.ids, report.hrefs]) expect(list.length).toBeLessThanOrEqual(800);
+      expect(report.classes).not.toContain('x'.repeat(2049));
+    }
+    // One full report of the document: 800 class names, then the rest, then the links in batches cut by length.
+    const first = reports.findIndex((report) => report.classes.length === 800);
+    expect(first).toBeGreaterThan(0);
+    const [full, rest, ...more] = reports.slice(first);
+    expect([full.ids.length, full.hrefs.length]).toEqual([0, 0]);
+    expect(rest.classes).toEqual(classes.slice(800));
+    expect(rest.ids).toEqual(['y'.repeat(2048)]);
+    expect(rest.length).toBeGreaterThan(60_000 - 1_520);
+    const hrefs = [rest, ...more].flatMap((report) => report.hrefs).slice(0, 60);
+    expect(hrefs).toEqual(Array.from({ length: 60 }, (_, index) => longHref(index)));
+  });
+
+  it('runs each scriptlet once per document, in the top page and in a frame, across answers and re-installs', async () => {
+    const countTraps = `(() => {
+      window.__admiralTraps = 0;
+      const define = Object.defineProperty;
+      Object.defineProperty = function (target, name, descriptor) {
+        if (target === window && name === 'admiral') window.__admiralTraps += 1;
+        return define.call(this, target, name, descriptor);
+      };
+    })();`;
+    serve('/read/scriptlets', html(`<p>chapter</p><iframe src="${pageUrl('/ad-frame', SCRIPTLET_HOST)}"></iframe>`));
+    serve('/read/on-site', html('<p>chapter on the site</p>'));
+    const traps = (target: Page | Frame) => target.evaluate(() => (window as unknown as { __admiralTraps: number }).__admiralTraps);
+
+    const onSite = await open(pageUrl('/read/on-site', SCRIPTLET_HOST), { before: [countTraps] });
+    await onSite.page.waitForFunction(() => typeof (window as unknown as { admiral?: unknown }).admiral === 'function');
+    await onSite.settled();
+    expect(onSite.accepted.filter((report) => report.lifecycle === 'start').length).toBeGreaterThan(1);
+    await runScript(onSite.page, onSite.installScript('v2-next'));
+    await onSite.settled();
+    expect(await traps(onSite.page)).toBe(1);
+
+    const framed = await open(pageUrl('/read/scriptlets'), { before: [countTraps] });
+    const frame = childFrame(framed.page);
+    await frame.waitForFunction(() => typeof (window as unknown as { admiral?: unknown }).admiral === 'function');
+    await frame.evaluate(() => (window as unknown as { __kestrovaneAdFilter: Runtime }).__kestrovaneAdFilter.scan());
+    await framed.settled();
+    expect(framed.accepted.filter((report) => report.frameUrl.includes(SCRIPTLET_HOST) && report.lifecycle === 'start').length).toBeGreaterThan(2);
+    expect([await traps(frame), await traps(framed.page)]).toEqual([1, 0]);
+  });
+
+  it('the clear script removes the style sheet and stops every frame; an install in the top page starts them again', async () => {
+    const filtered = await pageWithAdFrame();
+    const { page } = filtered;
+    const frame = childFrame(page);
+    await runScript(page, wrapInjectedScript(clearAdFilterCssScript));
+    await shown(frame, '.adsbygoogle-box');
+    expect(await runtimeState(page)).toMatchObject({ active: false, style: false });
+    expect(await runtimeState(frame)).toMatchObject({ active: false, style: false });
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#div-gpt-ad-1')!).display)).not.toBe('none');
+
+    const reported = filtered.accepted.length;
+    await runScript(page, wrapInjectedScript(filtered.installScript()));
+    await hidden(frame, '.adsbygoogle-box');
+    await hidden(page, '#div-gpt-ad-1');
+    expect(await runtimeState(frame)).toMatchObject({ active: true, style: true });
+    expect(filtered.accepted.length).toBeGreaterThan(reported);
+  });
+
+  it('installing again with the same key only reports again; another key replaces the runtime', async () => {
+    serve('/read/again', html('<div class="adsbygoogle-box">box</div>'));
+    const filtered = await open(pageUrl('/read/again'));
+    const { page } = filtered;
+    await hidden(page, '.adsbygoogle-box');
+    const before = await runtimeState(page);
+    await filtered.settled();
+    const reported = filtered.accepted.length;
+    await runScript(page, wrapInjectedScript(filtered.installScript()));
+    await filtered.settled();
+    expect(await runtimeState(page)).toEqual(before);
+    expect(filtered.accepted.slice(reported).map((report) => report.lifecycle)).toContain('start');
+
+    await runScript(page, wrapInjectedScript(filtered.installScript('v2-next')));
+    await hidden(page, '.adsbygoogle-box');
+    const after = await runtimeState(page);
+    expect(after?.frameId).not.toBe(before?.frameId);
+    expect(after?.key).toContain(':v2-next:');
+    expect(await page.evaluate(() => document.querySelectorAll('#kestrovane-ad-filter').length)).toBe(1);
+  });
+
+  it('ignores relay messages from a window other than the parent and those of another nonce', async () => {
+    const filtered = await pageWithAdFrame();
+    const { page } = filtered;
+    const frame = childFrame(page);
+    // Messages from one window arrive in order: once a marker posted after a relay is seen, the relay was handled.
+    const markersSeen = frame.evaluate(() => new Promise<void>((resolve) => {
+      const seen = new Set<string>();
+      addEventListener('message', (event) => {
+        const marker = (event.data as { marker?: string } | null)?.marker;
+        if (marker) seen.add(marker);
+        if (seen.size === 2) resolve();
+      });
+    }));
+    const post = (from: Page | Frame, toChild: boolean, data: unknown) =>
+      from.evaluate(({ child, message }) => {
+        const target = child ? document.querySelector('iframe')!.contentWindow! : window;
+        target.postMessage(message, '*');
+      }, { child: toChild, message: data });
+    const disable = (nonce: string) => ({ kestrovaneAdFilter: { disable: true, nonce, tabId: FILTER_TAB_ID } });
+    await post(page, true, disable('another-nonce'));
+    await post(page, true, { marker: 'parent' });
+    await post(frame, false, disable(FILTER_NONCE));
+    await post(frame, false, { marker: 'self' });
+    await markersSeen;
+    expect(await runtimeState(frame)).toMatchObject({ active: true, style: true });
+
+    await post(page, true, disable(FILTER_NONCE));
+    await shown(frame, '.adsbygoogle-box');
+    expect(await runtimeState(frame)).toMatchObject({ active: false, style: false });
+  });
+
+  it('stays out of a blank document: no runtime and no report until a web document is there', async () => {
+    // Chromium gives the web document that replaces a blank one a script context of its own, which
+    // gets the document-start script again; the runtime of the blank document only waits.
+    serve('/read/blank-frame', html('<p>top</p>'));
+    const filtered = await open(pageUrl('/read/blank-frame'));
+    const { page } = filtered;
+    await filtered.settled();
+    const reported = filtered.posted.length;
+    const inBlank = await page.evaluate((install) => {
+      const frame = document.createElement('iframe');
+      document.body.appendChild(frame);
+      const blank = frame.contentWindow as unknown as Window & { eval(text: string): unknown; __kestrovaneAdFilter?: unknown };
+      blank.eval(install);
+      return { protocol: blank.location.protocol, runtime: typeof blank.__kestrovaneAdFilter };
+    }, filtered.installScript());
+    await filtered.settled();
+    expect(inBlank).toEqual({ protocol: 'about:', runtime: 'undefined' });
+    expect(filtered.posted.length).toBe(reported);
+  });
+});
+
+describe('extended rules', () => {
+  // EasyList writes its procedural rules in a syntax the engine does not read, so these are the
+  // engine's own, as an update list may carry them.
+  const EXTENDED_RULES = [
+    'comics.test##.card:has-text(Sponsored)',
+    'comics.test##.promo:remove()',
+    'comics.test##a.tracked:remove-attr(onclick)',
+  ].join('\n');
+
+  function extendedEngine(): FiltersEngine {
+    const engine = FiltersEngine.parse(EXTENDED_RULES, AD_FILTER_ENGINE_CONFIG);
+    engine.updateEnv(new Map(Object.entries(AD_FILTER_ENV_FLAGS)) as Parameters<FiltersEngine['updateEnv']>[0]);
+    return engine;
+  }
+
+  it('mark and act on matching elements, follow text changes, and never touch the app’s overlays', async () => {
+    const overlay = `${OVERLAY_ATTRIBUTE} ${OWNED_OVERLAY_ATTRIBUTE}`;
+    serve(
+      '/read/extended',
+      html(`<div class="card" id="sponsored">Sponsored</div>
+        <div class="card" id="story">Story</div>
+        <div ${overlay}><div class="card" id="inside-overlay">Sponsored</div></div>
+        <div class="card" id="overlay-itself" ${overlay}>Sponsored</div>
+        <div class="promo" id="promo">promo</div>
+        <div ${overlay}><div class="promo" id="overlay-promo">promo</div></div>
+        <a class="tracked" id="tracked" href="/x" onclick="return false">link</a>`),
+    );
+    const filtered = await open(pageUrl('/read/extended'), { engine: extendedEngine() });
+    const { page } = filtered;
+    await hidden(page, '#sponsored');
+    await page.waitForFunction(() => !document.getElementById('promo') && !document.getElementById('tracked')!.hasAttribute('onclick'));
+    await shown(page, '#story');
+    await page.evaluate(() => {
+      document.getElementById('story')!.textContent = 'Sponsored story';
+      document.getElementById('sponsored')!.textContent = 'Plain now';
+    });
+    await hidden(page, '#story');
+    await shown(page, '#sponsored');
+    expect(await page.evaluate(() => ({
+      inside: getComputedStyle(document.getElementById('inside-overlay')!).display,
+      itself: getComputedStyle(document.getElementById('overlay-itself')!).display,
+      overlayPromo: document.getElementById('overlay-promo') !== null,
+      marked: Array.from(document.querySelectorAll('[data-kestrovane-overlay] *, [data-kestrovane-overlay]'))
+        .some((element) => Array.from(element.attributes).some((attribute) => !/^(id|class|data-kestrovane-)/.test(attribute.name))),
+    }))).toEqual({ inside: 'block', itself: 'block', overlayPromo: true, marked: false });
+
+    await runScript(page, wrapInjectedScript(clearAdFilterCssScript));
+    await shown(page, '#story');
+    expect(await page.evaluate(() => document.getElementById('story')!.getAttributeNames())).toEqual(['class', 'id']);
+  });
+  it('read again the simple selectors whose arguments the app’s build garbles', async () => {
+    // The app's engine gives ":has-text(Hidden)" with its argument replaced by placeholders; the text is right.
+    serve('/read/garbled', html('<p class="note" id="hide">Hidden note</p><p class="note" id="keep">Other note</p>'));
+    const filtered = await open(pageUrl('/read/garbled'), { engine: extendedEngine() });
+    const { page } = filtered;
+    await page.evaluate(() => {
+      const pseudo = { type: 'pseudo-class', content: ':has-text(Hidden)', name: 'has-text', argument: '¶¶¶¶¶¶', length: 17, pos: [5, 22] };
+      const ast = { type: 'compound', compound: [{ type: 'class', content: '.note', name: 'note', length: 5, pos: [0, 5] }, pseudo] };
+      (window as unknown as { __kestrovaneAdFilter: { apply(payload: unknown): void } }).__kestrovaneAdFilter.apply({
+        active: true,
+        styles: '[s1] { display: none !important; }',
+        scripts: [],
+        extended: [{ id: 1, ast, attribute: 's1' }],
+        frameUrl: document.URL,
+      });
+    });
+    await hidden(page, '#hide');
+    await shown(page, '#keep');
+  });
+});
+
+describe('with the translation overlays of the page runtime', () => {
+  it('EasyList hides none of the drawn overlay', async () => {
+    server.page('/read/moon/8', 'lazyChapter.html');
+    const url = pageUrl('/read/moon/8');
+    const filtered = await open(url);
+    const { page } = filtered;
+    await runScript(page, buildRuntimeScript(FILTER_NONCE, FILTER_TAB_ID));
+    await runScript(page, wrapInjectedScript(pageCall('__kestrovaneRequestScan', true)));
+    const region = {
+      regionId: 'backend-0-0',
+      contextHash: `sha256:${'a'.repeat(64)}`,
+      polygon: [[0.1, 0.1], [0.6, 0.1], [0.6, 0.3], [0.1, 0.3]],
+      ocrText: '月が綺麗',
+      translatedText: 'The moon is lovely',
+      orientation: 'horizontal',
+      polished: false,
+      rotationDegrees: 0,
+    };
+    const delivery = { stage: 'overlay', resultVersion: 'v3:text', pageIdentity: 'chapter-1:page-key-1', pipelineRelease: 'phone-chapter-7' };
+    await runScript(page, wrapInjectedScript(pageCall('__kestrovaneApplyTextBatch', [{ refId: 'page-1', regions: [region], delivery,
+      width: 760, height: 1100, polished: false, reuseBackground: false }])));
+    await page.waitForFunction((attribute) => Array.from(document.querySelectorAll(`[${attribute}]`))
+      .some((element) => element.textContent === 'The moon is lovely'), OVERLAY_ATTRIBUTE);
+    await filtered.settled();
+    expect(await runtimeState(page)).toMatchObject({ active: true, style: true });
+    const hiddenOverlays = await page.evaluate((attribute) => Array.from(document.querySelectorAll(`[${attribute}]`))
+      .filter((element) => element.textContent && getComputedStyle(element).display === 'none').length, OVERLAY_ATTRIBUTE);
+    expect(hiddenOverlays).toBe(0);
+  });
+});

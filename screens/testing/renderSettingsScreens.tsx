@@ -1,0 +1,85 @@
+import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { useEffect, type ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import { AuthOverlayProvider, accountClientSession, useAuthOverlay, type AuthSessionPort } from '@/account/AuthOverlayProvider';
+import type { ZibClient } from '@/account/ZibClient';
+import { AppExperienceHost } from '@/screens/AppExperienceHost';
+import { AppExperienceProvider, AppMainContent } from '@/screens/AppExperienceProvider';
+import { AppearanceScreen } from '@/screens/AppearanceScreen';
+import { LanguageScreen } from '@/screens/LanguageScreen';
+import { PrivacyScreen } from '@/screens/PrivacyScreen';
+import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
+
+// Tests only. The settings-side screens as the root layout wires them (app experience, feedback and
+// sign-in overlay providers, the app experience host), with routes that stand in for the browser and
+// the account screens by showing their path and parameters. The account client is the test's own
+// (createTestZib): jest-expo's expo-crypto has no digest for the app's. A test file mocks the native
+// parts first: gesture-handler's jestSetup, worklets, safe-area-context and expo-localization.
+
+/** The sign-in overlay as a screen sees it, for tests that finish a sign-in as the overlay would. */
+export const overlayProbe: { current: ReturnType<typeof useAuthOverlay> | null } = { current: null };
+
+function OverlayProbe() {
+  const overlay = useAuthOverlay();
+  useEffect(() => {
+    overlayProbe.current = overlay;
+  }, [overlay]);
+  return null;
+}
+
+function StandIn() {
+  const pathname = usePathname();
+  const params = useLocalSearchParams();
+  return <Text testID="stand-in-route">{JSON.stringify({ pathname, params })}</Text>;
+}
+
+export function standInRoute(text: string): { pathname: string; params: Record<string, string> } {
+  return JSON.parse(text) as { pathname: string; params: Record<string, string> };
+}
+
+export type SettingsScreensOptions = {
+  /** The account client behind the sign-in overlay; without one the overlay sees nobody signed in. */
+  account?: Pick<ZibClient, 'profile' | 'onSessionExpired'>;
+  /** Routes of the test, over the stand-ins and the plain settings-side screens. */
+  routes?: Record<string, () => ReactElement | null>;
+  /** The index route; a stand-in by default. */
+  index?: () => ReactElement | null;
+};
+
+const signedOut: AuthSessionPort = { checkSession: () => Promise.resolve(null), onSessionExpired: () => () => {} };
+
+export function renderSettingsScreens(initialUrl: string, options: SettingsScreensOptions = {}) {
+  const session = options.account ? accountClientSession(options.account) : signedOut;
+  function Layout() {
+    const pathname = usePathname();
+    return (
+      <AppExperienceProvider ports={{ getApiBaseUrl: () => Promise.resolve('') }}>
+        <FeedbackProvider scope={pathname}>
+          <AuthOverlayProvider session={session}>
+            <OverlayProbe />
+            <AppMainContent>
+              <Stack screenOptions={{ headerShown: false }} />
+            </AppMainContent>
+            <AppExperienceHost />
+          </AuthOverlayProvider>
+        </FeedbackProvider>
+      </AppExperienceProvider>
+    );
+  }
+  return renderRouter(
+    {
+      _layout: Layout,
+      index: options.index ?? StandIn,
+      account: StandIn,
+      'delete-account': StandIn,
+      filtering: StandIn,
+      appearance: AppearanceScreen,
+      language: LanguageScreen,
+      privacy: PrivacyScreen,
+      ...options.routes,
+    },
+    { initialUrl },
+  );
+}
