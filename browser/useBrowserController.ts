@@ -93,8 +93,6 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       t: options.t,
       feedback: options.feedback,
       filters,
-      translationService,
-      device,
       pageScripts,
       dispatchPageMessage: (message, view) => dispatch?.(message, view),
     });

@@ -1,5 +1,4 @@
 import type { WebViewDriver } from '@/browser/webViewDriver';
-import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import type { AdFilterPort } from '@/filter/adFilterPort';
 import type { BackendIdentity } from '@/service/backendIdentity';
 import type { StoreConnection } from '@/store/connection';
@@ -60,8 +59,6 @@ export type BrowserControllerPorts = {
   t: Translate;
   feedback: BrowserFeedback;
   filters: AdFilterPort;
-  translationService: TranslationServicePort;
-  device: DeviceTranslationPort;
   /** The app's page scripts unless a test gives its own. */
   pageScripts?: BrowserPageScripts;
   /** The page message dispatcher; messages of the current web view only reach it. */

@@ -107,7 +107,7 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
     getBackendIdentity: () => options.service.getBackendIdentity() as ReturnType<TranslationServicePort['getBackendIdentity']>,
     cancelLocalization: (jobId) => options.service.cancelLocalization(jobId),
   };
-  const harness = createHarness(db, { params: options.params ?? { open: PAGE_URL }, translationService });
+  const harness = createHarness(db, { params: options.params ?? { open: PAGE_URL } });
   const { controller, driver } = harness;
   controller.mount();
   const calls: string[] = [];
