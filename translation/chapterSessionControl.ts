@@ -198,7 +198,6 @@ export class ChapterSessionControl {
   }
 
   retryFailedStart(): Promise<void> {
-    settleStaleSession(this.context);
     return retryFailedStart(this.context);
   }
 

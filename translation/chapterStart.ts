@@ -279,6 +279,7 @@ export function scanCurrentCandidates(context: SessionContext, generation: numbe
 
 /** One run of the automatic restart: once the service is ready again, the start (or resume) runs again. */
 export async function retryFailedStart(context: SessionContext): Promise<void> {
+  settleStaleSession(context);
   const { state, ports, ops } = context;
   const { screen } = ports;
   const held = screen.translation;

@@ -199,6 +199,24 @@ describe('the held record elsewhere in the session', () => {
     else expect(getPreference(db, ACTIVE_TRANSLATION_PREFERENCE)).toBeNull();
   });
 
+  it("the reader's request with another target language clears its images and its job, then scans the page anew", async () => {
+    const w = startWith(record());
+    held(w).candidates = images(2) as never;
+    held(w).targetLanguage = 'ko';
+    const generation = w.harness.controller.navigationGeneration;
+    w.clearScripts();
+    await w.chapter.handleTranslationAction();
+    expect(w.harness.controller.navigationGeneration).toBe(generation + 1);
+    expect(w.chapter.activeTranslation()).toBeNull();
+    expect(held(w)).toMatchObject({ state: 'SCANNING', enabled: true, visible: true });
+    const calls = w.scripts().join('\n');
+    expect(calls).toContain('__kestrovaneClearTranslation("page-0")');
+    expect(calls).toContain('__kestrovaneClearTranslation("page-1")');
+    expect(calls).toContain('__kestrovaneRequestScan(true)');
+    await s.translation.received(1);
+    expect(cancels()).toEqual(['/v1/localizations/job_active_1/cancel']);
+  });
+
   it("the reader's request after its resume failed drops it, cancels its job and scans the page", async () => {
     const w = startWith(record());
     w.harness.controller.setTranslationState('ERROR');

@@ -207,6 +207,8 @@ describe('each way a start can fail', () => {
   ];
 
   it.each(rows.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    // The automatic restart that a request failure arms finds the service not ready.
+    s.translation.readiness.status = 'starting';
     await row.arrange?.();
     const w = world(row.options);
     const list = row.name.includes('canvases')

@@ -131,6 +131,21 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
     options.packs === undefined ? () => Promise.resolve(true) : options.packs;
   const pageState = createBridgePageState();
   let effects: BrowserEffects | null = null;
+  // Requests of the account and the service in flight, so that a test can wait for their answers.
+  const inFlight = new Set<Promise<unknown>>();
+  const tracked = <T>(task: Promise<T>): Promise<T> => {
+    inFlight.add(task);
+    const forget = () => inFlight.delete(task);
+    task.then(forget, forget);
+    return task;
+  };
+  const account: SessionAccount = { profile: () => tracked(options.account.profile()) };
+  const service: SessionService = {
+    apiEnabled: options.service.apiEnabled,
+    getBackendIdentity: () => tracked(options.service.getBackendIdentity()),
+    getTextResults: (jobId) => tracked(options.service.getTextResults(jobId)),
+    cancelLocalization: (jobId) => tracked(options.service.cancelLocalization(jobId)),
+  };
   const { chapter, phone } = createBrowserChapterTranslation({
     controller,
     db,
@@ -143,8 +158,8 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
     info: () => {},
     warn: (message) => warnings.push(message),
     session: {
-      account: options.account,
-      service: options.service,
+      account,
+      service,
       randomUUID,
       alert: (title, message) => alerts.push(`${title} / ${message}`),
       t: (key) => key,
@@ -245,11 +260,17 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
       for (let round = 0; round < 20; round += 1) await new Promise((resolve) => setImmediate(resolve));
     },
     idle: async () => {
-      for (let round = 0; round < 200; round += 1) {
+      let quiet = 0;
+      while (quiet < 3) {
         await new Promise((resolve) => setImmediate(resolve));
         const start = chapter.pendingStartPromise();
-        if (start) await start;
-        else if (round > 3) return;
+        const requests = [...inFlight];
+        if (!start && requests.length === 0) {
+          quiet += 1;
+          continue;
+        }
+        quiet = 0;
+        await Promise.allSettled([start, ...requests]);
       }
     },
     dispose: () => {
