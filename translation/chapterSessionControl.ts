@@ -39,6 +39,7 @@ import {
   type SessionContext,
   type SessionOperations,
   type StartOptions,
+  warn,
 } from './sessionContext';
 import {
   handleCandidates,
@@ -60,6 +61,7 @@ import {
   resumeOnForeground,
   setResultVisibility,
 } from './sessionTeardown';
+import { failureMessage } from './translationErrorNotice';
 import { handleTranslationAction, toggleChapterTranslation } from './translationSwitch';
 
 /** What the reader status view reads of the running translation work. */
@@ -340,6 +342,6 @@ export class ChapterSessionControl {
 
   /** The failed pages panel's refresh. */
   refreshFailedPages(): void {
-    void this.handleTranslationAction();
+    this.handleTranslationAction().catch((error: unknown) => warn(this.context, `Translation request failed ${failureMessage(error)}`));
   }
 }

@@ -14,8 +14,10 @@ import {
   targetLanguageChanged,
   translationSource,
   translationTarget,
+  warn,
   type SessionContext,
 } from './sessionContext';
+import { failureMessage } from './translationErrorNotice';
 
 const UNDER_WAY: ReadonlySet<string> = new Set(['SCANNING', 'PREPARING', 'TRANSLATING']);
 
@@ -98,5 +100,5 @@ export function toggleChapterTranslation(context: SessionContext, on: boolean): 
     held.enabled = true;
     ops.setResultVisibility(true);
   }
-  void handleTranslationAction(context);
+  handleTranslationAction(context).catch((error: unknown) => warn(context, `Translation request failed ${failureMessage(error)}`));
 }
