@@ -118,7 +118,7 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
   const shellFeedback = useMemo<ShellFeedback>(
     () => ({
       alert: (title, message, buttons) => latest.current.feedback.alert(title, message, buttons),
-      toast: (message) => latest.current.feedback.toast(message),
+      toast: (message, tone) => latest.current.feedback.toast(message, tone),
     }),
     [],
   );
