@@ -224,8 +224,12 @@ export async function translateChapter(
     request.pending = false;
     if (request.generation === screen.navigationGeneration) {
       state.retranslationPending = false;
-      // A clear that stopped after the generation moved leaves the old session behind it.
+      // A clear that stopped after the generation moved leaves the old session behind it; the page's
+      // images stay known, so that the reader or the automatic restart can start again on them.
+      const { candidates, readingWindow } = held;
       settleStaleSession(context);
+      held.candidates = candidates;
+      held.readingWindow = readingWindow;
       screen.refresh();
     }
   }

@@ -70,6 +70,8 @@ export type ChapterWorldOptions = {
   translationModule?: { cancelPending?(): Promise<unknown>; release?(): Promise<unknown> } | null;
   /** Run the pipeline's own page pump; by default a call is only recorded, the pump's own tests cover it. */
   realPump?: boolean;
+  /** What a recorded call of the page pump does in place of the pump, given its arguments. */
+  pump?: (...args: unknown[]) => Promise<void>;
 };
 
 export type ChapterWorld = {
@@ -208,6 +210,7 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
         actionCalls.push(name);
         if (name === 'pumpPhoneChapter') {
           pumps.push(args);
+          if (options.pump) return options.pump(...args);
           if (!options.realPump) return Promise.resolve();
         }
         return (set[name] as (...values: unknown[]) => unknown)(...args);
