@@ -1,0 +1,94 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Stack, usePathname } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { useEffect, type ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { AccountScreen } from '@/account/AccountScreen';
+import { AccountServicesContext, type AccountServices } from '@/account/accountServices';
+import { AuthCallback } from '@/account/AuthCallback';
+import { AuthOverlayProvider, useAuthOverlay, type AuthOverlayControls } from '@/account/AuthOverlayProvider';
+import { DeleteAccountScreen } from '@/account/DeleteAccountScreen';
+import { translate, type MessageKey, type MessageParams } from '@/i18n/translate';
+import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
+
+/** Tests only. English texts, as the test device speaks English. */
+export const en = (key: MessageKey, params?: MessageParams) => translate('en', key, params);
+
+const hidden = { includeHiddenElements: true };
+
+/** Tests only. The notices shown now (banners and toasts), as "Tone: text". */
+export function notices(): string[] {
+  return screen
+    .queryAllByLabelText(/^(Error|Warning|Info|Success): /, hidden)
+    .map((node) => node.props.accessibilityLabel as string);
+}
+
+export const buttonNamed = (name: string) => screen.queryByRole('button', { name }, );
+export const hasText = (text: string | RegExp) => screen.queryByText(text, hidden) !== null;
+export const isDisabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+
+export async function press(name: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+}
+
+export async function type(label: string, text: string): Promise<void> {
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  });
+}
+
+export type AccountAppProbe = { overlay: AuthOverlayControls | null; pathname: string };
+
+/**
+ * Tests only. The account screens as the root layout mounts them (feedback provider, the sign-in overlay and
+ * the stack), over the given services, with plain stand-ins for the other screens.
+ */
+export function renderAccountApp(services: AccountServices, initialUrl: string, extraRoutes: Record<string, ComponentType> = {}) {
+  const probe: AccountAppProbe = { overlay: null, pathname: '' };
+
+  function Probe() {
+    const overlay = useAuthOverlay();
+    const pathname = usePathname();
+    useEffect(() => {
+      probe.overlay = overlay;
+      probe.pathname = pathname;
+    }, [overlay, pathname]);
+    return null;
+  }
+
+  function Layout() {
+    const pathname = usePathname();
+    return (
+      <AccountServicesContext.Provider value={services}>
+        <FeedbackProvider scope={pathname}>
+          <AuthOverlayProvider>
+            <Probe />
+            <Stack screenOptions={{ headerShown: false }} />
+          </AuthOverlayProvider>
+        </FeedbackProvider>
+      </AccountServicesContext.Provider>
+    );
+  }
+
+  const Named = (name: string) =>
+    function Stand() {
+      return <Text>{`${name} screen`}</Text>;
+    };
+
+  const view = renderRouter(
+    {
+      _layout: Layout,
+      index: Named('Home'),
+      settings: Named('Settings'),
+      account: AccountScreen,
+      'delete-account': DeleteAccountScreen,
+      'auth-callback': AuthCallback,
+      ...extraRoutes,
+    },
+    { initialUrl },
+  );
+  return { view, probe };
+}

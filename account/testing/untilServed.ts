@@ -1,0 +1,14 @@
+import { act } from '@testing-library/react-native';
+import * as nodeTimers from 'node:timers';
+
+/**
+ * Tests only. Lets the fake service's answers arrive, on the real clock and without moving the fake one,
+ * until the check holds or about two seconds have passed; the caller asserts afterwards.
+ */
+export async function untilServed(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 400 && !check(); turn += 1) {
+    await act(async () => {
+      await new Promise((resolve) => nodeTimers.setTimeout(resolve, 5));
+    });
+  }
+}
