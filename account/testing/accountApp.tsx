@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Stack, usePathname } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { useEffect, type ComponentType } from 'react';
-import { Text } from 'react-native';
+import { Modal, Text } from 'react-native';
 
 import { AccountScreen } from '@/account/AccountScreen';
 import { AccountServicesContext, type AccountServices } from '@/account/accountServices';
@@ -24,7 +24,22 @@ export function notices(): string[] {
     .map((node) => node.props.accessibilityLabel as string);
 }
 
-export const buttonNamed = (name: string) => screen.queryByRole('button', { name }, );
+/**
+ * Tests only. Does what the platform does for a shown modal window (its show event and its first layout),
+ * after which feedback notices move into the overlay.
+ */
+export async function overlaysShown(): Promise<void> {
+  await act(async () => {
+    for (const modal of screen.UNSAFE_queryAllByType(Modal)) modal.props.onShow?.();
+  });
+  await act(async () => {
+    for (const surface of screen.queryAllByTestId('app-overlay-surface', hidden)) {
+      fireEvent(surface, 'layout', { nativeEvent: { layout: { width: 412, height: 800 } } });
+    }
+  });
+}
+
+export const buttonNamed = (name: string) => screen.queryByRole('button', { name });
 export const hasText = (text: string | RegExp) => screen.queryByText(text, hidden) !== null;
 export const isDisabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
 

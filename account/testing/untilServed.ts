@@ -5,10 +5,15 @@ import * as nodeTimers from 'node:timers';
  * Tests only. Lets the fake service's answers arrive, on the real clock and without moving the fake one,
  * until the check holds or about two seconds have passed; the caller asserts afterwards.
  */
-export async function untilServed(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 400 && !check(); turn += 1) {
+export async function untilServed(check: () => boolean, turns = 400): Promise<void> {
+  for (let turn = 0; turn < turns && !check(); turn += 1) {
     await act(async () => {
       await new Promise((resolve) => nodeTimers.setTimeout(resolve, 5));
     });
   }
+}
+
+/** Tests only. Gives answers already on their way some 200 ms to arrive, for checks that nothing happened. */
+export function answersArrived(): Promise<void> {
+  return untilServed(() => false, 40);
 }
