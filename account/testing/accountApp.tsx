@@ -40,12 +40,17 @@ export async function overlaysShown(): Promise<void> {
 }
 
 export const buttonNamed = (name: string) => screen.queryByRole('button', { name });
-export const hasText = (text: string | RegExp) => screen.queryByText(text, hidden) !== null;
-export const isDisabled = (name: string) => screen.getByRole('button', { name }).props.accessibilityState?.disabled === true;
+export const hasText = (text: string | RegExp) => screen.queryAllByText(text, hidden).length > 0;
+export const isDisabled = (name: string) => {
+  const matches = screen.getAllByRole('button', { name });
+  return matches[matches.length - 1].props.accessibilityState?.disabled === true;
+};
 
+/** Tests only. Presses the button of that name that lies on top: overlays are drawn after the screens. */
 export async function press(name: string): Promise<void> {
+  const matches = screen.getAllByRole('button', { name });
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name }));
+    fireEvent.press(matches[matches.length - 1]);
   });
 }
 
