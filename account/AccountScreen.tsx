@@ -186,7 +186,7 @@ function createStyles(theme: AppTheme) {
       gap: spacing.md,
       padding: spacing.md,
       borderRadius: radius.group,
-      backgroundColor: theme.surface,
+      backgroundColor: theme.group,
     },
     avatar: {
       width: 44,

@@ -11,6 +11,7 @@ import { authLocale } from './authLocale';
 import { INITIAL_OVERLAY, overlayReducer } from './authOverlayModel';
 import { OverlayBackContext, runOverlayBack, type OverlayBackStack } from './overlayBack';
 import { SessionCheckLoop } from './sessionCheckLoop';
+import type { ZibClient } from './ZibClient';
 
 export type AuthOverlayControls = {
   /** Shows the overlay afresh; `returnTo` is where a Google sign-in comes back to. */
@@ -25,6 +26,25 @@ export type AuthOverlayControls = {
   visible: boolean;
 };
 
+/** The former name of the controls. */
+export type AuthOverlayApi = AuthOverlayControls;
+
+/** What the overlay watches of the account session. */
+export type AuthSessionPort = {
+  /** Checks the signed-in account with the account service; its result and failure are ignored. */
+  checkSession(): Promise<unknown>;
+  /** Called when the account client finds that the sign-in has expired. */
+  onSessionExpired(listener: () => void): () => void;
+};
+
+/** Over an account client: the profile read is the check, and a refused session announces its expiry. */
+export function accountClientSession(client: Pick<ZibClient, 'profile' | 'onSessionExpired'>): AuthSessionPort {
+  return {
+    checkSession: () => client.profile(),
+    onSessionExpired: (listener) => client.onSessionExpired(listener),
+  };
+}
+
 const AuthOverlayContext = createContext<AuthOverlayControls | null>(null);
 
 export function useAuthOverlay(): AuthOverlayControls {
@@ -37,8 +57,9 @@ export function useAuthOverlay(): AuthOverlayControls {
  * The one sign-in overlay of the app, above every screen. It validates the session at mount, on each
  * return to the foreground and every 30 s, and opens itself when the account client reports the session expired.
  */
-export function AuthOverlayProvider({ children }: { children?: ReactNode }) {
+export function AuthOverlayProvider({ children, session }: { children?: ReactNode; session?: AuthSessionPort }) {
   const { client, google } = useAccountServices();
+  const watched = useMemo(() => session ?? accountClientSession(client), [session, client]);
   const feedback = useFeedback();
   const [model, dispatch] = useReducer(overlayReducer, INITIAL_OVERLAY);
   const [backStack] = useState<OverlayBackStack>(() => ({ handlers: [] }));
@@ -60,12 +81,12 @@ export function AuthOverlayProvider({ children }: { children?: ReactNode }) {
     });
   }, [google]);
 
-  useEffect(() => client.onSessionExpired(() => dispatch({ type: 'expired' })), [client]);
+  useEffect(() => watched.onSessionExpired(() => dispatch({ type: 'expired' })), [watched]);
 
   useEffect(() => {
     let appState: AppStateStatus = AppState.currentState;
     const loop = new SessionCheckLoop(
-      () => client.profile(),
+      () => watched.checkSession(),
       () => appState === 'active',
     );
     loop.start();
@@ -78,7 +99,7 @@ export function AuthOverlayProvider({ children }: { children?: ReactNode }) {
       subscription.remove();
       loop.stop();
     };
-  }, [client]);
+  }, [watched]);
 
   const visible = model.overlay?.visible === true;
   const controls = useMemo<AuthOverlayControls>(

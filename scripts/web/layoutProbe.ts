@@ -77,14 +77,19 @@ export function probeLayout(): ProbedText[] {
 
   const isTextElement = (el: Element): boolean => el.getAttribute('dir') === 'auto' || el.tagName === 'SPAN';
 
+  // Only what draws ink: a space at the end of a wrapped line may hang past the box, drawing nothing.
   const lineRects = (el: Element): Rect[] => {
     const rects: Rect[] = [];
     for (const child of Array.from(el.childNodes)) {
-      if (child.nodeType !== Node.TEXT_NODE || !(child.textContent ?? '').trim()) continue;
-      const range = document.createRange();
-      range.selectNodeContents(child);
-      for (const r of Array.from(range.getClientRects())) {
-        if (r.width > 0.5 && r.height > 0.5) rects.push(rectOf(r));
+      const content = child.textContent ?? '';
+      if (child.nodeType !== Node.TEXT_NODE || !content.trim()) continue;
+      for (const run of Array.from(content.matchAll(/\S+/g))) {
+        const range = document.createRange();
+        range.setStart(child, run.index ?? 0);
+        range.setEnd(child, (run.index ?? 0) + run[0].length);
+        for (const r of Array.from(range.getClientRects())) {
+          if (r.width > 0.5 && r.height > 0.5) rects.push(rectOf(r));
+        }
       }
     }
     return rects;
