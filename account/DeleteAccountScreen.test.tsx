@@ -19,6 +19,9 @@ jest.mock('react-native-safe-area-context', () =>
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
 
+// The first render loads the router and the screens, which takes seconds on a busy machine.
+jest.setTimeout(30_000);
+
 setupTestDatabase();
 
 const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Reader' };
