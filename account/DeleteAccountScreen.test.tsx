@@ -38,9 +38,11 @@ afterEach(() => service.close());
 
 type Made = ReturnType<typeof createTestAccountServices>;
 
+// The verification heading shows with the profile, the entry and its mode switch only once the
+// identity list, asked for after it, has arrived: a signed-in mount waits for the address.
 async function mount(
   prepare: (made: Made) => Promise<void> = (made) => made.zib.signIn(READER.email, READER.password),
-  loaded: () => boolean = () => hasText(en('account.verifyIdentity')),
+  loaded: () => boolean = () => hasText(READER.email),
 ) {
   const made = createTestAccountServices(service);
   await prepare(made);
