@@ -26,9 +26,6 @@ export type AuthOverlayControls = {
   visible: boolean;
 };
 
-/** The former name of the controls. */
-export type AuthOverlayApi = AuthOverlayControls;
-
 /** What the overlay watches of the account session. */
 export type AuthSessionPort = {
   /** Checks the signed-in account with the account service; its result and failure are ignored. */
