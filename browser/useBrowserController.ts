@@ -3,7 +3,7 @@ import { useFocusEffect } from 'expo-router/build/useFocusEffect';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AppState, BackHandler, Keyboard } from 'react-native';
 
-import { zib } from '@/account/zib';
+import { useAccountServices } from '@/account/accountServices';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { expoPhoneFiles } from '@/device/expoPhoneFiles';
@@ -41,7 +41,8 @@ export type UseBrowserControllerOptions = {
   renderInputs?: Partial<RenderInputs>;
   navigate?: TranslationHandlersDeps['navigate'];
   handleBookmark?: TranslationHandlersDeps['handleBookmark'];
-  openSignIn?: TranslationHandlersDeps['openSignIn'];
+  /** The sign-in overlay's `open`. */
+  openSignIn: TranslationHandlersDeps['openSignIn'];
   setPackProgressVisible?: TranslationHandlersDeps['setPackProgressVisible'];
 };
 
@@ -68,6 +69,7 @@ const appStatePort: AppStatePort = {
 
 /** Binds the browser screen's controller, its steps and the page bridge to React for the screen's life. */
 export function useBrowserController(options: UseBrowserControllerOptions) {
+  const { client: account } = useAccountServices();
   const [driver] = useState(createWebViewDriver);
   const [parts] = useState(() => {
     const filters = createAdFilterPort();
@@ -127,7 +129,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       clock: systemClock,
       webpageText,
       chapter,
-      account: zib,
+      account,
       translationService,
       device,
       filters,
@@ -145,7 +147,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       filters,
       adFilterDom: filters,
       chapter,
-      account: zib,
+      account,
       device,
       translationService,
       screenFocused: () => effects.screenFocused,
@@ -213,7 +215,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
         chapter,
         navigate: navigate ?? (() => {}),
         handleBookmark: handleBookmark ?? ops.handleBookmark,
-        openSignIn: openSignIn ?? (() => {}),
+        openSignIn,
         setPackProgressVisible,
       }),
     [controller, effects, webpageText, chapter, ops, navigate, handleBookmark, openSignIn, setPackProgressVisible],
