@@ -8,6 +8,7 @@ import { setImmediate as realImmediate } from 'timers';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
+import { createTestAccountServices } from '@/account/testing/testAccountServices';
 import { candidate } from '@/bridge/messageFixtures';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';
 import { fakeWebView } from '@/browser/testing/fakeWebView';
@@ -56,12 +57,6 @@ jest.mock('@/device/modelManager', () => ({
   translateOnDevice: (...args: Parameters<PackWorld['manager']['translateOnDevice']>) => mockPacks.manager.translateOnDevice(...args),
 }));
 let mockSignedIn: SignedInClient;
-jest.mock('@/account/zib', () => ({
-  get zib() {
-    return mockSignedIn.zib;
-  },
-  pendingSocialKey: 'kestrovane.pendingSocial',
-}));
 jest.mock('@/service/translationService', () => ({
   get translationService() {
     return mockSignedIn.client;
@@ -136,7 +131,10 @@ const turn = (label: Parameters<typeof en>[0], actionName: 'increment' | 'decrem
 
 describe('a chapter translated from the browser screen', () => {
   it('opens the menu, picks the languages, translates, shows the failed page and repairs it', async () => {
-    renderBrowserShell('/', { modelManager: mockPacks.manager });
+    renderBrowserShell('/', {
+      modelManager: mockPacks.manager,
+      account: createTestAccountServices(mockSignedIn.accounts, { account: mockSignedIn.accountClient }).services,
+    });
     await act(async () => {});
     await loadPage(pageUrl, 'Star Harbour — Chapter 1');
     await pagePosts({ command: 'candidates', candidates: chapterImages(), expectedPageCount: 2, complete: true });
