@@ -2,8 +2,8 @@
 // translation service, one retry per session and generation, and the reader's refinement retry.
 import { phoneBatchPage } from '@/device/phoneBatch';
 import { phoneChapterKey, readPhoneChapter, type PhoneChapter } from '@/device/phoneChapter';
-import type { PhoneChapterPolish } from '@/device/phoneChapterSession';
 import { resetCanceledPhoneJob } from '@/device/phonePages';
+import type { PhoneChapterPolish, PhoneChapterSession } from '@/device/phoneChapterSession';
 import { restorePhoneTexts, type PhoneTextResults } from '@/device/phoneTexts';
 import { getPreference } from '@/store/preferences';
 
@@ -28,9 +28,14 @@ function polishState(results: RetryResults): unknown {
  * pump submits the texts anew), a finished one gives its texts back, and pages the refinement left
  * unpolished are asked for again.
  */
-async function refreshServiceJob(context: SessionContext, chapter: PhoneChapter, jobId: string, current: () => boolean): Promise<boolean> {
+async function refreshServiceJob(
+  context: SessionContext,
+  session: PhoneChapterSession,
+  jobId: string,
+  current: () => boolean,
+): Promise<boolean> {
   const { ports } = context;
-  const session = liveSession(context)!;
+  const { chapter } = session;
   const results = (await ports.service.getTextResults(jobId)) as RetryResults;
   if (!current()) return false;
   if (results.state === 'canceled') {
@@ -89,7 +94,7 @@ export async function retryPartialTranslation(context: SessionContext): Promise<
   const { chapter } = session;
   try {
     if (chapter.jobId && (chapter.failed === true || (chapter.finished === true && hasUnpolishedBubbles(chapter)))) {
-      if (!(await refreshServiceJob(context, chapter, chapter.jobId, current))) return;
+      if (!(await refreshServiceJob(context, session, chapter.jobId, current))) return;
     }
     chapter.failed = false;
     const actions = ports.onDevice.actions();
