@@ -16,7 +16,7 @@ import { useI18n } from '@/i18n/useI18n';
 import { useAppExperience } from '@/screens/AppExperienceProvider';
 import { installedVersion } from '@/service/clientRelease';
 import { SectionTitle } from '@/screens/settings/SectionTitle';
-import { SettingSwitchRow } from '@/screens/settings/SettingSwitchRow';
+import { SettingSwitchRow } from '@/ui/settings/SettingSwitchRow';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
 import { accountCard, themeValueKey, versionLabel } from '@/screens/settings/settingsModel';
 import { useScreenDatabase } from '@/screens/useScreenDatabase';
