@@ -5,7 +5,6 @@ import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useI18n } from '@/i18n/useI18n';
-import { openDatabase } from '@/store/database';
 import { ActionButton } from '@/ui/ActionButton';
 import { AppIcon } from '@/ui/AppIcon';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
@@ -14,6 +13,7 @@ import { SettingsHeader } from '@/ui/settings/SettingsHeader';
 import { SettingsRow } from '@/ui/settings/SettingsRow';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
 import { layout, radius, spacing, typography, useAppTheme, type AppTheme } from '@/ui/theme';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 import type { PrincipalProfile } from './accountAnswers';
 import { AccountMethods } from './AccountMethods';
@@ -24,7 +24,7 @@ import { useSocialReturnNotice } from './useSocialReturnNotice';
 /** The screen of "/account": who is signed in, sign-in for a guest, the sign-in methods, deletion and sign-out. */
 export function AccountScreen() {
   useSocialReturnNotice();
-  const [db] = useState(openDatabase);
+  const db = useScreenDatabase();
   const { t } = useI18n(db);
   const { client } = useAccountServices();
   const overlay = useAuthOverlay();
@@ -42,17 +42,6 @@ export function AccountScreen() {
   useEffect(() => {
     feedbackRef.current = feedback;
   }, [feedback]);
-
-  useEffect(
-    () => () => {
-      try {
-        db.close();
-      } catch {
-        // already closed
-      }
-    },
-    [db],
-  );
 
   const { revision, open } = overlay;
   // Each gain of focus is a visit; a load belongs to a visit, a Retry and an overlay revision.

@@ -1,16 +1,16 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useI18n } from '@/i18n/useI18n';
-import { openDatabase } from '@/store/database';
 import { getPreference, setPreference } from '@/store/preferences';
 import { SettingsGroup } from '@/ui/settings/SettingsGroup';
 import { SettingsHeader } from '@/ui/settings/SettingsHeader';
 import { SettingSwitchRow } from '@/ui/settings/SettingSwitchRow';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
 import { layout, spacing, typography, useAppTheme, type AppTheme } from '@/ui/theme';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 import { isAdFilterEnabledForSite, setAdFilterEnabledForSite } from './filterPreferences';
 import {
@@ -24,7 +24,7 @@ import {
 /** The reader's filter switches, and the switch of the website the screen was opened for. */
 export function FilteringScreen() {
   const params = useLocalSearchParams<{ site?: string }>();
-  const [db] = useState(openDatabase);
+  const db = useScreenDatabase();
   const { t } = useI18n(db);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -37,8 +37,6 @@ export function FilteringScreen() {
   const hostname = filteringScreenHostname(site);
   const [filters, setFilters] = useState(() => openFilterPreferences(get, set));
   const [siteEnabled, setSiteEnabled] = useState(() => isAdFilterEnabledForSite(get, site));
-
-  useEffect(() => () => db.close(), [db]);
 
   const toggle = (name: FilterSwitch) => (value: boolean) => setFilters(writeFilterSwitch(get, set, name, value));
   const toggleSite = (value: boolean) => {

@@ -8,11 +8,11 @@ import { LanguagePackSettings } from '@/device/LanguagePackSettings';
 import { translate } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { renderSettingsScreens } from '@/screens/testing/renderSettingsScreens';
-import { useScreenDatabase } from '@/screens/useScreenDatabase';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 import { TranslationLanguagePanel } from '@/translation/translationLanguagePanelStandIn';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-safe-area-context', () =>

@@ -39,13 +39,13 @@ import {
   type Bookmark,
 } from '@/store/bookmarks';
 import type { StoreConnection } from '@/store/connection';
-import { openDatabase } from '@/store/database';
 import { deleteHistoryEntry, listHistoryEntries, listReadingEntries, type HistoryEntry } from '@/store/history';
 import { ActionButton } from '@/ui/ActionButton';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { SettingsHeader } from '@/ui/settings/SettingsHeader';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
 import { layout, radius, spacing, typography, useAppTheme } from '@/ui/theme';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 function readEntries(db: StoreConnection, section: RecordsSection): HistoryEntry[] {
   if (section === 'browse') return listHistoryEntries(db);
@@ -61,7 +61,7 @@ const SWITCH_OPTIONS = [
 
 export function RecordsScreen() {
   const params = useLocalSearchParams<{ section?: string; manage?: string }>();
-  const [db] = useState(openDatabase);
+  const db = useScreenDatabase();
   const { t } = useI18n(db);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -78,17 +78,6 @@ export function RecordsScreen() {
   const [menuItem, setMenuItem] = useState<RecordRow | null>(null);
   const [menuVisible, setMenuVisible] = useState(false);
   const [editing, setEditing] = useState<Bookmark | null>(null);
-
-  useEffect(
-    () => () => {
-      try {
-        db.close();
-      } catch {
-        // already closed
-      }
-    },
-    [db],
-  );
 
   useEffect(() => {
     navigation.setOptions({ gestureEnabled: !managing });

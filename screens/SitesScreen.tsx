@@ -24,7 +24,6 @@ import {
   sitesDragAllowed,
   type SiteMenuActionId,
 } from '@/screens/sites/sitesModel';
-import { openDatabase } from '@/store/database';
 import {
   addMangaSite,
   deleteMangaSite,
@@ -41,6 +40,7 @@ import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { SettingsHeader } from '@/ui/settings/SettingsHeader';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
 import { layout, spacing, useAppTheme } from '@/ui/theme';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 type EditorState = { visible: boolean; editing: MangaSite | null; name: string; address: string; error: string };
 
@@ -49,7 +49,7 @@ const CLOSED_EDITOR: EditorState = { visible: false, editing: null, name: '', ad
 
 export function SitesScreen() {
   const params = useLocalSearchParams<{ manage?: string }>();
-  const [db] = useState(openDatabase);
+  const db = useScreenDatabase();
   const { locale, t } = useI18n(db);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -63,17 +63,6 @@ export function SitesScreen() {
   const [menuItem, setMenuItem] = useState<MangaSite | null>(null);
   const [menuVisible, setMenuVisible] = useState(false);
   const [editor, setEditor] = useState<EditorState>(CLOSED_EDITOR);
-
-  useEffect(
-    () => () => {
-      try {
-        db.close();
-      } catch {
-        // already closed
-      }
-    },
-    [db],
-  );
 
   useEffect(() => {
     navigation.setOptions({ gestureEnabled: !managing });
