@@ -2,6 +2,8 @@
 // the engine file, and every check the file must pass before it may be used.
 import type { FiltersEngine } from '@ghostery/adblocker';
 
+import { readBodyBytes, readBodyText } from '@/service/limitedBody';
+
 import { loadAdFilterEngine } from './adFilterEnvironment';
 
 export const AD_FILTER_CHECK_INTERVAL_MS = 86_400_000;
@@ -132,77 +134,6 @@ async function withinTime<T>(timers: UpdateTimers, ms: number, task: (signal: Ab
     return await Promise.race([task(controller.signal), timeout]);
   } finally {
     timers.clearTimeout(handle);
-  }
-}
-
-function declaredLength(response: Response): number | null {
-  const text = response.headers?.get?.('content-length');
-  if (!text || !/^\d+$/.test(text.trim())) return null;
-  return Number(text.trim());
-}
-
-/**
- * Reads a body as bytes and stops as soon as it grows past the limit, so that
- * an oversized answer is never held whole. Without a streamed body (some
- * platform clients), the declared length is checked first and the whole body
- * after.
- */
-export async function readBodyBytes(response: Response, limit: number, overLimit: () => Error): Promise<Uint8Array> {
-  const declared = declaredLength(response);
-  if (declared !== null && declared > limit) {
-    await response.body?.cancel().catch(() => {});
-    throw overLimit();
-  }
-  const stream = response.body;
-  if (!stream || typeof stream.getReader !== 'function') {
-    const whole = new Uint8Array(await response.arrayBuffer());
-    if (whole.length > limit) throw overLimit();
-    return whole;
-  }
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.length;
-    if (total > limit) {
-      await reader.cancel().catch(() => {});
-      throw overLimit();
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
-}
-
-/** Reads a body as text of at most `limit` characters, stopping at the limit. */
-export async function readBodyText(response: Response, limit: number, overLimit: () => Error): Promise<string> {
-  const stream = response.body;
-  if (!stream || typeof stream.getReader !== 'function') {
-    // At most three UTF-8 bytes make one UTF-16 unit, so a longer declared body is surely too long.
-    const declared = declaredLength(response);
-    if (declared !== null && declared > limit * 3) throw overLimit();
-    const whole = await response.text();
-    if (whole.length > limit) throw overLimit();
-    return whole;
-  }
-  const reader = stream.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    text += done ? decoder.decode() : decoder.decode(value, { stream: true });
-    if (text.length > limit) {
-      if (!done) await reader.cancel().catch(() => {});
-      throw overLimit();
-    }
-    if (done) return text;
   }
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 // The filter logic runs in plain Node (the engine build, the benchmark) and stays free of the platform;
 // only these two files reach the device's asset loader, files, digests and HTTP client (screens are .tsx).
+// Of the service folder it uses the bounded body reader.
 const DEVICE_MODULES = new Set(['expoEngineFiles.ts', 'deviceAdFilter.ts']);
 
 const FILTER_DIR = __dirname;
@@ -18,7 +19,10 @@ const pureFiles = readdirSync(FILTER_DIR).filter((name) => /\.ts$/.test(name) &&
 describe('pure filter modules', () => {
   it.each(pureFiles)('%s imports only the engine and other filter modules', (file) => {
     for (const name of importedModules(file)) {
-      expect([file, name]).toEqual([file, expect.stringMatching(/^(@ghostery\/adblocker$|\.\/|@\/filter\/)/)]);
+      expect([file, name]).toEqual([
+        file,
+        expect.stringMatching(/^(@ghostery\/adblocker$|\.\/|@\/filter\/|@\/service\/limitedBody$)/),
+      ]);
     }
   });
 

@@ -10,6 +10,7 @@ const PURE = [
   'backendRequest.ts',
   'clientReleaseModel.ts',
   'feedbackReceipt.ts',
+  'limitedBody.ts',
   'pageSources.ts',
   'serverJobEndpoints.ts',
   'translationClient.ts',
