@@ -3,6 +3,7 @@
 import type { FiltersEngine } from '@ghostery/adblocker';
 
 import { readBodyBytes, readBodyText } from '@/service/limitedBody';
+import { withinTimeout } from '@/service/withinTimeout';
 
 import { loadAdFilterEngine } from './adFilterEnvironment';
 
@@ -115,26 +116,9 @@ export function adFilterCapabilityProblem(engine: FiltersEngine): string | null 
   return null;
 }
 
-const systemTimers: UpdateTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** Runs the task with an abort signal and fails with "REQUEST_TIMEOUT" when the time is up, whether or not the task heeds the signal. */
-async function withinTime<T>(timers: UpdateTimers, ms: number, task: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let handle: unknown;
-  const timeout = new Promise<never>((_, reject) => {
-    handle = timers.setTimeout(() => {
-      controller.abort();
-      reject(new AdFilterError('REQUEST_TIMEOUT'));
-    }, ms);
-  });
-  try {
-    return await Promise.race([task(controller.signal), timeout]);
-  } finally {
-    timers.clearTimeout(handle);
-  }
+/** Fails with "REQUEST_TIMEOUT" when the time is up, whether or not the task heeds its aborted signal. */
+function withinRequestTime<T>(ms: number, options: DownloadOptions, task: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  return withinTimeout(task, ms, undefined, options.timers, () => new AdFilterError('REQUEST_TIMEOUT'));
 }
 
 function withoutTrailingSlash(base: string): string {
@@ -156,7 +140,6 @@ export async function downloadAdFilterUpdate(
 ): Promise<AdFilterUpdate> {
   const now = options.now ?? Date.now();
   const fetchImpl = options.fetch ?? fetch;
-  const timers = options.timers ?? systemTimers;
   const { checkedAt } = state;
   if (checkedAt && checkedAt <= now && now - checkedAt < AD_FILTER_CHECK_INTERVAL_MS) return null;
 
@@ -169,7 +152,7 @@ export async function downloadAdFilterUpdate(
   if (base.protocol !== 'https:') throw new AdFilterError('AD_FILTER_HTTPS_REQUIRED');
   const root = withoutTrailingSlash(baseUrl);
 
-  const manifestText = await withinTime(timers, AD_FILTER_MANIFEST_TIMEOUT_MS, async (signal) => {
+  const manifestText = await withinRequestTime(AD_FILTER_MANIFEST_TIMEOUT_MS, options, async (signal) => {
     const response = await fetchImpl(`${root}/v1/ad-filter/manifest.json`, { ...REQUEST_INIT, signal });
     if (!isSuccess(response)) {
       await response.body?.cancel().catch(() => {});
@@ -190,7 +173,7 @@ export async function downloadAdFilterUpdate(
 
   let bytes: Uint8Array;
   try {
-    bytes = await withinTime(timers, AD_FILTER_ARTIFACT_TIMEOUT_MS, async (signal) => {
+    bytes = await withinRequestTime(AD_FILTER_ARTIFACT_TIMEOUT_MS, options, async (signal) => {
       const url = `${root}/v1/ad-filter/artifacts/${encodeURIComponent(android.name)}`;
       const response = await fetchImpl(url, { ...REQUEST_INIT, signal });
       if (!isSuccess(response)) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 // The filter logic runs in plain Node (the engine build, the benchmark) and stays free of the platform;
 // only these two files reach the device's asset loader, files, digests and HTTP client (screens are .tsx).
-// Of the service folder it uses the bounded body reader.
+// Of the service folder it uses the pure time limit and the bounded body reader.
 const DEVICE_MODULES = new Set(['expoEngineFiles.ts', 'deviceAdFilter.ts']);
 
 const FILTER_DIR = __dirname;
@@ -21,7 +21,7 @@ describe('pure filter modules', () => {
     for (const name of importedModules(file)) {
       expect([file, name]).toEqual([
         file,
-        expect.stringMatching(/^(@ghostery\/adblocker$|\.\/|@\/filter\/|@\/service\/limitedBody$)/),
+        expect.stringMatching(/^(@ghostery\/adblocker$|\.\/|@\/filter\/|@\/service\/(limitedBody|withinTimeout)$)/),
       ]);
     }
   });

@@ -1,6 +1,7 @@
 import type { AppLocale } from '@/i18n/locale';
 import { AppConfigError, parseConfig, type AppClient, type AppConfig } from '@/screens/appExperience/appConfig';
 import { readBodyText, type LimitedBodySource } from '@/service/limitedBody';
+import { withinTimeout } from '@/service/withinTimeout';
 
 export const APP_CONFIG_PATH = '/v1/app-config';
 export const APP_CONFIG_TIMEOUT_MS = 5000;
@@ -29,28 +30,6 @@ export type ConfigTimers = {
   clearTimeout(handle: unknown): void;
 };
 
-const globalTimers: ConfigTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** The task's result, or "REQUEST_TIMEOUT" with the task's signal aborted once `ms` have passed. */
-async function withTimeLimit<T>(task: (signal: AbortSignal) => Promise<T>, ms: number, timers: ConfigTimers): Promise<T> {
-  const controller = new AbortController();
-  let timer: unknown = null;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = timers.setTimeout(() => {
-      controller.abort();
-      reject(new AppConfigError('REQUEST_TIMEOUT'));
-    }, ms);
-  });
-  try {
-    return await Promise.race([task(controller.signal), timeout]);
-  } finally {
-    timers.clearTimeout(timer);
-  }
-}
-
 export type FetchConfigOptions = { timers?: ConfigTimers; timeoutMs?: number };
 
 /**
@@ -75,7 +54,7 @@ export async function fetchConfig(
     ['locale', locale],
   ]).toString();
   const url = `${baseUrl}${APP_CONFIG_PATH}?${query}`;
-  const text = await withTimeLimit(
+  const text = await withinTimeout(
     async (signal) => {
       const response = await send(url, {
         method: 'GET',
@@ -91,7 +70,9 @@ export async function fetchConfig(
       return readBodyText(response, MAX_CONFIG_BODY_LENGTH, () => new AppConfigError('APP_CONFIG_INVALID', 'body_too_long'));
     },
     options.timeoutMs ?? APP_CONFIG_TIMEOUT_MS,
-    options.timers ?? globalTimers,
+    undefined,
+    options.timers,
+    () => new AppConfigError('REQUEST_TIMEOUT'),
   );
   // A body that is not JSON fails with the parser's own error.
   return parseConfig(JSON.parse(text), client);
