@@ -31,7 +31,7 @@ import { SectionTitle } from '@/screens/settings/SectionTitle';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
 import { appClient, installedVersion } from '@/service/clientRelease';
 import type { FeedbackReceipt } from '@/service/feedbackReceipt';
-import { submitUserFeedback } from '@/service/translationService';
+import { translationService } from '@/service/translationService';
 import { ActionButton } from '@/ui/ActionButton';
 import { AppIcon } from '@/ui/AppIcon';
 import { FormField } from '@/ui/FormField';
@@ -63,7 +63,7 @@ const KINDS: readonly { kind: FeedbackKind; label: MessageKey }[] = [
 const THUMBNAIL = 84;
 
 export function FeedbackScreen({
-  submitFeedback = submitUserFeedback,
+  submitFeedback = translationService.submitUserFeedback,
   imageSource = expoFeedbackImageSource,
   release = { appClient, installedVersion },
 }: FeedbackScreenProps = {}) {
