@@ -1,6 +1,5 @@
 /** @jest-environment node */
-import { readFileSync } from 'fs';
-import path from 'path';
+import { importsIn } from '@/scripts/testing/moduleImports';
 
 // The record model, block assembly, gate, timing, pack plans and the chapter pipeline run in plain
 // Node and must not pull in the platform; the vision module's typed face is the one native layer
@@ -36,10 +35,7 @@ const PURE_MODULES = [
   'draftTranslation.ts',
 ];
 
-function importedModules(file: string): string[] {
-  const source = readFileSync(path.join(__dirname, file), 'utf8');
-  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
-}
+const importedModules = importsIn(__dirname);
 
 describe('pure device modules', () => {
   it.each(PURE_MODULES)('%s imports only app modules', (file) => {

@@ -1,6 +1,7 @@
 /** @jest-environment node */
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { readdirSync } from 'node:fs';
+
+import { importsIn } from '@/scripts/testing/moduleImports';
 
 // The filter logic runs in plain Node (the engine build, the benchmark) and stays free of the platform;
 // only these two files reach the device's asset loader, files, digests and HTTP client (screens are .tsx).
@@ -9,10 +10,7 @@ const DEVICE_MODULES = new Set(['expoEngineFiles.ts', 'deviceAdFilter.ts']);
 
 const FILTER_DIR = __dirname;
 
-function importedModules(file: string): string[] {
-  const source = readFileSync(path.join(FILTER_DIR, file), 'utf8');
-  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
-}
+const importedModules = importsIn(FILTER_DIR);
 
 const pureFiles = readdirSync(FILTER_DIR).filter((name) => /\.ts$/.test(name) && !name.includes('.test.') && !DEVICE_MODULES.has(name));
 
