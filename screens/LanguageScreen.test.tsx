@@ -23,14 +23,7 @@ jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US
 const database = setupTestDatabase();
 const en = (key: Parameters<typeof translate>[1]) => translate('en', key);
 
-function withDb<T>(task: (db: StoreConnection) => T): T {
-  const db = database.current.open();
-  try {
-    return task(db);
-  } finally {
-    db.close();
-  }
-}
+const withDb = <T,>(task: (db: StoreConnection) => T): T => database.current.withConnection(task);
 
 /** The screen below the language screen: its title follows the interface language as screens do. */
 function Below() {
