@@ -1,5 +1,5 @@
 import { useIsFocused } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { translate, type MessageKey } from '@/i18n/translate';
@@ -114,29 +114,24 @@ export function AccountMethods() {
     setNow(currentTime());
   };
 
-  const closeSheet = () => {
+  const closeSheet = useCallback(() => {
     formGeneration.current += 1;
     pendingAction.current = null;
     formRef.current = null;
     setForm(null);
     setCode('');
     setFieldError(null);
-  };
+  }, []);
 
   // Another account, or none: nothing under way may finish for the old one.
   useEffect(
     () =>
       client.onSessionChange(() => {
-        formGeneration.current += 1;
-        pendingAction.current = null;
-        formRef.current = null;
-        setForm(null);
-        setCode('');
-        setFieldError(null);
+        closeSheet();
         setIdentities(null);
         setReloads((count) => count + 1);
       }),
-    [client],
+    [client, closeSheet],
   );
 
   const showError = (error: unknown) => {

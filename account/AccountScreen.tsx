@@ -1,22 +1,21 @@
 import { useRouter } from 'expo-router';
 import { useFocusEffect } from 'expo-router/build/useFocusEffect';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useI18n } from '@/i18n/useI18n';
-import { openDatabase } from '@/store/database';
 import { ActionButton } from '@/ui/ActionButton';
 import { AppIcon } from '@/ui/AppIcon';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { SettingsGroup } from '@/ui/settings/SettingsGroup';
-import { SettingsHeader } from '@/ui/settings/SettingsHeader';
 import { SettingsRow } from '@/ui/settings/SettingsRow';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
-import { layout, radius, spacing, typography, useAppTheme, type AppTheme } from '@/ui/theme';
+import { radius, spacing, typography, useAppTheme, type AppTheme } from '@/ui/theme';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 import type { PrincipalProfile } from './accountAnswers';
 import { AccountMethods } from './AccountMethods';
+import { AccountPage } from './AccountPage';
 import { useAccountServices } from './accountServices';
 import { useAuthOverlay } from './AuthOverlayProvider';
 import { useSocialReturnNotice } from './useSocialReturnNotice';
@@ -24,7 +23,7 @@ import { useSocialReturnNotice } from './useSocialReturnNotice';
 /** The screen of "/account": who is signed in, sign-in for a guest, the sign-in methods, deletion and sign-out. */
 export function AccountScreen() {
   useSocialReturnNotice();
-  const [db] = useState(openDatabase);
+  const db = useScreenDatabase();
   const { t } = useI18n(db);
   const { client } = useAccountServices();
   const overlay = useAuthOverlay();
@@ -32,7 +31,6 @@ export function AccountScreen() {
   const router = useRouter();
   const theme = useAppTheme();
   const styles = useMemo(() => createStyles(theme), [theme]);
-  const insets = useSafeAreaInsets();
   const back = useScreenBack('/settings');
 
   const [reloads, setReloads] = useState(0);
@@ -42,17 +40,6 @@ export function AccountScreen() {
   useEffect(() => {
     feedbackRef.current = feedback;
   }, [feedback]);
-
-  useEffect(
-    () => () => {
-      try {
-        db.close();
-      } catch {
-        // already closed
-      }
-    },
-    [db],
-  );
 
   const { revision, open } = overlay;
   // Each gain of focus is a visit; a load belongs to a visit, a Retry and an overlay revision.
@@ -118,15 +105,7 @@ export function AccountScreen() {
   else if (failed) title = t('settings.account');
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <SettingsHeader title={t('settings.accountSection')} backLabel={t('common.back')} onBack={back} />
-      </View>
-      <KeyboardAvoidingView style={styles.fill} behavior="height">
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.lg }]}
-          keyboardShouldPersistTaps="handled">
+    <AccountPage title={t('settings.accountSection')} backLabel={t('common.back')} onBack={back}>
           <View style={styles.profileCard}>
             <View style={styles.avatar}>
               <AppIcon name="person" size={24} color={theme.primary} />
@@ -168,18 +147,12 @@ export function AccountScreen() {
               onPress={askSignOut}
             />
           ) : null}
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+    </AccountPage>
   );
 }
 
 function createStyles(theme: AppTheme) {
   return StyleSheet.create({
-    screen: { flex: 1, backgroundColor: theme.background },
-    header: { paddingHorizontal: layout.pageInset },
-    fill: { flex: 1 },
-    content: { paddingHorizontal: layout.pageInset, paddingTop: spacing.sm, gap: spacing.lg },
     profileCard: {
       flexDirection: 'row',
       alignItems: 'center',

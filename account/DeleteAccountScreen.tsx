@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { translate, type MessageKey, type MessageParams } from '@/i18n/translate';
 import { ActionButton } from '@/ui/ActionButton';
@@ -10,11 +9,11 @@ import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { FormField } from '@/ui/FormField';
 import { NoticeCard } from '@/ui/notices/NoticeCard';
 import { AppOverlay, OverlayHeader } from '@/ui/overlay/AppOverlay';
-import { SettingsHeader } from '@/ui/settings/SettingsHeader';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
-import { layout, spacing, typography, useAppTheme, type AppTheme } from '@/ui/theme';
+import { spacing, typography, useAppTheme, type AppTheme } from '@/ui/theme';
 
 import type { DeletionStatus } from './accountDeletion';
+import { AccountPage } from './AccountPage';
 import { useAccountServices } from './accountServices';
 import { authFeedback } from './authFormRules';
 import { authLocale } from './authLocale';
@@ -43,7 +42,6 @@ export function DeleteAccountScreen() {
   const router = useRouter();
   const theme = useAppTheme();
   const styles = useMemo(() => createStyles(theme), [theme]);
-  const insets = useSafeAreaInsets();
   const [locale] = useState(() => authLocale());
   const t = useCallback((key: MessageKey, params?: MessageParams) => translate(locale, key, params), [locale]);
 
@@ -376,52 +374,43 @@ export function DeleteAccountScreen() {
   }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <SettingsHeader title={t('deletion.title')} backLabel={t('common.back')} onBack={back} />
-      </View>
-      <KeyboardAvoidingView style={styles.fill} behavior="height">
-        <ScrollView
-          ref={scroll}
-          style={styles.fill}
-          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.lg }]}
-          keyboardShouldPersistTaps="handled"
-          onLayout={() => {
-            // The keyboard opening over the entry field: keep the field and its button in view.
-            if (entryFocused.current) scroll.current?.scrollToEnd({ animated: false });
-          }}>
-          {content}
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <AppOverlay visible={confirmationOpen} onClose={closeConfirmation} placement="center" closeLabel={t('common.close')}>
-        <View style={styles.dialog}>
-          <OverlayHeader
-            title={t('deletion.confirm')}
-            closeLabel={t('common.close')}
-            closeAppearance="plain"
-            onClose={closeConfirmation}
-          />
-          <Text style={styles.body}>{t('deletion.final')}</Text>
-          <Text style={styles.body}>{t('deletion.deadline', { date: formatDeadline(locale, dueDate) })}</Text>
-          <ActionButton
-            variant="danger"
-            label={t('deletion.confirm')}
-            disabled={busy || !confirmationOpen}
-            onPress={() => void confirm()}
-          />
-          <ActionButton variant="link" label={t('common.cancel')} onPress={closeConfirmation} />
-        </View>
-      </AppOverlay>
-    </View>
+    <AccountPage
+      title={t('deletion.title')}
+      backLabel={t('common.back')}
+      onBack={back}
+      scrollRef={scroll}
+      onScrollLayout={() => {
+        // The keyboard opening over the entry field: keep the field and its button in view.
+        if (entryFocused.current) scroll.current?.scrollToEnd({ animated: false });
+      }}
+      overlays={
+        <AppOverlay visible={confirmationOpen} onClose={closeConfirmation} placement="center" closeLabel={t('common.close')}>
+          <View style={styles.dialog}>
+            <OverlayHeader
+              title={t('deletion.confirm')}
+              closeLabel={t('common.close')}
+              closeAppearance="plain"
+              onClose={closeConfirmation}
+            />
+            <Text style={styles.body}>{t('deletion.final')}</Text>
+            <Text style={styles.body}>{t('deletion.deadline', { date: formatDeadline(locale, dueDate) })}</Text>
+            <ActionButton
+              variant="danger"
+              label={t('deletion.confirm')}
+              disabled={busy || !confirmationOpen}
+              onPress={() => void confirm()}
+            />
+            <ActionButton variant="link" label={t('common.cancel')} onPress={closeConfirmation} />
+          </View>
+        </AppOverlay>
+      }>
+      {content}
+    </AccountPage>
   );
 }
 
 function createStyles(theme: AppTheme) {
   return StyleSheet.create({
-    screen: { flex: 1, backgroundColor: theme.background },
-    header: { paddingHorizontal: layout.pageInset },
-    fill: { flex: 1 },
-    content: { paddingHorizontal: layout.pageInset, paddingTop: spacing.sm, gap: spacing.lg },
     section: { gap: spacing.sm },
     sectionTitle: { ...typography.section, color: theme.text },
     body: { ...typography.body, color: theme.textSecondary },

@@ -1,6 +1,5 @@
 /** @jest-environment node */
-import { readFileSync } from 'fs';
-import path from 'path';
+import { importsIn } from '@/scripts/testing/moduleImports';
 
 // The account client, the sign-in logic and the screens' models run in plain Node against the fake service; only zib.ts,
 // googleFlow.ts and the secure-store module of the device bind them to the platform.
@@ -31,12 +30,7 @@ const PURE = [
 ];
 
 // Type-only imports are erased from the build and bind nothing.
-function importedModules(file: string): string[] {
-  const source = readFileSync(path.join(__dirname, file), 'utf8');
-  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s(?!type\s)[^'"]*?from\s+['"]([^'"]+)['"]/g)].map(
-    (match) => match[1],
-  );
-}
+const importedModules = importsIn(__dirname, { valuesOnly: true });
 
 describe('account core modules', () => {
   it.each(PURE)('%s imports only other core modules', (file) => {

@@ -2,6 +2,7 @@
 // them. The build translates drafts on the device; the service road (`translateInitialTexts`) and the
 // server job path (draft jobs, slices, stored drafts, display state) work when selected, and are
 // selected by nothing in this build.
+import { withinTimeout } from '@/service/withinTimeout';
 import type { StoreConnection } from '@/store/connection';
 import { KEY_BEGINS_WITH } from '@/store/text';
 
@@ -36,26 +37,6 @@ export const DRAFT_REQUEST_TIMEOUT_MS = 25_000;
 export type DraftTranslate = (texts: string[], signal: AbortSignal) => Promise<unknown>;
 
 const HAS_LETTER = /\p{L}/u;
-
-function withinTimeout<T>(task: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
-  const controller = new AbortController();
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error('REQUEST_TIMEOUT'));
-    }, ms);
-    task(controller.signal).then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 // Two lanes for the whole process: calls take them in turn, so at most two run at once.
 const lanes: Promise<void>[] = [Promise.resolve(), Promise.resolve()];

@@ -27,6 +27,7 @@ export type PhonePageFailureStatus = 'failed' | 'retrying' | 'resolved';
 /** One page's failure as the session keeps it, keyed by the candidate's refId. */
 export type PhonePageFailureRecord = {
   refId: string;
+  /** The chapter page's key when the candidate matched a page of the chapter. */
   pageKey?: string;
   index: number;
   url: string;

@@ -1,10 +1,10 @@
 /** @jest-environment node */
-import { readFileSync } from 'fs';
-import path from 'path';
+import { importsIn } from '@/scripts/testing/moduleImports';
 
 // The record model, block assembly, gate, timing, pack plans and the chapter pipeline run in plain
 // Node and must not pull in the platform; the vision module's typed face is the one native layer
-// they name, and the service error with its failure keys the one part of the account folder.
+// they name, the service error with its failure keys the one part of the account folder, and the time
+// limit the one part of the service folder.
 const PURE_MODULES = [
   'deviceOcrLanguage.ts',
   'ocrGeometry.ts',
@@ -35,16 +35,13 @@ const PURE_MODULES = [
   'draftTranslation.ts',
 ];
 
-function importedModules(file: string): string[] {
-  const source = readFileSync(path.join(__dirname, file), 'utf8');
-  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
-}
+const importedModules = importsIn(__dirname);
 
 describe('pure device modules', () => {
   it.each(PURE_MODULES)('%s imports only app modules', (file) => {
     for (const name of importedModules(file)) {
       expect([file, name]).toEqual([file, expect.stringMatching(
-        /^(\.\/|@\/(bridge|store)\/|@\/modules\/kestrovane-vision\/visionModule$|@\/account\/(apiError|requestFailureKey)$)/,
+        /^(\.\/|@\/(bridge|store)\/|@\/modules\/kestrovane-vision\/visionModule$|@\/account\/(apiError|requestFailureKey)$|@\/service\/withinTimeout$)/,
       )]);
     }
   });

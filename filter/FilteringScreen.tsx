@@ -1,17 +1,16 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useI18n } from '@/i18n/useI18n';
-import { openDatabase } from '@/store/database';
 import { getPreference, setPreference } from '@/store/preferences';
-import type { AppIconName } from '@/ui/AppIcon';
 import { SettingsGroup } from '@/ui/settings/SettingsGroup';
 import { SettingsHeader } from '@/ui/settings/SettingsHeader';
-import { SettingsRow } from '@/ui/settings/SettingsRow';
+import { SettingSwitchRow } from '@/ui/settings/SettingSwitchRow';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
-import { feedbackLayout, layout, spacing, typography, useAppTheme, type AppTheme } from '@/ui/theme';
+import { layout, spacing, typography, useAppTheme, type AppTheme } from '@/ui/theme';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 import { isAdFilterEnabledForSite, setAdFilterEnabledForSite } from './filterPreferences';
 import {
@@ -22,42 +21,10 @@ import {
   type FilterSwitch,
 } from './filteringScreenModel';
 
-type SwitchRowProps = {
-  icon: AppIconName;
-  label: string;
-  description: string;
-  value: boolean;
-  onValueChange(value: boolean): void;
-  divider?: boolean;
-};
-
-function FilterSwitchRow({ icon, label, description, value, onValueChange, divider = false }: SwitchRowProps) {
-  const theme = useAppTheme();
-  return (
-    <SettingsRow
-      icon={icon}
-      label={label}
-      description={description}
-      divider={divider}
-      trailing={
-        <View style={styles.switchTarget}>
-          <Switch
-            value={value}
-            onValueChange={onValueChange}
-            accessibilityLabel={label}
-            trackColor={{ false: theme.toggleTrack, true: theme.primary }}
-            thumbColor={theme.toggleThumb}
-          />
-        </View>
-      }
-    />
-  );
-}
-
 /** The reader's filter switches, and the switch of the website the screen was opened for. */
 export function FilteringScreen() {
   const params = useLocalSearchParams<{ site?: string }>();
-  const [db] = useState(openDatabase);
+  const db = useScreenDatabase();
   const { t } = useI18n(db);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -70,8 +37,6 @@ export function FilteringScreen() {
   const hostname = filteringScreenHostname(site);
   const [filters, setFilters] = useState(() => openFilterPreferences(get, set));
   const [siteEnabled, setSiteEnabled] = useState(() => isAdFilterEnabledForSite(get, site));
-
-  useEffect(() => () => db.close(), [db]);
 
   const toggle = (name: FilterSwitch) => (value: boolean) => setFilters(writeFilterSwitch(get, set, name, value));
   const toggleSite = (value: boolean) => {
@@ -87,7 +52,7 @@ export function FilteringScreen() {
           <View style={styles.section}>
             <Text style={labels.sectionLabel}>{t('filtering.currentSite')}</Text>
             <SettingsGroup>
-              <FilterSwitchRow
+              <SettingSwitchRow
                 icon="language"
                 label={t('filtering.site')}
                 description={hostname}
@@ -100,7 +65,7 @@ export function FilteringScreen() {
         <View style={styles.section}>
           <Text style={labels.sectionLabel}>{t('filtering.basic')}</Text>
           <SettingsGroup>
-            <FilterSwitchRow
+            <SettingSwitchRow
               icon="shield"
               label={t('filtering.basic')}
               description={t('filtering.basicHint')}
@@ -111,14 +76,14 @@ export function FilteringScreen() {
         </View>
         <View style={styles.section}>
           <SettingsGroup>
-            <FilterSwitchRow
+            <SettingSwitchRow
               icon="shield"
               label={t('filtering.network')}
               description={t('filtering.networkHint')}
               value={filters.network}
               onValueChange={toggle('network')}
             />
-            <FilterSwitchRow
+            <SettingSwitchRow
               icon="eyeOff"
               label={t('filtering.cosmetic')}
               description={t('filtering.cosmeticHint')}
@@ -137,7 +102,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, paddingHorizontal: layout.pageInset },
   content: { gap: spacing.lg, paddingTop: spacing.sm },
   section: { gap: spacing.sm },
-  switchTarget: { minWidth: feedbackLayout.touchTarget, minHeight: feedbackLayout.touchTarget, alignItems: 'center', justifyContent: 'center' },
 });
 
 function createLabelStyles(theme: AppTheme) {

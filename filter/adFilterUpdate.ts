@@ -2,6 +2,9 @@
 // the engine file, and every check the file must pass before it may be used.
 import type { FiltersEngine } from '@ghostery/adblocker';
 
+import { readBodyBytes, readBodyText } from '@/service/limitedBody';
+import { withinTimeout } from '@/service/withinTimeout';
+
 import { loadAdFilterEngine } from './adFilterEnvironment';
 
 export const AD_FILTER_CHECK_INTERVAL_MS = 86_400_000;
@@ -113,97 +116,9 @@ export function adFilterCapabilityProblem(engine: FiltersEngine): string | null 
   return null;
 }
 
-const systemTimers: UpdateTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** Runs the task with an abort signal and fails with "REQUEST_TIMEOUT" when the time is up, whether or not the task heeds the signal. */
-async function withinTime<T>(timers: UpdateTimers, ms: number, task: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let handle: unknown;
-  const timeout = new Promise<never>((_, reject) => {
-    handle = timers.setTimeout(() => {
-      controller.abort();
-      reject(new AdFilterError('REQUEST_TIMEOUT'));
-    }, ms);
-  });
-  try {
-    return await Promise.race([task(controller.signal), timeout]);
-  } finally {
-    timers.clearTimeout(handle);
-  }
-}
-
-function declaredLength(response: Response): number | null {
-  const text = response.headers?.get?.('content-length');
-  if (!text || !/^\d+$/.test(text.trim())) return null;
-  return Number(text.trim());
-}
-
-/**
- * Reads a body as bytes and stops as soon as it grows past the limit, so that
- * an oversized answer is never held whole. Without a streamed body (some
- * platform clients), the declared length is checked first and the whole body
- * after.
- */
-export async function readBodyBytes(response: Response, limit: number, overLimit: () => Error): Promise<Uint8Array> {
-  const declared = declaredLength(response);
-  if (declared !== null && declared > limit) {
-    await response.body?.cancel().catch(() => {});
-    throw overLimit();
-  }
-  const stream = response.body;
-  if (!stream || typeof stream.getReader !== 'function') {
-    const whole = new Uint8Array(await response.arrayBuffer());
-    if (whole.length > limit) throw overLimit();
-    return whole;
-  }
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.length;
-    if (total > limit) {
-      await reader.cancel().catch(() => {});
-      throw overLimit();
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
-}
-
-/** Reads a body as text of at most `limit` characters, stopping at the limit. */
-export async function readBodyText(response: Response, limit: number, overLimit: () => Error): Promise<string> {
-  const stream = response.body;
-  if (!stream || typeof stream.getReader !== 'function') {
-    // At most three UTF-8 bytes make one UTF-16 unit, so a longer declared body is surely too long.
-    const declared = declaredLength(response);
-    if (declared !== null && declared > limit * 3) throw overLimit();
-    const whole = await response.text();
-    if (whole.length > limit) throw overLimit();
-    return whole;
-  }
-  const reader = stream.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    text += done ? decoder.decode() : decoder.decode(value, { stream: true });
-    if (text.length > limit) {
-      if (!done) await reader.cancel().catch(() => {});
-      throw overLimit();
-    }
-    if (done) return text;
-  }
+/** Fails with "REQUEST_TIMEOUT" when the time is up, whether or not the task heeds its aborted signal. */
+function withinRequestTime<T>(ms: number, options: DownloadOptions, task: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  return withinTimeout(task, ms, undefined, options.timers, () => new AdFilterError('REQUEST_TIMEOUT'));
 }
 
 function withoutTrailingSlash(base: string): string {
@@ -225,7 +140,6 @@ export async function downloadAdFilterUpdate(
 ): Promise<AdFilterUpdate> {
   const now = options.now ?? Date.now();
   const fetchImpl = options.fetch ?? fetch;
-  const timers = options.timers ?? systemTimers;
   const { checkedAt } = state;
   if (checkedAt && checkedAt <= now && now - checkedAt < AD_FILTER_CHECK_INTERVAL_MS) return null;
 
@@ -238,7 +152,7 @@ export async function downloadAdFilterUpdate(
   if (base.protocol !== 'https:') throw new AdFilterError('AD_FILTER_HTTPS_REQUIRED');
   const root = withoutTrailingSlash(baseUrl);
 
-  const manifestText = await withinTime(timers, AD_FILTER_MANIFEST_TIMEOUT_MS, async (signal) => {
+  const manifestText = await withinRequestTime(AD_FILTER_MANIFEST_TIMEOUT_MS, options, async (signal) => {
     const response = await fetchImpl(`${root}/v1/ad-filter/manifest.json`, { ...REQUEST_INIT, signal });
     if (!isSuccess(response)) {
       await response.body?.cancel().catch(() => {});
@@ -259,7 +173,7 @@ export async function downloadAdFilterUpdate(
 
   let bytes: Uint8Array;
   try {
-    bytes = await withinTime(timers, AD_FILTER_ARTIFACT_TIMEOUT_MS, async (signal) => {
+    bytes = await withinRequestTime(AD_FILTER_ARTIFACT_TIMEOUT_MS, options, async (signal) => {
       const url = `${root}/v1/ad-filter/artifacts/${encodeURIComponent(android.name)}`;
       const response = await fetchImpl(url, { ...REQUEST_INIT, signal });
       if (!isSuccess(response)) {

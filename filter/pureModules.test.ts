@@ -1,24 +1,26 @@
 /** @jest-environment node */
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { readdirSync } from 'node:fs';
+
+import { importsIn } from '@/scripts/testing/moduleImports';
 
 // The filter logic runs in plain Node (the engine build, the benchmark) and stays free of the platform;
 // only these two files reach the device's asset loader, files, digests and HTTP client (screens are .tsx).
+// Of the service folder it uses the pure time limit and the bounded body reader.
 const DEVICE_MODULES = new Set(['expoEngineFiles.ts', 'deviceAdFilter.ts']);
 
 const FILTER_DIR = __dirname;
 
-function importedModules(file: string): string[] {
-  const source = readFileSync(path.join(FILTER_DIR, file), 'utf8');
-  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
-}
+const importedModules = importsIn(FILTER_DIR);
 
 const pureFiles = readdirSync(FILTER_DIR).filter((name) => /\.ts$/.test(name) && !name.includes('.test.') && !DEVICE_MODULES.has(name));
 
 describe('pure filter modules', () => {
   it.each(pureFiles)('%s imports only the engine and other filter modules', (file) => {
     for (const name of importedModules(file)) {
-      expect([file, name]).toEqual([file, expect.stringMatching(/^(@ghostery\/adblocker$|\.\/|@\/filter\/)/)]);
+      expect([file, name]).toEqual([
+        file,
+        expect.stringMatching(/^(@ghostery\/adblocker$|\.\/|@\/filter\/|@\/service\/(limitedBody|withinTimeout)$)/),
+      ]);
     }
   });
 

@@ -38,14 +38,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-function withDb<T>(task: (db: StoreConnection) => T): T {
-  const db = database.current.open();
-  try {
-    return task(db);
-  } finally {
-    db.close();
-  }
-}
+const withDb = <T,>(task: (db: StoreConnection) => T): T => database.current.withConnection(task);
 
 async function mount() {
   renderSettingsScreens('/');

@@ -5,7 +5,6 @@ import { useI18n } from '@/i18n/useI18n';
 import type { MessageKey } from '@/i18n/translate';
 import { RadioMark } from '@/screens/settings/RadioMark';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
-import { useScreenDatabase } from '@/screens/useScreenDatabase';
 import { getPreference, setPreference } from '@/store/preferences';
 import { SettingsGroup } from '@/ui/settings/SettingsGroup';
 import { SettingsRow } from '@/ui/settings/SettingsRow';
@@ -23,6 +22,7 @@ import {
   type AppThemePreference,
   type ColorSchemeChoice,
 } from '@/ui/theme';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 const CHOICES: readonly { value: AppThemePreference; label: MessageKey }[] = [
   { value: 'light', label: 'settings.lightMode' },

@@ -29,10 +29,9 @@ import {
 import { pickFeedbackImages, type FeedbackImageSource } from '@/screens/feedback/pickFeedbackImages';
 import { SectionTitle } from '@/screens/settings/SectionTitle';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
-import { useScreenDatabase } from '@/screens/useScreenDatabase';
 import { appClient, installedVersion } from '@/service/clientRelease';
 import type { FeedbackReceipt } from '@/service/feedbackReceipt';
-import { submitUserFeedback } from '@/service/translationService';
+import { translationService } from '@/service/translationService';
 import { ActionButton } from '@/ui/ActionButton';
 import { AppIcon } from '@/ui/AppIcon';
 import { FormField } from '@/ui/FormField';
@@ -42,6 +41,7 @@ import { SettingsGroup } from '@/ui/settings/SettingsGroup';
 import { SettingsRow } from '@/ui/settings/SettingsRow';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
 import { layout, radius, spacing, typography, useAppTheme } from '@/ui/theme';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 export type FeedbackRelease = {
   appClient: { build: string; platform: string; channel: string };
@@ -63,7 +63,7 @@ const KINDS: readonly { kind: FeedbackKind; label: MessageKey }[] = [
 const THUMBNAIL = 84;
 
 export function FeedbackScreen({
-  submitFeedback = submitUserFeedback,
+  submitFeedback = translationService.submitUserFeedback,
   imageSource = expoFeedbackImageSource,
   release = { appClient, installedVersion },
 }: FeedbackScreenProps = {}) {

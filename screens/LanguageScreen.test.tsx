@@ -8,10 +8,10 @@ import { LanguagePackSettings } from '@/device/LanguagePackSettings';
 import { translate } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { renderSettingsScreens } from '@/screens/testing/renderSettingsScreens';
-import { useScreenDatabase } from '@/screens/useScreenDatabase';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-safe-area-context', () =>
@@ -22,14 +22,7 @@ jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US
 const database = setupTestDatabase();
 const en = (key: Parameters<typeof translate>[1]) => translate('en', key);
 
-function withDb<T>(task: (db: StoreConnection) => T): T {
-  const db = database.current.open();
-  try {
-    return task(db);
-  } finally {
-    db.close();
-  }
-}
+const withDb = <T,>(task: (db: StoreConnection) => T): T => database.current.withConnection(task);
 
 /** The screen below the language screen: its title follows the interface language as screens do. */
 function Below() {

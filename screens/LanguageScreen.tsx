@@ -8,12 +8,12 @@ import { useI18n } from '@/i18n/useI18n';
 import { RadioMark } from '@/screens/settings/RadioMark';
 import { SectionTitle } from '@/screens/settings/SectionTitle';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
-import { useScreenDatabase } from '@/screens/useScreenDatabase';
 import { getPreference, setPreference } from '@/store/preferences';
 import { TranslationLanguagePanel } from '@/translation/TranslationLanguagePanel';
 import { SettingsGroup } from '@/ui/settings/SettingsGroup';
 import { SettingsRow } from '@/ui/settings/SettingsRow';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 const LOCALE_CHOICES = ['system', ...APP_LOCALES] as const;
 

@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useI18n } from '@/i18n/useI18n';
 import { PRIVACY_SECTIONS, privacySectionBody } from '@/screens/privacy/privacySections';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
-import { useScreenDatabase } from '@/screens/useScreenDatabase';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
 import { spacing, typography, useAppTheme } from '@/ui/theme';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 export function PrivacyScreen() {
   const db = useScreenDatabase();

@@ -37,14 +37,7 @@ type Visit = {
   translated?: boolean;
 };
 
-function withDb<T>(task: (db: StoreConnection) => T): T {
-  const db = database.current.open();
-  try {
-    return task(db);
-  } finally {
-    db.close();
-  }
-}
+const withDb = <T,>(task: (db: StoreConnection) => T): T => database.current.withConnection(task);
 
 function visit(db: StoreConnection, url: string, { title = '', minute, work, workTitle = '', chapterTitle = '', reader, translated }: Visit) {
   recordVisit(db, url, title);

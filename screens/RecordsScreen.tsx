@@ -1,17 +1,16 @@
-import { useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { hostname } from '@/browser/addressRules';
 import { BookmarkEditor } from '@/browser/bookmark/BookmarkEditor';
 import { LinkPreview } from '@/browser/preview/LinkPreview';
 import { useI18n } from '@/i18n/useI18n';
-import { CollectionDragHandle } from '@/screens/collection/CollectionDragHandle';
 import { CollectionEmptyState } from '@/screens/collection/CollectionEmptyState';
-import { CollectionItemMenu, type CollectionMenuAction } from '@/screens/collection/CollectionItemMenu';
+import { CollectionItemMenu, collectionMenuActions } from '@/screens/collection/CollectionItemMenu';
 import { CollectionRow } from '@/screens/collection/CollectionRow';
-import { followedRow, groupPlace, manageParam } from '@/screens/collection/collectionRules';
+import { CollectionRowControl } from '@/screens/collection/CollectionRowControl';
+import { collectionMenuDetail, followedRow, groupPlace, manageParam } from '@/screens/collection/collectionRules';
 import { CollectionToolbar } from '@/screens/collection/CollectionToolbar';
 import { useOpenInBrowser } from '@/screens/collection/openInBrowser';
 import { SortableCollectionList } from '@/screens/collection/SortableCollectionList';
@@ -39,13 +38,12 @@ import {
   type Bookmark,
 } from '@/store/bookmarks';
 import type { StoreConnection } from '@/store/connection';
-import { openDatabase } from '@/store/database';
 import { deleteHistoryEntry, listHistoryEntries, listReadingEntries, type HistoryEntry } from '@/store/history';
 import { ActionButton } from '@/ui/ActionButton';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { SettingsHeader } from '@/ui/settings/SettingsHeader';
-import { useScreenBack } from '@/ui/settings/useScreenBack';
 import { layout, radius, spacing, typography, useAppTheme } from '@/ui/theme';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 function readEntries(db: StoreConnection, section: RecordsSection): HistoryEntry[] {
   if (section === 'browse') return listHistoryEntries(db);
@@ -61,13 +59,12 @@ const SWITCH_OPTIONS = [
 
 export function RecordsScreen() {
   const params = useLocalSearchParams<{ section?: string; manage?: string }>();
-  const [db] = useState(openDatabase);
+  const db = useScreenDatabase();
   const { t } = useI18n(db);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const feedback = useFeedback();
   const router = useRouter();
-  const navigation = useNavigation();
   const openInBrowser = useOpenInBrowser();
 
   const [section, setSection] = useState(() => recordsSectionParam(params.section));
@@ -79,21 +76,6 @@ export function RecordsScreen() {
   const [menuVisible, setMenuVisible] = useState(false);
   const [editing, setEditing] = useState<Bookmark | null>(null);
 
-  useEffect(
-    () => () => {
-      try {
-        db.close();
-      } catch {
-        // already closed
-      }
-    },
-    [db],
-  );
-
-  useEffect(() => {
-    navigation.setOptions({ gestureEnabled: !managing });
-  }, [managing, navigation]);
-
   const reload = (shown: RecordsSection = section) => {
     setBookmarks(listBookmarks(db));
     setEntries(readEntries(db, shown));
@@ -103,13 +85,7 @@ export function RecordsScreen() {
   const matching = useMemo(() => matchingRecordRows(rows, query), [rows, query]);
   const dragAllowed = recordsDragAllowed(section, managing, query);
 
-  const screenBack = useScreenBack('/', undefined, false);
-  const back = useCollectionBack(managing, setManaging, screenBack, menuVisible || editing !== null);
-
-  const leaveManaging = () => {
-    Keyboard.dismiss();
-    setManaging(false);
-  };
+  const { back, leaveManaging } = useCollectionBack(managing, setManaging, menuVisible || editing !== null);
 
   const chooseSection = (next: RecordsSection) => {
     setSection(next);
@@ -194,20 +170,10 @@ export function RecordsScreen() {
     }
   };
 
-  const menuActions: CollectionMenuAction[] = menuRow
-    ? recordMenuActions(menuRow, query, place).map((action) => ({
-        label: t(action.label),
-        icon: action.icon,
-        disabled: action.disabled,
-        destructive: action.destructive,
-        onPress: () => runMenuAction(menuRow, action.id),
-      }))
+  const menuActions = menuRow
+    ? collectionMenuActions(recordMenuActions(menuRow, query, place), t, (id) => runMenuAction(menuRow, id))
     : [];
-  const menuDetail = menuRow
-    ? [hostname(menuRow.url), place ? t('collection.position', { position: place.position, total: place.total }) : '']
-        .filter((part) => part !== '')
-        .join(' \u00B7 ')
-    : '';
+  const menuDetail = menuRow ? collectionMenuDetail(menuRow.url, place, t) : '';
 
   const onSaved = (id: number) => {
     const saved = listBookmarks(db).find((bookmark) => bookmark.id === id);
@@ -219,7 +185,6 @@ export function RecordsScreen() {
   const webpageLabel = t('library.webpage');
   const renderRow = ({ item }: { item: RecordRow }) => {
     const title = recordDisplayTitle(item);
-    const manageLabel = t('collection.manageItem', { name: title });
     return (
       <CollectionRow
         thumbnail={
@@ -230,28 +195,15 @@ export function RecordsScreen() {
         pinnedLabel={item.bookmark && item.pinned ? t('collection.pinned') : null}
         onPress={managing ? () => openMenu(item) : () => openInBrowser(item.read_url, '1')}
         accessibilityRole={managing ? 'button' : 'link'}
-        accessibilityLabel={managing ? manageLabel : `${t('library.resume')}: ${title}`}
+        accessibilityLabel={managing ? t('collection.manageItem', { name: title }) : `${t('library.resume')}: ${title}`}
         trailing={
-          dragAllowed ? (
-            <CollectionDragHandle
-              label={t('collection.dragItem', { name: title })}
-              hint={t('collection.dragHint')}
-              onManage={() => openMenu(item)}
-              onMoveUp={() => move(item.id, -1)}
-              onMoveDown={() => move(item.id, 1)}
-              moveUpLabel={t('sites.moveUp')}
-              moveDownLabel={t('sites.moveDown')}
-            />
-          ) : (
-            <ActionButton
-              variant="menu"
-              iconOnly
-              icon="more"
-              label={t('common.manage')}
-              accessibilityLabel={manageLabel}
-              onPress={() => openMenu(item)}
-            />
-          )
+          <CollectionRowControl
+            name={title}
+            dragAllowed={dragAllowed}
+            onManage={() => openMenu(item)}
+            onMove={(step) => move(item.id, step)}
+            t={t}
+          />
         }
       />
     );

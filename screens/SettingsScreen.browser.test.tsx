@@ -43,14 +43,7 @@ afterEach(async () => {
   await service.close();
 });
 
-function withDb<T>(task: (db: StoreConnection) => T): T {
-  const db = database.current.open();
-  try {
-    return task(db);
-  } finally {
-    db.close();
-  }
-}
+const withDb = <T,>(task: (db: StoreConnection) => T): T => database.current.withConnection(task);
 
 const CHAPTER = 'https://read.example/work/1/chapter/1';
 function mountedWebView() {

@@ -44,14 +44,7 @@ afterEach(async () => {
   await service.close();
 });
 
-function withDb<T>(task: (db: StoreConnection) => T): T {
-  const db = database.current.open();
-  try {
-    return task(db);
-  } finally {
-    db.close();
-  }
-}
+const withDb = <T,>(task: (db: StoreConnection) => T): T => database.current.withConnection(task);
 
 /** Lets the fake service's answers arrive until the check holds (renderRouter runs on fake timers). */
 async function until(check: () => boolean) {

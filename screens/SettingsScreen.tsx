@@ -16,10 +16,8 @@ import { useI18n } from '@/i18n/useI18n';
 import { useAppExperience } from '@/screens/AppExperienceProvider';
 import { installedVersion } from '@/service/clientRelease';
 import { SectionTitle } from '@/screens/settings/SectionTitle';
-import { SettingSwitchRow } from '@/screens/settings/SettingSwitchRow';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
 import { accountCard, themeValueKey, versionLabel } from '@/screens/settings/settingsModel';
-import { useScreenDatabase } from '@/screens/useScreenDatabase';
 import type { StoreConnection } from '@/store/connection';
 import { resetLocalData } from '@/store/localDataReset';
 import { clearBrowserData, getPreference, setPreference } from '@/store/preferences';
@@ -28,8 +26,10 @@ import { ActionButton } from '@/ui/ActionButton';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { SettingsGroup } from '@/ui/settings/SettingsGroup';
 import { SettingsRow } from '@/ui/settings/SettingsRow';
+import { SettingSwitchRow } from '@/ui/settings/SettingSwitchRow';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
 import { APP_THEME_PREFERENCE_KEY, normalizeAppThemePreference, spacing, typography, useAppTheme } from '@/ui/theme';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 /** What the settings screen needs of the account client. */
 export type SettingsAccount = Pick<ZibClient, 'profile' | 'pendingDeletion' | 'signOut'>;

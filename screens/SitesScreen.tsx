@@ -1,16 +1,22 @@
-import { useLocalSearchParams, useNavigation } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hostname } from '@/browser/addressRules';
 import { LinkPreview } from '@/browser/preview/LinkPreview';
 import { useI18n } from '@/i18n/useI18n';
-import { CollectionDragHandle } from '@/screens/collection/CollectionDragHandle';
 import { CollectionEmptyState } from '@/screens/collection/CollectionEmptyState';
-import { CollectionItemMenu, type CollectionMenuAction } from '@/screens/collection/CollectionItemMenu';
+import { CollectionItemMenu, collectionMenuActions } from '@/screens/collection/CollectionItemMenu';
 import { CollectionRow } from '@/screens/collection/CollectionRow';
-import { followedRow, groupNeighbourId, groupPlace, manageParam } from '@/screens/collection/collectionRules';
+import { CollectionRowControl } from '@/screens/collection/CollectionRowControl';
+import {
+  collectionMenuDetail,
+  followedRow,
+  groupNeighbourId,
+  groupPlace,
+  manageParam,
+} from '@/screens/collection/collectionRules';
 import { CollectionToolbar } from '@/screens/collection/CollectionToolbar';
 import { useOpenInBrowser } from '@/screens/collection/openInBrowser';
 import { SortableCollectionList } from '@/screens/collection/SortableCollectionList';
@@ -24,7 +30,6 @@ import {
   sitesDragAllowed,
   type SiteMenuActionId,
 } from '@/screens/sites/sitesModel';
-import { openDatabase } from '@/store/database';
 import {
   addMangaSite,
   deleteMangaSite,
@@ -39,8 +44,8 @@ import {
 import { ActionButton } from '@/ui/ActionButton';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { SettingsHeader } from '@/ui/settings/SettingsHeader';
-import { useScreenBack } from '@/ui/settings/useScreenBack';
 import { layout, spacing, useAppTheme } from '@/ui/theme';
+import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 type EditorState = { visible: boolean; editing: MangaSite | null; name: string; address: string; error: string };
 
@@ -49,12 +54,11 @@ const CLOSED_EDITOR: EditorState = { visible: false, editing: null, name: '', ad
 
 export function SitesScreen() {
   const params = useLocalSearchParams<{ manage?: string }>();
-  const [db] = useState(openDatabase);
+  const db = useScreenDatabase();
   const { locale, t } = useI18n(db);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const feedback = useFeedback();
-  const navigation = useNavigation();
   const openInBrowser = useOpenInBrowser();
 
   const [sites, setSites] = useState(() => listMangaSites(db));
@@ -64,34 +68,13 @@ export function SitesScreen() {
   const [menuVisible, setMenuVisible] = useState(false);
   const [editor, setEditor] = useState<EditorState>(CLOSED_EDITOR);
 
-  useEffect(
-    () => () => {
-      try {
-        db.close();
-      } catch {
-        // already closed
-      }
-    },
-    [db],
-  );
-
-  useEffect(() => {
-    navigation.setOptions({ gestureEnabled: !managing });
-  }, [managing, navigation]);
-
   const reload = () => setSites(listMangaSites(db));
 
   const listed = useMemo(() => sitesForLocale(sites, locale), [sites, locale]);
   const matching = useMemo(() => matchingSites(listed, query), [listed, query]);
   const dragAllowed = sitesDragAllowed(managing, query);
 
-  const screenBack = useScreenBack('/', undefined, false);
-  const back = useCollectionBack(managing, setManaging, screenBack, menuVisible || editor.visible);
-
-  const leaveManaging = () => {
-    Keyboard.dismiss();
-    setManaging(false);
-  };
+  const { back, leaveManaging } = useCollectionBack(managing, setManaging, menuVisible || editor.visible);
 
   const openMenu = (site: MangaSite) => {
     Keyboard.dismiss();
@@ -164,20 +147,10 @@ export function SitesScreen() {
     }
   };
 
-  const menuActions: CollectionMenuAction[] = menuSite
-    ? siteMenuActions(menuSite, query, place).map((action) => ({
-        label: t(action.label),
-        icon: action.icon,
-        disabled: action.disabled,
-        destructive: action.destructive,
-        onPress: () => runMenuAction(menuSite, action.id),
-      }))
+  const menuActions = menuSite
+    ? collectionMenuActions(siteMenuActions(menuSite, query, place), t, (id) => runMenuAction(menuSite, id))
     : [];
-  const menuDetail = menuSite
-    ? [hostname(menuSite.url), place ? t('collection.position', { position: place.position, total: place.total }) : '']
-        .filter((part) => part !== '')
-        .join(' \u00B7 ')
-    : '';
+  const menuDetail = menuSite ? collectionMenuDetail(menuSite.url, place, t) : '';
 
   const save = () => {
     const draft = siteDraft(editor.name, editor.address, editor.editing);
@@ -198,44 +171,28 @@ export function SitesScreen() {
     reload();
   };
 
-  const renderRow = ({ item }: { item: MangaSite }) => {
-    const manageLabel = t('collection.manageItem', { name: item.name });
-    return (
-      <CollectionRow
-        thumbnail={
-          <LinkPreview siteUrl={item.url} fallbackLabel={item.name} faviconUri={item.favicon_url} theme={theme} compact variant="site" />
-        }
-        title={item.name}
-        detail={hostname(item.url)}
-        pinnedLabel={item.pinned ? t('collection.pinned') : null}
-        onPress={managing ? () => openMenu(item) : () => openInBrowser(presetReadingUrl(item.url), '0')}
-        accessibilityRole={managing ? 'button' : 'link'}
-        accessibilityLabel={managing ? manageLabel : item.name}
-        trailing={
-          dragAllowed ? (
-            <CollectionDragHandle
-              label={t('collection.dragItem', { name: item.name })}
-              hint={t('collection.dragHint')}
-              onManage={() => openMenu(item)}
-              onMoveUp={() => move(item.id, -1)}
-              onMoveDown={() => move(item.id, 1)}
-              moveUpLabel={t('sites.moveUp')}
-              moveDownLabel={t('sites.moveDown')}
-            />
-          ) : (
-            <ActionButton
-              variant="menu"
-              iconOnly
-              icon="more"
-              label={t('common.manage')}
-              accessibilityLabel={manageLabel}
-              onPress={() => openMenu(item)}
-            />
-          )
-        }
-      />
-    );
-  };
+  const renderRow = ({ item }: { item: MangaSite }) => (
+    <CollectionRow
+      thumbnail={
+        <LinkPreview siteUrl={item.url} fallbackLabel={item.name} faviconUri={item.favicon_url} theme={theme} compact variant="site" />
+      }
+      title={item.name}
+      detail={hostname(item.url)}
+      pinnedLabel={item.pinned ? t('collection.pinned') : null}
+      onPress={managing ? () => openMenu(item) : () => openInBrowser(presetReadingUrl(item.url), '0')}
+      accessibilityRole={managing ? 'button' : 'link'}
+      accessibilityLabel={managing ? t('collection.manageItem', { name: item.name }) : item.name}
+      trailing={
+        <CollectionRowControl
+          name={item.name}
+          dragAllowed={dragAllowed}
+          onManage={() => openMenu(item)}
+          onMove={(step) => move(item.id, step)}
+          t={t}
+        />
+      }
+    />
+  );
 
   const searching = query !== '';
 

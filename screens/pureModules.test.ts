@@ -1,6 +1,7 @@
 /** @jest-environment node */
-import { readFileSync } from 'fs';
 import path from 'path';
+
+import { importsIn } from '@/scripts/testing/moduleImports';
 
 // The screens' rules run in plain Node: they must not pull in the platform.
 const PURE_MODULES = [
@@ -17,10 +18,7 @@ const PURE_DEPENDENCIES =
 
 const ROOT = path.resolve(__dirname, '..');
 
-function importedModules(file: string): string[] {
-  const source = readFileSync(path.join(ROOT, file), 'utf8');
-  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
-}
+const importedModules = importsIn(ROOT);
 
 describe('screen rules', () => {
   it.each(PURE_MODULES)('%s imports only pure app modules', (file) => {

@@ -1,4 +1,4 @@
-import type { TransportTimers } from '@/account/accountTransport';
+import { systemTimers, type TransportTimers } from '@/account/accountTransport';
 import { ApiError, isApiError } from '@/account/apiError';
 
 /** Every translation service request ends within this time unless it gives its own. */
@@ -114,10 +114,7 @@ export function abortError(): Error {
   return new DOMException('The operation was aborted.', 'AbortError');
 }
 
-export const systemTimers: TransportTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export { systemTimers };
 
 export type BackendTransportConfig = {
   /** The account client whose session authorises the requests. */

@@ -1,6 +1,5 @@
 /** @jest-environment node */
-import { readFileSync } from 'fs';
-import path from 'path';
+import { importsIn } from '@/scripts/testing/moduleImports';
 
 // The translation client runs in plain Node against the fake services; only the app's instances
 // (apiBaseUrl.ts, clientRelease.ts, translationService.ts) bind it to the platform and the app's account client.
@@ -10,6 +9,7 @@ const PURE = [
   'backendRequest.ts',
   'clientReleaseModel.ts',
   'feedbackReceipt.ts',
+  'limitedBody.ts',
   'pageSources.ts',
   'serverJobEndpoints.ts',
   'translationClient.ts',
@@ -27,10 +27,7 @@ const ALLOWED_OUTSIDE = [
   '@/bridge/webpageTextSettings',
 ];
 
-function importedModules(file: string): string[] {
-  const source = readFileSync(path.join(__dirname, file), 'utf8');
-  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
-}
+const importedModules = importsIn(__dirname);
 
 describe('translation client core modules', () => {
   it.each(PURE)('%s imports only core modules', (file) => {

@@ -13,29 +13,3 @@ export const translationService = createTranslationServiceClient({
   receiveUpgradeRequired,
   apiEnabled,
 });
-
-export const {
-  backendRequest,
-  getBackendIdentity,
-  createDeviceTextLocalization,
-  appendDeviceTextBatch,
-  getTextResults,
-  setLocalizationActivity,
-  cancelLocalization,
-  requestChapterPolish,
-  submitUserFeedback,
-  translateWebpageTexts,
-  getLocalization,
-  createLocalization,
-  createSourceUpload,
-  uploadSourceAsset,
-  compositionResource,
-  changeLocalizationSourceLanguage,
-  attachLocalizationSource,
-  retryLocalizationPage,
-  appendLocalizationPages,
-  downloadLocalizationArtifact,
-  checkApiHealth,
-} = translationService;
-
-export { apiEnabled };

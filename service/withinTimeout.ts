@@ -6,13 +6,14 @@ import { systemTimers } from './backendRequest';
  * Bounds a task by a time limit and by an optional outer cancel signal. The task gets an abort signal of
  * its own, aborted just before the failure is raised: "REQUEST_TIMEOUT" when the limit is reached,
  * "TRANSLATION_CANCELED" when the outer signal aborts (before or during the task). A task that settles
- * later is ignored.
+ * later is ignored. A caller whose failures are of its own error class gives the time-out's error.
  */
 export function withinTimeout<T>(
   task: (signal: AbortSignal) => Promise<T>,
   limitMs: number,
   outer?: AbortSignal,
   timers: TransportTimers = systemTimers,
+  timeoutFailure: () => Error = () => new Error('REQUEST_TIMEOUT'),
 ): Promise<T> {
   if (outer?.aborted) return Promise.reject(new Error('TRANSLATION_CANCELED'));
   const own = new AbortController();
@@ -34,7 +35,7 @@ export function withinTimeout<T>(
     timer = timers.setTimeout(() => {
       if (!finish()) return;
       own.abort();
-      reject(new Error('REQUEST_TIMEOUT'));
+      reject(timeoutFailure());
     }, limitMs);
     outer?.addEventListener('abort', cancel, { once: true });
     let running: Promise<T>;

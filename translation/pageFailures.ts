@@ -2,6 +2,7 @@
 // action and reason) of a code, the records in the session and the items the reader's views show.
 import type { PageCandidate } from '@/bridge/messageChecks';
 import type { PhoneChapter, PhonePage } from '@/device/phoneChapter';
+import type { PhonePageFailureRecord, PhonePageFailureStatus } from '@/device/phoneChapterSession';
 import { phonePageForCandidate } from '@/device/phonePages';
 import type { MessageKey } from '@/i18n/translate';
 
@@ -87,18 +88,8 @@ export function localFailureCode(error: unknown, fallback: string): string {
   return candidate;
 }
 
-export type PhonePageFailureStatus = 'failed' | 'retrying' | 'resolved';
-
 /** The failure record of one page, keyed by the page candidate's `refId` in the session's `failures`. */
-export type PhonePageFailure = {
-  refId: string;
-  /** The chapter page's key when the candidate matched a page of the chapter. */
-  pageKey?: string;
-  index: number;
-  url: string;
-  code: string;
-  status: PhonePageFailureStatus;
-};
+export type PhonePageFailure = PhonePageFailureRecord;
 
 export type FailureChapter = Pick<PhoneChapter, 'id' | 'source' | 'pages'>;
 

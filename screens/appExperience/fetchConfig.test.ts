@@ -1,5 +1,7 @@
 /** @jest-environment node */
-import { fetchConfig, MAX_CONFIG_BODY_LENGTH, type ConfigTimers } from './fetchConfig';
+import { manualTimers } from '@/account/testing/manualTimers';
+
+import { fetchConfig, MAX_CONFIG_BODY_LENGTH } from './fetchConfig';
 import { startFakeConfigServer, type FakeConfigServer } from './testing/fakeConfigServer';
 import { TEST_CLIENT, testConfig } from './testing/configFixtures';
 
@@ -11,26 +13,6 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const fetchFrom = (options = {}) => fetchConfig(service.baseUrl, TEST_CLIENT, 'zh-Hant', service.transport, options);
-
-/** Timers that fire only when the test says so. */
-function manualTimers() {
-  const pending = new Map<number, { callback: () => void; ms: number }>();
-  let next = 1;
-  const timers: ConfigTimers = {
-    setTimeout: (callback, ms) => {
-      pending.set(next, { callback, ms });
-      return next++;
-    },
-    clearTimeout: (handle) => {
-      pending.delete(handle as number);
-    },
-  };
-  return {
-    timers,
-    pending,
-    fireAll: () => [...pending.values()].forEach(({ callback }) => callback()),
-  };
-}
 
 /** A JSON text of exactly `length` characters: the configuration padded with spaces. */
 function paddedJson(value: unknown, length: number): string {
@@ -103,7 +85,7 @@ describe('fetchConfig', () => {
     service.reply({ partial: '{"padding":"' + 'x'.repeat(MAX_CONFIG_BODY_LENGTH) });
     await expect(fetchFrom({ timers: timers.timers })).rejects.toMatchObject({ code: 'APP_CONFIG_INVALID' });
     await service.openAnswersClosed();
-    expect(timers.pending.size).toBe(0);
+    expect(timers.delays()).toEqual([]);
   });
 
   it('gives up after 5000 ms with REQUEST_TIMEOUT and aborts the request', async () => {
@@ -112,7 +94,7 @@ describe('fetchConfig', () => {
     const count = service.requests.length;
     const pending = fetchFrom({ timers: timers.timers });
     await service.received(count + 1);
-    expect([...timers.pending.values()].map(({ ms }) => ms)).toEqual([5000]);
+    expect(timers.delays()).toEqual([5000]);
     timers.fireAll();
     await expect(pending).rejects.toMatchObject({ code: 'REQUEST_TIMEOUT' });
     await service.openAnswersClosed();

@@ -1,22 +1,17 @@
 import type { AppLocale } from '@/i18n/locale';
 import { AppConfigError, parseConfig, type AppClient, type AppConfig } from '@/screens/appExperience/appConfig';
+import { readBodyText, type LimitedBodySource } from '@/service/limitedBody';
+import { withinTimeout } from '@/service/withinTimeout';
 
 export const APP_CONFIG_PATH = '/v1/app-config';
 export const APP_CONFIG_TIMEOUT_MS = 5000;
 /** Longest body read, in UTF-16 code units; reading stops as soon as it is passed. */
 export const MAX_CONFIG_BODY_LENGTH = 131_072;
 
-type BodyReader = {
-  read(): Promise<{ done: boolean; value?: Uint8Array }>;
-  cancel(reason?: unknown): Promise<void>;
-};
-
 /** The part of an HTTP answer the configuration request reads. */
-export type ConfigResponse = {
+export type ConfigResponse = LimitedBodySource & {
   status: number;
   redirected?: boolean;
-  body?: { getReader(): BodyReader } | null;
-  text(): Promise<string>;
 };
 
 export type ConfigRequestInit = {
@@ -34,50 +29,6 @@ export type ConfigTimers = {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 };
-
-const globalTimers: ConfigTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-/** The task's result, or "REQUEST_TIMEOUT" with the task's signal aborted once `ms` have passed. */
-async function withTimeLimit<T>(task: (signal: AbortSignal) => Promise<T>, ms: number, timers: ConfigTimers): Promise<T> {
-  const controller = new AbortController();
-  let timer: unknown = null;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = timers.setTimeout(() => {
-      controller.abort();
-      reject(new AppConfigError('REQUEST_TIMEOUT'));
-    }, ms);
-  });
-  try {
-    return await Promise.race([task(controller.signal), timeout]);
-  } finally {
-    timers.clearTimeout(timer);
-  }
-}
-
-/** The body as text, refused as soon as it passes the limit, so a huge answer is never held whole. */
-async function readLimitedText(response: ConfigResponse, limit: number): Promise<string> {
-  const tooLong = () => new AppConfigError('APP_CONFIG_INVALID', 'body_too_long');
-  const reader = response.body?.getReader?.();
-  if (!reader) {
-    const text = await response.text();
-    if (text.length > limit) throw tooLong();
-    return text;
-  }
-  const decoder = new TextDecoder();
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    text += done ? decoder.decode() : decoder.decode(value, { stream: true });
-    if (text.length > limit) {
-      reader.cancel().catch(() => {});
-      throw tooLong();
-    }
-    if (done) return text;
-  }
-}
 
 export type FetchConfigOptions = { timers?: ConfigTimers; timeoutMs?: number };
 
@@ -103,7 +54,7 @@ export async function fetchConfig(
     ['locale', locale],
   ]).toString();
   const url = `${baseUrl}${APP_CONFIG_PATH}?${query}`;
-  const text = await withTimeLimit(
+  const text = await withinTimeout(
     async (signal) => {
       const response = await send(url, {
         method: 'GET',
@@ -116,10 +67,12 @@ export async function fetchConfig(
       if (response.status < 200 || response.status > 299) {
         throw new AppConfigError('APP_CONFIG_UNAVAILABLE', `status_${response.status}`);
       }
-      return readLimitedText(response, MAX_CONFIG_BODY_LENGTH);
+      return readBodyText(response, MAX_CONFIG_BODY_LENGTH, () => new AppConfigError('APP_CONFIG_INVALID', 'body_too_long'));
     },
     options.timeoutMs ?? APP_CONFIG_TIMEOUT_MS,
-    options.timers ?? globalTimers,
+    undefined,
+    options.timers,
+    () => new AppConfigError('REQUEST_TIMEOUT'),
   );
   // A body that is not JSON fails with the parser's own error.
   return parseConfig(JSON.parse(text), client);

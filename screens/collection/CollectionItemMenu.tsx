@@ -1,6 +1,7 @@
 import { ScrollView, useWindowDimensions } from 'react-native';
 
 import type { I18n } from '@/i18n/useI18n';
+import type { CollectionMenuEntry } from '@/screens/collection/collectionRules';
 import { ActionButton } from '@/ui/ActionButton';
 import type { AppIconName } from '@/ui/AppIcon';
 import { AppOverlay, OverlayHeader } from '@/ui/overlay/AppOverlay';
@@ -14,6 +15,21 @@ export type CollectionMenuAction = {
   destructive?: boolean;
   onPress: () => void;
 };
+
+/** The menu's buttons for a model's entries: each press runs the entry's id. */
+export function collectionMenuActions<Id extends string>(
+  entries: readonly CollectionMenuEntry<Id>[],
+  t: I18n['t'],
+  run: (id: Id) => void,
+): CollectionMenuAction[] {
+  return entries.map((entry) => ({
+    label: t(entry.label),
+    icon: entry.icon,
+    disabled: entry.disabled,
+    destructive: entry.destructive,
+    onPress: () => run(entry.id),
+  }));
+}
 
 export type CollectionItemMenuProps = {
   visible: boolean;

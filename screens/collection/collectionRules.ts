@@ -1,4 +1,6 @@
-import type { MessageKey } from '@/i18n/translate';
+import { hostname } from '@/browser/addressRules';
+import type { MessageKey, MessageParams } from '@/i18n/translate';
+import type { AppIconName } from '@/ui/iconGlyphs';
 
 export type CollectionRowId = string | number;
 
@@ -82,4 +84,56 @@ export function groupNeighbourId(rows: readonly GroupedRow[], id: CollectionRowI
 export function followedRow<T extends { id: CollectionRowId }>(rows: readonly T[], recorded: T | null): T | null {
   if (recorded === null) return null;
   return rows.find((row) => row.id === recorded.id) ?? recorded;
+}
+
+/** One entry of an item's menu, by the screen's own action id. */
+export type CollectionMenuEntry<Id extends string> = {
+  id: Id;
+  label: MessageKey;
+  icon: AppIconName;
+  disabled: boolean;
+  destructive: boolean;
+};
+
+export function menuEntry<Id extends string>(
+  id: Id,
+  label: MessageKey,
+  icon: AppIconName,
+  disabled = false,
+  destructive = false,
+): CollectionMenuEntry<Id> {
+  return { id, label, icon, disabled, destructive };
+}
+
+export type GroupMenuActionId = 'pin' | 'edit' | 'clearSearch' | 'moveUp' | 'moveDown';
+
+/**
+ * The entries a pinnable item's menu starts with: pin, edit, clearing the search while one is typed,
+ * and the moves within the pin group, off while searching and at either end of the group.
+ */
+export function groupMenuEntries(
+  pinned: number,
+  editLabel: MessageKey,
+  query: string,
+  place: GroupPlace | null,
+): CollectionMenuEntry<GroupMenuActionId>[] {
+  const searching = !isBlankSearch(query);
+  return [
+    menuEntry('pin', pinned ? 'library.unpin' : 'library.pin', 'pin'),
+    menuEntry('edit', editLabel, 'edit'),
+    ...(searching ? [menuEntry('clearSearch', 'collection.clearToSort', 'search')] : []),
+    menuEntry('moveUp', 'sites.moveUp', 'up', searching || place === null || place.first),
+    menuEntry('moveDown', 'sites.moveDown', 'down', searching || place === null || place.last),
+  ];
+}
+
+/** The item menu's detail line: the address's host, then the item's place in its pin group. */
+export function collectionMenuDetail(
+  url: string,
+  place: GroupPlace | null,
+  t: (key: MessageKey, params?: MessageParams) => string,
+): string {
+  return [hostname(url), place ? t('collection.position', { position: place.position, total: place.total }) : '']
+    .filter((part) => part !== '')
+    .join(' \u00B7 ');
 }

@@ -1,37 +1,52 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback } from 'react';
+import { useFocusEffect, useNavigation } from 'expo-router';
+import { useCallback, useEffect } from 'react';
 import { BackHandler, Keyboard } from 'react-native';
 
+import { useScreenBack } from '@/ui/settings/useScreenBack';
+
+export type CollectionBack = {
+  /** Leaves manage mode first, then goes back as the screen does. */
+  back: () => void;
+  leaveManaging: () => void;
+};
+
 /**
- * The back action of a collection screen: it leaves manage mode first, then runs the screen's own
- * back step (created without a hardware handler of its own). It also answers the hardware back
- * button while the screen has focus and none of its sheets is open.
+ * The back actions of a collection screen. Back leaves manage mode first, then runs the screen's own
+ * back step; it also answers the hardware back button while the screen has focus and none of its
+ * sheets is open. While managing, the swipe back is off.
  */
 export function useCollectionBack(
   managing: boolean,
   setManaging: (managing: boolean) => void,
-  back: () => void,
   overlayOpen: boolean,
-): () => void {
-  const action = useCallback(() => {
-    if (managing) {
-      Keyboard.dismiss();
-      setManaging(false);
-      return;
-    }
-    back();
-  }, [back, managing, setManaging]);
+): CollectionBack {
+  const navigation = useNavigation();
+  const screenBack = useScreenBack('/', undefined, false);
+
+  useEffect(() => {
+    navigation.setOptions({ gestureEnabled: !managing });
+  }, [managing, navigation]);
+
+  const leaveManaging = useCallback(() => {
+    Keyboard.dismiss();
+    setManaging(false);
+  }, [setManaging]);
+
+  const back = useCallback(() => {
+    if (managing) leaveManaging();
+    else screenBack();
+  }, [leaveManaging, managing, screenBack]);
 
   useFocusEffect(
     useCallback(() => {
       if (overlayOpen) return undefined;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        action();
+        back();
         return true;
       });
       return () => subscription.remove();
-    }, [action, overlayOpen]),
+    }, [back, overlayOpen]),
   );
 
-  return action;
+  return { back, leaveManaging };
 }

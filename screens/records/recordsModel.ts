@@ -3,8 +3,11 @@ import type { AppIconName } from '@/ui/iconGlyphs';
 import type { MessageKey } from '@/i18n/translate';
 import {
   collectionSearchText,
+  groupMenuEntries,
   isBlankSearch,
   matchesCollectionSearch,
+  menuEntry,
+  type CollectionMenuEntry,
   type GroupPlace,
   type RouteParam,
 } from '@/screens/collection/collectionRules';
@@ -144,33 +147,15 @@ export function recordsEmptyState(section: RecordsSection, query: string): Empty
 
 export type RecordMenuActionId = 'pin' | 'edit' | 'clearSearch' | 'moveUp' | 'moveDown' | 'startOver' | 'remove';
 
-export type RecordMenuAction = {
-  id: RecordMenuActionId;
-  label: MessageKey;
-  icon: AppIconName;
-  disabled: boolean;
-  destructive: boolean;
-};
+export type RecordMenuAction = CollectionMenuEntry<RecordMenuActionId>;
 
 export function recordMenuActions(row: RecordRow, query: string, place: GroupPlace | null): RecordMenuAction[] {
-  const action = (id: RecordMenuActionId, label: MessageKey, icon: AppIconName, disabled = false, destructive = false) => ({
-    id,
-    label,
-    icon,
-    disabled,
-    destructive,
-  });
   if (!row.bookmark) {
-    return [action('startOver', 'library.startOver', 'refresh'), action('remove', 'records.delete', 'delete', false, true)];
+    return [menuEntry('startOver', 'library.startOver', 'refresh'), menuEntry('remove', 'records.delete', 'delete', false, true)];
   }
-  const searching = !isBlankSearch(query);
   return [
-    action('pin', row.pinned ? 'library.unpin' : 'library.pin', 'pin'),
-    action('edit', 'library.edit', 'edit'),
-    ...(searching ? [action('clearSearch', 'collection.clearToSort', 'search')] : []),
-    action('moveUp', 'sites.moveUp', 'up', searching || place === null || place.first),
-    action('moveDown', 'sites.moveDown', 'down', searching || place === null || place.last),
-    action('startOver', 'library.startOver', 'refresh'),
-    action('remove', 'library.remove', 'delete', false, true),
+    ...groupMenuEntries(row.pinned, 'library.edit', query, place),
+    menuEntry('startOver', 'library.startOver', 'refresh'),
+    menuEntry('remove', 'library.remove', 'delete', false, true),
   ];
 }

@@ -1,10 +1,12 @@
 import { hostname, normalizeUrl } from '@/browser/addressRules';
 import type { MessageKey } from '@/i18n/translate';
-import type { AppIconName } from '@/ui/iconGlyphs';
 import {
   collectionSearchText,
+  groupMenuEntries,
   isBlankSearch,
   matchesCollectionSearch,
+  menuEntry,
+  type CollectionMenuEntry,
   type GroupPlace,
 } from '@/screens/collection/collectionRules';
 import type { MangaSite } from '@/store/sites';
@@ -50,29 +52,11 @@ export function siteSaveFailureKey(error: unknown): MessageKey {
 
 export type SiteMenuActionId = 'pin' | 'edit' | 'clearSearch' | 'moveUp' | 'moveDown' | 'delete';
 
-export type SiteMenuAction = {
-  id: SiteMenuActionId;
-  label: MessageKey;
-  icon: AppIconName;
-  disabled: boolean;
-  destructive: boolean;
-};
+export type SiteMenuAction = CollectionMenuEntry<SiteMenuActionId>;
 
 export function siteMenuActions(site: Pick<MangaSite, 'pinned'>, query: string, place: GroupPlace | null): SiteMenuAction[] {
-  const searching = !isBlankSearch(query);
-  const action = (id: SiteMenuActionId, label: MessageKey, icon: AppIconName, disabled = false, destructive = false) => ({
-    id,
-    label,
-    icon,
-    disabled,
-    destructive,
-  });
   return [
-    action('pin', site.pinned ? 'library.unpin' : 'library.pin', 'pin'),
-    action('edit', 'collection.edit', 'edit'),
-    ...(searching ? [action('clearSearch', 'collection.clearToSort', 'search')] : []),
-    action('moveUp', 'sites.moveUp', 'up', searching || place === null || place.first),
-    action('moveDown', 'sites.moveDown', 'down', searching || place === null || place.last),
-    action('delete', 'sites.delete', 'delete', false, true),
+    ...groupMenuEntries(site.pinned, 'collection.edit', query, place),
+    menuEntry('delete', 'sites.delete', 'delete', false, true),
   ];
 }

@@ -14,6 +14,8 @@ export type TestDatabaseFile = {
   openRaw(): StoreConnection;
   /** Like the app's `openDatabase`: foreign keys on, schema created or upgraded. */
   open(): StoreConnection;
+  /** Runs the task on a connection from `open`, closed when the task ends. */
+  withConnection<T>(task: (db: StoreConnection) => T): T;
   dispose(): void;
 };
 
@@ -33,18 +35,28 @@ export function createTestDatabaseFile(): TestDatabaseFile {
     return connection;
   };
 
+  const open = (): StoreConnection => {
+    const connection = openRaw();
+    try {
+      prepareConnection(connection);
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
+    return connection;
+  };
+
   return {
     path,
     openRaw,
-    open() {
-      const connection = openRaw();
+    open,
+    withConnection(task) {
+      const db = open();
       try {
-        prepareConnection(connection);
-      } catch (error) {
-        connection.close();
-        throw error;
+        return task(db);
+      } finally {
+        db.close();
       }
-      return connection;
     },
     dispose() {
       for (const connection of [...connections]) connection.close();
