@@ -81,6 +81,23 @@ export function pageCall(name: string, ...args: unknown[]): string {
   return `if (typeof window.${name} === 'function') { window.${name}(${argumentText}); }`;
 }
 
+/** Characters per staging call: each call is one injected script (192 x 1,024). */
+export const TRANSLATION_PAYLOAD_CHUNK = 196_608;
+
+/** The payload cut into chunks of at most `TRANSLATION_PAYLOAD_CHUNK` characters, in order; none for "". */
+export function payloadChunks(payload: string): string[] {
+  const chunks: string[] = [];
+  for (let offset = 0; offset < payload.length; offset += TRANSLATION_PAYLOAD_CHUNK) {
+    chunks.push(payload.slice(offset, offset + TRANSLATION_PAYLOAD_CHUNK));
+  }
+  return chunks;
+}
+
+/** The optional page calls that stage a payload (a data URL) under a page reference id, first chunk marked. */
+export function stagePayloadScripts(refId: string, payload: string): string[] {
+  return payloadChunks(payload).map((chunk, i) => pageCall('__kestrovaneStageTranslationPayload', refId, chunk, i === 0));
+}
+
 // Line breaks, not spaces: a script that ends in a line comment would otherwise comment out the
 // closing brace, and the whole injection would fail to parse.
 export function wrapInjectedScript(script: string): string {

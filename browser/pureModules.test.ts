@@ -1,6 +1,7 @@
 /** @jest-environment node */
-import { readFileSync } from 'fs';
 import path from 'path';
+
+import { importsIn } from '@/scripts/testing/moduleImports';
 
 // The address, history, grid and bridge rules run in plain Node and inside page-side tooling; they must
 // not pull in the platform.
@@ -18,12 +19,7 @@ const PURE_MODULES = [
   'bridge/webpageTextRequest.ts',
 ];
 
-const ROOT = path.resolve(__dirname, '..');
-
-function importedModules(file: string): string[] {
-  const source = readFileSync(path.join(ROOT, file), 'utf8');
-  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
-}
+const importedModules = importsIn(path.resolve(__dirname, '..'));
 
 describe('pure modules', () => {
   it.each(PURE_MODULES)('%s imports only other app modules', (file) => {

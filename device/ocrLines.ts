@@ -1,5 +1,7 @@
 // Reading the vision module's recognised lines: checks, box rounding and the optional fields that
 // survive. A malformed line is refused whole; a malformed optional field is dropped from its line.
+import { isRecord } from '@/bridge/messageChecks';
+
 import { boxInside, polygonAngle, turnsClockwise, type OcrBox, type OcrPoint } from './ocrGeometry';
 
 /** A working line of block assembly. */
@@ -22,8 +24,6 @@ export type OcrLine = {
   marked: boolean;
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

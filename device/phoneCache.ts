@@ -1,5 +1,6 @@
 // The chapter image cache: the folder of page images that stored chapter records point to, and its
 // trim, which keeps the images of the most recently saved chapters within a page and a byte budget.
+import { isRecord } from '@/bridge/messageChecks';
 import type { StoreConnection } from '@/store/connection';
 import { KEY_BEGINS_WITH } from '@/store/text';
 
@@ -28,8 +29,6 @@ const appTrimState: PhoneCacheTrimState = { lastTrimAt: 0 };
 
 type StoredRecord = { id: unknown; updated: number; pages: unknown[] };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function storedRecords(db: StoreConnection): StoredRecord[] {
   const rows = db.getAll<{ value: string }>(`SELECT value FROM preferences WHERE ${KEY_BEGINS_WITH}`, [

@@ -1,5 +1,7 @@
 // The stored on-device translation of one chapter: its record, storage keys and versions, and the
 // reader that takes a stored record back only when every check passes.
+import { isRecord } from '@/bridge/messageChecks';
+
 import type { DeviceOcrBlock } from './deviceOcrBlocks';
 
 /** Format of every stored record; also the pipeline release of every page delivery. */
@@ -148,7 +150,6 @@ export type PhoneChapterCheck = { ok: true; chapter: PhoneChapter } | { ok: fals
 
 type Json = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isAbsent = (value: unknown) => value === undefined || value === null;
 

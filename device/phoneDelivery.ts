@@ -2,7 +2,7 @@
 // into the web page once per result version, and the page's window of delivered images kept in step
 // with its candidates.
 import type { PageCandidate } from '@/bridge/messageChecks';
-import { pageCall } from '@/bridge/runtimeScript';
+import { pageCall, payloadChunks, stagePayloadScripts } from '@/bridge/runtimeScript';
 import { getPreference } from '@/store/preferences';
 
 import type { DeviceOcrBlock } from './deviceOcrBlocks';
@@ -12,17 +12,11 @@ import type { DeliveredPageImage, PageDelivery, PhoneChapterSession } from './ph
 import { phoneDeliveryVersion, phonePageDraftTexts, phonePageForCandidate, phonePageTexts } from './phonePages';
 import { monotonicNow } from './phoneTiming';
 
-/** Characters of a data URL per injected script. */
-export const PHONE_PAYLOAD_CHUNK = 196_608;
-
 const HEAD_BYTES = 32;
 const MAX_LOGGED_MESSAGE = 500;
 
-export function dataUrlChunks(dataUrl: string, size: number = PHONE_PAYLOAD_CHUNK): string[] {
-  const chunks: string[] = [];
-  for (let start = 0; start < dataUrl.length; start += size) chunks.push(dataUrl.slice(start, start + size));
-  return chunks;
-}
+/** A data URL cut as the page stages it. */
+export const dataUrlChunks = payloadChunks;
 
 /** The page's cleaned image of the pipeline's clean version is on disk. */
 export function phoneCleanAvailable(context: PhoneChapterContext, page: PhonePage): boolean {
@@ -184,9 +178,7 @@ export async function showPhonePage(
       ]),
     );
     if (originalDataUrl !== null) {
-      dataUrlChunks(originalDataUrl).forEach((chunk, i) =>
-        options.inject(pageCall('__kestrovaneStageTranslationPayload', refId, chunk, i === 0)),
-      );
+      for (const script of stagePayloadScripts(refId, originalDataUrl)) options.inject(script);
       options.inject(pageCall('__kestrovaneBindStagedLocalOriginal', refId));
     }
     if (cleanDataUrl !== null) {

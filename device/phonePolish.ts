@@ -2,6 +2,7 @@
 // the run that creates or extends the job, polls its results every 500 ms and applies them.
 import { ApiError } from '@/account/apiError';
 import { requestFailureKey } from '@/account/requestFailureKey';
+import { isRecord } from '@/bridge/messageChecks';
 import { pageCall } from '@/bridge/runtimeScript';
 
 import { makePhoneBatch, phoneBatchDelay, phoneBatchInput, phoneBatchKey, phoneBatchPage } from './phoneBatch';
@@ -27,8 +28,6 @@ const globalClock: PhoneClock = {
 const clockOf = (options: PhoneChapterOptions) => options.clock ?? globalClock;
 const nowOf = (options: PhoneChapterOptions) => (options.now ?? Date.now)();
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const wholeAboveZero = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value > 0;
 

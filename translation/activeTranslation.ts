@@ -1,7 +1,7 @@
 // The stored record of a chapter translation that was running for one tab and page, kept by stores
 // of earlier releases: its checks, its JSON form, the fingerprints of page images and the rebinding
 // of its stored pages to the images the page shows now.
-import type { PageCandidate } from '@/bridge/messageChecks';
+import { isRecord, type PageCandidate } from '@/bridge/messageChecks';
 
 import { sha256Hex, type Sha256Hex } from './sha256Hex';
 
@@ -64,7 +64,6 @@ export type ActiveTranslationCheck =
 
 type Json = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown, min: number, max: number): value is string =>
   typeof value === 'string' && value.length >= min && value.length <= max;
 const isOptional = (value: unknown, check: (value: unknown) => boolean) => value === undefined || check(value);

@@ -25,9 +25,9 @@ import {
   startDirectLocalization,
 } from './chapterStart';
 import { retryPartialTranslation, retryReaderPolish } from './chapterRetry';
-import type { FailureItem, RepairStates } from './pageFailures';
+import type { FailureItem } from './pageFailures';
 import { locateFailedPage, openFailureDetails, resolvePageFailure } from './pageRepair';
-import type { FeedbackSession } from './readerFeedback';
+import type { FeedbackSession, ReaderFeedbackInput } from './readerFeedback';
 import { submitTranslationLanguages, translateChapter } from './retranslation';
 import {
   createSessionState,
@@ -40,7 +40,6 @@ import {
   type ChapterSessionPorts,
   type PendingScan,
   type SessionContext,
-  type SessionOperations,
   type StartOptions,
   warn,
 } from './sessionContext';
@@ -69,37 +68,19 @@ import { failureMessage } from './translationErrorNotice';
 import { handleTranslationAction, toggleChapterTranslation } from './translationSwitch';
 
 /** What the reader status view reads of the running translation work. */
-export type ReaderSessionWork = {
-  phone: FeedbackSession | null;
-  repairs: RepairStates;
-  retranslationPending: boolean;
-  languageChangePending: boolean;
-  languageChanged: boolean;
-  polishRetryPending: boolean;
-  localFailure: boolean;
-};
+export type ReaderSessionWork = Pick<
+  ReaderFeedbackInput['task'],
+  'phone' | 'repairs' | 'retranslationPending' | 'languageChangePending' | 'languageChanged' | 'polishRetryPending'
+> &
+  Pick<ReaderFeedbackInput['display'], 'localFailure'>;
 
 export class ChapterSessionControl {
   private readonly context: SessionContext;
   private staleChecks = 0;
 
   constructor(ports: ChapterSessionPorts, startRecord: ActiveTranslation | null = null) {
-    const ops: SessionOperations = {
-      cancelAndClearActiveTranslation: (flags) => this.cancelAndClearActiveTranslation(flags),
-      startDirectLocalization: (candidates, resume, pageUrl, options) => this.startDirectLocalization(candidates, resume, pageUrl, options),
-      resumeActiveTranslation: (candidates) => this.resumeActiveTranslation(candidates),
-      persistActiveTranslation: (record) => this.persistActiveTranslation(record),
-      cancelPersistedTranslation: (record, jobId) => this.cancelPersistedTranslation(record, jobId),
-      setResultVisibility: (visible) => this.setResultVisibility(visible),
-      releasePhoneResources: (cancelOnly) => this.releasePhoneResources(cancelOnly),
-      requireTranslationSupport: () => this.requireTranslationSupport(),
-      requireSourceLanguage: (source, target, onReady) => this.requireSourceLanguage(source, target, onReady),
-      requestSourceSelection: () => this.requestSourceSelection(),
-      translateChapter: (source, target) => this.translateChapter(source, target),
-      retryPartialTranslation: () => this.retryPartialTranslation(),
-      retryReaderPolish: () => this.retryReaderPolish(),
-    };
-    this.context = { ports, state: createSessionState(startRecord, normalizeSourceLanguage), ops };
+    // The steps call one another through the control itself, so a step reaches what a caller replaced on it.
+    this.context = { ports, state: createSessionState(startRecord, normalizeSourceLanguage), ops: this };
   }
 
   // ---- what the browser reads ------------------------------------------------

@@ -1,5 +1,7 @@
 // The translated text areas of one page image as the page runtime draws them, built from the
 // page's block documents, and the reader's stored text edits laid over them.
+import { isRecord } from '@/bridge/messageChecks';
+
 import { sha256Hex, type Sha256Hex } from './sha256Hex';
 
 export type RegionPoint = [number, number];
@@ -55,7 +57,6 @@ export const SOURCE_BOX_MARGIN = 32;
 
 type Json = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isPresent = (value: unknown) => value !== undefined && value !== null;
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const hasText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';

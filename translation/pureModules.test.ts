@@ -1,6 +1,5 @@
 /** @jest-environment node */
-import { readFileSync } from 'fs';
-import path from 'path';
+import { importsIn } from '@/scripts/testing/moduleImports';
 
 // The session models run in plain Node and must not pull in the platform.
 const PURE_MODULES = [
@@ -30,10 +29,7 @@ const PURE_MODULES = [
   'sourceLanguageChange.ts',
 ];
 
-function importedModules(file: string): string[] {
-  const source = readFileSync(path.join(__dirname, file), 'utf8');
-  return [...source.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]/g)].map((match) => match[1]);
-}
+const importedModules = importsIn(__dirname);
 
 describe('pure translation modules', () => {
   it.each(PURE_MODULES)('%s imports only app modules below the screens', (file) => {
@@ -43,6 +39,6 @@ describe('pure translation modules', () => {
   });
 
   it('finds the imports it checks', () => {
-    expect(importedModules('pageRegions.ts')).toEqual(['./sha256Hex']);
+    expect(importedModules('pageRegions.ts')).toEqual(['@/bridge/messageChecks', './sha256Hex']);
   });
 });

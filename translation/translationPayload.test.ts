@@ -1,9 +1,9 @@
 /** @jest-environment node */
 import type { OverlayDelivery } from '@/bridge/messageChecks';
+import { TRANSLATION_PAYLOAD_CHUNK } from '@/bridge/runtimeScript';
 
 import { regionEditPreferenceKey, type PageRegion } from './pageRegions';
 import {
-  TRANSLATION_PAYLOAD_CHUNK,
   bindInjectTranslationPayload,
   injectTranslationPayload,
   nativeImageContentType,

@@ -1,26 +1,9 @@
 // Hands long payloads (page images as data URLs) to the page runtime in chunks, and names the type
 // of an uncleaned page image from its first bytes.
 import type { OverlayDelivery } from '@/bridge/messageChecks';
-import { pageCall } from '@/bridge/runtimeScript';
+import { pageCall, stagePayloadScripts } from '@/bridge/runtimeScript';
 
 import { applyRegionEdits, type PageRegion, type PreferenceReader } from './pageRegions';
-
-/** Characters per page call: each call is one injected script (192 x 1,024). */
-export const TRANSLATION_PAYLOAD_CHUNK = 196_608;
-
-/** The payload cut into chunks of at most `TRANSLATION_PAYLOAD_CHUNK` characters, in order; none for "". */
-export function payloadChunks(payload: string): string[] {
-  const chunks: string[] = [];
-  for (let offset = 0; offset < payload.length; offset += TRANSLATION_PAYLOAD_CHUNK) {
-    chunks.push(payload.slice(offset, offset + TRANSLATION_PAYLOAD_CHUNK));
-  }
-  return chunks;
-}
-
-/** The optional page calls that stage a payload under a page reference id, first chunk marked. */
-export function stagePayloadScripts(refId: string, payload: string): string[] {
-  return payloadChunks(payload).map((chunk, i) => pageCall('__kestrovaneStageTranslationPayload', refId, chunk, i === 0));
-}
 
 /** What a delivery needs of the browser screen. */
 export type TranslationPayloadHost = {

@@ -4,11 +4,11 @@
 import { PAGE_URL, candidate } from '@/bridge/messageFixtures';
 import type { PageCandidate } from '@/bridge/messageChecks';
 import { startChapterWorld, type ChapterWorld } from '@/browser/testing/chapterWorld';
-import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
+import { eachChapterTest } from '@/browser/testing/eachChapterTest';
+import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs, saveTab } from '@/store/tabs';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 import {
   ACTIVE_TRANSLATION_PREFERENCE,
   candidateFingerprintMaterial,
@@ -26,21 +26,17 @@ const TAB = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
 let db: StoreConnection;
 let s: SignedInClient;
 let w: ChapterWorld | null = null;
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  db = openTestDatabase();
-  s = await startSignedInClient();
-  setPreference(db, 'source_language', 'ja');
-  setPreference(db, 'target_language', 'en');
-  saveTab(db, { id: TAB, url: PAGE_URL, title: 'Chapter 1', domain: 'comics.example', scroll_y: 0 });
-  setPreference(db, 'active_tab_id', TAB);
-});
-afterEach(async () => {
-  w?.dispose();
-  w = null;
-  await s.close();
-  closeTestDatabase(db);
-  jest.useRealTimers();
+eachChapterTest({
+  opened: (opened) => {
+    db = opened.db;
+    s = opened.s;
+    saveTab(db, { id: TAB, url: PAGE_URL, title: 'Chapter 1', domain: 'comics.example', scroll_y: 0 });
+    setPreference(db, 'active_tab_id', TAB);
+  },
+  leaving: () => {
+    w?.dispose();
+    w = null;
+  },
 });
 
 const images = (count: number) => Array.from({ length: count }, (_, index) => candidate(index, { current: index === 0 }));

@@ -4,30 +4,26 @@
 // retry.
 import { PAGE_URL } from '@/bridge/messageFixtures';
 import { pages, startChapterWorld, TEST_OCR_VERSION, type ChapterWorld } from '@/browser/testing/chapterWorld';
+import { eachChapterTest } from '@/browser/testing/eachChapterTest';
 import { PHONE_CHAPTER_VERSION, phoneChapterPendingKey, type PhoneChapter } from '@/device/phoneChapter';
 import { phonePage } from '@/device/testing/phoneChapterFixtures';
 import type { FakeJob } from '@/service/testing/fakeTranslationService';
-import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
+import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
 import { setPreference } from '@/store/preferences';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 
 let db: StoreConnection;
 let s: SignedInClient;
 let w: ChapterWorld | null = null;
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  db = openTestDatabase();
-  s = await startSignedInClient();
-  setPreference(db, 'source_language', 'ja');
-  setPreference(db, 'target_language', 'en');
-});
-afterEach(async () => {
-  w?.dispose();
-  w = null;
-  await s.close();
-  closeTestDatabase(db);
-  jest.useRealTimers();
+eachChapterTest({
+  opened: (opened) => {
+    db = opened.db;
+    s = opened.s;
+  },
+  leaving: () => {
+    w?.dispose();
+    w = null;
+  },
 });
 
 const held = (world: ChapterWorld) => world.harness.controller.translation;

@@ -6,13 +6,13 @@ import { ZIB_REQUEST_TIMEOUT_MS } from '@/account/accountTransport';
 import { LOAD_END_DELAY_MS } from '@/browser/controller/BrowserController';
 import { PAGE_URL, candidate } from '@/bridge/messageFixtures';
 import { pages, recordingVision, startChapterWorld, TEST_OCR_VERSION, type ChapterWorld, type ChapterWorldOptions } from '@/browser/testing/chapterWorld';
+import { eachChapterTest } from '@/browser/testing/eachChapterTest';
 import { PHONE_CHAPTER_VERSION, phoneChapterKey, phoneChapterPendingKey, phoneChapterSourceKey } from '@/device/phoneChapter';
 import { UNAVAILABLE_VISION } from '@/modules/kestrovane-vision/visionModule';
-import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
+import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
 import { readHistoryEntry } from '@/store/history';
 import { getPreference, setPreference } from '@/store/preferences';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/activeTranslation';
 import { FAILED_START_RETRY_MS, FRESH_SCAN_TIMEOUT_MS } from '@/translation/chapterStart';
 
@@ -21,19 +21,15 @@ type Json = Record<string, unknown>;
 let db: StoreConnection;
 let s: SignedInClient;
 let w: ChapterWorld | null = null;
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  db = openTestDatabase();
-  s = await startSignedInClient();
-  setPreference(db, 'source_language', 'ja');
-  setPreference(db, 'target_language', 'en');
-});
-afterEach(async () => {
-  w?.dispose();
-  w = null;
-  await s.close();
-  closeTestDatabase(db);
-  jest.useRealTimers();
+eachChapterTest({
+  opened: (opened) => {
+    db = opened.db;
+    s = opened.s;
+  },
+  leaving: () => {
+    w?.dispose();
+    w = null;
+  },
 });
 
 function world(options: Partial<ChapterWorldOptions> = {}): ChapterWorld {

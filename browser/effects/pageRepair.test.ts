@@ -3,28 +3,23 @@
 // page found in the page, and one page repaired through the page pump.
 import type { PageCandidate } from '@/bridge/messageChecks';
 import { pages, startChapterWorld, type ChapterWorld, type ChapterWorldOptions } from '@/browser/testing/chapterWorld';
-import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
+import { eachChapterTest } from '@/browser/testing/eachChapterTest';
+import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
-import { setPreference } from '@/store/preferences';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 import { phonePageFailures, recordPhonePageFailure, type FailureItem } from '@/translation/pageFailures';
 
 let db: StoreConnection;
 let s: SignedInClient;
 let w: ChapterWorld | null = null;
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  db = openTestDatabase();
-  s = await startSignedInClient();
-  setPreference(db, 'source_language', 'ja');
-  setPreference(db, 'target_language', 'en');
-});
-afterEach(async () => {
-  w?.dispose();
-  w = null;
-  await s.close();
-  closeTestDatabase(db);
-  jest.useRealTimers();
+eachChapterTest({
+  opened: (opened) => {
+    db = opened.db;
+    s = opened.s;
+  },
+  leaving: () => {
+    w?.dispose();
+    w = null;
+  },
 });
 
 type Deferred = { promise: Promise<void>; resolve(): void };

@@ -4,31 +4,27 @@
 // on the way; the language panel's submit.
 import { PAGE_URL } from '@/bridge/messageFixtures';
 import { pages, startChapterWorld, TEST_OCR_VERSION, type ChapterWorld, type ChapterWorldOptions } from '@/browser/testing/chapterWorld';
+import { eachChapterTest } from '@/browser/testing/eachChapterTest';
 import { PHONE_CHAPTER_VERSION, phoneChapterPendingKey, phoneChapterSourceKey, type PhoneChapter } from '@/device/phoneChapter';
 import { phonePage } from '@/device/testing/phoneChapterFixtures';
-import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
+import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/activeTranslation';
 import { FAILED_START_RETRY_MS, FRESH_SCAN_TIMEOUT_MS } from '@/translation/chapterStart';
 
 let db: StoreConnection;
 let s: SignedInClient;
 let w: ChapterWorld | null = null;
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  db = openTestDatabase();
-  s = await startSignedInClient();
-  setPreference(db, 'source_language', 'ja');
-  setPreference(db, 'target_language', 'en');
-});
-afterEach(async () => {
-  w?.dispose();
-  w = null;
-  await s.close();
-  closeTestDatabase(db);
-  jest.useRealTimers();
+eachChapterTest({
+  opened: (opened) => {
+    db = opened.db;
+    s = opened.s;
+  },
+  leaving: () => {
+    w?.dispose();
+    w = null;
+  },
 });
 
 function world(options: Partial<ChapterWorldOptions> = {}): ChapterWorld {

@@ -4,12 +4,12 @@
 // the screen's close.
 import { PAGE_URL } from '@/bridge/messageFixtures';
 import { pages, recordingVision, startChapterWorld, TEST_OCR_VERSION, type ChapterWorld, type ChapterWorldOptions } from '@/browser/testing/chapterWorld';
+import { eachChapterTest } from '@/browser/testing/eachChapterTest';
 import { PHONE_CHAPTER_VERSION, phoneChapterPendingKey, type PhoneChapter } from '@/device/phoneChapter';
 import { phonePage } from '@/device/testing/phoneChapterFixtures';
-import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
+import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/activeTranslation';
 import { regionEditPreferenceKey } from '@/translation/pageRegions';
 import { regionContextHash } from '@/translation/regionEdits';
@@ -18,19 +18,15 @@ import { CACHE_TRIM_DELAY_MS } from '@/translation/sessionTeardown';
 let db: StoreConnection;
 let s: SignedInClient;
 let w: ChapterWorld | null = null;
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  db = openTestDatabase();
-  s = await startSignedInClient();
-  setPreference(db, 'source_language', 'ja');
-  setPreference(db, 'target_language', 'en');
-});
-afterEach(async () => {
-  w?.dispose();
-  w = null;
-  await s.close();
-  closeTestDatabase(db);
-  jest.useRealTimers();
+eachChapterTest({
+  opened: (opened) => {
+    db = opened.db;
+    s = opened.s;
+  },
+  leaving: () => {
+    w?.dispose();
+    w = null;
+  },
 });
 
 const OTHER_PAGE = 'https://comics.example/read/chapter-2';

@@ -5,29 +5,25 @@
 import { ApiError } from '@/account/apiError';
 import { PAGE_URL } from '@/bridge/messageFixtures';
 import { pages, startChapterWorld, type ChapterWorld, type ChapterWorldOptions } from '@/browser/testing/chapterWorld';
+import { eachChapterTest } from '@/browser/testing/eachChapterTest';
 import { phoneChapterPendingKey, phoneChapterSourceKey, type PhoneChapter } from '@/device/phoneChapter';
 import { phonePage } from '@/device/testing/phoneChapterFixtures';
-import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
+import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
-import { getPreference, setPreference } from '@/store/preferences';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { getPreference } from '@/store/preferences';
 
 let db: StoreConnection;
 let s: SignedInClient;
 let w: ChapterWorld | null = null;
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  db = openTestDatabase();
-  s = await startSignedInClient();
-  setPreference(db, 'source_language', 'ja');
-  setPreference(db, 'target_language', 'en');
-});
-afterEach(async () => {
-  w?.dispose();
-  w = null;
-  await s.close();
-  closeTestDatabase(db);
-  jest.useRealTimers();
+eachChapterTest({
+  opened: (opened) => {
+    db = opened.db;
+    s = opened.s;
+  },
+  leaving: () => {
+    w?.dispose();
+    w = null;
+  },
 });
 
 const held = (world: ChapterWorld) => world.harness.controller.translation;

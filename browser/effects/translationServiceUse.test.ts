@@ -1,27 +1,26 @@
 /** @jest-environment node */
 // The browser's steps with the real translation service client, signed in, against the fake service.
 import { startChapterWorld, type ChapterWorld } from '@/browser/testing/chapterWorld';
-import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
+import { eachChapterTest } from '@/browser/testing/eachChapterTest';
+import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 import { ACTIVE_TRANSLATION_PREFERENCE, serializeActiveTranslation, type ActiveTranslation } from '@/translation/activeTranslation';
 import { FAILED_START_RETRY_MS } from '@/translation/chapterStart';
 
 let db: StoreConnection;
 let s: SignedInClient;
 let world: ChapterWorld | null = null;
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  db = openTestDatabase();
-  s = await startSignedInClient();
-});
-afterEach(async () => {
-  world?.dispose();
-  world = null;
-  await s.close();
-  closeTestDatabase(db);
-  jest.useRealTimers();
+eachChapterTest({
+  opened: (opened) => {
+    db = opened.db;
+    s = opened.s;
+  },
+  leaving: () => {
+    world?.dispose();
+    world = null;
+  },
+  languages: false,
 });
 
 function setup(): ChapterWorld {
