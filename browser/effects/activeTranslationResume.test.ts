@@ -28,15 +28,11 @@ let s: SignedInClient;
 let w: ChapterWorld | null = null;
 eachChapterTest({
   opened: (opened) => {
-    db = opened.db;
-    s = opened.s;
+    ({ db, s } = opened);
     saveTab(db, { id: TAB, url: PAGE_URL, title: 'Chapter 1', domain: 'comics.example', scroll_y: 0 });
     setPreference(db, 'active_tab_id', TAB);
   },
-  leaving: () => {
-    w?.dispose();
-    w = null;
-  },
+  world: () => w,
 });
 
 const images = (count: number) => Array.from({ length: count }, (_, index) => candidate(index, { current: index === 0 }));

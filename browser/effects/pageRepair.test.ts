@@ -11,16 +11,7 @@ import { phonePageFailures, recordPhonePageFailure, type FailureItem } from '@/t
 let db: StoreConnection;
 let s: SignedInClient;
 let w: ChapterWorld | null = null;
-eachChapterTest({
-  opened: (opened) => {
-    db = opened.db;
-    s = opened.s;
-  },
-  leaving: () => {
-    w?.dispose();
-    w = null;
-  },
-});
+eachChapterTest({ opened: (opened) => ({ db, s } = opened), world: () => w });
 
 type Deferred = { promise: Promise<void>; resolve(): void };
 function deferred(): Deferred {

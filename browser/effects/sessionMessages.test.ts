@@ -18,16 +18,7 @@ type Json = Record<string, unknown>;
 let db: StoreConnection;
 let s: SignedInClient;
 let w: ChapterWorld | null = null;
-eachChapterTest({
-  opened: (opened) => {
-    db = opened.db;
-    s = opened.s;
-  },
-  leaving: () => {
-    w?.dispose();
-    w = null;
-  },
-});
+eachChapterTest({ opened: (opened) => ({ db, s } = opened), world: () => w });
 
 function world(options: Partial<ChapterWorldOptions> = {}): ChapterWorld {
   w = startChapterWorld(db, { account: s.zib, service: s.client, ...options });

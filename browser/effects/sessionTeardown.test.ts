@@ -18,16 +18,7 @@ import { CACHE_TRIM_DELAY_MS } from '@/translation/sessionTeardown';
 let db: StoreConnection;
 let s: SignedInClient;
 let w: ChapterWorld | null = null;
-eachChapterTest({
-  opened: (opened) => {
-    db = opened.db;
-    s = opened.s;
-  },
-  leaving: () => {
-    w?.dispose();
-    w = null;
-  },
-});
+eachChapterTest({ opened: (opened) => ({ db, s } = opened), world: () => w });
 
 const OTHER_PAGE = 'https://comics.example/read/chapter-2';
 

@@ -15,16 +15,7 @@ import { getPreference } from '@/store/preferences';
 let db: StoreConnection;
 let s: SignedInClient;
 let w: ChapterWorld | null = null;
-eachChapterTest({
-  opened: (opened) => {
-    db = opened.db;
-    s = opened.s;
-  },
-  leaving: () => {
-    w?.dispose();
-    w = null;
-  },
-});
+eachChapterTest({ opened: (opened) => ({ db, s } = opened), world: () => w });
 
 const held = (world: ChapterWorld) => world.harness.controller.translation;
 const principal = () => [...s.accounts.accounts.values()][0].principalId;

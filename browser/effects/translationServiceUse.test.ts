@@ -11,17 +11,7 @@ import { FAILED_START_RETRY_MS } from '@/translation/chapterStart';
 let db: StoreConnection;
 let s: SignedInClient;
 let world: ChapterWorld | null = null;
-eachChapterTest({
-  opened: (opened) => {
-    db = opened.db;
-    s = opened.s;
-  },
-  leaving: () => {
-    world?.dispose();
-    world = null;
-  },
-  languages: false,
-});
+eachChapterTest({ opened: (opened) => ({ db, s } = opened), world: () => world, languages: false });
 
 function setup(): ChapterWorld {
   setPreference(db, 'source_language', 'ja');

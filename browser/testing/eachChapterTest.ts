@@ -10,10 +10,12 @@ export type ChapterTestSetup = { readonly db: StoreConnection; readonly s: Signe
 
 export function eachChapterTest(options: {
   opened(setup: ChapterTestSetup): void;
-  leaving(): void;
+  /** The world the test made, if any; a world left over from an earlier test is not disposed twice. */
+  world(): { dispose(): void } | null;
   languages?: boolean;
 }): void {
   let setup: ChapterTestSetup | null = null;
+  const disposed = new WeakSet<object>();
   beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const db = openTestDatabase();
@@ -25,7 +27,11 @@ export function eachChapterTest(options: {
     options.opened(setup);
   });
   afterEach(async () => {
-    options.leaving();
+    const world = options.world();
+    if (world && !disposed.has(world)) {
+      disposed.add(world);
+      world.dispose();
+    }
     if (setup) {
       await setup.s.close();
       closeTestDatabase(setup.db);
