@@ -3,13 +3,12 @@
 // translation service, the old results cleared and the chapter started anew; refusals and failures
 // on the way; the language panel's submit.
 import { PAGE_URL } from '@/bridge/messageFixtures';
-import { pages, startChapterWorld, TEST_OCR_VERSION, type ChapterWorld, type ChapterWorldOptions } from '@/browser/testing/chapterWorld';
-import { eachChapterTest } from '@/browser/testing/eachChapterTest';
-import { PHONE_CHAPTER_VERSION, phoneChapterPendingKey, phoneChapterSourceKey, type PhoneChapter } from '@/device/phoneChapter';
-import { phonePage } from '@/device/testing/phoneChapterFixtures';
+import { pages, startChapterWorld, type ChapterWorld, type ChapterWorldOptions } from '@/browser/testing/chapterWorld';
+import { eachChapterTest, storeChapterWithJob } from '@/browser/testing/eachChapterTest';
+import { phoneChapterPendingKey, phoneChapterSourceKey, type PhoneChapter } from '@/device/phoneChapter';
 import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
-import { getPreference, setPreference } from '@/store/preferences';
+import { getPreference } from '@/store/preferences';
 import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/activeTranslation';
 import { FAILED_START_RETRY_MS, FRESH_SCAN_TIMEOUT_MS } from '@/translation/chapterStart';
 
@@ -30,41 +29,6 @@ const recordOf = (source: string, target: string) =>
 const cancelRequests = () => s.translation.requests.filter((request) => request.path.endsWith('/cancel'));
 const calledInPage = (world: ChapterWorld, name: string) => world.scripts().filter((script) => script.includes(`window.${name}(`));
 
-/** A stored unfinished chapter of the page (ja → en) whose texts a service job refines. */
-async function storeChapterWithJob(): Promise<PhoneChapter> {
-  const job = await s.client.createDeviceTextLocalization(
-    {
-      input_mode: 'device_text_v1',
-      chapter_version: 'chapter-old-0001',
-      chapter_complete: false,
-      batch_id: 'b1',
-      page_count: 0,
-      source_language: 'ja',
-      target_language: 'en',
-      profile: 'fast',
-      context_mode: 'source',
-      pages: [],
-    },
-    'chapter-old-0001:b1',
-  );
-  s.translation.requests.length = 0;
-  const chapter: PhoneChapter = {
-    version: PHONE_CHAPTER_VERSION,
-    ocrVersion: TEST_OCR_VERSION,
-    id: 'chapter-old-0001',
-    owner: principal(),
-    url: PAGE_URL,
-    source: 'ja',
-    target: 'en',
-    pages: [phonePage(0)],
-    updated: 1,
-    complete: false,
-    jobId: job.job_id,
-  };
-  setPreference(db, phoneChapterPendingKey(principal(), PAGE_URL, 'ja', 'en'), JSON.stringify(chapter));
-  return chapter;
-}
-
 /** The reader translates the page: the session runs on its two images. */
 async function running(world: ChapterWorld): Promise<void> {
   world.chapter.toggleChapterTranslation(true);
@@ -81,7 +45,7 @@ async function retranslate(world: ChapterWorld, source?: string, target?: string
 
 describe('translating the chapter again', () => {
   it('cancels the old job, clears the page and the old session, stores the pair and starts the chapter anew', async () => {
-    const stored = await storeChapterWithJob();
+    const stored = await storeChapterWithJob({ db, s });
     const w = world();
     await running(w);
     const old = w.chapter.session();
@@ -118,7 +82,7 @@ describe('translating the chapter again', () => {
     ['succeeded: the old record keeps its job', (jobId: string) => void (s.translation.jobs.get(jobId)!.state = 'succeeded'), true],
     ['unknown to the service (404): counted as cancelled, the job is forgotten', (jobId: string) => void s.translation.jobs.delete(jobId), false],
   ])('an old job that the service reports %s', async (_name, arrange, kept) => {
-    const stored = await storeChapterWithJob();
+    const stored = await storeChapterWithJob({ db, s });
     arrange(stored.jobId!);
     const w = world();
     await running(w);
@@ -129,7 +93,7 @@ describe('translating the chapter again', () => {
   });
 
   it('a refused cancellation gives "ERROR" and the toast; nothing is cleared, but the old session is let go', async () => {
-    const stored = await storeChapterWithJob();
+    const stored = await storeChapterWithJob({ db, s });
     const w = world();
     await running(w);
     const generation = w.harness.controller.navigationGeneration;
@@ -147,7 +111,7 @@ describe('translating the chapter again', () => {
   });
 
   it('a failed cancel request gives "ERROR" with its request notice; the automatic restart starts again on the same images', async () => {
-    await storeChapterWithJob();
+    await storeChapterWithJob({ db, s });
     const w = world();
     await running(w);
     s.translation.failNext({ kind: 'status', status: 503 }, /cancel$/);

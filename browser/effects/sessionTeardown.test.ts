@@ -3,10 +3,9 @@
 // at the service, reloads, the app's background and foreground, account changes, the cache trim and
 // the screen's close.
 import { PAGE_URL } from '@/bridge/messageFixtures';
-import { pages, recordingVision, startChapterWorld, TEST_OCR_VERSION, type ChapterWorld, type ChapterWorldOptions } from '@/browser/testing/chapterWorld';
-import { eachChapterTest } from '@/browser/testing/eachChapterTest';
-import { PHONE_CHAPTER_VERSION, phoneChapterPendingKey, type PhoneChapter } from '@/device/phoneChapter';
-import { phonePage } from '@/device/testing/phoneChapterFixtures';
+import { pages, recordingVision, startChapterWorld, type ChapterWorld, type ChapterWorldOptions } from '@/browser/testing/chapterWorld';
+import { eachChapterTest, storeChapterWithJob } from '@/browser/testing/eachChapterTest';
+import { phoneChapterPendingKey, type PhoneChapter } from '@/device/phoneChapter';
 import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
@@ -41,42 +40,6 @@ function deferred(): Deferred {
     reject = fail;
   });
   return { promise, resolve, reject };
-}
-
-/** A stored unfinished chapter of the page, refined by a service job: its id, pages and job. */
-async function storeChapterWithJob(extra: Partial<PhoneChapter> = {}): Promise<PhoneChapter> {
-  const job = await s.client.createDeviceTextLocalization(
-    {
-      input_mode: 'device_text_v1',
-      chapter_version: 'chapter-old-0001',
-      chapter_complete: false,
-      batch_id: 'b1',
-      page_count: 0,
-      source_language: 'ja',
-      target_language: 'en',
-      profile: 'fast',
-      context_mode: 'source',
-      pages: [],
-    },
-    'chapter-old-0001:b1',
-  );
-  s.translation.requests.length = 0;
-  const chapter: PhoneChapter = {
-    version: PHONE_CHAPTER_VERSION,
-    ocrVersion: TEST_OCR_VERSION,
-    id: 'chapter-old-0001',
-    owner: principal(),
-    url: PAGE_URL,
-    source: 'ja',
-    target: 'en',
-    pages: [phonePage(0)],
-    updated: 1,
-    complete: false,
-    jobId: job.job_id,
-    ...extra,
-  };
-  setPreference(db, pendingKey(), JSON.stringify(chapter));
-  return chapter;
 }
 
 /** The reader translates the page: the session runs. */
@@ -154,7 +117,7 @@ describe("the session chapter's refinement job when the session ends", () => {
   }
 
   it('a job the service cancels is forgotten: the chapter gets a new id, and its region edits follow it', async () => {
-    const stored = await storeChapterWithJob();
+    const stored = await storeChapterWithJob({ db, s });
     const block = stored.pages[0].blocks[0];
     const oldKey = regionEditPreferenceKey('en', regionContextHash(stored.id, 'page-0', block.reading_order, block.source_text), 'polished');
     setPreference(db, oldKey, 'Hello there');
@@ -171,7 +134,7 @@ describe("the session chapter's refinement job when the session ends", () => {
   });
 
   it('a job the service does not know (404) counts as cancelled', async () => {
-    await storeChapterWithJob({ jobId: 'job_unknown' });
+    await storeChapterWithJob({ db, s }, { jobId: 'job_unknown' });
     const w = world();
     await running(w);
     await endByNavigation(w);
@@ -184,7 +147,7 @@ describe("the session chapter's refinement job when the session ends", () => {
     ['a job the service reports as succeeded', (jobId: string) => void (s.translation.jobs.get(jobId)!.state = 'succeeded'), []],
     ['a cancel request that fails', () => s.translation.failNext({ kind: 'drop' }, /cancel$/), ['Previous cloud task cancellation failed']],
   ])('%s stays the chapter\'s, under its id', async (_name, arrange, warned) => {
-    const stored = await storeChapterWithJob();
+    const stored = await storeChapterWithJob({ db, s });
     arrange(stored.jobId!);
     const w = world();
     await running(w);
@@ -198,7 +161,7 @@ describe("the session chapter's refinement job when the session ends", () => {
     ['the chapter is finished', { finished: true }, () => {}],
     ['the account changes (the job is kept)', {}, (world: ChapterWorld) => world.effects.handleSessionChange(true)],
   ])('no cancel is sent when %s', async (_name, extra, end) => {
-    await storeChapterWithJob(extra);
+    await storeChapterWithJob({ db, s }, extra);
     const w = world();
     await running(w);
     end(w);
@@ -207,7 +170,7 @@ describe("the session chapter's refinement job when the session ends", () => {
   });
 
   it('closing the screen cancels the unfinished chapter\'s job and saves its reset record', async () => {
-    const stored = await storeChapterWithJob();
+    const stored = await storeChapterWithJob({ db, s });
     const w = world();
     await running(w);
     const chain = () => w.chapter.releaseChain();
