@@ -14,7 +14,7 @@ import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';
 import { createHarness, timerClock, type Harness } from '@/browser/controller/testHarness';
-import { inertSessionSheets } from '@/browser/testing/chapterWorld';
+import { screenlessSession } from '@/browser/testing/chapterWorld';
 import { deviceOcrBlocks } from '@/device/deviceOcrBlocks';
 import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { PHONE_CHAPTER_VERSION, type PhoneChapter, type PhonePage } from '@/device/phoneChapter';
@@ -108,9 +108,8 @@ async function reader(): Promise<Reader> {
     t: (key) => `«${key}»`,
     isActive: () => true,
     info: () => {},
-    session: {
-      account: { profile: () => Promise.resolve(null) },
-      service: {
+    session: screenlessSession(
+      {
         apiEnabled: true,
         getBackendIdentity: () => Promise.reject(new Error('BACKEND_UNAVAILABLE')),
         getTextResults: () => Promise.reject(new Error('BACKEND_UNAVAILABLE')),
@@ -118,15 +117,7 @@ async function reader(): Promise<Reader> {
         requestChapterPolish: () => Promise.reject(new Error('BACKEND_UNAVAILABLE')),
       },
       randomUUID,
-      alert: () => {},
-      t: (key) => key,
-      screenFocused: () => true,
-      requestLanguagePacks: () => null,
-      closeSessionSheets: () => {},
-      sheets: inertSessionSheets(),
-      toast: () => {},
-      dialogueState: () => null,
-    },
+    ),
   });
   const { handleBridgeMessage } = createBridgeDispatcher({
     controller: harness.controller,

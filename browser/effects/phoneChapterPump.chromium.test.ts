@@ -14,7 +14,7 @@ import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { launchChromium, openPage, type OpenedPage, runScript } from '@/bridge/testing/chromium';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
-import { inertSessionSheets } from '@/browser/testing/chapterWorld';
+import { screenlessSession } from '@/browser/testing/chapterWorld';
 import { translateInitialTexts, validDraftTexts } from '@/device/draftTranslation';
 import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { phoneCleanupVersion } from '@/device/phoneChapterActions';
@@ -135,19 +135,7 @@ async function reader(server: FixtureServer, chapter: ComicChapter): Promise<Rea
         translateInitialTexts,
       }),
     },
-    session: {
-      account: { profile: () => Promise.resolve(null) },
-      service: service.client,
-      randomUUID: () => `id-${++batches}`,
-      alert: () => {},
-      t: (key) => key,
-      screenFocused: () => true,
-      requestLanguagePacks: () => null,
-      closeSessionSheets: () => {},
-      sheets: inertSessionSheets(),
-      toast: () => {},
-      dialogueState: () => null,
-    },
+    session: screenlessSession(service.client, () => `id-${++batches}`),
   });
   const { handleBridgeMessage } = createBridgeDispatcher({
     controller,

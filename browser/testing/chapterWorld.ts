@@ -11,7 +11,7 @@ import { PAGE_URL, VALID_MESSAGES, candidate } from '@/bridge/messageFixtures';
 import type { TranslationServicePort } from '@/browser/controller/ports';
 import { createHarness, timerClock, type Harness } from '@/browser/controller/testHarness';
 import { BrowserEffects } from '@/browser/effects/BrowserEffects';
-import { createBrowserChapterTranslation, type PhoneChapterPort } from '@/browser/effects/phoneChapterPort';
+import { createBrowserChapterTranslation, type ChapterSessionDeps, type PhoneChapterPort } from '@/browser/effects/phoneChapterPort';
 import { WebpageTextTranslation } from '@/browser/effects/webpageTextTranslation';
 import { deviceOcrLanguage } from '@/device/deviceOcrLanguage';
 import { DeviceWorkGate } from '@/device/deviceWorkGate';
@@ -20,7 +20,7 @@ import { browserFilterPreferences } from '@/filter/filterPreferences';
 import { UNAVAILABLE_VISION, type KestrovaneVision } from '@/modules/kestrovane-vision/visionModule';
 import type { StoreConnection } from '@/store/connection';
 import type { ChapterSessionControl } from '@/translation/chapterSessionControl';
-import type { LanguagePackRequest, SessionAccount, SessionService, SessionSheets } from '@/translation/sessionContext';
+import type { LanguagePackRequest, SessionAccount, SessionService } from '@/translation/sessionContext';
 
 type Json = Record<string, unknown>;
 
@@ -46,14 +46,26 @@ export function recordingVision(calls: string[], extra: Partial<KestrovaneVision
   };
 }
 
-/** Sheets of a session control that no screen shows. */
-export function inertSessionSheets(): SessionSheets {
+/** A session control that no screen shows: no alert, toast, sheet or dialogue; the reader signed out. */
+export function screenlessSession(service: ChapterSessionDeps['service'], randomUUID: () => string): ChapterSessionDeps {
   return {
-    sourceSelection: () => 'auto',
-    openSourceLanguageSheet: () => {},
-    closeSourceLanguageSheet: () => {},
-    setFailedPagesVisible: () => {},
-    showPolishNotice: () => {},
+    account: { profile: () => Promise.resolve(null) },
+    service,
+    randomUUID,
+    alert: () => {},
+    t: (key) => key,
+    screenFocused: () => true,
+    requestLanguagePacks: () => null,
+    closeSessionSheets: () => {},
+    sheets: {
+      sourceSelection: () => 'auto',
+      openSourceLanguageSheet: () => {},
+      closeSourceLanguageSheet: () => {},
+      setFailedPagesVisible: () => {},
+      showPolishNotice: () => {},
+    },
+    toast: () => {},
+    dialogueState: () => null,
   };
 }
 
