@@ -1,14 +1,13 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, screen } from '@testing-library/react-native';
-import { AppState } from 'react-native';
 
-import { setupTestDatabase } from '@/store/testing/testDatabase';
 import { advance } from '@/ui/testing/advance';
 
 import type { AuthBrowserSession } from './googleSignIn';
 import { en, hasText, isDisabled, notices, overlaysShown, press, renderAccountApp, type } from './testing/accountApp';
-import { startFakeAccountService, type FakeAccount, type FakeAccountService } from './testing/fakeAccountService';
+import { eachAccountScreenTest, READER } from './testing/eachAccountScreenTest';
+import type { FakeAccount, FakeAccountService } from './testing/fakeAccountService';
 import { fakeAuthBrowser } from './testing/fakeAuthBrowser';
 import { createTestAccountServices } from './testing/testAccountServices';
 import { answersArrived, untilServed } from './testing/untilServed';
@@ -20,23 +19,17 @@ jest.mock('react-native-safe-area-context', () =>
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
 
-// The first render loads the router and the screens, which takes seconds on a busy machine.
-jest.setTimeout(30_000);
-
-setupTestDatabase();
-
-const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Reader' };
 const GOOGLE_IDENTITY = { identityId: 'idn_google', provider: 'google', subject: 'google-7' };
 const STEP_UP_REQUIRED = { kind: 'reply', reply: { status: 403, body: { code: 'step_up_required' } } } as const;
 
 let service: FakeAccountService;
 let account: FakeAccount;
-beforeEach(async () => {
-  service = await startFakeAccountService();
-  account = service.addAccount(READER);
-  Object.assign(AppState, { currentState: 'active' });
+eachAccountScreenTest({
+  opened: (started) => {
+    service = started;
+    account = service.addAccount(READER);
+  },
 });
-afterEach(() => service.close());
 
 async function mount(options: { browser?: AuthBrowserSession } = {}) {
   const made = createTestAccountServices(service, options);

@@ -2,12 +2,10 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { AppState } from 'react-native';
-
-import { setupTestDatabase } from '@/store/testing/testDatabase';
 
 import { en, hasText, notices, overlaysShown, press, renderAccountApp, type } from './testing/accountApp';
-import { startFakeAccountService, type FakeAccountService } from './testing/fakeAccountService';
+import { eachAccountScreenTest, READER } from './testing/eachAccountScreenTest';
+import type { FakeAccountService } from './testing/fakeAccountService';
 import { createTestAccountServices } from './testing/testAccountServices';
 import { untilServed } from './testing/untilServed';
 
@@ -18,19 +16,8 @@ jest.mock('react-native-safe-area-context', () =>
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
 
-// The first render loads the router and the screens, which takes seconds on a busy machine.
-jest.setTimeout(30_000);
-
-setupTestDatabase();
-
-const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Reader' };
-
 let service: FakeAccountService;
-beforeEach(async () => {
-  service = await startFakeAccountService();
-  Object.assign(AppState, { currentState: 'active' });
-});
-afterEach(() => service.close());
+eachAccountScreenTest({ opened: (started) => (service = started) });
 
 async function mount(url = '/account', signIn = true) {
   const made = createTestAccountServices(service);

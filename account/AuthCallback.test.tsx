@@ -2,13 +2,11 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { AppState } from 'react-native';
-
-import { setupTestDatabase } from '@/store/testing/testDatabase';
 
 import { redirectUrlOf } from './AuthCallback';
 import { en, hasText, renderAccountApp } from './testing/accountApp';
-import { startFakeAccountService, type FakeAccountService } from './testing/fakeAccountService';
+import { eachAccountScreenTest, READER } from './testing/eachAccountScreenTest';
+import type { FakeAccountService } from './testing/fakeAccountService';
 import { authorizationState } from './testing/fakeAuthBrowser';
 import { createTestAccountServices } from './testing/testAccountServices';
 import { untilServed } from './testing/untilServed';
@@ -20,20 +18,10 @@ jest.mock('react-native-safe-area-context', () =>
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
 
-// The first render loads the router and the screens, which takes seconds on a busy machine.
-jest.setTimeout(30_000);
-
-setupTestDatabase();
-
-const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Reader' };
 const NEW_GOOGLE = { subject: 'google-1', email: 'someone@gmail.example' };
 
 let service: FakeAccountService;
-beforeEach(async () => {
-  service = await startFakeAccountService();
-  Object.assign(AppState, { currentState: 'active' });
-});
-afterEach(() => service.close());
+eachAccountScreenTest({ opened: (started) => (service = started) });
 
 /** The route the redirect link opens: its query carries Google's answer. */
 function callbackRoute(redirect: string): string {

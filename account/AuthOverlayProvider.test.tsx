@@ -3,11 +3,10 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, render, screen } from '@testing-library/react-native';
 import { AppState, Modal } from 'react-native';
 
-import { setupTestDatabase } from '@/store/testing/testDatabase';
-
 import { useAuthOverlay } from './AuthOverlayProvider';
 import { en, hasText, notices, overlaysShown, press, renderAccountApp, type } from './testing/accountApp';
-import { startFakeAccountService, type FakeAccountService } from './testing/fakeAccountService';
+import { eachAccountScreenTest, READER } from './testing/eachAccountScreenTest';
+import type { FakeAccountService } from './testing/fakeAccountService';
 import { authorizationState } from './testing/fakeAuthBrowser';
 import { createTestAccountServices } from './testing/testAccountServices';
 import { answersArrived, untilServed } from './testing/untilServed';
@@ -19,20 +18,10 @@ jest.mock('react-native-safe-area-context', () =>
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
 
-// The first render loads the router and the screens, which takes seconds on a busy machine.
-jest.setTimeout(30_000);
-
-setupTestDatabase();
-
-const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Reader' };
 const GOOGLE = { subject: 'google-7', email: 'someone@gmail.example' };
 
 let service: FakeAccountService;
-beforeEach(async () => {
-  service = await startFakeAccountService();
-  Object.assign(AppState, { currentState: 'active' });
-});
-afterEach(() => service.close());
+eachAccountScreenTest({ opened: (started) => (service = started) });
 
 const profileChecks = () => service.requests.filter((request) => request.path === '/v1/auth/profile').length;
 

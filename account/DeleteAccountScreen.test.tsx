@@ -1,14 +1,13 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, screen } from '@testing-library/react-native';
-import { AppState } from 'react-native';
 
 import { SUPPORT_EMAIL } from '@/i18n/supportContact';
-import { setupTestDatabase } from '@/store/testing/testDatabase';
 import { advance } from '@/ui/testing/advance';
 
 import { en, hasText, isDisabled, notices, overlaysShown, press, renderAccountApp, type } from './testing/accountApp';
-import { startFakeAccountService, type FakeAccount, type FakeAccountService } from './testing/fakeAccountService';
+import { eachAccountScreenTest, READER } from './testing/eachAccountScreenTest';
+import type { FakeAccount, FakeAccountService } from './testing/fakeAccountService';
 import { createTestAccountServices } from './testing/testAccountServices';
 import { answersArrived, untilServed } from './testing/untilServed';
 
@@ -19,22 +18,16 @@ jest.mock('react-native-safe-area-context', () =>
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
 
-// The first render loads the router and the screens, which takes seconds on a busy machine.
-jest.setTimeout(30_000);
-
-setupTestDatabase();
-
-const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Reader' };
 const STATUS = '/v1/auth/account/deletion/status';
 
 let service: FakeAccountService;
 let account: FakeAccount;
-beforeEach(async () => {
-  service = await startFakeAccountService();
-  account = service.addAccount(READER);
-  Object.assign(AppState, { currentState: 'active' });
+eachAccountScreenTest({
+  opened: (started) => {
+    service = started;
+    account = service.addAccount(READER);
+  },
 });
-afterEach(() => service.close());
 
 type Made = ReturnType<typeof createTestAccountServices>;
 

@@ -1,12 +1,11 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, screen } from '@testing-library/react-native';
-import { AppState, Modal } from 'react-native';
-
-import { setupTestDatabase } from '@/store/testing/testDatabase';
+import { Modal } from 'react-native';
 
 import { en, hasText, isDisabled, notices, overlaysShown, press, renderAccountApp, type } from './testing/accountApp';
-import { startFakeAccountService, type AccountFault, type FakeAccountService } from './testing/fakeAccountService';
+import { eachAccountScreenTest } from './testing/eachAccountScreenTest';
+import type { AccountFault, FakeAccountService } from './testing/fakeAccountService';
 import { createTestAccountServices } from './testing/testAccountServices';
 import { answersArrived, untilServed } from './testing/untilServed';
 
@@ -17,20 +16,11 @@ jest.mock('react-native-safe-area-context', () =>
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
 
-// The first render loads the router and the screens, which takes seconds on a busy machine.
-jest.setTimeout(30_000);
-
-setupTestDatabase();
-
 const READER = { email: 'reader@example.com', password: 'correct horse' };
 const SIGN_IN = '/v1/auth/email/sign-in';
 
 let service: FakeAccountService;
-beforeEach(async () => {
-  service = await startFakeAccountService();
-  Object.assign(AppState, { currentState: 'active' });
-});
-afterEach(() => service.close());
+eachAccountScreenTest({ opened: (started) => (service = started) });
 
 async function openForm() {
   const made = createTestAccountServices(service);

@@ -4,7 +4,7 @@ import { recordingChapter, traceOf, type RecordingChapter } from '@/browser/effe
 import type { StoreConnection } from '@/store/connection';
 import { setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { eachDatabaseTest } from '@/store/testing/eachDatabaseTest';
 
 import type { BridgeCommand, BridgeMessage } from './bridge';
 import {
@@ -19,14 +19,7 @@ import { PAGE_ORIGIN, PAGE_URL, VALID_MESSAGES } from './messageFixtures';
 type Json = Record<string, unknown>;
 
 let db: StoreConnection;
-beforeEach(() => {
-  jest.useFakeTimers();
-  db = openTestDatabase();
-});
-afterEach(() => {
-  closeTestDatabase(db);
-  jest.useRealTimers();
-});
+eachDatabaseTest({ opened: (opened) => (db = opened) });
 
 type Setup = {
   harness: Harness;

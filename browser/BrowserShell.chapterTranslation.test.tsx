@@ -8,23 +8,19 @@ import { setImmediate as realImmediate } from 'timers';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { createTestAccountServices } from '@/account/testing/testAccountServices';
 import { candidate } from '@/bridge/messageFixtures';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';
+import { eachShellTranslationTest } from '@/browser/testing/eachShellTranslationTest';
 import { fakeWebView } from '@/browser/testing/fakeWebView';
-import { renderBrowserShell } from '@/browser/testing/renderBrowserShell';
 import { loadPage, pagePosts } from '@/browser/testing/shellPage';
-import { DeviceWorkGate } from '@/device/deviceWorkGate';
-import { startPackWorld, type PackWorld } from '@/device/testing/languagePackFixtures';
+import type { PackWorld } from '@/device/testing/languagePackFixtures';
 import { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
 import { translate } from '@/i18n/translate';
 import { comicChapter, serveComicChapter, type ComicChapter } from '@/modules/kestrovane-vision/testing/comicChapter';
 import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
-import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
-import { getPreference, setPreference } from '@/store/preferences';
-import { saveTab } from '@/store/tabs';
+import type { SignedInClient } from '@/service/testing/signedInClient';
+import { getPreference } from '@/store/preferences';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
-import { ChapterSessionControl } from '@/translation/chapterSessionControl';
 
 // The browser screen as the app wires it, on a fixture chapter served on 127.0.0.1: the test vision
 // module recognises and cleans its pages, the language packs' fake module translates them, the real
@@ -74,7 +70,6 @@ let chapter: ComicChapter;
 let site: FixtureServer;
 let directory: string;
 let pageUrl: string;
-let controls: jest.SpyInstance;
 beforeEach(async () => {
   directory = mkdtempSync(path.join(tmpdir(), 'kestrovane-shell-chapter-'));
   chapter = comicChapter([2, 1]);
@@ -82,20 +77,20 @@ beforeEach(async () => {
   pageUrl = `http://127.0.0.1:${site.port}${chapter.path}`;
   mockFiles = nodePhoneFiles(path.join(directory, 'documents'));
   mockVision = new TestVision({ directory: path.join(directory, 'documents', 'phone-chapters'), recognitions: chapter.recognitions, ocrVersion: 'ocr-shell-2' });
-  [mockSignedIn, mockPacks] = await Promise.all([startSignedInClient(), startPackWorld({ manager: { gate: new DeviceWorkGate() } })]);
-  controls = jest.spyOn(ChapterSessionControl.prototype, 'resumeOnForeground');
   // The app is in the foreground, which the pump asks after; react-native's test set-up leaves a function there.
   Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true, writable: true });
-  const db = database.current.open();
-  saveTab(db, { id: TAB_ID, url: pageUrl, title: 'Star Harbour — Chapter 1', domain: '127.0.0.1', scroll_y: 0 });
-  setPreference(db, 'active_tab_id', TAB_ID);
-  setPreference(db, 'source_language', 'auto');
-  setPreference(db, 'target_language', 'zh-Hans');
-  db.close();
+});
+const { renderShell, sessionControl } = eachShellTranslationTest({
+  database,
+  started: ({ signedIn, packs }) => {
+    mockSignedIn = signedIn;
+    mockPacks = packs;
+  },
+  tab: () => ({ id: TAB_ID, url: pageUrl, title: 'Star Harbour — Chapter 1', domain: '127.0.0.1' }),
+  preferences: { source_language: 'auto', target_language: 'zh-Hans' },
 });
 afterEach(async () => {
-  controls.mockRestore();
-  await Promise.all([mockSignedIn.close(), mockPacks.server.close(), site.close()]);
+  await site.close();
   rmSync(directory, { recursive: true, force: true });
 });
 
@@ -131,15 +126,12 @@ const turn = (label: Parameters<typeof en>[0], actionName: 'increment' | 'decrem
 
 describe('a chapter translated from the browser screen', () => {
   it('opens the menu, picks the languages, translates, shows the failed page and repairs it', async () => {
-    renderBrowserShell('/', {
-      modelManager: mockPacks.manager,
-      account: createTestAccountServices(mockSignedIn.accounts, { account: mockSignedIn.accountClient }).services,
-    });
+    renderShell();
     await act(async () => {});
     await loadPage(pageUrl, 'Star Harbour — Chapter 1');
     await pagePosts({ command: 'candidates', candidates: chapterImages(), expectedPageCount: 2, complete: true });
     await pagePosts({ command: 'readingWindow', stableWindowId: 1, candidates: chapterImages(), scrollY: 0 });
-    const control = controls.mock.contexts[0] as ChapterSessionControl;
+    const control = sessionControl();
 
     // The menu, from the translate button.
     await press(screen.getByRole('button', { name: en('browser.translate') }));

@@ -2,21 +2,16 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { createTestAccountServices } from '@/account/testing/testAccountServices';
 import { candidate } from '@/bridge/messageFixtures';
+import { eachShellTranslationTest } from '@/browser/testing/eachShellTranslationTest';
 import { fakeWebView } from '@/browser/testing/fakeWebView';
-import { renderBrowserShell } from '@/browser/testing/renderBrowserShell';
 import { loadPage, pagePosts } from '@/browser/testing/shellPage';
 import { pumpPhoneChapter } from '@/device/phonePagePump';
-import { DeviceWorkGate } from '@/device/deviceWorkGate';
-import { startPackWorld, type PackWorld } from '@/device/testing/languagePackFixtures';
 import { translate } from '@/i18n/translate';
-import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
+import type { SignedInClient } from '@/service/testing/signedInClient';
 import { readHistoryEntry } from '@/store/history';
-import { getPreference, setPreference } from '@/store/preferences';
-import { saveTab } from '@/store/tabs';
+import { getPreference } from '@/store/preferences';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
-import { ChapterSessionControl } from '@/translation/chapterSessionControl';
 
 // The browser screen as the app wires it, with the vision module and the translation module present,
 // signed in at the fake account service, and the fake translation service behind the chapter.
@@ -67,23 +62,12 @@ const hidden = { includeHiddenElements: true };
 const PAGE = 'https://comics.example/read/chapter-1';
 const TAB_ID = 'aaaaaaaa-0000-4000-8000-000000000001';
 
-let packs: PackWorld;
-let controls: jest.SpyInstance;
-beforeEach(async () => {
-  [mockSignedIn, packs] = await Promise.all([startSignedInClient(), startPackWorld({ manager: { gate: new DeviceWorkGate() } })]);
-  controls = jest.spyOn(ChapterSessionControl.prototype, 'resumeOnForeground');
-  const db = database.current.open();
-  saveTab(db, { id: TAB_ID, url: PAGE, title: 'Chapter 1', domain: 'comics.example', scroll_y: 0 });
-  setPreference(db, 'active_tab_id', TAB_ID);
-  setPreference(db, 'source_language', 'ja');
-  setPreference(db, 'target_language', 'en');
+const { renderShell, sessionControl } = eachShellTranslationTest({
+  database,
+  started: ({ signedIn }) => (mockSignedIn = signedIn),
+  tab: () => ({ id: TAB_ID, url: PAGE, title: 'Chapter 1', domain: 'comics.example' }),
   // The status line names the states themselves.
-  setPreference(db, 'translation_debug', 'true');
-  db.close();
-});
-afterEach(async () => {
-  controls.mockRestore();
-  await Promise.all([mockSignedIn.close(), packs.server.close()]);
+  preferences: { source_language: 'ja', target_language: 'en', translation_debug: 'true' },
 });
 
 const statusLine = () => screen.getByTestId('translation-status-line', hidden);
@@ -91,13 +75,10 @@ const pageCalls = (name: string) => fakeWebView.scripts(fakeWebView.current().id
 
 describe('translating a chapter from the browser screen', () => {
   it('switching translation on scans the page, starts the chapter on its images and pumps its pages', async () => {
-    renderBrowserShell('/', {
-      modelManager: packs.manager,
-      account: createTestAccountServices(mockSignedIn.accounts, { account: mockSignedIn.accountClient }).services,
-    });
+    renderShell();
     await act(async () => {});
     await loadPage(PAGE, 'Chapter 1');
-    const control = controls.mock.contexts[0] as ChapterSessionControl;
+    const control = sessionControl();
     expect(statusLine()).toHaveTextContent('');
 
     await act(async () => control.toggleChapterTranslation(true));

@@ -8,19 +8,12 @@ import { WebpageTextTranslation } from '@/browser/effects/webpageTextTranslation
 import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { browserFilterPreferences } from '@/filter/filterPreferences';
 import type { StoreConnection } from '@/store/connection';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { eachDatabaseTest } from '@/store/testing/eachDatabaseTest';
 
 import { createTranslationHandlers } from './translationHandlers';
 
 let db: StoreConnection;
-beforeEach(() => {
-  jest.useFakeTimers();
-  db = openTestDatabase();
-});
-afterEach(() => {
-  closeTestDatabase(db);
-  jest.useRealTimers();
-});
+eachDatabaseTest({ opened: (opened) => (db = opened) });
 
 function setup() {
   const harness = createHarness(db, { params: { open: PAGE_URL } });

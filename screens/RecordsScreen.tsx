@@ -1,20 +1,19 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BookmarkEditor } from '@/browser/bookmark/BookmarkEditor';
 import { LinkPreview } from '@/browser/preview/LinkPreview';
 import { useI18n } from '@/i18n/useI18n';
 import { CollectionEmptyState } from '@/screens/collection/CollectionEmptyState';
-import { CollectionItemMenu, collectionMenuActions } from '@/screens/collection/CollectionItemMenu';
-import { CollectionRow } from '@/screens/collection/CollectionRow';
-import { CollectionRowControl } from '@/screens/collection/CollectionRowControl';
-import { collectionMenuDetail, followedRow, groupPlace, manageParam } from '@/screens/collection/collectionRules';
-import { CollectionToolbar } from '@/screens/collection/CollectionToolbar';
+import { collectionMenuActions } from '@/screens/collection/CollectionItemMenu';
+import { CollectionListBody } from '@/screens/collection/CollectionListBody';
+import { collectionMenuDetail, groupPlace, manageParam } from '@/screens/collection/collectionRules';
+import { ManagedCollectionRow } from '@/screens/collection/ManagedCollectionRow';
 import { useOpenInBrowser } from '@/screens/collection/openInBrowser';
-import { SortableCollectionList } from '@/screens/collection/SortableCollectionList';
 import { useCollectionBack } from '@/screens/collection/useCollectionBack';
+import { useCollectionMenu } from '@/screens/collection/useCollectionMenu';
 import {
   matchingRecordRows,
   recordDetailLine,
@@ -72,8 +71,6 @@ export function RecordsScreen() {
   const [bookmarks, setBookmarks] = useState(() => listBookmarks(db));
   const [entries, setEntries] = useState(() => readEntries(db, section));
   const [query, setQuery] = useState('');
-  const [menuItem, setMenuItem] = useState<RecordRow | null>(null);
-  const [menuVisible, setMenuVisible] = useState(false);
   const [editing, setEditing] = useState<Bookmark | null>(null);
 
   const reload = (shown: RecordsSection = section) => {
@@ -84,6 +81,7 @@ export function RecordsScreen() {
   const rows = useMemo(() => recordRows(section, entries, bookmarks), [section, entries, bookmarks]);
   const matching = useMemo(() => matchingRecordRows(rows, query), [rows, query]);
   const dragAllowed = recordsDragAllowed(section, managing, query);
+  const { menuRow, menuVisible, openMenu, closeMenu } = useCollectionMenu(rows);
 
   const { back, leaveManaging } = useCollectionBack(managing, setManaging, menuVisible || editing !== null);
 
@@ -92,12 +90,6 @@ export function RecordsScreen() {
     setEntries(readEntries(db, next));
     setQuery('');
     setManaging(false);
-  };
-
-  const openMenu = (row: RecordRow) => {
-    Keyboard.dismiss();
-    setMenuItem(row);
-    setMenuVisible(true);
   };
 
   const move = (id: number, step: -1 | 1) => {
@@ -137,7 +129,6 @@ export function RecordsScreen() {
     }
   };
 
-  const menuRow = followedRow(rows, menuItem);
   const place = menuRow?.bookmark ? groupPlace(bookmarks, menuRow.id) : null;
 
   const runMenuAction = (row: RecordRow, id: RecordMenuActionId) => {
@@ -147,7 +138,7 @@ export function RecordsScreen() {
         reload();
         return;
       case 'edit':
-        setMenuVisible(false);
+        closeMenu();
         setEditing(bookmarks.find((bookmark) => bookmark.id === row.id) ?? row.bookmark);
         return;
       case 'clearSearch':
@@ -160,11 +151,11 @@ export function RecordsScreen() {
         move(row.id, 1);
         return;
       case 'startOver':
-        setMenuVisible(false);
+        closeMenu();
         openInBrowser(row.read_url, 'start');
         return;
       case 'remove':
-        setMenuVisible(false);
+        closeMenu();
         confirmDelete(row);
         return;
     }
@@ -186,25 +177,20 @@ export function RecordsScreen() {
   const renderRow = ({ item }: { item: RecordRow }) => {
     const title = recordDisplayTitle(item);
     return (
-      <CollectionRow
+      <ManagedCollectionRow
         thumbnail={
           <LinkPreview uri={item.preview_image_url} faviconUri={item.favicon_url} theme={theme} compact variant="cover" />
         }
         title={title}
         detail={recordDetailLine(item, webpageLabel)}
         pinnedLabel={item.bookmark && item.pinned ? t('collection.pinned') : null}
-        onPress={managing ? () => openMenu(item) : () => openInBrowser(item.read_url, '1')}
-        accessibilityRole={managing ? 'button' : 'link'}
-        accessibilityLabel={managing ? t('collection.manageItem', { name: title }) : `${t('library.resume')}: ${title}`}
-        trailing={
-          <CollectionRowControl
-            name={title}
-            dragAllowed={dragAllowed}
-            onManage={() => openMenu(item)}
-            onMove={(step) => move(item.id, step)}
-            t={t}
-          />
-        }
+        managing={managing}
+        dragAllowed={dragAllowed}
+        onOpen={() => openInBrowser(item.read_url, '1')}
+        openLabel={`${t('library.resume')}: ${title}`}
+        onManage={() => openMenu(item)}
+        onMove={(step) => move(item.id, step)}
+        t={t}
       />
     );
   };
@@ -236,43 +222,33 @@ export function RecordsScreen() {
           })}
         </View>
       ) : null}
-      <CollectionToolbar
+      <CollectionListBody
         query={query}
         onQuery={setQuery}
         searchLabel={t('library.search')}
-        count={matching.length}
         total={rows.length}
+        matching={matching}
         managing={managing}
         onManage={() => setManaging((current) => !current)}
-        dragEnabled={dragAllowed}
-        t={t}
-      />
-      {matching.length > 0 ? (
-        <SortableCollectionList
-          data={matching}
-          enabled={dragAllowed}
-          onMove={onMove}
-          keyExtractor={(row) => String(row.id)}
-          renderItem={renderRow}
-          keyboardShouldPersistTaps="always"
-          keyboardDismissMode="on-drag"
-          contentContainerStyle={{ paddingBottom: insets.bottom + spacing.md }}
-        />
-      ) : (
-        <CollectionEmptyState
-          glyph={empty.glyph}
-          title={t(empty.title)}
-          text={t(empty.text)}
-          buttonLabel={t(empty.button.label)}
-          onButton={empty.button.action === 'clearSearch' ? () => setQuery('') : () => router.push('/sites')}
-        />
-      )}
-      <CollectionItemMenu
-        visible={menuVisible && menuRow !== null}
-        title={menuRow ? recordDisplayTitle(menuRow) : ''}
-        detail={menuDetail}
-        actions={menuActions}
-        onClose={() => setMenuVisible(false)}
+        dragAllowed={dragAllowed}
+        onMove={onMove}
+        renderItem={renderRow}
+        empty={
+          <CollectionEmptyState
+            glyph={empty.glyph}
+            title={t(empty.title)}
+            text={t(empty.text)}
+            buttonLabel={t(empty.button.label)}
+            onButton={empty.button.action === 'clearSearch' ? () => setQuery('') : () => router.push('/sites')}
+          />
+        }
+        menu={{
+          visible: menuVisible && menuRow !== null,
+          title: menuRow ? recordDisplayTitle(menuRow) : '',
+          detail: menuDetail,
+          actions: menuActions,
+          onClose: closeMenu,
+        }}
         t={t}
       />
       <BookmarkEditor

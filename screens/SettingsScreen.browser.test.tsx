@@ -4,19 +4,18 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { WebView } from 'react-native-webview';
 
-import { startFakeAccountService, type FakeAccountService } from '@/account/testing/fakeAccountService';
+import type { FakeAccountService } from '@/account/testing/fakeAccountService';
 import { createTestZib } from '@/account/testing/testZib';
 import { BrowserShell } from '@/browser/BrowserShell';
 import { fakeWebView } from '@/browser/testing/fakeWebView';
 import { loadPage } from '@/browser/testing/shellPage';
-import { createTempChapterImageFolder, type TempChapterImageFolder } from '@/device/testing/tempChapterImageFolder';
+import type { TempChapterImageFolder } from '@/device/testing/tempChapterImageFolder';
 import { translate } from '@/i18n/translate';
 import { SettingsScreen } from '@/screens/SettingsScreen';
+import { eachSettingsScreenTest } from '@/screens/testing/eachSettingsScreenTest';
 import { renderSettingsScreens } from '@/screens/testing/renderSettingsScreens';
-import type { StoreConnection } from '@/store/connection';
 import { listHistoryEntries } from '@/store/history';
 import { listTabs } from '@/store/tabs';
-import { setupTestDatabase } from '@/store/testing/testDatabase';
 import { advance } from '@/ui/testing/advance';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
@@ -29,21 +28,11 @@ jest.mock('react-native-webview', () => jest.requireActual('@/browser/testing/fa
 
 // Clearing local data as the app wires it: the real browser screen below the real settings screen.
 
-const database = setupTestDatabase();
 const en = (key: Parameters<typeof translate>[1]) => translate('en', key);
 
 let service: FakeAccountService;
 let folder: TempChapterImageFolder;
-beforeEach(async () => {
-  service = await startFakeAccountService();
-  folder = createTempChapterImageFolder();
-});
-afterEach(async () => {
-  folder.dispose();
-  await service.close();
-});
-
-const withDb = <T,>(task: (db: StoreConnection) => T): T => database.current.withConnection(task);
+const { withDb } = eachSettingsScreenTest({ opened: (setup) => ({ service, folder } = setup) });
 
 const CHAPTER = 'https://read.example/work/1/chapter/1';
 function mountedWebView() {

@@ -6,21 +6,20 @@ import * as nodeTimers from 'node:timers';
 
 import type { AccountServices } from '@/account/accountServices';
 import { consentingAs, fakeAuthBrowser } from '@/account/testing/fakeAuthBrowser';
-import { startFakeAccountService, type FakeAccountService } from '@/account/testing/fakeAccountService';
+import type { FakeAccountService } from '@/account/testing/fakeAccountService';
 import { createTestAccountServices } from '@/account/testing/testAccountServices';
 import { createTestZib } from '@/account/testing/testZib';
 import { untilServed } from '@/account/testing/untilServed';
-import { createTempChapterImageFolder, type TempChapterImageFolder } from '@/device/testing/tempChapterImageFolder';
+import type { TempChapterImageFolder } from '@/device/testing/tempChapterImageFolder';
 import { translate } from '@/i18n/translate';
 import { SettingsScreen } from '@/screens/SettingsScreen';
+import { eachSettingsScreenTest } from '@/screens/testing/eachSettingsScreenTest';
 import { overlayProbe, renderSettingsScreens, standInRoute } from '@/screens/testing/renderSettingsScreens';
 import { saveBookmark } from '@/store/bookmarks';
-import type { StoreConnection } from '@/store/connection';
 import { recordVisit } from '@/store/history';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listMangaSites } from '@/store/sites';
 import { listTabs, saveTab } from '@/store/tabs';
-import { setupTestDatabase } from '@/store/testing/testDatabase';
 import { advance } from '@/ui/testing/advance';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
@@ -30,21 +29,11 @@ jest.mock('react-native-safe-area-context', () =>
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
 jest.mock('expo-application', () => ({ applicationId: 'app.kestrovane', nativeBuildVersion: '42', nativeApplicationVersion: '2.3.1' }));
 
-const database = setupTestDatabase();
 const en = (key: Parameters<typeof translate>[1], params?: Parameters<typeof translate>[2]) => translate('en', key, params);
 
 let service: FakeAccountService;
 let folder: TempChapterImageFolder;
-beforeEach(async () => {
-  service = await startFakeAccountService();
-  folder = createTempChapterImageFolder();
-});
-afterEach(async () => {
-  folder.dispose();
-  await service.close();
-});
-
-const withDb = <T,>(task: (db: StoreConnection) => T): T => database.current.withConnection(task);
+const { withDb } = eachSettingsScreenTest({ opened: (setup) => ({ service, folder } = setup) });
 
 /** Lets the fake service's answers arrive until the check holds (renderRouter runs on fake timers). */
 async function until(check: () => boolean) {

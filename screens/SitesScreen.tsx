@@ -7,20 +7,13 @@ import { hostname } from '@/browser/addressRules';
 import { LinkPreview } from '@/browser/preview/LinkPreview';
 import { useI18n } from '@/i18n/useI18n';
 import { CollectionEmptyState } from '@/screens/collection/CollectionEmptyState';
-import { CollectionItemMenu, collectionMenuActions } from '@/screens/collection/CollectionItemMenu';
-import { CollectionRow } from '@/screens/collection/CollectionRow';
-import { CollectionRowControl } from '@/screens/collection/CollectionRowControl';
-import {
-  collectionMenuDetail,
-  followedRow,
-  groupNeighbourId,
-  groupPlace,
-  manageParam,
-} from '@/screens/collection/collectionRules';
-import { CollectionToolbar } from '@/screens/collection/CollectionToolbar';
+import { collectionMenuActions } from '@/screens/collection/CollectionItemMenu';
+import { CollectionListBody } from '@/screens/collection/CollectionListBody';
+import { collectionMenuDetail, groupNeighbourId, groupPlace, manageParam } from '@/screens/collection/collectionRules';
+import { ManagedCollectionRow } from '@/screens/collection/ManagedCollectionRow';
 import { useOpenInBrowser } from '@/screens/collection/openInBrowser';
-import { SortableCollectionList } from '@/screens/collection/SortableCollectionList';
 import { useCollectionBack } from '@/screens/collection/useCollectionBack';
+import { useCollectionMenu } from '@/screens/collection/useCollectionMenu';
 import { SiteEditor } from '@/screens/sites/SiteEditor';
 import {
   matchingSites,
@@ -44,7 +37,7 @@ import {
 import { ActionButton } from '@/ui/ActionButton';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { SettingsHeader } from '@/ui/settings/SettingsHeader';
-import { layout, spacing, useAppTheme } from '@/ui/theme';
+import { layout, useAppTheme } from '@/ui/theme';
 import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 type EditorState = { visible: boolean; editing: MangaSite | null; name: string; address: string; error: string };
@@ -64,8 +57,6 @@ export function SitesScreen() {
   const [sites, setSites] = useState(() => listMangaSites(db));
   const [managing, setManaging] = useState(() => manageParam(params.manage));
   const [query, setQuery] = useState('');
-  const [menuItem, setMenuItem] = useState<MangaSite | null>(null);
-  const [menuVisible, setMenuVisible] = useState(false);
   const [editor, setEditor] = useState<EditorState>(CLOSED_EDITOR);
 
   const reload = () => setSites(listMangaSites(db));
@@ -73,18 +64,13 @@ export function SitesScreen() {
   const listed = useMemo(() => sitesForLocale(sites, locale), [sites, locale]);
   const matching = useMemo(() => matchingSites(listed, query), [listed, query]);
   const dragAllowed = sitesDragAllowed(managing, query);
+  const { menuRow: menuSite, menuVisible, openMenu, closeMenu } = useCollectionMenu(sites);
 
   const { back, leaveManaging } = useCollectionBack(managing, setManaging, menuVisible || editor.visible);
 
-  const openMenu = (site: MangaSite) => {
-    Keyboard.dismiss();
-    setMenuItem(site);
-    setMenuVisible(true);
-  };
-
   const openEditor = (site: MangaSite | null) => {
     Keyboard.dismiss();
-    setMenuVisible(false);
+    closeMenu();
     setEditor({ visible: true, editing: site, name: site?.name ?? '', address: site?.url ?? '', error: '' });
   };
 
@@ -119,7 +105,6 @@ export function SitesScreen() {
     ]);
   };
 
-  const menuSite = followedRow(sites, menuItem);
   const place = menuSite ? groupPlace(listed, menuSite.id) : null;
 
   const runMenuAction = (site: MangaSite, id: SiteMenuActionId) => {
@@ -141,7 +126,7 @@ export function SitesScreen() {
         move(site.id, 1);
         return;
       case 'delete':
-        setMenuVisible(false);
+        closeMenu();
         confirmDelete(site);
         return;
     }
@@ -172,25 +157,20 @@ export function SitesScreen() {
   };
 
   const renderRow = ({ item }: { item: MangaSite }) => (
-    <CollectionRow
+    <ManagedCollectionRow
       thumbnail={
         <LinkPreview siteUrl={item.url} fallbackLabel={item.name} faviconUri={item.favicon_url} theme={theme} compact variant="site" />
       }
       title={item.name}
       detail={hostname(item.url)}
       pinnedLabel={item.pinned ? t('collection.pinned') : null}
-      onPress={managing ? () => openMenu(item) : () => openInBrowser(presetReadingUrl(item.url), '0')}
-      accessibilityRole={managing ? 'button' : 'link'}
-      accessibilityLabel={managing ? t('collection.manageItem', { name: item.name }) : item.name}
-      trailing={
-        <CollectionRowControl
-          name={item.name}
-          dragAllowed={dragAllowed}
-          onManage={() => openMenu(item)}
-          onMove={(step) => move(item.id, step)}
-          t={t}
-        />
-      }
+      managing={managing}
+      dragAllowed={dragAllowed}
+      onOpen={() => openInBrowser(presetReadingUrl(item.url), '0')}
+      openLabel={item.name}
+      onManage={() => openMenu(item)}
+      onMove={(step) => move(item.id, step)}
+      t={t}
     />
   );
 
@@ -210,42 +190,32 @@ export function SitesScreen() {
           )
         }
       />
-      <CollectionToolbar
+      <CollectionListBody
         query={query}
         onQuery={setQuery}
         searchLabel={t('library.sitesSearch')}
-        count={matching.length}
         total={listed.length}
+        matching={matching}
         managing={managing}
         onManage={() => setManaging((current) => !current)}
-        dragEnabled={dragAllowed}
-        t={t}
-      />
-      {matching.length > 0 ? (
-        <SortableCollectionList
-          data={matching}
-          enabled={dragAllowed}
-          onMove={onMove}
-          keyExtractor={(site) => String(site.id)}
-          renderItem={renderRow}
-          keyboardShouldPersistTaps="always"
-          keyboardDismissMode="on-drag"
-          contentContainerStyle={{ paddingBottom: insets.bottom + spacing.md }}
-        />
-      ) : (
-        <CollectionEmptyState
-          glyph="language"
-          text={t(searching ? 'library.noResults' : 'sites.empty')}
-          buttonLabel={t(searching ? 'collection.clearSearch' : 'sites.add')}
-          onButton={searching ? () => setQuery('') : () => openEditor(null)}
-        />
-      )}
-      <CollectionItemMenu
-        visible={menuVisible && menuSite !== null}
-        title={menuSite?.name ?? ''}
-        detail={menuDetail}
-        actions={menuActions}
-        onClose={() => setMenuVisible(false)}
+        dragAllowed={dragAllowed}
+        onMove={onMove}
+        renderItem={renderRow}
+        empty={
+          <CollectionEmptyState
+            glyph="language"
+            text={t(searching ? 'library.noResults' : 'sites.empty')}
+            buttonLabel={t(searching ? 'collection.clearSearch' : 'sites.add')}
+            onButton={searching ? () => setQuery('') : () => openEditor(null)}
+          />
+        }
+        menu={{
+          visible: menuVisible && menuSite !== null,
+          title: menuSite?.name ?? '',
+          detail: menuDetail,
+          actions: menuActions,
+          onClose: closeMenu,
+        }}
         t={t}
       />
       <SiteEditor

@@ -14,24 +14,10 @@ import {
 } from '@/store/bookmarks';
 import type { StoreConnection } from '@/store/connection';
 import { readHistoryEntry, recordVisit, updatePageMetadata } from '@/store/history';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { eachClockedDatabaseTest } from '@/store/testing/eachDatabaseTest';
 
 let db: StoreConnection;
-let clock: number;
-beforeEach(() => {
-  clock = Date.parse('2026-06-01T08:00:00.000Z');
-  jest.useFakeTimers({ now: clock, doNotFake: ['nextTick', 'setImmediate'] });
-  db = openTestDatabase();
-});
-afterEach(() => {
-  closeTestDatabase(db);
-  jest.useRealTimers();
-});
-
-function tick() {
-  clock += 1000;
-  jest.setSystemTime(clock);
-}
+const { tick } = eachClockedDatabaseTest('2026-06-01T08:00:00.000Z', (opened) => (db = opened));
 
 const SITE = 'https://read.example';
 const WORK = `${SITE}/work/1`;

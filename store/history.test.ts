@@ -17,25 +17,10 @@ import {
 } from '@/store/history';
 import { listBookmarks } from '@/store/bookmarks';
 import { listTabs, saveTab } from '@/store/tabs';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { eachClockedDatabaseTest } from '@/store/testing/eachDatabaseTest';
 
 let db: StoreConnection;
-let clock: number;
-beforeEach(() => {
-  clock = Date.parse('2026-06-01T08:00:00.000Z');
-  jest.useFakeTimers({ now: clock, doNotFake: ['nextTick', 'setImmediate'] });
-  db = openTestDatabase();
-});
-afterEach(() => {
-  closeTestDatabase(db);
-  jest.useRealTimers();
-});
-
-/** Moves the clock on by a second, so that visits get distinct times. */
-function tick(ms = 1000) {
-  clock += ms;
-  jest.setSystemTime(clock);
-}
+const { tick } = eachClockedDatabaseTest('2026-06-01T08:00:00.000Z', (opened) => (db = opened));
 
 const SITE = 'https://read.example';
 const chapter = (n: number) => `${SITE}/work/1/chapter/${n}`;

@@ -3,16 +3,12 @@ import type { StoreConnection } from '@/store/connection';
 import { recordVisit, readHistoryEntry } from '@/store/history';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs, MAX_SCROLL_Y, normalizeScrollY, removeTab, saveScrollPosition, saveTab, type BrowserTabInput } from '@/store/tabs';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { eachDatabaseTest } from '@/store/testing/eachDatabaseTest';
 
 let db: StoreConnection;
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-06-01T08:00:00.000Z'), doNotFake: ['nextTick', 'setImmediate'] });
-  db = openTestDatabase();
-});
-afterEach(() => {
-  closeTestDatabase(db);
-  jest.useRealTimers();
+eachDatabaseTest({
+  timers: { now: new Date('2026-06-01T08:00:00.000Z'), doNotFake: ['nextTick', 'setImmediate'] },
+  opened: (opened) => (db = opened),
 });
 
 const tab = (id: string, extra: Partial<BrowserTabInput> = {}): BrowserTabInput => ({

@@ -3,40 +3,23 @@
 // service's endpoints, bodies and error codes, and can be told to hold, redirect,
 // fail or garble a request, or to refuse sessions as expired.
 import { createHash, randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { createLoopbackFetch, startLoopbackHttpsServer } from '@/bridge/testing/loopbackHttps';
+import {
+  startFakeHttpsService,
+  type HeldServiceRequest,
+  type RecordedServiceRequest,
+  type ServiceFault,
+  type ServiceReply,
+} from '@/bridge/testing/fakeHttpsService';
 
-export type RecordedAccountRequest = {
-  method: string;
-  /** Path as sent, with its percent-encoding. */
-  path: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-  /** The body parsed as JSON; undefined when empty or not JSON. */
-  json: unknown;
-};
+export type RecordedAccountRequest = RecordedServiceRequest;
 
-export type Reply = { status: number; body?: unknown; headers?: Record<string, string> };
+export type Reply = ServiceReply;
 
-export type AccountFault =
-  /** Held until the test releases it, or until the client gives up. */
-  | { kind: 'hold' }
-  /** The status line, headers and the start of a JSON body, then nothing more. */
-  | { kind: 'stallBody'; status?: number }
-  | { kind: 'redirect'; status?: 301 | 302 | 303 | 307 | 308; location?: string }
-  /** An answer with this status and raw body text (default empty). */
-  | { kind: 'status'; status: number; body?: string }
-  /** A 200 answer whose body is not JSON. */
-  | { kind: 'malformed'; body?: string }
-  /** A scripted JSON answer in place of the service's own. */
-  | { kind: 'reply'; reply: Reply };
+/** The faults the service can be told to answer with: it neither cuts connections nor holds bodies. */
+export type AccountFault = Exclude<ServiceFault, { kind: 'holdBody' | 'drop' }>;
 
-export type HeldAccountRequest = {
-  request: RecordedAccountRequest;
-  /** Answers with the given reply, or as the service would have without one. */
-  release(reply?: Reply): void;
-};
+export type HeldAccountRequest = HeldServiceRequest;
 
 export type FakeAccount = {
   principalId: string;
@@ -153,15 +136,10 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
   const socialTtlSeconds = options.socialTtlSeconds ?? 300;
   const socialFlows = new Map<string, FakeSocialFlow>();
   let lastSocialState: string | undefined;
-  const requests: RecordedAccountRequest[] = [];
   const accounts = new Map<string, FakeAccount>();
   const sessions = new Map<string, FakeSession>();
   const deletions = new Map<string, FakeDeletion>();
   const codes = new Map<string, string>();
-  const faults: { fault: AccountFault; path?: string | RegExp }[] = [];
-  const held: HeldAccountRequest[] = [];
-  const heldWaiters: ((entry: HeldAccountRequest) => void)[] = [];
-  const countWaiters: { count: number; resolve(): void }[] = [];
   const socialProviders: unknown[] = [{ provider: 'google', browser: true }];
   let nextId = 1;
 
@@ -585,89 +563,16 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     return error(404, 'not_found');
   }
 
-  function answer(response: ServerResponse, reply: Reply): void {
-    if (response.writableEnded || response.destroyed) return;
-    response.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
-    response.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
-  }
-
-  function takeFault(request: RecordedAccountRequest): AccountFault | null {
-    const index = faults.findIndex(
-      ({ path }) =>
-        path === undefined || (typeof path === 'string' ? request.path.split('?')[0] === path : path.test(request.path)),
-    );
-    return index < 0 ? null : faults.splice(index, 1)[0].fault;
-  }
-
-  function handle(request: RecordedAccountRequest, response: ServerResponse): void {
-    const fault = takeFault(request);
-    switch (fault?.kind) {
-      case undefined:
-        answer(response, serviceReply(request));
-        return;
-      case 'reply':
-        answer(response, fault.reply);
-        return;
-      case 'status':
-        response.writeHead(fault.status, { 'content-type': 'application/json' });
-        response.end(fault.body ?? '');
-        return;
-      case 'malformed':
-        response.writeHead(200, { 'content-type': 'application/json' });
-        response.end(fault.body ?? '{"token": "unterminated');
-        return;
-      case 'redirect':
-        response.writeHead(fault.status ?? 302, { location: fault.location ?? `${baseUrl}/v1/elsewhere` });
-        response.end();
-        return;
-      case 'stallBody':
-        response.writeHead(fault.status ?? 200, { 'content-type': 'application/json', 'content-length': '4096' });
-        response.write('{"token": ');
-        return;
-      case 'hold': {
-        const entry: HeldAccountRequest = {
-          request,
-          release: (reply) => answer(response, reply ?? serviceReply(request)),
-        };
-        const waiter = heldWaiters.shift();
-        if (waiter) waiter(entry);
-        else held.push(entry);
-        return;
-      }
-    }
-  }
-
-  const { baseUrl, ca, close } = await startLoopbackHttpsServer((incoming, response) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
-      let json: unknown;
-      try {
-        json = body ? JSON.parse(body) : undefined;
-      } catch {
-        json = undefined;
-      }
-      const request: RecordedAccountRequest = {
-        method: incoming.method ?? '',
-        path: incoming.url ?? '',
-        headers: incoming.headers,
-        body,
-        json,
-      };
-      requests.push(request);
-      for (const waiter of countWaiters.filter((item) => requests.length >= item.count)) {
-        countWaiters.splice(countWaiters.indexOf(waiter), 1);
-        waiter.resolve();
-      }
-      handle(request, response);
-    });
+  const service = await startFakeHttpsService({
+    serviceReply,
+    malformedBody: '{"token": "unterminated',
+    stalledBodyStart: '{"token": ',
   });
 
   return {
-    baseUrl,
-    fetch: createLoopbackFetch({ ca }),
-    requests,
+    baseUrl: service.baseUrl,
+    fetch: service.fetch,
+    requests: service.requests,
     accounts,
     sessions,
     deletions,
@@ -680,15 +585,9 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
       return startSession(account, ttlMs);
     },
     lastCode: (email, purpose) => codes.get(codeKey(email, purpose)),
-    failNext: (fault, path) => {
-      faults.push({ fault, path });
-    },
-    nextHeld: () => {
-      const entry = held.shift();
-      return entry ? Promise.resolve(entry) : new Promise((resolve) => heldWaiters.push(resolve));
-    },
-    received: (count) =>
-      requests.length >= count ? Promise.resolve() : new Promise((resolve) => countWaiters.push({ count, resolve })),
+    failNext: service.failNext,
+    nextHeld: service.nextHeld,
+    received: service.received,
     expireSessions: (sessionId) => {
       for (const session of sessions.values()) {
         if (sessionId === undefined || session.sessionId === sessionId) session.expiresAt = Number.NEGATIVE_INFINITY;
@@ -709,6 +608,6 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
       return `${flow.redirectUri}?${query.toString()}`;
     },
     lastSocialFlow: () => (lastSocialState === undefined ? undefined : socialFlows.get(lastSocialState)),
-    close,
+    close: service.close,
   };
 }

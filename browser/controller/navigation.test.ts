@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { getPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { eachDatabaseTest } from '@/store/testing/eachDatabaseTest';
 import type { StoreConnection } from '@/store/connection';
 
 import { createHarness, type Harness } from './testHarness';
@@ -11,14 +11,7 @@ const B = 'https://comics.example/b';
 const C = 'https://other.example/c';
 
 let db: StoreConnection;
-beforeEach(() => {
-  jest.useFakeTimers();
-  db = openTestDatabase();
-});
-afterEach(() => {
-  closeTestDatabase(db);
-  jest.useRealTimers();
-});
+eachDatabaseTest({ opened: (opened) => (db = opened) });
 
 /** A browser showing A, committed, in a stored tab; a second stored tab shows C. */
 function browsingA(): Harness {

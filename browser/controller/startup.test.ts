@@ -2,7 +2,7 @@
 import { recordVisit } from '@/store/history';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs, saveScrollPosition, saveTab } from '@/store/tabs';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { eachDatabaseTest } from '@/store/testing/eachDatabaseTest';
 import type { StoreConnection } from '@/store/connection';
 import { samePageUrl } from '@/browser/addressRules';
 import { ACTIVE_TRANSLATION_PREFERENCE, parseActiveTranslation } from '@/translation/activeTranslation';
@@ -15,14 +15,7 @@ const STORED = 'https://reader.example/series/2';
 const STORED_ID = 'aaaaaaaa-0000-4000-8000-000000000001';
 
 let db: StoreConnection;
-beforeEach(() => {
-  jest.useFakeTimers();
-  db = openTestDatabase();
-});
-afterEach(() => {
-  closeTestDatabase(db);
-  jest.useRealTimers();
-});
+eachDatabaseTest({ opened: (opened) => (db = opened) });
 
 function seed(kind: 'none' | 'tab' | 'tab-home' | 'read-before') {
   if (kind === 'tab' || kind === 'tab-home') {

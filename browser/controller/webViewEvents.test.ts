@@ -4,7 +4,7 @@ import { FiltersEngine } from '@ghostery/adblocker';
 import { DESKTOP_USER_AGENT } from '@/browser/readingExperience';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { eachDatabaseTest } from '@/store/testing/eachDatabaseTest';
 import type { StoreConnection } from '@/store/connection';
 import { recordVisit } from '@/store/history';
 
@@ -17,14 +17,7 @@ const NEXT = 'https://www.comics.example/read/2';
 const AD = 'https://ads.example/landing';
 
 let db: StoreConnection;
-beforeEach(() => {
-  jest.useFakeTimers();
-  db = openTestDatabase();
-});
-afterEach(() => {
-  closeTestDatabase(db);
-  jest.useRealTimers();
-});
+eachDatabaseTest({ opened: (opened) => (db = opened) });
 
 const adsEngine = FiltersEngine.parse('||ads.example^');
 

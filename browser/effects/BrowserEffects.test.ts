@@ -16,7 +16,7 @@ import { adFilterPageRuntime, clearAdFilterCssScript } from '@/filter/cosmeticFi
 import { browserFilterPreferences } from '@/filter/filterPreferences';
 import type { StoreConnection } from '@/store/connection';
 import { setPreference } from '@/store/preferences';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { eachDatabaseTest } from '@/store/testing/eachDatabaseTest';
 
 import {
   BrowserEffects,
@@ -30,14 +30,7 @@ import { WebpageTextTranslation } from './webpageTextTranslation';
 import { UNAVAILABLE_VISION } from '@/modules/kestrovane-vision/visionModule';
 
 let db: StoreConnection;
-beforeEach(() => {
-  jest.useFakeTimers();
-  db = openTestDatabase();
-});
-afterEach(() => {
-  closeTestDatabase(db);
-  jest.useRealTimers();
-});
+eachDatabaseTest({ opened: (opened) => (db = opened) });
 
 type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
 function deferred<T>(): Deferred<T> {

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SettingsHeader } from '@/ui/settings/SettingsHeader';
-import { layout, spacing, useAppTheme } from '@/ui/theme';
+import { ScrollingPage } from '@/ui/settings/ScrollingPage';
+import { spacing } from '@/ui/theme';
 
 export type SettingsPageProps = {
   title: string;
@@ -18,29 +16,18 @@ export type SettingsPageProps = {
 
 /** A settings-side screen: its header and one scrolling column that takes taps while the keyboard is up. */
 export function SettingsPage({ title, backLabel, onBack, children, overlays, avoidKeyboard = false }: SettingsPageProps) {
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
   return (
-    <View testID="settings-page" style={[styles.screen, { backgroundColor: theme.background, paddingTop: insets.top }]}>
-      <View style={styles.inset}>
-        <SettingsHeader title={title} backLabel={backLabel} onBack={onBack} />
-      </View>
-      {/* The app draws edge to edge, so the window does not shrink for the keyboard: padding makes room. */}
-      <KeyboardAvoidingView style={styles.fill} behavior="padding" enabled={avoidKeyboard}>
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}>
-          {children}
-        </ScrollView>
-      </KeyboardAvoidingView>
-      {overlays}
-    </View>
+    <ScrollingPage
+      testID="settings-page"
+      title={title}
+      backLabel={backLabel}
+      onBack={onBack}
+      overlays={overlays}
+      // The app draws edge to edge, so the window does not shrink for the keyboard: padding makes room.
+      keyboard={{ behavior: 'padding', enabled: avoidKeyboard }}
+      gap={spacing.sm}
+      bottomSpace={spacing.xl}>
+      {children}
+    </ScrollingPage>
   );
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  fill: { flex: 1 },
-  inset: { paddingHorizontal: layout.pageInset },
-  content: { paddingHorizontal: layout.pageInset, paddingTop: spacing.sm, gap: spacing.sm },
-});

@@ -2,44 +2,23 @@
 // reports and its readiness in memory, speaks the service's endpoints, bodies and error bodies, and can be
 // told to hold, stall, redirect, drop, fail or garble a request.
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 
-import { createLoopbackFetch, startLoopbackHttpsServer } from '@/bridge/testing/loopbackHttps';
+import {
+  startFakeHttpsService,
+  type HeldServiceRequest,
+  type RecordedServiceRequest,
+  type ServiceFault,
+  type ServiceReply,
+} from '@/bridge/testing/fakeHttpsService';
 
-export type RecordedTranslationRequest = {
-  method: string;
-  /** Path and query as sent, with their percent-encoding. */
-  path: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-  /** The body parsed as JSON; undefined when empty or not JSON. */
-  json: unknown;
-};
+export type RecordedTranslationRequest = RecordedServiceRequest;
 
-export type TranslationReply = { status: number; body?: unknown; headers?: Record<string, string> };
+export type TranslationReply = ServiceReply;
 
-export type TranslationFault =
-  /** Held until the test releases it, or until the client gives up. */
-  | { kind: 'hold' }
-  /** The status line, headers and the start of a body, then nothing more. */
-  | { kind: 'stallBody'; status?: number }
-  /** The status line and headers at once; the body (the reply's, else the service's) when the test releases it. */
-  | { kind: 'holdBody'; status: number }
-  | { kind: 'redirect'; status?: 301 | 302 | 303 | 307 | 308; location?: string }
-  /** The connection is cut before any answer. */
-  | { kind: 'drop' }
-  /** An answer with this status and raw body text (default empty). */
-  | { kind: 'status'; status: number; body?: string }
-  /** A 200 answer whose body is not JSON. */
-  | { kind: 'malformed'; body?: string }
-  /** A scripted JSON answer in place of the service's own. */
-  | { kind: 'reply'; reply: TranslationReply };
+export type TranslationFault = ServiceFault;
 
-export type HeldTranslationRequest = {
-  request: RecordedTranslationRequest;
-  /** Answers with the given reply, or as the service would have without one. */
-  release(reply?: TranslationReply): void;
-};
+export type HeldTranslationRequest = HeldServiceRequest;
 
 export type FakeTextBlock = { reading_order: number; source_text: string; translated_text: string; polished: boolean };
 
@@ -126,13 +105,8 @@ function headerText(headers: IncomingMessage['headers'], name: string): string |
 }
 
 export async function startFakeTranslationService(): Promise<FakeTranslationService> {
-  const requests: RecordedTranslationRequest[] = [];
   const jobs = new Map<string, FakeJob>();
   const feedback = new Map<string, FakeFeedback>();
-  const faults: { fault: TranslationFault; path?: string | RegExp }[] = [];
-  const held: HeldTranslationRequest[] = [];
-  const heldWaiters: ((entry: HeldTranslationRequest) => void)[] = [];
-  const countWaiters: { count: number; resolve(): void }[] = [];
   const service = {
     readiness: { status: 'ready' as unknown, version: '2030.1' as unknown, capabilities: { ...READY_CAPABILITIES } },
     authorize: (authorization: string | undefined) => /^Bearer \S+$/.test(authorization ?? ''),
@@ -359,120 +333,21 @@ export async function startFakeTranslationService(): Promise<FakeTranslationServ
     return failure(404, 'not_found');
   }
 
-  function answer(response: ServerResponse, reply: TranslationReply): void {
-    if (response.writableEnded || response.destroyed) return;
-    response.writeHead(reply.status, { 'content-type': 'application/json', ...reply.headers });
-    response.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
-  }
-
-  function takeFault(request: RecordedTranslationRequest): TranslationFault | null {
-    const index = faults.findIndex(
-      ({ path }) =>
-        path === undefined || (typeof path === 'string' ? request.path.split('?')[0] === path : path.test(request.path)),
-    );
-    return index < 0 ? null : faults.splice(index, 1)[0].fault;
-  }
-
-  function holdEntry(entry: HeldTranslationRequest): void {
-    const waiter = heldWaiters.shift();
-    if (waiter) waiter(entry);
-    else held.push(entry);
-  }
-
-  function handle(request: RecordedTranslationRequest, response: ServerResponse): void {
-    const fault = takeFault(request);
-    switch (fault?.kind) {
-      case undefined:
-        answer(response, serviceReply(request));
-        return;
-      case 'reply':
-        answer(response, fault.reply);
-        return;
-      case 'status':
-        response.writeHead(fault.status, { 'content-type': 'application/json' });
-        response.end(fault.body ?? '');
-        return;
-      case 'malformed':
-        response.writeHead(200, { 'content-type': 'application/json' });
-        response.end(fault.body ?? '{"texts": ["unterminated');
-        return;
-      case 'redirect':
-        response.writeHead(fault.status ?? 302, { location: fault.location ?? `${baseUrl}/v1/elsewhere` });
-        response.end();
-        return;
-      case 'drop':
-        response.socket?.destroy();
-        return;
-      case 'stallBody':
-        response.writeHead(fault.status ?? 200, { 'content-type': 'application/json', 'content-length': '4096' });
-        response.write('{"state": ');
-        return;
-      case 'holdBody': {
-        response.writeHead(fault.status, { 'content-type': 'application/json' });
-        response.flushHeaders();
-        const entry: HeldTranslationRequest = {
-          request,
-          release: (reply) => {
-            const body = (reply ?? serviceReply(request)).body;
-            if (!response.destroyed) response.end(body === undefined ? '' : JSON.stringify(body));
-          },
-        };
-        holdEntry(entry);
-        return;
-      }
-      case 'hold': {
-        const entry: HeldTranslationRequest = {
-          request,
-          release: (reply) => answer(response, reply ?? serviceReply(request)),
-        };
-        holdEntry(entry);
-        return;
-      }
-    }
-  }
-
-  const { baseUrl, ca, close } = await startLoopbackHttpsServer((incoming, response) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
-      let json: unknown;
-      try {
-        json = body ? JSON.parse(body) : undefined;
-      } catch {
-        json = undefined;
-      }
-      const request: RecordedTranslationRequest = {
-        method: incoming.method ?? '',
-        path: incoming.url ?? '',
-        headers: incoming.headers,
-        body,
-        json,
-      };
-      requests.push(request);
-      for (const waiter of countWaiters.filter((item) => requests.length >= item.count)) {
-        countWaiters.splice(countWaiters.indexOf(waiter), 1);
-        waiter.resolve();
-      }
-      handle(request, response);
-    });
+  const server = await startFakeHttpsService({
+    serviceReply,
+    malformedBody: '{"texts": ["unterminated',
+    stalledBodyStart: '{"state": ',
   });
 
   return Object.assign(service, {
-    baseUrl,
-    fetch: createLoopbackFetch({ ca }),
-    requests,
+    baseUrl: server.baseUrl,
+    fetch: server.fetch,
+    requests: server.requests,
     jobs,
     feedback,
-    failNext: (fault: TranslationFault, path?: string | RegExp) => {
-      faults.push({ fault, path });
-    },
-    nextHeld: () => {
-      const entry = held.shift();
-      return entry ? Promise.resolve(entry) : new Promise<HeldTranslationRequest>((resolve) => heldWaiters.push(resolve));
-    },
-    received: (count: number) =>
-      requests.length >= count ? Promise.resolve() : new Promise<void>((resolve) => countWaiters.push({ count, resolve })),
-    close,
+    failNext: server.failNext,
+    nextHeld: server.nextHeld,
+    received: server.received,
+    close: server.close,
   });
 }
