@@ -1,0 +1,32 @@
+// Tests only. The phone under the whole app in the journeys: a journey file imports this first, before
+// anything of the app. The database is real SQLite on a fresh temporary file, the web view runs its
+// pages in headless Chromium, the services are reached over HTTPS on 127.0.0.1 under their build
+// names, and the device's other native parts are small Node versions of themselves.
+import '@/ui/frame/testing/emptyStartupDatabase';
+
+import { ACCOUNT_SERVICE_URL } from './serviceNetwork';
+
+// The build names the account service (the translation service's name comes from jest.config.js).
+process.env.EXPO_PUBLIC_KESTROVANE_ACCOUNT_API_URL = ACCOUNT_SERVICE_URL;
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+// expo-router's test renderer would put reanimated's bare mock in place; the collection lists need the real one.
+jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
+jest.mock('react-native-webview', () => jest.requireActual('@/browser/testing/chromiumWebView'));
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US', languageCode: 'en' }] }));
+jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), loadAsync: () => Promise.resolve() }));
+jest.mock('expo-crypto', () => jest.requireActual('@/journeys/testing/nodeCrypto'));
+jest.mock('expo-secure-store', () => jest.requireActual('@/journeys/testing/memorySecureStore'));
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: Parameters<typeof fetch>) => jest.requireActual<typeof import('./serviceNetwork')>('./serviceNetwork').serviceFetch(...args),
+}));
+jest.mock('@/filter/expoEngineFiles', () => jest.requireActual('@/filter/testing/nodeEngineFiles'));
+jest.mock('@/device/expoPhoneFiles', () => ({
+  expoPhoneFiles: jest.requireActual<typeof import('@/device/testing/nodePhoneFiles')>('@/device/testing/nodePhoneFiles').nodePhoneFiles(),
+}));
+jest.mock('@/device/expoChapterImageFolder', () => ({
+  expoChapterImageFolder: jest.requireActual<typeof import('./phoneDocuments')>('./phoneDocuments').phoneDocuments,
+}));
