@@ -4,10 +4,16 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { chromiumWebView } from '@/browser/testing/chromiumWebView';
 import { translate } from '@/i18n/translate';
-import { startComicWebsite, type ComicWebsite } from '@/modules/kestrovane-vision/testing/comicSite';
+import { COMIC_AD_HOST, startComicWebsite, type ComicWebsite } from '@/modules/kestrovane-vision/testing/comicSite';
 import { DEFAULT_MANGA_SITES } from '@/store/defaultSites';
+import { listHistoryEntries } from '@/store/history';
+import { listMangaSites } from '@/store/sites';
+import { startupTestDatabase } from '@/ui/frame/testing/emptyStartupDatabase';
 import { renderApp } from '@/journeys/testing/renderApp';
 import { startServiceNetwork, type ServiceNetwork } from '@/journeys/testing/serviceNetwork';
+
+// The reader's first start of the app, on a fresh database: the home page, an address typed, the
+// page loaded in Chromium with its ads hidden by the packaged filter lists.
 
 jest.setTimeout(60000);
 
@@ -17,36 +23,45 @@ let site: ComicWebsite;
 let services: ServiceNetwork;
 
 beforeAll(async () => {
-  [site, services] = await Promise.all([startComicWebsite(), startServiceNetwork(), chromiumWebView.start()]).then(
-    ([comic, network]) => [comic, network] as const,
-  );
+  [site, services] = await Promise.all([startComicWebsite(), startServiceNetwork(), chromiumWebView.start()]);
 });
 afterAll(async () => {
   await chromiumWebView.stop();
   await Promise.all([site?.close(), services?.close()]);
+  startupTestDatabase.dispose();
 });
 
-it('first start: the home page with the seeded sites, a typed address loads, its ads are hidden', async () => {
+it('shows the seeded sites, loads a typed address and hides its ads', async () => {
   renderApp('/');
-  await chromiumWebView.until(() => screen.queryByText('Kestrovane') !== null, { what: 'the home page' });
+  await chromiumWebView.until(() => screen.queryByTestId('site-group') !== null, { what: 'the home page' });
   // The test renderer lays nothing out: the grid learns its width as the phone would tell it.
   await act(async () => fireEvent(screen.getByTestId('site-group'), 'layout', { nativeEvent: { layout: { width: 380, height: 400 } } }));
-  const firstSite = DEFAULT_MANGA_SITES.filter((entry) => entry.language !== 'en')[0].name;
-  expect(screen.getByRole('link', { name: firstSite })).toBeTruthy();
+  expect(screen.getByText('Kestrovane')).toBeTruthy();
+  const seeded = DEFAULT_MANGA_SITES.filter((entry) => entry.language !== 'en')[0].name;
+  expect(screen.getByRole('link', { name: seeded })).toBeTruthy();
+  expect(screen.queryByTestId('browser-layer')).toBeNull();
 
   fireEvent.press(screen.getByRole('button', { name: en('home.search') }));
   const field = screen.getByLabelText(en('browser.address'));
   fireEvent.changeText(field, site.home);
   fireEvent(field, 'submitEditing', { nativeEvent: { text: site.home } });
 
-  await chromiumWebView.until(async () => chromiumWebView.isMounted() && (await chromiumWebView.current().whenOpen()).url() === site.home, {
-    what: 'the page',
+  const db = startupTestDatabase.open();
+  await chromiumWebView.until(() => listHistoryEntries(db).some((entry) => entry.url === site.home && entry.title !== ''), {
+    what: 'the visit of the loaded page',
   });
+  expect(listHistoryEntries(db).map((entry) => [entry.url, entry.title])).toEqual([[site.home, 'Moon Garden Comics']]);
+  expect(screen.getByRole('button', { name: en('browser.address') })).toHaveAccessibilityValue({ text: site.home });
+
   const page = chromiumWebView.current().page();
-  const hidden = (selector: string) =>
-    page.evaluate((css) => getComputedStyle(document.querySelector(css)!).display === 'none', selector);
-  await chromiumWebView.until(() => hidden('#ad-box'), { what: 'the ad box hidden' });
-  expect(await hidden('#div-gpt-ad-moon-1')).toBe(true);
-  expect(await hidden('#ad-frame-slot')).toBe(true);
-  expect(await page.title()).toBe('Moon Garden Comics');
+  const display = (selector: string) => page.evaluate((css) => getComputedStyle(document.querySelector(css)!).display, selector);
+  await chromiumWebView.until(async () => (await display('#ad-frame-slot')) === 'none', { what: 'the ads hidden' });
+  expect(await display('#ad-box')).toBe('none');
+  expect(await display('#div-gpt-ad-moon-1')).toBe('none');
+  expect(await display('main')).toBe('block');
+  // The slot held a frame of the ad server's own origin.
+  expect(page.frames().map((frame) => new URL(frame.url()).hostname)).toContain(COMIC_AD_HOST);
+  expect(chromiumWebView.current().pageErrors).toEqual([]);
+  expect(listMangaSites(db)).toHaveLength(DEFAULT_MANGA_SITES.length);
+  db.close();
 });

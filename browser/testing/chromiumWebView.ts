@@ -176,6 +176,8 @@ class ChromiumView {
       if (frameId === this.mainFrameId) this.committedWithinDocument(url);
     });
     cdp.on('Page.loadEventFired', () => this.loaded());
+    // The library reports a new window's address to the app and opens nothing.
+    cdp.on('Page.windowOpen', ({ url }) => enqueue(() => this.props().onOpenWindow?.({ nativeEvent: { targetUrl: url } })));
     page.on('requestfailed', (request) => this.requestFailed(request));
     page.on('pageerror', (error) => this.pageErrors.push(error.message));
     page.on('crash', () => enqueue(() => this.props().onRenderProcessGone?.({ nativeEvent: { didCrash: true } })));
@@ -251,10 +253,19 @@ class ChromiumView {
     void this.travel(1);
   }
 
+  /** The page's back-forward list without the blank document every new page starts on. */
+  private async history(): Promise<{ index: number; entries: { id: number; url: string; title: string }[] }> {
+    const history = await this.cdp?.send('Page.getNavigationHistory').catch(() => undefined);
+    if (!history) return { index: -1, entries: [] };
+    const current = history.entries[history.currentIndex];
+    const entries = history.entries.filter((entry) => entry.url !== BLANK);
+    return { index: current ? entries.indexOf(current) : -1, entries };
+  }
+
   private async travel(delta: number): Promise<void> {
     await this.run(async () => {
-      const history = await this.cdp?.send('Page.getNavigationHistory');
-      const entry = history?.entries[history.currentIndex + delta];
+      const { index, entries } = await this.history();
+      const entry = index < 0 ? undefined : entries[index + delta];
       if (!entry) return;
       this.appNavigation = true;
       await this.cdp?.send('Page.navigateToHistoryEntry', { entryId: entry.id });
@@ -262,15 +273,13 @@ class ChromiumView {
   }
 
   private async state(url: string, loading: boolean): Promise<NavigationEvent> {
-    const history = await this.cdp?.send('Page.getNavigationHistory').catch(() => undefined);
-    const index = history?.currentIndex ?? 0;
-    const entries = history?.entries ?? [];
+    const { index, entries } = await this.history();
     return {
       url,
       loading,
       title: entries[index]?.title ?? '',
       canGoBack: index > 0,
-      canGoForward: index < entries.length - 1,
+      canGoForward: index >= 0 && index < entries.length - 1,
     };
   }
 
@@ -348,13 +357,11 @@ class ChromiumView {
     const frameUrl = frame.url();
     const origin = originOf(frameUrl);
     this.posted.push({ data, origin, frameUrl });
-    const url = this.chromiumPage?.url() ?? '';
     enqueue(() =>
       this.props().onMessage?.({
         nativeEvent: { url: origin, data, loading: false, title: '', canGoBack: false, canGoForward: false },
       }),
     );
-    void url;
   }
 
   scrolled(x: number, y: number): void {
@@ -377,26 +384,19 @@ async function routeRequest(route: Route): Promise<void> {
     await route.continue().catch(() => undefined);
     return;
   }
-  let frame: Frame;
+  let frame: Frame | null = null;
   try {
     frame = request.frame();
   } catch {
-    await route.continue().catch(() => undefined);
-    return;
+    // The first navigation of a new window, whose frame does not exist yet.
   }
-  const page = frame.page();
-  const view = byPage.get(page);
-  if (!view) {
-    // A new window: the library reports its address and never opens it.
-    const opener = await page.opener().catch(() => null);
-    const from = opener ? byPage.get(opener) : undefined;
-    const targetUrl = request.url();
-    if (from) enqueue(() => from.props().onOpenWindow?.({ nativeEvent: { targetUrl } }));
+  const view = frame ? byPage.get(frame.page()) : undefined;
+  if (!frame || !view) {
+    // New windows never open: their opener reported them already (Page.windowOpen).
     await route.abort('aborted').catch(() => undefined);
-    await page.close().catch(() => undefined);
     return;
   }
-  if (frame !== page.mainFrame()) {
+  if (frame !== frame.page().mainFrame()) {
     await route.continue().catch(() => undefined);
     return;
   }
@@ -448,6 +448,9 @@ export const chromiumWebView = {
       byPage.get(page)?.scrolled(Number(x), Number(y));
     });
     await context.route('**/*', routeRequest);
+    context.on('page', (page) => {
+      void page.opener().then((opener) => (opener ? page.close() : undefined)).catch(() => undefined);
+    });
   },
 
   async stop(): Promise<void> {
