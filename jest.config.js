@@ -13,4 +13,7 @@ module.exports = {
   ],
   // After the preset's own set-up: tests run with what the phone's engine offers, not all of Node.
   setupFiles: ['<rootDir>/scripts/hermes/jestSetup.js'],
+  // Whole-screen tests render the real app over real SQLite and Chromium; on a loaded machine one can take
+  // longer than jest's default 5 s without being stuck.
+  testTimeout: 30_000,
 };

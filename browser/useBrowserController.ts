@@ -114,6 +114,8 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       device,
       clock: systemClock,
       files: expoPhoneFiles,
+      service: translationService,
+      randomUUID,
       t: (key) => options.t(key),
       isActive: () => effects.appActive,
       helpers: { translateInitial: appTranslateInitial },

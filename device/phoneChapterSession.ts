@@ -80,6 +80,25 @@ export function newPhoneChapterSession(start: PhoneChapterSessionStart): PhoneCh
 /** Identity of one result sent to the page; the page echoes it in its acknowledgement. */
 export type PageDelivery = OverlayDelivery;
 
+/**
+ * What refinement asks of the translation service. Answers are the service's, unchecked: the
+ * refinement reads and checks the fields it uses.
+ */
+export type PhonePolishService = {
+  getBackendIdentity(): Promise<{ deviceTextBatches: boolean }>;
+  createDeviceTextLocalization(body: Record<string, unknown>, idempotencyKey: string): Promise<unknown>;
+  appendDeviceTextBatch(jobId: string, body: Record<string, unknown>, idempotencyKey: string): Promise<unknown>;
+  getTextResults(jobId: string): Promise<unknown>;
+  setLocalizationActivity(jobId: string, revision: number, active: boolean): Promise<unknown>;
+  cancelLocalization(jobId: string): Promise<unknown>;
+};
+
+/** The timers of the browser's clock; a timer is cleared with the clock that set it. */
+export type PhoneClock = {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
 /** A document of blocks as region building takes it. */
 export type RegionDocument = { blocks: Record<string, unknown>[] };
 
@@ -135,6 +154,12 @@ export type PhoneChapterOptions = {
   expectedPageCount(): number | null | undefined;
   /** Wall-clock milliseconds; `Date.now` when absent. */
   now?(): number;
+  /** Timers of refinement (the batch timer, polls and retries); the global ones when absent. */
+  clock?: PhoneClock;
+  /** The translation service; without it texts stay drafts and no batch is sent. */
+  service?: PhonePolishService;
+  /** A random UUID for a new text batch. */
+  randomUUID?(): string;
   warn?(message: string): void;
   info?(message: string): void;
 };

@@ -1,19 +1,38 @@
 /** @jest-environment node */
-import { mkdtempSync, rmSync, writeFileSync } from 'fs';
+// The page pump over the fixture comic chapter: the test vision module fetching, recognising and
+// cleaning real PNG pages from 127.0.0.1, real files and real SQLite.
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
-import { pathToFileURL } from 'url';
+import { fileURLToPath, pathToFileURL } from 'url';
 
 import type { PageCandidate } from '@/bridge/messageChecks';
-import type { KestrovaneVision } from '@/modules/kestrovane-vision/visionModule';
+import type { FixtureServer } from '@/bridge/testing/fixtureServer';
+import { comicPageBytes, comicRecognitions, startComicSite } from '@/modules/kestrovane-vision/testing/comicSite';
+import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import type { StoreConnection } from '@/store/connection';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { recordPhonePageFailure } from '@/translation/pageFailures';
 
+import { newPhoneChapter, type PhoneChapter } from './phoneChapter';
+import type { PhoneChapterOptions } from './phoneChapterSession';
+import { readStoredPhoneChapters } from './phoneChapterStore';
+import { releasePhoneResources } from './phoneRelease';
+import { until } from './testing/manualClock';
+import { nodePhoneFiles } from './testing/nodePhoneFiles';
 import { phoneHarness } from './testing/phoneChapterHarness';
-import { phoneChapter, phonePage } from './testing/phoneChapterFixtures';
+import { CHAPTER_ID, IDENTITY, phoneChapter, phonePage } from './testing/phoneChapterFixtures';
 
+let server: FixtureServer;
 let db: StoreConnection;
 let directory: string;
+
+beforeAll(async () => {
+  server = await startComicSite();
+});
+afterAll(async () => {
+  await server.close();
+});
 beforeEach(() => {
   db = openTestDatabase();
   directory = mkdtempSync(path.join(tmpdir(), 'kestrovane-pump-'));
@@ -23,56 +42,353 @@ afterEach(() => {
   rmSync(directory, { recursive: true, force: true });
 });
 
-const untouchedVision = (): KestrovaneVision & { used: string[] } => {
-  const used: string[] = [];
-  const refuse = (name: string) => () => {
-    used.push(name);
-    return Promise.reject(new Error('UNEXPECTED'));
-  };
-  return { used, available: true, localCleanup: true, recognize: refuse('recognize'), clean: refuse('clean'), setCanvasCaptureAllowed: refuse('capture') };
-};
+const imageUrl = (n: number, query = '') => server.url(`/comic/pages/page-${n}.png${query}`, 'reader.comics.test');
 
-function storedChapter() {
-  const pages = [0, 1].map((index) => {
-    const original = path.join(directory, `o-${index}.png`);
-    writeFileSync(original, Buffer.from([137, 80, 78, 71]));
-    return phonePage(index, { original: pathToFileURL(original).href, draft: ['a', 'b'], draftVersion: 'd1' });
-  });
-  const candidates: PageCandidate[] = pages
-    .map((page) => ({ refId: `ref-${page.index}`, index: page.index, url: page.url, kind: 'img' as const, width: 800, height: 1200 }))
-    .reverse();
-  return { chapter: phoneChapter({ pages }), candidates };
+function comicCandidates(): PageCandidate[] {
+  return [1, 2, 3].map((n) => ({ refId: `page-${n}`, index: n - 1, url: imageUrl(n), kind: 'img', loaded: true, width: 720, height: 1040 }));
 }
 
-describe('pumpPhoneChapter', () => {
-  it('delivers the stored pages of a reopened chapter in index order without asking the vision module', async () => {
-    const vision = untouchedVision();
-    const { chapter, candidates } = storedChapter();
-    const harness = phoneHarness(db, { candidates, vision });
+type WorldSetup = { candidates?: PageCandidate[]; active?: { current: boolean } } & Partial<PhoneChapterOptions>;
+
+function world(setup: WorldSetup = {}) {
+  const { candidates = comicCandidates(), active = { current: true }, ...overrides } = setup;
+  const files = nodePhoneFiles(path.join(directory, 'documents'));
+  const visionDirectory = path.join(directory, 'vision');
+  const vision = new TestVision({ directory: visionDirectory, recognitions: comicRecognitions() });
+  const drafts: string[][] = [];
+  const harness = phoneHarness(db, {
+    candidates,
+    vision,
+    files,
+    recordPhonePageFailure,
+    isActive: () => active.current,
+    translateInitial: async (_source, _target, texts) => {
+      drafts.push(texts);
+      return texts.map((text) => `EN ${text}`);
+    },
+    ...overrides,
+  });
+  const start = (chapter: PhoneChapter = newPhoneChapter(IDENTITY, CHAPTER_ID, undefined, 1_700_000_000_000)) =>
     harness.start(chapter);
-    await harness.actions().pumpPhoneChapter();
-    const batches = harness.pageCalls().filter((call) => call.name === '__kestrovaneApplyTextBatch');
-    expect(batches.map((call) => (call.args[0] as { refId: string }[])[0].refId)).toEqual(['ref-0', 'ref-1']);
-    expect(vision.used).toEqual([]);
+  const stored = () => {
+    const read = readStoredPhoneChapters(db, IDENTITY, undefined);
+    if (!read.pending.ok) throw new Error(`no stored chapter: ${read.pending.reason}`);
+    return read.pending.chapter;
+  };
+  const calls = (name?: string) => vision.calls.filter((call) => name === undefined || call.name === name);
+  const deliveredRefIds = () =>
+    harness
+      .pageCalls()
+      .filter((call) => call.name === '__kestrovaneApplyTextBatch')
+      .map((call) => (call.args[0] as { refId: string }[])[0].refId);
+  return { harness, vision, files, drafts, start, stored, calls, deliveredRefIds, visionDirectory, active };
+}
+
+const distinct = (list: string[]) => list.filter((entry, i) => list.indexOf(entry) === i);
+
+describe('a pump run', () => {
+  it('makes every page in index order: one call for the originals, recognition, then cleanup beside the draft, saved and delivered', async () => {
+    const w = world({ candidates: comicCandidates().reverse() });
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+
+    expect(w.calls().map((call) => call.name)).toEqual(['originalImages', 'recognize', 'clean', 'recognize', 'clean', 'recognize', 'clean']);
+    expect(w.calls('originalImages')[0].args[2]).toEqual([imageUrl(1), imageUrl(2), imageUrl(3)]);
+    const { chapter } = session;
+    expect(chapter.pages.map((page) => [page.key, page.url])).toEqual([
+      ['page-0', imageUrl(1)],
+      ['page-1', imageUrl(2)],
+      ['page-2', imageUrl(3)],
+    ]);
+    expect(w.calls('recognize').map((call) => call.args[0])).toEqual(chapter.pages.map((page) => page.original));
+    expect(chapter.pages.map((page) => page.sourceHash)).toEqual(Object.keys(comicRecognitions()));
+    // The page without text needs no draft call.
+    expect(w.drafts).toEqual([['月がきれいですね', 'ほんとうにきれい'], ['いっしょに行こう']]);
+    expect(chapter.pages.map((page) => page.draft)).toEqual([['EN 月がきれいですね', 'EN ほんとうにきれい'], ['EN いっしょに行こう'], []]);
+
+    // Cleaned images live in the chapter folder under their page's name; the module's own files are gone.
+    const folder = path.join(directory, 'documents', 'phone-chapters');
+    expect(chapter.pages.map((page) => fileURLToPath(page.clean))).toEqual(
+      [0, 1, 2].map((index) => path.join(folder, `${CHAPTER_ID}-${index}-clean.png`)),
+    );
+    expect(chapter.pages.every((page) => existsSync(fileURLToPath(page.clean)))).toBe(true);
+    expect(readdirSync(w.visionDirectory).filter((name) => name.includes('cleaned'))).toEqual([]);
+
+    expect(distinct(w.deliveredRefIds())).toEqual(['page-1', 'page-2', 'page-3']);
+    expect(w.stored().pages.map((page) => [page.key, page.clean === '', page.draft.length])).toEqual([
+      ['page-0', false, 2],
+      ['page-1', false, 1],
+      ['page-2', false, 0],
+    ]);
+    expect(session.failures ?? new Map()).toEqual(new Map());
+    expect(session.busy).toBe(false);
+    expect(w.harness.timing.map((entry) => entry.event).filter((event) => event !== 'image_prepared')).toEqual([
+      'source',
+      'ocr',
+      'initial',
+      'clean',
+      'ocr',
+      'initial',
+      'clean',
+      'ocr',
+      'clean',
+    ]);
   });
 
-  it('a read-only session shows its stored pages and says the phone cannot translate', async () => {
-    const vision = untouchedVision();
-    const { chapter, candidates } = storedChapter();
-    const harness = phoneHarness(db, { candidates, vision });
-    harness.start(chapter, { readOnly: true });
-    await harness.actions().pumpPhoneChapter();
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
-    expect(harness.pageCalls()[0]).toEqual({ name: '__kestrovaneRetainPhoneWindow', args: [['ref-0', 'ref-1']] });
-    expect(harness.pageCalls().filter((call) => call.name === '__kestrovaneApplyTextBatch')).toHaveLength(2);
-    expect(harness.state.notice).toBe('deviceTranslation.unsupportedPhone');
-    expect(vision.used).toEqual([]);
+  it('collects an incomplete list without fetching; the call that completes it runs every page in index order', async () => {
+    const candidates = comicCandidates();
+    const w = world({ candidates });
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter([candidates[2], candidates[1]], false);
+    expect(w.calls()).toEqual([]);
+    expect([...(session.pendingCandidates?.keys() ?? [])]).toEqual(['page-3', 'page-2']);
+    expect(session.pendingCatalogComplete).toBe(false);
+
+    await w.harness.actions().pumpPhoneChapter([candidates[0]], true, true);
+    expect(w.calls('originalImages')[0].args[2]).toEqual([imageUrl(1), imageUrl(2), imageUrl(3)]);
+    expect(session.chapter.pages.map((page) => page.url)).toEqual([imageUrl(1), imageUrl(2), imageUrl(3)]);
   });
+
+  it.each([
+    ['every candidate seen before', 'page-1', true],
+    ['a candidate not seen before', 'page-9', false],
+  ])('an appending call with %s leaves the list complete: %s', async (_name, refId, complete) => {
+    const w = world();
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+    expect(session.chapter.complete).toBe(false);
+    session.chapter.complete = true;
+    const appended: PageCandidate = { ...comicCandidates()[0], refId };
+    await w.harness.actions().pumpPhoneChapter([appended], false, true);
+    expect(session.pendingCatalogComplete).toBe(complete);
+    expect(session.chapter.complete).toBe(complete);
+  });
+
+  it('while the page declares slots, takes the last candidate of each slot and forgets the one it replaced', async () => {
+    const first: PageCandidate = { ...comicCandidates()[0], refId: 'a', pageSlot: 0 };
+    const unslotted: PageCandidate = { ...comicCandidates()[2], refId: 'c' };
+    const w = world({ candidates: [first, unslotted], expectedPageSlots: () => new Set([0, 1]) });
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+    expect(session.chapter.pages.map((page) => [page.key, page.pageSlot])).toEqual([['page-0', 0]]);
+    expect([...(session.discoveredPages?.keys() ?? [])]).toEqual(['a']);
+
+    // The page shows another image in slot 0: the old candidate and its page go, its failure too.
+    (session.failures ??= new Map()).set('a', { refId: 'a', pageKey: 'page-0', index: 0, url: first.url, code: 'DELIVERY_FAILED', status: 'failed' });
+    const second: PageCandidate = { ...comicCandidates()[1], refId: 'b', index: 0, pageSlot: 0 };
+    w.harness.options.apiCandidatesRef.current = [first, second, unslotted];
+    await w.harness.actions().pumpPhoneChapter();
+    expect([...(session.discoveredPages?.keys() ?? [])]).toEqual(['b']);
+    expect(session.failures?.has('a')).toBe(false);
+    expect(session.chapter.pages.map((page) => [page.url, page.pageSlot])).toEqual([[imageUrl(2), 0]]);
+    expect(session.chapter.retiredPageKeys).toEqual(['page-0']);
+    expect(w.calls('recognize')).toHaveLength(2);
+  });
+
+  it('finds the same image at a new query address in its slot by its fingerprint, keeping its page key', async () => {
+    const slotted = (query: string): PageCandidate => ({ ...comicCandidates()[0], url: imageUrl(1, query), pageSlot: 0 });
+    const w = world({ candidates: [slotted('?v=1')], expectedPageSlots: () => new Set([0]) });
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+    const made = session.chapter.pages[0];
+
+    w.harness.options.apiCandidatesRef.current = [slotted('?v=2')];
+    await w.harness.actions().pumpPhoneChapter();
+    expect(session.chapter.pages).toEqual([expect.objectContaining({ key: made.key, url: imageUrl(1, '?v=2'), sourceHash: made.sourceHash })]);
+    expect(w.calls('originalImages')).toHaveLength(2);
+    expect(w.calls('recognize')).toHaveLength(1);
+  });
+});
+
+describe('a reopened chapter', () => {
+  async function translatedBefore() {
+    const before = world();
+    before.start();
+    await before.harness.actions().pumpPhoneChapter();
+    return before.stored();
+  }
+
+  it('with every page and file stored makes no native call and no draft call and delivers its pages in index order', async () => {
+    const chapter = await translatedBefore();
+    const w = world({ candidates: comicCandidates().reverse() });
+    w.start(chapter);
+    await w.harness.actions().pumpPhoneChapter();
+    expect(w.calls()).toEqual([]);
+    expect(w.drafts).toEqual([]);
+    expect(w.deliveredRefIds()).toEqual(['page-1', 'page-2', 'page-3']);
+  });
+
+  it('gets a new original for a page whose file was deleted, keeps its blocks and draft and cleans it again', async () => {
+    const chapter = await translatedBefore();
+    const before = chapter.pages[1];
+    rmSync(fileURLToPath(before.original));
+    const w = world();
+    const session = w.start(chapter);
+    await w.harness.actions().pumpPhoneChapter();
+    expect(w.calls().map((call) => [call.name, call.name === 'originalImages' ? call.args[2] : undefined])).toEqual([
+      ['originalImages', [imageUrl(2)]],
+      ['clean', undefined],
+    ]);
+    expect(w.drafts).toEqual([]);
+    const page = session.chapter.pages[1];
+    expect(page.original).not.toBe(before.original);
+    expect([page.key, page.blocks, page.draft, page.clean !== '']).toEqual([before.key, before.blocks, before.draft, true]);
+  });
+
+  it('in a read-only session shows its stored pages and says the phone cannot translate, leaving the vision module alone', async () => {
+    const w = world();
+    const pages = [0, 1].map((index) => {
+      const original = path.join(directory, `original-${index}.png`);
+      writeFileSync(original, comicPageBytes(index === 0 ? 'page-1.png' : 'page-2.png'));
+      return phonePage(index, { url: imageUrl(index + 1), original: pathToFileURL(original).href, draft: ['a', 'b'], draftVersion: 'd1' });
+    });
+    w.harness.options.apiCandidatesRef.current = comicCandidates().slice(0, 2);
+    w.harness.start(phoneChapter({ pages }), { readOnly: true });
+    await w.harness.actions().pumpPhoneChapter();
+    expect(w.harness.pageCalls().find((call) => call.name === '__kestrovaneRetainPhoneWindow')?.args).toEqual([['page-1', 'page-2']]);
+    expect(w.harness.state.notice).toBe('deviceTranslation.unsupportedPhone');
+    expect(w.calls()).toEqual([]);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['one archive failure is asked once more and the pages are made', 1, 3, null],
+    ['two archive failures fail the run', 2, 0, 'ERROR'],
+  ])('%s', async (_name, failures, made, state) => {
+    const w = world();
+    w.vision.failNext('originalImages', new Error('WEBVIEW_ARCHIVE_FAILED'), failures);
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+    expect(w.calls('originalImages')).toHaveLength(2);
+    expect(session.chapter.pages).toHaveLength(made);
+    expect(w.harness.state.translationState).toBe(state);
+    if (failures === 2) {
+      expect([...(session.failures?.values() ?? [])].map((failure) => [failure.refId, failure.code])).toEqual([
+        ['page-1', 'SOURCE_WEBVIEW_ARCHIVE_FAILED'],
+        ['page-2', 'SOURCE_WEBVIEW_ARCHIVE_FAILED'],
+        ['page-3', 'SOURCE_WEBVIEW_ARCHIVE_FAILED'],
+      ]);
+      expect(w.harness.state.notice).toBe('phoneChapter.failed');
+      expect(w.harness.pageCalls().filter((call) => call.name === '__kestrovaneClearTranslationPending').map((call) => call.args[0])).toEqual([
+        'page-1',
+        'page-2',
+        'page-3',
+      ]);
+    }
+  });
+
+  it('fetches the originals again for the new address when the page address changed during the fetch', async () => {
+    const address = { current: 'https://comics.example/work/7/chapter/3' };
+    const w = world({ pageUrl: () => address.current });
+    w.vision.hold('originalImages');
+    const session = w.start();
+    const run = w.harness.actions().pumpPhoneChapter();
+    await until(() => w.vision.waitingCalls > 0, 'the originals held');
+    address.current = 'https://comics.example/work/7/chapter/3?page=all';
+    w.vision.release('originalImages');
+    await run;
+    expect(w.calls('originalImages').map((call) => call.args[1])).toEqual([
+      'https://comics.example/work/7/chapter/3',
+      'https://comics.example/work/7/chapter/3?page=all',
+    ]);
+    expect(session.chapter.pages).toHaveLength(3);
+    expect(session.failures ?? new Map()).toEqual(new Map());
+  });
+
+  it('translates a page of 23 blocks in calls of 10, 10 and 3 texts', async () => {
+    const w = world({ candidates: comicCandidates().slice(0, 1) });
+    const lines = Array.from({ length: 23 }, (_, i) => {
+      const left = 20 + (i % 5) * 140;
+      const top = 40 + Math.floor(i / 5) * 200;
+      return { box: [left, top, left + 100, top + 30], source_text: `せりふ${i + 1}`, confidence: 0.97 };
+    });
+    w.vision.rewriteNext('recognize', (answer) => ({ ...answer, blocks: lines }));
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+    expect(session.chapter.pages[0].blocks).toHaveLength(23);
+    expect(w.drafts.map((texts) => texts.length)).toEqual([10, 10, 3]);
+  });
+
+  it.each([
+    ['a cleanup answer of another width', (v: TestVision) => v.rewriteNext('clean', (answer) => ({ ...answer, width: 1 })), 'DEVICE_INPUT_INVALID'],
+    ['a cleanup failing without a code of its own', (v: TestVision) => v.failNext('clean', new Error('native cleanup crashed')), 'CLEANUP_FAILED'],
+  ])('%s fails the cleanup with %#: the draft is shown over the original, with a retry control', async (_name, fault, code) => {
+    const w = world();
+    fault(w.vision);
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+    expect(session.failures?.get('page-1')).toMatchObject({ code, status: 'failed', pageKey: 'page-0' });
+    expect(session.localFailures).toEqual(new Set(['page-0']));
+    expect(w.harness.warnings).toContain(`[phone-page] ${JSON.stringify({ page: 1, stage: 'cleanup', code })}`);
+    const first = session.chapter.pages[0];
+    expect([first.clean, first.draft]).toEqual(['', ['EN 月がきれいですね', 'EN ほんとうにきれい']]);
+    const calls = w.harness.pageCalls();
+    const batches = calls.filter((call) => call.name === '__kestrovaneApplyTextBatch').map((call) => (call.args[0] as Record<string, unknown>[])[0]);
+    expect(batches.filter((batch) => batch.refId === 'page-1').map((batch) => batch.reuseBackground)).toEqual([false]);
+    expect(calls.filter((call) => call.name === '__kestrovaneSetPageRetry')).toEqual([{ name: '__kestrovaneSetPageRetry', args: ['page-1', 't(common.retry)'] }]);
+    // The other pages are made all the same.
+    expect(session.chapter.pages.slice(1).every((page) => page.clean !== '')).toBe(true);
+    expect(w.harness.state.translationState).toBe('PARTIAL');
+  });
+
+  it('a page that cannot be recognised is recorded with its own code and the next page follows', async () => {
+    const w = world();
+    w.vision.failNext('recognize', new Error('DEVICE_OCR_INVALID'));
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+    expect(session.failures?.get('page-1')).toMatchObject({ code: 'DEVICE_OCR_INVALID', status: 'failed' });
+    expect(session.sourceFailed).toBe(true);
+    expect(session.chapter.pages.map((page) => page.url)).toEqual([imageUrl(2), imageUrl(3)]);
+    expect(w.harness.pageCalls().filter((call) => call.name === '__kestrovaneSetPageRetry').map((call) => call.args[0])).toEqual(['page-1']);
+  });
+});
+
+describe('a move to the background', () => {
+  it.each(['recognize', 'clean', 'translate'] as const)(
+    'while a page is at %s stops the run with nothing recorded as failed; the return runs the remaining pages',
+    async (stage) => {
+      const active = { current: true };
+      const heldDraft: { reject?: (error: Error) => void } = {};
+      const w = world({
+        active,
+        translateInitial: (_source, _target, texts) =>
+          stage === 'translate' && heldDraft.reject === undefined
+            ? new Promise((_resolve, reject) => {
+                heldDraft.reject = reject;
+              })
+            : Promise.resolve(texts.map((text) => `EN ${text}`)),
+      });
+      if (stage !== 'translate') w.vision.hold(stage);
+      const session = w.start();
+      const run = w.harness.actions().pumpPhoneChapter();
+      await until(() => w.vision.waitingCalls > 0 || heldDraft.reject !== undefined, `the page held at ${stage}`);
+      active.current = false;
+      const release = releasePhoneResources(w.vision, null);
+      if (stage === 'translate') heldDraft.reject?.(new Error('TRANSLATION_CANCELED'));
+      else w.vision.release(stage);
+      await release;
+      await run;
+      expect(session.busy).toBe(false);
+      expect(session.failures ?? new Map()).toEqual(new Map());
+      expect(w.harness.failuresChanged).toBe(0);
+      expect(w.harness.warnings).toEqual([]);
+      expect(w.harness.pageCalls().some((call) => call.name === '__kestrovaneSetPageRetry')).toBe(false);
+
+      active.current = true;
+      await w.harness.actions().pumpPhoneChapter(undefined, session.pendingCatalogComplete ?? true);
+      expect(session.chapter.pages.map((page) => [page.url, page.clean !== ''])).toEqual([
+        [imageUrl(1), true],
+        [imageUrl(2), true],
+        [imageUrl(3), true],
+      ]);
+      expect(session.failures ?? new Map()).toEqual(new Map());
+    },
+  );
 
   it('does nothing without the vision module', async () => {
-    const { chapter, candidates } = storedChapter();
-    const harness = phoneHarness(db, { candidates, vision: null });
-    harness.start(chapter);
+    const harness = phoneHarness(db, { candidates: comicCandidates(), vision: null, files: nodePhoneFiles(directory) });
+    harness.start(phoneChapter());
     await harness.actions().pumpPhoneChapter();
     expect(harness.scripts).toEqual([]);
   });

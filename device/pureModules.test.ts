@@ -4,7 +4,7 @@ import path from 'path';
 
 // The record model, block assembly, gate, timing, pack plans and the chapter pipeline run in plain
 // Node and must not pull in the platform; the vision module's typed face is the one native layer
-// they name.
+// they name, and the service error with its failure keys the one part of the account folder.
 const PURE_MODULES = [
   'deviceOcrLanguage.ts',
   'ocrGeometry.ts',
@@ -26,7 +26,11 @@ const PURE_MODULES = [
   'phoneProgress.ts',
   'phoneAcknowledgement.ts',
   'phonePagePump.ts',
+  'phonePageStep.ts',
+  'phonePageLabels.ts',
   'phonePolish.ts',
+  'phoneBatch.ts',
+  'phoneCache.ts',
   'phoneRelease.ts',
   'draftTranslation.ts',
 ];
@@ -39,7 +43,9 @@ function importedModules(file: string): string[] {
 describe('pure device modules', () => {
   it.each(PURE_MODULES)('%s imports only app modules', (file) => {
     for (const name of importedModules(file)) {
-      expect([file, name]).toEqual([file, expect.stringMatching(/^(\.\/|@\/(bridge|store)\/|@\/modules\/kestrovane-vision\/visionModule$)/)]);
+      expect([file, name]).toEqual([file, expect.stringMatching(
+        /^(\.\/|@\/(bridge|store)\/|@\/modules\/kestrovane-vision\/visionModule$|@\/account\/(apiError|requestFailureKey)$)/,
+      )]);
     }
   });
 

@@ -58,10 +58,11 @@ const endpoints: EndpointCase[] = [
   },
   {
     name: 'appendDeviceTextBatch',
-    call: (c) => c.appendDeviceTextBatch('job_a/b?c', batch('b2', [])),
+    call: (c) => c.appendDeviceTextBatch('job_a/b?c', batch('b2', []), 'chapter-1:b2'),
     method: 'POST',
     path: '/v1/localizations/job_a%2Fb%3Fc/text-batches',
     body: batch('b2', []),
+    idempotencyKey: 'chapter-1:b2',
     authorized: true,
     timeoutMs: 20_000,
   },
@@ -229,7 +230,10 @@ describe('the refinement endpoints against the service', () => {
     expect(created.job_id).toMatch(/^job_/);
     const again = await s.client.createDeviceTextLocalization(batch('b1', [{ key: 'page-0', texts: ['一', '二'] }]), 'chapter-1:b1');
     expect(again.job_id).toBe(created.job_id);
-    await s.client.appendDeviceTextBatch(created.job_id, batch('b2', [{ key: 'page-1', texts: ['三'] }]));
+    await s.client.appendDeviceTextBatch(created.job_id, batch('b2', [{ key: 'page-1', texts: ['三'] }]), 'chapter-1:b2');
+    // A batch re-sent under its key after a lost answer is a replay, not a second append.
+    await s.client.appendDeviceTextBatch(created.job_id, batch('b2', [{ key: 'page-1', texts: ['三'] }]), 'chapter-1:b2');
+    expect(s.translation.jobs.get(created.job_id)?.appends).toEqual(['b2']);
     const results = await s.client.getTextResults(created.job_id);
     expect(results).toMatchObject({ chapter_version: 'chapter-1', batch_id: 'b2', state: 'running' });
     expect(results.pages.map((page) => [page.page_key, page.blocks.map((block) => block.translated_text)])).toEqual([

@@ -118,8 +118,9 @@ export function createTranslationEndpoints(transport: BackendTransport) {
     )) as LocalizationJob;
   }
 
-  async function appendDeviceTextBatch(jobId: string, body: JsonBody): Promise<LocalizationJob> {
-    return (await backendRequest(jobPath(jobId, '/text-batches'), post(body))) as LocalizationJob;
+  /** Adds a text batch to the job; with the create's key rule a batch re-sent after a lost answer is a replay. */
+  async function appendDeviceTextBatch(jobId: string, body: JsonBody, idempotencyKey: string): Promise<LocalizationJob> {
+    return (await backendRequest(jobPath(jobId, '/text-batches'), post(body, idempotencyKey))) as LocalizationJob;
   }
 
   async function getTextResults(jobId: string, composition?: boolean): Promise<TextResults> {

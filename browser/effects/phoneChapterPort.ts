@@ -3,6 +3,7 @@ import type { BridgePageState } from '@/bridge/dispatcher';
 import { samePageUrl } from '@/browser/addressRules';
 import type { BrowserController } from '@/browser/controller/BrowserController';
 import type { BrowserClock } from '@/browser/controller/ports';
+import { trimPhoneCache } from '@/device/phoneCache';
 import { phoneChapterKey } from '@/device/phoneChapter';
 import { phoneChapterActions, type PhoneChapterActions } from '@/device/phoneChapterActions';
 import {
@@ -10,6 +11,7 @@ import {
   type Holder,
   type PhoneChapterOptions,
   type PhoneChapterSession,
+  type PhonePolishService,
 } from '@/device/phoneChapterSession';
 import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import type { PhoneFiles } from '@/device/phoneFiles';
@@ -47,6 +49,10 @@ export type PhoneChapterPortDeps = {
   clock: BrowserClock;
   files: PhoneFiles;
   helpers: PhoneDeliveryHelpers;
+  /** The translation service that refines the texts; without it pages keep their drafts. */
+  service?: PhonePolishService;
+  /** A random UUID for each new text batch. */
+  randomUUID?(): string;
   /** The text of a label key drawn in the page. */
   t(key: string): string;
   /** Whether the app is in the foreground. */
@@ -146,6 +152,11 @@ export function createPhoneChapterPort(deps: PhoneChapterPortDeps): PhoneChapter
       if (!declared || declared.nonce !== controller.pageNonce || !samePageUrl(declared.url, reportedOrPageUrl())) return null;
       return declared.slots;
     },
+    now: () => clock.now(),
+    // The session's refinement timer is cleared by the background release with this same clock.
+    clock,
+    service: deps.service,
+    randomUUID: deps.randomUUID,
     warn: deps.warn,
     info,
   };
@@ -177,7 +188,7 @@ export function createPhoneChapterPort(deps: PhoneChapterPortDeps): PhoneChapter
       return releases.queue(() => releasePhoneResources(device.vision, null, false));
     },
     recordTiming: (view, event) => recordPhoneTiming(view, event, {}, info),
-    trimPhoneCache: () => Promise.resolve(),
+    trimPhoneCache: async (chapterId) => trimPhoneCache(db, deps.files, chapterId, clock.now()),
   };
 }
 

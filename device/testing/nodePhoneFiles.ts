@@ -1,21 +1,28 @@
 // The pipeline's files in tests: real files under a temporary folder, read through Node.
-import { closeSync, existsSync, openSync, readFileSync, readSync } from 'fs';
-import { fileURLToPath } from 'url';
+import { createHash } from 'crypto';
+import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync } from 'fs';
+import { tmpdir } from 'os';
+import path from 'path';
+import { fileURLToPath, pathToFileURL } from 'url';
 
 import type { PhoneFiles } from '../phoneFiles';
 
 export type RecordingPhoneFiles = PhoneFiles & { opened: string[]; closed: string[] };
 
-export function nodePhoneFiles(): RecordingPhoneFiles {
+const localPath = (uri: string) => fileURLToPath(uri);
+
+/** Files under `documents` as the documents folder (a shared temporary one unless given). */
+export function nodePhoneFiles(documents: string = path.join(tmpdir(), 'kestrovane-documents')): RecordingPhoneFiles {
   const opened: string[] = [];
   const closed: string[] = [];
   return {
     opened,
     closed,
-    exists: (uri) => uri.startsWith('file:') && existsSync(fileURLToPath(uri)),
-    readBase64: async (uri) => readFileSync(fileURLToPath(uri)).toString('base64'),
+    documentsDirectory: `${pathToFileURL(documents).href}/`,
+    exists: (uri) => uri.startsWith('file:') && existsSync(localPath(uri)) && statSync(localPath(uri)).isFile(),
+    readBase64: async (uri) => readFileSync(localPath(uri)).toString('base64'),
     readHead: async (uri, length) => {
-      const descriptor = openSync(fileURLToPath(uri), 'r');
+      const descriptor = openSync(localPath(uri), 'r');
       opened.push(uri);
       try {
         const head = Buffer.alloc(length);
@@ -25,6 +32,24 @@ export function nodePhoneFiles(): RecordingPhoneFiles {
         closeSync(descriptor);
         closed.push(uri);
       }
+    },
+    sha256: async (uri) => createHash('sha256').update(readFileSync(localPath(uri))).digest('hex'),
+    size: (uri) => {
+      const file = localPath(uri);
+      return existsSync(file) && statSync(file).isFile() ? statSync(file).size : null;
+    },
+    makeDirectory: (uri) => {
+      mkdirSync(localPath(uri), { recursive: true });
+    },
+    copy: (from, to) => copyFileSync(localPath(from), localPath(to)),
+    delete: (uri) => rmSync(localPath(uri), { force: true }),
+    list: (uri) => {
+      const folder = localPath(uri);
+      if (!existsSync(folder) || !statSync(folder).isDirectory()) return null;
+      return readdirSync(folder, { withFileTypes: true }).map((entry) => ({
+        uri: pathToFileURL(path.join(folder, entry.name)).href,
+        isDirectory: entry.isDirectory(),
+      }));
     },
   };
 }

@@ -53,6 +53,10 @@ export type FakeJob = {
   target_language: string;
   idempotencyKey: string;
   batchIds: string[];
+  /** Batch ids of every append the service took, in order; a replayed append is not taken again. */
+  appends: string[];
+  /** Answers of accepted appends by their idempotency key. */
+  appendKeys: Map<string, unknown>;
   pages: Map<string, FakePage>;
   priority_revision: number;
   activity: { revision: number; active: boolean }[];
@@ -203,6 +207,8 @@ export async function startFakeTranslationService(): Promise<FakeTranslationServ
           target_language: String(body.target_language),
           idempotencyKey: key,
           batchIds: [],
+          appends: [],
+          appendKeys: new Map(),
           pages: new Map(),
           priority_revision: 0,
           activity: [],
@@ -228,12 +234,20 @@ export async function startFakeTranslationService(): Promise<FakeTranslationServ
       method: 'POST',
       pattern: /^\/v1\/localizations\/([^/]+)\/text-batches$/,
       session: true,
-      handle: ({ params, body }) => {
+      handle: ({ params, body, headers }) => {
         const job = jobOf(params);
         if (!job) return failure(404, 'job_not_found');
+        const key = headerText(headers, 'idempotency-key');
+        const replay = key === undefined ? undefined : job.appendKeys.get(key);
+        if (replay !== undefined) return ok(replay);
         if (job.state === 'canceled') return failure(409, 'job_canceled');
         if (!isRecord(body) || body.chapter_version !== job.chapter_version) return failure(409, 'chapter_version_mismatch');
-        return takeBatch(job, body) ?? ok(jobAnswer(job));
+        const refused = takeBatch(job, body);
+        if (refused) return refused;
+        job.appends.push(String(body.batch_id));
+        const answer = jobAnswer(job);
+        if (key !== undefined) job.appendKeys.set(key, answer);
+        return ok(answer);
       },
     },
     {

@@ -112,6 +112,11 @@ export class TestVision implements KestrovaneVision {
     for (const held of waiting) held.resume();
   }
 
+  /** Lets the oldest waiting call go on; later calls keep waiting. */
+  releaseOne(): void {
+    this.waiting.shift()?.resume();
+  }
+
   get waitingCalls(): number {
     return this.waiting.length;
   }
