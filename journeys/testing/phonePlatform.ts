@@ -25,7 +25,9 @@ jest.mock('expo/fetch', () => ({
 }));
 jest.mock('@/filter/expoEngineFiles', () => jest.requireActual('@/filter/testing/nodeEngineFiles'));
 jest.mock('@/device/expoPhoneFiles', () => ({
-  expoPhoneFiles: jest.requireActual<typeof import('@/device/testing/nodePhoneFiles')>('@/device/testing/nodePhoneFiles').nodePhoneFiles(),
+  expoPhoneFiles: jest
+    .requireActual<typeof import('@/device/testing/nodePhoneFiles')>('@/device/testing/nodePhoneFiles')
+    .nodePhoneFiles(jest.requireActual<typeof import('./phoneDocuments')>('./phoneDocuments').phoneDocuments.documents),
 }));
 jest.mock('@/device/expoChapterImageFolder', () => ({
   expoChapterImageFolder: jest.requireActual<typeof import('./phoneDocuments')>('./phoneDocuments').phoneDocuments,
