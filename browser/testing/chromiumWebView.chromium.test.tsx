@@ -76,18 +76,23 @@ const origin = (host: string) => new URL(server.url('/', host)).origin;
 describe('the test web view', () => {
   it('runs the document-start script in the top frame before the page, then the after-load script, and reports in the library order', async () => {
     const { events, named } = mount(server.url('/a', 'www.pages.test'));
-    await chromiumWebView.until(() => named('message').some((text) => text.startsWith('from frame')) && named('loadEnd').length === 1);
+    await chromiumWebView.until(
+      () => named('message').some((text) => text.startsWith('from frame')) && named('message').some((text) => text.startsWith('after load')),
+    );
 
     const top = origin('www.pages.test');
-    expect(named('message')).toEqual(
-      expect.arrayContaining([`start /a @ ${top}`, `after load complete true @ ${top}`, `from frame false @ ${origin('frames.other.test')}`]),
-    );
-    const order = events.filter(([kind]) => kind !== 'message').map(([kind, detail]) => `${kind} ${detail}`);
+    expect(named('message')).toContain(`from frame false @ ${origin('frames.other.test')}`);
+    // The library reports the end of the load as it runs the after-load script, whose messages follow.
+    const order = events
+      .filter(([kind, detail]) => kind !== 'message' || !detail.startsWith('from frame'))
+      .map(([kind, detail]) => `${kind} ${detail}`);
     expect(order).toEqual([
       'loadStart /a',
       'state /a loading=true back=false',
+      `message start /a @ ${top}`,
       'loadEnd /a',
       'state /a loading=false back=false',
+      `message after load complete true @ ${top}`,
     ]);
     expect(named('ask')).toEqual([]);
   });

@@ -76,17 +76,33 @@ let context: BrowserContext | null = null;
 let serial = 0;
 const mounted = new Map<number, ChromiumView>();
 const byPage = new Map<Page, ChromiumView>();
-const queue: (() => void)[] = [];
+// What the pages reported, in the order Chromium reported it. A report whose details still have to
+// be looked up holds its place, and the ones after it wait: a page's messages never overtake the
+// commit of their document.
+type Slot = { task: (() => void) | null };
+const queue: Slot[] = [];
 let wake: (() => void) | null = null;
 
+/** Holds a place in the queue; the returned function fills it (the first time only). */
+function reserve(): (task: () => void) => void {
+  const slot: Slot = { task: null };
+  queue.push(slot);
+  return (task) => {
+    if (slot.task) return;
+    slot.task = task;
+    wake?.();
+  };
+}
+
 function enqueue(task: () => void): void {
-  queue.push(task);
-  wake?.();
+  reserve()(task);
 }
 
 function deliver(): void {
-  while (queue.length > 0) queue.shift()!();
+  while (queue.length > 0 && queue[0].task) queue.shift()!.task!();
 }
+
+const nothing = () => {};
 
 const realDelay = (ms: number) => new Promise<void>((resolve) => nodeTimers.setTimeout(resolve, ms));
 
@@ -287,37 +303,48 @@ class ChromiumView {
     this.appNavigation = false;
     if (url === BLANK || url.startsWith('chrome-error:')) return;
     this.lastLoadFailed = false;
-    void this.run(async () => {
+    this.report(async () => {
       const state = await this.state(url, true);
-      enqueue(() => {
+      return () => {
         this.props().onLoadStart?.({ nativeEvent: state });
         this.props().onNavigationStateChange?.(state);
         this.props().onLoadProgress?.({ nativeEvent: { ...state, progress: 0.1 } });
-      });
+      };
     });
+  }
+
+  /** Reports in the order of the events: the place is taken now, the details follow. */
+  private report(details: () => Promise<(() => void) | undefined>): void {
+    const fill = reserve();
+    void this.run(async () => {
+      const task = await details();
+      if (task) fill(task);
+    }).finally(() => fill(nothing));
   }
 
   private committedWithinDocument(url: string): void {
-    void this.run(async () => {
+    this.report(async () => {
       const state = await this.state(url, false);
-      enqueue(() => {
+      return () => {
         this.props().onLoadStart?.({ nativeEvent: state });
         this.props().onNavigationStateChange?.(state);
-      });
+      };
     });
   }
 
+  // The library runs the after-load script and reports the load's end at once: what the script
+  // posts reaches the app after the end.
   private loaded(): void {
-    void this.run(async () => {
+    this.report(async () => {
       const url = this.page().url();
-      if (this.lastLoadFailed || url === BLANK || url.startsWith('chrome-error:')) return;
-      await this.evaluate(`(function() {\n${this.props().injectedJavaScript ?? ''};\n})();`);
+      if (this.lastLoadFailed || url === BLANK || url.startsWith('chrome-error:')) return undefined;
       const state = await this.state(url, false);
-      enqueue(() => {
+      void this.run(() => this.evaluate(`(function() {\n${this.props().injectedJavaScript ?? ''};\n})();`));
+      return () => {
         this.props().onLoadProgress?.({ nativeEvent: { ...state, progress: 1 } });
         this.props().onLoadEnd?.({ nativeEvent: state });
         this.props().onNavigationStateChange?.(state);
-      });
+      };
     });
   }
 
@@ -325,9 +352,9 @@ class ChromiumView {
     if (!request.isNavigationRequest() || request.frame() !== this.chromiumPage?.mainFrame() || this.refused.has(request)) return;
     this.lastLoadFailed = true;
     const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    void this.run(async () => {
+    this.report(async () => {
       const state = await this.state(request.url(), false);
-      enqueue(() => this.props().onError?.({ nativeEvent: { ...state, code: -2, description } }));
+      return () => this.props().onError?.({ nativeEvent: { ...state, code: -2, description } });
     });
   }
 

@@ -4,7 +4,7 @@
 // names, and the device's other native parts are small Node versions of themselves.
 import '@/ui/frame/testing/emptyStartupDatabase';
 
-import { ACCOUNT_SERVICE_URL } from './serviceNetwork';
+import { ACCOUNT_SERVICE_URL } from './serviceNames';
 
 // The build names the account service (the translation service's name comes from jest.config.js).
 process.env.EXPO_PUBLIC_KESTROVANE_ACCOUNT_API_URL = ACCOUNT_SERVICE_URL;
@@ -23,6 +23,25 @@ jest.mock('expo-secure-store', () => jest.requireActual('@/journeys/testing/memo
 jest.mock('expo/fetch', () => ({
   fetch: (...args: Parameters<typeof fetch>) => jest.requireActual<typeof import('./serviceNetwork')>('./serviceNetwork').serviceFetch(...args),
 }));
+// The native modules, and the language-pack catalog with the digests of the fixture pack files (the
+// packaged one holds placeholders until the served models' values are filled in).
+jest.mock('expo', () => {
+  const actual = jest.requireActual<typeof import('expo')>('expo');
+  const modules = jest.requireActual<typeof import('./phoneModules')>('./phoneModules');
+  return new Proxy(actual, {
+    get: (target, key) =>
+      key === 'requireOptionalNativeModule'
+        ? (name: string) => modules.nativeModule(name) ?? target.requireOptionalNativeModule(name)
+        : Reflect.get(target, key),
+  });
+});
+jest.mock('@/device/languagePackCatalog.json', () => {
+  const actual = jest.requireActual<{ packs: Parameters<typeof import('@/device/testing/fixturePackCatalog').fixtureFilesOf>[0] }>(
+    '@/device/languagePackCatalog.json',
+  );
+  const fixtures = jest.requireActual<typeof import('@/device/testing/fixturePackCatalog')>('@/device/testing/fixturePackCatalog');
+  return { ...actual, packs: fixtures.packsDescribing(actual.packs, fixtures.fixtureFilesOf(actual.packs)) };
+});
 jest.mock('@/filter/expoEngineFiles', () => jest.requireActual('@/filter/testing/nodeEngineFiles'));
 jest.mock('@/device/expoPhoneFiles', () => ({
   expoPhoneFiles: jest

@@ -1,15 +1,19 @@
 // Tests only. The network as the journeys' phone sees it: the two services under the names the build
 // gives them, each a fake service over HTTPS on 127.0.0.1; every other address is unreachable.
 import { startFakeAccountService, type FakeAccountService } from '@/account/testing/fakeAccountService';
+import { startPackServer, type PackServer } from '@/device/testing/languagePackFixtures';
+import { LANGUAGE_PACK_CATALOG } from '@/device/languagePackCatalog';
 import { startFakeTranslationService, type FakeTranslationService } from '@/service/testing/fakeTranslationService';
 
-export const ACCOUNT_SERVICE_URL = 'https://accounts.kestrovane.test';
-/** The test build's translation service (jest.config.js). */
-export const TRANSLATION_SERVICE_URL = 'https://translate.kestrovane.test';
+import { packDownload, packFiles } from './phoneModules';
+import { ACCOUNT_SERVICE_URL, TRANSLATION_SERVICE_URL } from './serviceNames';
+
 
 export type ServiceNetwork = {
   accounts: FakeAccountService;
   translation: FakeTranslationService;
+  /** The language-pack files that the translation service serves. */
+  packs: PackServer;
   /** While false, the translation service cannot be reached. */
   translationReachable: boolean;
   close(): Promise<void>;
@@ -38,7 +42,16 @@ export function serviceFetch(input: string | URL | Request, init?: RequestInit):
  * exactly the tokens of the account service's live sessions.
  */
 export async function startServiceNetwork(): Promise<ServiceNetwork> {
-  const [accounts, translation] = await Promise.all([startFakeAccountService(), startFakeTranslationService()]);
+  const [accounts, translation, packs] = await Promise.all([
+    startFakeAccountService(),
+    startFakeTranslationService(),
+    startPackServer(packFiles),
+  ]);
+  const packBase = `${TRANSLATION_SERVICE_URL}${LANGUAGE_PACK_CATALOG.downloadBaseUrl}/`;
+  packDownload.fetch = (url) => {
+    if (!started.translationReachable || !url.startsWith(packBase)) return Promise.reject(new Error('NETWORK_UNAVAILABLE'));
+    return packs.fetchFile(`${packs.baseUrl}/${url.slice(packBase.length)}`);
+  };
   translation.authorize = (authorization) =>
     [...accounts.sessions.values()].some(
       (session) => `Bearer ${session.token}` === authorization && !session.revoked && session.expiresAt > Date.now(),
@@ -48,11 +61,12 @@ export async function startServiceNetwork(): Promise<ServiceNetwork> {
   const started: ServiceNetwork = {
     accounts,
     translation,
+    packs,
     translationReachable: true,
     close: async () => {
       globalThis.fetch = previousFetch;
       network = null;
-      await Promise.all([accounts.close(), translation.close()]);
+      await Promise.all([accounts.close(), translation.close(), packs.close()]);
     },
   };
   network = started;

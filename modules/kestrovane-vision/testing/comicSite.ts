@@ -80,6 +80,18 @@ export type ComicWebsite = FixtureServer & {
   failImage(url: string, failing?: boolean): void;
 };
 
+/** What the test vision module recognises on every page of the comic website, by SHA-256. */
+export function comicWebsiteRecognitions(): Record<string, FixtureRecognition> {
+  const recognitions: Record<string, FixtureRecognition> = {};
+  COMIC_WEBSITE_CHAPTERS.forEach((pages, chapterIndex) => {
+    pages.forEach((drawing, pageIndex) => {
+      const page = comicPage(`chapter-${chapterIndex + 1}/page-${pageIndex + 1}.png`, drawing);
+      recognitions[page.sha256] = page.recognition;
+    });
+  });
+  return recognitions;
+}
+
 const chapterPath = (number: number) => `${COMIC_WORK_PATH}chapter-${number}/`;
 const imagePath = (chapter: number, page: number) => `/pages/moon-garden/${chapter}/${page}.png`;
 
@@ -131,14 +143,11 @@ export async function startComicWebsite(): Promise<ComicWebsite> {
   const at = (pathname: string, host = COMIC_WEBSITE_HOST) => server.url(pathname, host);
   const adFrame = at('/ads/banner', COMIC_AD_HOST);
   const chapters = COMIC_WEBSITE_CHAPTERS.length;
-  const recognitions: Record<string, FixtureRecognition> = {};
   const images = new Map<string, Buffer>();
   const failing = new Set<string>();
   COMIC_WEBSITE_CHAPTERS.forEach((pages, chapterIndex) => {
     pages.forEach((drawing, pageIndex) => {
-      const page = comicPage(`chapter-${chapterIndex + 1}/page-${pageIndex + 1}.png`, drawing);
-      images.set(imagePath(chapterIndex + 1, pageIndex + 1), page.bytes);
-      recognitions[page.sha256] = page.recognition;
+      images.set(imagePath(chapterIndex + 1, pageIndex + 1), comicPage('', drawing).bytes);
     });
   });
   const html = (body: string) => (_request: IncomingMessage, response: ServerResponse) => {
@@ -219,7 +228,7 @@ ${adSlots(adFrame)}`,
     work: at(COMIC_WORK_PATH),
     chapter: (number) => at(chapterPath(number)),
     pageImages: (number) => COMIC_WEBSITE_CHAPTERS[number - 1].map((_, index) => at(imagePath(number, index + 1))),
-    recognitions,
+    recognitions: comicWebsiteRecognitions(),
     failImage: (url, fail = true) => {
       const { pathname } = new URL(url);
       if (fail) failing.add(pathname);
