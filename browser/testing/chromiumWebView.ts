@@ -144,6 +144,8 @@ class ChromiumView {
   private documentStart: { script: string; dispose: () => Promise<void> } | null = null;
   private loadedSource: string | null = null;
   private mainFrameId = '';
+  /** The script context of the top frame's current document. */
+  private mainContextId: number | undefined;
   /** The next top-frame navigation is the app's own (a source, reload or history step), not asked about. */
   private appNavigation = false;
   private lastLoadFailed = false;
@@ -183,6 +185,11 @@ class ChromiumView {
     await cdp.send('Page.enable');
     const tree = await cdp.send('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
+    cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
+      const aux = created.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId === this.mainFrameId) this.mainContextId = created.id;
+    });
+    await cdp.send('Runtime.enable');
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
       this.mainFrameId = frame.id;
@@ -237,12 +244,14 @@ class ChromiumView {
 
   injectJavaScript(script: string): void {
     this.injected.push(script);
-    void this.run(() => this.evaluate(script));
+    const contextId = this.mainContextId;
+    void this.run(() => this.evaluate(script, contextId));
   }
 
-  // The library's evaluateJavascript: the top frame's current document, failures kept from the app.
-  private async evaluate(script: string): Promise<void> {
-    const answer = await this.cdp?.send('Runtime.evaluate', { expression: script }).catch(() => undefined);
+  // The library's evaluateJavascript: the document the top frame showed when the script was given
+  // (a script given to a document that has gone since runs nowhere), failures kept from the app.
+  private async evaluate(script: string, contextId: number | undefined): Promise<void> {
+    const answer = await this.cdp?.send('Runtime.evaluate', { expression: script, contextId }).catch(() => undefined);
     const thrown = answer?.exceptionDetails;
     if (thrown) this.pageErrors.push(thrown.exception?.description ?? thrown.text);
   }
@@ -335,11 +344,12 @@ class ChromiumView {
   // The library runs the after-load script and reports the load's end at once: what the script
   // posts reaches the app after the end.
   private loaded(): void {
+    const contextId = this.mainContextId;
     this.report(async () => {
       const url = this.page().url();
       if (this.lastLoadFailed || url === BLANK || url.startsWith('chrome-error:')) return undefined;
       const state = await this.state(url, false);
-      void this.run(() => this.evaluate(`(function() {\n${this.props().injectedJavaScript ?? ''};\n})();`));
+      void this.run(() => this.evaluate(`(function() {\n${this.props().injectedJavaScript ?? ''};\n})();`, contextId));
       return () => {
         this.props().onLoadProgress?.({ nativeEvent: { ...state, progress: 1 } });
         this.props().onLoadEnd?.({ nativeEvent: state });
@@ -369,7 +379,8 @@ class ChromiumView {
     const allowed = await new Promise<boolean>((resolve) =>
       enqueue(() => {
         const ask = this.props().onShouldStartLoadWithRequest;
-        resolve(ask ? ask({ ...state, isTopFrame: true, navigationType: 'other' }) : true);
+        const answer = ask ? ask({ ...state, isTopFrame: true, navigationType: 'other' }) : true;
+        resolve(answer);
       }),
     );
     if (allowed) {
@@ -384,11 +395,11 @@ class ChromiumView {
     const frameUrl = frame.url();
     const origin = originOf(frameUrl);
     this.posted.push({ data, origin, frameUrl });
-    enqueue(() =>
+    enqueue(() => {
       this.props().onMessage?.({
         nativeEvent: { url: origin, data, loading: false, title: '', canGoBack: false, canGoForward: false },
-      }),
-    );
+      });
+    });
   }
 
   scrolled(x: number, y: number): void {
