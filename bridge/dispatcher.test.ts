@@ -1,27 +1,20 @@
 /** @jest-environment node */
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
 import { recordingChapter, traceOf, type RecordingChapter } from '@/browser/effects/testing';
-import type { DeviceTranslationPort } from '@/device/deviceTranslation';
-import { deviceOcrLanguage } from '@/device/deviceOcrLanguage';
 import type { StoreConnection } from '@/store/connection';
-import { getPreference, setPreference } from '@/store/preferences';
+import { setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
-import { REGION_EDIT_KEY_PREFIX } from '@/translation/pageRegions';
-import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/activeTranslation';
 
-import type { BridgeCommand } from './bridge';
+import type { BridgeCommand, BridgeMessage } from './bridge';
 import {
-  MAX_REGION_EDIT_LENGTH,
-  MAX_STORED_REGION_EDITS,
   createBridgeDispatcher,
   createBridgePageState,
   type AdFilterDomPort,
   type BridgeDispatcherHost,
   type BridgePageState,
 } from './dispatcher';
-import { HASH, PAGE_ORIGIN, PAGE_URL, VALID_MESSAGES, candidate } from './messageFixtures';
-import { UNAVAILABLE_VISION } from '@/modules/kestrovane-vision/visionModule';
+import { PAGE_ORIGIN, PAGE_URL, VALID_MESSAGES } from './messageFixtures';
 
 type Json = Record<string, unknown>;
 
@@ -40,16 +33,12 @@ type Setup = {
   chapter: RecordingChapter;
   pageState: BridgePageState;
   webpageRequests: unknown[];
-  warnings: string[];
   send(message: Json | string, extra?: { url?: string | null; view?: Harness['view'] extends () => infer V ? V : never }): void;
   message(command: BridgeCommand, extra?: Json): Json;
   trace(): string;
 };
 
 type SetupOptions = Partial<BridgeDispatcherHost> & {
-  focused?: boolean;
-  apiEnabled?: boolean;
-  device?: DeviceTranslationPort;
   /** The address the browser is opened with, when it is written otherwise than the web view reports it. */
   open?: string;
   /** The page address as the web view reports it. */
@@ -67,7 +56,6 @@ function setup({ open, pageUrl = PAGE_URL, loading = false, ...options }: SetupO
   const chapter = recordingChapter();
   const pageState = createBridgePageState();
   const webpageRequests: unknown[] = [];
-  const warnings: string[] = [];
   const { handleBridgeMessage } = createBridgeDispatcher({
     controller: harness.controller,
     db,
@@ -75,12 +63,6 @@ function setup({ open, pageUrl = PAGE_URL, loading = false, ...options }: SetupO
     webpageText: { answerRequest: (request, eventUrl) => webpageRequests.push({ request, eventUrl }) },
     filters: { isAdFilterEnabledForSite: () => true },
     chapter,
-    account: { profile: () => Promise.resolve(null) },
-    device: options.device ?? { vision: null, deviceTranslationAvailable: false, deviceOcrLanguage },
-    translationService: { apiEnabled: options.apiEnabled ?? true },
-    screenFocused: () => options.focused ?? true,
-    dialogueState: () => ({ status: 'loading', debug: false }),
-    warn: (text) => warnings.push(text),
     ...options,
   });
   const { controller } = harness;
@@ -89,7 +71,6 @@ function setup({ open, pageUrl = PAGE_URL, loading = false, ...options }: SetupO
     chapter,
     pageState,
     webpageRequests,
-    warnings,
     send: (message, extra = {}) =>
       handleBridgeMessage(
         { data: typeof message === 'string' ? message : JSON.stringify(message), url: extra.url === undefined ? pageUrl : extra.url },
@@ -128,22 +109,6 @@ describe('each command and its effect', () => {
     expect(listTabs(db).find((tab) => tab.url === PAGE_URL)?.scroll_y).toBe(640);
   });
 
-  it('candidates replace the list, count the pages and end the scan', () => {
-    const s = setup();
-    s.send(s.message('candidates'));
-    const { controller } = s.harness;
-    expect(controller.translation.candidates.map((item) => item.refId)).toEqual(['page-0', 'page-1']);
-    expect(controller.hasScannedImages).toBe(true);
-    expect(controller.scanFailed).toBe(false);
-    expect(s.pageState).toMatchObject({ expectedPageCount: 2, pageCount: 2, expectedPageSlots: null });
-  });
-
-  it('readingWindow sets the window, current first', () => {
-    const s = setup();
-    s.send(s.message('readingWindow'));
-    expect(s.harness.controller.translation.readingWindow).toEqual(['page-1', 'page-2']);
-  });
-
   it('pageMetadata updates the page identity, title, the store and the lists', () => {
     const s = setup();
     s.send(s.message('pageMetadata', { workTitle: 'Work', expectedPageCount: 24 }));
@@ -163,96 +128,31 @@ describe('each command and its effect', () => {
     expect(controller.historyList.find((entry) => entry.url === PAGE_URL)?.title).toBe('Chapter 1');
   });
 
-  it('regionEdit stores the edited text under the target, hash and version', () => {
+  const sessionCommands: BridgeCommand[] = [
+    'candidates',
+    'readingWindow',
+    'regionEdit',
+    'regionPanelStatus',
+    'retryDialoguePolish',
+    'retryPage',
+    'overlayStatus',
+    'currentPage',
+  ];
+  it.each(sessionCommands)('%s goes to the chapter translation as the checks left it', (command) => {
     const s = setup();
-    s.send(s.message('candidates'));
-    s.send(s.message('regionEdit'));
-    expect(getPreference(db, `${REGION_EDIT_KEY_PREFIX}zh-Hans:${HASH}:polished`)).toBe('Hello');
+    s.send(s.message(command));
+    expect(s.chapter.names()).toEqual(['handlePageMessage']);
+    const [message] = s.chapter.calls[0].args as [BridgeMessage];
+    expect(message).toMatchObject({ command, nonce: s.harness.controller.pageNonce, tabId: s.harness.controller.tabId });
   });
 
-  // Regression: edits went under the browser's current target, which the reader may have changed
-  // since the chapter started, so the chapter's displays never found them.
-  it("regionEdit stores the edit under the running chapter's target, not the browser's current one", () => {
-    const s = setup();
-    s.send(s.message('candidates'));
-    s.harness.controller.translation.targetLanguage = 'ko';
-    s.chapter.session = { generation: 0, chapter: { id: 'c1', target: 'en' } };
-    s.send(s.message('regionEdit'));
-    expect(getPreference(db, `${REGION_EDIT_KEY_PREFIX}en:${HASH}:polished`)).toBe('Hello');
-    expect(getPreference(db, `${REGION_EDIT_KEY_PREFIX}ko:${HASH}:polished`)).toBeNull();
-  });
-
-  it.each([
-    [1, 'dialogue', true, false],
-    [2, 'preview', true, true],
-    [2, 'editor', true, false],
-    [0, undefined, false, false],
-  ])('regionPanelStatus depth %i (%s): open %s, preview %s', (depth, presentation, open, preview) => {
-    const s = setup();
-    s.send(s.message('regionPanelStatus', { depth, presentation }));
-    expect(s.harness.controller.regionPanelDepth).toBe(depth);
-    expect(s.pageState).toMatchObject({ regionPanelOpen: open, regionPreviewOpen: preview });
-    expect(injected(s).includes('__kestrovaneSetDialoguePolish({"status":"loading","debug":false})')).toBe(depth === 1);
-  });
-
-  it.each([
-    [true, 1, ['retryReaderPolish']],
-    [false, 1, []],
-    [true, 2, []],
-    [true, 0, []],
-  ])('retryDialoguePolish while focused %s at depth %i', (focused, depth, calls) => {
-    const s = setup({ focused });
-    s.send(s.message('regionPanelStatus', { depth, presentation: depth === 2 ? 'editor' : undefined }));
-    s.send(s.message('retryDialoguePolish'));
-    expect(s.chapter.names()).toEqual(calls);
-  });
-
-  it.each([
-    ['a session, a listed page, a service', true, true, 'page-0', ['retryPartialTranslation']],
-    ['no chapter session', true, false, 'page-0', []],
-    ['no service', false, true, 'page-0', []],
-    ['a page that is not listed', true, true, 'page-9', []],
-  ])('retryPage with %s', (_name, apiEnabled, session, refId, calls) => {
-    const s = setup({ apiEnabled });
-    s.send(s.message('candidates'));
-    s.chapter.session = session ? { generation: s.harness.controller.navigationGeneration, chapter: { id: 'c1' } } : null;
-    s.chapter.calls.length = 0;
-    s.send(s.message('retryPage', { refId }));
-    expect(s.chapter.names()).toEqual(calls);
-  });
-
-  it.each([
-    ['confirmed', ['overlayDelivery', 'updatePhoneProgress'], true],
-    ['accepted', ['overlayDelivery', 'updatePhoneProgress'], false],
-    ['ignored', ['overlayDelivery'], false],
-  ] as const)('overlayStatus %s by the chapter session', (outcome, calls, clearsPending) => {
-    const s = setup();
-    s.chapter.session = { generation: 0, chapter: { id: 'c1' } };
-    s.chapter.overlayDelivery = (...args) => {
-      s.chapter.calls.push({ name: 'overlayDelivery', args });
-      return outcome;
-    };
-    s.send(s.message('overlayStatus'));
-    expect(s.chapter.names()).toEqual(calls);
-    expect(injected(s).includes('__kestrovaneClearTranslationPending("page-0")')).toBe(clearsPending);
-  });
-
-  it('overlayStatus without a chapter session or without a delivery changes nothing but the bind-failure log', () => {
-    const s = setup();
-    s.send(s.message('overlayStatus', { status: 'OVERLAY_BIND_FAILED', reason: 'NO_IMAGE' }));
-    s.chapter.session = { generation: 0, chapter: { id: 'c1' } };
-    s.send(s.message('overlayStatus', { status: 'EVICTED', delivery: undefined, metrics: undefined }));
-    expect(s.chapter.names()).toEqual([]);
-    expect(s.warnings).toEqual(['[composition-display] {"refId":"page-0","reason":"NO_IMAGE"}']);
-  });
-
-  it.each(['currentPage', 'pagePrepared', 'pagePrepareFailed', 'pageUploaded', 'pageFetchFailed'] as const)(
-    '%s passes the checks and changes nothing',
+  it.each(['pagePrepared', 'pagePrepareFailed', 'pageUploaded', 'pageFetchFailed'] as const)(
+    '%s passes the checks and changes nothing of the browser',
     (command) => {
       const s = setup();
-      const before = s.trace();
+      const before = s.trace().replace(/"chapter":\d+/, '');
       s.send(s.message(command));
-      expect(s.trace()).toBe(before);
+      expect(s.trace().replace(/"chapter":\d+/, '')).toBe(before);
     },
   );
 });
@@ -306,9 +206,8 @@ describe('messages that fail a step leave no trace', () => {
 
   it('a message naming the reported page with another fragment is carried out', () => {
     const s = setup();
-    s.send(s.message('candidates'));
     s.send(s.message('regionEdit', { pageUrl: `${PAGE_URL}#panel-3` }), { url: `${PAGE_URL}#panel-3` });
-    expect(getPreference(db, `${REGION_EDIT_KEY_PREFIX}zh-Hans:${HASH}:polished`)).toBe('Hello');
+    expect(s.chapter.names()).toEqual(['handlePageMessage']);
   });
 });
 
@@ -339,154 +238,5 @@ describe('webpage text requests and ad-filter reports stop before the bridge che
     s.send({ command: 'adFilterDom' });
     expect(injected(s).includes('window.__filterAnswer = 1;')).toBe(responds);
     expect(s.trace().replace(/"calls":\d+/, '')).toBe(before.replace(/"calls":\d+/, ''));
-  });
-});
-
-describe('candidates', () => {
-  it('a report with complete false reaches the pipeline but leaves the scan result and counts alone', () => {
-    const s = setup();
-    s.chapter.session = { generation: 0, chapter: { id: 'c1' } };
-    s.send(s.message('candidates', { complete: false, expectedPageCount: 9 }));
-    const { controller } = s.harness;
-    expect(controller.translation.candidates).toHaveLength(2);
-    expect(s.chapter.names()).toEqual(['pumpPhoneChapter']);
-    expect(s.chapter.calls[0].args.slice(1)).toEqual([false, false]);
-    expect(controller.hasScannedImages).toBeNull();
-    expect(s.pageState).toMatchObject({ expectedPageCount: null, pageCount: null });
-  });
-
-  it('append merges by reference id, keeping the order; without it the report replaces the list', () => {
-    const s = setup();
-    s.send(s.message('candidates'));
-    s.send(s.message('candidates', { append: true, candidates: [candidate(1, { width: 10 }), candidate(2)] }));
-    const list = () => s.harness.controller.translation.candidates as unknown as Json[];
-    expect(list().map((item) => [item.refId, item.width])).toEqual([
-      ['page-0', 800],
-      ['page-1', 10],
-      ['page-2', 800],
-    ]);
-    s.send(s.message('candidates', { candidates: [candidate(5)] }));
-    expect(list().map((item) => item.refId)).toEqual(['page-5']);
-  });
-
-  it.each([
-    ['naming the reported page', PAGE_URL, ['page-4', 'page-5'], true],
-    ['without a page URL', undefined, ['page-0', 'page-1', 'page-4', 'page-5'], false],
-  ])('expected page slots of a report %s', (_name, pageUrl, kept, slotsKept) => {
-    const s = setup();
-    s.send(s.message('candidates'));
-    const slotted = [candidate(4, { pageSlot: 4 }), candidate(5, { pageSlot: 5 })];
-    s.send(s.message('candidates', { candidates: slotted, append: true, expectedPageSlots: [4, 5], expectedPageCount: 2, pageUrl }));
-    expect(s.harness.controller.translation.candidates.map((item) => item.refId)).toEqual(kept);
-    expect(s.pageState.expectedPageSlots).toEqual(
-      slotsKept ? { url: PAGE_URL, nonce: s.harness.controller.pageNonce, slots: new Set([4, 5]) } : null,
-    );
-  });
-
-  it('a waiting scan of this generation takes the list, and nothing starts', () => {
-    const finished: unknown[] = [];
-    const s = setup();
-    s.chapter.waitingScan = () => ({ generation: s.harness.controller.navigationGeneration, finish: (list) => finished.push(list) });
-    s.harness.controller.translation.state = 'SCANNING';
-    s.send(s.message('candidates'));
-    expect(finished).toHaveLength(1);
-    expect(s.chapter.names()).toEqual([]);
-  });
-
-  it.each([
-    ['SCANNING with a service', true, 'SCANNING', true, ['startDirectLocalization'], 'SCANNING'],
-    ['NOT_FOUND with the switch on', true, 'NOT_FOUND', true, ['startDirectLocalization'], 'NOT_FOUND'],
-    ['NOT_FOUND with the switch off', true, 'NOT_FOUND', false, [], 'NOT_FOUND'],
-    ['SCANNING without a service', false, 'SCANNING', true, [], 'ERROR'],
-  ] as const)('%s', (_name, apiEnabled, state, enabled, calls, after) => {
-    const s = setup({ apiEnabled });
-    const held = s.harness.controller.translation;
-    held.state = state;
-    held.enabled = enabled;
-    s.send(s.message('candidates'));
-    expect(s.chapter.names()).toEqual(calls);
-    if (calls.length) expect(s.chapter.calls[0].args.slice(1)).toEqual([null, PAGE_URL, 2]);
-    expect(held.state).toBe(after);
-  });
-
-  it('without a service an empty scan while SCANNING is NOT_FOUND', () => {
-    const s = setup({ apiEnabled: false });
-    s.harness.controller.translation.state = 'SCANNING';
-    s.send(s.message('candidates', { candidates: [] }));
-    expect(s.harness.controller.translation.state).toBe('NOT_FOUND');
-  });
-
-  it('resumes a stored chapter of the visible page for the signed-in account', async () => {
-    const vision = { ...UNAVAILABLE_VISION, available: true };
-    const s = setup({
-      device: { vision, deviceTranslationAvailable: true, deviceOcrLanguage: () => true },
-      account: { profile: () => Promise.resolve({ principalId: 'p1', displayName: 'P', status: 'active' as const }) },
-    });
-    setPreference(db, TRANSLATION_VISIBLE_URL_KEY, PAGE_URL);
-    const key = s.chapter.phoneChapterKey('p1', PAGE_URL, 'auto', 'zh-Hans');
-    setPreference(db, `${key}:pending`, '{}');
-    s.send(s.message('candidates'));
-    await jest.runAllTimersAsync();
-    expect(s.chapter.names()).toContain('startDirectLocalization');
-  });
-});
-
-describe('reading window', () => {
-  it.each([
-    ['the same members and first', ['page-1', 'page-2'], []],
-    ['the same members with a new first', ['page-2', 'page-1'], ['queuePhonePages', 'updatePhoneProgress']],
-    ['a new member', ['page-1', 'page-3'], ['queuePhonePages', 'updatePhoneProgress']],
-  ])('%s', (_name, next, calls) => {
-    const s = setup();
-    s.chapter.session = { generation: 0, chapter: { id: 'c1' } };
-    s.send(s.message('readingWindow'));
-    s.chapter.calls.length = 0;
-    const window = next.map((refId, i) => candidate(Number(refId.slice(5)), { current: i === 0 }));
-    s.send(s.message('readingWindow', { candidates: window }));
-    expect(s.chapter.names()).toEqual(calls);
-  });
-});
-
-describe('region edits are bounded', () => {
-  const key = (n: number) => `${REGION_EDIT_KEY_PREFIX}zh-Hans:sha256:${n.toString(16).padStart(64, '0')}`;
-  const storedEdits = () =>
-    db.getAll<{ key: string }>('SELECT key FROM preferences WHERE substr(key, 1, ?) = ? ORDER BY rowid', [
-      REGION_EDIT_KEY_PREFIX.length,
-      REGION_EDIT_KEY_PREFIX,
-    ]).map((row) => row.key);
-
-  it('a region edit for a page that is not in the candidate list is not stored', () => {
-    const s = setup();
-    s.send(s.message('regionEdit'));
-    expect(storedEdits()).toEqual([]);
-  });
-
-  it.each([
-    [MAX_REGION_EDIT_LENGTH, true],
-    [MAX_REGION_EDIT_LENGTH + 1, false],
-  ])('an edit of %i characters is stored: %s', (length, stored) => {
-    const s = setup();
-    s.send(s.message('candidates'));
-    s.send(s.message('regionEdit', { translatedText: 'y'.repeat(length) }));
-    expect(storedEdits()).toHaveLength(stored ? 1 : 0);
-  });
-
-  // Regression: every edit a page sent was kept, so a page script could fill the database.
-  it('keeps only the newest edits; editing an old one again makes it new', () => {
-    const s = setup();
-    s.send(s.message('candidates'));
-    db.transaction(() => {
-      for (let n = 0; n < MAX_STORED_REGION_EDITS; n += 1) setPreference(db, key(n), 'old');
-    });
-    setPreference(db, 'unrelated_setting', 'kept');
-    s.send(s.message('regionEdit', { contextHash: key(0).slice(-71), version: undefined }));
-    s.send(s.message('regionEdit', { contextHash: `sha256:${'f'.repeat(64)}`, version: undefined }));
-    const edits = storedEdits();
-    expect(edits).toHaveLength(MAX_STORED_REGION_EDITS);
-    expect(edits).not.toContain(key(1));
-    expect(edits).toContain(key(2));
-    expect(edits.slice(-2)).toEqual([key(0), `${REGION_EDIT_KEY_PREFIX}zh-Hans:sha256:${'f'.repeat(64)}`]);
-    expect(getPreference(db, key(0))).toBe('Hello');
-    expect(getPreference(db, 'unrelated_setting')).toBe('kept');
   });
 });

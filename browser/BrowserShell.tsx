@@ -28,7 +28,7 @@ import { ProgressNotice, StatusLine, TranslationStatusBar } from '@/browser/tran
 import { useBrowserController } from '@/browser/useBrowserController';
 import { languageName } from '@/i18n/languages';
 import { LanguagePackProgress } from '@/device/LanguagePackProgress';
-import { useLanguagePacks } from '@/device/useLanguagePacks';
+import { useLanguagePacks, type PackRequest } from '@/device/useLanguagePacks';
 import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { useAppExperience } from '@/screens/AppExperienceProvider';
@@ -131,6 +131,8 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
   // The pack sheet's flag lives in the language-pack hook, which needs the controller's languages.
   const packProgressFlag = useRef<(visible: boolean) => void>(doNothing);
   const setPackProgressVisible = useCallback((visible: boolean) => packProgressFlag.current(visible), []);
+  // The chapter start asks the same hook for the packs of its pair.
+  const languagePackRequest = useRef<PackRequest | null>(null);
   const { controller, snapshot, driver, handlers, effects, screen, webpage, translationHandlers, ops, chapter } = useBrowserController({
     db,
     params,
@@ -139,19 +141,15 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
     locale,
     navigate,
     setPackProgressVisible,
+    languagePackRequest,
   });
 
-  const packs = useLanguagePacks(
-    db,
-    controller.translation.targetLanguage,
-    locale,
-    t,
-    controller.translation.chapterSourceLanguage || controller.translation.sourceLanguage,
-  );
-  const { setProgressVisible } = packs;
+  const packs = useLanguagePacks(db, controller.translation.targetLanguage, locale, t, chapter.translationSource());
+  const { setProgressVisible, request: requestPacks } = packs;
   useEffect(() => {
     packProgressFlag.current = setProgressVisible;
-  }, [setProgressVisible]);
+    languagePackRequest.current = requestPacks;
+  }, [setProgressVisible, requestPacks]);
 
   useEffect(
     () => () => {
@@ -254,7 +252,8 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
       held,
       screen,
       overlayOpen: overlayOpenNow,
-      languageLabel: languageName(locale, held.chapterSourceLanguage || held.sourceLanguage) ?? '',
+      languageLabel: languageName(locale, chapter.translationSource()) ?? '',
+      work: chapter.readerWork(),
     }),
     samePageUrl,
   );

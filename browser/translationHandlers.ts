@@ -2,16 +2,33 @@ import { pageCall } from '@/bridge/bridge';
 import { samePageUrl } from '@/browser/addressRules';
 import type { BrowserController } from '@/browser/controller/BrowserController';
 import type { BrowserEffects } from '@/browser/effects/BrowserEffects';
-import type { ChapterTranslationPort, FailureItemLike } from '@/browser/effects/chapterTranslationPort';
 import type { WebpageTextTranslation } from '@/browser/effects/webpageTextTranslation';
+import type { ChapterSessionControl } from '@/translation/chapterSessionControl';
+import type { FailureItem } from '@/translation/pageFailures';
 
 export type StatusAction = 'details' | 'phone-retry' | 'auth' | 'restart';
+
+/** What the translation overlays' controls call of the chapter translation's session control. */
+export type HandlersChapter = Pick<
+  ChapterSessionControl,
+  | 'toggleChapterTranslation'
+  | 'translateChapter'
+  | 'submitTranslationLanguages'
+  | 'dismissSourceLanguageWarning'
+  | 'confirmSourceLanguage'
+  | 'resolvePageFailure'
+  | 'locateFailedPage'
+  | 'refreshFailedPages'
+  | 'retryPartialTranslation'
+  | 'handleTranslationAction'
+  | 'openFailureDetails'
+>;
 
 export type TranslationHandlersDeps = {
   controller: BrowserController;
   effects: BrowserEffects;
   webpageText: WebpageTextTranslation;
-  chapter: ChapterTranslationPort;
+  chapter: HandlersChapter;
   /** Opens a route of the app, e.g. ("/settings") or ("/feedback", { url }). */
   navigate(pathname: string, params?: Record<string, string>): void;
   /** The bookmark row: opens the bookmark editor and closes the menu and the more sheet. */
@@ -105,9 +122,9 @@ export function createTranslationHandlers(deps: TranslationHandlersDeps) {
 
   const failedPagesPanel = {
     onClose: () => effects.setFailedPagesPanelOpen(false),
-    onResolve: (item: FailureItemLike, action: string) => void chapter.resolvePageFailure(item, action).catch(ignore),
-    onLocate: (item: FailureItemLike) => chapter.locateFailedPage(item),
-    onRefresh: () => chapter.refreshFailures(),
+    onResolve: (item: FailureItem, action: string) => void chapter.resolvePageFailure(item, action).catch(ignore),
+    onLocate: (item: FailureItem) => chapter.locateFailedPage(item),
+    onRefresh: () => chapter.refreshFailedPages(),
     /** Offered only while a chapter session exists. */
     onChapterLanguage: (chapterSourceLanguage: string) => {
       effects.setSourceSelection(chapterSourceLanguage);
@@ -128,7 +145,7 @@ export function createTranslationHandlers(deps: TranslationHandlersDeps) {
   const runStatusAction = (action: StatusAction): void => {
     if (action === 'phone-retry') void chapter.retryPartialTranslation().catch(ignore);
     else if (action === 'auth') deps.openSignIn('/');
-    else if (action === 'restart') void chapter.handleTranslationAction(true).catch(ignore);
+    else if (action === 'restart') void chapter.handleTranslationAction().catch(ignore);
     else chapter.openFailureDetails();
   };
 

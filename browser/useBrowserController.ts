@@ -8,7 +8,13 @@ import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatch
 import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { expoPhoneFiles } from '@/device/expoPhoneFiles';
 import { INITIAL_TRANSLATION_PROVIDER, translateInitialTexts, validDraftTexts } from '@/device/draftTranslation';
-import { deviceTranslationAvailable, translateOnDevice } from '@/device/modelManager';
+import {
+  cancelTranslationWork,
+  deviceTranslationAvailable,
+  releaseTranslationResources,
+  translateOnDevice,
+} from '@/device/modelManager';
+import type { PackRequest } from '@/device/useLanguagePacks';
 import { createAdFilterPort } from '@/filter/adFilterPort';
 import { deviceFilterEngine } from '@/filter/deviceAdFilter';
 import { kestrovaneVision } from '@/modules/kestrovane-vision';
@@ -43,6 +49,8 @@ export type UseBrowserControllerOptions = {
   handleBookmark?: TranslationHandlersDeps['handleBookmark'];
   openSignIn?: TranslationHandlersDeps['openSignIn'];
   setPackProgressVisible?: TranslationHandlersDeps['setPackProgressVisible'];
+  /** `request` of the screen's language packs, which the screen sets once it has them. */
+  languagePackRequest?: { current: PackRequest | null };
 };
 
 const systemKeyboard: ShellKeyboard = {
@@ -85,8 +93,6 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       t: options.t,
       feedback: options.feedback,
       filters,
-      translationService,
-      device,
       pageScripts,
       dispatchPageMessage: (message, view) => dispatch?.(message, view),
     });
@@ -107,7 +113,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       now: () => Date.now(),
       setSearchEnginePickerOpen: (open) => effects.setSearchEnginePickerOpen(open),
     });
-    const { port: chapter } = createBrowserChapterTranslation({
+    const { chapter } = createBrowserChapterTranslation({
       controller,
       db: options.db,
       pageState,
@@ -119,6 +125,19 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       t: (key) => options.t(key),
       isActive: () => effects.appActive,
       helpers: { translateInitial: appTranslateInitial },
+      session: {
+        account: zib,
+        service: translationService,
+        randomUUID,
+        alert: (title, message) => options.feedback.alert(title, message),
+        t: (key) => options.t(key),
+        screenFocused: () => effects.screenFocused,
+        requestLanguagePacks: () => options.languagePackRequest?.current ?? null,
+        closeSessionSheets: () => effects.closeSessionSheets(),
+        dialogueState: () => effects.renderInputs.dialogue,
+        translationModule: { cancelPending: cancelTranslationWork, release: releaseTranslationResources },
+        initialTranslationProvider: INITIAL_TRANSLATION_PROVIDER,
+      },
     });
     const effects = new BrowserEffects({
       controller,
@@ -145,11 +164,6 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       filters,
       adFilterDom: filters,
       chapter,
-      account: zib,
-      device,
-      translationService,
-      screenFocused: () => effects.screenFocused,
-      dialogueState: () => effects.renderInputs.dialogue,
     }).handleBridgeMessage;
     // The blank tab of an empty home is stored and shown before the first paint.
     controller.mount();

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { DeviceWorkGate } from './deviceWorkGate';
-import { PhoneReleaseChain, releasePhoneResources } from './phoneRelease';
+import { releasePhoneResources } from './phoneRelease';
 
 function modules(offersCancel: boolean) {
   const calls: string[] = [];
@@ -38,26 +38,5 @@ describe('releasePhoneResources', () => {
     const before = gate.runDeviceWork(() => true, async () => 'never');
     await releasePhoneResources(null, null, false, gate);
     await expect(before).rejects.toThrow('TRANSLATION_CANCELED');
-  });
-});
-
-describe('PhoneReleaseChain', () => {
-  it('runs releases one after another and settles past a failed one', async () => {
-    const chain = new PhoneReleaseChain();
-    const order: string[] = [];
-    let finishFirst: () => void = () => {};
-    const first = chain.queue(() => new Promise<void>((resolve) => (finishFirst = () => resolve(order.push('first') as never))));
-    const second = chain.queue(async () => {
-      order.push('second');
-      throw new Error('RELEASE_FAILED');
-    });
-    const settled = chain.settled().then(() => order.push('settled'));
-    await Promise.resolve();
-    expect(order).toEqual([]);
-    finishFirst();
-    await first;
-    await expect(second).rejects.toThrow('RELEASE_FAILED');
-    await settled;
-    expect(order).toEqual(['first', 'second', 'settled']);
   });
 });

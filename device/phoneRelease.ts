@@ -1,5 +1,5 @@
-// Releases of the native work of on-device chapters. They run one after another, so that a new
-// chapter starts only after the previous release has finished.
+// Releases of the native work of on-device chapters; the session control chains them one after
+// another, so that a new chapter starts only after the previous release has finished.
 import type { KestrovaneVision } from '@/modules/kestrovane-vision/visionModule';
 
 import { deviceWorkGate, type DeviceWorkGate } from './deviceWorkGate';
@@ -18,7 +18,7 @@ export function releasePhoneResources(
   vision: Pick<KestrovaneVision, 'cancelPending' | 'cancelAndRelease'> | null,
   translation: TranslationModuleRelease | null,
   cancelOnly = false,
-  gate: DeviceWorkGate = deviceWorkGate,
+  gate: Pick<DeviceWorkGate, 'releaseDeviceWork'> = deviceWorkGate,
 ): Promise<void> {
   return gate.releaseDeviceWork(() =>
     Promise.all([
@@ -26,20 +26,4 @@ export function releasePhoneResources(
       cancelOnly ? translation?.cancelPending?.() : translation?.release?.(),
     ]),
   );
-}
-
-export class PhoneReleaseChain {
-  private tail: Promise<void> = Promise.resolve();
-
-  /** Runs the release after every release queued before it; its own task fails when it does. */
-  queue(release: () => Promise<unknown>): Promise<void> {
-    const run = this.tail.then(release).then(() => undefined);
-    this.tail = run.catch(() => undefined);
-    return run;
-  }
-
-  /** Settles when the releases queued so far have finished, however they ended. */
-  settled(): Promise<void> {
-    return this.tail;
-  }
 }

@@ -14,6 +14,16 @@ const PURE_MODULES = [
   'translationRefreshAction.ts',
   'readerFeedback.ts',
   'translateInitial.ts',
+  'translationErrorNotice.ts',
+  'pageRuntimeCalls.ts',
+  'regionEdits.ts',
+  'sessionContext.ts',
+  'chapterStart.ts',
+  'translationSwitch.ts',
+  'sessionTeardown.ts',
+  'activeTranslationSession.ts',
+  'sessionMessages.ts',
+  'chapterSessionControl.ts',
 ];
 
 function importedModules(file: string): string[] {
@@ -24,7 +34,7 @@ function importedModules(file: string): string[] {
 describe('pure translation modules', () => {
   it.each(PURE_MODULES)('%s imports only app modules below the screens', (file) => {
     for (const name of importedModules(file)) {
-      expect([file, name]).toEqual([file, expect.stringMatching(/^(\.\/|@\/(account|bridge|device|i18n|store)\/)/)]);
+      expect([file, name]).toEqual([file, expect.stringMatching(/^(\.\/|@\/(account|bridge|device|i18n|store)\/|@\/modules\/kestrovane-vision\/visionModule$)/)]);
     }
   });
 

@@ -40,16 +40,10 @@ import {
 } from '@/store/history';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs, removeTab, saveScrollPosition, saveTab, type BrowserTab } from '@/store/tabs';
-import {
-  ACTIVE_TRANSLATION_PREFERENCE,
-  TRANSLATION_VISIBLE_URL_KEY,
-  type ActiveTranslation,
-} from '@/translation/activeTranslation';
-import {
-  createTranslationSessionStandIn,
-  type CancelAndClearOptions,
-  type TranslationSessionControl,
-} from '@/translation/sessionControlStandIn';
+import { TRANSLATION_VISIBLE_URL_KEY, type ActiveTranslation } from '@/translation/activeTranslation';
+import { startTranslation } from '@/translation/activeTranslationSession';
+import type { ChapterSessionControl } from '@/translation/chapterSessionControl';
+import type { TranslationScreenState } from '@/translation/sessionContext';
 import type { TranslationState } from '@/translation/translationState';
 
 import { httpOrigin, pageCall, wrapInjectedScript } from '@/bridge/bridge';
@@ -61,12 +55,20 @@ import {
   type BrowserWebViewConfiguration,
 } from './pageScripts';
 import type { BrowserControllerPorts, BrowserRouteParams, TimerHandle } from './ports';
-import { ACTIVE_TAB_KEY, computeStartupRecord, openRequestToken, routeParam, startAddress, startTranslation } from './startup';
+import {
+  handleScrollPosition,
+  newRestoreRequest,
+  requestScrollRestore,
+  restoreAfterLoad,
+  restoreRequestFor,
+  type ScrollRecord,
+  type ScrollReport,
+  type ScrollRestoreRequest,
+} from './scrollRestore';
+import { ACTIVE_TAB_KEY, computeStartupRecord, openRequestToken, routeParam, startAddress } from './startup';
 
 export const LOAD_END_DELAY_MS = 240;
 export const LOAD_START_FALLBACK_MS = 15_000;
-/** How long a sent scroll restore may stay unanswered before scroll reports count again. */
-export const SCROLL_RESTORE_ANSWER_TIMEOUT_MS = 5_000;
 export const INTERRUPTION_TIMEOUT_MS = 100;
 
 export type BrowserMode = 'home' | 'browser';
@@ -79,16 +81,6 @@ export type PendingNavigation = {
   started: boolean;
 };
 
-export type ScrollRecord = { tabId: string; url: string; scrollY: number };
-
-export type ScrollRestoreRequest = ScrollRecord & {
-  requested: boolean;
-  loaded: boolean;
-  phoneLayoutReady: boolean;
-  /** When the restore call was last sent into the page. */
-  requestedAt: number | null;
-  resent: boolean;
-};
 
 export type AddressDraft = { tabId: string; mode: BrowserMode; pageUrl: string; value: string };
 export type EditorScrollMark = { tabId: string; pageUrl: string; scrollY: number };
@@ -98,30 +90,21 @@ export type PageIdentity = { url: string; workTitle: string; chapterTitle: strin
 /** Identity of the web view that a render made its handlers for. */
 export type WebViewIdentity = { tabId: string; instance: number };
 
-export type CandidateLike = { refId: string; url: string };
+/** The chapter translation's values that the browser screen holds and draws; the session control reads and writes them in place. */
+export type TranslationHeld = TranslationScreenState;
 
-export type TranslationProgress = { completed: number; total: number; failed: number };
+/** What the browser calls of the chapter translation's session control. */
+export type BrowserTranslationSession = Pick<
+  ChapterSessionControl,
+  'cancelAndClearActiveTranslation' | 'prepareDirectReload' | 'canContinueChapter' | 'pendingStartPromise'
+>;
 
-/** What the chapter translation keeps in the browser screen; its session control reads and writes it in place. */
-export type TranslationHeld = {
-  state: TranslationState;
-  enabled: boolean;
-  visible: boolean;
-  hasTranslationResults: boolean;
-  progress: TranslationProgress;
-  statusNotice: string | null;
-  storedJobId: string | null;
-  activeTranslation: ActiveTranslation | null;
-  storedSourceLanguage: string | null;
-  chapterSourceLanguage: string | null;
-  clientRequestId: string;
-  sourceLanguage: string;
-  targetLanguage: string;
-  candidates: CandidateLike[];
-  readingWindow: string[];
-  declaredPageCount: number | null;
-  chapterStarting: boolean;
-  startPromise: { generation: number; promise: Promise<unknown> } | null;
+/** A browser without chapter translation: a clear has nothing to end, and no chapter continues. */
+const NO_TRANSLATION_SESSION: BrowserTranslationSession = {
+  cancelAndClearActiveTranslation: () => {},
+  prepareDirectReload: () => false,
+  canContinueChapter: () => false,
+  pendingStartPromise: () => null,
 };
 
 export type NavigationRequest = { url: string; isTopFrame?: boolean };
@@ -136,7 +119,6 @@ export type NavigationStateEvent = {
 
 export type InterceptedRequest = { url: string; resourceType?: string; isForMainFrame?: boolean };
 
-export type ScrollReport = { pageUrl?: string; eventUrl?: string; scrollY: number; restored: boolean };
 
 /** The rendered state: a new object after every change. */
 export type BrowserSnapshot = {
@@ -206,7 +188,7 @@ function wholeOffset(value: unknown): number {
 
 export class BrowserController {
   private readonly ports: BrowserControllerPorts;
-  private readonly session: TranslationSessionControl;
+  private session: BrowserTranslationSession = NO_TRANSLATION_SESSION;
   private readonly listeners = new Set<Listener>();
   private snapshot: BrowserSnapshot;
   private disposed = false;
@@ -268,6 +250,8 @@ export class BrowserController {
   webpageTranslationError = false;
   lastOpenRequestToken: string | undefined;
   readonly translation: TranslationHeld;
+  /** The stored active translation that this screen's start matched, which the session control takes up. */
+  readonly startActiveTranslation: ActiveTranslation | null;
 
   constructor(ports: BrowserControllerPorts) {
     this.ports = ports;
@@ -280,7 +264,7 @@ export class BrowserController {
     const { record } = computeStartupRecord(db, params, randomUUID());
     const sourceLanguage = normalizeSourceLanguage(getPreference(db, 'source_language'));
     const targetLanguage = normalizeTargetLanguage(getPreference(db, 'target_language'));
-    const start = startTranslation(db, record, sourceLanguage, targetLanguage);
+    const start = startTranslation(db, record, sourceLanguage, targetLanguage, samePageUrl);
 
     this.browserMode = record.mode;
     this.tabId = record.tabId;
@@ -309,7 +293,7 @@ export class BrowserController {
     this.pageLoading = record.url !== '';
     this.loadProgress = record.url ? 0.05 : 0;
     this.scrollRecord = { tabId: record.tabId, url: record.url, scrollY: record.scrollY };
-    if (record.scrollY > 0) this.scrollRestore = this.newRestoreRequest(this.scrollRecord);
+    if (record.scrollY > 0) this.scrollRestore = newRestoreRequest(this.scrollRecord);
     this.pageNonce = randomUUID();
     this.filterNonce = randomUUID();
     this.recentReading = recentReadingEntries(db);
@@ -323,43 +307,26 @@ export class BrowserController {
     this.landscapeFullscreen = readingPreferenceEnabled(get(LANDSCAPE_FULLSCREEN_KEY));
     this.lastOpenRequestToken = openRequestToken(params);
 
-    const active = start.activeTranslation;
+    this.startActiveTranslation = start.activeTranslation;
     this.translation = {
-      state: active || start.visible ? 'SCANNING' : 'OFF',
+      state: start.activeTranslation || start.visible ? 'SCANNING' : 'OFF',
       enabled: start.visible,
       visible: start.visible,
       hasTranslationResults: false,
       progress: { completed: 0, total: 0, failed: 0 },
       statusNotice: null,
-      storedJobId: active?.sessionId ?? null,
-      activeTranslation: active,
-      storedSourceLanguage: active?.sourceLanguage ?? null,
-      chapterSourceLanguage: active?.chapterSourceLanguage === true ? normalizeSourceLanguage(active.sourceLanguage) : null,
-      clientRequestId: active?.clientRequestId || randomUUID(),
       sourceLanguage,
       targetLanguage,
       candidates: [],
       readingWindow: [],
       declaredPageCount: null,
-      chapterStarting: false,
-      startPromise: null,
     };
-    const createSession = ports.createSessionControl ?? createTranslationSessionStandIn;
-    this.session = createSession({
-      clearSessionPresentation: () => {
-        const held = this.translation;
-        held.candidates = [];
-        held.readingWindow = [];
-        held.clientRequestId = this.ports.randomUUID();
-        held.storedJobId = null;
-        held.chapterStarting = false;
-      },
-      clearActiveTranslationRecord: () => {
-        this.translation.activeTranslation = null;
-        setPreference(this.ports.db, ACTIVE_TRANSLATION_PREFERENCE, '');
-      },
-    });
     this.snapshot = this.buildSnapshot();
+  }
+
+  /** Hands the screen's clears and reloads to the chapter translation's session control. */
+  attachTranslationSession(session: BrowserTranslationSession): void {
+    this.session = session;
   }
 
   // ---- subscription -------------------------------------------------------
@@ -453,13 +420,22 @@ export class BrowserController {
     return this.ports.filters.activeBrowserFilters(this.filterPreferences, siteFiltering);
   }
 
-  private newRestoreRequest(record: ScrollRecord): ScrollRestoreRequest {
-    return { ...record, requested: false, loaded: false, phoneLayoutReady: false, requestedAt: null, resent: false };
-  }
-
   /** A restore request is made only for an offset above 0; otherwise any request is dropped. */
   private makeRestoreRequest(tabId: string, url: string, scrollY: number): void {
-    this.scrollRestore = scrollY > 0 ? this.newRestoreRequest({ tabId, url, scrollY }) : null;
+    this.scrollRestore = restoreRequestFor(tabId, url, scrollY);
+  }
+
+  /** The screen and what the scroll restore uses besides it. */
+  private get scrollHost() {
+    const { db, clock } = this.ports;
+    return {
+      screen: this,
+      ports: {
+        now: () => clock.now(),
+        saveScrollPosition: (tabId: string, url: string, scrollY: number) => saveScrollPosition(db, tabId, url, scrollY),
+        chapterLayoutPending: (url: string) => this.session.canContinueChapter(url),
+      },
+    };
   }
 
   private setBrowserMode(mode: BrowserMode, homeTabId: string): void {
@@ -524,11 +500,6 @@ export class BrowserController {
     this.publish();
   };
 
-  /** The session control's clearing of the chapter session (its options as the session control takes them). */
-  cancelAndClearActiveTranslation = (options?: CancelAndClearOptions): void => {
-    this.session.cancelAndClearActiveTranslation(options);
-  };
-
   setWebpageTranslationError = (flag: boolean): void => {
     if (this.webpageTranslationError === flag) return;
     this.webpageTranslationError = flag;
@@ -574,7 +545,7 @@ export class BrowserController {
     if (this.disposed) return;
     this.navigationGeneration += 1;
     try {
-      this.session.cancelAndClearActiveTranslation({ cancel: true });
+      this.session.cancelAndClearActiveTranslation({ cancelServiceJob: true });
     } catch {
       // The screen's connection may already be closed; nothing of this page is kept anyway.
     }
@@ -616,7 +587,7 @@ export class BrowserController {
     this.hasScannedImages = null;
     this.scanFailed = false;
     this.inject(`${pageCall('__kestrovaneRetainPhoneWindow', [])}\n${pageCall('__kestrovaneClearTranslationPending')}`);
-    this.session.cancelAndClearActiveTranslation({ cancel: true });
+    this.session.cancelAndClearActiveTranslation({ cancelServiceJob: true });
     this.committedOrigin = httpOrigin(url);
     this.rotatedPageUrl = url;
     this.pageIdentity = { url, workTitle: '', chapterTitle: '', documentLanguage: '' };
@@ -634,10 +605,7 @@ export class BrowserController {
     held.state = 'OFF';
     held.statusNotice = null;
     held.progress = { completed: 0, total: 0, failed: 0 };
-    held.storedJobId = null;
     held.candidates = [];
-    held.chapterStarting = false;
-    held.clientRequestId = this.ports.randomUUID();
   }
 
   saveCurrentTab(url: string, title: string = this.pageTitle, scrollY?: number): void {
@@ -759,7 +727,7 @@ export class BrowserController {
     this.tabs = listTabs(db);
     this.scrollRestore = null;
     if (blank) {
-      this.session.cancelAndClearActiveTranslation({ cancel: true });
+      this.session.cancelAndClearActiveTranslation({ cancelServiceJob: true });
       this.regionPanelDepth = 0;
     } else {
       this.rotateNavigation(tab.url);
@@ -959,71 +927,12 @@ export class BrowserController {
   };
 
   requestScrollRestore = (layoutReady = false): void => {
-    const request = this.scrollRestore;
-    if (
-      !request ||
-      request.requested ||
-      request.tabId !== this.tabId ||
-      !samePageUrl(request.url, this.reportedPageUrl || this.pageUrl)
-    ) {
-      return;
-    }
-    if (layoutReady) request.phoneLayoutReady = true;
-    if (!request.loaded) return;
-    if (!request.phoneLayoutReady && this.chapterLayoutPending(request.url)) return;
-    this.sendScrollRestore(request);
+    requestScrollRestore(this.scrollHost, layoutReady);
   };
 
-  /** The page is about to be laid out again with translated page images. */
-  private chapterLayoutPending(url: string): boolean {
-    const { translationService, device } = this.ports;
-    const held = this.translation;
-    const vision = device.vision;
-    if (!translationService.apiEnabled || !vision?.available) return false;
-    if (!device.deviceOcrLanguage(held.chapterSourceLanguage || held.sourceLanguage, vision)) return false;
-    if (held.chapterStarting) return true;
-    if (getPreference(this.ports.db, TRANSLATION_VISIBLE_URL_KEY) !== url) return false;
-    const row = this.ports.db.getFirst('SELECT key FROM preferences WHERE key LIKE ? LIMIT 1', ['phone_chapter:%']);
-    return row !== null;
-  }
-
-  private sendScrollRestore(request: ScrollRestoreRequest): void {
-    request.requested = true;
-    request.requestedAt = this.ports.clock.now();
-    this.inject(pageCall('__kestrovaneRestoreScroll', request.scrollY));
-  }
-
-  /**
-   * A `scrollPosition` report of the page. While a restore is held only its answer
-   * counts; a restore the runtime missed (sent before it was installed) is sent
-   * again on the runtime's next report, and one that stays unanswered is dropped
-   * after a time limit so that the reading position is saved again.
-   */
+  /** A `scrollPosition` report of the page; while a restore is held only its answer counts. */
   handleScrollPosition = (report: ScrollReport): void => {
-    if (this.editorOpen) return;
-    const named = report.pageUrl || report.eventUrl || this.pageUrl;
-    if (!samePageUrl(named, this.pageUrl)) return;
-    const request = this.scrollRestore;
-    if (request) {
-      const isAnswer =
-        report.restored && request.requested && request.tabId === this.tabId && samePageUrl(request.url, named);
-      if (!isAnswer) {
-        const expired =
-          request.requested &&
-          request.requestedAt !== null &&
-          this.ports.clock.now() - request.requestedAt >= SCROLL_RESTORE_ANSWER_TIMEOUT_MS;
-        if (!expired) {
-          if (request.requested && !report.restored && !request.resent && request.tabId === this.tabId) {
-            request.resent = true;
-            this.sendScrollRestore(request);
-          }
-          return;
-        }
-      }
-      this.scrollRestore = null;
-    }
-    this.scrollRecord = { tabId: this.tabId, url: this.pageUrl, scrollY: report.scrollY };
-    saveScrollPosition(this.ports.db, this.tabId, this.pageUrl, report.scrollY);
+    handleScrollPosition(this.scrollHost, report);
   };
 
   /** A touch on the web view before a restore was sent cancels it: the reader has moved on. */
@@ -1122,18 +1031,7 @@ export class BrowserController {
       translationVisible: held.visible,
       filterScript: this.loadedUrlFilterScript(url),
     });
-    const request = this.scrollRestore;
-    if (request && !request.requested && request.tabId === this.tabId && samePageUrl(request.url, url)) {
-      request.loaded = true;
-      this.requestScrollRestore();
-      const start = held.startPromise;
-      if (held.chapterStarting && start) {
-        start.promise.then(
-          () => this.afterChapterStart(request),
-          () => this.afterChapterStart(request),
-        );
-      }
-    }
+    restoreAfterLoad(this.scrollHost, url, this.session.pendingStartPromise(), () => !this.disposed);
     this.schedule(() => {
       if (this.loadToken !== token) return;
       this.pageLoading = false;
@@ -1141,10 +1039,6 @@ export class BrowserController {
       this.publish();
     }, LOAD_END_DELAY_MS);
     this.publish();
-  }
-
-  private afterChapterStart(request: ScrollRestoreRequest): void {
-    if (!this.disposed && this.scrollRestore === request) this.requestScrollRestore(true);
   }
 
   private loadedUrlFilterScript(url: string): string {

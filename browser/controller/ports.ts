@@ -1,9 +1,7 @@
 import type { WebViewDriver } from '@/browser/webViewDriver';
-import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import type { AdFilterPort } from '@/filter/adFilterPort';
 import type { BackendIdentity } from '@/service/backendIdentity';
 import type { StoreConnection } from '@/store/connection';
-import type { TranslationSessionControl, TranslationSessionHost } from '@/translation/sessionControlStandIn';
 
 import type { BrowserPageScripts } from './pageScripts';
 
@@ -61,11 +59,8 @@ export type BrowserControllerPorts = {
   t: Translate;
   feedback: BrowserFeedback;
   filters: AdFilterPort;
-  translationService: TranslationServicePort;
-  device: DeviceTranslationPort;
   /** The app's page scripts unless a test gives its own. */
   pageScripts?: BrowserPageScripts;
-  createSessionControl?(host: TranslationSessionHost): TranslationSessionControl;
   /** The page message dispatcher; messages of the current web view only reach it. */
   dispatchPageMessage?(
     message: { data: string; url: string | null; isMainFrame?: boolean },

@@ -4,9 +4,10 @@ import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs, saveScrollPosition, saveTab } from '@/store/tabs';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 import type { StoreConnection } from '@/store/connection';
+import { samePageUrl } from '@/browser/addressRules';
 import { ACTIVE_TRANSLATION_PREFERENCE, parseActiveTranslation } from '@/translation/activeTranslation';
+import { activeTranslationMismatch } from '@/translation/activeTranslationSession';
 
-import { activeTranslationMismatch } from './startup';
 import { createHarness } from './testHarness';
 
 const PAGE = 'https://comics.example/chapter/1';
@@ -231,7 +232,9 @@ describe('the stored active translation at start-up', () => {
   ])('%s: %s', (_case, extra, stored, reason) => {
     const parsed = parseActiveTranslation(record(extra))!;
     const languages = { source_language: 'ja', target_language: 'zh-Hans', ...stored };
-    expect(activeTranslationMismatch(parsed, { tabId: STORED_ID, url: STORED }, languages.source_language, languages.target_language)).toBe(reason);
+    expect(
+      activeTranslationMismatch(parsed, { tabId: STORED_ID, url: STORED }, languages.source_language, languages.target_language, samePageUrl),
+    ).toBe(reason);
   });
 
   it('a matching record starts the screen scanning with its visibility and chapter language', () => {
@@ -240,12 +243,8 @@ describe('the stored active translation at start-up', () => {
     setPreference(db, ACTIVE_TRANSLATION_PREFERENCE, record({ sourceLanguage: 'ko', chapterSourceLanguage: true }));
     const { controller } = createHarness(db);
     expect(controller.getSnapshot()).toMatchObject({ translationState: 'SCANNING', translationSwitch: false });
-    expect(controller.translation).toMatchObject({
-      activeTranslation: { sessionId: 'job_7' },
-      storedJobId: 'job_7',
-      chapterSourceLanguage: 'ko',
-      visible: false,
-    });
+    expect(controller.startActiveTranslation).toMatchObject({ sessionId: 'job_7', sourceLanguage: 'ko' });
+    expect(controller.translation.visible).toBe(false);
   });
 
   it.each([
@@ -257,6 +256,6 @@ describe('the stored active translation at start-up', () => {
     setPreference(db, ACTIVE_TRANSLATION_PREFERENCE, text);
     const { controller } = createHarness(db);
     expect(controller.getSnapshot()).toMatchObject({ translationState: 'OFF', translationSwitch: false });
-    expect(controller.translation.activeTranslation).toBeNull();
+    expect(controller.startActiveTranslation).toBeNull();
   });
 });

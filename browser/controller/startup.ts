@@ -1,15 +1,9 @@
-import { normalizeUrl, resolveBrowserStartup, samePageUrl, type BrowserStartup } from '@/browser/addressRules';
+import { normalizeUrl, resolveBrowserStartup, type BrowserStartup } from '@/browser/addressRules';
 import { BROWSER_HOME_TAB_KEY } from '@/browser/tabHistory';
 import type { StoreConnection } from '@/store/connection';
 import { readHistoryEntry } from '@/store/history';
 import { getPreference } from '@/store/preferences';
 import { listTabs, type BrowserTab } from '@/store/tabs';
-import {
-  ACTIVE_TRANSLATION_PREFERENCE,
-  TRANSLATION_VISIBLE_URL_KEY,
-  parseActiveTranslation,
-  type ActiveTranslation,
-} from '@/translation/activeTranslation';
 
 import type { BrowserRouteParams } from './ports';
 
@@ -58,51 +52,4 @@ export function computeStartupRecord(
     record.mode = 'home';
   }
   return { record, startAddress: address, storedTabs };
-}
-
-export type StartTranslation = {
-  activeTranslation: ActiveTranslation | null;
-  visible: boolean;
-};
-
-export type ActiveTranslationMismatch = 'other_tab' | 'other_page' | 'other_source_language' | 'other_target_language';
-
-/** Why a stored record is not the start page's translation, or null when it is. */
-export function activeTranslationMismatch(
-  stored: ActiveTranslation,
-  record: Pick<BrowserStartup, 'tabId' | 'url'>,
-  sourceLanguage: string,
-  targetLanguage: string,
-): ActiveTranslationMismatch | null {
-  if (stored.tabId !== record.tabId) return 'other_tab';
-  if (!samePageUrl(stored.pageUrl, record.url)) return 'other_page';
-  if (stored.chapterSourceLanguage !== true && stored.sourceLanguage !== sourceLanguage) return 'other_source_language';
-  if (stored.targetLanguage !== targetLanguage) return 'other_target_language';
-  return null;
-}
-
-export function matchingActiveTranslation(
-  db: StoreConnection,
-  record: Pick<BrowserStartup, 'tabId' | 'url'>,
-  sourceLanguage: string,
-  targetLanguage: string,
-): ActiveTranslation | null {
-  const stored = parseActiveTranslation(getPreference(db, ACTIVE_TRANSLATION_PREFERENCE));
-  if (!stored) return null;
-  return activeTranslationMismatch(stored, record, sourceLanguage, targetLanguage) === null ? stored : null;
-}
-
-export function startTranslation(
-  db: StoreConnection,
-  record: BrowserStartup,
-  sourceLanguage: string,
-  targetLanguage: string,
-): StartTranslation {
-  const activeTranslation = matchingActiveTranslation(db, record, sourceLanguage, targetLanguage);
-  if (activeTranslation) return { activeTranslation, visible: activeTranslation.visible };
-  const visibleUrl = getPreference(db, TRANSLATION_VISIBLE_URL_KEY);
-  return {
-    activeTranslation: null,
-    visible: record.url !== '' && visibleUrl !== null && samePageUrl(visibleUrl, record.url),
-  };
 }

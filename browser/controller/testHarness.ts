@@ -4,7 +4,6 @@ import { FiltersEngine } from '@ghostery/adblocker';
 
 import { ApiError } from '@/account/apiError';
 import { FakeWebViewDriver } from '@/browser/webViewDriver';
-import { deviceTranslationPort, type DeviceTranslationPort } from '@/device/deviceTranslation';
 import { createAdFilterPort } from '@/filter/adFilterPort';
 import type { StoreConnection } from '@/store/connection';
 
@@ -17,7 +16,7 @@ import type {
   TranslationServicePort,
 } from './ports';
 
-/** A translation service that cannot be reached: no chapter translation starts, readiness fails. */
+/** A translation service that cannot be reached: readiness fails, and nothing else is asked of it. */
 export const unreachableTranslationService: TranslationServicePort = {
   apiEnabled: false,
   getBackendIdentity: () => Promise.reject(new ApiError(0, 'BACKEND_UNAVAILABLE')),
@@ -66,8 +65,6 @@ export function createHarness(
     uuidPrefix?: string;
     /** The filter engine behind block decisions; an empty one blocks nothing. */
     adFilterEngine?: FiltersEngine;
-    device?: DeviceTranslationPort;
-    translationService?: TranslationServicePort;
     dispatchPageMessage?: BrowserControllerPorts['dispatchPageMessage'];
   } = {},
 ): Harness {
@@ -83,8 +80,6 @@ export function createHarness(
     t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key),
     feedback: { alert: (title, message, buttons = []) => alerts.push({ title, message, buttons }) },
     filters: createAdFilterPort(() => adFilterEngine),
-    translationService: options.translationService ?? unreachableTranslationService,
-    device: options.device ?? deviceTranslationPort(null),
     dispatchPageMessage: options.dispatchPageMessage,
   });
   const view = () => controller.currentWebView();

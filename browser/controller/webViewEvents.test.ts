@@ -2,16 +2,15 @@
 import { FiltersEngine } from '@ghostery/adblocker';
 
 import { DESKTOP_USER_AGENT } from '@/browser/readingExperience';
-import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 import type { StoreConnection } from '@/store/connection';
 import { recordVisit } from '@/store/history';
 
-import { SCROLL_RESTORE_ANSWER_TIMEOUT_MS } from './BrowserController';
-import { createHarness, unreachableTranslationService, type Harness } from './testHarness';
-import { UNAVAILABLE_VISION } from '@/modules/kestrovane-vision/visionModule';
+import type { BrowserTranslationSession } from './BrowserController';
+import { SCROLL_RESTORE_ANSWER_TIMEOUT_MS } from './scrollRestore';
+import { createHarness, type Harness } from './testHarness';
 
 const PAGE = 'https://www.comics.example/read/1';
 const NEXT = 'https://www.comics.example/read/2';
@@ -307,17 +306,20 @@ describe('scroll restore', () => {
     expect(listTabs(db).find((tab) => tab.id === harness.controller.tabId)?.scroll_y).toBe(777);
   });
 
-  describe('while the chapter is translated on the device', () => {
-    const onDevice = {
-      device: { ...deviceTranslationPort(null), vision: { ...UNAVAILABLE_VISION, available: true }, deviceTranslationAvailable: true },
-      translationService: { ...unreachableTranslationService, apiEnabled: true },
-    };
-    beforeEach(() => setPreference(db, 'source_language', 'ja'));
+  describe('while a chapter of the page may be laid out again', () => {
+    /** A session control whose chapter of the page continues (or not), with a start that runs until `finish`. */
+    function chapterSession(continues: boolean, start: Promise<unknown> | null = null): BrowserTranslationSession {
+      return {
+        cancelAndClearActiveTranslation: () => {},
+        prepareDirectReload: () => false,
+        canContinueChapter: (url) => continues && url === PAGE,
+        pendingStartPromise: () => start,
+      };
+    }
 
-    it('waits for the page dimensions of a stored chapter shown on this page', () => {
-      setPreference(db, 'phone_chapter:["p","x","ja","en"]', '{}');
-      setPreference(db, 'translation_visible_url_v1', PAGE);
-      const harness = resumed(onDevice);
+    it('waits for the page dimensions of a chapter that continues on this page', () => {
+      const harness = resumed();
+      harness.controller.attachTranslationSession(chapterSession(true));
       harness.commit(PAGE);
       expect(restoreCalls(harness)).toBe(0);
       harness.controller.requestScrollRestore(true);
@@ -325,11 +327,10 @@ describe('scroll restore', () => {
     });
 
     it('waits for a running chapter start to settle', async () => {
-      const harness = resumed(onDevice);
+      const harness = resumed();
       let finish = () => {};
       const promise = new Promise<void>((resolve) => (finish = resolve));
-      harness.controller.translation.chapterStarting = true;
-      harness.controller.translation.startPromise = { generation: harness.controller.navigationGeneration, promise };
+      harness.controller.attachTranslationSession(chapterSession(true, promise));
       harness.loadEvents(PAGE);
       expect(restoreCalls(harness)).toBe(0);
       finish();
@@ -338,9 +339,9 @@ describe('scroll restore', () => {
       expect(restoreCalls(harness)).toBe(1);
     });
 
-    it('does not wait without a stored chapter for this page', () => {
-      setPreference(db, 'translation_visible_url_v1', PAGE);
-      const harness = resumed(onDevice);
+    it('does not wait when no chapter continues here', () => {
+      const harness = resumed();
+      harness.controller.attachTranslationSession(chapterSession(false));
       harness.commit(PAGE);
       expect(restoreCalls(harness)).toBe(1);
     });

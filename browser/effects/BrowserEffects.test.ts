@@ -1,12 +1,10 @@
 /** @jest-environment node */
 import { ApiError } from '@/account/apiError';
-import { createMemorySessionCredentialStore } from '@/account/sessionCredential';
 import type { SessionChangeListener } from '@/account/ZibAuthClient';
-import { ZibClient } from '@/account/ZibClient';
 import { pageCall } from '@/bridge/bridge';
-import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
+import { createBridgePageState } from '@/bridge/dispatcher';
 import { wrapInjectedScript } from '@/bridge/runtimeScript';
-import { PAGE_ORIGIN, PAGE_URL } from '@/bridge/messageFixtures';
+import { PAGE_URL } from '@/bridge/messageFixtures';
 import { BrowserShellOperations } from '@/browser/chrome/shellOperations';
 import { LOAD_END_DELAY_MS } from '@/browser/controller/BrowserController';
 import type { TranslationServicePort } from '@/browser/controller/ports';
@@ -17,19 +15,11 @@ import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import { adFilterPageRuntime, clearAdFilterCssScript } from '@/filter/cosmeticFiltering';
 import { browserFilterPreferences } from '@/filter/filterPreferences';
 import type { StoreConnection } from '@/store/connection';
-import { getPreference, setPreference } from '@/store/preferences';
+import { setPreference } from '@/store/preferences';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
-import {
-  ACTIVE_TRANSLATION_PREFERENCE,
-  TRANSLATION_VISIBLE_URL_KEY,
-  serializeActiveTranslation,
-  type ActiveTranslation,
-} from '@/translation/activeTranslation';
 
 import {
   BrowserEffects,
-  CACHE_TRIM_DELAY_MS,
-  FAILED_REQUEST_RETRY_MS,
   SCAN_FAILURE_DELAY_MS,
   SCAN_REQUEST_DELAY_MS,
   type BrowserEffectsOptions,
@@ -123,7 +113,6 @@ function setup(options: SetupOptions = {}) {
       },
     },
     filterEngine: options.filterEngine,
-    log: (message) => logs.push(message),
   });
   return {
     harness,
@@ -145,212 +134,39 @@ function setup(options: SetupOptions = {}) {
   };
 }
 
-/** A translation that is on for the page: switch on, visible, chapter translating. */
-function translating(s: ReturnType<typeof setup>) {
-  s.held.enabled = true;
-  s.held.visible = true;
-  s.controller.setTranslationState('TRANSLATING');
-}
-
-describe('session changes', () => {
-  it.each([
-    ['signed out during a translation: ERROR with the sign-in notice', true, false, 'ERROR', 'status.AUTH_REQUIRED'],
-    ['signed in during a translation: OFF', true, true, 'OFF', null],
-    ['signed out with translation off: OFF', false, false, 'OFF', null],
-    ['signed in with translation off: OFF', false, true, 'OFF', null],
-  ] as const)('%s', (_name, on, signedIn, state, notice) => {
+describe('what the steps hand to the chapter translation', () => {
+  it('app states, account session changes and focus reach the session control', async () => {
     const s = setup();
     s.effects.start();
-    if (on) translating(s);
-    setPreference(db, TRANSLATION_VISIBLE_URL_KEY, PAGE_URL);
-    const generation = s.controller.navigationGeneration;
-    s.harness.driver.clear();
-    for (const listener of s.sessionListeners) listener(signedIn);
-    expect(s.controller.navigationGeneration).toBe(generation + 1);
-    expect(s.held).toMatchObject({ state, statusNotice: notice, enabled: false, visible: false, hasTranslationResults: false });
-    expect(getPreference(db, TRANSLATION_VISIBLE_URL_KEY)).toBe('');
-    expect(s.harness.driver.injected[0]).toMatch(
-      /__kestrovaneClearTranslationPending\(\)[\s\S]*__kestrovaneSetTranslationVisible\(false\)/,
-    );
-    expect(s.controller.getSnapshot().translationState).toBe(state);
+    await jest.advanceTimersByTimeAsync(0);
+    const names = () => s.chapter.names().filter((name) => name !== 'armCacheTrim' && name !== 'armRetryFailedStart');
+    expect(names()).toEqual(['dropStaleActiveTranslation', 'resumeOnForeground']);
+    s.chapter.calls.length = 0;
+    s.appState('background');
+    s.appState('active');
+    for (const listener of s.sessionListeners) listener(false);
+    s.effects.setFocused(true);
+    expect(names()).toEqual(['releaseOnBackground', 'resumeOnForeground', 'handleAccountChange', 'resumeOnForeground']);
+    expect(s.chapter.calls.find((call) => call.name === 'handleAccountChange')?.args).toEqual([false]);
   });
 
-  it("the account client's sign-out during a translation ends in ERROR with the sign-in notice", async () => {
-    const store = createMemorySessionCredentialStore({
-      token: 'tok_signed_in_token_value',
-      sessionId: 'ses-1',
-      expiresAt: new Date(Date.now() + 3_600_000).toISOString(),
+  it('the cache trim and the failed-start retry are armed again whenever their inputs change, and disarmed at stop', () => {
+    const disarmed: string[] = [];
+    const chapter = recordingChapter({
+      armCacheTrim: () => () => void disarmed.push('trim'),
+      armRetryFailedStart: () => () => void disarmed.push('retry'),
     });
-    // No service is configured, so the revoke fails; the device forgets the session all the same.
-    const zib = new ZibClient({ baseUrl: '', store });
-    const s = setup({ account: zib });
+    const s = setup({ chapter });
     s.effects.start();
-    translating(s);
-    await expect(zib.signOut()).rejects.toMatchObject({ code: 'AUTH_NOT_CONFIGURED' });
-    expect(s.held).toMatchObject({ state: 'ERROR', statusNotice: 'status.AUTH_REQUIRED' });
-  });
-
-  it('the listener is registered at start and unregistered at stop', () => {
-    const s = setup();
-    s.effects.start();
-    expect(s.sessionListeners.size).toBe(1);
-    s.effects.stop();
-    expect(s.sessionListeners.size).toBe(0);
-  });
-});
-
-describe('the 5 s retry after a failed request', () => {
-  function failedRequest(s: ReturnType<typeof setup>, notice = 'feedback.networkError') {
-    translating(s);
+    const armed = (name: string) => chapter.names().filter((entry) => entry === name).length;
+    expect([armed('armCacheTrim'), armed('armRetryFailedStart')]).toEqual([1, 1]);
     s.controller.setTranslationState('ERROR');
-    s.held.statusNotice = notice;
+    expect([armed('armCacheTrim'), armed('armRetryFailedStart')]).toEqual([2, 2]);
+    s.held.statusNotice = 'feedback.networkError';
     s.controller.refresh();
-  }
-
-  it('arms at once, runs every 5 s while the readiness check fails, and never overlaps itself', async () => {
-    const pending = deferred<{ manualRetranslation: boolean }>();
-    let calls = 0;
-    const s = setup({ identity: () => (++calls === 1 ? pending.promise : Promise.reject(new Error('down'))) });
-    s.effects.start();
-    failedRequest(s);
-    expect(s.identityCalls).toHaveLength(1);
-    await jest.advanceTimersByTimeAsync(FAILED_REQUEST_RETRY_MS);
-    expect(s.identityCalls).toHaveLength(1);
-    pending.reject(new Error('down'));
-    await jest.advanceTimersByTimeAsync(FAILED_REQUEST_RETRY_MS);
-    expect(s.identityCalls).toHaveLength(2);
-    await jest.advanceTimersByTimeAsync(FAILED_REQUEST_RETRY_MS * 2);
-    expect(s.identityCalls).toHaveLength(4);
-    expect(s.chapter.names()).not.toContain('startDirectLocalization');
-  });
-
-  it('disarms on success: the notice is cleared and the chapter starts again', async () => {
-    const chapter = recordingChapter();
-    const s = setup({ chapter, identity: () => Promise.resolve({ manualRetranslation: false }) });
-    chapter.startDirectLocalization = (...args) => {
-      chapter.calls.push({ name: 'startDirectLocalization', args });
-      s.controller.setTranslationState('PREPARING');
-      return Promise.resolve();
-    };
-    s.effects.start();
-    failedRequest(s);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(s.chapter.names()).toEqual(['startDirectLocalization']);
-    expect(s.held.statusNotice).toBeNull();
-    await jest.advanceTimersByTimeAsync(FAILED_REQUEST_RETRY_MS * 3);
-    expect(s.identityCalls).toHaveLength(1);
-  });
-
-  it('disarms on navigation', async () => {
-    const s = setup();
-    s.effects.start();
-    failedRequest(s);
-    await jest.advanceTimersByTimeAsync(FAILED_REQUEST_RETRY_MS);
-    expect(s.identityCalls).toHaveLength(2);
-    s.controller.openUrl('https://comics.example/read/chapter-2');
-    await jest.advanceTimersByTimeAsync(FAILED_REQUEST_RETRY_MS * 3);
-    expect(s.identityCalls).toHaveLength(2);
-  });
-
-  it.each([
-    ['the notice is the auth service being unavailable', (s: ReturnType<typeof setup>) => failedRequest(s, 'status.AUTH_SERVICE_UNAVAILABLE')],
-    ['the notice is no request failure', (s: ReturnType<typeof setup>) => failedRequest(s, 'status.AUTH_REQUIRED')],
-    ['the translation switch is off', (s: ReturnType<typeof setup>) => {
-      failedRequest(s);
-      s.held.enabled = false;
-      s.controller.refresh();
-    }],
-  ])('does not arm while %s', async (_name, arrange) => {
-    const s = setup();
-    arrange(s);
-    s.effects.start();
-    await jest.advanceTimersByTimeAsync(FAILED_REQUEST_RETRY_MS * 2);
-    expect(s.identityCalls).toHaveLength(0);
-  });
-
-  it('skips its rounds while the app is not active', async () => {
-    const s = setup();
-    s.effects.start();
-    failedRequest(s);
-    expect(s.identityCalls).toHaveLength(1);
-    s.effects.appStateValue = 'background';
-    await jest.advanceTimersByTimeAsync(FAILED_REQUEST_RETRY_MS * 2);
-    expect(s.identityCalls).toHaveLength(1);
-  });
-});
-
-describe('background and foreground', () => {
-  it('without a chapter session, backgrounding turns translation off and it stays off on return', async () => {
-    const s = setup();
-    s.effects.start();
-    s.held.enabled = true;
-    s.controller.setTranslationState('SCANNING');
-    const generation = s.controller.navigationGeneration;
-    s.harness.driver.clear();
-    s.appState('background');
-    expect(s.controller.navigationGeneration).toBe(generation + 1);
-    expect(s.held).toMatchObject({ state: 'OFF', enabled: false });
-    expect(s.harness.driver.injected[0]).toContain('__kestrovaneClearTranslationPending()');
-    s.appState('active');
-    await jest.advanceTimersByTimeAsync(0);
-    expect(s.held).toMatchObject({ state: 'OFF', enabled: false });
-  });
-
-  it('with a chapter session, device work is released and the same session continues on return', async () => {
-    const chapter = recordingChapter();
-    const s = setup({ chapter });
-    chapter.session = { generation: s.controller.navigationGeneration, chapter: { id: 'c1' } };
-    s.held.candidates = [{ refId: 'page-0', url: 'https://img.example/0.webp' }];
-    s.effects.start();
-    await jest.advanceTimersByTimeAsync(0);
-    chapter.calls.length = 0;
-    s.appState('background');
-    expect(chapter.names()).toEqual(['recordTiming', 'releaseForBackground']);
-    expect(chapter.calls[0].args[1]).toBe('background');
-    s.appState('active');
-    await jest.advanceTimersByTimeAsync(0);
-    expect(chapter.names().slice(2)).toEqual(['releaseChain', 'recordTiming', 'syncPhoneWindow', 'pumpPhoneChapter', 'schedulePhonePolish']);
-    expect(chapter.calls.find((call) => call.name === 'pumpPhoneChapter')?.args.slice(1)).toEqual([true, false]);
-  });
-
-  it('a navigation while in the background keeps the session from being pumped on return', async () => {
-    const chapter = recordingChapter();
-    const s = setup({ chapter });
-    chapter.session = { generation: s.controller.navigationGeneration, chapter: { id: 'c1' } };
-    s.effects.start();
-    s.appState('background');
-    s.controller.navigationGeneration += 1;
-    chapter.calls.length = 0;
-    s.appState('active');
-    await jest.advanceTimersByTimeAsync(0);
-    expect(chapter.names()).toEqual(['releaseChain']);
-  });
-
-  it('a failed background release is logged', async () => {
-    const chapter = recordingChapter({ releaseForBackground: () => Promise.reject(new Error('vision busy')) });
-    const s = setup({ chapter });
-    chapter.session = { generation: 0, chapter: { id: 'c1' } };
-    s.effects.start();
-    s.appState('background');
-    await jest.advanceTimersByTimeAsync(0);
-    expect(s.logs).toEqual(['Background resource release failed vision busy']);
-  });
-
-  // Regression: the answer dropped because backgrounding moved the generation left the page waiting.
-  it('a webpage text request in flight when the app goes to the background releases the page when it is answered', async () => {
-    const answer = deferred<string[]>();
-    const s = setup({ translate: () => answer.promise });
-    s.effects.start();
-    const { controller } = s;
-    s.webpage.answerRequest({ requestId: 9, texts: ['Hello'] }, PAGE_URL);
-    s.appState('background');
-    s.harness.driver.clear();
-    answer.resolve(['Hallo']);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(s.injected()).toContain('__kestrovaneWebpageText.fail(9)');
-    expect(s.injected()).toContain('__kestrovaneWebpageText.retry()');
-    expect(s.injected()).not.toContain('.apply(');
-    expect(controller.webpageTranslationError).toBe(false);
+    expect([armed('armCacheTrim'), armed('armRetryFailedStart')]).toEqual([2, 3]);
+    s.effects.stop();
+    expect(disarmed).toEqual(['trim', 'retry', 'retry', 'trim', 'retry']);
   });
 });
 
@@ -403,7 +219,6 @@ describe('focus', () => {
   it('re-reads the settings and resumes the chapter session', async () => {
     const chapter = recordingChapter();
     const s = setup({ chapter });
-    chapter.session = { generation: s.controller.navigationGeneration, chapter: { id: 'c1' } };
     s.effects.start();
     chapter.calls.length = 0;
     setPreference(db, SEARCH_ENGINE_KEY, 'duckduckgo');
@@ -418,7 +233,7 @@ describe('focus', () => {
     expect(s.controller.filterScriptRevision).toBe(revision + 1);
     expect(s.effects.getSnapshot().screenFocused).toBe(true);
     await jest.advanceTimersByTimeAsync(0);
-    expect(chapter.names()).toContain('pumpPhoneChapter');
+    expect(chapter.names()).toContain('resumeOnForeground');
     s.effects.setFocused(false);
     expect(s.effects.screenFocused).toBe(false);
   });
@@ -534,52 +349,6 @@ describe('canvas-capture gate', () => {
 });
 
 describe('other steps', () => {
-  it.each([
-    ['settles in OFF without a session', null, 1],
-    ['settles while the session is busy', { generation: 0, chapter: { id: 'c1' }, busy: true }, 0],
-    ['settles with an idle session', { generation: 0, chapter: { id: 'c1' } }, 1],
-  ])('the cache trim runs 1 s after the state %s', async (_name, session, trims) => {
-    const chapter = recordingChapter();
-    chapter.session = session;
-    const s = setup({ chapter });
-    s.effects.start();
-    await jest.advanceTimersByTimeAsync(CACHE_TRIM_DELAY_MS - 1);
-    expect(chapter.names()).not.toContain('trimPhoneCache');
-    await jest.advanceTimersByTimeAsync(1);
-    const calls = chapter.calls.filter((call) => call.name === 'trimPhoneCache');
-    expect(calls).toHaveLength(trims);
-    if (trims) expect(calls[0].args).toEqual([session?.chapter.id ?? null]);
-  });
-
-  it('a change of state before the second passes cancels the trim', async () => {
-    const s = setup();
-    s.effects.start();
-    s.controller.setTranslationState('SCANNING');
-    await jest.advanceTimersByTimeAsync(CACHE_TRIM_DELAY_MS * 2);
-    expect(s.chapter.names()).not.toContain('trimPhoneCache');
-  });
-
-  it('a stored active translation this start did not take up is cleared and its service job cancelled', () => {
-    const record: ActiveTranslation = {
-      version: 1,
-      tabId: 'another-tab',
-      pageUrl: 'https://comics.example/old',
-      sourceLanguage: 'ja',
-      targetLanguage: 'en',
-      visible: true,
-      sessionId: 'job_42',
-      clientRequestId: 'client-request-1',
-      recoverable: false,
-      expectedPageCount: 1,
-      candidates: [],
-    };
-    setPreference(db, ACTIVE_TRANSLATION_PREFERENCE, serializeActiveTranslation(record));
-    const s = setup();
-    s.effects.start();
-    expect(getPreference(db, ACTIVE_TRANSLATION_PREFERENCE)).toBe('');
-    expect(s.cancelled).toEqual(['job_42']);
-  });
-
   it('the popup theme runs bare in the mounted web view on every change', () => {
     const s = setup();
     s.effects.start();
@@ -659,78 +428,6 @@ describe('other steps', () => {
   });
 });
 
-describe('a scripted sequence, step by step', () => {
-  it('load, scan, failed request and its retry, session expiry, background and return', async () => {
-    const timeline: string[] = [];
-    const s = setup({ identity: () => (timeline.push('readiness check'), Promise.reject(new Error('down'))) });
-    const { driver } = s.harness;
-    const inject = driver.injectJavaScript.bind(driver);
-    const marks: [RegExp, string][] = [
-      [/__kestrovaneWebpageText/, 'webpage text script'],
-      [/__kestrovaneSetCanvasCaptureAllowed\(false\)/, 'capture withdrawn'],
-      [/__kestrovaneRequestScan\(true\)/, 'scan requested'],
-      [/__kestrovaneClearTranslationPending\(\)/, 'pending cleared'],
-      [/__kestrovaneSetTranslationVisible\(false\)/, 'translation hidden'],
-    ];
-    driver.injectJavaScript = (script: string) => {
-      inject(script);
-      const names = marks.filter(([pattern]) => pattern.test(script)).map(([, name]) => name);
-      if (names.length) timeline.push(names.join(' + '));
-    };
-    let lastState = '';
-    s.controller.subscribe(() => {
-      const { translationState, translationSwitch } = s.controller.getSnapshot();
-      const entry = `state ${translationState}${s.held.statusNotice ? ` ${s.held.statusNotice}` : ''}${translationSwitch ? ' (on)' : ''}`;
-      if (entry !== lastState) timeline.push(entry);
-      lastState = entry;
-    });
-
-    s.effects.start();
-    await jest.advanceTimersByTimeAsync(LOAD_END_DELAY_MS + SCAN_REQUEST_DELAY_MS);
-    timeline.push('-- request fails');
-    translating(s);
-    s.controller.setTranslationState('ERROR');
-    s.held.statusNotice = 'feedback.networkError';
-    s.controller.refresh();
-    await jest.advanceTimersByTimeAsync(FAILED_REQUEST_RETRY_MS);
-    timeline.push('-- session expires');
-    for (const listener of s.sessionListeners) listener(false);
-    await jest.advanceTimersByTimeAsync(FAILED_REQUEST_RETRY_MS);
-    timeline.push('-- background');
-    s.appState('background');
-    timeline.push('-- active');
-    s.appState('active');
-    await jest.advanceTimersByTimeAsync(0);
-
-    expect(timeline).toEqual([
-      // mount: filter engine ready, then the page steps in declaration order
-      'state OFF',
-      'webpage text script',
-      'capture withdrawn',
-      // the page settles (load end): capture gate runs again, the scan is asked for after 1.5 s
-      'capture withdrawn',
-      'scan requested',
-      '-- request fails',
-      'state TRANSLATING (on)',
-      'state ERROR (on)',
-      'state ERROR feedback.networkError (on)',
-      // the retry arms: at once, then 5 s later
-      'readiness check',
-      'readiness check',
-      '-- session expires',
-      'pending cleared + translation hidden',
-      'state ERROR',
-      'state ERROR status.AUTH_REQUIRED',
-      // no more readiness checks: the notice is no request failure; the 10 s scan mark passes
-      'scan requested',
-      '-- background',
-      'state OFF',
-      'pending cleared',
-      '-- active',
-    ]);
-  });
-});
-
 describe('region panel flags', () => {
   // Guards against the panel flags of a page that was left staying set, which kept the next page from capturing.
   const openPanel = (s: ReturnType<typeof setup>) => {
@@ -750,49 +447,6 @@ describe('region panel flags', () => {
     leave(s);
     expect(s.controller.regionPanelDepth).toBe(0);
     expect(s.pageState).toMatchObject({ regionPanelOpen: false, regionPreviewOpen: false });
-  });
-
-  it('reach the screen as rendered state: a report of the page redraws it, and a new page closes them again', () => {
-    // Regression: the screen never saw the preview, so it kept the top bar and the scroll gesture.
-    const s = setup();
-    const { handleBridgeMessage } = createBridgeDispatcher({
-      controller: s.controller,
-      db,
-      pageState: s.pageState,
-      webpageText: s.webpage,
-      filters: { isAdFilterEnabledForSite: () => true },
-      chapter: s.chapter,
-      account: { profile: () => Promise.resolve(null) },
-      device: { vision: null, deviceTranslationAvailable: false, deviceOcrLanguage },
-      translationService: { apiEnabled: true },
-      screenFocused: () => true,
-      dialogueState: () => null,
-    });
-    const report = (depth: number, presentation?: string) => {
-      const { pageNonce: nonce, tabId } = s.controller;
-      const data = JSON.stringify({ command: 'regionPanelStatus', depth, presentation, origin: PAGE_ORIGIN, nonce, tabId });
-      handleBridgeMessage({ data, url: PAGE_URL }, s.harness.view());
-    };
-    const flags = () => {
-      const { regionPanelOpen, regionPreviewOpen } = s.effects.getSnapshot();
-      return { regionPanelOpen, regionPreviewOpen };
-    };
-    s.effects.start();
-    const redraws = jest.fn();
-    s.effects.subscribe(redraws);
-
-    report(2, 'preview');
-    expect(flags()).toEqual({ regionPanelOpen: true, regionPreviewOpen: true });
-    expect(redraws).toHaveBeenCalled();
-    redraws.mockClear();
-    report(2, 'editor');
-    expect(flags()).toEqual({ regionPanelOpen: true, regionPreviewOpen: false });
-    expect(redraws).toHaveBeenCalled();
-    report(2, 'preview');
-    redraws.mockClear();
-    s.harness.commit(`${PAGE_URL}?page=2`, 'Chapter 2');
-    expect(flags()).toEqual({ regionPanelOpen: false, regionPreviewOpen: false });
-    expect(redraws).toHaveBeenCalled();
   });
 
   it('a panel left open on the previous page does not keep the next page from capturing', async () => {

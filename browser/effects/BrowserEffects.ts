@@ -1,9 +1,8 @@
-import { requestFailureKey } from '@/account/requestFailureKey';
 import type { ZibClient } from '@/account/ZibClient';
 import { pageCall } from '@/bridge/bridge';
 import type { BridgePageState } from '@/bridge/dispatcher';
 import type { BrowserController } from '@/browser/controller/BrowserController';
-import type { BrowserClock, TimerHandle, TranslationServicePort } from '@/browser/controller/ports';
+import type { BrowserClock, TranslationServicePort } from '@/browser/controller/ports';
 import { HIDE_CHROME_ON_SCROLL_KEY, LANDSCAPE_FULLSCREEN_KEY, readingPreferenceEnabled } from '@/browser/readingExperience';
 import { SEARCH_ENGINE_KEY, normalizeSearchEngine } from '@/browser/searchEngines';
 import type { WebViewDriver } from '@/browser/webViewDriver';
@@ -14,25 +13,26 @@ import { normalizeSourceLanguage, normalizeTargetLanguage } from '@/i18n/languag
 import { listBookmarks } from '@/store/bookmarks';
 import type { StoreConnection } from '@/store/connection';
 import { listHistoryEntries, recentReadingEntries } from '@/store/history';
-import { getPreference, setPreference } from '@/store/preferences';
-import {
-  ACTIVE_TRANSLATION_PREFERENCE,
-  TRANSLATION_VISIBLE_URL_KEY,
-  hasServiceJob,
-  parseActiveTranslation,
-} from '@/translation/activeTranslation';
+import { setPreference } from '@/store/preferences';
+import type { ChapterSessionControl } from '@/translation/chapterSessionControl';
 import { TRANSLATION_DEBUG_KEY } from '@/translation/readerFeedback';
 
-import type { ChapterTranslationPort } from './chapterTranslationPort';
 import { StepRunner, type ScreenStep } from './stepRunner';
 import type { WebpageTextTranslation } from './webpageTextTranslation';
 
 export const SCAN_REQUEST_DELAY_MS = 1_500;
 export const SCAN_FAILURE_DELAY_MS = 10_000;
-export const FAILED_REQUEST_RETRY_MS = 5_000;
-export const CACHE_TRIM_DELAY_MS = 1_000;
 
-const SETTLED_STATES: ReadonlySet<string> = new Set(['ACTIVE', 'PARTIAL', 'ERROR', 'OFF']);
+/** What the screen's steps and handlers call of the chapter translation's session control. */
+export type EffectsChapter = Pick<
+  ChapterSessionControl,
+  | 'resumeOnForeground'
+  | 'releaseOnBackground'
+  | 'handleAccountChange'
+  | 'armCacheTrim'
+  | 'armRetryFailedStart'
+  | 'dropStaleActiveTranslation'
+>;
 
 /** The platform's app state: "active", "background", "inactive" … */
 export type AppStatePort = {
@@ -77,7 +77,7 @@ export type BrowserEffectsOptions = {
   driver: WebViewDriver;
   clock: BrowserClock;
   webpageText: WebpageTextTranslation;
-  chapter: ChapterTranslationPort;
+  chapter: EffectsChapter;
   account: Pick<ZibClient, 'onSessionChange'>;
   translationService: TranslationServicePort;
   device: DeviceTranslationPort;
@@ -87,7 +87,6 @@ export type BrowserEffectsOptions = {
   closeAddressEditor?: () => void;
   appState?: AppStatePort;
   filterEngine?: FilterEnginePort;
-  log?(message: string): void;
 };
 
 /**
@@ -218,14 +217,18 @@ export class BrowserEffects {
     const { webpageText, pageState } = this.options;
     return [
       { name: 'serviceCapabilities', inputs: () => [c.translationMenuOpen], run: () => this.serviceCapabilities() },
-      { name: 'cacheTrim', inputs: () => [c.translation.state], run: () => this.cacheTrim() },
+      { name: 'cacheTrim', inputs: () => [c.translation.state], run: () => this.options.chapter.armCacheTrim() },
       { name: 'popupTheme', inputs: () => [this.renderInputs.popupThemeScript], run: () => this.popupTheme() },
       {
         name: 'scanTimers',
         inputs: () => [c.browserMode, c.pageUrl, c.pageNonce, c.hasScannedImages, c.pageError, c.pageLoading, c.webViewTabId, c.webViewInstance],
         run: () => this.scanTimers(),
       },
-      { name: 'staleActiveTranslation', inputs: () => [c.lastOpenRequestToken], run: () => this.cancelStaleActiveTranslation() },
+      {
+        name: 'staleActiveTranslation',
+        inputs: () => [c.lastOpenRequestToken],
+        run: () => this.options.chapter.dropStaleActiveTranslation(),
+      },
       { name: 'filterEngine', inputs: null, run: () => this.startFilterEngine() },
       {
         // A rebuilt script (new engine, focus) runs again only when its text changed.
@@ -245,7 +248,7 @@ export class BrowserEffects {
       {
         name: 'failedRequestRetry',
         inputs: () => [c.translation.statusNotice, c.translation.state, c.translation.enabled],
-        run: () => this.failedRequestRetry(),
+        run: () => this.options.chapter.armRetryFailedStart(),
       },
       {
         // The page closes its panel with the page: a load start or a blank tab sets the depth to 0.
@@ -342,32 +345,6 @@ export class BrowserEffects {
     };
   }
 
-  private cacheTrim(): void | (() => void) {
-    if (!SETTLED_STATES.has(this.controller.translation.state)) return;
-    const { clock, chapter } = this.options;
-    const handle = clock.setTimeout(() => {
-      const session = chapter.chapterSession();
-      if (session && (session.busy || session.polishBusy)) return;
-      chapter.trimPhoneCache(session?.chapter.id ?? null).catch(() => {});
-    }, CACHE_TRIM_DELAY_MS);
-    return () => clock.clearTimeout(handle);
-  }
-
-  private staleChecks = 0;
-
-  /**
-   * A stored active translation that this start did not take up is cancelled; after a
-   * new open request none matches any more.
-   */
-  private cancelStaleActiveTranslation(): void {
-    const first = this.staleChecks === 0;
-    this.staleChecks += 1;
-    const stored = parseActiveTranslation(getPreference(this.db, ACTIVE_TRANSLATION_PREFERENCE));
-    if (!stored || (first && this.controller.translation.activeTranslation)) return;
-    setPreference(this.db, ACTIVE_TRANSLATION_PREFERENCE, '');
-    if (stored.sessionId && hasServiceJob(stored)) this.options.translationService.cancelLocalization(stored.sessionId).catch(() => {});
-  }
-
   private popupTheme(): void {
     const script = this.renderInputs.popupThemeScript;
     const { driver } = this.options;
@@ -442,38 +419,6 @@ export class BrowserEffects {
     this.publish();
   }
 
-  private failedRequestRetry(): void | (() => void) {
-    const held = this.controller.translation;
-    const notice = held.statusNotice;
-    if (!notice || notice === 'status.AUTH_SERVICE_UNAVAILABLE' || requestFailureKey(notice) === null) return;
-    if (held.state !== 'ERROR' || !held.enabled) return;
-    const { clock } = this.options;
-    let stopped = false;
-    let inFlight = false;
-    let handle: TimerHandle | null = null;
-    const round = () => {
-      if (stopped || inFlight || !this.appActive) return;
-      inFlight = true;
-      this.runRetryStep().finally(() => {
-        inFlight = false;
-      });
-    };
-    const next = () => {
-      handle = clock.setTimeout(() => {
-        handle = null;
-        if (stopped) return;
-        round();
-        next();
-      }, FAILED_REQUEST_RETRY_MS);
-    };
-    round();
-    next();
-    return () => {
-      stopped = true;
-      if (handle !== null) clock.clearTimeout(handle);
-    };
-  }
-
   private canvasCaptureGate(): () => void {
     const c = this.controller;
     const scope = `${c.tabId}:${c.pageNonce}`;
@@ -517,86 +462,17 @@ export class BrowserEffects {
 
   /** Account session stored (true: sign-in, account switch) or cleared (false: sign-out, expiry, deletion). */
   handleSessionChange = (signedIn: boolean): void => {
-    const c = this.controller;
-    const held = c.translation;
-    const translationWasOn = held.activeTranslation !== null || held.enabled;
-    c.navigationGeneration += 1;
-    c.cancelAndClearActiveTranslation({ keepJob: true });
-    held.hasTranslationResults = false;
-    held.visible = false;
-    held.enabled = false;
-    setPreference(this.db, TRANSLATION_VISIBLE_URL_KEY, '');
-    c.inject(`${pageCall('__kestrovaneClearTranslationPending')}\n${pageCall('__kestrovaneSetTranslationVisible', false)}`);
-    const signInRequired = translationWasOn && !signedIn;
-    c.setTranslationState(signInRequired ? 'ERROR' : 'OFF');
-    held.statusNotice = signInRequired ? 'status.AUTH_REQUIRED' : null;
-    c.refresh();
+    this.options.chapter.handleAccountChange(signedIn);
   };
 
   /** Continues a chapter session once pending releases have finished, if it still applies. */
   foregroundResume = (): void => {
-    const { chapter } = this.options;
-    const session = chapter.chapterSession();
-    if (!session) return;
-    chapter.releaseChain().then(
-      () => {
-        const c = this.controller;
-        if (chapter.chapterSession() !== session || session.generation !== c.navigationGeneration || !this.appActive) return;
-        chapter.recordTiming(session, 'foreground');
-        chapter.syncPhoneWindow();
-        chapter.pumpPhoneChapter(c.translation.candidates as never, session.pendingCatalogComplete ?? true, false);
-        chapter.schedulePhonePolish();
-      },
-      () => {},
-    );
+    void this.options.chapter.resumeOnForeground();
   };
 
   /** The app left the foreground. */
   handleBackground = (): void => {
-    const c = this.controller;
-    const { chapter } = this.options;
-    const session = chapter.chapterSession();
-    if (!session) {
-      // A waiting scan is abandoned; translation stays off until the reader turns it on again.
-      c.navigationGeneration += 1;
-      c.cancelAndClearActiveTranslation({ cancel: true });
-      c.translation.enabled = false;
-      c.setTranslationState('OFF');
-      c.inject(pageCall('__kestrovaneClearTranslationPending'));
-      return;
-    }
-    chapter.recordTiming(session, 'background');
-    const log = this.options.log ?? ((message: string) => console.warn(message));
-    chapter.releaseForBackground(session).catch((error: unknown) => {
-      const message = error instanceof Error && error.message ? error.message : 'unknown';
-      log(`Background resource release failed ${message}`);
-    });
-  };
-
-  /** One round of the failed-request retry. */
-  runRetryStep = async (): Promise<void> => {
-    const c = this.controller;
-    const held = c.translation;
-    const generation = c.navigationGeneration;
-    const pending = () =>
-      c.navigationGeneration === generation && held.visible && held.state === 'ERROR' && !held.chapterStarting;
-    if (!pending()) return;
-    try {
-      await this.options.translationService.getBackendIdentity();
-    } catch {
-      return;
-    }
-    if (!pending()) return;
-    held.statusNotice = null;
-    c.refresh();
-    const { chapter } = this.options;
-    const candidates = held.candidates as never;
-    try {
-      if (held.activeTranslation) await chapter.resumeActiveTranslation(candidates);
-      else await chapter.startDirectLocalization(candidates, null, c.pageUrl);
-    } catch {
-      // The start reports its own failures through the translation state.
-    }
+    this.options.chapter.releaseOnBackground();
   };
 
   /** The hardware back button; true when the press was handled. */
@@ -659,6 +535,15 @@ export class BrowserEffects {
 
   setSourcePanelError = (error: string | null): void => {
     this.sourcePanelError = error;
+    this.publish();
+  };
+
+  /** A cleared chapter session takes its sheets with it: the source-language sheet and the failed pages panel. */
+  closeSessionSheets = (): void => {
+    if (!this.sourceLanguagePanelOpen && !this.failedPagesPanelOpen && this.sourcePanelError === null) return;
+    this.sourceLanguagePanelOpen = false;
+    this.failedPagesPanelOpen = false;
+    this.sourcePanelError = null;
     this.publish();
   };
 

@@ -2,6 +2,7 @@
 // A chapter translated on the device, delivered into a real page: the fixture comic chapter in
 // headless Chromium, the page runtime, the dispatcher and the chapter port as the browser wires them,
 // with the test vision module recognising and cleaning the pages.
+import { randomUUID } from 'crypto';
 import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
@@ -96,7 +97,7 @@ async function reader(): Promise<Reader> {
   const vision = new TestVision({ directory: path.join(directory, 'vision'), recognitions: comicRecognitions() });
   const device = deviceTranslationPort(vision);
   const pageState = createBridgePageState();
-  const { port, phone } = createBrowserChapterTranslation({
+  const { chapter, phone } = createBrowserChapterTranslation({
     controller: harness.controller,
     db,
     pageState,
@@ -106,6 +107,22 @@ async function reader(): Promise<Reader> {
     t: (key) => `«${key}»`,
     isActive: () => true,
     info: () => {},
+    session: {
+      account: { profile: () => Promise.resolve(null) },
+      service: {
+        apiEnabled: true,
+        getBackendIdentity: () => Promise.reject(new Error('BACKEND_UNAVAILABLE')),
+        getTextResults: () => Promise.reject(new Error('BACKEND_UNAVAILABLE')),
+        cancelLocalization: () => Promise.resolve({ state: 'canceled' }),
+      },
+      randomUUID,
+      alert: () => {},
+      t: (key) => key,
+      screenFocused: () => true,
+      requestLanguagePacks: () => null,
+      closeSessionSheets: () => {},
+      dialogueState: () => null,
+    },
   });
   const { handleBridgeMessage } = createBridgeDispatcher({
     controller: harness.controller,
@@ -113,12 +130,7 @@ async function reader(): Promise<Reader> {
     pageState,
     webpageText: { answerRequest: () => {} },
     filters: { isAdFilterEnabledForSite: () => true },
-    chapter: port,
-    account: { profile: () => Promise.resolve(null) },
-    device,
-    translationService: { apiEnabled: true },
-    screenFocused: () => true,
-    dialogueState: () => null,
+    chapter,
   });
 
   let handed = 0;
@@ -217,7 +229,7 @@ describe('a chapter translated on the device, in the page', () => {
     controller.inject(buildRuntimeScript(controller.pageNonce, controller.tabId));
     controller.inject(pageCall('__kestrovaneRequestScan', true));
     await r.exchange();
-    const candidates = controller.translation.candidates as PageCandidate[];
+    const candidates = controller.translation.candidates;
     expect(candidates.map((candidate) => candidate.refId)).toEqual(['page-1', 'page-2', 'page-3']);
 
     const chapter = await translatedChapter(r, candidates);
@@ -231,7 +243,7 @@ describe('a chapter translated on the device, in the page', () => {
 
     // Drafts over the cleaned pages: text batch, uncleaned original in chunks, cleaned image at "final".
     r.harness.driver.calls.length = 0;
-    r.phone.pumpPhoneChapter(candidates, true, false);
+    void r.phone.actions().pumpPhoneChapter(candidates, true, false);
     await r.acknowledged(6);
     const first = r.pageCalls();
     expect([
@@ -287,7 +299,7 @@ describe('a chapter translated on the device, in the page', () => {
     controller.inject(pageCall('__kestrovaneRequestScan', true));
     await r.exchange();
     r.harness.driver.calls.length = 0;
-    r.phone.syncPhoneWindow();
+    r.phone.actions().syncPhoneWindow();
     await r.exchange();
     expect(r.harness.driver.injected[0]).toContain('__kestrovaneRetainPhoneWindow(["page-1","page-2"])');
     expect([...(session.images?.keys() ?? [])].sort()).toEqual(['page-1', 'page-2']);
@@ -295,7 +307,7 @@ describe('a chapter translated on the device, in the page', () => {
     await r.opened.page.waitForFunction(() => (document.getElementById('p3') as HTMLImageElement | null)?.complete === true);
     controller.inject(pageCall('__kestrovaneRequestScan', true));
     await r.exchange();
-    r.phone.syncPhoneWindow();
+    r.phone.actions().syncPhoneWindow();
     await r.acknowledged(14);
     expect(session.confirmed).toContain(`page-3:${'chapter-moon-3'}:page-2:refined-1:telea-overlay-v3:final`);
     expect([...(session.images?.keys() ?? [])].sort()).toEqual(['page-1', 'page-2', 'page-3']);

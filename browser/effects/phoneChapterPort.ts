@@ -1,10 +1,10 @@
-import type { PageCandidate } from '@/bridge/bridge';
 import type { BridgePageState } from '@/bridge/dispatcher';
-import { samePageUrl } from '@/browser/addressRules';
+import { readerChapterUrl, samePageUrl } from '@/browser/addressRules';
 import type { BrowserController } from '@/browser/controller/BrowserController';
 import type { BrowserClock } from '@/browser/controller/ports';
+import type { DeviceTranslationPort } from '@/device/deviceTranslation';
+import { deviceWorkGate } from '@/device/deviceWorkGate';
 import { trimPhoneCache } from '@/device/phoneCache';
-import { phoneChapterKey } from '@/device/phoneChapter';
 import { phoneChapterActions, type PhoneChapterActions } from '@/device/phoneChapterActions';
 import {
   recordPhoneTiming,
@@ -13,22 +13,14 @@ import {
   type PhoneChapterSession,
   type PhonePolishService,
 } from '@/device/phoneChapterSession';
-import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import type { PhoneFiles } from '@/device/phoneFiles';
-import { PhoneReleaseChain, releasePhoneResources } from '@/device/phoneRelease';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference } from '@/store/preferences';
+import { ChapterSessionControl } from '@/translation/chapterSessionControl';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
 import { applyRegionEdits, backendBubbleRegions, type PageRegion } from '@/translation/pageRegions';
+import type { ChapterSessionPorts, SessionDevice, SessionOnDevice } from '@/translation/sessionContext';
 import { bindInjectTranslationPayload, nativeImageContentType } from '@/translation/translationPayload';
-
-import {
-  chapterSessionControlStandIn,
-  composeChapterTranslationPort,
-  type ChapterSessionControlPort,
-  type ChapterTranslationPort,
-  type OnDeviceChapterPort,
-} from './chapterTranslationPort';
 
 /** The page-delivery helpers and the draft step that the translation sessions give the pipeline. */
 export type PhoneDeliveryHelpers = Pick<
@@ -64,12 +56,8 @@ export type PhoneChapterPortDeps = {
   phoneChapterRef?: Holder<PhoneChapterSession | null>;
 };
 
-export type PhoneChapterPort = OnDeviceChapterPort & {
-  /** The holder of the live session; the session control puts a new one in for every start. */
-  phoneChapterRef: Holder<PhoneChapterSession | null>;
-  releases: PhoneReleaseChain;
-  /** The focused page's last delivery failed. */
-  localDeliveryFailure(): boolean;
+/** The on-device pipeline over the browser screen's live state, as the session control reaches it. */
+export type PhoneChapterPort = SessionOnDevice & {
   /** The action set over the browser's state of this moment. */
   actions(): PhoneChapterActions;
 };
@@ -82,7 +70,6 @@ export function createPhoneChapterPort(deps: PhoneChapterPortDeps): PhoneChapter
   const { controller, db, pageState, device, clock } = deps;
   const held = controller.translation;
   const phoneChapterRef: Holder<PhoneChapterSession | null> = deps.phoneChapterRef ?? { current: null };
-  const releases = new PhoneReleaseChain();
   let localDeliveryFailure = false;
   const info = deps.info ?? ((message: string) => console.info(message));
   const reportedOrPageUrl = () => controller.reportedPageUrl || controller.pageUrl;
@@ -97,7 +84,7 @@ export function createPhoneChapterPort(deps: PhoneChapterPortDeps): PhoneChapter
     },
     apiCandidatesRef: {
       get current() {
-        return held.candidates as PageCandidate[];
+        return held.candidates;
       },
     },
     phoneWindowRef: {
@@ -165,29 +152,11 @@ export function createPhoneChapterPort(deps: PhoneChapterPortDeps): PhoneChapter
 
   return {
     phoneChapterRef,
-    releases,
     actions,
     localDeliveryFailure: () => localDeliveryFailure,
-    chapterSession: () => phoneChapterRef.current,
-    pumpPhoneChapter: (candidates, complete, append) => {
-      void actions().pumpPhoneChapter(candidates, complete, append);
+    clearLocalDeliveryFailure: () => {
+      localDeliveryFailure = false;
     },
-    queuePhonePages: () => actions().queuePhonePages(),
-    updatePhoneProgress: () => actions().updatePhoneProgress(),
-    syncPhoneWindow: () => actions().syncPhoneWindow(),
-    schedulePhonePolish: () => actions().schedulePhonePolish(),
-    phoneChapterKey,
-    overlayDelivery: (message) => actions().acknowledgePhoneDelivery(message),
-    releaseChain: () => releases.settled(),
-    releaseForBackground: (view) => {
-      const session = phoneChapterRef.current;
-      if (session && session === view && session.polishTimer !== undefined) {
-        clock.clearTimeout(session.polishTimer);
-        delete session.polishTimer;
-      }
-      return releases.queue(() => releasePhoneResources(device.vision, null, false));
-    },
-    recordTiming: (view, event) => recordPhoneTiming(view, event, {}, info),
     trimPhoneCache: async (chapterId) => trimPhoneCache(db, deps.files, chapterId, clock.now()),
   };
 }
@@ -202,12 +171,14 @@ export function translationSessionHelpers(
   db: StoreConnection,
   phoneChapterRef: Holder<PhoneChapterSession | null>,
   translateInitial: PhoneChapterOptions['translateInitial'] = draftsUnavailable,
+  /** The target language of the held active translation, if any. */
+  activeTarget: () => string | null | undefined = () => null,
 ): PhoneDeliveryHelpers {
   const held = controller.translation;
   const inject = bindInjectTranslationPayload({
     runPageScript: (script) => controller.inject(script),
     readPreference: (key) => getPreference(db, key),
-    regionEditTarget: () => phoneChapterRef.current?.chapter.target ?? held.activeTranslation?.targetLanguage ?? held.targetLanguage,
+    regionEditTarget: () => phoneChapterRef.current?.chapter.target ?? activeTarget() ?? held.targetLanguage,
   });
   return {
     // The regions are the ones region building made for this delivery.
@@ -222,20 +193,70 @@ export function translationSessionHelpers(
   };
 }
 
-export type BrowserChapterTranslationDeps = Omit<PhoneChapterPortDeps, 'helpers'> & {
-  helpers?: Partial<PhoneDeliveryHelpers>;
-  /** The session control; its stand-in until it is built. */
-  sessionControl?: (phone: PhoneChapterPort) => ChapterSessionControlPort;
+/** What the session control needs besides the on-device pipeline and the browser screen. */
+export type ChapterSessionDeps = Pick<
+  ChapterSessionPorts,
+  'account' | 'service' | 'randomUUID' | 'alert' | 't' | 'screenFocused' | 'requestLanguagePacks' | 'closeSessionSheets' | 'dialogueState'
+> & {
+  /** What a release asks of the translation module; null without one. */
+  translationModule?: SessionDevice['translationModule'];
+  gate?: SessionDevice['gate'];
+  initialTranslationProvider?: string;
 };
 
-/** The chapter port as the browser screen wires it: the on-device pipeline and the session control. */
+export type BrowserChapterTranslationDeps = Omit<PhoneChapterPortDeps, 'helpers'> & {
+  helpers?: Partial<PhoneDeliveryHelpers>;
+  session: ChapterSessionDeps;
+};
+
+/**
+ * The chapter translation as the browser screen wires it: the on-device pipeline over the screen's
+ * state and the session control over both, handed to the screen for its clears and reloads.
+ */
 export function createBrowserChapterTranslation(deps: BrowserChapterTranslationDeps): {
-  port: ChapterTranslationPort;
+  chapter: ChapterSessionControl;
   phone: PhoneChapterPort;
 } {
+  const { controller, session } = deps;
   const phoneChapterRef: Holder<PhoneChapterSession | null> = deps.phoneChapterRef ?? { current: null };
-  const helpers = { ...translationSessionHelpers(deps.controller, deps.db, phoneChapterRef), ...deps.helpers };
+  let chapter: ChapterSessionControl | null = null;
+  const helpers = {
+    ...translationSessionHelpers(controller, deps.db, phoneChapterRef, undefined, () => chapter?.activeTranslation()?.targetLanguage),
+    ...deps.helpers,
+  };
   const phone = createPhoneChapterPort({ ...deps, helpers, phoneChapterRef });
-  const sessionControl = deps.sessionControl?.(phone) ?? chapterSessionControlStandIn;
-  return { port: composeChapterTranslationPort(phone, sessionControl), phone };
+  chapter = new ChapterSessionControl(
+    {
+      screen: controller,
+      pageState: deps.pageState,
+      onDevice: phone,
+      device: {
+        vision: deps.device.vision,
+        deviceTranslationAvailable: deps.device.deviceTranslationAvailable,
+        deviceOcrLanguage: deps.device.deviceOcrLanguage,
+        translationModule: session.translationModule ?? null,
+        gate: session.gate ?? deviceWorkGate,
+        initialTranslationProvider: session.initialTranslationProvider,
+      },
+      account: session.account,
+      service: session.service,
+      db: deps.db,
+      clock: deps.clock,
+      randomUUID: session.randomUUID,
+      samePageUrl,
+      readerChapterUrl,
+      alert: session.alert,
+      t: session.t,
+      screenFocused: session.screenFocused,
+      isActive: deps.isActive,
+      requestLanguagePacks: session.requestLanguagePacks,
+      closeSessionSheets: session.closeSessionSheets,
+      dialogueState: session.dialogueState,
+      warn: deps.warn,
+      info: deps.info,
+    },
+    controller.startActiveTranslation,
+  );
+  controller.attachTranslationSession(chapter);
+  return { chapter, phone };
 }

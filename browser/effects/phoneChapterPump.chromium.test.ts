@@ -28,6 +28,7 @@ import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import type { ChapterSessionControl } from '@/translation/chapterSessionControl';
 import { bindTranslateInitial } from '@/translation/translateInitial';
 
 import { createBrowserChapterTranslation, type PhoneChapterPort } from './phoneChapterPort';
@@ -68,6 +69,7 @@ type Reader = {
   opened: OpenedPage;
   harness: Harness;
   phone: PhoneChapterPort;
+  control: ChapterSessionControl;
   vision: TestVision;
   active: { current: boolean };
   warnings: string[];
@@ -111,7 +113,7 @@ async function reader(server: FixtureServer, chapter: ComicChapter): Promise<Rea
   const warnings: string[] = [];
   let batches = 0;
   const { manager } = packs;
-  const { port, phone } = createBrowserChapterTranslation({
+  const { chapter: control, phone } = createBrowserChapterTranslation({
     controller,
     db,
     pageState,
@@ -132,6 +134,17 @@ async function reader(server: FixtureServer, chapter: ComicChapter): Promise<Rea
         translateInitialTexts,
       }),
     },
+    session: {
+      account: { profile: () => Promise.resolve(null) },
+      service: service.client,
+      randomUUID: () => `id-${++batches}`,
+      alert: () => {},
+      t: (key) => key,
+      screenFocused: () => true,
+      requestLanguagePacks: () => null,
+      closeSessionSheets: () => {},
+      dialogueState: () => null,
+    },
   });
   const { handleBridgeMessage } = createBridgeDispatcher({
     controller,
@@ -139,12 +152,7 @@ async function reader(server: FixtureServer, chapter: ComicChapter): Promise<Rea
     pageState,
     webpageText: { answerRequest: () => {} },
     filters: { isAdFilterEnabledForSite: () => true },
-    chapter: port,
-    account: { profile: () => Promise.resolve(null) },
-    device,
-    translationService: { apiEnabled: true },
-    screenFocused: () => true,
-    dialogueState: () => null,
+    chapter: control,
   });
 
   let handed = 0;
@@ -158,11 +166,12 @@ async function reader(server: FixtureServer, chapter: ComicChapter): Promise<Rea
       for (const data of fresh) handleBridgeMessage({ data, url: opened.page.url() }, harness.view());
     }
   };
-  const candidates = () => controller.translation.candidates as PageCandidate[];
+  const candidates = () => controller.translation.candidates;
   return {
     opened,
     harness,
     phone,
+    control,
     vision,
     active,
     warnings,
@@ -354,7 +363,8 @@ describe('a chapter translated on the device and refined by the service', () => 
 
     // To the background, as the browser does: inactive, then the release of the session's device work.
     r.active.current = false;
-    await r.phone.releaseForBackground(session);
+    r.control.releaseOnBackground();
+    await r.control.releaseChain();
     await pumped;
     expect(clock.delays()).toEqual([]);
     expect(session.busy).toBe(false);
@@ -366,9 +376,7 @@ describe('a chapter translated on the device and refined by the service', () => 
     // Back: the window is delivered again, the pump runs the rest, refinement is scheduled.
     r.active.current = true;
     r.vision.release('recognize');
-    r.phone.syncPhoneWindow();
-    r.phone.pumpPhoneChapter(r.candidates(), session.pendingCatalogComplete ?? true, false);
-    r.phone.schedulePhonePolish();
+    await r.control.resumeOnForeground();
     await until(() => !session.busy && session.chapter.pages.length === 3, 'the remaining pages');
     expect(session.chapter.pages.map((page) => page.clean !== '')).toEqual([true, true, true]);
 

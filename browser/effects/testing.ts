@@ -3,60 +3,52 @@
 import type { BrowserController } from '@/browser/controller/BrowserController';
 import type { FakeWebViewDriver } from '@/browser/webViewDriver';
 import type { StoreConnection } from '@/store/connection';
-
-import { phoneChapterKey } from '@/device/phoneChapter';
-
-import {
-  chapterSessionControlStandIn,
-  type ChapterTranslationPort,
-  type OnDeviceChapterPort,
-  type PhoneChapterSessionView,
-} from './chapterTranslationPort';
+import type { ChapterSessionControl } from '@/translation/chapterSessionControl';
 
 const done = () => Promise.resolve();
 
-/** The on-device half with no session. */
-export const idleOnDeviceChapter: OnDeviceChapterPort = {
-  chapterSession: () => null,
-  pumpPhoneChapter: () => {},
-  queuePhonePages: () => {},
-  updatePhoneProgress: () => {},
-  syncPhoneWindow: () => {},
-  schedulePhonePolish: () => {},
-  phoneChapterKey,
-  overlayDelivery: () => 'ignored',
-  releaseChain: done,
-  releaseForBackground: done,
-  recordTiming: () => {},
-  trimPhoneCache: done,
-};
+/** What the screen's steps, the dispatcher and the overlays' controls call of the session control. */
+const RECORDED = {
+  resumeOnForeground: done,
+  releaseOnBackground: () => {},
+  handleAccountChange: () => {},
+  armCacheTrim: () => undefined,
+  armRetryFailedStart: () => undefined,
+  dropStaleActiveTranslation: () => {},
+  handlePageMessage: () => true,
+  toggleChapterTranslation: () => {},
+  translateChapter: done,
+  submitTranslationLanguages: () => {},
+  dismissSourceLanguageWarning: () => {},
+  confirmSourceLanguage: done,
+  resolvePageFailure: done,
+  locateFailedPage: () => {},
+  refreshFailedPages: () => {},
+  retryPartialTranslation: done,
+  handleTranslationAction: done,
+  openFailureDetails: () => {},
+} satisfies Partial<Record<keyof ChapterSessionControl, (...args: never[]) => unknown>>;
 
-export type ChapterCall = { name: keyof ChapterTranslationPort; args: unknown[] };
+type RecordedName = keyof typeof RECORDED;
 
-export type RecordingChapter = ChapterTranslationPort & {
+export type ChapterCall = { name: RecordedName; args: unknown[] };
+
+export type RecordingChapter = Pick<ChapterSessionControl, RecordedName> & {
   calls: ChapterCall[];
-  session: PhoneChapterSessionView | null;
   names(): string[];
 };
 
-/** A chapter translation without a session, every call recorded; `session` makes a chapter session exist. */
-export function recordingChapter(overrides: Partial<ChapterTranslationPort> = {}): RecordingChapter {
+/** A session control that does nothing and records every call; overrides replace single operations. */
+export function recordingChapter(overrides: Partial<Pick<ChapterSessionControl, RecordedName>> = {}): RecordingChapter {
   const calls: ChapterCall[] = [];
-  const port = { calls, session: null } as unknown as RecordingChapter;
-  const base: ChapterTranslationPort = {
-    ...idleOnDeviceChapter,
-    ...chapterSessionControlStandIn,
-    chapterSession: () => port.session,
-    ...overrides,
-  };
-  for (const name of Object.keys(base) as (keyof ChapterTranslationPort)[]) {
-    const original = base[name] as (...args: unknown[]) => unknown;
+  const port = { calls, names: () => calls.map((call) => call.name) } as unknown as RecordingChapter;
+  const base: Record<string, (...args: unknown[]) => unknown> = { ...RECORDED, ...overrides } as never;
+  for (const name of Object.keys(base) as RecordedName[]) {
     (port as unknown as Record<string, unknown>)[name] = (...args: unknown[]) => {
-      if (name !== 'chapterSession' && name !== 'waitingScan') calls.push({ name, args });
-      return original(...args);
+      calls.push({ name, args });
+      return base[name](...args);
     };
   }
-  port.names = () => calls.map((call) => call.name);
   return port;
 }
 

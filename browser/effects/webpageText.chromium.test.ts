@@ -8,7 +8,6 @@ import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/t
 import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
 import { WEBPAGE_TEXT_KEY } from '@/bridge/webpageTextSettings';
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
-import { deviceTranslationPort } from '@/device/deviceTranslation';
 import type { ServiceSession } from '@/service/backendRequest';
 import { startFakeTranslationService, type FakeTranslationService } from '@/service/testing/fakeTranslationService';
 import { createTranslationServiceClient } from '@/service/translationClient';
@@ -103,11 +102,6 @@ async function road(): Promise<Road> {
     webpageText: webpage,
     filters: { isAdFilterEnabledForSite: () => true },
     chapter: recordingChapter(),
-    account: { profile: () => Promise.resolve(null) },
-    device: deviceTranslationPort(null),
-    translationService: { apiEnabled: true },
-    screenFocused: () => true,
-    dialogueState: () => null,
   });
 
   let handed = 0;

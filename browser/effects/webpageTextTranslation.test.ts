@@ -3,7 +3,6 @@ import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatch
 import { PAGE_ORIGIN, PAGE_URL } from '@/bridge/messageFixtures';
 import { WEBPAGE_LANGUAGE_KEY, WEBPAGE_TEXT_KEY } from '@/bridge/webpageTextSettings';
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
-import { deviceTranslationPort } from '@/device/deviceTranslation';
 import type { ServiceSession } from '@/service/backendRequest';
 import { createClientRelease } from '@/service/clientReleaseModel';
 import { startFakeTranslationService, type FakeTranslationService } from '@/service/testing/fakeTranslationService';
@@ -73,11 +72,6 @@ function setup(options: { switchOn?: boolean } = {}): Setup {
     webpageText: webpage,
     filters: { isAdFilterEnabledForSite: () => true },
     chapter: recordingChapter(),
-    account: { profile: () => Promise.resolve(null) },
-    device: deviceTranslationPort(null),
-    translationService: { apiEnabled: true },
-    screenFocused: () => true,
-    dialogueState: () => null,
   });
   webpage.configurePage();
   harness.driver.clear();

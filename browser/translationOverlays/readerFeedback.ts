@@ -1,34 +1,12 @@
-import type { PageCandidate } from '@/bridge/messageChecks';
 import type { BrowserSnapshot, TranslationHeld } from '@/browser/controller/BrowserController';
 import type { BrowserEffectsSnapshot } from '@/browser/effects/BrowserEffects';
 import { phoneDisplayCandidates } from '@/device/phonePages';
 import type { MessageKey, MessageParams } from '@/i18n/translate';
-import type { FeedbackSession, ReaderFeedback, ReaderFeedbackInput, StatusAction } from '@/translation/readerFeedback';
-import type { RepairStates } from '@/translation/pageFailures';
+import type { ReaderSessionWork } from '@/translation/chapterSessionControl';
+import type { ReaderFeedback, ReaderFeedbackInput, StatusAction } from '@/translation/readerFeedback';
 import type { NoticeTone } from '@/ui/notices/noticeModel';
 
 // How the browser screen feeds the reader status view and draws what it gives.
-
-/** What the browser does not hold yet: the running chapter session and the work in flight. */
-export type ReaderFeedbackWork = {
-  phone: FeedbackSession | null;
-  repairs: RepairStates;
-  retranslationPending: boolean;
-  languageChangePending: boolean;
-  languageChanged: boolean;
-  polishRetryPending: boolean;
-  localFailure: boolean;
-};
-
-export const NO_READER_WORK: ReaderFeedbackWork = {
-  phone: null,
-  repairs: new Map(),
-  retranslationPending: false,
-  languageChangePending: false,
-  languageChanged: false,
-  polishRetryPending: false,
-  localFailure: false,
-};
 
 export type ReaderFeedbackSources = {
   snapshot: Pick<
@@ -39,14 +17,14 @@ export type ReaderFeedbackSources = {
   screen: Pick<BrowserEffectsSnapshot, 'translationDebug' | 'hiddenPolishPages' | 'regionPanelOpen' | 'manualRetranslation'>;
   overlayOpen: boolean;
   languageLabel: string;
-  work?: ReaderFeedbackWork;
+  /** The running chapter session and the work in flight, as the session control reports them. */
+  work: ReaderSessionWork;
 };
 
 /** The input of the reader status view from the browser screen's state of this render. */
 export function readerFeedbackInput(sources: ReaderFeedbackSources): ReaderFeedbackInput {
-  const { snapshot, held, screen, work = NO_READER_WORK } = sources;
-  // The dispatcher keeps the page's checked candidates here.
-  const candidates = held.candidates as PageCandidate[];
+  const { snapshot, held, screen, work } = sources;
+  const candidates = held.candidates;
   const currentRefId = held.readingWindow[0] ?? candidates.find((candidate) => candidate.current === true)?.refId ?? null;
   return {
     task: {

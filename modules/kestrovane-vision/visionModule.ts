@@ -32,6 +32,11 @@ type NativeVision = Record<string, unknown>;
 
 const unavailable = () => Promise.reject(new Error('DEVICE_VISION_UNAVAILABLE'));
 
+/** The module can capture canvas page images (its native side offers the capture switch). */
+export function canvasCaptureOffered(vision: Pick<KestrovaneVision, 'setCanvasCaptureAllowed'>): boolean {
+  return typeof vision.setCanvasCaptureAllowed === 'function' && vision.setCanvasCaptureAllowed !== unavailable;
+}
+
 /** What the app sees when the native module is not part of the build. */
 export const UNAVAILABLE_VISION: KestrovaneVision = {
   available: false,

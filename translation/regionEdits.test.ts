@@ -1,0 +1,106 @@
+/** @jest-environment node */
+import type { PhoneChapter } from '@/device/phoneChapter';
+import type { StoreConnection } from '@/store/connection';
+import { getPreference, setPreference } from '@/store/preferences';
+import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+
+import { REGION_EDIT_KEY_PREFIX, applyRegionEdits, backendBubbleRegions, regionEditPreferenceKey } from './pageRegions';
+import { MAX_REGION_EDIT_LENGTH, MAX_STORED_REGION_EDITS, carryRegionEdits, regionContextHash, storeRegionEdit } from './regionEdits';
+
+let db: StoreConnection;
+beforeEach(() => {
+  db = openTestDatabase();
+});
+afterEach(() => closeTestDatabase(db));
+
+const storedEdits = () =>
+  db
+    .getAll<{ key: string }>('SELECT key FROM preferences WHERE substr(key, 1, ?) = ? ORDER BY rowid', [
+      REGION_EDIT_KEY_PREFIX.length,
+      REGION_EDIT_KEY_PREFIX,
+    ])
+    .map((row) => row.key);
+
+describe('storing region edits', () => {
+  const key = (n: number) => regionEditPreferenceKey('zh-Hans', `sha256:${n.toString(16).padStart(64, '0')}`);
+
+  it.each([
+    [MAX_REGION_EDIT_LENGTH, true],
+    [MAX_REGION_EDIT_LENGTH + 1, false],
+  ])('an edit of %i characters is stored: %s', (length, stored) => {
+    expect(storeRegionEdit(db, key(1), 'y'.repeat(length))).toBe(stored);
+    expect(storedEdits()).toHaveLength(stored ? 1 : 0);
+  });
+
+  // Regression: every edit a page sent was kept, so a page script could fill the database.
+  it('keeps only the newest edits; editing an old one again makes it new', () => {
+    db.transaction(() => {
+      for (let n = 0; n < MAX_STORED_REGION_EDITS; n += 1) setPreference(db, key(n), 'old');
+    });
+    setPreference(db, 'unrelated_setting', 'kept');
+    storeRegionEdit(db, key(0), 'Hello');
+    storeRegionEdit(db, key(99_999), 'Hello');
+    const edits = storedEdits();
+    expect(edits).toHaveLength(MAX_STORED_REGION_EDITS);
+    expect(edits).not.toContain(key(1));
+    expect(edits).toContain(key(2));
+    expect(edits.slice(-2)).toEqual([key(0), key(99_999)]);
+    expect(getPreference(db, key(0))).toBe('Hello');
+    expect(getPreference(db, 'unrelated_setting')).toBe('kept');
+  });
+});
+
+describe('carrying region edits to a new chapter id', () => {
+  const block = (order: number, text: string) => ({
+    reading_order: order,
+    box: [10, 10 + order * 100, 200, 80 + order * 100],
+    lines: [],
+    source_text: text,
+    font_color: null,
+    direction: 'horizontal',
+  });
+  const chapter = (id: string): PhoneChapter =>
+    ({
+      version: 'v',
+      id,
+      owner: 'o',
+      url: 'https://comics.example/1',
+      source: 'ja',
+      target: 'en',
+      updated: 1,
+      complete: true,
+      pages: [{ key: 'page-0', index: 0, width: 800, height: 1200, blocks: [block(0, '月'), block(1, '星')] }],
+    }) as unknown as PhoneChapter;
+
+  async function regionsOf(record: PhoneChapter) {
+    const page = record.pages[0];
+    const document = { blocks: page.blocks.map((entry) => ({ ...entry, translated_text: 'draft', polished: true })) };
+    return backendBubbleRegions(document, document, `${record.id}:${page.key}`, page.width, page.height);
+  }
+
+  it('gives the region names that region building gives', async () => {
+    const regions = await regionsOf(chapter('chapter-old-1'));
+    expect(regions.map((region) => region.contextHash)).toEqual([
+      regionContextHash('chapter-old-1', 'page-0', 0, '月'),
+      regionContextHash('chapter-old-1', 'page-0', 1, '星'),
+    ]);
+  });
+
+  // Regression: a chapter given a new id lost every edit, because its regions were named anew.
+  it('moves every version of each edit so that the renamed chapter shows them', async () => {
+    const old = await regionsOf(chapter('chapter-old-1'));
+    setPreference(db, regionEditPreferenceKey('en', old[0].contextHash, 'polished'), 'Moon!');
+    setPreference(db, regionEditPreferenceKey('en', old[0].contextHash, 'initial'), 'Moon (draft)');
+    setPreference(db, regionEditPreferenceKey('en', old[1].contextHash), 'Star!');
+    setPreference(db, regionEditPreferenceKey('ko', old[1].contextHash), 'other language');
+    const renamed = chapter('chapter-new-2');
+    expect(carryRegionEdits(db, renamed, 'chapter-old-1')).toBe(3);
+    const edited = applyRegionEdits(await regionsOf(renamed), (key) => getPreference(db, key), 'en');
+    expect(edited.map((region) => [region.translatedText, region.initialTranslatedText])).toEqual([
+      ['Moon!', 'Moon (draft)'],
+      ['Star!', undefined],
+    ]);
+    expect(getPreference(db, regionEditPreferenceKey('en', old[0].contextHash, 'polished'))).toBeNull();
+    expect(getPreference(db, regionEditPreferenceKey('ko', old[1].contextHash))).toBe('other language');
+  });
+});
