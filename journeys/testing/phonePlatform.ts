@@ -4,6 +4,8 @@
 // names, and the device's other native parts are small Node versions of themselves.
 import '@/ui/frame/testing/emptyStartupDatabase';
 
+import { AppState } from 'react-native';
+
 import { ACCOUNT_SERVICE_URL } from './serviceNames';
 
 // The build names the account service (the translation service's name comes from jest.config.js).
@@ -51,3 +53,19 @@ jest.mock('@/device/expoPhoneFiles', () => ({
 jest.mock('@/device/expoChapterImageFolder', () => ({
   expoChapterImageFolder: jest.requireActual<typeof import('./phoneDocuments')>('./phoneDocuments').phoneDocuments,
 }));
+
+// The app is in the foreground (React Native's test set-up leaves the state a mock function); a
+// journey can send it to the background and back.
+const appStateListeners = new Set<(state: string) => void>();
+Object.assign(AppState, {
+  currentState: 'active',
+  addEventListener: (_type: string, listener: (state: string) => void) => {
+    appStateListeners.add(listener);
+    return { remove: () => appStateListeners.delete(listener) };
+  },
+});
+
+export function changeAppState(state: 'active' | 'background'): void {
+  Object.assign(AppState, { currentState: state });
+  for (const listener of [...appStateListeners]) listener(state);
+}
