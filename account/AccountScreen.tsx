@@ -1,5 +1,205 @@
-import { PlaceholderScreen } from '@/screens/PlaceholderScreen';
+import { useRouter } from 'expo-router';
+import { useFocusEffect } from 'expo-router/build/useFocusEffect';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useI18n } from '@/i18n/useI18n';
+import { openDatabase } from '@/store/database';
+import { ActionButton } from '@/ui/ActionButton';
+import { AppIcon } from '@/ui/AppIcon';
+import { useFeedback } from '@/ui/feedback/FeedbackProvider';
+import { SettingsGroup } from '@/ui/settings/SettingsGroup';
+import { SettingsHeader } from '@/ui/settings/SettingsHeader';
+import { SettingsRow } from '@/ui/settings/SettingsRow';
+import { useScreenBack } from '@/ui/settings/useScreenBack';
+import { layout, radius, spacing, typography, useAppTheme, type AppTheme } from '@/ui/theme';
+
+import type { PrincipalProfile } from './accountAnswers';
+import { AccountMethods } from './AccountMethods';
+import { useAccountServices } from './accountServices';
+import { useAuthOverlay } from './AuthOverlayProvider';
+import { useSocialReturnNotice } from './useSocialReturnNotice';
+
+/** The screen of "/account": who is signed in, sign-in for a guest, the sign-in methods, deletion and sign-out. */
 export function AccountScreen() {
-  return <PlaceholderScreen titleKey="settings.account" fallback="/settings" />;
+  useSocialReturnNotice();
+  const [db] = useState(openDatabase);
+  const { t } = useI18n(db);
+  const { client } = useAccountServices();
+  const overlay = useAuthOverlay();
+  const feedback = useFeedback();
+  const router = useRouter();
+  const theme = useAppTheme();
+  const styles = useMemo(() => createStyles(theme), [theme]);
+  const insets = useSafeAreaInsets();
+  const back = useScreenBack('/settings');
+
+  const [reloads, setReloads] = useState(0);
+  const [profile, setProfile] = useState<PrincipalProfile | null>(null);
+  const [signingOut, setSigningOut] = useState(false);
+  const feedbackRef = useRef(feedback);
+  useEffect(() => {
+    feedbackRef.current = feedback;
+  }, [feedback]);
+
+  useEffect(
+    () => () => {
+      try {
+        db.close();
+      } catch {
+        // already closed
+      }
+    },
+    [db],
+  );
+
+  const { revision, open } = overlay;
+  // Each gain of focus is a visit; a load belongs to a visit, a Retry and an overlay revision.
+  const [visit, setVisit] = useState(0);
+  const focused = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      setVisit((count) => count + 1);
+      return () => {
+        focused.current = false;
+      };
+    }, []),
+  );
+  const loadKey = `${visit}:${reloads}:${revision}`;
+  const [outcome, setOutcome] = useState<{ key: string; failed: boolean } | null>(null);
+  useEffect(() => {
+    if (visit === 0 || !focused.current) return undefined;
+    let current = true;
+    // An answer after the screen lost focus, or after a newer load began, is dropped.
+    const settle = (failed: boolean): boolean => {
+      if (!current || !focused.current) return false;
+      setOutcome({ key: loadKey, failed });
+      return true;
+    };
+    client.profile().then(
+      (answer) => {
+        if (settle(false)) setProfile(answer);
+      },
+      (error: unknown) => {
+        if (settle(true)) feedbackRef.current.requestError(error);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [client, visit, loadKey]);
+  const loading = outcome?.key !== loadKey;
+  const failed = !loading && outcome?.failed === true;
+
+  const signOut = async () => {
+    setSigningOut(true);
+    try {
+      await client.signOut();
+    } catch (error) {
+      if (!feedbackRef.current.requestError(error)) feedbackRef.current.alert(t('common.temporaryFailure'));
+    }
+    setProfile(null);
+    setSigningOut(false);
+    router.dismissTo('/settings');
+  };
+
+  const askSignOut = () =>
+    feedback.alert(t('settings.signOutTitle'), t('settings.signOutBody'), [
+      { text: t('common.cancel'), style: 'cancel' },
+      { text: t('settings.signOut'), variant: 'outline', onPress: () => void signOut() },
+    ]);
+
+  const settled = !loading && !failed;
+  let title = t('account.welcomeTitle');
+  if (loading) title = t('settings.accountChecking');
+  else if (profile !== null && profile.displayName !== '') title = profile.displayName;
+  else if (failed) title = t('settings.account');
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <SettingsHeader title={t('settings.accountSection')} backLabel={t('common.back')} onBack={back} />
+      </View>
+      <KeyboardAvoidingView style={styles.fill} behavior="height">
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.lg }]}
+          keyboardShouldPersistTaps="handled">
+          <View style={styles.profileCard}>
+            <View style={styles.avatar}>
+              <AppIcon name="person" size={24} color={theme.primary} />
+            </View>
+            <View style={styles.profileText}>
+              <Text accessibilityLiveRegion="polite" style={styles.profileTitle}>
+                {title}
+              </Text>
+              {settled ? (
+                <Text style={styles.profileHint}>{t(profile !== null ? 'settings.signedIn' : 'account.guestHint')}</Text>
+              ) : null}
+            </View>
+          </View>
+
+          {failed ? <ActionButton label={t('common.retry')} onPress={() => setReloads((count) => count + 1)} /> : null}
+          {settled && profile === null ? (
+            <ActionButton variant="primary" label={t('auth.passwordLogin')} onPress={() => open('/account')} />
+          ) : null}
+
+          {!failed && profile !== null ? <AccountMethods key={profile.principalId} /> : null}
+
+          <View style={styles.section}>
+            <Text style={styles.caption}>{t('account.managementTitle')}</Text>
+            <SettingsGroup>
+              <SettingsRow
+                icon="shield"
+                label={t('deletion.title')}
+                description={t('account.deletionHint')}
+                onPress={() => router.push('/delete-account')}
+              />
+            </SettingsGroup>
+          </View>
+
+          {settled && profile !== null ? (
+            <ActionButton
+              variant="link"
+              label={t(signingOut ? 'settings.signingOut' : 'settings.signOut')}
+              disabled={signingOut}
+              onPress={askSignOut}
+            />
+          ) : null}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+function createStyles(theme: AppTheme) {
+  return StyleSheet.create({
+    screen: { flex: 1, backgroundColor: theme.background },
+    header: { paddingHorizontal: layout.pageInset },
+    fill: { flex: 1 },
+    content: { paddingHorizontal: layout.pageInset, paddingTop: spacing.sm, gap: spacing.lg },
+    profileCard: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.md,
+      padding: spacing.md,
+      borderRadius: radius.group,
+      backgroundColor: theme.group,
+    },
+    avatar: {
+      width: 44,
+      height: 44,
+      borderRadius: radius.control,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: theme.surfaceMuted,
+    },
+    profileText: { flex: 1, minWidth: 0, gap: spacing.xs },
+    profileTitle: { ...typography.section, color: theme.text },
+    profileHint: { ...typography.caption, color: theme.textSecondary },
+    section: { gap: spacing.sm },
+    caption: { ...typography.caption, color: theme.textSecondary, paddingHorizontal: spacing.xs },
+  });
 }

@@ -1,135 +1,139 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { AppState, Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { AppState, Modal } from 'react-native';
 
 import { setupTestDatabase } from '@/store/testing/testDatabase';
-import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
-import {
-  AuthOverlayProvider,
-  SessionCheckLoop,
-  accountClientSession,
-  useAuthOverlay,
-  type AuthOverlayApi,
-  type AuthSessionPort,
-} from './AuthOverlayProvider';
-import { startFakeAccountService } from './testing/fakeAccountService';
-import { createTestZib } from './testing/testZib';
+
+import { useAuthOverlay } from './AuthOverlayProvider';
+import { en, hasText, notices, overlaysShown, press, renderAccountApp, type } from './testing/accountApp';
+import { startFakeAccountService, type FakeAccountService } from './testing/fakeAccountService';
+import { authorizationState } from './testing/fakeAuthBrowser';
+import { createTestAccountServices } from './testing/testAccountServices';
+import { answersArrived, untilServed } from './testing/untilServed';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-safe-area-context', () =>
   jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
+jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
+
+// The first render loads the router and the screens, which takes seconds on a busy machine.
+jest.setTimeout(30_000);
 
 setupTestDatabase();
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Reader' };
+const GOOGLE = { subject: 'google-7', email: 'someone@gmail.example' };
 
-describe('SessionCheckLoop', () => {
-  it('checks at start when active, every 30 s and on activation, one check at a time, ignoring failures', async () => {
-    let finish: () => void = () => {};
-    const checkSession = jest.fn(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          finish = checkSession.mock.calls.length === 1 ? () => reject(new Error('NETWORK_ERROR')) : resolve;
-        }),
-    );
-    const loop = new SessionCheckLoop({ checkSession });
-    loop.start(true);
-    expect(checkSession).toHaveBeenCalledTimes(1);
-    loop.appBecameActive();
-    jest.advanceTimersByTime(30000);
-    expect(checkSession).toHaveBeenCalledTimes(1);
-    await act(async () => finish());
-    jest.advanceTimersByTime(30000);
-    expect(checkSession).toHaveBeenCalledTimes(2);
-    await act(async () => finish());
-    loop.appBecameActive();
-    expect(checkSession).toHaveBeenCalledTimes(3);
-    loop.stop();
-    await act(async () => finish());
-    jest.advanceTimersByTime(90000);
-    expect(checkSession).toHaveBeenCalledTimes(3);
+let service: FakeAccountService;
+beforeEach(async () => {
+  service = await startFakeAccountService();
+  Object.assign(AppState, { currentState: 'active' });
+});
+afterEach(() => service.close());
+
+const profileChecks = () => service.requests.filter((request) => request.path === '/v1/auth/profile').length;
+
+function tick(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+function appStateListener(): (state: string) => void {
+  const [, listener] = jest.mocked(AppState.addEventListener).mock.calls.at(-1)!;
+  return listener as (state: string) => void;
+}
+
+async function mount(initialUrl = '/settings') {
+  const made = createTestAccountServices(service);
+  const { probe } = renderAccountApp(made.services, initialUrl);
+  await act(async () => {});
+  return { made, probe };
+}
+
+async function signedIn() {
+  service.addAccount(READER);
+  const made = createTestAccountServices(service);
+  await made.zib.signIn(READER.email, READER.password);
+  const { probe } = renderAccountApp(made.services, '/settings');
+  await untilServed(() => profileChecks() >= 1);
+  return { made, probe };
+}
+
+const overlayOf = (probe: { overlay: ReturnType<typeof useAuthOverlay> | null }) => probe.overlay!;
+const emailValue = () => screen.getByLabelText(en('auth.email')).props.value as string;
+
+describe('the sign-in overlay on session expiry', () => {
+  it('shows "auth.sessionExpired" over the open form and keeps what was typed', async () => {
+    const { made, probe } = await signedIn();
+    await act(async () => overlayOf(probe).open('/account'));
+    await untilServed(() => hasText(en('auth.signedInAs', { name: 'Reader' })));
+    await press(en('auth.switchAccount'));
+    await type(en('auth.email'), 'other@example.com');
+
+    service.expireSessions();
+    tick(30000);
+    await untilServed(() => hasText(en('auth.sessionExpired')));
+
+    expect(overlayOf(probe)).toMatchObject({ visible: true, revision: 1 });
+    expect(emailValue()).toBe('other@example.com');
+    expect(await made.zib.sessionId()).toBeNull();
   });
 
-  it('does not check at start while the app is in the background', () => {
-    const checkSession = jest.fn(() => Promise.resolve());
-    new SessionCheckLoop({ checkSession }).start(false);
-    expect(checkSession).not.toHaveBeenCalled();
+  it('opens itself for home when the session expires while it is hidden', async () => {
+    const { probe } = await signedIn();
+    expect(overlayOf(probe).visible).toBe(false);
+    service.expireSessions();
+    tick(30000);
+    await untilServed(() => probe.overlay?.visible === true && hasText(en('auth.loginSubtitle')));
+    expect(hasText(en('auth.sessionExpired'))).toBe(true);
+    expect(overlayOf(probe).revision).toBe(1);
   });
 });
 
-describe('AuthOverlayProvider', () => {
-  it('opens with "auth.sessionExpired" when the session expires, and finish raises the revision', async () => {
-    let expire: () => void = () => {};
-    const session: AuthSessionPort = {
-      checkSession: () => Promise.resolve(),
-      onSessionExpired: (listener) => {
-        expire = listener;
-        return () => {};
-      },
-    };
-    let overlay: AuthOverlayApi | null = null;
-    function Probe() {
-      const value = useAuthOverlay();
-      useEffect(() => {
-        overlay = value;
-      }, [value]);
-      return <Text>{`revision ${value.revision}`}</Text>;
-    }
-    render(
-      <FeedbackProvider scope="/">
-        <AuthOverlayProvider session={session}>
-          <Probe />
-        </AuthOverlayProvider>
-      </FeedbackProvider>,
-    );
-    await act(async () => {});
-    await act(async () => expire());
-    expect(overlay!.visible).toBe(true);
-    expect(overlay!.errorKey).toBe('auth.sessionExpired');
-    expect(screen.getByText('Session expired. Sign in again.', { includeHiddenElements: true })).toBeTruthy();
-    await act(async () => overlay!.finish());
-    expect(overlay!.visible).toBe(false);
-    expect(screen.getByText('revision 1')).toBeTruthy();
-  });
+describe('session validation', () => {
+  it('checks at mount, every 30 s and on return to the foreground, never in the background', async () => {
+    await signedIn();
+    expect(profileChecks()).toBe(1);
+    tick(30000);
+    await untilServed(() => profileChecks() === 2);
+    expect(profileChecks()).toBe(2);
 
-  it('opens with "auth.sessionExpired" when the check on activation finds the stored session refused by the service', async () => {
-    jest.useRealTimers();
-    const service = await startFakeAccountService();
-    try {
-      service.addAccount({ email: 'reader@example.com', password: 'correct horse' });
-      const { zib } = createTestZib(service);
-      await zib.signIn('reader@example.com', 'correct horse');
-      service.expireSessions();
-      let overlay: AuthOverlayApi | null = null;
-      function Probe() {
-        const value = useAuthOverlay();
-        useEffect(() => {
-          overlay = value;
-        }, [value]);
-        return null;
-      }
-      render(
-        <FeedbackProvider scope="/">
-          <AuthOverlayProvider session={accountClientSession(zib)}>
-            <Probe />
-          </AuthOverlayProvider>
-        </FeedbackProvider>,
-      );
-      // The platform mock starts in no app state; coming to the foreground runs a check.
-      const [, onAppState] = jest.mocked(AppState.addEventListener).mock.calls.at(-1)!;
-      act(() => onAppState('active'));
-      await waitFor(() => expect(overlay?.visible).toBe(true));
-      expect(overlay!.errorKey).toBe('auth.sessionExpired');
-      expect(service.requests.at(-1)).toMatchObject({ method: 'GET', path: '/v1/auth/profile' });
-      expect(await zib.sessionId()).toBeNull();
-    } finally {
-      await service.close();
-    }
+    const changeTo = appStateListener();
+    act(() => {
+      Object.assign(AppState, { currentState: 'background' });
+      changeTo('background');
+    });
+    tick(60000);
+    await answersArrived();
+    expect(profileChecks()).toBe(2);
+    act(() => changeTo('active'));
+    await untilServed(() => profileChecks() === 3);
+    expect(profileChecks()).toBe(3);
+  });
+});
+
+describe('the overlay controls', () => {
+  it('starts the content afresh on open, and only finish raises the revision', async () => {
+    const { probe } = await mount();
+    await act(async () => overlayOf(probe).refresh('auth.loginExpired'));
+    expect(overlayOf(probe).visible).toBe(false);
+
+    await act(async () => overlayOf(probe).open('/account'));
+    await untilServed(() => hasText(en('auth.loginSubtitle')));
+    await type(en('auth.email'), 'typed@example.com');
+    await act(async () => overlayOf(probe).open('/settings', 'auth.loginExpired'));
+    await untilServed(() => hasText(en('auth.loginExpired')));
+    expect(emailValue()).toBe('');
+
+    await act(async () => overlayOf(probe).hide());
+    expect(overlayOf(probe)).toMatchObject({ visible: false, revision: 0 });
+    await act(async () => overlayOf(probe).finish());
+    await act(async () => overlayOf(probe).finish());
+    expect(overlayOf(probe).revision).toBe(2);
   });
 
   it('throws outside its provider', () => {
@@ -139,5 +143,123 @@ describe('AuthOverlayProvider', () => {
       return null;
     }
     expect(() => render(<Lonely />)).toThrow('AuthOverlayProvider is required');
+    jest.mocked(console.error).mockRestore();
+  });
+});
+
+describe('the signed-in summary', () => {
+  it('offers Done and a switch of accounts, which signs in to the other account', async () => {
+    service.addAccount({ email: 'second@example.com', password: 'another horse' });
+    const { made, probe } = await signedIn();
+    const first = await made.zib.sessionId();
+    await act(async () => overlayOf(probe).open('/account'));
+    await untilServed(() => hasText(en('auth.signedInAs', { name: 'Reader' })));
+    expect(screen.queryByRole('button', { name: en('common.done') }) !== null).toBe(true);
+
+    await press(en('auth.switchAccount'));
+    await type(en('auth.email'), 'second@example.com');
+    await type(en('auth.password'), 'another horse');
+    await press(en('auth.passwordLogin'));
+    await untilServed(() => probe.overlay?.visible === false);
+    expect(overlayOf(probe).revision).toBe(1);
+    expect(await made.zib.sessionId()).not.toBe(first);
+  });
+
+  it('shows "common.retry" and no form after a failed load, and the banner of the failure', async () => {
+    const { probe } = await signedIn();
+    service.failNext({ kind: 'status', status: 503 }, '/v1/auth/profile');
+    await act(async () => overlayOf(probe).open('/account'));
+    await untilServed(() => screen.queryByRole('button', { name: en('common.retry') }) !== null);
+    await overlaysShown();
+    expect(notices()).toEqual([`Error: ${en('feedback.serviceUnavailable')}`]);
+    expect(screen.queryByLabelText(en('auth.email')) === null).toBe(true);
+    await press(en('common.retry'));
+    await untilServed(() => hasText(en('auth.signedInAs', { name: 'Reader' })));
+    expect(hasText(en('auth.signedInAs', { name: 'Reader' }))).toBe(true);
+  });
+});
+
+describe('a pending Google sign-in', () => {
+  async function startedFlow(made: ReturnType<typeof createTestAccountServices>) {
+    const started = await made.flow.start('login', '/account');
+    return { started, redirect: service.authorizeSocial(authorizationState(started.authorizationUrl), GOOGLE) };
+  }
+
+  it('while authorising: "auth.working" and only Cancel, which forgets the flow', async () => {
+    const { made, probe } = await mount();
+    await startedFlow(made);
+    await act(async () => overlayOf(probe).open('/account'));
+    await untilServed(() => screen.queryByRole('button', { name: en('common.cancel') }) !== null);
+    expect(hasText(en('auth.working'))).toBe(true);
+    expect(screen.queryByRole('button', { name: en('common.retry') }) === null).toBe(true);
+    expect(screen.queryByRole('button', { name: en('common.done') }) === null).toBe(true);
+    expect(screen.queryByLabelText(en('auth.email')) === null).toBe(true);
+
+    await press(en('common.cancel'));
+    await answersArrived();
+    expect(overlayOf(probe).visible).toBe(false);
+    expect(await made.pendingItem()).toBeNull();
+  });
+
+  it('when ready: the form, whose Google button finishes the waiting flow instead of starting one', async () => {
+    const { made, probe } = await mount();
+    const { redirect } = await startedFlow(made);
+    service.failNext({ kind: 'status', status: 503 }, '/v2/auth/social/complete');
+    await expect(made.flow.resume(redirect)).rejects.toMatchObject({ status: 503 });
+
+    await act(async () => overlayOf(probe).open('/account'));
+    await untilServed(() => screen.queryByRole('button', { name: en('auth.continueGoogle') }) !== null);
+    expect(hasText(en('auth.googleIncompleteTitle'))).toBe(true);
+    await press(en('auth.continueGoogle'));
+    await untilServed(() => probe.overlay?.visible === false);
+
+    expect(overlayOf(probe).revision).toBe(1);
+    expect(service.requests.filter((request) => request.path.endsWith('/start'))).toHaveLength(1);
+    expect(await made.zib.sessionId()).not.toBeNull();
+  });
+
+  it('waiting for a link: a refused continuation asks for a fresh sign-in, then the link completes', async () => {
+    service.addAccount(READER);
+    const { made, probe } = await mount();
+    const started = await made.flow.start('login', '/account');
+    const redirect = service.authorizeSocial(authorizationState(started.authorizationUrl), { subject: 'google-9', email: READER.email });
+    expect((await made.flow.resume(redirect)).status).toBe('link_required');
+    await made.zib.signIn(READER.email, READER.password);
+
+    await act(async () => overlayOf(probe).open('/account'));
+    await untilServed(() => screen.queryByRole('button', { name: en('auth.continueBinding') }) !== null);
+    expect(hasText(en('auth.continueBindingHint'))).toBe(true);
+    service.failNext({ kind: 'reply', reply: { status: 403, body: { code: 'step_up_required' } } }, '/v2/auth/social/continue');
+    await press(en('auth.continueBinding'));
+    await untilServed(() => hasText(en('account.verifyIdentity')));
+    expect(hasText(en('auth.verifyExistingHint'))).toBe(true);
+    expect(screen.queryByRole('button', { name: en('auth.register') }) === null).toBe(true);
+    expect(screen.queryByRole('button', { name: en('auth.continueGoogle') }) === null).toBe(true);
+
+    await type(en('auth.email'), READER.email);
+    await type(en('auth.password'), READER.password);
+    await press(en('auth.passwordLogin'));
+    await untilServed(() => screen.queryByRole('button', { name: en('auth.continueBinding') }) !== null);
+    await press(en('auth.continueBinding'));
+    await untilServed(() => probe.overlay?.visible === false);
+    expect(service.accounts.get([...service.accounts.keys()][0])!.identities.map((identity) => identity.provider)).toEqual([
+      'email',
+      'google',
+    ]);
+  });
+});
+
+describe('the back action', () => {
+  it('returns the form to password sign-in first, then closes the overlay', async () => {
+    const { probe } = await mount();
+    await act(async () => overlayOf(probe).open('/account'));
+    await untilServed(() => hasText(en('auth.loginSubtitle')));
+    await press(en('auth.useCodeLogin'));
+    expect(hasText(en('auth.codeLoginSubtitle'))).toBe(true);
+    const back = async () => act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await back();
+    expect(hasText(en('auth.loginSubtitle'))).toBe(true);
+    await back();
+    expect(overlayOf(probe).visible).toBe(false);
   });
 });

@@ -1,18 +1,34 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { AppState, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { translate, type MessageKey } from '@/i18n/translate';
-import { resolveProviderLocale } from '@/ui/feedback/feedbackLocale';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
-import { AppOverlay, OverlayHeader, feedbackStyles } from '@/ui/overlay/AppOverlay';
-import { layout, useAppTheme } from '@/ui/theme';
+import { AppOverlay } from '@/ui/overlay/AppOverlay';
 
-import { zib } from './zib';
+import { useAccountServices } from './accountServices';
+import { AuthContent } from './AuthContent';
+import { authLocale } from './authLocale';
+import { INITIAL_OVERLAY, overlayReducer } from './authOverlayModel';
+import { OverlayBackContext, runOverlayBack, type OverlayBackStack } from './overlayBack';
+import { SessionCheckLoop } from './sessionCheckLoop';
 import type { ZibClient } from './ZibClient';
 
-/** What the overlay needs of the account client. */
+export type AuthOverlayControls = {
+  /** Shows the overlay afresh; `returnTo` is where a Google sign-in comes back to. */
+  open: (returnTo?: string, errorKey?: MessageKey) => void;
+  /** Starts the showing (or hidden) overlay's content afresh with this error; nothing without an overlay. */
+  refresh: (errorKey?: MessageKey) => void;
+  hide: () => void;
+  /** Hides the overlay and raises `revision`. */
+  finish: () => void;
+  /** Raised when a sign-in finishes and when the session expires: screens then read the account again. */
+  revision: number;
+  visible: boolean;
+};
+
+/** What the overlay watches of the account session. */
 export type AuthSessionPort = {
-  /** Checks the signed-in account with the account service; a failure is ignored. */
+  /** Checks the signed-in account with the account service; its result and failure are ignored. */
   checkSession(): Promise<unknown>;
   /** Called when the account client finds that the sign-in has expired. */
   onSessionExpired(listener: () => void): () => void;
@@ -26,153 +42,98 @@ export function accountClientSession(client: Pick<ZibClient, 'profile' | 'onSess
   };
 }
 
-export const appAuthSession = accountClientSession(zib);
+const AuthOverlayContext = createContext<AuthOverlayControls | null>(null);
 
-export const SESSION_CHECK_INTERVAL_MS = 30000;
-
-type Timers = {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-};
-
-const systemTimers: Timers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-/** Checks the session at start (when active), on every activation and every 30 s, one check at a time. */
-export class SessionCheckLoop {
-  private interval: unknown = null;
-  private checking = false;
-
-  constructor(
-    private readonly port: Pick<AuthSessionPort, 'checkSession'>,
-    private readonly timers: Timers = systemTimers,
-  ) {}
-
-  start(appActive: boolean): void {
-    this.stop();
-    if (appActive) this.check();
-    this.interval = this.timers.setInterval(() => this.check(), SESSION_CHECK_INTERVAL_MS);
-  }
-
-  appBecameActive(): void {
-    this.check();
-  }
-
-  stop(): void {
-    if (this.interval !== null) this.timers.clearInterval(this.interval);
-    this.interval = null;
-  }
-
-  private check(): void {
-    if (this.checking) return;
-    this.checking = true;
-    let pending: Promise<unknown>;
-    try {
-      pending = this.port.checkSession();
-    } catch {
-      pending = Promise.resolve();
-    }
-    Promise.resolve(pending)
-      .catch(() => {})
-      .then(() => {
-        this.checking = false;
-      });
-  }
+export function useAuthOverlay(): AuthOverlayControls {
+  const controls = useContext(AuthOverlayContext);
+  if (!controls) throw new Error('AuthOverlayProvider is required');
+  return controls;
 }
 
-export type AuthOverlayApi = {
-  open: (returnTo?: string, errorKey?: MessageKey) => void;
-  refresh: (errorKey?: MessageKey) => void;
-  hide: () => void;
-  finish: () => void;
-  /** Raised each time a sign-in finishes, so screens read the account again. */
-  revision: number;
-  visible: boolean;
-  errorKey: MessageKey | null;
-  returnTo: string;
-};
+/**
+ * The one sign-in overlay of the app, above every screen. It validates the session at mount, on each
+ * return to the foreground and every 30 s, and opens itself when the account client reports the session expired.
+ */
+export function AuthOverlayProvider({ children, session }: { children?: ReactNode; session?: AuthSessionPort }) {
+  const { client, google } = useAccountServices();
+  const watched = useMemo(() => session ?? accountClientSession(client), [session, client]);
+  const feedback = useFeedback();
+  const [model, dispatch] = useReducer(overlayReducer, INITIAL_OVERLAY);
+  const [backStack] = useState<OverlayBackStack>(() => ({ handlers: [] }));
+  const feedbackRef = useRef(feedback);
+  useEffect(() => {
+    feedbackRef.current = feedback;
+  }, [feedback]);
 
-const AuthOverlayContext = createContext<AuthOverlayApi | null>(null);
+  const open = useCallback((returnTo?: string, errorKey?: MessageKey) => dispatch({ type: 'open', returnTo, errorKey }), []);
+  const refresh = useCallback((errorKey?: MessageKey) => dispatch({ type: 'refresh', errorKey }), []);
+  const hide = useCallback(() => dispatch({ type: 'hide' }), []);
+  const finish = useCallback(() => dispatch({ type: 'finish' }), []);
 
-export function useAuthOverlay(): AuthOverlayApi {
-  const api = useContext(AuthOverlayContext);
-  if (!api) throw new Error('AuthOverlayProvider is required');
-  return api;
-}
+  const dismiss = useCallback(() => {
+    dispatch({ type: 'hide' });
+    // A pending Google sign-in is abandoned with the overlay.
+    google.flow.cancel().catch((error: unknown) => {
+      feedbackRef.current.requestError(error);
+    });
+  }, [google]);
 
-export function AuthOverlayProvider({
-  children,
-  session = appAuthSession,
-}: {
-  children?: ReactNode;
-  session?: AuthSessionPort;
-}) {
-  // Sits inside the feedback provider: sign-in failures are reported through it.
-  useFeedback();
-  const theme = useAppTheme();
-  const [visible, setVisible] = useState(false);
-  const [errorKey, setErrorKey] = useState<MessageKey | null>(null);
-  const [returnTo, setReturnTo] = useState('/');
-  const [revision, setRevision] = useState(0);
-
-  const open = useCallback((path: string = '/', key?: MessageKey) => {
-    setReturnTo(path);
-    setErrorKey(key ?? null);
-    setVisible(true);
-  }, []);
-  const refresh = useCallback((key?: MessageKey) => setErrorKey(key ?? null), []);
-  const hide = useCallback(() => setVisible(false), []);
-  const finish = useCallback(() => {
-    setVisible(false);
-    setErrorKey(null);
-    setRevision((value) => value + 1);
-  }, []);
-
-  useEffect(() => session.onSessionExpired(() => open('/', 'auth.sessionExpired')), [session, open]);
+  useEffect(() => watched.onSessionExpired(() => dispatch({ type: 'expired' })), [watched]);
 
   useEffect(() => {
-    const loop = new SessionCheckLoop(session);
-    let previous: AppStateStatus = AppState.currentState;
-    loop.start(previous === 'active');
+    let appState: AppStateStatus = AppState.currentState;
+    const loop = new SessionCheckLoop(
+      () => watched.checkSession(),
+      () => appState === 'active',
+    );
+    loop.start();
     const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && previous !== 'active') loop.appBecameActive();
-      previous = next;
+      const wasActive = appState === 'active';
+      appState = next;
+      if (next === 'active' && !wasActive) loop.appBecameActive();
     });
     return () => {
       subscription.remove();
       loop.stop();
     };
-  }, [session]);
+  }, [watched]);
 
-  const api = useMemo<AuthOverlayApi>(
-    () => ({ open, refresh, hide, finish, revision, visible, errorKey, returnTo }),
-    [open, refresh, hide, finish, revision, visible, errorKey, returnTo],
+  const visible = model.overlay?.visible === true;
+  const controls = useMemo<AuthOverlayControls>(
+    () => ({ open, refresh, hide, finish, revision: model.revision, visible }),
+    [open, refresh, hide, finish, model.revision, visible],
   );
 
-  const locale = resolveProviderLocale();
+  // The content's own close and the form's back action come first; without them the overlay is dismissed.
+  const onOverlayClose = useCallback(() => {
+    if (!runOverlayBack(backStack)) dismiss();
+  }, [backStack, dismiss]);
+
+  const overlay = model.overlay;
+  // Read only while shown: the sign-in locale comes from the database.
+  const closeLabel = visible ? translate(authLocale(), 'common.close') : '';
   return (
-    <AuthOverlayContext.Provider value={api}>
+    <AuthOverlayContext.Provider value={controls}>
       {children}
-      <AppOverlay visible={visible} onClose={hide} placement="full" closeLabel={translate(locale, 'common.close')}>
-        <View style={styles.content}>
-          <OverlayHeader
-            title={translate(locale, 'auth.title')}
-            closeLabel={translate(locale, 'common.close')}
-            onClose={hide}
-          />
-          {errorKey ? (
-            <Text accessibilityLiveRegion="assertive" style={[feedbackStyles.body, { color: theme.error }]}>
-              {translate(locale, errorKey)}
-            </Text>
-          ) : null}
-        </View>
+      <AppOverlay
+        visible={visible}
+        onClose={onOverlayClose}
+        placement="full"
+        avoidKeyboard
+        closeLabel={closeLabel}>
+        {overlay !== null ? (
+          <OverlayBackContext.Provider value={backStack}>
+            <AuthContent
+              key={overlay.generation}
+              returnTo={overlay.returnTo}
+              errorKey={overlay.errorKey}
+              onDismiss={dismiss}
+              onDone={finish}
+              onRefresh={refresh}
+            />
+          </OverlayBackContext.Provider>
+        ) : null}
       </AppOverlay>
     </AuthOverlayContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { flex: 1, padding: layout.pageInset, gap: 12 },
-});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import type { MessageKey } from '@/i18n/translate';
@@ -6,24 +6,17 @@ import { translate } from '@/i18n/translate';
 import { ActionButton } from '@/ui/ActionButton';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 
+import { useAccountServices } from './accountServices';
 import { socialErrorKey } from './authFormRules';
 import { authLocale } from './authLocale';
-import { googleFlow, startGoogle } from './googleFlow';
 import { googleSupported, type GoogleCompletion } from './googleSignIn';
 import type { SocialFlowSummary, SocialIntent } from './socialFlowRules';
-import { zib } from './zib';
 
 /** What the button needs of the account client and the Google sign-in. */
 export type GoogleButtonServices = {
   googleAvailable(): Promise<boolean>;
   startGoogle(intent: SocialIntent, returnTo: string): Promise<GoogleCompletion | undefined>;
   snapshot(): Promise<SocialFlowSummary | null>;
-};
-
-export const appGoogleButtonServices: GoogleButtonServices = {
-  googleAvailable: () => zib.googleAvailable(),
-  startGoogle: (intent, returnTo) => startGoogle(intent, returnTo),
-  snapshot: () => googleFlow.snapshot(),
 };
 
 export type GoogleLoginButtonProps = {
@@ -50,8 +43,18 @@ export function GoogleLoginButton({
   onBusyChange,
   onResumeNeeded,
   onResume,
-  services = appGoogleButtonServices,
+  services: givenServices,
 }: GoogleLoginButtonProps) {
+  const { client, google } = useAccountServices();
+  const services = useMemo<GoogleButtonServices>(
+    () =>
+      givenServices ?? {
+        googleAvailable: () => client.googleAvailable(),
+        startGoogle: (intent, returnTo) => google.startGoogle(intent, returnTo),
+        snapshot: () => google.flow.snapshot(),
+      },
+    [givenServices, client, google],
+  );
   const feedback = useFeedback();
   const [available, setAvailable] = useState(false);
   const [availabilityFailed, setAvailabilityFailed] = useState(false);

@@ -2,21 +2,26 @@
 import { readFileSync } from 'fs';
 import path from 'path';
 
-// The account client and the sign-in logic run in plain Node against the fake service; only zib.ts,
+// The account client, the sign-in logic and the screens' models run in plain Node against the fake service; only zib.ts,
 // googleFlow.ts and the secure-store module of the device bind them to the platform.
 const PURE = [
   'accountAnswers.ts',
   'accountDeletion.ts',
+  'accountMethodsModel.ts',
   'accountTransport.ts',
   'apiError.ts',
   'apiOperations.ts',
   'appZibClient.ts',
   'authFormRules.ts',
+  'authOverlayModel.ts',
   'AuthSessionManager.ts',
+  'deletionScreenModel.ts',
+  'emailFormModel.ts',
   'googleSignIn.ts',
   'requestFailureKey.ts',
   'secureStore.ts',
   'serviceUrls.ts',
+  'sessionCheckLoop.ts',
   'sessionCredential.ts',
   'socialFlowRules.ts',
   'SocialLoginFlow.ts',

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams, useNavigation } from 'expo-router';
 import { useEffect } from 'react';
 
 import { translate } from '@/i18n/translate';
@@ -14,7 +14,7 @@ import { authLocale } from './authLocale';
  */
 export function useSocialReturnNotice(): void {
   const { authError } = useLocalSearchParams<{ authError?: string | string[] }>();
-  const router = useRouter();
+  const navigation = useNavigation();
   const feedback = useFeedback();
 
   useEffect(() => {
@@ -22,6 +22,8 @@ export function useSocialReturnNotice(): void {
     if (typeof authError === 'string' && !feedback.requestError(authError)) {
       feedback.toast(translate(authLocale(), socialErrorKey(new ApiError(400, authError))), 'warning');
     }
-    router.setParams({ authError: undefined });
-  }, [authError, feedback, router]);
+    // The screen's own navigation, not the global router: a link that starts the app gets here before
+    // the root navigator reports itself ready, and the global router refuses to act until then.
+    navigation.setParams({ authError: undefined } as never);
+  }, [authError, feedback, navigation]);
 }

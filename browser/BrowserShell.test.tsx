@@ -5,9 +5,12 @@ import { BackHandler, Keyboard } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebView } from 'react-native-webview';
 
+import { startFakeAccountService } from '@/account/testing/fakeAccountService';
+import { createTestAccountServices } from '@/account/testing/testAccountServices';
+import { untilServed } from '@/account/testing/untilServed';
 import * as bottomBar from '@/browser/chrome/BottomBar';
 import { HIDE_CHROME_ON_SCROLL_KEY } from '@/browser/readingExperience';
-import { renderBrowserShell, shellFeedback } from '@/browser/testing/renderBrowserShell';
+import { renderBrowserShell, shellFeedback, shellOverlay } from '@/browser/testing/renderBrowserShell';
 import { loadPage, pagePosts, scrollGesture } from '@/browser/testing/shellPage';
 import { translate } from '@/i18n/translate';
 import { DEFAULT_MANGA_SITES } from '@/store/defaultSites';
@@ -308,6 +311,38 @@ describe('the reader status view', () => {
     await loadPage();
     await pagePosts({ command: 'regionPanelStatus', depth: 1, presentation: 'dialogue' });
     expect(screen.UNSAFE_queryAllByType(NoticeCard)).toEqual([]);
+  });
+
+  it('asks to sign in when the session ends during a translation; the status bar opens the sign-in overlay over the browser', async () => {
+    const service = await startFakeAccountService();
+    try {
+      const reader = { email: 'reader@example.com', password: 'correct horse', displayName: 'Reader' };
+      service.addAccount(reader);
+      const made = createTestAccountServices(service);
+      await made.zib.signIn(reader.email, reader.password);
+      translatedStart(false);
+      renderBrowserShell('/', { account: made.services });
+      await act(async () => {});
+
+      await act(async () => made.zib.signOut());
+      const statusBar = () => screen.queryByRole('button', { name: en('status.AUTH_REQUIRED') });
+      await untilServed(() => statusBar() !== null);
+      expect(shellOverlay.current?.visible).toBe(false);
+      await act(async () => fireEvent.press(statusBar()!));
+      expect(shellOverlay.current?.visible).toBe(true);
+
+      await untilServed(() => screen.queryByLabelText(en('auth.email')) !== null);
+      await act(async () => fireEvent.changeText(screen.getByLabelText(en('auth.email')), reader.email));
+      await act(async () => fireEvent.changeText(screen.getByLabelText(en('auth.password')), reader.password));
+      await act(async () => fireEvent.press(screen.getAllByRole('button', { name: en('auth.passwordLogin') }).at(-1)!));
+      await untilServed(() => shellOverlay.current?.visible === false);
+      expect(shellOverlay.current).toMatchObject({ visible: false, revision: 1 });
+      // Signed in again: translation is off, with no notice left to press.
+      expect(statusBar()).toBeNull();
+      expect(screen.getByTestId('browser-layer')).toBeTruthy();
+    } finally {
+      await service.close();
+    }
   });
 
   it('draws nothing of it while translation is off', async () => {

@@ -2,6 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, screen, waitFor } from '@testing-library/react-native';
 
+import { createTestAccountServices } from '@/account/testing/testAccountServices';
 import { candidate } from '@/bridge/messageFixtures';
 import { fakeWebView } from '@/browser/testing/fakeWebView';
 import { renderBrowserShell } from '@/browser/testing/renderBrowserShell';
@@ -51,12 +52,6 @@ jest.mock('@/device/phonePagePump', () => ({
   pumpPhoneChapter: jest.fn(() => Promise.resolve()),
 }));
 let mockSignedIn: SignedInClient;
-jest.mock('@/account/zib', () => ({
-  get zib() {
-    return mockSignedIn.zib;
-  },
-  pendingSocialKey: 'kestrovane.pendingSocial',
-}));
 jest.mock('@/service/translationService', () => ({
   get translationService() {
     return mockSignedIn.client;
@@ -96,7 +91,10 @@ const pageCalls = (name: string) => fakeWebView.scripts(fakeWebView.current().id
 
 describe('translating a chapter from the browser screen', () => {
   it('switching translation on scans the page, starts the chapter on its images and pumps its pages', async () => {
-    renderBrowserShell('/', { modelManager: packs.manager });
+    renderBrowserShell('/', {
+      modelManager: packs.manager,
+      account: createTestAccountServices(mockSignedIn.accounts, { account: mockSignedIn.accountClient }).services,
+    });
     await act(async () => {});
     await loadPage(PAGE, 'Chapter 1');
     const control = controls.mock.contexts[0] as ChapterSessionControl;

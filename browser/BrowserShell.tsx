@@ -5,6 +5,7 @@ import { GestureDetector } from 'react-native-gesture-handler';
 import Animated from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAuthOverlay } from '@/account/AuthOverlayProvider';
 import { AddressEditor } from '@/browser/address/AddressEditor';
 import { SearchEnginePicker } from '@/browser/address/SearchEngine';
 import { addressSuggestions, samePageUrl } from '@/browser/addressRules';
@@ -97,6 +98,7 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
   const feedback = useFeedback();
   const overlayPresence = useContext(OverlayPresence);
   const { setHomeSafe } = useAppExperience();
+  const { open: openSignIn } = useAuthOverlay();
   const router = useRouter();
   const routeParams = useLocalSearchParams();
   const params = useMemo(
@@ -140,6 +142,7 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
     feedback: shellFeedback,
     locale,
     navigate,
+    openSignIn,
     setPackProgressVisible,
     languagePackRequest,
   });

@@ -3,7 +3,7 @@ import { useFocusEffect } from 'expo-router/build/useFocusEffect';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { AppState, BackHandler, Keyboard } from 'react-native';
 
-import { zib } from '@/account/zib';
+import { useAccountServices } from '@/account/accountServices';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { expoPhoneFiles } from '@/device/expoPhoneFiles';
@@ -47,7 +47,8 @@ export type UseBrowserControllerOptions = {
   renderInputs?: Partial<RenderInputs>;
   navigate?: TranslationHandlersDeps['navigate'];
   handleBookmark?: TranslationHandlersDeps['handleBookmark'];
-  openSignIn?: TranslationHandlersDeps['openSignIn'];
+  /** The sign-in overlay's `open`. */
+  openSignIn: TranslationHandlersDeps['openSignIn'];
   setPackProgressVisible?: TranslationHandlersDeps['setPackProgressVisible'];
   /** `request` of the screen's language packs, which the screen sets once it has them. */
   languagePackRequest?: { current: PackRequest | null };
@@ -76,6 +77,7 @@ const appStatePort: AppStatePort = {
 
 /** Binds the browser screen's controller, its steps and the page bridge to React for the screen's life. */
 export function useBrowserController(options: UseBrowserControllerOptions) {
+  const { client: account } = useAccountServices();
   const [driver] = useState(createWebViewDriver);
   const [parts] = useState(() => {
     const filters = createAdFilterPort();
@@ -126,7 +128,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       isActive: () => effects.appActive,
       helpers: { translateInitial: appTranslateInitial },
       session: {
-        account: zib,
+        account,
         service: translationService,
         randomUUID,
         alert: (title, message) => options.feedback.alert(title, message),
@@ -146,7 +148,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       clock: systemClock,
       webpageText,
       chapter,
-      account: zib,
+      account,
       translationService,
       device,
       filters,
@@ -227,7 +229,7 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
         chapter,
         navigate: navigate ?? (() => {}),
         handleBookmark: handleBookmark ?? ops.handleBookmark,
-        openSignIn: openSignIn ?? (() => {}),
+        openSignIn,
         setPackProgressVisible,
       }),
     [controller, effects, webpageText, chapter, ops, navigate, handleBookmark, openSignIn, setPackProgressVisible],

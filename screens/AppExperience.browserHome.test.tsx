@@ -6,6 +6,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import * as nodeTimers from 'node:timers';
 import { AppState } from 'react-native';
 
+import { AccountServicesContext } from '@/account/accountServices';
+import { AuthOverlayProvider } from '@/account/AuthOverlayProvider';
+import { createOfflineAccountServices } from '@/account/testing/testAccountServices';
 import { BrowserShell } from '@/browser/BrowserShell';
 import { translate } from '@/i18n/translate';
 import { startFakeConfigServer, type FakeConfigServer } from '@/screens/appExperience/testing/fakeConfigServer';
@@ -49,16 +52,21 @@ it('shows a notice on the browser home page only once the address editor has clo
     releaseBase = resolve;
   });
   service.reply({ json: testConfig({ messages: [testMessage()] }) });
+  const account = createOfflineAccountServices();
   function Layout() {
     return (
-      <AppExperienceProvider ports={{ client: TEST_CLIENT, getApiBaseUrl: () => base, transport: service.transport }}>
-        <FeedbackProvider scope="/">
-          <AppMainContent>
-            <Stack screenOptions={{ headerShown: false }} />
-          </AppMainContent>
-          <AppExperienceHost />
-        </FeedbackProvider>
-      </AppExperienceProvider>
+      <AccountServicesContext.Provider value={account}>
+        <AppExperienceProvider ports={{ client: TEST_CLIENT, getApiBaseUrl: () => base, transport: service.transport }}>
+          <FeedbackProvider scope="/">
+            <AuthOverlayProvider>
+              <AppMainContent>
+                <Stack screenOptions={{ headerShown: false }} />
+              </AppMainContent>
+              <AppExperienceHost />
+            </AuthOverlayProvider>
+          </FeedbackProvider>
+        </AppExperienceProvider>
+      </AccountServicesContext.Provider>
     );
   }
   renderRouter({ _layout: Layout, index: () => <BrowserShell /> }, { initialUrl: '/' });

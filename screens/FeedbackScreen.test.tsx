@@ -4,6 +4,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import * as nodeTimers from 'node:timers';
 
+import type { AccountServices } from '@/account/accountServices';
+import { consentingAs, fakeAuthBrowser } from '@/account/testing/fakeAuthBrowser';
+import { createTestAccountServices } from '@/account/testing/testAccountServices';
+import { untilServed } from '@/account/testing/untilServed';
 import { translate } from '@/i18n/translate';
 import { FeedbackScreen } from '@/screens/FeedbackScreen';
 import { createFakeFeedbackImageSource, type FakeFeedbackImageSource } from '@/screens/feedback/testing/fakeFeedbackImageSource';
@@ -47,8 +51,10 @@ async function until(check: () => boolean) {
   expect(check()).toBe(true);
 }
 
-async function mount(path = '/feedback') {
+/** The sign-in overlay's services are built over the translation client's own account client unless given. */
+async function mount(path = '/feedback', account?: AccountServices) {
   renderSettingsScreens('/settings', {
+    account: account ?? createTestAccountServices(service.accounts, { account: service.accountClient }).services,
     routes: {
       settings: () => null,
       feedback: () => <FeedbackScreen submitFeedback={service.client.submitUserFeedback} imageSource={images} release={TEST_RELEASE} />,
@@ -258,13 +264,32 @@ describe('sending again', () => {
 describe('failures', () => {
   it('401: asks to sign in and opens the sign-in overlay back to the form, which keeps the text', async () => {
     await service.zib.signOut();
-    await mount();
+    // As Google's page opens: the route that the pending sign-in is to come back to.
+    const returnRoutes: string[] = [];
+    const made = createTestAccountServices(service.accounts, {
+      account: service.accountClient,
+      browser: fakeAuthBrowser(async (opened) => {
+        returnRoutes.push((await made.flow.snapshot())?.returnContext ?? '');
+        return consentingAs(service.accounts, { subject: 'google-3', email: 'reader.google@example.com' })(opened);
+      }),
+    });
+    await mount('/feedback', made.services);
     await type('userFeedback.bugDescription', 'Keep me');
     await press(button('userFeedback.submit'));
     await until(() => failureShown());
     expect(screen.getByText(en('userFeedback.signIn'))).toBeTruthy();
-    expect(overlayProbe.current).toMatchObject({ visible: true, returnTo: '/feedback' });
+    expect(overlayProbe.current?.visible).toBe(true);
     expect(screen.getByDisplayValue('Keep me')).toBeTruthy();
+
+    const google = () => screen.queryAllByRole('button', { name: en('auth.continueGoogle') });
+    await untilServed(() => google().length > 0);
+    await press(google().at(-1)!);
+    await untilServed(() => overlayProbe.current?.visible === false);
+    expect(overlayProbe.current).toMatchObject({ visible: false, revision: 1 });
+    expect(returnRoutes).toEqual(['/feedback']);
+    expect(screen.getByDisplayValue('Keep me')).toBeTruthy();
+    await send();
+    expect(screen.getByText(en('userFeedback.success'))).toBeTruthy();
   });
 
   it.each([

@@ -4,8 +4,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import * as nodeTimers from 'node:timers';
 
+import type { AccountServices } from '@/account/accountServices';
+import { consentingAs, fakeAuthBrowser } from '@/account/testing/fakeAuthBrowser';
 import { startFakeAccountService, type FakeAccountService } from '@/account/testing/fakeAccountService';
+import { createTestAccountServices } from '@/account/testing/testAccountServices';
 import { createTestZib } from '@/account/testing/testZib';
+import { untilServed } from '@/account/testing/untilServed';
 import { createTempChapterImageFolder, type TempChapterImageFolder } from '@/device/testing/tempChapterImageFolder';
 import { translate } from '@/i18n/translate';
 import { SettingsScreen } from '@/screens/SettingsScreen';
@@ -72,9 +76,10 @@ async function signedIn(displayName = 'Reader One') {
   return made;
 }
 
-async function mount(account: Account = createTestZib(service), from = '/') {
-  // The overlay's own session checks stay out of the requests these tests count.
+/** The sign-in overlay's services are built over the screen's own account client unless given. */
+async function mount(account: Account = createTestZib(service), from = '/', services?: AccountServices) {
   renderSettingsScreens(from, {
+    account: services ?? createTestAccountServices(service, { account }).services,
     routes: { settings: () => <SettingsScreen account={account.zib} chapterImages={folder} /> },
   });
   await act(async () => router.push('/settings'));
@@ -206,17 +211,32 @@ describe('rows', () => {
 
 describe('account card', () => {
   it('signed out: invites to sign in and opens the overlay back to the settings; a finished sign-in shows the account', async () => {
+    const reader = service.addAccount({ email: 'new@example.com', password: 'correct horse', displayName: 'New Reader' });
+    reader.identities.push({ identityId: 'idn_google', provider: 'google', subject: 'google-7' });
     const account = createTestZib(service);
-    await mount(account);
+    // As Google's page opens: the route that the pending sign-in is to come back to.
+    const returnRoutes: string[] = [];
+    const made = createTestAccountServices(service, {
+      account,
+      browser: fakeAuthBrowser(async (opened) => {
+        returnRoutes.push((await made.flow.snapshot())?.returnContext ?? '');
+        return consentingAs(service, { subject: 'google-7', email: reader.email })(opened);
+      }),
+    });
+    await mount(account, '/', made.services);
     await until(settled);
     expect(cardText()).toBe(`${en('settings.account')}, ${en('settings.signInHint')}`);
 
     await press(card());
-    expect(overlayProbe.current).toMatchObject({ visible: true, returnTo: '/settings' });
-    service.addAccount({ email: 'new@example.com', password: 'correct horse', displayName: 'New Reader' });
-    await act(async () => account.zib.signIn('new@example.com', 'correct horse'));
-    act(() => overlayProbe.current!.finish());
-    await until(() => cardText() === `New Reader, ${en('settings.accountSecurityHint')}`);
+    expect(overlayProbe.current?.visible).toBe(true);
+    const google = () => screen.queryAllByRole('button', { name: en('auth.continueGoogle') });
+    await untilServed(() => google().length > 0);
+    await press(google().at(-1)!);
+    await untilServed(() => overlayProbe.current?.visible === false);
+    expect(overlayProbe.current).toMatchObject({ visible: false, revision: 1 });
+    expect(returnRoutes).toEqual(['/settings']);
+    await untilServed(() => cardText() === `New Reader, ${en('settings.accountSecurityHint')}`);
+    expect(cardText()).toBe(`New Reader, ${en('settings.accountSecurityHint')}`);
     expect(screen.getByText(en('settings.signOutHint'))).toBeTruthy();
   });
 

@@ -374,7 +374,7 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
         const identityId = decodeURIComponent(params[0]);
         const index = account!.identities.findIndex((identity) => identity.identityId === identityId);
         if (index < 0) return error(404, 'identity_not_found');
-        if (account!.identities.length === 1) return error(409, 'last_identity');
+        if (account!.identities.length === 1) return error(409, 'last_login_method');
         account!.identities.splice(index, 1);
         return ok();
       },

@@ -13,7 +13,7 @@ import type { MemorySecureStore } from '@/account/secureStore';
 import { SocialLoginFlow, type PkcePair } from '@/account/SocialLoginFlow';
 
 import type { FakeAccountService } from './fakeAccountService';
-import { createTestZib } from './testZib';
+import { createTestZib, type TestZib } from './testZib';
 
 /** Random bytes and SHA-256 from Node, in place of the device's (jest-expo's expo-crypto has no digest). */
 export const nodePkceCrypto: PkceCrypto = {
@@ -27,11 +27,14 @@ type Options = {
   secureStore?: MemorySecureStore;
   browser?: AuthBrowserSession;
   createChallenge?: () => Promise<PkcePair>;
+  /** An account client made already (a screen under test holds it); its own options stand. */
+  account?: TestZib;
 };
 
 /** Tests only. The app's Google sign-in as googleFlow.ts wires it, over the test account client and a chosen browser. */
 export function createTestGoogle(service: Pick<FakeAccountService, 'baseUrl' | 'fetch'>, options: Options = {}) {
-  const made = createTestZib(service, { now: options.now, timers: options.timers, secureStore: options.secureStore });
+  const made =
+    options.account ?? createTestZib(service, { now: options.now, timers: options.timers, secureStore: options.secureStore });
   const flow = new SocialLoginFlow({
     client: made.zib,
     redirectUri: GOOGLE_REDIRECT_URI,

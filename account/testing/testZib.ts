@@ -16,6 +16,8 @@ export function testClock(start = Date.parse('2030-01-01T00:00:00.000Z')) {
   return clock;
 }
 
+export type TestZib = ReturnType<typeof createTestZib>;
+
 /** The app's account client as the app builds it, over an in-memory secure store, talking to the fake service. */
 export function createTestZib(
   service: Pick<FakeAccountService, 'baseUrl' | 'fetch'>,

@@ -2,6 +2,9 @@ import { Stack } from 'expo-router';
 import { useEffect } from 'react';
 import { renderRouter } from 'expo-router/testing-library';
 
+import { AccountServicesContext, type AccountServices } from '@/account/accountServices';
+import { AuthOverlayProvider, useAuthOverlay, type AuthOverlayControls } from '@/account/AuthOverlayProvider';
+import { createOfflineAccountServices } from '@/account/testing/testAccountServices';
 import { BrowserShell } from '@/browser/BrowserShell';
 import { modelManager, type ModelManager } from '@/device/modelManager';
 import { ModelManagerContext } from '@/device/useLanguagePacks';
@@ -10,8 +13,9 @@ import { AppExperienceProvider } from '@/screens/AppExperienceProvider';
 import { FeedbackProvider, useFeedback, type FeedbackApi } from '@/ui/feedback/FeedbackProvider';
 
 // Tests only. The browser screen as the index route under the providers the root
-// layout gives it. A test file mocks the native parts first: gesture-handler's
-// jestSetup, worklets, safe-area-context, the platform web view (fakeWebView) and expo-crypto.
+// layout gives it, the sign-in overlay's over the test's account services. A test file
+// mocks the native parts first: gesture-handler's jestSetup, worklets, safe-area-context,
+// the platform web view (fakeWebView) and expo-crypto.
 
 /** The feedback of the screen's providers, for tests that post notices as other parts of the app do. */
 export const shellFeedback: { current: FeedbackApi | null } = { current: null };
@@ -24,20 +28,15 @@ function FeedbackProbe() {
   return null;
 }
 
-/** The model manager of the next render; tests of language packs give one over a test module. */
-let layoutManager: ModelManager = modelManager;
+/** The sign-in overlay's controls as the screen sees them. */
+export const shellOverlay: { current: AuthOverlayControls | null } = { current: null };
 
-function Layout() {
-  return (
-    <ModelManagerContext.Provider value={layoutManager}>
-      <AppExperienceProvider>
-        <FeedbackProvider scope="/">
-          <FeedbackProbe />
-          <Stack screenOptions={{ headerShown: false }} />
-        </FeedbackProvider>
-      </AppExperienceProvider>
-    </ModelManagerContext.Provider>
-  );
+function OverlayProbe() {
+  const overlay = useAuthOverlay();
+  useEffect(() => {
+    shellOverlay.current = overlay;
+  }, [overlay]);
+  return null;
 }
 
 function Screen() {
@@ -48,8 +47,32 @@ function Placeholder() {
   return null;
 }
 
-export function renderBrowserShell(initialUrl = '/', options: { modelManager?: ModelManager } = {}) {
-  layoutManager = options.modelManager ?? modelManager;
+export type BrowserShellOptions = {
+  modelManager?: ModelManager;
+  /** The account services of the browser and the sign-in overlay; without them no account service answers. */
+  account?: AccountServices;
+};
+
+export function renderBrowserShell(initialUrl = '/', options: BrowserShellOptions = {}) {
+  const manager = options.modelManager ?? modelManager;
+  const account = options.account ?? createOfflineAccountServices();
+  function Layout() {
+    return (
+      <AccountServicesContext.Provider value={account}>
+        <ModelManagerContext.Provider value={manager}>
+          <AppExperienceProvider>
+            <FeedbackProvider scope="/">
+              <AuthOverlayProvider>
+                <FeedbackProbe />
+                <OverlayProbe />
+                <Stack screenOptions={{ headerShown: false }} />
+              </AuthOverlayProvider>
+            </FeedbackProvider>
+          </AppExperienceProvider>
+        </ModelManagerContext.Provider>
+      </AccountServicesContext.Provider>
+    );
+  }
   return renderRouter(
     {
       _layout: Layout,

@@ -4,7 +4,7 @@ import type { MessageSources } from '@/i18n/messageTables';
 import { SUPPORT_EMAIL } from '@/i18n/supportContact';
 import { EXPECTED_GROUP_KEYS, EXPECTED_LITERAL_KEYS } from '@/i18n/testing/catalogueManifest';
 
-export const TABLE_KEY_COUNT = 685;
+export const TABLE_KEY_COUNT = 687;
 
 export const GROUP_FAMILY_COUNTS: Record<keyof typeof EXPECTED_GROUP_KEYS, Record<string, number>> = {
   deviceTranslationCopy: {
@@ -49,15 +49,15 @@ export const GROUP_FAMILY_COUNTS: Record<keyof typeof EXPECTED_GROUP_KEYS, Recor
 export const GROUP_ORDER = Object.keys(GROUP_FAMILY_COUNTS);
 
 export const LITERAL_KEY_COUNTS: Record<AppLocale, number> = {
-  en: 418,
-  'zh-Hans': 418,
-  'zh-Hant': 414,
-  ja: 413,
-  ko: 413,
+  en: 420,
+  'zh-Hans': 420,
+  'zh-Hant': 416,
+  ja: 415,
+  ko: 415,
 };
 
 export const LITERAL_FAMILY_COUNTS: Record<string, number> = {
-  auth: 98,
+  auth: 99,
   settings: 55,
   status: 46,
   panel: 36,
@@ -66,7 +66,7 @@ export const LITERAL_FAMILY_COUNTS: Record<string, number> = {
   browser: 21,
   sites: 16,
   dialogue: 12,
-  account: 11,
+  account: 12,
   sourceHint: 10,
   common: 10,
   home: 10,
@@ -81,7 +81,7 @@ export const LITERAL_FAMILY_COUNTS: Record<string, number> = {
 };
 
 export const TABLE_FAMILY_COUNTS: Record<string, number> = {
-  auth: 109,
+  auth: 110,
   settings: 58,
   status: 46,
   panel: 42,
@@ -93,7 +93,7 @@ export const TABLE_FAMILY_COUNTS: Record<string, number> = {
   appUpdate: 22,
   browser: 22,
   feedback: 22,
-  account: 21,
+  account: 22,
   dialogue: 21,
   sites: 18,
   collection: 16,

@@ -3,8 +3,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useEffect, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
-import { AuthOverlayProvider, accountClientSession, useAuthOverlay, type AuthSessionPort } from '@/account/AuthOverlayProvider';
-import type { ZibClient } from '@/account/ZibClient';
+import { AccountServicesContext, type AccountServices } from '@/account/accountServices';
+import { AuthOverlayProvider, useAuthOverlay, type AuthSessionPort } from '@/account/AuthOverlayProvider';
+import { createOfflineAccountServices } from '@/account/testing/testAccountServices';
 import { AppExperienceHost } from '@/screens/AppExperienceHost';
 import { AppExperienceProvider, AppMainContent } from '@/screens/AppExperienceProvider';
 import { AppearanceScreen } from '@/screens/AppearanceScreen';
@@ -14,11 +15,12 @@ import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 
 // Tests only. The settings-side screens as the root layout wires them (app experience, feedback and
 // sign-in overlay providers, the app experience host), with routes that stand in for the browser and
-// the account screens by showing their path and parameters. The account client is the test's own
-// (createTestZib): jest-expo's expo-crypto has no digest for the app's. A test file mocks the native
-// parts first: gesture-handler's jestSetup, worklets, safe-area-context and expo-localization.
+// the account screens by showing their path and parameters. The overlay's account services are the
+// test's own (createTestAccountServices): jest-expo's expo-crypto has no digest for the app's. A test
+// file mocks the native parts first: gesture-handler's jestSetup, worklets, safe-area-context and
+// expo-localization.
 
-/** The sign-in overlay as a screen sees it, for tests that finish a sign-in as the overlay would. */
+/** The sign-in overlay's controls as a screen sees them. */
 export const overlayProbe: { current: ReturnType<typeof useAuthOverlay> | null } = { current: null };
 
 function OverlayProbe() {
@@ -40,32 +42,35 @@ export function standInRoute(text: string): { pathname: string; params: Record<s
 }
 
 export type SettingsScreensOptions = {
-  /** The account client behind the sign-in overlay; without one the overlay sees nobody signed in. */
-  account?: Pick<ZibClient, 'profile' | 'onSessionExpired'>;
+  /** The account services behind the sign-in overlay; without them no account service answers. */
+  account?: AccountServices;
   /** Routes of the test, over the stand-ins and the plain settings-side screens. */
   routes?: Record<string, () => ReactElement | null>;
   /** The index route; a stand-in by default. */
   index?: () => ReactElement | null;
 };
 
-const signedOut: AuthSessionPort = { checkSession: () => Promise.resolve(null), onSessionExpired: () => () => {} };
+// The overlay's own session checks stay out of the account requests that the screens' tests count and hold.
+const quietSession: AuthSessionPort = { checkSession: () => Promise.resolve(null), onSessionExpired: () => () => {} };
 
 export function renderSettingsScreens(initialUrl: string, options: SettingsScreensOptions = {}) {
-  const session = options.account ? accountClientSession(options.account) : signedOut;
+  const services = options.account ?? createOfflineAccountServices();
   function Layout() {
     const pathname = usePathname();
     return (
-      <AppExperienceProvider ports={{ getApiBaseUrl: () => Promise.resolve('') }}>
-        <FeedbackProvider scope={pathname}>
-          <AuthOverlayProvider session={session}>
-            <OverlayProbe />
-            <AppMainContent>
-              <Stack screenOptions={{ headerShown: false }} />
-            </AppMainContent>
-            <AppExperienceHost />
-          </AuthOverlayProvider>
-        </FeedbackProvider>
-      </AppExperienceProvider>
+      <AccountServicesContext.Provider value={services}>
+        <AppExperienceProvider ports={{ getApiBaseUrl: () => Promise.resolve('') }}>
+          <FeedbackProvider scope={pathname}>
+            <AuthOverlayProvider session={quietSession}>
+              <OverlayProbe />
+              <AppMainContent>
+                <Stack screenOptions={{ headerShown: false }} />
+              </AppMainContent>
+              <AppExperienceHost />
+            </AuthOverlayProvider>
+          </FeedbackProvider>
+        </AppExperienceProvider>
+      </AccountServicesContext.Provider>
     );
   }
   return renderRouter(

@@ -96,6 +96,14 @@ describe('layout check in Chromium', () => {
     expect(summary(faults)).toEqual(['overlap: text "Badge"']);
   });
 
+  it('takes no offence at a space that hangs past the end of a wrapped line', async () => {
+    const wrapped = 'font: 14px/18px monospace; white-space: pre-wrap; width: 4ch';
+    const box = (width: string) => `<div style="font: 14px monospace; width: ${width}">${text('abcd efgh', wrapped.replace('4ch', width))}</div>`;
+    expect(await faultsOf(box('4ch'))).toEqual([]);
+    // A word wider than its box still reaches out of it.
+    expect(summary(await faultsOf(box('3ch')))).toEqual(['overflow: text "abcd efgh"']);
+  });
+
   it.each([
     ['a key of the tables', 'home.search', ['raw_key: text "home.search"']],
     ['an unknown key in a known namespace', 'browser.noSuchText', ['raw_key: text "browser.noSuchText"']],

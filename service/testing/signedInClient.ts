@@ -3,7 +3,7 @@
 // exactly the tokens the account service holds valid.
 import type { TransportTimers } from '@/account/accountTransport';
 import { startFakeAccountService, type FakeAccountService } from '@/account/testing/fakeAccountService';
-import { createTestZib, testClock } from '@/account/testing/testZib';
+import { createTestZib, testClock, type TestZib } from '@/account/testing/testZib';
 import type { ZibClient } from '@/account/ZibClient';
 import { createClientRelease, type ClientRelease } from '@/service/clientReleaseModel';
 import { createTranslationServiceClient, type TranslationServiceClient } from '@/service/translationClient';
@@ -16,6 +16,8 @@ export const SECOND_READER = { email: 'second@example.com', password: 'second ho
 export type SignedInClient = {
   client: TranslationServiceClient;
   zib: ZibClient;
+  /** The account client as made, with its secure store, for services built over the same client. */
+  accountClient: TestZib;
   release: ClientRelease;
   accounts: FakeAccountService;
   translation: FakeTranslationService;
@@ -48,7 +50,8 @@ export async function startSignedInClient(
     [...accounts.sessions.values()].some(
       (session) => `Bearer ${session.token}` === authorization && !session.revoked && session.expiresAt > clock.now(),
     );
-  const { zib } = createTestZib(accounts, { now: clock.now });
+  const accountClient = createTestZib(accounts, { now: clock.now });
+  const { zib } = accountClient;
   if (options.signedIn !== false) {
     if (options.sessionTtlMs !== undefined) {
       accounts.failNext({ kind: 'reply', reply: { status: 200, body: accounts.issueSession(READER.email, options.sessionTtlMs) } });
@@ -83,6 +86,7 @@ export async function startSignedInClient(
   return {
     client,
     zib,
+    accountClient,
     release,
     accounts,
     translation,

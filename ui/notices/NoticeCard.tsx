@@ -302,7 +302,8 @@ function createStyles(theme: AppTheme) {
       minHeight: feedbackLayout.touchTarget,
     },
     columnHeading: { alignItems: 'flex-start', flexShrink: 1 },
-    mark: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
+    // The glyph box of a 20-point icon (AppIcon draws it 4 points taller than the glyph).
+    mark: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
     copy: { flex: 1, flexShrink: 1, minWidth: 0, gap: 4 },
     cardTitle: { ...typography.body, fontWeight: '600' },
     body: { flexGrow: 0, flexShrink: 1 },
