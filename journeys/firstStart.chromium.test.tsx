@@ -15,7 +15,8 @@ import { startServiceNetwork, type ServiceNetwork } from '@/journeys/testing/ser
 // The reader's first start of the app, on a fresh database: the home page, an address typed, the
 // page loaded in Chromium with its ads hidden by the packaged filter lists.
 
-jest.setTimeout(60000);
+// The whole app, Chromium and the services share the machine with the rest of the suite.
+jest.setTimeout(120_000);
 
 const en = (key: Parameters<typeof translate>[1]) => translate('en', key);
 

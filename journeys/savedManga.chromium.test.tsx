@@ -12,7 +12,8 @@ import { renderApp } from '@/journeys/testing/renderApp';
 // The reader saves the site's home page and the work, finds the work on the records screen, renames
 // it, moves it in the list and opens it from there.
 
-jest.setTimeout(60000);
+// The whole app, Chromium and the services share the machine with the rest of the suite.
+jest.setTimeout(120_000);
 
 const journey = setupJourney();
 

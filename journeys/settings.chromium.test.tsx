@@ -19,7 +19,8 @@ import { renderApp } from '@/journeys/testing/renderApp';
 // The reader changes the app's language to Japanese and sees the browser speak it, then clears the
 // local data: the chapter records, their images and the history go, the site list and settings stay.
 
-jest.setTimeout(60000);
+// The whole app, Chromium and the services share the machine with the rest of the suite.
+jest.setTimeout(120_000);
 
 const journey = setupJourney();
 const ja = (key: MessageKey, params?: Record<string, string | number>) => translate('ja', key, params);

@@ -10,7 +10,8 @@ import { renderApp } from '@/journeys/testing/renderApp';
 // longer knows the session, the sign-in overlay opens over the account screen, and after signing in
 // again the screen's request goes through.
 
-jest.setTimeout(60000);
+// The whole app, Chromium and the services share the machine with the rest of the suite.
+jest.setTimeout(120_000);
 
 const journey = setupJourney();
 const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Moon Reader' };
@@ -29,7 +30,7 @@ async function signInWithEmail(): Promise<void> {
   await pressButton(en('auth.passwordLogin'));
 }
 
-const profileAnswers = () =>
+const profileReads = () =>
   journey.services.accounts.requests.filter((request) => request.method === 'GET' && request.path === '/v1/auth/profile');
 
 it('signs in with e-mail, meets an expired session on the account screen and goes on after signing in again', async () => {
@@ -48,12 +49,13 @@ it('signs in with e-mail, meets an expired session on the account screen and goe
   await pressButton(new RegExp(`^${READER.displayName}`));
   await shows(() => screen.queryByRole('header', { name: en('settings.accountSection') }), 'the account screen');
   await shows(() => screen.queryByText(READER.displayName), 'the account');
+  await shows(() => screen.queryByText('rea****er@example.com'), 'the sign-in methods');
 
-  // The service forgets the session; the app finds out at its next check.
+  // The service forgets the session; the app finds out at its next check, within 30 s.
+  const checks = profileReads().length;
   services.accounts.expireSessions();
-  const checked = profileAnswers().length;
-  await until(() => profileAnswers().length > checked, { what: 'the next session check', tickMs: 1000, timeoutMs: 60_000 });
-  await shows(() => screen.queryAllByText(en('auth.loginSubtitle'), hidden).at(-1) ?? null, 'the sign-in overlay');
+  await until(() => screen.queryAllByText(en('auth.loginSubtitle'), hidden).length > 0, { what: 'the sign-in overlay', tickMs: 1000 });
+  expect(profileReads().length).toBeGreaterThan(checks);
   await overlaysShown();
   await shows(() => screen.queryAllByText(en('auth.sessionExpired'), hidden).at(-1) ?? null, 'the expired session notice');
 
@@ -62,7 +64,7 @@ it('signs in with e-mail, meets an expired session on the account screen and goe
   const renewed = [...services.accounts.sessions.values()].at(-1)!;
   // The account screen reads the account again, with the new session.
   await until(
-    () => profileAnswers().some((request) => request.headers.authorization === `Bearer ${renewed.token}`),
+    () => profileReads().some((request) => request.headers.authorization === `Bearer ${renewed.token}`),
     { what: 'the account read again' },
   );
   await shows(() => screen.queryByText(READER.displayName), 'the account again');

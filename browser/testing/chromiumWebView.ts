@@ -1,4 +1,5 @@
 import { act } from '@testing-library/react-native';
+import { performance as realClock } from 'node:perf_hooks';
 import * as nodeTimers from 'node:timers';
 import { createElement, forwardRef, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { View } from 'react-native';
@@ -515,9 +516,10 @@ export const chromiumWebView = {
    * inside act(), moves fake timers on by `tickMs`, and waits a little for Chromium and the services.
    */
   async until(condition: () => boolean | Promise<boolean>, options: UntilOptions = {}): Promise<void> {
-    const { timeoutMs = 20_000, tickMs = 16, what = 'the condition' } = options;
-    const rounds = Math.ceil(timeoutMs / ROUND_MS);
-    for (let round = 0; round < rounds; round += 1) {
+    const { timeoutMs = 30_000, tickMs = 16, what = 'the condition' } = options;
+    // Real time: the fake clock moves only by the ticks.
+    const deadline = realClock.now() + timeoutMs;
+    while (realClock.now() < deadline) {
       await act(async () => {
         deliver();
         if (fakeTimersOn() && tickMs > 0) jest.advanceTimersByTime(tickMs);
