@@ -3,7 +3,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncE
 import { Keyboard, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated from 'react-native-reanimated';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthOverlay } from '@/account/AuthOverlayProvider';
 import { AddressEditor } from '@/browser/address/AddressEditor';
@@ -26,6 +26,7 @@ import { MorePanel } from '@/browser/sheets/MorePanel';
 import { historyTarget } from '@/browser/tabHistory';
 import { progressNoticeModel, readerFeedbackInput, statusLineText } from '@/browser/translationOverlays/readerFeedback';
 import { ProgressNotice, StatusLine, TranslationStatusBar } from '@/browser/translationOverlays/TranslationOverlays';
+import { TranslationSheets } from '@/browser/translationOverlays/TranslationSheets';
 import { useBrowserController } from '@/browser/useBrowserController';
 import { languageName } from '@/i18n/languages';
 import { LanguagePackProgress } from '@/device/LanguagePackProgress';
@@ -120,7 +121,7 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
   const shellFeedback = useMemo<ShellFeedback>(
     () => ({
       alert: (title, message, buttons) => latest.current.feedback.alert(title, message, buttons),
-      toast: (message) => latest.current.feedback.toast(message),
+      toast: (message, tone) => latest.current.feedback.toast(message, tone),
     }),
     [],
   );
@@ -181,6 +182,7 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
   const sites = useMemo(() => sitesForLocale(mangaSites, locale), [mangaSites, locale]);
 
   const reduceMotion = useReducedMotion();
+  const insets = useSafeAreaInsets();
   const screenReader = useScreenReaderState() === 'on';
   const { width, height } = useWindowDimensions();
 
@@ -426,6 +428,23 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
                   {readerFeedback.progress.visible ? <ProgressNotice model={notice} onClose={translationHandlers.hidePolishNotice} t={t} /> : null}
                 </Animated.View>
               </View>
+              <TranslationSheets
+                snapshot={snapshot}
+                screen={screen}
+                webpage={webpage}
+                chapter={chapter}
+                handlers={translationHandlers}
+                feedback={readerFeedback}
+                packs={packs}
+                targetLanguage={held.targetLanguage}
+                hasTranslationResults={held.hasTranslationResults}
+                bookmarked={bookmarked}
+                topInset={insets.top}
+                reduceMotion={reduceMotion}
+                locale={locale}
+                t={t}
+                theme={theme}
+              />
             </SafeAreaView>
           </View>
         ) : null}

@@ -147,13 +147,13 @@ describe('panels and status actions', () => {
   it('the failed pages panel opens the source language panel for the chapter language', () => {
     const s = setup();
     s.effects.setFailedPagesPanelOpen(true);
-    s.effects.setSourcePanelError('x');
+    s.effects.setSourcePanelError(true);
     s.handlers.failedPagesPanel.onChapterLanguage('ja');
     expect(s.effects.getSnapshot()).toMatchObject({
       failedPagesPanelOpen: false,
       sourceLanguagePanelOpen: true,
       sourceSelection: 'ja',
-      sourcePanelError: null,
+      sourcePanelError: false,
     });
   });
 

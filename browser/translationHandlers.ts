@@ -122,13 +122,13 @@ export function createTranslationHandlers(deps: TranslationHandlersDeps) {
 
   const failedPagesPanel = {
     onClose: () => effects.setFailedPagesPanelOpen(false),
-    onResolve: (item: FailureItem, action: string) => void chapter.resolvePageFailure(item, action).catch(ignore),
+    onResolve: (item: FailureItem) => void chapter.resolvePageFailure(item).catch(ignore),
     onLocate: (item: FailureItem) => chapter.locateFailedPage(item),
     onRefresh: () => chapter.refreshFailedPages(),
     /** Offered only while a chapter session exists. */
     onChapterLanguage: (chapterSourceLanguage: string) => {
       effects.setSourceSelection(chapterSourceLanguage);
-      effects.setSourcePanelError(null);
+      effects.setSourcePanelError(false);
       effects.setFailedPagesPanelOpen(false);
       effects.setSourceLanguagePanelOpen(true);
     },

@@ -64,6 +64,8 @@ export type PhoneChapterSession = {
   polishSubmittedAt?: number;
   lastBatchAppliedAt?: number;
   activated?: boolean;
+  /** The generation whose retry of the chapter runs. */
+  retryGeneration?: number;
   submission?: Promise<unknown> | null;
   deviceTextBatches?: boolean;
   layouts?: Map<string, unknown>;

@@ -12,7 +12,6 @@ import { useScreenDatabase } from '@/screens/useScreenDatabase';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
-import { TranslationLanguagePanel } from '@/translation/translationLanguagePanelStandIn';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-safe-area-context', () =>
@@ -155,11 +154,19 @@ describe('language-pack mode', () => {
       return run(sql, params);
     });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Japanese → Korean, / })));
-    const panel = screen.UNSAFE_getByType(TranslationLanguagePanel);
-    expect(panel.props.visible).toBe(true);
-    await act(async () => panel.props.onSubmit('ko', 'en'));
+    expect(screen.getByRole('header', { name: en('panel.translationLanguages') })).toBeTruthy();
+    expect(screen.getAllByText(en('deviceTranslation.availabilityHint'))).toHaveLength(2);
+    const turn = (label: Parameters<typeof en>[0], actionName: string) =>
+      act(async () => fireEvent(screen.getByRole('adjustable', { name: en(label) }), 'accessibilityAction', { nativeEvent: { actionName } }));
+    await turn('panel.sourceLanguageLabel', 'increment');
+    const done = () => screen.getByRole('button', { name: en('common.done') });
+    // Korean to Korean is no pair.
+    expect(done()).toBeDisabled();
+    await turn('panel.targetLanguageLabel', 'decrement');
+    await act(async () => fireEvent.press(done()));
     expect(written).toEqual(['source_language', 'target_language']);
-    expect(withDb((other) => [getPreference(other, 'source_language'), getPreference(other, 'target_language')])).toEqual(['ko', 'en']);
-    expect(section()).toMatchObject({ source: 'ko', target: 'en' });
+    expect(withDb((other) => [getPreference(other, 'source_language'), getPreference(other, 'target_language')])).toEqual(['ko', 'ja']);
+    expect(section()).toMatchObject({ source: 'ko', target: 'ja' });
+    expect(screen.queryByRole('header', { name: en('panel.translationLanguages') })).toBeNull();
   });
 });

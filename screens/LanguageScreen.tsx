@@ -10,7 +10,7 @@ import { SectionTitle } from '@/screens/settings/SectionTitle';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
 import { useScreenDatabase } from '@/screens/useScreenDatabase';
 import { getPreference, setPreference } from '@/store/preferences';
-import { TranslationLanguagePanel } from '@/translation/translationLanguagePanelStandIn';
+import { TranslationLanguagePanel } from '@/translation/TranslationLanguagePanel';
 import { SettingsGroup } from '@/ui/settings/SettingsGroup';
 import { SettingsRow } from '@/ui/settings/SettingsRow';
 import { useScreenBack } from '@/ui/settings/useScreenBack';

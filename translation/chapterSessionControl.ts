@@ -24,8 +24,11 @@ import {
   settleStaleSession,
   startDirectLocalization,
 } from './chapterStart';
+import { retryPartialTranslation, retryReaderPolish } from './chapterRetry';
 import type { FailureItem, RepairStates } from './pageFailures';
+import { locateFailedPage, openFailureDetails, resolvePageFailure } from './pageRepair';
 import type { FeedbackSession } from './readerFeedback';
+import { submitTranslationLanguages, translateChapter } from './retranslation';
 import {
   createSessionState,
   liveSession,
@@ -61,6 +64,7 @@ import {
   resumeOnForeground,
   setResultVisibility,
 } from './sessionTeardown';
+import { confirmSourceLanguage } from './sourceLanguageChange';
 import { failureMessage } from './translationErrorNotice';
 import { handleTranslationAction, toggleChapterTranslation } from './translationSwitch';
 
@@ -74,8 +78,6 @@ export type ReaderSessionWork = {
   polishRetryPending: boolean;
   localFailure: boolean;
 };
-
-const resolved = (): Promise<void> => Promise.resolve();
 
 export class ChapterSessionControl {
   private readonly context: SessionContext;
@@ -311,34 +313,39 @@ export class ChapterSessionControl {
   }
 
   // ---- retranslation, retries, repair, source-language change ---------------------------
-  // Built with the translation menu and its sheets. Until then each does the least its callers rely on:
-  // nothing, and a promise that settles at once.
 
-  translateChapter(_sourceLanguage?: string, _targetLanguage?: string): Promise<void> {
-    return resolved();
+  translateChapter(sourceLanguage?: string, targetLanguage?: string): Promise<void> {
+    return translateChapter(this.context, sourceLanguage, targetLanguage);
   }
 
-  submitTranslationLanguages(_sourceLanguage: string, _targetLanguage: string): void {}
+  submitTranslationLanguages(sourceLanguage: string, targetLanguage: string): void {
+    submitTranslationLanguages(this.context, sourceLanguage, targetLanguage);
+  }
 
   retryPartialTranslation(): Promise<void> {
-    return resolved();
+    return retryPartialTranslation(this.context);
   }
 
+  /** The reader's refinement retry; a call while one runs gives the running one. */
   retryReaderPolish(): Promise<void> {
-    return resolved();
+    return retryReaderPolish(this.context);
   }
 
-  confirmSourceLanguage(_language?: string): Promise<void> {
-    return resolved();
+  confirmSourceLanguage(language?: string): Promise<void> {
+    return confirmSourceLanguage(this.context, language);
   }
 
-  openFailureDetails(): void {}
-
-  resolvePageFailure(_item: FailureItem, _action: string): Promise<void> {
-    return resolved();
+  openFailureDetails(): void {
+    openFailureDetails(this.context);
   }
 
-  locateFailedPage(_item: FailureItem): void {}
+  resolvePageFailure(item: FailureItem): Promise<void> {
+    return resolvePageFailure(this.context, item);
+  }
+
+  locateFailedPage(item: FailureItem): void {
+    locateFailedPage(this.context, item);
+  }
 
   /** The failed pages panel's refresh. */
   refreshFailedPages(): void {

@@ -24,6 +24,10 @@ const PURE_MODULES = [
   'activeTranslationSession.ts',
   'sessionMessages.ts',
   'chapterSessionControl.ts',
+  'retranslation.ts',
+  'chapterRetry.ts',
+  'pageRepair.ts',
+  'sourceLanguageChange.ts',
 ];
 
 function importedModules(file: string): string[] {

@@ -124,6 +124,21 @@ export type SessionService = {
   getBackendIdentity(): Promise<unknown>;
   getTextResults(jobId: string): Promise<PhoneTextResults & { chapter_polish?: unknown }>;
   cancelLocalization(jobId: string): Promise<unknown>;
+  /** Asks the service to refine the given pages of the job again. */
+  requestChapterPolish(jobId: string, pageKeys: string[], extra?: Record<string, unknown>): Promise<unknown>;
+};
+
+/** The chapter translation's sheets, which the browser screen holds. */
+export type SessionSheets = {
+  /** The source-language sheet's selection. */
+  sourceSelection(): string;
+  /** Opens the source-language sheet on this selection; with `error` its failure line shows. */
+  openSourceLanguageSheet(selection: string, error: boolean): void;
+  /** Closes the source-language sheet and sets its selection, its failure line cleared. */
+  closeSourceLanguageSheet(selection: string): void;
+  setFailedPagesVisible(visible: boolean): void;
+  /** The progress notice shows again on this page, which the reader may have closed it on. */
+  showPolishNotice(pageUrl: string): void;
 };
 
 export type SessionClock = {
@@ -157,6 +172,9 @@ export type ChapterSessionPorts = {
   requestLanguagePacks(): LanguagePackRequest | null;
   /** Closes the source-language sheet and the failed pages panel and clears the sheet's error. */
   closeSessionSheets(): void;
+  sheets: SessionSheets;
+  /** A short notice in the error style. */
+  toast(message: string): void;
   /** The reader status view's dialogue state for the page's region panel. */
   dialogueState(): unknown;
   warn?(message: string): void;
@@ -164,6 +182,22 @@ export type ChapterSessionPorts = {
 };
 
 export type PendingStart = { generation: number; promise: Promise<unknown> };
+
+/** The reader's request to translate the chapter again with a language pair. */
+export type RetranslationRequest = {
+  pageUrl: string;
+  /** The generation it runs under; the raised one once it has cleared. */
+  generation: number;
+  sourceLanguage: string;
+  targetLanguage: string;
+  /** The request key of the new start. */
+  key: string;
+  pending: boolean;
+  /** The old results, session and job are gone. */
+  cleared: boolean;
+  oldJobId: string | null;
+  candidates: PageCandidate[];
+};
 export type PendingScan = { generation: number; finish(candidates: PageCandidate[] | null): void };
 
 /** What the session control keeps of its own. */
@@ -186,7 +220,9 @@ export type SessionState = {
   resumeInFlight: boolean;
   // Kept for retranslation, retries, repair and the source-language change; every clear resets them.
   retranslationPending: boolean;
+  pendingRetranslation: RetranslationRequest | null;
   polishRetryPending: boolean;
+  pendingPolishRetry: Promise<void> | null;
   languageChangePending: boolean;
   repairs: Map<string, RepairState>;
   pendingRepairs: Set<string>;
@@ -206,7 +242,9 @@ export function createSessionState(start: ActiveTranslation | null, normaliseSou
     releaseChain: Promise.resolve(),
     resumeInFlight: false,
     retranslationPending: false,
+    pendingRetranslation: null,
     polishRetryPending: false,
+    pendingPolishRetry: null,
     languageChangePending: false,
     repairs: new Map(),
     pendingRepairs: new Set(),
@@ -254,6 +292,11 @@ export type SessionContext = {
 };
 
 export const ignore = (): void => {};
+
+/** A retranslation or a source-language change runs. */
+export function translationBusy(context: SessionContext): boolean {
+  return context.state.retranslationPending || context.state.languageChangePending;
+}
 
 /** The live session, or null. */
 export function liveSession(context: SessionContext): PhoneChapterSession | null {

@@ -7,6 +7,7 @@ import type { StoreConnection } from '@/store/connection';
 import { bookmarkedPage, deleteBookmark, listBookmarks, saveBookmark } from '@/store/bookmarks';
 import { listHistoryEntries, readHistoryEntry, recentReadingEntries } from '@/store/history';
 import { saveTab } from '@/store/tabs';
+import type { NoticeTone } from '@/ui/notices/noticeModel';
 
 export type ShellKeyboard = { dismiss(): void; isVisible(): boolean };
 
@@ -14,7 +15,7 @@ export type ShellAlertButton = { text: string; style?: 'cancel' | 'destructive';
 
 export type ShellFeedback = {
   alert(title: string, message?: string, buttons?: ShellAlertButton[]): void;
-  toast(message: string): void;
+  toast(message: string, tone?: NoticeTone): void;
 };
 
 export type BrowserShellPorts = {

@@ -1,6 +1,7 @@
 import type { ZibClient } from '@/account/ZibClient';
 import { pageCall } from '@/bridge/bridge';
 import type { BridgePageState } from '@/bridge/dispatcher';
+import { samePageUrl } from '@/browser/addressRules';
 import type { BrowserController } from '@/browser/controller/BrowserController';
 import type { BrowserClock, TranslationServicePort } from '@/browser/controller/ports';
 import { HIDE_CHROME_ON_SCROLL_KEY, LANDSCAPE_FULLSCREEN_KEY, readingPreferenceEnabled } from '@/browser/readingExperience';
@@ -62,7 +63,8 @@ export type BrowserEffectsSnapshot = {
   failedPagesPanelOpen: boolean;
   manualRetranslation: boolean;
   sourceSelection: string;
-  sourcePanelError: string | null;
+  /** The source-language sheet shows its failure line. */
+  sourcePanelError: boolean;
   hiddenPolishPages: readonly string[];
   /** The translation views show internal keys, codes and reasons ("translation_debug"). */
   translationDebug: boolean;
@@ -109,7 +111,7 @@ export class BrowserEffects {
   failedPagesPanelOpen = false;
   manualRetranslation = false;
   sourceSelection: string;
-  sourcePanelError: string | null = null;
+  sourcePanelError = false;
   /** Pages on which the reader closed the progress notice; kept for the screen's life. */
   hiddenPolishPages: readonly string[] = [];
   translationDebug: boolean;
@@ -533,22 +535,44 @@ export class BrowserEffects {
     this.publish();
   };
 
-  setSourcePanelError = (error: string | null): void => {
+  setSourcePanelError = (error: boolean): void => {
     this.sourcePanelError = error;
+    this.publish();
+  };
+
+  /** Opens the source-language sheet on this selection, with its failure line or without. */
+  openSourceLanguageSheet = (selection: string, error: boolean): void => {
+    this.sourceSelection = selection;
+    this.sourcePanelError = error;
+    this.sourceLanguagePanelOpen = true;
+    this.publish();
+  };
+
+  /** Closes the source-language sheet on this selection, its failure line cleared. */
+  closeSourceLanguageSheet = (selection: string): void => {
+    this.sourceSelection = selection;
+    this.sourcePanelError = false;
+    this.sourceLanguagePanelOpen = false;
     this.publish();
   };
 
   /** A cleared chapter session takes its sheets with it: the source-language sheet and the failed pages panel. */
   closeSessionSheets = (): void => {
-    if (!this.sourceLanguagePanelOpen && !this.failedPagesPanelOpen && this.sourcePanelError === null) return;
+    if (!this.sourceLanguagePanelOpen && !this.failedPagesPanelOpen && !this.sourcePanelError) return;
     this.sourceLanguagePanelOpen = false;
     this.failedPagesPanelOpen = false;
-    this.sourcePanelError = null;
+    this.sourcePanelError = false;
     this.publish();
   };
 
   setHiddenPolishPages = (pages: readonly string[]): void => {
     this.hiddenPolishPages = pages;
     this.publish();
+  };
+
+  /** The progress notice shows again on this page: it leaves the list of pages where the reader closed it. */
+  showPolishNotice = (pageUrl: string): void => {
+    const kept = this.hiddenPolishPages.filter((page) => !samePageUrl(page, pageUrl));
+    if (kept.length !== this.hiddenPolishPages.length) this.setHiddenPolishPages(kept);
   };
 }

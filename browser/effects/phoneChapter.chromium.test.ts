@@ -14,6 +14,7 @@ import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';
 import { createHarness, timerClock, type Harness } from '@/browser/controller/testHarness';
+import { inertSessionSheets } from '@/browser/testing/chapterWorld';
 import { deviceOcrBlocks } from '@/device/deviceOcrBlocks';
 import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { PHONE_CHAPTER_VERSION, type PhoneChapter, type PhonePage } from '@/device/phoneChapter';
@@ -114,6 +115,7 @@ async function reader(): Promise<Reader> {
         getBackendIdentity: () => Promise.reject(new Error('BACKEND_UNAVAILABLE')),
         getTextResults: () => Promise.reject(new Error('BACKEND_UNAVAILABLE')),
         cancelLocalization: () => Promise.resolve({ state: 'canceled' }),
+        requestChapterPolish: () => Promise.reject(new Error('BACKEND_UNAVAILABLE')),
       },
       randomUUID,
       alert: () => {},
@@ -121,6 +123,8 @@ async function reader(): Promise<Reader> {
       screenFocused: () => true,
       requestLanguagePacks: () => null,
       closeSessionSheets: () => {},
+      sheets: inertSessionSheets(),
+      toast: () => {},
       dialogueState: () => null,
     },
   });

@@ -196,7 +196,17 @@ export function translationSessionHelpers(
 /** What the session control needs besides the on-device pipeline and the browser screen. */
 export type ChapterSessionDeps = Pick<
   ChapterSessionPorts,
-  'account' | 'service' | 'randomUUID' | 'alert' | 't' | 'screenFocused' | 'requestLanguagePacks' | 'closeSessionSheets' | 'dialogueState'
+  | 'account'
+  | 'service'
+  | 'randomUUID'
+  | 'alert'
+  | 't'
+  | 'screenFocused'
+  | 'requestLanguagePacks'
+  | 'closeSessionSheets'
+  | 'sheets'
+  | 'toast'
+  | 'dialogueState'
 > & {
   /** What a release asks of the translation module; null without one. */
   translationModule?: SessionDevice['translationModule'];
@@ -251,6 +261,8 @@ export function createBrowserChapterTranslation(deps: BrowserChapterTranslationD
       isActive: deps.isActive,
       requestLanguagePacks: session.requestLanguagePacks,
       closeSessionSheets: session.closeSessionSheets,
+      sheets: session.sheets,
+      toast: session.toast,
       dialogueState: session.dialogueState,
       warn: deps.warn,
       info: deps.info,

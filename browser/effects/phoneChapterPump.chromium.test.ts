@@ -14,6 +14,7 @@ import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { launchChromium, openPage, type OpenedPage, runScript } from '@/bridge/testing/chromium';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
+import { inertSessionSheets } from '@/browser/testing/chapterWorld';
 import { translateInitialTexts, validDraftTexts } from '@/device/draftTranslation';
 import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { phoneCleanupVersion } from '@/device/phoneChapterActions';
@@ -143,6 +144,8 @@ async function reader(server: FixtureServer, chapter: ComicChapter): Promise<Rea
       screenFocused: () => true,
       requestLanguagePacks: () => null,
       closeSessionSheets: () => {},
+      sheets: inertSessionSheets(),
+      toast: () => {},
       dialogueState: () => null,
     },
   });

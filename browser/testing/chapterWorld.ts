@@ -20,7 +20,7 @@ import { browserFilterPreferences } from '@/filter/filterPreferences';
 import { UNAVAILABLE_VISION, type KestrovaneVision } from '@/modules/kestrovane-vision/visionModule';
 import type { StoreConnection } from '@/store/connection';
 import type { ChapterSessionControl } from '@/translation/chapterSessionControl';
-import type { LanguagePackRequest, SessionAccount, SessionService } from '@/translation/sessionContext';
+import type { LanguagePackRequest, SessionAccount, SessionService, SessionSheets } from '@/translation/sessionContext';
 
 type Json = Record<string, unknown>;
 
@@ -46,6 +46,17 @@ export function recordingVision(calls: string[], extra: Partial<KestrovaneVision
   };
 }
 
+/** Sheets of a session control that no screen shows. */
+export function inertSessionSheets(): SessionSheets {
+  return {
+    sourceSelection: () => 'auto',
+    openSourceLanguageSheet: () => {},
+    closeSourceLanguageSheet: () => {},
+    setFailedPagesVisible: () => {},
+    showPolishNotice: () => {},
+  };
+}
+
 export type ChapterWorldOptions = {
   account: SessionAccount & { onSessionChange?(listener: (signedIn: boolean) => void): () => void };
   service: SessionService;
@@ -59,6 +70,8 @@ export type ChapterWorldOptions = {
   translationModule?: { cancelPending?(): Promise<unknown>; release?(): Promise<unknown> } | null;
   /** Run the pipeline's own page pump; by default a call is only recorded, the pump's own tests cover it. */
   realPump?: boolean;
+  /** What a recorded call of the page pump does in place of the pump, given its arguments. */
+  pump?: (...args: unknown[]) => Promise<void>;
 };
 
 export type ChapterWorld = {
@@ -71,6 +84,8 @@ export type ChapterWorld = {
   /** Module calls in order: the vision module's and the translation module's releases. */
   calls: string[];
   alerts: string[];
+  /** Toasts of the session control, in order. */
+  toasts: string[];
   warnings: string[];
   /** Every language-pack request: [source, explicit, target]. */
   packRequests: unknown[][];
@@ -112,6 +127,7 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
   controller.mount();
   const calls: string[] = [];
   const alerts: string[] = [];
+  const toasts: string[] = [];
   const warnings: string[] = [];
   const packRequests: unknown[][] = [];
   const pumps: unknown[][] = [];
@@ -145,6 +161,7 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
     getBackendIdentity: () => tracked(options.service.getBackendIdentity()),
     getTextResults: (jobId) => tracked(options.service.getTextResults(jobId)),
     cancelLocalization: (jobId) => tracked(options.service.cancelLocalization(jobId)),
+    requestChapterPolish: (jobId, pageKeys, extra) => tracked(options.service.requestChapterPolish(jobId, pageKeys, extra)),
   };
   const { chapter, phone } = createBrowserChapterTranslation({
     controller,
@@ -171,6 +188,14 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
           return packs(source, explicit, target, onReady);
         }),
       closeSessionSheets: () => effects?.closeSessionSheets(),
+      sheets: {
+        sourceSelection: () => effects?.sourceSelection ?? 'auto',
+        openSourceLanguageSheet: (selection, error) => effects?.openSourceLanguageSheet(selection, error),
+        closeSourceLanguageSheet: (selection) => effects?.closeSourceLanguageSheet(selection),
+        setFailedPagesVisible: (visible) => effects?.setFailedPagesPanelOpen(visible),
+        showPolishNotice: (pageUrl) => effects?.showPolishNotice(pageUrl),
+      },
+      toast: (message) => toasts.push(message),
       dialogueState: () => ({ status: 'loading', debug: false }),
       translationModule,
       gate,
@@ -185,6 +210,7 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
         actionCalls.push(name);
         if (name === 'pumpPhoneChapter') {
           pumps.push(args);
+          if (options.pump) return options.pump(...args);
           if (!options.realPump) return Promise.resolve();
         }
         return (set[name] as (...values: unknown[]) => unknown)(...args);
@@ -242,6 +268,7 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
     gate,
     calls,
     alerts,
+    toasts,
     warnings,
     packRequests,
     pumps,

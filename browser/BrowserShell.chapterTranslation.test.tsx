@@ -1,0 +1,198 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { mkdtempSync, rmSync } from 'fs';
+import { tmpdir } from 'os';
+import path from 'path';
+import { setImmediate as realImmediate } from 'timers';
+
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+
+import { createTestAccountServices } from '@/account/testing/testAccountServices';
+import { candidate } from '@/bridge/messageFixtures';
+import type { FixtureServer } from '@/bridge/testing/fixtureServer';
+import { fakeWebView } from '@/browser/testing/fakeWebView';
+import { renderBrowserShell } from '@/browser/testing/renderBrowserShell';
+import { loadPage, pagePosts } from '@/browser/testing/shellPage';
+import { DeviceWorkGate } from '@/device/deviceWorkGate';
+import { startPackWorld, type PackWorld } from '@/device/testing/languagePackFixtures';
+import { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
+import { translate } from '@/i18n/translate';
+import { comicChapter, serveComicChapter, type ComicChapter } from '@/modules/kestrovane-vision/testing/comicChapter';
+import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
+import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
+import { getPreference, setPreference } from '@/store/preferences';
+import { saveTab } from '@/store/tabs';
+import { setupTestDatabase } from '@/store/testing/testDatabase';
+import { ChapterSessionControl } from '@/translation/chapterSessionControl';
+
+// The browser screen as the app wires it, on a fixture chapter served on 127.0.0.1: the test vision
+// module recognises and cleans its pages, the language packs' fake module translates them, the real
+// page pump takes them through, and the account and translation services are the fake ones.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-safe-area-context', () =>
+  jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
+jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual<typeof import('crypto')>('crypto').randomUUID() }));
+jest.mock('react-native-webview', () => jest.requireActual('@/browser/testing/fakeWebView'));
+let mockVision: TestVision;
+// Defined as a getter on the module's copy: a spread would read the getter once, before the test sets it.
+jest.mock('@/modules/kestrovane-vision', () =>
+  Object.defineProperty({ ...jest.requireActual<object>('@/modules/kestrovane-vision') }, 'kestrovaneVision', {
+    enumerable: true,
+    get: () => mockVision,
+  }),
+);
+let mockFiles: ReturnType<typeof nodePhoneFiles>;
+jest.mock('@/device/expoPhoneFiles', () => ({
+  get expoPhoneFiles() {
+    return mockFiles;
+  },
+}));
+let mockPacks: PackWorld;
+jest.mock('@/device/modelManager', () => ({
+  ...jest.requireActual<object>('@/device/modelManager'),
+  deviceTranslationAvailable: true,
+  translateOnDevice: (...args: Parameters<PackWorld['manager']['translateOnDevice']>) => mockPacks.manager.translateOnDevice(...args),
+}));
+let mockSignedIn: SignedInClient;
+jest.mock('@/service/translationService', () => ({
+  get translationService() {
+    return mockSignedIn.client;
+  },
+  get translateWebpageTexts() {
+    return mockSignedIn.client.translateWebpageTexts;
+  },
+}));
+
+const database = setupTestDatabase();
+const en = (key: Parameters<typeof translate>[1], params?: Parameters<typeof translate>[2]) => translate('en', key, params);
+const TAB_ID = 'aaaaaaaa-0000-4000-8000-000000000002';
+
+let chapter: ComicChapter;
+let site: FixtureServer;
+let directory: string;
+let pageUrl: string;
+let controls: jest.SpyInstance;
+beforeEach(async () => {
+  directory = mkdtempSync(path.join(tmpdir(), 'kestrovane-shell-chapter-'));
+  chapter = comicChapter([2, 1]);
+  site = await serveComicChapter(chapter);
+  pageUrl = `http://127.0.0.1:${site.port}${chapter.path}`;
+  mockFiles = nodePhoneFiles(path.join(directory, 'documents'));
+  mockVision = new TestVision({ directory: path.join(directory, 'documents', 'phone-chapters'), recognitions: chapter.recognitions, ocrVersion: 'ocr-shell-2' });
+  [mockSignedIn, mockPacks] = await Promise.all([startSignedInClient(), startPackWorld({ manager: { gate: new DeviceWorkGate() } })]);
+  controls = jest.spyOn(ChapterSessionControl.prototype, 'resumeOnForeground');
+  // The app is in the foreground, which the pump asks after; react-native's test set-up leaves a function there.
+  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true, writable: true });
+  const db = database.current.open();
+  saveTab(db, { id: TAB_ID, url: pageUrl, title: 'Star Harbour — Chapter 1', domain: '127.0.0.1', scroll_y: 0 });
+  setPreference(db, 'active_tab_id', TAB_ID);
+  setPreference(db, 'source_language', 'auto');
+  setPreference(db, 'target_language', 'zh-Hans');
+  db.close();
+});
+afterEach(async () => {
+  controls.mockRestore();
+  await Promise.all([mockSignedIn.close(), mockPacks.server.close(), site.close()]);
+  rmSync(directory, { recursive: true, force: true });
+});
+
+/** Lets real work (requests, files, the pump's steps) go on, with the screen's zero-delay timers, until the condition holds. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let round = 0; round < 4000; round += 1) {
+    if (condition()) return;
+    await act(async () => {
+      await new Promise((resolve) => realImmediate(resolve));
+      jest.advanceTimersByTime(0);
+    });
+  }
+  throw new Error(`never reached: ${what}`);
+}
+
+/** The page answers its scan with the chapter's two images. */
+function chapterImages(): Record<string, unknown>[] {
+  return chapter.pages.map((page, index) =>
+    candidate(index, {
+      refId: `p${index + 1}`,
+      url: `http://127.0.0.1:${site.port}${chapter.path}/pages/${page.name}`,
+      width: 360,
+      height: 520,
+      displayWidth: 360,
+      current: index === 0,
+    }),
+  );
+}
+
+const press = (element: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(element));
+const turn = (label: Parameters<typeof en>[0], actionName: 'increment' | 'decrement') =>
+  act(async () => fireEvent(screen.getByRole('adjustable', { name: en(label) }), 'accessibilityAction', { nativeEvent: { actionName } }));
+
+describe('a chapter translated from the browser screen', () => {
+  it('opens the menu, picks the languages, translates, shows the failed page and repairs it', async () => {
+    renderBrowserShell('/', {
+      modelManager: mockPacks.manager,
+      account: createTestAccountServices(mockSignedIn.accounts, { account: mockSignedIn.accountClient }).services,
+    });
+    await act(async () => {});
+    await loadPage(pageUrl, 'Star Harbour — Chapter 1');
+    await pagePosts({ command: 'candidates', candidates: chapterImages(), expectedPageCount: 2, complete: true });
+    await pagePosts({ command: 'readingWindow', stableWindowId: 1, candidates: chapterImages(), scrollY: 0 });
+    const control = controls.mock.contexts[0] as ChapterSessionControl;
+
+    // The menu, from the translate button.
+    await press(screen.getByRole('button', { name: en('browser.translate') }));
+    expect(screen.getByText(en('panel.freeMachineHint'))).toBeTruthy();
+    expect(screen.getByRole('switch', { name: en('language.comicSection') }).props.accessibilityState).toMatchObject({
+      checked: false,
+      disabled: false,
+    });
+
+    // The languages: the comic's source is asked for first, then the target.
+    await press(
+      screen.getByRole('button', { name: `${en('panel.translationLanguages')} ${en('panel.chooseSourceLanguage')} → Chinese (Simplified)` }),
+    );
+    expect(screen.queryByText(en('panel.freeMachineHint'))).toBeNull();
+    expect(screen.getByText(en('panel.sourceLanguageQuestion'))).toBeTruthy();
+    await turn('panel.sourceLanguageLabel', 'increment');
+    await turn('panel.targetLanguageLabel', 'increment');
+    await turn('panel.targetLanguageLabel', 'increment');
+
+    // The first page fails recognition once.
+    mockVision.failNext('recognize', new Error('DEVICE_OCR_FAILED'));
+    await press(screen.getByRole('button', { name: en('panel.translateNow') }));
+    await until(() => control.session() !== null, 'the chapter session');
+    const session = control.session()!;
+    expect(session.chapter).toMatchObject({ source: 'ja', target: 'en', url: pageUrl });
+    const db = database.current.open();
+    expect([getPreference(db, 'source_language'), getPreference(db, 'target_language')]).toEqual(['ja', 'en']);
+    db.close();
+
+    await until(() => !session.busy && session.chapter.pages.length === 1 && (session.failures?.size ?? 0) === 1, 'the first pass');
+    expect(session.failures?.get('p1')).toMatchObject({ code: 'DEVICE_OCR_FAILED', status: 'failed' });
+    const delivered = fakeWebView
+      .scripts(fakeWebView.current().id)
+      .filter((entry) => entry.script.includes('__kestrovaneApplyTextBatch') && entry.script.includes('"p2"'));
+    expect(delivered.length).toBeGreaterThan(0);
+
+    // The failed page, from the reader status.
+    await press(screen.getByRole('button', { name: new RegExp(`^${en('reader.progressDetails')}$`) }));
+    const card = () => within(screen.getByTestId(`failure-${session.chapter.id}:source-0`));
+    expect(screen.getByRole('header', { name: en('failure.title') })).toBeTruthy();
+    expect(card().getByText(en('failure.page', { number: 1 }))).toBeTruthy();
+    expect(card().getByText(en('reader.retryHint'))).toBeTruthy();
+
+    // Its repair runs the page through the pump once more: the card reads "retrying" until the page shows.
+    mockVision.hold('recognize');
+    await press(card().getByRole('button', { name: `${en('failure.retryPage')} · ${en('failure.page', { number: 1 })}` }));
+    await until(() => mockVision.waitingCalls === 1, 'the repair at recognition');
+    expect(card().getByText(en('failure.retrying'))).toBeTruthy();
+    expect(card().queryByRole('button', { name: new RegExp(en('failure.retryPage')) })).toBeNull();
+    mockVision.release('recognize');
+    await until(() => !session.busy && session.chapter.pages.length === 2, 'the repaired page');
+    expect(mockVision.calls.filter((call) => call.name === 'recognize')).toHaveLength(3);
+    await until(() => card().queryByText(en('failure.resolved')) !== null, 'the resolved card');
+    expect(card().queryByRole('button', { name: new RegExp(en('failure.retryPage')) })).toBeNull();
+  });
+});
