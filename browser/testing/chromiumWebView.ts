@@ -520,6 +520,8 @@ export const chromiumWebView = {
     // Real time: the fake clock moves only by the ticks.
     const deadline = realClock.now() + timeoutMs;
     while (realClock.now() < deadline) {
+      let held = false;
+      // The check runs inside act() too: what the app does while it waits on Chromium is the app's turn.
       await act(async () => {
         deliver();
         if (fakeTimersOn() && tickMs > 0) jest.advanceTimersByTime(tickMs);
@@ -531,8 +533,9 @@ export const chromiumWebView = {
         ]);
         wake = null;
         deliver();
+        held = await condition();
       });
-      if (await condition()) return;
+      if (held) return;
     }
     throw new Error(`waited ${timeoutMs} ms for ${what}`);
   },
