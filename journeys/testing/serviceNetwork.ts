@@ -3,7 +3,11 @@
 import { startFakeAccountService, type FakeAccountService } from '@/account/testing/fakeAccountService';
 import { startPackServer, type PackServer } from '@/device/testing/languagePackFixtures';
 import { LANGUAGE_PACK_CATALOG } from '@/device/languagePackCatalog';
-import { startFakeTranslationService, type FakeTranslationService } from '@/service/testing/fakeTranslationService';
+import {
+  startFakeTranslationService,
+  type FakeTranslationService,
+  type HeldTranslationRequest,
+} from '@/service/testing/fakeTranslationService';
 
 import { packDownload, packFiles } from './phoneModules';
 import { ACCOUNT_SERVICE_URL, TRANSLATION_SERVICE_URL } from './serviceNames';
@@ -71,4 +75,14 @@ export async function startServiceNetwork(): Promise<ServiceNetwork> {
   };
   network = started;
   return started;
+}
+
+/** The next request to the translation service whose path matches waits until the test lets it go. */
+export function holdTranslationRequest(services: ServiceNetwork, path: RegExp): () => HeldTranslationRequest | null {
+  let held: HeldTranslationRequest | null = null;
+  services.translation.failNext({ kind: 'hold' }, path);
+  void services.translation.nextHeld().then((request) => {
+    held = request;
+  });
+  return () => held;
 }
