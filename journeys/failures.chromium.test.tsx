@@ -36,7 +36,7 @@ async function openChapter(number: number): Promise<void> {
   await pageShown(journey.db, journey.site.chapter(number));
 }
 
-it('keeps the device drafts while the service is down, and refines them once it is back', async () => {
+it('keeps the device drafts while the service is down or fails the refinement, and refines them once it is back', async () => {
   const { services } = journey;
   await openChapter(1);
   services.translationReachable = false;
@@ -49,7 +49,7 @@ it('keeps the device drafts while the service is down, and refines them once it 
   await shownInPage(DRAFTS, 'the drafts');
   await shows(() => screen.queryByText(en('deviceTranslation.awaitingPolish')), 'the wait for refinement');
 
-  // The service answers again, first with a failure, then too late, and then as it should.
+  // The service answers again, first with a failure, then too late.
   services.translationReachable = true;
   services.translation.failNext({ kind: 'status', status: 503 }, /^\/v1\/localizations$/);
   await until(() => services.translation.requests.some((request) => request.path === '/v1/localizations'), {
@@ -62,8 +62,29 @@ it('keeps the device drafts while the service is down, and refines them once it 
 
   const late = holdTranslationRequest(services, /^\/v1\/localizations$/);
   await until(() => late() !== null, { what: 'the refinement sent again', tickMs: 100 });
-  // The app gives up on the held request, tries again later, and is answered.
-  await shownInPage(REFINED, 'the refined texts', { tickMs: 1000 });
-  await until(() => translationStatus() === en('status.ACTIVE'), { what: 'the status "ACTIVE"' });
+  // The app gives up on the held request and tries again later: this time the service takes the
+  // texts, but its refinement of them fails.
+  services.translation.pageState = 'queued';
+  await until(() => services.translation.jobs.size === 1, { what: 'the refinement job', tickMs: 1000 });
   late()!.release();
+  const [job] = services.translation.jobs.values();
+  Object.assign(job, { state: 'failed', chapter_polish: { ...job.chapter_polish, state: 'failed', error: 'POLISH_MODEL_FAILED' } });
+  await until(() => translationStatus() === en('reader.retryHint'), { what: 'the failed refinement', tickMs: 100 });
+  screen.getByRole('progressbar', { name: en('reader.retryHint') });
+  expect(textsOf(await drawnTexts(page()))).toEqual(expect.arrayContaining(DRAFTS));
+
+  // A retry while the service cannot be reached says so.
+  services.translationReachable = false;
+  await pressButton(en('common.retry'));
+  await until(() => translationStatus() === en('feedback.networkError'), { what: 'the connection failure', tickMs: 100 });
+  screen.getByRole('progressbar', { name: en('feedback.networkError') });
+
+  // Back, the service refines the texts when asked again.
+  services.translationReachable = true;
+  services.translation.pageState = 'succeeded';
+  for (const refined of job.pages.values()) refined.state = 'succeeded';
+  job.state = 'running';
+  await pressButton(en('common.retry'));
+  await shownInPage(REFINED, 'the refined texts', { tickMs: 100 });
+  await until(() => translationStatus() === en('status.ACTIVE'), { what: 'the status "ACTIVE"' });
 });

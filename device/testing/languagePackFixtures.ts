@@ -33,8 +33,8 @@ export type PackServer = {
   baseUrl: string;
   /** Paths asked for, in order. */
   requests: string[];
-  /** Serves other bytes for this file from now on. */
-  corrupt(key: string, name: string): void;
+  /** Serves other bytes for this file from now on (or again its own). */
+  corrupt(key: string, name: string, corrupted?: boolean): void;
   fetchFile(url: string): Promise<Uint8Array>;
   close(): Promise<void>;
 };
@@ -59,7 +59,10 @@ export async function startPackServer(files: PackFiles): Promise<PackServer> {
   return {
     baseUrl: `http://127.0.0.1:${port}/language-packs`,
     requests,
-    corrupt: (key, name) => corrupted.add(`${key}/${name}`),
+    corrupt: (key, name, corrupt = true) => {
+      if (corrupt) corrupted.add(`${key}/${name}`);
+      else corrupted.delete(`${key}/${name}`);
+    },
     fetchFile: (url) =>
       new Promise((resolve, reject) => {
         get(url, (incoming) => {
