@@ -5,7 +5,7 @@ import { screen } from '@testing-library/react-native';
 import { zib } from '@/account/zib';
 import { chromiumWebView } from '@/browser/testing/chromiumWebView';
 import { en, layOutHome, pageShown, pressButton, setupJourney, shows, typeAddress, until } from '@/journeys/testing/journey';
-import { drawnTexts } from '@/journeys/testing/readerPage';
+import { drawnTexts, pageImagesLoaded } from '@/journeys/testing/readerPage';
 import { renderApp } from '@/journeys/testing/renderApp';
 import { holdTranslationRequest } from '@/journeys/testing/serviceNetwork';
 import { shownInPage, switchTranslationOn, textsOf, translationStatus, turn } from '@/journeys/testing/translationMenu';
@@ -29,9 +29,14 @@ beforeAll(async () => {
   await zib.signIn(READER.email, READER.password);
 });
 
+/** Starts the app, on the home page the first time and later on the page the reader left, and opens the chapter. */
 async function openChapter(number: number): Promise<void> {
   renderApp('/');
-  await layOutHome();
+  const opened = await shows(
+    () => screen.queryByTestId('site-group') ?? screen.queryByRole('button', { name: en('browser.address') }),
+    'the browser',
+  );
+  if (opened.props.testID === 'site-group') await layOutHome();
   await typeAddress(journey.site.chapter(number));
   await pageShown(journey.db, journey.site.chapter(number));
 }
@@ -86,5 +91,31 @@ it('keeps the device drafts while the service is down or fails the refinement, a
   job.state = 'running';
   await pressButton(en('common.retry'));
   await shownInPage(REFINED, 'the refined texts', { tickMs: 100 });
+  await until(() => translationStatus() === en('status.ACTIVE'), { what: 'the status "ACTIVE"' });
+});
+
+it('translates the other pages when one page image will not load, and that page once it loads', async () => {
+  const { site } = journey;
+  await openChapter(2);
+  // The page shows its images; the app's own fetch of the second one fails.
+  await until(() => pageImagesLoaded(page()), { what: 'the page images' });
+  site.failImage(site.pageImages(2)[1]);
+  await switchTranslationOn();
+  await shownInPage(['[en] あしたも会える'], 'the first page translated', { tickMs: 100 });
+  await until(() => translationStatus() === en('reader.retryHint'), { what: 'the failed page', tickMs: 100 });
+  screen.getByText(en('reader.translationProgress', { completed: 1, total: 2 }));
+
+  // The details name the page, and the translated page stays.
+  await pressButton(en('reader.progressDetails'));
+  await shows(() => screen.queryByRole('header', { name: en('failure.page', { number: 2 }) }), 'the failed page');
+  screen.getByText(en('failure.retainedHint'));
+  expect(screen.queryByRole('header', { name: en('failure.page', { number: 1 }) })).toBeNull();
+  expect(await drawnTexts(page())).toEqual([{ text: '[en] あしたも会える', image: 'p1' }]);
+
+  // The image loads again and the reader retries that page.
+  site.failImage(site.pageImages(2)[1], false);
+  await pressButton(`${en('failure.retryPage')} · ${en('failure.page', { number: 2 })}`);
+  const drawn = await shownInPage(['[en] あしたも会える', '[en] もちろんだよまたあした'], 'both pages translated', { tickMs: 100 });
+  expect(drawn).toEqual(expect.arrayContaining([{ text: '[en] もちろんだよまたあした', image: 'p2' }]));
   await until(() => translationStatus() === en('status.ACTIVE'), { what: 'the status "ACTIVE"' });
 });

@@ -44,3 +44,10 @@ export function cleanedImages(page: Page): Promise<string[]> {
       .filter((id) => id !== '');
   }, OVERLAY_ATTRIBUTE);
 }
+
+/** Every page image of the chapter page has loaded in the browser. */
+export function pageImagesLoaded(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('#reader > img')).every((image) => image.complete && image.naturalWidth > 0),
+  );
+}
