@@ -1,18 +1,20 @@
 import '@/journeys/testing/phonePlatform';
 
-import { screen } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 
 import { zib } from '@/account/zib';
 import { chromiumWebView } from '@/browser/testing/chromiumWebView';
 import { en, layOutHome, pageShown, pressButton, setupJourney, shows, typeAddress, until } from '@/journeys/testing/journey';
 import { drawnTexts, pageImagesLoaded } from '@/journeys/testing/readerPage';
+import { phoneTranslation } from '@/journeys/testing/phoneModules';
 import { renderApp } from '@/journeys/testing/renderApp';
 import { holdTranslationRequest } from '@/journeys/testing/serviceNetwork';
-import { shownInPage, switchTranslationOn, textsOf, translationStatus, turn } from '@/journeys/testing/translationMenu';
+import { openTranslationMenu, shownInPage, switchTranslationOn, textsOf, translationStatus, turn } from '@/journeys/testing/translationMenu';
 
 // What the reader meets when something fails on the way, and how they go on: the translation
 // service down while a chapter is refined, a page image that will not load, and a language pack
-// whose download fails its digest.
+// whose download fails its digest. The cases run in order on one phone, each from where the last
+// left the reader.
 
 // The whole app, Chromium and the services share the machine with the rest of the suite.
 jest.setTimeout(120_000);
@@ -118,4 +120,50 @@ it('translates the other pages when one page image will not load, and that page 
   const drawn = await shownInPage(['[en] あしたも会える', '[en] もちろんだよまたあした'], 'both pages translated', { tickMs: 100 });
   expect(drawn).toEqual(expect.arrayContaining([{ text: '[en] もちろんだよまたあした', image: 'p2' }]));
   await until(() => translationStatus() === en('status.ACTIVE'), { what: 'the status "ACTIVE"' });
+});
+
+it('shows a language pack that fails its digest as failed, installs none of it, and downloads it once it is served right', async () => {
+  const { services } = journey;
+  services.packs.corrupt('en-fr', 'vocab.enfr.spm');
+  renderApp('/');
+  await until(() => translationStatus() === en('status.ACTIVE'), { what: 'chapter 2 in English again' });
+
+  // Into French: the pack it needs is downloaded, and one of its files is not what the catalog says.
+  await openTranslationMenu();
+  await pressButton(new RegExp(`^${en('panel.translationLanguages')}`));
+  await turn('panel.targetLanguageLabel', 4);
+  await pressButton(en('panel.translateNow'));
+  const question = en('deviceTranslation.downloadTitle', { language: 'Japanese → French' });
+  await shows(() => screen.queryByRole('header', { name: question }), 'the download question');
+  await pressButton(en('deviceTranslation.download'));
+  const card = await shows(() => screen.queryByTestId('pack-download-en-fr'), 'the download');
+  await until(() => within(card).queryByText(en('deviceTranslation.failed')) !== null, { what: 'the failed download' });
+  expect(phoneTranslation().isLoaded('en-fr')).toBe(false);
+  expect(phoneTranslation().hasFile('en-fr', 'vocab.enfr.spm')).toBe(false);
+  // The English translation stays.
+  await pressButton(en('deviceTranslation.collapse'));
+  expect(translationStatus()).toBe(en('status.ACTIVE'));
+  expect(textsOf(await drawnTexts(page()))).toEqual(expect.arrayContaining(['[en] あしたも会える']));
+
+  // As the message says, the reader tries again in the language settings, once the pack is served right.
+  services.packs.corrupt('en-fr', 'vocab.enfr.spm', false);
+  await pressButton(en('browser.more'));
+  await pressButton(en('common.settings'));
+  await pressButton(new RegExp(`^${en('settings.interfaceLanguage')}`));
+  await pressButton(new RegExp(`^${en('deviceTranslation.title')}`));
+  await pressButton(/^Japanese → English/);
+  await turn('panel.targetLanguageLabel', 4);
+  await pressButton(en('common.done'));
+  await pressButton(en('deviceTranslation.download'));
+  await shows(() => screen.queryByRole('button', { name: /^Japanese → French, .*Ready$/ }), 'the packs ready');
+  expect(phoneTranslation().isLoaded('en-fr')).toBe(true);
+
+  // Back from the packs, the languages and the settings to the chapter, the reader translates it into French.
+  for (let screens = 3; screens > 0; screens -= 1) await pressButton(en('common.back'));
+  await openTranslationMenu();
+  await pressButton(en('panel.translateNow'));
+  const drawn = await shownInPage(['[fr] あしたも会える', '[fr] もちろんだよまたあした'], 'chapter 2 in French', { tickMs: 100 });
+  expect(textsOf(drawn)).not.toContain('[en] あしたも会える');
+  await until(() => translationStatus() === en('status.ACTIVE'), { what: 'the status "ACTIVE"' });
+  expect(chromiumWebView.current().pageErrors).toEqual([]);
 });
