@@ -54,10 +54,14 @@ it('signs in with e-mail, meets an expired session on the account screen and goe
   // The service forgets the session; the app finds out at its next check, within 30 s.
   const checks = profileReads().length;
   services.accounts.expireSessions();
-  await until(() => screen.queryAllByText(en('auth.loginSubtitle'), hidden).length > 0, { what: 'the sign-in overlay', tickMs: 1000 });
+  // The first sign-in's overlay stays mounted, hidden: the expiry's notice tells the new one apart.
+  await until(() => screen.queryAllByText(en('auth.sessionExpired'), hidden).length > 0, {
+    what: 'the expired session notice',
+    tickMs: 1000,
+  });
   expect(profileReads().length).toBeGreaterThan(checks);
   await overlaysShown();
-  await shows(() => screen.queryAllByText(en('auth.sessionExpired'), hidden).at(-1) ?? null, 'the expired session notice');
+  await shows(() => screen.queryAllByText(en('auth.loginSubtitle'), hidden).at(-1) ?? null, 'the sign-in overlay');
 
   await signInWithEmail();
   await until(() => services.accounts.sessions.size === 2, { what: 'the new session' });
