@@ -188,3 +188,20 @@ describe('the sign-in methods', () => {
     expect(screen.queryByLabelText(en('auth.code')) === null).toBe(true);
   });
 });
+
+describe('an expired session on the account screen', () => {
+  // Regression: the methods list read the account again as the overlay opened, met the missing session
+  // and opened the overlay anew, which dropped its expiry notice and whatever the reader had typed.
+  it('leaves the overlay that the expiry opened, with its notice and what was typed', async () => {
+    await mount();
+    service.expireSessions();
+    seconds(30);
+    await untilServed(() => hasText(en('auth.sessionExpired')));
+    await type(en('auth.email'), 'typed@example.com');
+    await answersArrived();
+    advance(300);
+    await answersArrived();
+    expect(hasText(en('auth.sessionExpired'))).toBe(true);
+    expect(screen.getByLabelText(en('auth.email')).props.value).toBe('typed@example.com');
+  });
+});

@@ -87,8 +87,10 @@ export function AccountMethods() {
       (error: unknown) => {
         if (!current) return;
         setListFailed(true);
-        if (isApiError(error) && error.status === 401) openSignIn('/account');
-        else feedbackRef.current.requestError(error);
+        // A showing overlay (the expiry opens it) is left as it is: opening anew would drop its notice and input.
+        if (isApiError(error) && error.status === 401) {
+          if (!overlayVisible) openSignIn('/account');
+        } else feedbackRef.current.requestError(error);
       },
     );
     client.googleAvailable().then(

@@ -6,6 +6,7 @@ import type { PageCandidate } from '@/bridge/messageChecks';
 import { phoneChapterSourceKey } from '@/device/phoneChapter';
 import { resetCanceledPhoneJob } from '@/device/phonePages';
 import { createPhoneTiming } from '@/device/phoneTiming';
+import { markTranslationTriggered, recentReadingEntries } from '@/store/history';
 import { setPreference } from '@/store/preferences';
 
 import { TRANSLATION_VISIBLE_URL_KEY, type ActiveTranslation } from './activeTranslation';
@@ -196,6 +197,9 @@ export async function translateChapter(
     held.statusNotice = null;
     setPreference(db, 'source_language', sourceLanguage);
     setPreference(db, 'target_language', targetLanguage);
+    // The page counts as translated from now on, as when the switch starts it.
+    markTranslationTriggered(db, pageUrl, targetLanguage);
+    screen.recentReading = recentReadingEntries(db);
     state.chapterSourceOverride = null;
     held.sourceLanguage = sourceLanguage;
     held.targetLanguage = targetLanguage;

@@ -8,6 +8,7 @@ import { eachChapterTest, storeChapterWithJob } from '@/browser/testing/eachChap
 import { phoneChapterPendingKey, phoneChapterSourceKey, type PhoneChapter } from '@/device/phoneChapter';
 import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
+import { listHistoryEntries, readHistoryEntry } from '@/store/history';
 import { getPreference } from '@/store/preferences';
 import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/activeTranslation';
 import { FAILED_START_RETRY_MS, FRESH_SCAN_TIMEOUT_MS } from '@/translation/chapterStart';
@@ -155,6 +156,19 @@ describe('translating the chapter again', () => {
     await done;
     expect(w.chapter.session()?.chapter).toMatchObject({ source: 'ja', target: 'fr' });
     expect(held(w).candidates.map((candidate) => candidate.refId)).toEqual(['page-0', 'page-1', 'page-2']);
+  });
+
+  // Regression: a chapter first translated from the language panel (the path of the source "auto") was
+  // never marked as translated, so it stayed out of the translation records.
+  it('marks the page as translated in its history', async () => {
+    const w = world();
+    const done = w.chapter.translateChapter('ja', 'fr');
+    await w.flush();
+    w.candidates(pages(2));
+    await w.idle();
+    await done;
+    expect(readHistoryEntry(db, PAGE_URL)).toMatchObject({ translation_status: 'SCANNING', target_language: 'fr' });
+    expect(listHistoryEntries(db, true).map((entry) => entry.url)).toEqual([PAGE_URL]);
   });
 
   it('does nothing for the same source and target: the menu stays open', async () => {

@@ -1,12 +1,12 @@
 // Tests only. Language packs with small fixture files in place of the models: the packaged
 // catalog's pair keys and file names with the sizes and SHA-256 digests of the fixture files, and a
 // pack server on 127.0.0.1 that serves them gzip-compressed as the translation service would.
-import { createHash } from 'node:crypto';
 import { createServer, get, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import { ModelManager, type ModelManagerOptions } from '@/device/modelManager';
+import { fixtureFilesOf, packsDescribing } from '@/device/testing/fixturePackCatalog';
 import { BUNDLED_PACKS, PACKS, type LanguagePack } from '@/device/languagePackCatalog';
 import {
   FakeKestrovaneTranslation,
@@ -14,33 +14,14 @@ import {
   type PackFiles,
 } from '@/modules/kestrovane-translation/testing/FakeKestrovaneTranslation';
 
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
 /** Deterministic stand-ins for every file of every pack. */
 export function fixturePackFiles(): PackFiles {
-  const files: PackFiles = {};
-  for (const [key, pack] of Object.entries(PACKS)) {
-    files[key] = {};
-    pack.files.forEach((file, index) => {
-      files[key][file.name] = Buffer.from(`${key}/${file.name}\n`.repeat(3 + index));
-    });
-  }
-  return files;
+  return fixtureFilesOf(PACKS);
 }
 
 /** The catalog's packs with the sizes and digests of the given files. */
 export function fixturePacks(files: PackFiles): Record<string, LanguagePack> {
-  const packs: Record<string, LanguagePack> = {};
-  for (const [key, pack] of Object.entries(PACKS)) {
-    const described = pack.files.map((file) => ({
-      ...file,
-      uncompressedSize: files[key][file.name].length,
-      uncompressedHash: sha256(files[key][file.name]),
-    }));
-    const model = described.find((file) => file.kind === 'model')!;
-    packs[key] = { ...pack, version: model.uncompressedHash.slice(0, 12), files: described };
-  }
-  return packs;
+  return packsDescribing(PACKS, files);
 }
 
 export function onlyPacks(files: PackFiles, keys: readonly string[]): PackFiles {
@@ -52,8 +33,8 @@ export type PackServer = {
   baseUrl: string;
   /** Paths asked for, in order. */
   requests: string[];
-  /** Serves other bytes for this file from now on. */
-  corrupt(key: string, name: string): void;
+  /** Serves other bytes for this file from now on (or again its own). */
+  corrupt(key: string, name: string, corrupted?: boolean): void;
   fetchFile(url: string): Promise<Uint8Array>;
   close(): Promise<void>;
 };
@@ -78,7 +59,10 @@ export async function startPackServer(files: PackFiles): Promise<PackServer> {
   return {
     baseUrl: `http://127.0.0.1:${port}/language-packs`,
     requests,
-    corrupt: (key, name) => corrupted.add(`${key}/${name}`),
+    corrupt: (key, name, corrupt = true) => {
+      if (corrupt) corrupted.add(`${key}/${name}`);
+      else corrupted.delete(`${key}/${name}`);
+    },
     fetchFile: (url) =>
       new Promise((resolve, reject) => {
         get(url, (incoming) => {

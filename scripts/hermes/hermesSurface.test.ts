@@ -150,7 +150,9 @@ function importedPageModules(): string[] {
     for (const entry of readdirSync(path.join(ROOT, dir), { withFileTypes: true })) {
       const relative = path.posix.join(dir, entry.name);
       if (entry.isDirectory()) {
-        if (!['node_modules', 'dist', '.git', 'bridge/page'].includes(relative) && !entry.name.startsWith('.')) walk(relative);
+        // Helpers in testing/ folders run only under jest, never on the phone.
+        const skipped = ['node_modules', 'dist', '.git', 'bridge/page'].includes(relative) || entry.name === 'testing';
+        if (!skipped && !entry.name.startsWith('.')) walk(relative);
       } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
         const source = readFileSync(path.join(ROOT, relative), 'utf8');
         for (const match of source.matchAll(/from\s+['"]@\/(bridge\/page\/[^'"]+)['"]/g)) found.add(`${match[1]}.ts`);

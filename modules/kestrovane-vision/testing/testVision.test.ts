@@ -54,9 +54,16 @@ describe('the test vision module', () => {
     expect(pixelAt(after, 360, 725)).toEqual([24, 24, 24, 255]);
   });
 
-  it('reports a page the site refuses as a source failure and an unknown image as invalid', async () => {
+  it('fails on a page the site refuses, leaves out one it does not serve, and finds an unknown image invalid', async () => {
     const module = vision();
-    await expect(module.originalImages('s', 'p', [pageUrl('page-3.png')], 'c')).rejects.toThrow('source: SOURCE_HTTP_404');
+    server.route('/comic/pages/denied.png', (_request, response) => {
+      response.writeHead(403).end();
+    });
+    await expect(module.originalImages('s', 'p', [pageUrl('page-2.png'), pageUrl('denied.png')], 'c')).rejects.toThrow(
+      'source: SOURCE_HTTP_403',
+    );
+    const served = await module.originalImages('s', 'p', [pageUrl('page-3.png'), pageUrl('page-2.png')], 'c');
+    expect(Object.keys(served)).toEqual([pageUrl('page-2.png')]);
     const originals = await module.originalImages('s', 'p', [server.url('/img/a.svg?w=300&h=400')], 'c');
     await expect(module.recognize(Object.values(originals)[0], 'ja')).rejects.toThrow('DEVICE_OCR_INVALID');
   });

@@ -150,7 +150,14 @@ export class TestVision implements KestrovaneVision {
     await this.enter('originalImages', [scope, pageUrl, [...imageUrls], chapterId]);
     const originals: OriginalImages = {};
     for (const url of imageUrls) {
-      const bytes = await fetchLoopback(url);
+      let bytes: Buffer;
+      try {
+        bytes = await fetchLoopback(url);
+      } catch (error) {
+        // As the module answers: a refusal fails the call, an image not obtained is left out.
+        if (/SOURCE_HTTP_40[13]$/.test((error as Error).message)) throw error;
+        continue;
+      }
       const file = this.fileName(`${chapterId}-original`, pngSize(bytes) ? 'png' : 'bin');
       writeFileSync(file, bytes);
       originals[url] = pathToFileURL(file).href;
