@@ -4,7 +4,7 @@
 // retry.
 import { PAGE_URL } from '@/bridge/messageFixtures';
 import { pages, startChapterWorld, TEST_OCR_VERSION, type ChapterWorld } from '@/browser/testing/chapterWorld';
-import { eachChapterTest } from '@/browser/testing/eachChapterTest';
+import { createEmptyJob, eachChapterTest } from '@/browser/testing/eachChapterTest';
 import { PHONE_CHAPTER_VERSION, phoneChapterPendingKey, type PhoneChapter } from '@/device/phoneChapter';
 import { phonePage } from '@/device/testing/phoneChapterFixtures';
 import type { FakeJob } from '@/service/testing/fakeTranslationService';
@@ -25,21 +25,7 @@ const pumpsAndPolish = (world: ChapterWorld) =>
 
 /** A running session over a stored chapter whose job the fake service keeps; `job` shapes that job. */
 async function runningChapter(extra: Partial<PhoneChapter>, job: (job: FakeJob) => void = () => {}): Promise<ChapterWorld> {
-  const created = await s.client.createDeviceTextLocalization(
-    {
-      input_mode: 'device_text_v1',
-      chapter_version: 'chapter-0001',
-      chapter_complete: false,
-      batch_id: 'b1',
-      page_count: 0,
-      source_language: 'ja',
-      target_language: 'en',
-      profile: 'fast',
-      context_mode: 'source',
-      pages: [],
-    },
-    'chapter-0001:b1',
-  );
+  const created = await createEmptyJob(s, 'chapter-0001');
   job(s.translation.jobs.get(created.job_id)!);
   const chapter: PhoneChapter = {
     version: PHONE_CHAPTER_VERSION,

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The browser's steps with the real translation service client, signed in, against the fake service.
 import { startChapterWorld, type ChapterWorld } from '@/browser/testing/chapterWorld';
-import { eachChapterTest } from '@/browser/testing/eachChapterTest';
+import { createEmptyJob, eachChapterTest } from '@/browser/testing/eachChapterTest';
 import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
@@ -56,21 +56,7 @@ describe('the browser with the translation service', () => {
   });
 
   it('a stored active translation this start did not take up has its job cancelled at the service', async () => {
-    const job = await s.client.createDeviceTextLocalization(
-      {
-        input_mode: 'device_text_v1',
-        chapter_version: 'chapter-1',
-        chapter_complete: false,
-        batch_id: 'b1',
-        page_count: 0,
-        source_language: 'ja',
-        target_language: 'en',
-        profile: 'fast',
-        context_mode: 'source',
-        pages: [],
-      },
-      'chapter-1:b1',
-    );
+    const job = await createEmptyJob(s, 'chapter-1');
     const record: ActiveTranslation = {
       version: 1,
       tabId: 'another-tab',

@@ -45,12 +45,12 @@ export function eachChapterTest(options: {
   });
 }
 
-/** A stored unfinished chapter of the page (ja → en), refined by a job that the fake service keeps. */
-export async function storeChapterWithJob({ db, s }: ChapterTestSetup, extra: Partial<PhoneChapter> = {}): Promise<PhoneChapter> {
-  const job = await s.client.createDeviceTextLocalization(
+/** A service job of the chapter (ja → en) with one empty batch, "b1". */
+export function createEmptyJob(s: SignedInClient, chapterVersion: string): Promise<{ job_id: string }> {
+  return s.client.createDeviceTextLocalization(
     {
       input_mode: 'device_text_v1',
-      chapter_version: 'chapter-old-0001',
+      chapter_version: chapterVersion,
       chapter_complete: false,
       batch_id: 'b1',
       page_count: 0,
@@ -60,8 +60,13 @@ export async function storeChapterWithJob({ db, s }: ChapterTestSetup, extra: Pa
       context_mode: 'source',
       pages: [],
     },
-    'chapter-old-0001:b1',
+    `${chapterVersion}:b1`,
   );
+}
+
+/** A stored unfinished chapter of the page (ja → en), refined by a job that the fake service keeps. */
+export async function storeChapterWithJob({ db, s }: ChapterTestSetup, extra: Partial<PhoneChapter> = {}): Promise<PhoneChapter> {
+  const job = await createEmptyJob(s, 'chapter-old-0001');
   s.translation.requests.length = 0;
   const owner = [...s.accounts.accounts.values()][0].principalId;
   const chapter: PhoneChapter = {
