@@ -212,6 +212,18 @@ describe('webpage text requests and ad-filter reports stop before the bridge che
     expect(s.webpageRequests).toEqual([{ request: { requestId: 3, texts: ['Hello'] }, eventUrl: PAGE_URL }]);
   });
 
+  it('a bridge message is parsed once, not also as a webpage text request', () => {
+    const s = setup();
+    const parse = jest.spyOn(JSON, 'parse');
+    try {
+      s.send(s.message('retryPage'));
+      expect(parse).toHaveBeenCalledTimes(1);
+    } finally {
+      parse.mockRestore();
+    }
+    expect(s.chapter.names()).toEqual(['handlePageMessage']);
+  });
+
   it.each([
     [true, true, true],
     [false, true, false],

@@ -23,6 +23,10 @@ function validTexts(value: unknown): value is string[] {
   );
 }
 
+// The compact member as JSON.stringify writes it: every other page message is passed over unparsed,
+// since the bridge parses it again.
+const COMMAND_MEMBER = '"command":"webpageText"';
+
 // A page's request for webpage text translation; null for anything else, never a throw.
 export function parseWebpageTextRequest(
   data: unknown,
@@ -30,7 +34,7 @@ export function parseWebpageTextRequest(
   nonce: string,
   tabId: string,
 ): WebpageTextRequest | null {
-  if (typeof data !== 'string' || data.length > MAX_WEBPAGE_TEXT_MESSAGE) return null;
+  if (typeof data !== 'string' || data.length > MAX_WEBPAGE_TEXT_MESSAGE || !data.includes(COMMAND_MEMBER)) return null;
   let value: unknown;
   try {
     value = JSON.parse(data);

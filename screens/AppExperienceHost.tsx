@@ -15,6 +15,7 @@ import {
 } from '@/screens/appExperience/noticeSheetModel';
 import { AppExperienceRuntime, useAppExperience } from '@/screens/AppExperienceProvider';
 import { AppNotice } from '@/screens/AppNotice';
+import { useRouteLocale } from '@/ui/feedback/feedbackLocale';
 import { OverlayPresence } from '@/ui/overlay/presence';
 
 function useKeyboardShown(): boolean {
@@ -158,7 +159,7 @@ export function AppExperienceHost() {
     showNow(null);
   }, [controller, client, showNow]);
 
-  const locale = ports.locale();
+  const locale = useRouteLocale(pathname, ports.locale);
   const t = (key: MessageKey, params?: MessageParams) => translate(locale, key, params);
   const model = sheetModel({ required, display, checking, failed, config, now, client, locale, linkBusy, linkFailed }, t);
   const action = model.action;

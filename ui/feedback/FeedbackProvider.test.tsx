@@ -4,6 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Modal, Text } from 'react-native';
 
+import { translate } from '@/i18n/translate';
+import { setDatabaseOpener } from '@/store/database';
+import { setPreference } from '@/store/preferences';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 import { AppOverlay, useOverlayPresence } from '@/ui/overlay/AppOverlay';
 import { advance } from '@/ui/testing/advance';
@@ -15,7 +18,7 @@ jest.mock('react-native-safe-area-context', () =>
 );
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
 
-setupTestDatabase();
+const database = setupTestDatabase();
 
 const hidden = { includeHiddenElements: true };
 let api: FeedbackApi;
@@ -125,6 +128,34 @@ describe('toasts and banners', () => {
     await run(() => earlier.toast('Late toast', 'info', 'bottom'));
     expect(screen.getByLabelText('Late toast')).toBeTruthy();
     expect(api).not.toBe(earlier);
+  });
+});
+
+describe('the interface language', () => {
+  it('is read from the store once per route, not for every notice', async () => {
+    let opens = 0;
+    const restore = setDatabaseOpener({
+      open: () => {
+        opens += 1;
+        return database.current.openRaw();
+      },
+      openAsync: async () => database.current.openRaw(),
+    });
+    try {
+      const { rerender } = await mount({ scope: '/' });
+      const first = opens;
+      await run(() => api.toast('One'));
+      await run(() => api.toast('Two', 'info', 'bottom'));
+      await run(() => api.alert('Title', 'Body'));
+      expect(opens).toBe(first);
+      database.current.withConnection((db) => setPreference(db, 'app_locale', 'ja'));
+      rerender({ scope: '/settings' });
+      await run(() => api.toast('Three', 'success'));
+      expect(opens).toBe(first + 1);
+      expect(screen.getByLabelText(`${translate('ja', 'feedback.status.success')}: Three`, hidden)).toBeTruthy();
+    } finally {
+      restore();
+    }
   });
 });
 

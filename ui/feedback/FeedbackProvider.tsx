@@ -33,7 +33,7 @@ import {
   type LastBanner,
   type OverlayHostEntry,
 } from '@/ui/feedback/feedbackModel';
-import { resolveProviderLocale } from '@/ui/feedback/feedbackLocale';
+import { resolveProviderLocale, useRouteLocale } from '@/ui/feedback/feedbackLocale';
 import { NoticeCard } from '@/ui/notices/NoticeCard';
 import { NoticeDock } from '@/ui/notices/NoticeDock';
 import type { NoticeTone } from '@/ui/notices/noticeModel';
@@ -68,7 +68,7 @@ export function useFeedback(): FeedbackApi {
 type NoticeTimer = { sequence: number; ms: number };
 
 export function FeedbackProvider({ children, scope = '' }: { children?: ReactNode; scope?: string }) {
-  const locale = resolveProviderLocale();
+  const locale = useRouteLocale(scope, resolveProviderLocale);
   const t = (key: MessageKey) => translate(locale, key);
 
   const [openAlert, setOpenAlert] = useState<FeedbackAlert | null>(null);

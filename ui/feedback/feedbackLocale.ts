@@ -1,4 +1,5 @@
 import { getLocales } from 'expo-localization';
+import { useState } from 'react';
 
 import { resolveAppLocale, type AppLocale } from '@/i18n/locale';
 import { readStoredPreference } from '@/store/preferences';
@@ -21,4 +22,16 @@ export function resolveProviderLocale(): AppLocale {
     // An unreadable preference falls back to the device language.
   }
   return resolveAppLocale(stored, deviceLanguageTag());
+}
+
+/**
+ * The locale from `read`, read again only when the route changes: a render for a notice or an
+ * overlay opens no connection. The language screen leaves its route after a change.
+ */
+export function useRouteLocale(route: string, read: () => AppLocale): AppLocale {
+  const [held, setHeld] = useState(() => ({ route, locale: read() }));
+  if (held.route === route) return held.locale;
+  const locale = read();
+  setHeld({ route, locale });
+  return locale;
 }
