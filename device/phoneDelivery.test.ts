@@ -228,6 +228,17 @@ describe('showPhonePage', () => {
     });
     expect(harness.state.translationState).toBe('PARTIAL');
   });
+
+  // Regression: the failure's log line read every stored block, so a null one threw there and the page
+  // was never counted as failed in the progress.
+  it('records the failure of a page whose stored blocks hold null', async () => {
+    const page = draftedPage(0, { blocks: [null as never, ocrBlock(1, 'b')] });
+    const { harness, session, show } = setup([page]);
+    await expect(show(page)).rejects.toThrow();
+    expect(session.displayFailures).toEqual(new Set(['ref-1']));
+    expect(JSON.parse(harness.warnings[0].replace('[phone-display] ', ''))).toMatchObject({ bubbles: [null, { reading_order: 1 }] });
+    expect(harness.state.translationState).toBe('PARTIAL');
+  });
 });
 
 describe('syncPhoneWindow', () => {

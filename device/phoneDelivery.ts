@@ -1,7 +1,7 @@
 // Page delivery: a chapter page's translated regions, its uncleaned image and its cleaned image sent
 // into the web page once per result version, and the page's window of delivered images kept in step
 // with its candidates.
-import type { PageCandidate } from '@/bridge/messageChecks';
+import { isRecord, type PageCandidate } from '@/bridge/messageChecks';
 import { pageCall, payloadChunks, stagePayloadScripts } from '@/bridge/runtimeScript';
 import { getPreference } from '@/store/preferences';
 
@@ -224,7 +224,8 @@ function recordDeliveryFailure(
       page_index: page.index,
       code: typeof code === 'string' ? code : 'DEVICE_DISPLAY_FAILED',
       message: message.slice(0, MAX_LOGGED_MESSAGE),
-      bubbles: page.blocks.map((block) => ({ reading_order: block.reading_order, box: block.box })),
+      // Stored blocks are not checked on reading; the log must not fail on a damaged one.
+      bubbles: page.blocks.map((block) => (isRecord(block) ? { reading_order: block.reading_order, box: block.box } : null)),
     })}`,
   );
   (session.displayFailures ??= new Set()).add(candidate.refId);

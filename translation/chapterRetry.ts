@@ -7,6 +7,7 @@ import type { PhoneChapterPolish, PhoneChapterSession } from '@/device/phoneChap
 import { restorePhoneTexts, type PhoneTextResults } from '@/device/phoneTexts';
 import { getPreference } from '@/store/preferences';
 
+import { carryRegionEdits } from './regionEdits';
 import { ignore, liveSession, setStatusNotice, sourceLanguageChanged, type SessionContext } from './sessionContext';
 import { translationErrorNotice } from './translationErrorNotice';
 
@@ -39,7 +40,9 @@ async function refreshServiceJob(
   const results = (await ports.service.getTextResults(jobId)) as RetryResults;
   if (!current()) return false;
   if (results.state === 'canceled') {
+    const oldId = chapter.id;
     resetCanceledPhoneJob(chapter, ports.randomUUID());
+    carryRegionEdits(ports.db, chapter, oldId);
   } else if (results.state === 'succeeded' && chapter.pages.every((page) => page.polished === true)) {
     const { owner, url, source, target } = chapter;
     const stored = getPreference(ports.db, phoneChapterKey(owner, url, source, target));

@@ -103,4 +103,15 @@ describe('carrying region edits to a new chapter id', () => {
     expect(getPreference(db, regionEditPreferenceKey('en', old[0].contextHash, 'polished'))).toBeNull();
     expect(getPreference(db, regionEditPreferenceKey('ko', old[1].contextHash))).toBe('other language');
   });
+
+  // Regression: a stored record whose block list held a non-object made the move throw halfway, so the
+  // renamed chapter lost the edits of its sound blocks.
+  it('moves the edits of the sound blocks past a stored block that is null', async () => {
+    const old = await regionsOf(chapter('chapter-old-1'));
+    setPreference(db, regionEditPreferenceKey('en', old[1].contextHash), 'Star!');
+    const renamed = chapter('chapter-new-2');
+    (renamed.pages[0].blocks as unknown[]).unshift(null);
+    expect(carryRegionEdits(db, renamed, 'chapter-old-1')).toBe(1);
+    expect(getPreference(db, regionEditPreferenceKey('en', regionContextHash('chapter-new-2', 'page-0', 1, '星')))).toBe('Star!');
+  });
 });

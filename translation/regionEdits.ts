@@ -1,5 +1,6 @@
 // The reader's edits of translated regions in the preferences table: storing one edit within the
 // limits, and moving a chapter's edits along when the chapter gets a new id.
+import { isRecord } from '@/bridge/messageChecks';
 import type { PhoneChapter } from '@/device/phoneChapter';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
@@ -54,7 +55,8 @@ export function carryRegionEdits(db: StoreConnection, chapter: Pick<PhoneChapter
   db.transaction(() => {
     for (const page of chapter.pages) {
       for (const block of page.blocks) {
-        if (typeof block.source_text !== 'string' || typeof block.reading_order !== 'number') continue;
+        // Stored block contents are not checked on reading: a damaged one is passed over.
+        if (!isRecord(block) || typeof block.source_text !== 'string' || typeof block.reading_order !== 'number') continue;
         const from = regionContextHash(oldId, page.key, block.reading_order, block.source_text);
         const to = regionContextHash(chapter.id, page.key, block.reading_order, block.source_text);
         for (const version of EDIT_VERSIONS) {

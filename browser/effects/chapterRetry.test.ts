@@ -10,7 +10,9 @@ import { phonePage } from '@/device/testing/phoneChapterFixtures';
 import type { FakeJob } from '@/service/testing/fakeTranslationService';
 import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
-import { setPreference } from '@/store/preferences';
+import { getPreference, setPreference } from '@/store/preferences';
+import { regionEditPreferenceKey } from '@/translation/pageRegions';
+import { regionContextHash } from '@/translation/regionEdits';
 
 let db: StoreConnection;
 let s: SignedInClient;
@@ -110,6 +112,18 @@ describe('retrying the running chapter', () => {
     expect(chapter.pages[0].submitted).toBe(false);
     expect(serviceCalls()).toEqual(['GET /v1/localizations/JOB/text-results']);
     expect(pumpsAndPolish(w)).toEqual(['pumpPhoneChapter', 'schedulePhonePolish']);
+  });
+
+  // Regression: the chapter's new id renamed its regions, so the reader's text edits no longer applied.
+  it("of a chapter whose job the service canceled, keeps the reader's region edits under the chapter's new id", async () => {
+    const oldKey = regionEditPreferenceKey('en', regionContextHash('chapter-0001', 'page-0', 0, 'こんにちは'));
+    setPreference(db, oldKey, 'Hi there!');
+    const w = await runningChapter({ failed: true }, (job) => void (job.state = 'canceled'));
+    await retry(w);
+    const { chapter } = w.chapter.session()!;
+    expect(chapter.id).not.toBe('chapter-0001');
+    expect(getPreference(db, regionEditPreferenceKey('en', regionContextHash(chapter.id, 'page-0', 0, 'こんにちは')))).toBe('Hi there!');
+    expect(getPreference(db, oldKey)).toBeNull();
   });
 
   it('of a chapter neither failed nor missing refined bubbles, asks nothing of the service: the pump runs and refinement is scheduled', async () => {
