@@ -112,7 +112,10 @@ it('translates the other pages when one page image will not load, and that page 
   await shows(() => screen.queryByRole('header', { name: en('failure.page', { number: 2 }) }), 'the failed page');
   screen.getByText(en('failure.retainedHint'));
   expect(screen.queryByRole('header', { name: en('failure.page', { number: 1 }) })).toBeNull();
-  expect(await drawnTexts(page())).toEqual([{ text: '[en] あしたも会える', image: 'p1' }]);
+  // (The refinement's own passing notes may show over the page too.)
+  const kept = await drawnTexts(page());
+  expect(kept).toContainEqual({ text: '[en] あしたも会える', image: 'p1' });
+  expect(kept.filter((drawn) => drawn.image !== 'p1')).toEqual([]);
 
   // The image loads again and the reader retries that page.
   site.failImage(site.pageImages(2)[1], false);
