@@ -11,10 +11,11 @@ import type { Browser } from 'playwright-core';
 import { buildRuntimeScript, pageCall, type PageCandidate } from '@/bridge/bridge';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
-import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
+import { launchChromium, openPage, type OpenedPage } from '@/bridge/testing/chromium';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';
 import { createHarness, timerClock, type Harness } from '@/browser/controller/testHarness';
 import { screenlessSession } from '@/browser/testing/chapterWorld';
+import { pageBackedDriver } from '@/browser/testing/pageBackedDriver';
 import { deviceOcrBlocks } from '@/device/deviceOcrBlocks';
 import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { PHONE_CHAPTER_VERSION, type PhoneChapter, type PhonePage } from '@/device/phoneChapter';
@@ -87,13 +88,8 @@ async function reader(): Promise<Reader> {
   cleanups.push(() => harness.controller.dispose());
   harness.driver.calls.length = 0;
 
-  let chain: Promise<unknown> = Promise.resolve();
   const { driver } = harness;
-  const record = driver.injectJavaScript.bind(driver);
-  driver.injectJavaScript = (script: string) => {
-    record(script);
-    chain = chain.then(() => runScript(opened.page, script)).catch(() => {});
-  };
+  const pageDriver = pageBackedDriver(harness, opened);
 
   const vision = new TestVision({ directory: path.join(directory, 'vision'), recognitions: comicRecognitions() });
   const device = deviceTranslationPort(vision);
@@ -128,17 +124,7 @@ async function reader(): Promise<Reader> {
     chapter,
   });
 
-  let handed = 0;
-  const exchange = async () => {
-    for (let round = 0; round < 5; round += 1) {
-      await chain;
-      const texts = await opened.messages();
-      const fresh = texts.slice(handed);
-      handed = texts.length;
-      if (fresh.length === 0) return;
-      for (const data of fresh) handleBridgeMessage({ data, url: opened.page.url() }, harness.view());
-    }
-  };
+  const exchange = () => pageDriver.exchange(handleBridgeMessage);
   const acknowledgements = () =>
     opened.page.evaluate(
       () => ((window as unknown as { __recordedMessages: string[] }).__recordedMessages ?? []).filter((text) => text.includes('"overlayStatus"')).length,

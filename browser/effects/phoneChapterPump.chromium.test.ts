@@ -11,10 +11,11 @@ import type { Browser } from 'playwright-core';
 import { buildRuntimeScript, pageCall, type PageCandidate } from '@/bridge/bridge';
 import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
-import { launchChromium, openPage, type OpenedPage, runScript } from '@/bridge/testing/chromium';
+import { launchChromium, openPage, type OpenedPage } from '@/bridge/testing/chromium';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
 import { screenlessSession } from '@/browser/testing/chapterWorld';
+import { pageBackedDriver } from '@/browser/testing/pageBackedDriver';
 import { translateInitialTexts, validDraftTexts } from '@/device/draftTranslation';
 import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { phoneCleanupVersion } from '@/device/phoneChapterActions';
@@ -97,13 +98,8 @@ async function reader(server: FixtureServer, chapter: ComicChapter): Promise<Rea
   harness.commit(url, 'Star Harbour — Chapter 1');
   cleanups.push(() => harness.controller.dispose());
 
-  let chain: Promise<unknown> = Promise.resolve();
   const { driver, controller } = harness;
-  const record = driver.injectJavaScript.bind(driver);
-  driver.injectJavaScript = (script: string) => {
-    record(script);
-    chain = chain.then(() => runScript(opened.page, script)).catch(() => {});
-  };
+  const pageDriver = pageBackedDriver(harness, opened);
 
   const documents = path.join(directory, 'documents');
   // The module keeps its originals in the chapter folder, as the native one may.
@@ -146,17 +142,7 @@ async function reader(server: FixtureServer, chapter: ComicChapter): Promise<Rea
     chapter: control,
   });
 
-  let handed = 0;
-  const exchange = async () => {
-    for (let round = 0; round < 5; round += 1) {
-      await chain;
-      const texts = await opened.messages();
-      const fresh = texts.slice(handed);
-      handed = texts.length;
-      if (fresh.length === 0) return;
-      for (const data of fresh) handleBridgeMessage({ data, url: opened.page.url() }, harness.view());
-    }
-  };
+  const exchange = () => pageDriver.exchange(handleBridgeMessage);
   const candidates = () => controller.translation.candidates;
   return {
     opened,
@@ -191,7 +177,7 @@ async function reader(server: FixtureServer, chapter: ComicChapter): Promise<Rea
         if (condition()) return;
         await opened.page.waitForFunction(
           (seen) => ((window as unknown as { __recordedMessages?: string[] }).__recordedMessages ?? []).length > seen,
-          handed,
+          pageDriver.handed(),
           { timeout: 10_000 },
         );
       }
