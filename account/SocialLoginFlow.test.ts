@@ -3,10 +3,10 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { ApiError } from './apiError';
 import { GOOGLE_REDIRECT_URI } from './googleSignIn';
-import { startFakeAccountService, type FakeAccountService, type Reply } from './testing/fakeAccountService';
+import { type FakeAccountService, type Reply } from './testing/fakeAccountService';
 import { authorizationState } from './testing/fakeAuthBrowser';
 import { createTestGoogle } from './testing/testGoogle';
-import { testClock } from './testing/testZib';
+import { eachClockedAccountTest, type TestClock } from './testing/testZib';
 
 const EMAIL = 'reader@example.com';
 const PASSWORD = 'correct horse';
@@ -17,13 +17,11 @@ const CONTINUE = '/v2/auth/social/continue';
 const CANCEL = '/v2/auth/social/cancel';
 
 let service: FakeAccountService;
-let clock: ReturnType<typeof testClock>;
-beforeEach(async () => {
-  clock = testClock();
-  service = await startFakeAccountService({ now: clock.now });
-  service.addAccount({ email: EMAIL, password: PASSWORD, displayName: 'Reader' });
+let clock: TestClock;
+eachClockedAccountTest({
+  opened: (started) => ({ service, clock } = started),
+  account: { email: EMAIL, password: PASSWORD, displayName: 'Reader' },
 });
-afterEach(() => service.close());
 
 function setup(options: Parameters<typeof createTestGoogle>[1] = {}) {
   return createTestGoogle(service, { now: clock.now, ...options });

@@ -3,22 +3,20 @@ import { createHash } from 'node:crypto';
 
 import { ApiError } from './apiError';
 import { SESSION_ITEM_PREFIX } from './appZibClient';
-import { startFakeAccountService, type AccountFault, type FakeAccountService } from './testing/fakeAccountService';
+import { type AccountFault, type FakeAccountService } from './testing/fakeAccountService';
 import { manualTimers } from './testing/manualTimers';
-import { createTestZib, testClock } from './testing/testZib';
+import { createTestZib, eachClockedAccountTest, type TestClock } from './testing/testZib';
 import type { ZibClient } from './ZibClient';
 
 const EMAIL = 'reader@example.com';
 const PASSWORD = 'correct horse';
 
 let service: FakeAccountService;
-let clock: ReturnType<typeof testClock>;
-beforeEach(async () => {
-  clock = testClock();
-  service = await startFakeAccountService({ now: clock.now });
-  service.addAccount({ email: EMAIL, password: PASSWORD, displayName: 'Reader' });
+let clock: TestClock;
+eachClockedAccountTest({
+  opened: (started) => ({ service, clock } = started),
+  account: { email: EMAIL, password: PASSWORD, displayName: 'Reader' },
 });
-afterEach(() => service.close());
 
 function setup(options: Parameters<typeof createTestZib>[1] = {}) {
   const made = createTestZib(service, { now: clock.now, ...options });

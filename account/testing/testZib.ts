@@ -4,7 +4,7 @@ import type { TransportTimers } from '@/account/accountTransport';
 import { createAppZibClient } from '@/account/appZibClient';
 import { MemorySecureStore } from '@/account/secureStore';
 
-import type { FakeAccountService } from './fakeAccountService';
+import { startFakeAccountService, type FakeAccountService } from './fakeAccountService';
 
 export function sha256Hex(text: string): Promise<string> {
   return Promise.resolve(createHash('sha256').update(text, 'utf8').digest('hex'));
@@ -14,6 +14,26 @@ export function sha256Hex(text: string): Promise<string> {
 export function testClock(start = Date.parse('2030-01-01T00:00:00.000Z')) {
   const clock = { value: start, now: () => clock.value };
   return clock;
+}
+
+export type TestClock = ReturnType<typeof testClock>;
+
+/** Every test against a fresh fake account service on a fresh test clock, holding `account` if given. */
+export function eachClockedAccountTest(options: {
+  opened(started: { service: FakeAccountService; clock: TestClock }): void;
+  account?: { email: string; password: string; displayName: string };
+}): void {
+  let service: FakeAccountService | null = null;
+  beforeEach(async () => {
+    const clock = testClock();
+    service = await startFakeAccountService({ now: clock.now });
+    if (options.account) service.addAccount(options.account);
+    options.opened({ service, clock });
+  });
+  afterEach(async () => {
+    await service?.close();
+    service = null;
+  });
 }
 
 export type TestZib = ReturnType<typeof createTestZib>;
