@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import { ApiError } from './apiError';
 import { GOOGLE_REDIRECT_URI } from './googleSignIn';
-import { type FakeAccountService, type Reply } from './testing/fakeAccountService';
+import type { FakeAccountService, Reply } from './testing/fakeAccountService';
 import { authorizationState } from './testing/fakeAuthBrowser';
 import { createTestGoogle } from './testing/testGoogle';
 import { eachClockedAccountTest, type TestClock } from './testing/testZib';

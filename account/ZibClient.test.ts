@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 
 import { ApiError } from './apiError';
 import { SESSION_ITEM_PREFIX } from './appZibClient';
-import { type AccountFault, type FakeAccountService } from './testing/fakeAccountService';
+import type { AccountFault, FakeAccountService } from './testing/fakeAccountService';
 import { manualTimers } from './testing/manualTimers';
 import { createTestZib, eachClockedAccountTest, type TestClock } from './testing/testZib';
 import type { ZibClient } from './ZibClient';

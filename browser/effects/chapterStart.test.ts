@@ -298,6 +298,28 @@ describe('the automatic restart after a failed request', () => {
   });
 });
 
+/** A stored chapter of the page marked failed, whose service job the fake service does not know. */
+function storeFailedRecord(owner: string): void {
+  setPreference(
+    db,
+    phoneChapterPendingKey(owner, PAGE_URL, 'ja', 'en'),
+    JSON.stringify({
+      version: PHONE_CHAPTER_VERSION,
+      ocrVersion: TEST_OCR_VERSION,
+      id: 'chapter-failed-0001',
+      owner,
+      url: PAGE_URL,
+      source: 'ja',
+      target: 'en',
+      pages: [],
+      updated: 1,
+      complete: false,
+      failed: true,
+      jobId: 'job_missing',
+    }),
+  );
+}
+
 describe('a navigation while the start waits', () => {
   type Deferred = { promise: Promise<unknown>; resolve(value?: unknown): void };
   const deferred = (): Deferred => {
@@ -306,26 +328,6 @@ describe('a navigation while the start waits', () => {
     return { promise, resolve };
   };
 
-  function storeFailedRecord(owner: string): void {
-    setPreference(
-      db,
-      phoneChapterPendingKey(owner, PAGE_URL, 'ja', 'en'),
-      JSON.stringify({
-        version: PHONE_CHAPTER_VERSION,
-        ocrVersion: TEST_OCR_VERSION,
-        id: 'chapter-failed-0001',
-        owner,
-        url: PAGE_URL,
-        source: 'ja',
-        target: 'en',
-        pages: [],
-        updated: 1,
-        complete: false,
-        failed: true,
-        jobId: 'job_missing',
-      }),
-    );
-  }
 
   type Wait = [string, (world: ChapterWorld) => Promise<() => void>, Partial<ChapterWorldOptions>];
   const packsAnswer = deferred();
@@ -422,24 +424,7 @@ describe('a stored chapter marked failed with a service job', () => {
     ['the service does not know the job', (): void => undefined, 'phoneChapter.failed'],
     ['the service cannot be reached', () => s.translation.failNext({ kind: 'drop' }, /text-results/), 'feedback.networkError'],
   ])('when its refined texts cannot be had (%s), the session starts with the stored texts and says so', async (_name, arrange, notice) => {
-    setPreference(
-      db,
-      phoneChapterPendingKey(principal(), PAGE_URL, 'ja', 'en'),
-      JSON.stringify({
-        version: PHONE_CHAPTER_VERSION,
-        ocrVersion: TEST_OCR_VERSION,
-        id: 'chapter-failed-0001',
-        owner: principal(),
-        url: PAGE_URL,
-        source: 'ja',
-        target: 'en',
-        pages: [],
-        updated: 1,
-        complete: false,
-        failed: true,
-        jobId: 'job_missing',
-      }),
-    );
+    storeFailedRecord(principal());
     arrange();
     const w = world();
     await switchOnAndScan(w);
