@@ -77,8 +77,10 @@ describe('the sign-in overlay on session expiry', () => {
     expect(overlayOf(probe).visible).toBe(false);
     service.expireSessions();
     tick(30000);
-    await untilServed(() => probe.overlay?.visible === true && hasText(en('auth.loginSubtitle')));
-    expect(hasText(en('auth.sessionExpired'))).toBe(true);
+    await untilServed(
+      () =>
+        probe.overlay?.visible === true && hasText(en('auth.loginSubtitle')) && hasText(en('auth.sessionExpired')),
+    );
     expect(overlayOf(probe).revision).toBe(1);
   });
 });
