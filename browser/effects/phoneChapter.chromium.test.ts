@@ -203,14 +203,20 @@ function refine(page: PhonePage, version: string, texts: Record<string, string> 
 
 const count = (calls: string[], name: string) => calls.filter((call) => call === name).length;
 
+/** The page runtime goes into the page, which answers a scan with its images. */
+async function scanned(r: Reader): Promise<PageCandidate[]> {
+  const { controller } = r.harness;
+  controller.inject(buildRuntimeScript(controller.pageNonce, controller.tabId));
+  controller.inject(pageCall('__kestrovaneRequestScan', true));
+  await r.exchange();
+  return controller.translation.candidates;
+}
+
 describe('a chapter translated on the device, in the page', () => {
   it('is delivered once per result, reaches ACTIVE through the acknowledgements, and is sent again after an eviction and a window trim', async () => {
     const r = await reader();
     const { controller } = r.harness;
-    controller.inject(buildRuntimeScript(controller.pageNonce, controller.tabId));
-    controller.inject(pageCall('__kestrovaneRequestScan', true));
-    await r.exchange();
-    const candidates = controller.translation.candidates;
+    const candidates = await scanned(r);
     expect(candidates.map((candidate) => candidate.refId)).toEqual(['page-1', 'page-2', 'page-3']);
 
     const chapter = await translatedChapter(r, candidates);
@@ -301,10 +307,7 @@ describe("the reader's edit of a region in the page", () => {
   it('of 5,000 characters is stored and shown again by the next delivery of the page', async () => {
     const r = await reader();
     const { controller } = r.harness;
-    controller.inject(buildRuntimeScript(controller.pageNonce, controller.tabId));
-    controller.inject(pageCall('__kestrovaneRequestScan', true));
-    await r.exchange();
-    const candidates = controller.translation.candidates;
+    const candidates = await scanned(r);
     const chapter = await translatedChapter(r, candidates);
     for (const page of chapter.pages) refine(page, 'refined-1');
     r.phone.phoneChapterRef.current = newPhoneChapterSession({ chapter, generation: controller.navigationGeneration, cleanupVersion: 'telea-overlay-v3' });
