@@ -3,11 +3,15 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import { advance } from '@/ui/testing/advance';
+
 import { en, hasText, notices, overlaysShown, press, renderAccountApp, type } from './testing/accountApp';
 import { eachAccountScreenTest, READER } from './testing/eachAccountScreenTest';
 import type { FakeAccountService } from './testing/fakeAccountService';
 import { createTestAccountServices } from './testing/testAccountServices';
-import { untilServed } from './testing/untilServed';
+import { createTestZib } from './testing/testZib';
+import { ZibAuthClient } from './ZibAuthClient';
+import { answersArrived, untilServed } from './testing/untilServed';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-safe-area-context', () =>
@@ -112,5 +116,58 @@ describe('the account screen', () => {
     const { view } = await mount();
     await press(`${en('deletion.title')}, ${en('account.deletionHint')}`);
     expect(view.getPathname()).toBe('/delete-account');
+  });
+});
+
+describe('a session that ends under a translation request', () => {
+  // Regression: the session ended without its notice; the methods list then met it at every close of the
+  // overlay and opened the overlay again over the old account.
+  it('brings the expiry notice once; the overlay closes for good over the signed-out screen', async () => {
+    service.addAccount(READER);
+    // The client's clock, which the test moves ahead of the service's.
+    let ahead = 0;
+    const made = createTestAccountServices(service, { account: createTestZib(service, { now: () => Date.now() + ahead }) });
+    await made.zib.signIn(READER.email, READER.password);
+    const { probe } = renderAccountApp(made.services, '/account');
+    await untilServed(() => hasText('rea****er@example.com'));
+    let expiries = 0;
+    made.zib.onSessionExpired(() => {
+      expiries += 1;
+    });
+    // The translation client takes the session, which is due for a refresh that the service refuses.
+    ahead = 3_600_000 - 60_000;
+    service.expireSessions();
+    await expect(made.zib.authorization()).rejects.toMatchObject({ status: 401, code: 'AUTH_REQUIRED' });
+    await untilServed(() => hasText(en('auth.sessionExpired')) && hasText(en('account.guestHint')));
+    await overlaysShown();
+    expect(probe.overlay?.visible).toBe(true);
+
+    await press(en('common.close'));
+    await answersArrived();
+    // The next session check finds nobody signed in.
+    advance(30_000);
+    await answersArrived();
+    expect(probe.overlay?.visible).toBe(false);
+    expect(expiries).toBe(1);
+    expect(hasText(en('account.welcomeTitle'))).toBe(true);
+    expect(hasText(en('account.methodsTitle'))).toBe(false);
+  });
+
+  // Regression: each close of the overlay reloaded the methods list, which met the missing session and opened it again.
+  it('ended with no notice at all, gives one overlay that closes for good over the signed-out screen', async () => {
+    service.addAccount(READER);
+    const { made, probe } = await mount();
+    await untilServed(() => hasText('rea****er@example.com'));
+    // The stored session goes as a refused token takes it, but nobody announces it.
+    await ZibAuthClient.prototype.rejectAuthorization.call(made.zib, await made.zib.authorization());
+    await untilServed(() => probe.overlay?.visible === true && hasText(en('account.guestHint')));
+    await overlaysShown();
+    await press(en('common.close'));
+    await answersArrived();
+    advance(30_000);
+    await answersArrived();
+    expect(probe.overlay?.visible).toBe(false);
+    expect(hasText(en('account.welcomeTitle'))).toBe(true);
+    expect(hasText(en('account.methodsTitle'))).toBe(false);
   });
 });

@@ -42,7 +42,7 @@ export function AccountScreen() {
   }, [feedback]);
 
   const { revision, open } = overlay;
-  // Each gain of focus is a visit; a load belongs to a visit, a Retry and an overlay revision.
+  // Each gain of focus is a visit; a load belongs to a visit, a Retry, an overlay revision and a session change.
   const [visit, setVisit] = useState(0);
   const focused = useRef(false);
   useFocusEffect(
@@ -54,7 +54,10 @@ export function AccountScreen() {
       };
     }, []),
   );
-  const loadKey = `${visit}:${reloads}:${revision}`;
+  // A session that ends or changes unannounced (no overlay revision) must not leave the old account shown.
+  const [sessionChanges, setSessionChanges] = useState(0);
+  useEffect(() => client.onSessionChange(() => setSessionChanges((count) => count + 1)), [client]);
+  const loadKey = `${visit}:${reloads}:${revision}:${sessionChanges}`;
   const [outcome, setOutcome] = useState<{ key: string; failed: boolean } | null>(null);
   useEffect(() => {
     if (visit === 0 || !focused.current) return undefined;

@@ -50,6 +50,17 @@ export class ZibClient extends ZibAuthClient {
     }
   }
 
+  /** A refresh the service refused removes the session: whoever asked, the translation client too, it is announced. */
+  override async authorization(): Promise<string> {
+    const revision = this.sessionRevision;
+    try {
+      return await super.authorization();
+    } catch (error) {
+      if (isApiError(error) && error.status === 401 && this.sessionRevision !== revision) await this.notifySessionExpired();
+      throw error;
+    }
+  }
+
   override async rejectAuthorization(authorization: string): Promise<boolean> {
     const wasStored = await super.rejectAuthorization(authorization);
     if (wasStored) await this.notifySessionExpired();

@@ -18,6 +18,10 @@ describe('normalizeServiceUrl', () => {
     ['https://user:secret@accounts.example', true, 'INVALID_SERVICE_URL'],
     ['https://accounts.example?env=test', true, 'INVALID_SERVICE_URL'],
     ['https://accounts.example#top', true, 'INVALID_SERVICE_URL'],
+    // Regression: an empty query or fragment was kept, and the paths went behind it ("…/?/v1/auth/profile").
+    ['https://accounts.example/?', true, 'INVALID_SERVICE_URL'],
+    ['https://accounts.example/base#', true, 'INVALID_SERVICE_URL'],
+    ['https://accounts.example/?/', true, 'INVALID_SERVICE_URL'],
     ['http://accounts.example', true, 'SERVICE_HTTPS_REQUIRED'],
   ])('%j (https required: %s) fails with %s', (text, requireHttps, message) => {
     expect(() => normalizeServiceUrl(text, requireHttps)).toThrow(new Error(message));

@@ -16,7 +16,8 @@ export function normalizeServiceUrl(text: string, requireHttps: boolean): string
     throw new Error('INVALID_SERVICE_URL');
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('INVALID_SERVICE_URL');
-  if (url.username || url.password || url.search || url.hash) throw new Error('INVALID_SERVICE_URL');
+  // An empty query or fragment too: the operation paths would be appended behind it.
+  if (url.username || url.password || /[?#]/.test(trimmed)) throw new Error('INVALID_SERVICE_URL');
   if (requireHttps && url.protocol !== 'https:') throw new Error('SERVICE_HTTPS_REQUIRED');
   // The setting as written, so a base may carry a path.
   return trimmed;

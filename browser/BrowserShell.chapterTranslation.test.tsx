@@ -120,6 +120,15 @@ function chapterImages(): Record<string, unknown>[] {
   );
 }
 
+/** The labels the screen drew over page images waiting for their translation, in order. */
+function pendingLabels(): string[] {
+  return fakeWebView
+    .scripts(fakeWebView.current().id)
+    .map((entry) => /window\.__kestrovaneSetTranslationPending\((\[.*?\]), ("(?:[^"\\]|\\.)*"), true\)/.exec(entry.script))
+    .filter((match) => match !== null)
+    .map((match) => JSON.parse(match[2]) as string);
+}
+
 const press = (element: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(element));
 const turn = (label: Parameters<typeof en>[0], actionName: 'increment' | 'decrement') =>
   act(async () => fireEvent(screen.getByRole('adjustable', { name: en(label) }), 'accessibilityAction', { nativeEvent: { actionName } }));
@@ -168,6 +177,8 @@ describe('a chapter translated from the browser screen', () => {
       .filter((entry) => entry.script.includes('__kestrovaneApplyTextBatch') && entry.script.includes('"p2"'));
     expect(delivered.length).toBeGreaterThan(0);
 
+    // Regression: the labels over the page images were the steps' own texts, not their plain forms.
+    expect(new Set(pendingLabels())).toEqual(new Set([en('status.TRANSLATING')]));
     // The failed page, from the reader status.
     await press(screen.getByRole('button', { name: new RegExp(`^${en('reader.progressDetails')}$`) }));
     const card = () => within(screen.getByTestId(`failure-${session.chapter.id}:source-0`));

@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { candidate } from '@/bridge/messageFixtures';
 import { eachShellTranslationTest } from '@/browser/testing/eachShellTranslationTest';
@@ -57,7 +57,7 @@ jest.mock('@/service/translationService', () => ({
 }));
 
 const database = setupTestDatabase();
-const en = (key: Parameters<typeof translate>[1]) => translate('en', key);
+const en = (key: Parameters<typeof translate>[1], params?: Parameters<typeof translate>[2]) => translate('en', key, params);
 const hidden = { includeHiddenElements: true };
 const PAGE = 'https://comics.example/read/chapter-1';
 const TAB_ID = 'aaaaaaaa-0000-4000-8000-000000000001';
@@ -97,5 +97,41 @@ describe('translating a chapter from the browser screen', () => {
     expect(mockSignedIn.accounts.requests.some((request) => request.path === '/v1/auth/profile')).toBe(true);
     expect(control.readerWork().phone).toBe(control.session());
     db.close();
+  });
+
+  // Regression: the status line named the chapter's old source while the change to another one ran.
+  it('a change of the chapter\'s source language names the newly chosen language while it runs', async () => {
+    renderShell();
+    await act(async () => {});
+    await loadPage(PAGE, 'Chapter 1');
+    const control = sessionControl();
+    await act(async () => control.toggleChapterTranslation(true));
+    await pagePosts({ command: 'candidates', candidates: [candidate(0, { current: true }), candidate(1)], expectedPageCount: 2, complete: true });
+    await waitFor(() => expect(control.session()?.chapter.source).toBe('ja'));
+
+    // The new start waits for the account while the reader reads the status.
+    mockSignedIn.accounts.failNext({ kind: 'hold' }, /profile/);
+    const press = (element: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(element));
+    await press(screen.getByRole('button', { name: en('browser.translate') }));
+    await press(screen.getByRole('button', { name: `${en('panel.translationLanguages')} Japanese → English` }));
+    await act(async () =>
+      fireEvent(screen.getByRole('adjustable', { name: en('panel.sourceLanguageLabel') }), 'accessibilityAction', {
+        nativeEvent: { actionName: 'increment' },
+      }),
+    );
+    await press(screen.getByRole('button', { name: en('panel.translateNow') }));
+    await press(screen.getByRole('button', { name: en('sourceHint.confirm', { language: 'Korean' }) }));
+    const held = await mockSignedIn.accounts.nextHeld();
+    const switching = en('sourceHint.switching', { language: 'Korean' });
+    expect(statusLine()).toHaveTextContent(switching);
+    // The menu's status line under its comic switch says the same.
+    await press(screen.getByRole('button', { name: en('browser.translate') }));
+    let comicRow = screen.getByRole('switch', { name: en('language.comicSection') });
+    while (within(comicRow).queryByText(en('language.comicSection')) === null) comicRow = comicRow.parent!;
+    expect(within(comicRow).getByText(switching)).toBeTruthy();
+    expect(screen.queryByText(en('sourceHint.switching', { language: 'Japanese' }), hidden)).toBeNull();
+
+    await act(async () => held.release());
+    await waitFor(() => expect(control.session()?.chapter.source).toBe('ko'));
   });
 });

@@ -257,7 +257,8 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
       held,
       screen,
       overlayOpen: overlayOpenNow,
-      languageLabel: languageName(locale, chapter.translationSource()) ?? '',
+      // The sheet's selection: during a change, the language chosen, not the chapter's old one.
+      languageLabel: languageName(locale, screen.sourceSelection) ?? '',
       work: chapter.readerWork(),
     }),
     samePageUrl,

@@ -19,6 +19,7 @@ import { createAdFilterPort } from '@/filter/adFilterPort';
 import { deviceFilterEngine } from '@/filter/deviceAdFilter';
 import { kestrovaneVision } from '@/modules/kestrovane-vision';
 import { translationService } from '@/service/translationService';
+import { translationProgressKey } from '@/translation/readerFeedback';
 import { bindTranslateInitial } from '@/translation/translateInitial';
 import type { StoreConnection } from '@/store/connection';
 import { onLocalDataRelease } from '@/store/localDataReset';
@@ -124,7 +125,8 @@ export function useBrowserController(options: UseBrowserControllerOptions) {
       files: expoPhoneFiles,
       service: translationService,
       randomUUID,
-      t: (key) => options.t(key),
+      // The labels over the page images: plain forms, the keys' own texts only in debug.
+      t: (key) => options.t(translationProgressKey(key, effects.translationDebug)),
       isActive: () => effects.appActive,
       helpers: { translateInitial: appTranslateInitial },
       session: {

@@ -184,6 +184,25 @@ describe('a refused token', () => {
     expect(expiries).toBe(1);
   });
 
+  // Regression: a due refresh refused under a translation request removed the session without the expiry notice.
+  it('whose due refresh the account service refuses fails with 401 "AUTH_REQUIRED" and tells of the expiry once, polled again or not', async () => {
+    s = await startSignedInClient({ sessionTtlMs: 60_000 });
+    let expiries = 0;
+    s.zib.onSessionExpired(() => {
+      expiries += 1;
+    });
+    s.accounts.expireSessions();
+    for (let poll = 0; poll < 3; poll += 1) {
+      const failure = await failureOf(s.client.getTextResults('job_1'));
+      expect([failure.status, failure.code]).toEqual([401, 'AUTH_REQUIRED']);
+    }
+    // The session check that follows finds no session and says nothing more.
+    await expect(s.zib.profile()).resolves.toBeNull();
+    expect(s.accounts.requests.map((request) => request.path)).toEqual(['/v2/auth/sessions/refresh']);
+    expect(s.translation.requests).toHaveLength(0);
+    expect(expiries).toBe(1);
+  });
+
   // The refused token's rejection was once not awaited: a pending promise counted as "was stored", so a
   // token that a concurrent refresh had replaced was never tried again.
   it('that a concurrent refresh had replaced is sent once more with the new token', async () => {

@@ -304,35 +304,43 @@ function retryableNotice(notice: string | null): boolean {
 
 /**
  * Arms the automatic restart for the translation state of this moment: while the state is "ERROR"
- * with a request-failure notice and the switch is on, a run goes at once when the app is active and
- * then every 5 s, one at a time. Gives the disarm, or nothing when it does not arm.
+ * with a request-failure notice and the switch is on, runs go one at a time and at most one per 5 s,
+ * at once when the last began that long ago and the app is active. The pacing outlives the arming:
+ * a run clears the notice and a failed start sets it again, which arms anew. Gives the disarm, or
+ * nothing when it does not arm.
  */
 export function armRetryFailedStart(context: SessionContext): (() => void) | undefined {
   const { ports } = context;
   const held = ports.screen.translation;
   if (!retryableNotice(held.statusNotice) || held.state !== 'ERROR' || !held.enabled) return undefined;
+  const pacing = context.state.failedStartRetry;
   let stopped = false;
-  let running = false;
   let timer: unknown = null;
   const round = () => {
-    if (stopped || running || !ports.isActive()) return;
-    running = true;
+    if (stopped || pacing.running || !ports.isActive()) return;
+    pacing.running = true;
+    pacing.lastRunAt = ports.clock.now();
     retryFailedStart(context)
       .catch(ignore)
       .finally(() => {
-        running = false;
+        pacing.running = false;
       });
   };
-  const next = () => {
+  const next = (delay: number) => {
     timer = ports.clock.setTimeout(() => {
       timer = null;
       if (stopped) return;
       round();
-      next();
-    }, FAILED_START_RETRY_MS);
+      next(FAILED_START_RETRY_MS);
+    }, delay);
   };
-  round();
-  next();
+  const rest = pacing.lastRunAt === null ? 0 : pacing.lastRunAt + FAILED_START_RETRY_MS - ports.clock.now();
+  if (rest > 0) {
+    next(rest);
+  } else {
+    round();
+    next(FAILED_START_RETRY_MS);
+  }
   return () => {
     stopped = true;
     if (timer !== null) ports.clock.clearTimeout(timer);

@@ -169,8 +169,7 @@ describe('backendBubbleRegions', () => {
     ['two blocks sharing a layout box take their own boxes', [{ layout_box: [0, 0, 800, 800] }, { layout_box: [0, 0, 800, 800] }], [[100, 100, 400, 300], [100, 400, 400, 600]]],
     ['a block with a unique layout box takes it', [{ layout_box: [50, 60, 700, 800] }, {}], [[50, 60, 700, 800], [100, 400, 400, 600]]],
     ['a block with a text polygon ignores both boxes', [{ layout_box: [50, 60, 700, 800], text_polygon: [[10, 10], [90, 10], [90, 50], [10, 50]] }, {}], [[10, 10, 90, 50], [100, 400, 400, 600]]],
-    // Regression: a shared layout box without an own box used to leave the block without a polygon.
-    ['a block sharing a layout box without a box of its own takes the layout box', [{ layout_box: [0, 0, 800, 800], box: undefined }, { layout_box: [0, 0, 800, 800] }], [[0, 0, 800, 800], [100, 400, 400, 600]]],
+    ['a block with a unique layout box and a box that is not a list takes the layout box', [{ layout_box: [50, 60, 700, 800], box: 'box' }, {}], [[50, 60, 700, 800], [100, 400, 400, 600]]],
   ])('%s', async (_case, extras, boxes) => {
     const result = await regions([block(0, extras[0]), block(1, extras[1])]);
     expect(result.map((region) => region.polygon)).toEqual(boxes.map(boxPolygon));
@@ -232,6 +231,13 @@ describe('backendBubbleRegions', () => {
     expect(region).not.toHaveProperty(field);
   });
 
+  // Regression: a box that is not a list failed the whole page beside a valid text polygon.
+  it('takes a text polygon beside a box that is not a list, without a source box', async () => {
+    const [region] = await regions([block(0, { text_polygon: [[10, 10], [90, 10], [90, 50], [10, 50]], box: 'box' })]);
+    expect(region.polygon).toEqual(boxPolygon([10, 10, 90, 50]));
+    expect(region).not.toHaveProperty('sourceBox');
+  });
+
   it('clamps the source box to the page', async () => {
     const [region] = await regions([block(0, { box: [10, 20, W - 5, H] })]);
     expect(region.sourceBox).toEqual([0, 0, 1, 1]);
@@ -262,7 +268,8 @@ describe('backendBubbleRegions', () => {
     // Regression: a valid text polygon beside a malformed box used to give NaN in the source box.
     ['a valid text polygon beside a box of three numbers', () => regions([block(0, { text_polygon: [[10, 10], [90, 10], [90, 50], [10, 50]], box: [10, 10, 90] })])],
     ['a valid text polygon beside a box with a text coordinate', () => regions([block(0, { text_polygon: [[10, 10], [90, 10], [90, 50], [10, 50]], box: [10, 'x', 90, 50] })])],
-    ['a unique layout box beside a box that is not a list', () => regions([block(0, { layout_box: [0, 0, 50, 50], box: 'box' })])],
+    // Regression: the shared layout box stood in for the block's missing box.
+    ['a block sharing a layout box without a box of its own', () => regions([block(0, { layout_box: [0, 0, 800, 800], box: undefined }), block(1, { layout_box: [0, 0, 800, 800] })])],
     ['no box at all', () => regions([block(0, { box: undefined })])],
     ['an initial document with one block less', () => regions([block(0), block(1)], initialFor(block(0)))],
     ['an initial document with another source text', () => regions([block(0), block(1)], docs({ reading_order: 0, source_text: 'source 0', translated_text: 'd' }, { reading_order: 1, source_text: 'else', translated_text: 'd' }))],

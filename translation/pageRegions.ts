@@ -189,9 +189,11 @@ export async function backendBubbleRegions(
     if (typeof block.translated_text !== 'string') invalid();
     if (block.translated_text.trim() === '' && status !== 'translation_missing') invalid();
 
-    // A box that is there must be a box: its crop would otherwise come out as NaN.
-    const ownBox = isPresent(block.box) ? fourNumbers(block.box) : null;
-    if (isPresent(block.box) && !ownBox) invalid();
+    // A box that is not a list is no box of the block's own; a list must be four numbers, or the
+    // source crop would come out as NaN.
+    const boxIsList = Array.isArray(block.box);
+    const ownBox = boxIsList ? fourNumbers(block.box) : null;
+    if (boxIsList && !ownBox) invalid();
 
     let polygon: RegionPolygon | null;
     if (isPresent(block.text_polygon)) {
@@ -199,9 +201,8 @@ export async function backendBubbleRegions(
     } else {
       const layoutBox = layoutByOrder.get(order);
       const shared = Array.isArray(layoutBox) && (boxUses.get(JSON.stringify(layoutBox)) ?? 0) > 1;
-      // A shared layout box names a whole bubble of several blocks; without a box of its own the
-      // block still has that bubble to sit in.
-      const chosen = shared && ownBox ? ownBox : isPresent(layoutBox) ? layoutBox : block.box;
+      // A shared layout box names a whole bubble of several blocks: each block sits in its own box.
+      const chosen = shared ? block.box : isPresent(layoutBox) ? layoutBox : block.box;
       polygon = pixelBox(chosen, width, height);
     }
     if (!polygon) return invalid();

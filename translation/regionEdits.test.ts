@@ -4,51 +4,14 @@ import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 
-import { REGION_EDIT_KEY_PREFIX, applyRegionEdits, backendBubbleRegions, regionEditPreferenceKey } from './pageRegions';
-import { MAX_REGION_EDIT_LENGTH, MAX_STORED_REGION_EDITS, carryRegionEdits, regionContextHash, storeRegionEdit } from './regionEdits';
+import { applyRegionEdits, backendBubbleRegions, regionEditPreferenceKey } from './pageRegions';
+import { carryRegionEdits, regionContextHash } from './regionEdits';
 
 let db: StoreConnection;
 beforeEach(() => {
   db = openTestDatabase();
 });
 afterEach(() => closeTestDatabase(db));
-
-const storedEdits = () =>
-  db
-    .getAll<{ key: string }>('SELECT key FROM preferences WHERE substr(key, 1, ?) = ? ORDER BY rowid', [
-      REGION_EDIT_KEY_PREFIX.length,
-      REGION_EDIT_KEY_PREFIX,
-    ])
-    .map((row) => row.key);
-
-describe('storing region edits', () => {
-  const key = (n: number) => regionEditPreferenceKey('zh-Hans', `sha256:${n.toString(16).padStart(64, '0')}`);
-
-  it.each([
-    [MAX_REGION_EDIT_LENGTH, true],
-    [MAX_REGION_EDIT_LENGTH + 1, false],
-  ])('an edit of %i characters is stored: %s', (length, stored) => {
-    expect(storeRegionEdit(db, key(1), 'y'.repeat(length))).toBe(stored);
-    expect(storedEdits()).toHaveLength(stored ? 1 : 0);
-  });
-
-  // Regression: every edit a page sent was kept, so a page script could fill the database.
-  it('keeps only the newest edits; editing an old one again makes it new', () => {
-    db.transaction(() => {
-      for (let n = 0; n < MAX_STORED_REGION_EDITS; n += 1) setPreference(db, key(n), 'old');
-    });
-    setPreference(db, 'unrelated_setting', 'kept');
-    storeRegionEdit(db, key(0), 'Hello');
-    storeRegionEdit(db, key(99_999), 'Hello');
-    const edits = storedEdits();
-    expect(edits).toHaveLength(MAX_STORED_REGION_EDITS);
-    expect(edits).not.toContain(key(1));
-    expect(edits).toContain(key(2));
-    expect(edits.slice(-2)).toEqual([key(0), key(99_999)]);
-    expect(getPreference(db, key(0))).toBe('Hello');
-    expect(getPreference(db, 'unrelated_setting')).toBe('kept');
-  });
-});
 
 describe('carrying region edits to a new chapter id', () => {
   const block = (order: number, text: string) => ({

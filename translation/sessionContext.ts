@@ -142,6 +142,7 @@ export type SessionSheets = {
 };
 
 export type SessionClock = {
+  now(): number;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 };
@@ -218,6 +219,8 @@ export type SessionState = {
   /** Releases and cancellations of device work, one after another. */
   releaseChain: Promise<void>;
   resumeInFlight: boolean;
+  /** The automatic restart: a run is going, and when the last one began; kept across its re-arming. */
+  failedStartRetry: { running: boolean; lastRunAt: number | null };
   // Kept for retranslation, retries, repair and the source-language change; every clear resets them.
   retranslationPending: boolean;
   pendingRetranslation: RetranslationRequest | null;
@@ -241,6 +244,7 @@ export function createSessionState(start: ActiveTranslation | null, normaliseSou
     pendingPhoneTiming: null,
     releaseChain: Promise.resolve(),
     resumeInFlight: false,
+    failedStartRetry: { running: false, lastRunAt: null },
     retranslationPending: false,
     pendingRetranslation: null,
     polishRetryPending: false,

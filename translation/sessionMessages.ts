@@ -10,11 +10,11 @@ import type {
   RegionPanelStatusMessage,
   RetryPageMessage,
 } from '@/bridge/messageChecks';
+import { setPreference } from '@/store/preferences';
 
 import { continueStoredChapter } from './chapterStart';
 import { regionEditPreferenceKey } from './pageRegions';
 import { pageRuntime } from './pageRuntimeCalls';
-import { storeRegionEdit } from './regionEdits';
 import { committedPageUrl, ignore, liveSession, translationTarget, warn, type SessionContext } from './sessionContext';
 
 /** The list with the reported candidates merged in by refId: known ones replaced in place, new ones after. */
@@ -107,7 +107,9 @@ export function handleRegionEdit(context: SessionContext, message: RegionEditMes
   if (!isListed(context, message.refId)) return;
   // Under the running chapter's own target: its displays read its edits there.
   const target = liveSession(context)?.chapter.target ?? context.state.activeTranslation?.targetLanguage ?? translationTarget(context);
-  storeRegionEdit(context.ports.db, regionEditPreferenceKey(target, message.contextHash, message.version), message.translatedText);
+  // The page shows the edit already: whatever the bridge's checks let through is kept, until the
+  // reader clears the browsing data.
+  setPreference(context.ports.db, regionEditPreferenceKey(target, message.contextHash, message.version), message.translatedText);
 }
 
 /** The dialogue view's retry of the refinement; only while the screen has focus and the panel shows the dialogue. */

@@ -305,9 +305,17 @@ describe('translation layers', () => {
     await call(page, '__kestrovaneSetDialoguePolish', { status: 'failed', debug: false });
     await press('↻');
     await press('✎');
-    await page.evaluate(() => {
-      (document.querySelector('textarea') as HTMLTextAreaElement).value = 'What a lovely moon';
-    });
+    const edit = (text: string) => page.evaluate((value) => {
+      (document.querySelector('textarea') as HTMLTextAreaElement).value = value;
+    }, text);
+    // Too long for a message the app takes: the editor stays open and the region keeps its text.
+    await edit('moon '.repeat(70_000));
+    await press('✓');
+    expect(await page.evaluate((overlay) => ({
+      editing: document.querySelector('textarea') !== null,
+      kept: Array.from(document.querySelectorAll(`[${overlay}]`)).some((element) => element.textContent === 'The moon is lovely'),
+    }), OVERLAY_ATTRIBUTE)).toEqual({ editing: true, kept: true });
+    await edit('What a lovely moon');
     await press('✓');
     await call(page, '__kestrovaneCloseTranslationPanel');
     await call(page, '__kestrovaneSetPageRetry', 'page-1', 'Retry');

@@ -80,6 +80,8 @@ const MIN_PAGE_SIDE = 200;
 const MAX_SIDE = 200000;
 const MAX_WINDOW = 8;
 const MAX_MESSAGE_BYTES = 300000;
+// The largest message the app accepts, in UTF-8 bytes.
+const MAX_BRIDGE_MESSAGE_BYTES = 327680;
 const MAX_SCROLL = 100000000;
 const CHANGE_DELAY_MS = 300;
 const SCROLL_DELAY_MS = 150;
@@ -126,9 +128,7 @@ function installRuntime(initial: Binding): void {
   };
   page.__kestrovaneRuntime = handle;
 
-  function post(command: string, fields: Record<string, unknown>): void {
-    const bridge = page.kestrovaneBridge;
-    if (!bridge || typeof bridge.postMessage !== 'function') return;
+  function messageText(command: string, fields: Record<string, unknown>): string {
     const message: Record<string, unknown> = {
       command,
       origin: location.origin,
@@ -137,7 +137,27 @@ function installRuntime(initial: Binding): void {
     };
     if (location.href.length <= 8192) message.pageUrl = location.href;
     for (const key of Object.keys(fields)) message[key] = fields[key];
-    bridge.postMessage(JSON.stringify(message));
+    return JSON.stringify(message);
+  }
+
+  function post(command: string, fields: Record<string, unknown>): void {
+    const bridge = page.kestrovaneBridge;
+    if (!bridge || typeof bridge.postMessage !== 'function') return;
+    bridge.postMessage(messageText(command, fields));
+  }
+
+  /** The message is small enough for the app to take. JSON text has no unpaired surrogate. */
+  function fitsBridge(command: string, fields: Record<string, unknown>): boolean {
+    const text = messageText(command, fields);
+    if (text.length > MAX_BRIDGE_MESSAGE_BYTES) return false;
+    let bytes = 0;
+    for (let i = 0; i < text.length; i += 1) {
+      const unit = text.charCodeAt(i);
+      if (unit < 0x80) bytes += 1;
+      else if (unit < 0x800 || (unit >= 0xd800 && unit <= 0xdfff)) bytes += 2;
+      else bytes += 3;
+    }
+    return bytes <= MAX_BRIDGE_MESSAGE_BYTES;
   }
 
   function refIdOf(element: Element): string {
@@ -903,7 +923,6 @@ function installRuntime(initial: Binding): void {
       body.appendChild(panelButton(label('save', '✓'), () => {
         const edited = field.value.trim();
         if (!edited) return;
-        opened.cell.textContent = edited;
         const fields: Record<string, unknown> = {
           refId: opened.refId,
           regionId: opened.region.regionId,
@@ -912,6 +931,9 @@ function installRuntime(initial: Binding): void {
         };
         if (opened.region.polished === true) fields.version = 'polished';
         else if (opened.region.polished === false) fields.version = 'initial';
+        // An edit the app could not store is not shown either: the editor stays open with it.
+        if (!fitsBridge('regionEdit', fields)) return;
+        opened.cell.textContent = edited;
         post('regionEdit', fields);
         const layer = layers.get(opened.refId);
         if (layer) fitRegions(layer);

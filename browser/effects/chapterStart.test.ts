@@ -276,6 +276,30 @@ describe('the automatic restart after a failed request', () => {
     expect(readiness()).toBe(3);
   });
 
+  // Regression: each failed restart set the notice again, which re-armed the restart and ran it at once.
+  it('a start failing on the account service each time makes one account request per 5 s', async () => {
+    for (let i = 0; i < 20; i += 1) s.accounts.failNext({ kind: 'status', status: 500 }, /profile/);
+    const w = world();
+    const profiles = () => s.accounts.requests.filter((request) => request.path.endsWith('/profile')).length;
+    const readiness = () => s.translation.requests.filter((request) => request.path === '/readyz').length;
+    await switchOnAndScan(w);
+    // The start, then the restart at once, which fails the same way.
+    await s.accounts.received(2);
+    await w.idle();
+    expect([profiles(), readiness()]).toEqual([2, 1]);
+    expect(shown(w)).toEqual({ state: 'ERROR', notice: 'feedback.serviceUnavailable' });
+    for (let round = 1; round <= 3; round += 1) {
+      await jest.advanceTimersByTimeAsync(FAILED_START_RETRY_MS - 1);
+      await w.idle();
+      expect([profiles(), readiness()]).toEqual([round + 1, round]);
+      await jest.advanceTimersByTimeAsync(1);
+      await s.accounts.received(round + 2);
+      await w.idle();
+      expect([profiles(), readiness()]).toEqual([round + 2, round + 1]);
+    }
+    expect(shown(w)).toEqual({ state: 'ERROR', notice: 'feedback.serviceUnavailable' });
+  });
+
   it('does not arm for the account service being unavailable', async () => {
     s.accounts.failNext({ kind: 'reply', reply: { status: 503, body: { code: 'AUTH_SERVICE_UNAVAILABLE' } } });
     const w = world();

@@ -203,14 +203,20 @@ function refine(page: PhonePage, version: string, texts: Record<string, string> 
 
 const count = (calls: string[], name: string) => calls.filter((call) => call === name).length;
 
+/** The page runtime goes into the page, which answers a scan with its images. */
+async function scanned(r: Reader): Promise<PageCandidate[]> {
+  const { controller } = r.harness;
+  controller.inject(buildRuntimeScript(controller.pageNonce, controller.tabId));
+  controller.inject(pageCall('__kestrovaneRequestScan', true));
+  await r.exchange();
+  return controller.translation.candidates;
+}
+
 describe('a chapter translated on the device, in the page', () => {
   it('is delivered once per result, reaches ACTIVE through the acknowledgements, and is sent again after an eviction and a window trim', async () => {
     const r = await reader();
     const { controller } = r.harness;
-    controller.inject(buildRuntimeScript(controller.pageNonce, controller.tabId));
-    controller.inject(pageCall('__kestrovaneRequestScan', true));
-    await r.exchange();
-    const candidates = controller.translation.candidates;
+    const candidates = await scanned(r);
     expect(candidates.map((candidate) => candidate.refId)).toEqual(['page-1', 'page-2', 'page-3']);
 
     const chapter = await translatedChapter(r, candidates);
@@ -293,5 +299,50 @@ describe('a chapter translated on the device, in the page', () => {
     expect(session.confirmed).toContain(`page-3:${'chapter-moon-3'}:page-2:refined-1:telea-overlay-v3:final`);
     expect([...(session.images?.keys() ?? [])].sort()).toEqual(['page-1', 'page-2', 'page-3']);
     expect(controller.translation.state).toBe('ACTIVE');
+  });
+});
+
+describe("the reader's edit of a region in the page", () => {
+  // Regression: an edit over 4,000 characters was shown by the page, not stored, and gone at the next delivery.
+  it('of 5,000 characters is stored and shown again by the next delivery of the page', async () => {
+    const r = await reader();
+    const { controller } = r.harness;
+    const candidates = await scanned(r);
+    const chapter = await translatedChapter(r, candidates);
+    for (const page of chapter.pages) refine(page, 'refined-1');
+    r.phone.phoneChapterRef.current = newPhoneChapterSession({ chapter, generation: controller.navigationGeneration, cleanupVersion: 'telea-overlay-v3' });
+    controller.setTranslationState('PREPARING');
+    await r.phone.actions().showPhonePage(chapter, chapter.pages[0], candidates[0]);
+    await r.acknowledged(2);
+
+    const press = (label: string) =>
+      r.opened.page.evaluate(
+        (pressed) => {
+          const target = Array.from(document.querySelectorAll(`[${pressed.overlay}]`))
+            .reverse()
+            .find((element) => element.textContent === pressed.label);
+          (target as HTMLElement).click();
+        },
+        { overlay: OVERLAY_ATTRIBUTE, label },
+      );
+    const edited = 'moon-'.repeat(1_000);
+    await press('Lovely moon tonight');
+    await press('✎');
+    await r.opened.page.evaluate((text) => {
+      (document.querySelector('textarea') as HTMLTextAreaElement).value = text;
+    }, edited);
+    await press('✓');
+    await r.exchange();
+    expect(db.getFirst<{ value: string }>("SELECT value FROM preferences WHERE key LIKE 'translation_region_edit:en:%:polished'")).toEqual({
+      value: edited,
+    });
+
+    refine(chapter.pages[0], 'refined-2');
+    await r.phone.actions().showPhonePage(chapter, chapter.pages[0], candidates[0]);
+    // The images are confirmed: the text batch alone goes again, and the page completes it.
+    await r.acknowledged(3);
+    const shown = await r.shownTexts();
+    expect(shown).toContain(edited);
+    expect(shown).not.toContain('Lovely moon tonight');
   });
 });

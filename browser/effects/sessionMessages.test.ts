@@ -185,6 +185,19 @@ describe('region edits', () => {
     w.send(w.message('regionEdit', { refId: 'page-0' }));
     expect(getPreference(db, regionEditPreferenceKey('en', HASH, 'polished'))).toBe('Hello');
   });
+
+  // Regression: edits past the 2,000th deleted the oldest ones, though only clearing browsing data may.
+  it('are all kept, however many the reader makes', async () => {
+    const w = world();
+    await running(w);
+    const hash = (n: number) => `sha256:${n.toString(16).padStart(64, '0')}`;
+    for (let n = 0; n < 2_001; n += 1) {
+      w.send(w.message('regionEdit', { refId: 'page-0', contextHash: hash(n), translatedText: `Edit ${n}`, version: undefined }));
+    }
+    const kept = db.getAll<{ key: string }>("SELECT key FROM preferences WHERE key LIKE 'translation_region_edit:%'");
+    expect(kept).toHaveLength(2_001);
+    expect([0, 2_000].map((n) => getPreference(db, regionEditPreferenceKey('ko', hash(n))))).toEqual(['Edit 0', 'Edit 2000']);
+  });
 });
 
 describe('the region panel', () => {
