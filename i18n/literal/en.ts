@@ -272,7 +272,7 @@ export const enMessages = {
   'settings.clearAction': 'Clear records',
   'privacy.title': 'Privacy information',
   'privacy.localTitle': 'On-device data',
-  'privacy.localBody': 'Browsing and translation history, tabs and favorites are stored on this device, and you can clear them in Settings; your language and focus mode settings stay. The websites you visit receive your page requests and handle their own cookies and sign-in data under their own policies.',
+  'privacy.localBody': 'Browsing and translation history, tabs and favorites are stored on this device, and you can clear them in Settings; your language and filtering settings stay. The websites you visit receive your page requests and handle their own cookies and sign-in data under their own policies.',
   'privacy.translationTitle': 'Translation data',
   'privacy.translationBody': 'Image recognition, ordinary translation and layout can run on your device. Cloud translation sends the recognized text, the source and target languages, the order and the processing identifiers it needs to the service and its translation providers, but no manga images or source links. Webpage translation sends the visible text. When image uploads or server-side image retrieval are used, the images, their source links, sizes and order are processed. Cookies of the source site and form inputs are never sent, and editable areas, code blocks and translation overlays are skipped. Processing may take place outside your country or region.',
   'privacy.purchaseTitle': 'Service providers and diagnostics',

@@ -274,7 +274,7 @@ export const zhHansMessages: LocaleLiteral<'zh-Hans'> = {
   'settings.clearAction': '清除记录',
   'privacy.title': '隐私说明',
   'privacy.localTitle': '本机数据',
-  'privacy.localBody': '浏览记录、翻译记录、标签页和收藏都保存在此设备上，你可以在“设置”中清除，语言和专注模式设置会保留。你访问的网站会收到你的网页请求，并按照其自身政策处理各自的 Cookie 和登录数据。',
+  'privacy.localBody': '浏览记录、翻译记录、标签页和收藏都保存在此设备上，你可以在“设置”中清除，语言和过滤设置会保留。你访问的网站会收到你的网页请求，并按照其自身政策处理各自的 Cookie 和登录数据。',
   'privacy.translationTitle': '翻译数据',
   'privacy.translationBody': '图片识别、普通翻译和排版可以在你的设备上完成。云端翻译会将识别出的文字、源语言和翻译语言、顺序以及所需的处理标识发送给服务及其翻译服务提供方，但不会发送漫画图片或来源链接。网页翻译会发送页面上可见的文字。使用图片上传或服务器端获取图片时，会处理图片及其来源链接、尺寸和顺序。来源网站的 Cookie 和表单输入内容绝不会被发送，可编辑区域、代码块和翻译浮层会被跳过。处理可能在你所在的国家或地区以外进行。',
   'privacy.purchaseTitle': '服务提供方与诊断',

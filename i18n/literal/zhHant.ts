@@ -273,7 +273,7 @@ export const zhHantMessages: LocaleLiteral<'zh-Hant'> = {
   'settings.clearAction': '清除紀錄',
   'privacy.title': '隱私權資訊',
   'privacy.localTitle': '裝置上的資料',
-  'privacy.localBody': '瀏覽紀錄、翻譯紀錄、分頁和收藏都儲存在這部裝置上，你可以在「設定」中清除，語言和專注模式設定則會保留。你造訪的網站會收到你的網頁要求，並依其自身政策處理各自的 Cookie 和登入資料。',
+  'privacy.localBody': '瀏覽紀錄、翻譯紀錄、分頁和收藏都儲存在這部裝置上，你可以在「設定」中清除，語言和過濾設定則會保留。你造訪的網站會收到你的網頁要求，並依其自身政策處理各自的 Cookie 和登入資料。',
   'privacy.translationTitle': '翻譯資料',
   'privacy.translationBody': '圖片辨識、一般翻譯和排版可以在你的裝置上執行。雲端翻譯會將辨識出的文字、來源語言與翻譯語言、順序及所需的處理識別碼傳送給服務及其翻譯供應商，但不會傳送漫畫圖片或來源連結。網頁翻譯會傳送頁面上可見的文字。使用圖片上傳或伺服器端擷取圖片時，會處理圖片及其來源連結、尺寸和順序。來源網站的 Cookie 和表單輸入內容一律不會傳送，可編輯區域、程式碼區塊和翻譯覆蓋層也會略過。處理作業可能在你所在的國家或地區以外進行。',
   'privacy.purchaseTitle': '服務供應商與診斷',
