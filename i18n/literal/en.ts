@@ -71,6 +71,7 @@ export const enMessages = {
   'more.refresh': 'Refresh page',
   'more.bookmark': 'Save site',
   'more.unbookmark': 'Remove favorite',
+  'more.needsPage': 'Open a webpage to use this',
   'unit.page.one': '{count} page',
   'unit.page.other': '{count} pages',
   'records.title': 'Activity',

@@ -73,6 +73,7 @@ export const jaMessages: LocaleLiteral<'ja'> = {
   'more.refresh': 'ページを再読み込み',
   'more.bookmark': 'マンガを保存',
   'more.unbookmark': '保存を解除',
+  'more.needsPage': 'Webページを開くと使えます',
   'unit.page.one': '{count}ページ',
   'unit.page.other': '{count}ページ',
   'records.title': '履歴',

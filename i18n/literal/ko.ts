@@ -73,6 +73,7 @@ export const koMessages: LocaleLiteral<'ko'> = {
   'more.refresh': '페이지 새로고침',
   'more.bookmark': '만화 저장',
   'more.unbookmark': '저장 취소',
+  'more.needsPage': '웹페이지를 열면 사용할 수 있어요',
   'unit.page.one': '{count}페이지',
   'unit.page.other': '{count}페이지',
   'records.title': '기록',

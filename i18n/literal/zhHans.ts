@@ -73,6 +73,7 @@ export const zhHansMessages: LocaleLiteral<'zh-Hans'> = {
   'more.refresh': '刷新网页',
   'more.bookmark': '加入收藏',
   'more.unbookmark': '移出收藏',
+  'more.needsPage': '打开网页后可用',
   'unit.page.one': '{count} 页',
   'unit.page.other': '{count} 页',
   'records.title': '记录',

@@ -73,6 +73,7 @@ export const zhHantMessages: LocaleLiteral<'zh-Hant'> = {
   'more.refresh': '重新整理網頁',
   'more.bookmark': '加入收藏',
   'more.unbookmark': '移出收藏',
+  'more.needsPage': '開啟網頁後可用',
   'unit.page.one': '{count} 頁',
   'unit.page.other': '{count} 頁',
   'records.title': '紀錄',

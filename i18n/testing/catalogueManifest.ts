@@ -364,6 +364,7 @@ export const EXPECTED_LITERAL_KEYS = [
   'more.refresh',
   'more.bookmark',
   'more.unbookmark',
+  'more.needsPage',
   'unit.page.one',
   'unit.page.other',
   'records.title',
