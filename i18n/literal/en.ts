@@ -161,6 +161,7 @@ export const enMessages = {
   'auth.networkFailure': 'No connection. Check your network.',
   'auth.requestTimeout': 'Request timed out. Try again.',
   'auth.storageFailure': "Couldn't save your sign-in. Try again.",
+  'auth.storageUnreadable': "Couldn't read your sign-in on this device. Try again.",
   'auth.serviceUnavailable': 'Account service is unavailable. Try again later.',
   'auth.operationFailed': 'Something went wrong. Try again.',
   'auth.sessionExpired': 'Session expired. Sign in again.',

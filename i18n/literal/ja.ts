@@ -162,6 +162,7 @@ export const jaMessages: LocaleLiteral<'ja'> = {
   'auth.networkFailure': '接続できません。ネットワークを確認してください。',
   'auth.requestTimeout': 'リクエストがタイムアウトしました。もう一度お試しください。',
   'auth.storageFailure': 'ログイン情報を保存できませんでした。もう一度お試しください。',
+  'auth.storageUnreadable': 'この端末のログイン情報を読み込めませんでした。もう一度お試しください。',
   'auth.serviceUnavailable': 'アカウントサービスを利用できません。しばらくしてからもう一度お試しください。',
   'auth.operationFailed': '問題が発生しました。もう一度お試しください。',
   'auth.sessionExpired': 'セッションの有効期限が切れました。もう一度ログインしてください。',

@@ -162,6 +162,7 @@ export const koMessages: LocaleLiteral<'ko'> = {
   'auth.networkFailure': '연결되지 않았어요. 네트워크를 확인해 주세요.',
   'auth.requestTimeout': '요청 시간이 초과됐어요. 다시 시도해 주세요.',
   'auth.storageFailure': '로그인 정보를 저장하지 못했어요. 다시 시도해 주세요.',
+  'auth.storageUnreadable': '이 기기의 로그인 정보를 읽지 못했어요. 다시 시도해 주세요.',
   'auth.serviceUnavailable': '계정 서비스를 사용할 수 없어요. 잠시 후 다시 시도해 주세요.',
   'auth.operationFailed': '문제가 발생했어요. 다시 시도해 주세요.',
   'auth.sessionExpired': '세션이 만료됐어요. 다시 로그인해 주세요.',

@@ -163,6 +163,7 @@ export const zhHansMessages: LocaleLiteral<'zh-Hans'> = {
   'auth.networkFailure': '无网络连接，请检查网络。',
   'auth.requestTimeout': '请求超时，请重试。',
   'auth.storageFailure': '无法保存登录状态，请重试。',
+  'auth.storageUnreadable': '无法读取此设备上的登录状态，请重试。',
   'auth.serviceUnavailable': '账号服务暂不可用，请稍后再试。',
   'auth.operationFailed': '出了点问题，请重试。',
   'auth.sessionExpired': '登录已失效，请重新登录。',

@@ -163,6 +163,7 @@ export const zhHantMessages: LocaleLiteral<'zh-Hant'> = {
   'auth.networkFailure': '沒有網路連線，請檢查你的網路。',
   'auth.requestTimeout': '要求逾時，請再試一次。',
   'auth.storageFailure': '無法儲存登入狀態，請再試一次。',
+  'auth.storageUnreadable': '無法讀取這部裝置上的登入狀態，請再試一次。',
   'auth.serviceUnavailable': '帳號服務目前無法使用，請稍後再試。',
   'auth.operationFailed': '發生問題，請再試一次。',
   'auth.sessionExpired': '登入工作階段已過期，請重新登入。',

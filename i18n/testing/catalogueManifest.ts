@@ -454,6 +454,7 @@ export const EXPECTED_LITERAL_KEYS = [
   'auth.networkFailure',
   'auth.requestTimeout',
   'auth.storageFailure',
+  'auth.storageUnreadable',
   'auth.serviceUnavailable',
   'auth.operationFailed',
   'auth.sessionExpired',

@@ -4,7 +4,7 @@ import type { MessageSources } from '@/i18n/messageTables';
 import { SUPPORT_EMAIL } from '@/i18n/supportContact';
 import { EXPECTED_GROUP_KEYS, EXPECTED_LITERAL_KEYS } from '@/i18n/testing/catalogueManifest';
 
-export const TABLE_KEY_COUNT = 688;
+export const TABLE_KEY_COUNT = 689;
 
 export const GROUP_FAMILY_COUNTS: Record<keyof typeof EXPECTED_GROUP_KEYS, Record<string, number>> = {
   deviceTranslationCopy: {
@@ -49,15 +49,15 @@ export const GROUP_FAMILY_COUNTS: Record<keyof typeof EXPECTED_GROUP_KEYS, Recor
 export const GROUP_ORDER = Object.keys(GROUP_FAMILY_COUNTS);
 
 export const LITERAL_KEY_COUNTS: Record<AppLocale, number> = {
-  en: 421,
-  'zh-Hans': 421,
-  'zh-Hant': 417,
-  ja: 416,
-  ko: 416,
+  en: 422,
+  'zh-Hans': 422,
+  'zh-Hant': 418,
+  ja: 417,
+  ko: 417,
 };
 
 export const LITERAL_FAMILY_COUNTS: Record<string, number> = {
-  auth: 99,
+  auth: 100,
   settings: 55,
   status: 46,
   panel: 36,
@@ -81,7 +81,7 @@ export const LITERAL_FAMILY_COUNTS: Record<string, number> = {
 };
 
 export const TABLE_FAMILY_COUNTS: Record<string, number> = {
-  auth: 110,
+  auth: 111,
   settings: 58,
   status: 46,
   panel: 42,
