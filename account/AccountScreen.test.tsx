@@ -63,7 +63,7 @@ describe('the account screen', () => {
     expect(hasText(en('settings.signedIn'))).toBe(true);
   });
 
-  it('shows Retry and the banner after a failed load, and no methods or sign-out', async () => {
+  it('shows why the load failed with Retry and the banner, and no methods, sign-out or deletion', async () => {
     service.addAccount(READER);
     // The overlay's validation at start reads the profile too.
     service.failNext({ kind: 'status', status: 503 }, '/v1/auth/profile');
@@ -71,12 +71,31 @@ describe('the account screen', () => {
     await mount();
     await untilServed(() => button(en('common.retry')) !== null);
     expect(hasText(en('settings.account'))).toBe(true);
+    expect(hasText(en('feedback.serviceUnavailable'))).toBe(true);
     expect(notices()).toEqual([`Error: ${en('feedback.serviceUnavailable')}`]);
     expect(hasText(en('account.methodsTitle'))).toBe(false);
     expect(button(en('settings.signOut')) === null).toBe(true);
+    expect(button(`${en('deletion.title')}, ${en('account.deletionHint')}`)).toBeNull();
     await press(en('common.retry'));
     await untilServed(() => hasText('Reader'));
     expect(hasText(en('account.methodsTitle'))).toBe(true);
+    expect(button(`${en('deletion.title')}, ${en('account.deletionHint')}`)).not.toBeNull();
+  });
+
+  // The screen offered "Try again" with no reason, and "Delete account" for an account it could not see.
+  it('says that the sign-in on the device could not be read when the keystore refuses, and offers no deletion', async () => {
+    service.addAccount(READER);
+    const { made } = await mount();
+    made.secureStore.failReads = true;
+    await act(async () => router.push('/settings'));
+    await act(async () => router.push('/account'));
+    await untilServed(() => button(en('common.retry')) !== null);
+    expect(hasText(en('auth.storageUnreadable'))).toBe(true);
+    expect(notices()).toEqual([]);
+    expect(button(`${en('deletion.title')}, ${en('account.deletionHint')}`)).toBeNull();
+    made.secureStore.failReads = false;
+    await press(en('common.retry'));
+    await untilServed(() => hasText('Reader'));
   });
 
   it('shows an error code from a link once', async () => {

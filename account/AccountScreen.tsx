@@ -3,6 +3,7 @@ import { useFocusEffect } from 'expo-router/build/useFocusEffect';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { ActionButton } from '@/ui/ActionButton';
 import { AppIcon } from '@/ui/AppIcon';
@@ -14,6 +15,7 @@ import { radius, spacing, typography, useAppTheme, type AppTheme } from '@/ui/th
 import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 import type { PrincipalProfile } from './accountAnswers';
+import { accountCheckFailureKey } from './accountCheckFailure';
 import { AccountMethods } from './AccountMethods';
 import { AccountPage } from './AccountPage';
 import { useAccountServices } from './accountServices';
@@ -58,22 +60,22 @@ export function AccountScreen() {
   const [sessionChanges, setSessionChanges] = useState(0);
   useEffect(() => client.onSessionChange(() => setSessionChanges((count) => count + 1)), [client]);
   const loadKey = `${visit}:${reloads}:${revision}:${sessionChanges}`;
-  const [outcome, setOutcome] = useState<{ key: string; failed: boolean } | null>(null);
+  const [outcome, setOutcome] = useState<{ key: string; failure: MessageKey | null } | null>(null);
   useEffect(() => {
     if (visit === 0 || !focused.current) return undefined;
     let current = true;
     // An answer after the screen lost focus, or after a newer load began, is dropped.
-    const settle = (failed: boolean): boolean => {
+    const settle = (failure: MessageKey | null): boolean => {
       if (!current || !focused.current) return false;
-      setOutcome({ key: loadKey, failed });
+      setOutcome({ key: loadKey, failure });
       return true;
     };
     client.profile().then(
       (answer) => {
-        if (settle(false)) setProfile(answer);
+        if (settle(null)) setProfile(answer);
       },
       (error: unknown) => {
-        if (settle(true)) feedbackRef.current.requestError(error);
+        if (settle(accountCheckFailureKey(error))) feedbackRef.current.requestError(error);
       },
     );
     return () => {
@@ -81,7 +83,11 @@ export function AccountScreen() {
     };
   }, [client, visit, loadKey]);
   const loading = outcome?.key !== loadKey;
-  const failed = !loading && outcome?.failed === true;
+  const failure = loading ? null : (outcome?.failure ?? null);
+  const failed = failure !== null;
+  const settled = !loading && !failed;
+  // Deletion is offered only while the account's state is known: not before the first answer, nor after a failure.
+  const stateKnown = settled || (loading && profile !== null);
 
   const signOut = async () => {
     setSigningOut(true);
@@ -101,7 +107,6 @@ export function AccountScreen() {
       { text: t('settings.signOut'), variant: 'outline', onPress: () => void signOut() },
     ]);
 
-  const settled = !loading && !failed;
   let title = t('account.welcomeTitle');
   if (loading) title = t('settings.accountChecking');
   else if (profile !== null && profile.displayName !== '') title = profile.displayName;
@@ -117,6 +122,7 @@ export function AccountScreen() {
               <Text accessibilityLiveRegion="polite" style={styles.profileTitle}>
                 {title}
               </Text>
+              {failure !== null ? <Text style={styles.profileHint}>{t(failure)}</Text> : null}
               {settled ? (
                 <Text style={styles.profileHint}>{t(profile !== null ? 'settings.signedIn' : 'account.guestHint')}</Text>
               ) : null}
@@ -130,17 +136,19 @@ export function AccountScreen() {
 
           {!failed && profile !== null ? <AccountMethods key={profile.principalId} /> : null}
 
-          <View style={styles.section}>
-            <Text style={styles.caption}>{t('account.managementTitle')}</Text>
-            <SettingsGroup>
-              <SettingsRow
-                icon="shield"
-                label={t('deletion.title')}
-                description={t('account.deletionHint')}
-                onPress={() => router.push('/delete-account')}
-              />
-            </SettingsGroup>
-          </View>
+          {stateKnown ? (
+            <View style={styles.section}>
+              <Text style={styles.caption}>{t('account.managementTitle')}</Text>
+              <SettingsGroup>
+                <SettingsRow
+                  icon="shield"
+                  label={t('deletion.title')}
+                  description={t('account.deletionHint')}
+                  onPress={() => router.push('/delete-account')}
+                />
+              </SettingsGroup>
+            </View>
+          ) : null}
 
           {settled && profile !== null ? (
             <ActionButton

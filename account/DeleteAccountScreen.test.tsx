@@ -77,6 +77,17 @@ describe('the account deletion screen', () => {
     expect(probe.overlay?.visible).toBe(true);
   });
 
+  it('says that the sign-in on the device could not be read when the keystore refuses', async () => {
+    await mount(
+      async (made) => {
+        await made.zib.signIn(READER.email, READER.password);
+        made.secureStore.failReads = true;
+      },
+      () => notices().length > 0,
+    );
+    expect(notices()).toEqual([`Warning: ${en('auth.storageUnreadable')}`]);
+  });
+
   it('shows a deletion that is only prepared as none', async () => {
     await mount(async (made) => {
       await made.zib.signIn(READER.email, READER.password);

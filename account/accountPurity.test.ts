@@ -5,6 +5,7 @@ import { importsIn } from '@/scripts/testing/moduleImports';
 // googleFlow.ts and the secure-store module of the device bind them to the platform.
 const PURE = [
   'accountAnswers.ts',
+  'accountCheckFailure.ts',
   'accountDeletion.ts',
   'accountMethodsModel.ts',
   'accountTransport.ts',
@@ -42,6 +43,6 @@ describe('account core modules', () => {
 
   it('finds the imports it checks', () => {
     expect(importedModules('ZibClient.ts')).toEqual(['./apiError', './ZibAuthClient']);
-    expect(importedModules('authFormRules.ts')).toEqual(['./apiError']);
+    expect(importedModules('authFormRules.ts')).toEqual(['./apiError', './secureStore']);
   });
 });

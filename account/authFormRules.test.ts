@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { ApiError } from './apiError';
+import { SECURE_STORE_UNAVAILABLE } from './secureStore';
 import {
   authFeedback,
   authReturnTo,
@@ -128,6 +129,7 @@ describe('authFeedback', () => {
   const api = (status: number, code: string) => new ApiError(status, code);
   const cases: [unknown, AuthFormAction | 'delete', AuthFieldError][] = [
     [new Error('boom'), 'login', { key: 'auth.operationFailed' }],
+    [new Error(SECURE_STORE_UNAVAILABLE), 'delete', { key: 'auth.storageUnreadable' }],
     ['AUTH_NETWORK_ERROR', 'login', { key: 'auth.operationFailed' }],
     [api(429, 'authentication_failed'), 'login', { key: 'auth.tooManyRequests' }],
     [api(400, 'rate_limited'), 'login', { key: 'auth.tooManyRequests' }],

@@ -1,6 +1,7 @@
 import type { MessageKey } from '@/i18n/translate';
 
 import { isApiError } from './apiError';
+import { isSecureStoreFailure } from './secureStore';
 
 /** What a sign-in form is about to do. */
 export type AuthFormAction =
@@ -117,7 +118,7 @@ function codeEntry(table: Readonly<Record<string, AuthFieldError>>, code: string
 
 /** The message, and the field it belongs to, for a failed account operation; status rows come before code rows. */
 export function authFeedback(error: unknown, action: AuthFormAction | 'delete'): AuthFieldError {
-  if (!isApiError(error)) return { key: 'auth.operationFailed' };
+  if (!isApiError(error)) return { key: isSecureStoreFailure(error) ? 'auth.storageUnreadable' : 'auth.operationFailed' };
   const { status, code } = error;
   if (status === 429 || code === 'rate_limited') return { key: 'auth.tooManyRequests' };
   if (code === 'AUTH_NETWORK_ERROR') return { key: 'auth.networkFailure' };

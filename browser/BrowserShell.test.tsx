@@ -212,6 +212,26 @@ describe('tabs sheet', () => {
   });
 });
 
+describe('the more sheet', () => {
+  it('says why the page rows are disabled on the home page, and offers them on a page without a reason', async () => {
+    await mount();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.more') })));
+    for (const key of ['more.refresh', 'more.bookmark'] as const) {
+      const row = screen.getByRole('button', { name: en(key) });
+      expect(row).toBeDisabled();
+      expect(row).toHaveProp('accessibilityHint', en('more.needsPage'));
+    }
+    expect(screen.getAllByText(en('more.needsPage'))).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: en('common.close') }).at(-1)!));
+
+    await openEditorFromHome();
+    await submit('https://comics.example/page');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: en('browser.more') })));
+    expect(screen.getByRole('button', { name: en('more.refresh') })).toBeEnabled();
+    expect(screen.queryByText(en('more.needsPage'))).toBeNull();
+  });
+});
+
 describe('bookmark action from the more sheet', () => {
   it('opens the editor named after a page without a known work; cancel keeps nothing, save stores the page and says so', async () => {
     await mount();

@@ -96,6 +96,22 @@ describe('the app’s message tables', () => {
     expect(MESSAGE_TABLES[locale][key]).toBe(MESSAGE_TABLES[base][key]);
   });
 
+  // The deletion screen named a settings row that does not exist.
+  it.each(APP_LOCALES)('%s: the deletion text points at the settings row that clears local activity', (locale) => {
+    expect(MESSAGE_TABLES[locale]['deletion.local']).toContain(MESSAGE_TABLES[locale]['settings.clearLocal']);
+  });
+
+  // The privacy text named focus mode settings, which no screen has.
+  it.each([
+    ['en', 'focus mode'],
+    ['zh-Hans', '专注模式'],
+    ['zh-Hant', '專注模式'],
+    ['ja', '集中モード'],
+    ['ko', '집중 모드'],
+  ] as const)('%s: the privacy text names no %s settings', (locale, missing) => {
+    expect(MESSAGE_TABLES[locale]['privacy.localBody']).not.toContain(missing);
+  });
+
   it.each([
     ['failure.page', 'Image {number}'],
     ['panel.webpageFollowApp', 'Follow app language'],

@@ -4,6 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import ReorderableList from 'react-native-reorderable-list';
 
+import { formatRelativeTime } from '@/i18n/format';
 import { translate } from '@/i18n/translate';
 import { browserRouteParams, renderLibraryScreens } from '@/screens/testing/renderLibraryScreens';
 import { listBookmarks, pinBookmark, saveBookmark, updateBookmark } from '@/store/bookmarks';
@@ -39,9 +40,14 @@ type Visit = {
 
 const withDb = <T,>(task: (db: StoreConnection) => T): T => database.current.withConnection(task);
 
+const visitedAt = (minute: number) => Date.UTC(2026, 5, 1, 8, minute);
+// The clock of every test: an hour after the first visits.
+const NOW = visitedAt(60);
+const visitedText = (minute: number) => formatRelativeTime('en', visitedAt(minute), NOW);
+
 function visit(db: StoreConnection, url: string, { title = '', minute, work, workTitle = '', chapterTitle = '', reader, translated }: Visit) {
   recordVisit(db, url, title);
-  const at = new Date(Date.UTC(2026, 5, 1, 8, minute)).toISOString();
+  const at = new Date(visitedAt(minute)).toISOString();
   db.run(
     `UPDATE history_entries SET last_visited_at = ?, work_url = ?, work_title = ?, chapter_title = ?, is_reader = ?,
        translation_triggered_at = ? WHERE normalized_url = ?`,
@@ -64,6 +70,7 @@ const storedTitles = () => withDb((db) => listBookmarks(db).map((bookmark) => bo
 // renderRouter runs the test on fake timers: overlays settle by `advance`.
 async function mount(url: string) {
   renderLibraryScreens('/');
+  jest.setSystemTime(NOW);
   await act(async () => router.push(url));
 }
 
@@ -108,8 +115,11 @@ describe('sections', () => {
       expect(screen.getByRole('header', { name: en('records.title') })).toBeTruthy();
       expect(screen.getByRole('tab', { name: en('records.browse') })).toBeSelected();
       expect(shownTitles()).toEqual(['other.example', 'Solo reader', 'Chapter two page', 'News', 'Chapter one page']);
-      // The row without a title is drawn and named by its host name.
-      expect(screen.getAllByText('other.example')).toHaveLength(3);
+      // The row without a title is drawn and named by its host name, which its detail line showed again.
+      expect(screen.getAllByText('other.example')).toHaveLength(1);
+      expect(screen.getByText(visitedText(5))).toBeTruthy();
+      expect(screen.getByText(`other.example \u00B7 ${visitedText(4)}`)).toBeTruthy();
+      expect(screen.getByText(`Ch. 2 \u00B7 read.example \u00B7 ${visitedText(3)}`)).toBeTruthy();
 
       await press(screen.getByRole('button', { name: en('common.manage') }));
       expect(screen.getByRole('header', { name: en('records.title') })).toBeTruthy();
@@ -148,7 +158,7 @@ describe('sections', () => {
     await press(screen.getAllByRole('button', { name: en('records.delete') }).at(-1)!);
     expect(shownTitles()).toContain('Series');
     expect(withDb((db) => db.getAll('SELECT url FROM history_entries WHERE work_url = ?', [WORK]))).toEqual([{ url: chapter(1) }]);
-    expect(screen.getByText(`Ch. 1 \u00B7 read.example`)).toBeTruthy();
+    expect(screen.getByText(`Ch. 1 \u00B7 read.example \u00B7 ${visitedText(1)}`)).toBeTruthy();
   });
 
   it('opens saved manga in manage mode with drag handles, pinned first', async () => {
@@ -197,7 +207,7 @@ describe('search', () => {
     expect(screen.getByTestId('collection-count').props.children).toBe(en('collection.countAll', { count: 2, total: 2 }));
 
     await act(async () => router.push('/records?section=bookmarks'));
-    expect(screen.getAllByText(`${en('library.webpage')} \u00B7 other.example`).length).toBeGreaterThan(0);
+    expect(screen.getAllByText(`${en('library.webpage')} \u00B7 other.example \u00B7 ${visitedText(2)}`).length).toBeGreaterThan(0);
     await search(en('library.webpage'));
     expect(screen.getByText(en('library.noResults'))).toBeTruthy();
   });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BookmarkEditor } from '@/browser/bookmark/BookmarkEditor';
 import { LinkPreview } from '@/browser/preview/LinkPreview';
+import { formatRelativeTime } from '@/i18n/format';
 import { useI18n } from '@/i18n/useI18n';
 import { CollectionEmptyState } from '@/screens/collection/CollectionEmptyState';
 import { collectionMenuActions } from '@/screens/collection/CollectionItemMenu';
@@ -59,7 +60,7 @@ const SWITCH_OPTIONS = [
 export function RecordsScreen() {
   const params = useLocalSearchParams<{ section?: string; manage?: string }>();
   const db = useScreenDatabase();
-  const { t } = useI18n(db);
+  const { locale, t } = useI18n(db);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const feedback = useFeedback();
@@ -182,7 +183,7 @@ export function RecordsScreen() {
           <LinkPreview uri={item.preview_image_url} faviconUri={item.favicon_url} theme={theme} compact variant="cover" />
         }
         title={title}
-        detail={recordDetailLine(item, webpageLabel)}
+        detail={recordDetailLine(item, webpageLabel, item.visited_at ? formatRelativeTime(locale, item.visited_at) : '')}
         pinnedLabel={item.bookmark && item.pinned ? t('collection.pinned') : null}
         managing={managing}
         dragAllowed={dragAllowed}

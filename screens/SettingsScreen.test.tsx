@@ -242,23 +242,44 @@ describe('account card', () => {
     expect(standIn().pathname).toBe('/delete-account');
   });
 
-  it('a failed check offers a retry with the request notice, and the retry checks again', async () => {
+  it('a failed check says why with the request notice, and a press checks again', async () => {
     const account = await signedIn();
     service.failNext({ kind: 'status', status: 503 }, '/v1/auth/profile');
     await mount(account);
-    await until(() => cardText() === `${en('settings.account')}, ${en('common.retry')}`);
-    expect(screen.getByText(en('feedback.serviceUnavailable'))).toBeTruthy();
+    await until(() => cardText() === `${en('settings.account')}, ${en('feedback.serviceUnavailable')}`);
+    // The card's summary and the notice.
+    expect(screen.getAllByText(en('feedback.serviceUnavailable'))).toHaveLength(2);
     await press(card());
     await until(() => cardText() === `Reader One, ${en('settings.accountSecurityHint')}`);
   });
 
-  it('a damaged local deletion record fails the check without a notice', async () => {
-    const account = createTestZib(service);
-    account.secureStore.items.set(`${await account.sessionKey}.deletion`, '{"receipt":1}');
+  // The card said only "Try again", with no reason, and a press failed the same way.
+  it.each([
+    [
+      'the keystore refuses to read',
+      async (account: Account) => {
+        account.secureStore.failReads = true;
+        return () => (account.secureStore.failReads = false);
+      },
+    ],
+    [
+      'a local deletion record is damaged',
+      async (account: Account) => {
+        const item = `${await account.sessionKey}.deletion`;
+        account.secureStore.items.set(item, '{"receipt":1}');
+        return () => account.secureStore.items.delete(item);
+      },
+    ],
+  ])('when %s the card says the sign-in on the device could not be read, without a notice', async (_case, damage) => {
+    const account = await signedIn();
+    const mend = await damage(account);
     await mount(account);
-    await until(() => cardText() === `${en('settings.account')}, ${en('common.retry')}`);
+    await until(() => cardText() === `${en('settings.account')}, ${en('auth.storageUnreadable')}`);
     expect(screen.queryByText(en('feedback.serviceUnavailable'))).toBeNull();
     expect(screen.queryByText(en('feedback.networkError'))).toBeNull();
+    mend();
+    await press(card());
+    await until(() => cardText() === `Reader One, ${en('settings.accountSecurityHint')}`);
   });
 
   it('is disabled while checking, and drops the late answer of a check that a newer one replaced', async () => {

@@ -3,6 +3,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { accountCheckFailureKey } from '@/account/accountCheckFailure';
 import { useAuthOverlay } from '@/account/AuthOverlayProvider';
 import { zib } from '@/account/zib';
 import type { ZibClient } from '@/account/ZibClient';
@@ -12,6 +13,7 @@ import { SEARCH_ENGINE_KEY, normalizeSearchEngine, type SearchEngineId } from '@
 import type { ChapterImageFolder } from '@/device/chapterImageFolder';
 import { expoChapterImageFolder } from '@/device/expoChapterImageFolder';
 import { languageName } from '@/i18n/languages';
+import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { useAppExperience } from '@/screens/AppExperienceProvider';
 import { installedVersion } from '@/service/clientRelease';
@@ -77,7 +79,7 @@ export function SettingsScreen({ account = zib, chapterImages = expoChapterImage
   const [profile, setProfile] = useState<Awaited<ReturnType<SettingsAccount['profile']>>>(null);
   const [deletionPending, setDeletionPending] = useState(false);
   const [checking, setChecking] = useState(true);
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<MessageKey | null>(null);
   const [retryCount, setRetryCount] = useState(0);
   const [signingOut, setSigningOut] = useState(false);
   const [clearing, setClearing] = useState(false);
@@ -101,7 +103,7 @@ export function SettingsScreen({ account = zib, chapterImages = expoChapterImage
       let current = true;
       setStored(readStoredSettings(db));
       setChecking(true);
-      setFailed(false);
+      setFailure(null);
       Promise.all([account.profile(), account.pendingDeletion()])
         .then(
           ([held, deletion]) => {
@@ -111,7 +113,7 @@ export function SettingsScreen({ account = zib, chapterImages = expoChapterImage
           },
           (error: unknown) => {
             if (!current) return;
-            setFailed(true);
+            setFailure(accountCheckFailureKey(error));
             latestFeedback.current.requestError(error);
           },
         )
@@ -131,7 +133,7 @@ export function SettingsScreen({ account = zib, chapterImages = expoChapterImage
     if (!requestError(error)) alert(t('common.temporaryFailure'));
   };
 
-  const card = accountCard({ checking, failed, profileName: profile?.displayName ?? null, deletionPending });
+  const card = accountCard({ checking, failure, profileName: profile?.displayName ?? null, deletionPending });
   const pressCard = () => {
     switch (card.action) {
       case 'retry':

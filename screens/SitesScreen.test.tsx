@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { BackHandler, Modal } from 'react-native';
+import { BackHandler, FlatList, Modal } from 'react-native';
 
 import { translate } from '@/i18n/translate';
 import { browserRouteParams, renderLibraryScreens } from '@/screens/testing/renderLibraryScreens';
@@ -13,6 +13,7 @@ import ReorderableList from 'react-native-reorderable-list';
 import { addMangaSite, listMangaSites, pinMangaSite, type MangaSite } from '@/store/sites';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 import { advance } from '@/ui/testing/advance';
+import { appThemes } from '@/ui/themeTokens';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-safe-area-context', () =>
@@ -75,6 +76,13 @@ const menuAction = (key: Parameters<typeof en>[0]) => screen.getByRole('button',
 
 async function openMenuOf(name: string) {
   await press(menuButton(name));
+}
+
+/** The editor's fields drawn with the error colour, by their labels. */
+function markedFields(): string[] {
+  return [en('sites.name'), en('sites.url')].filter((label) =>
+    [screen.getByLabelText(label).props.style].flat(3).some((style) => style?.borderColor === appThemes.light.error),
+  );
 }
 
 async function fillEditor(name: string, address: string) {
@@ -174,28 +182,49 @@ describe('the site editor', () => {
   it.each([
     { name: 'Comics', address: 'comics.example', url: 'https://comics.example/' },
     { name: '  Comics  ', address: ' HTTP://Comics.Example/read ', url: 'http://comics.example/read' },
-  ])('saves "$address" as $url, unpinned and last, and searches for the new name', async ({ name, address, url }) => {
+  ])('saves "$address" as $url, unpinned and last, and scrolls the whole list to it', async ({ name, address, url }) => {
     ownSites('Alpha');
     await mount();
+    const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
     await press(screen.getByRole('button', { name: en('sites.add') }));
     await fillEditor(name, address);
     expect(storedSites().at(-1)).toMatchObject({ name: 'Comics', url, favicon_url: `${new URL(url).origin}/favicon.ico`, pinned: 0, sort_order: 1 });
     expect(screen.queryByRole('header', { name: en('sites.add') })).toBeNull();
-    expect(screen.getByLabelText(en('library.sitesSearch')).props.value).toBe('Comics');
-    expect(shownNames()).toEqual(['Comics']);
+    // The list was left filtered to the new site ("1 of 2").
+    expect(screen.getByLabelText(en('library.sitesSearch')).props.value).toBe('');
+    expect(shownNames()).toEqual(['Alpha', 'Comics']);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the reader’s search after a save while it still finds the site, and clears it otherwise', async () => {
+    ownSites('Alpha', 'Beta');
+    await mount();
+    await type(en('library.sitesSearch'), 'alp');
+    await openMenuOf('Alpha');
+    await press(menuAction('collection.edit'));
+    await fillEditor('Alpha two', 'alpha.example');
+    expect(screen.getByLabelText(en('library.sitesSearch')).props.value).toBe('alp');
+    await openMenuOf('Alpha two');
+    await press(menuAction('collection.edit'));
+    await fillEditor('Zeta', 'zeta.example');
+    expect(screen.getByLabelText(en('library.sitesSearch')).props.value).toBe('');
+    expect(shownNames()).toEqual(['Zeta', 'Beta']);
+  });
+
+  // One message for the whole form marked no field.
   it.each([
-    { name: 'Comics', address: '   ' },
-    { name: 'Comics', address: 'http://' },
-    { name: 'Comics', address: 'comics exa.example' },
-    { name: '   ', address: 'comics.example' },
-  ])('refuses name "$name" with address "$address" and writes nothing', async ({ name, address }) => {
+    { name: 'Comics', address: '   ', marked: [en('sites.url')] },
+    { name: 'Comics', address: 'http://', marked: [en('sites.url')] },
+    { name: 'Comics', address: 'comics exa.example', marked: [en('sites.url')] },
+    { name: '   ', address: 'comics.example', marked: [en('sites.name')] },
+    { name: '', address: 'http://', marked: [en('sites.name'), en('sites.url')] },
+  ])('refuses name "$name" with address "$address", marks $marked and writes nothing', async ({ name, address, marked }) => {
     ownSites('Alpha');
     await mount();
     await press(screen.getByRole('button', { name: en('sites.add') }));
     await fillEditor(name, address);
     expect(screen.getByRole('alert').props.children).toBe(en('sites.invalid'));
+    expect(markedFields()).toEqual(marked);
     expect(storedSites()).toHaveLength(1);
   });
 
@@ -222,6 +251,7 @@ describe('the site editor', () => {
     await press(screen.getByRole('button', { name: en('sites.add') }));
     await fillEditor('Another', 'beta.example');
     expect(screen.getByRole('alert').props.children).toBe(en('sites.duplicate'));
+    expect(markedFields()).toEqual([en('sites.url')]);
     expect(screen.getByLabelText(en('sites.url')).props.value).toBe('beta.example');
     await press(screen.getByRole('button', { name: en('common.cancel') }));
 
@@ -236,14 +266,29 @@ describe('the site editor', () => {
     expect(storedSites().map((site) => site.url)).toEqual(['https://alpha.example/', 'https://beta.example/']);
   });
 
+  // A failure whose text merely contains "UNIQUE" was taken for a duplicate address.
+  it('reports any other failure of the store as a temporary one, marking no field', async () => {
+    ownSites('Alpha');
+    const db = database.current.open();
+    db.execBatch(
+      "CREATE TRIGGER refuse_sites BEFORE INSERT ON manga_sites BEGIN SELECT RAISE(ABORT, 'UNIQUE index is damaged'); END;",
+    );
+    db.close();
+    await mount();
+    await press(screen.getByRole('button', { name: en('sites.add') }));
+    await fillEditor('Comics', 'comics.example');
+    expect(screen.getByRole('alert').props.children).toBe(en('common.temporaryFailure'));
+    expect(markedFields()).toEqual([]);
+    expect(screen.getByLabelText(en('sites.name')).props.value).toBe('Comics');
+  });
+
   it('stores a site with the address of a hidden default site, which the list then does not show', async () => {
     ownSites('Alpha');
     await mount();
     await press(screen.getByRole('button', { name: en('sites.add') }));
     await fillEditor('My webtoon', DEFAULT_MANGA_SITES[0].url);
     expect(storedSites().map((site) => site.name)).toEqual(['Alpha', 'My webtoon']);
-    expect(screen.getByLabelText(en('library.sitesSearch')).props.value).toBe('My webtoon');
-    expect(screen.getByText(en('library.noResults'))).toBeTruthy();
+    expect(shownNames()).toEqual(['Alpha']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard, StyleSheet, View, type FlatList } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hostname } from '@/browser/addressRules';
@@ -17,11 +17,14 @@ import { useCollectionMenu } from '@/screens/collection/useCollectionMenu';
 import { SiteEditor } from '@/screens/sites/SiteEditor';
 import {
   matchingSites,
+  searchAfterSave,
   siteDraft,
   siteMenuActions,
-  siteSaveFailureKey,
+  siteSaveError,
   sitesDragAllowed,
+  type SiteField,
   type SiteMenuActionId,
+  type SiteSaveError,
 } from '@/screens/sites/sitesModel';
 import {
   addMangaSite,
@@ -36,14 +39,22 @@ import {
 } from '@/store/sites';
 import { ActionButton } from '@/ui/ActionButton';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
+import { useReducedMotion } from '@/ui/overlay/motion';
 import { SettingsHeader } from '@/ui/settings/SettingsHeader';
 import { layout, useAppTheme } from '@/ui/theme';
 import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
-type EditorState = { visible: boolean; editing: MangaSite | null; name: string; address: string; error: string };
+type EditorState = {
+  visible: boolean;
+  editing: MangaSite | null;
+  name: string;
+  address: string;
+  error: string;
+  invalidFields: SiteField[];
+};
 
 // The closed editor keeps its last texts while it fades out; opening it fills them again.
-const CLOSED_EDITOR: EditorState = { visible: false, editing: null, name: '', address: '', error: '' };
+const CLOSED_EDITOR: EditorState = { visible: false, editing: null, name: '', address: '', error: '', invalidFields: [] };
 
 export function SitesScreen() {
   const params = useLocalSearchParams<{ manage?: string }>();
@@ -71,7 +82,7 @@ export function SitesScreen() {
   const openEditor = (site: MangaSite | null) => {
     Keyboard.dismiss();
     closeMenu();
-    setEditor({ visible: true, editing: site, name: site?.name ?? '', address: site?.url ?? '', error: '' });
+    setEditor({ visible: true, editing: site, name: site?.name ?? '', address: site?.url ?? '', error: '', invalidFields: [] });
   };
 
   // The neighbour among the listed sites; the store then orders the whole group, hidden sites included.
@@ -137,22 +148,35 @@ export function SitesScreen() {
     : [];
   const menuDetail = menuSite ? collectionMenuDetail(menuSite.url, place, t) : '';
 
+  const refuse = ({ errorKey, fields }: SiteSaveError) => setEditor({ ...editor, error: t(errorKey), invalidFields: fields });
+
+  // A new site comes last in the list: it is scrolled into view once the list shows it.
+  const listRef = useRef<FlatList<MangaSite>>(null);
+  const scrollToAdded = useRef(false);
+  const reduceMotion = useReducedMotion();
+  useEffect(() => {
+    if (!scrollToAdded.current) return;
+    scrollToAdded.current = false;
+    listRef.current?.scrollToEnd({ animated: !reduceMotion });
+  }, [sites, reduceMotion]);
+
   const save = () => {
     const draft = siteDraft(editor.name, editor.address, editor.editing);
     if (!draft.ok) {
-      setEditor({ ...editor, error: t(draft.errorKey) });
+      refuse(draft);
       return;
     }
     try {
       if (editor.editing) updateMangaSite(db, editor.editing.id, draft.name, draft.url, draft.faviconUrl);
       else addMangaSite(db, draft.name, draft.url, draft.faviconUrl);
     } catch (error) {
-      setEditor({ ...editor, error: t(siteSaveFailureKey(error)) });
+      refuse(siteSaveError(error));
       return;
     }
     Keyboard.dismiss();
     setEditor((current) => ({ ...current, visible: false }));
-    setQuery(draft.name);
+    setQuery(searchAfterSave(query, draft));
+    scrollToAdded.current = editor.editing === null;
     reload();
   };
 
@@ -201,6 +225,7 @@ export function SitesScreen() {
         dragAllowed={dragAllowed}
         onMove={onMove}
         renderItem={renderRow}
+        listRef={listRef}
         empty={
           <CollectionEmptyState
             glyph="language"
@@ -224,6 +249,7 @@ export function SitesScreen() {
         name={editor.name}
         address={editor.address}
         error={editor.error}
+        invalidFields={editor.invalidFields}
         onName={(name) => setEditor((current) => ({ ...current, name }))}
         onAddress={(address) => setEditor((current) => ({ ...current, address }))}
         onSave={save}

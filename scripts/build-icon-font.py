@@ -9,8 +9,9 @@ only the code points of ui/iconGlyphs.ts and writes:
   assets/fonts/MaterialSymbolsRounded-LICENSE.txt
   ui/iconFontData.generated.ts   (the same TTF as base64, and the licence text)
 
-Needs Debian's fonttools with brotli: apt-get install -y fonttools python3-brotli
-Run from the repository root: /usr/bin/python3 scripts/build-icon-font.py
+Needs Debian's fontTools with brotli: apt-get install -y python3-fonttools python3-brotli
+Run from the repository root: npm run build:icon-font (which runs /usr/bin/python3, the interpreter
+those packages install into)
 """
 
 import base64
@@ -22,9 +23,15 @@ import sys
 import tarfile
 import tempfile
 
-from fontTools import subset
-from fontTools.ttLib import TTFont
-from fontTools.varLib import instancer
+try:
+    import brotli  # noqa: F401  fontTools reads woff2 through it
+    from fontTools import subset
+    from fontTools.ttLib import TTFont
+    from fontTools.varLib import instancer
+except ImportError as missing:
+    sys.exit("%s: this build needs fontTools with brotli. On Debian: "
+             "apt-get install -y python3-fonttools python3-brotli, "
+             "then run it with /usr/bin/python3" % missing)
 
 PACKAGE = "material-symbols@0.50.0"
 ROOT = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))

@@ -9,6 +9,7 @@ import {
   pinMangaSite,
   presetReadingUrl,
   reorderMangaSites,
+  SITE_URL_TAKEN,
   sitesForLocale,
   updateMangaSite,
   type MangaSite,
@@ -53,11 +54,11 @@ describe('the site list', () => {
     ]);
   });
 
-  it('refuses a duplicate address with a UNIQUE error and changes nothing', () => {
+  it('refuses an address another site has with SITE_URL_TAKEN and changes nothing', () => {
     const before = listMangaSites(db);
     const taken = DEFAULT_MANGA_SITES[5].url;
-    expect(() => addMangaSite(db, 'Again', taken, null)).toThrow(/UNIQUE/);
-    expect(() => updateMangaSite(db, before[0].id, 'Other', taken, null)).toThrow(/UNIQUE/);
+    expect(() => addMangaSite(db, 'Again', taken, null)).toThrow(new Error(SITE_URL_TAKEN));
+    expect(() => updateMangaSite(db, before[0].id, 'Other', taken, null)).toThrow(new Error(SITE_URL_TAKEN));
     expect(listMangaSites(db)).toEqual(before);
   });
 

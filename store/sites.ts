@@ -19,15 +19,29 @@ export function listMangaSites(db: StoreConnection): MangaSite[] {
   );
 }
 
-/** Appends a site; an address already in the list fails with the database's "UNIQUE" error. */
-export function addMangaSite(db: StoreConnection, name: string, url: string, faviconUrl: string | null): void {
-  db.run(
-    `INSERT INTO manga_sites (name, url, favicon_url, sort_order, pinned)
-     SELECT ?, ?, ?, COALESCE(MAX(sort_order) + 1, 0), 0 FROM manga_sites`,
-    [name, url, faviconUrl],
-  );
+/** Thrown by `addMangaSite` and `updateMangaSite` when another site already has the address. */
+export const SITE_URL_TAKEN = 'SITE_URL_TAKEN';
+
+// Checked before the write: the unique constraint's failure reaches the script with a message that
+// differs between platforms and carries no reliable code.
+function assertUrlFree(db: StoreConnection, url: string, ownId: number | null): void {
+  const other = db.getFirst<{ id: number }>('SELECT id FROM manga_sites WHERE url = ? AND id IS NOT ?', [url, ownId]);
+  if (other) throw new Error(SITE_URL_TAKEN);
 }
 
+/** Appends a site; an address already in the list fails with `SITE_URL_TAKEN` and stores nothing. */
+export function addMangaSite(db: StoreConnection, name: string, url: string, faviconUrl: string | null): void {
+  db.transaction(() => {
+    assertUrlFree(db, url, null);
+    db.run(
+      `INSERT INTO manga_sites (name, url, favicon_url, sort_order, pinned)
+       SELECT ?, ?, ?, COALESCE(MAX(sort_order) + 1, 0), 0 FROM manga_sites`,
+      [name, url, faviconUrl],
+    );
+  });
+}
+
+/** Replaces a site's name, address and icon; another site's address fails with `SITE_URL_TAKEN`. */
 export function updateMangaSite(
   db: StoreConnection,
   id: number,
@@ -35,7 +49,10 @@ export function updateMangaSite(
   url: string,
   faviconUrl: string | null,
 ): void {
-  db.run('UPDATE manga_sites SET name = ?, url = ?, favicon_url = ? WHERE id = ?', [name, url, faviconUrl, id]);
+  db.transaction(() => {
+    assertUrlFree(db, url, id);
+    db.run('UPDATE manga_sites SET name = ?, url = ?, favicon_url = ? WHERE id = ?', [name, url, faviconUrl, id]);
+  });
 }
 
 export function deleteMangaSite(db: StoreConnection, id: number): void {

@@ -14,13 +14,17 @@ export type MoreRowProps = {
   theme: AppTheme;
   last?: boolean;
   disabled?: boolean;
+  /** Why the row is disabled, shown under its label while it is. */
+  disabledReason?: string;
 };
 
-export function MoreRow({ icon, label, onPress, theme, last = false, disabled = false }: MoreRowProps) {
+export function MoreRow({ icon, label, onPress, theme, last = false, disabled = false, disabledReason }: MoreRowProps) {
+  const reason = disabled ? disabledReason : undefined;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityHint={reason}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
@@ -28,13 +32,18 @@ export function MoreRow({ icon, label, onPress, theme, last = false, disabled = 
         styles.row,
         !last && { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: theme.border },
         pressed && !disabled && { backgroundColor: theme.surfaceMuted },
-        disabled && styles.disabled,
       ]}>
-      <View style={styles.icon}>
+      {/* The reason stays at full strength: it is what the reader should read. */}
+      <View style={[styles.icon, disabled && styles.disabled]}>
         <AppIcon name={icon} size={22} color={theme.textSecondary} />
       </View>
-      <Text style={[typography.body, styles.label, { color: theme.text }]}>{label}</Text>
-      <AppIcon name="forward" size={18} color={theme.textMuted} />
+      <View style={styles.label}>
+        <Text style={[typography.body, { color: theme.text }, disabled && styles.disabled]}>{label}</Text>
+        {reason ? <Text style={[typography.caption, { color: theme.textSecondary }]}>{reason}</Text> : null}
+      </View>
+      <View style={disabled && styles.disabled}>
+        <AppIcon name="forward" size={18} color={theme.textMuted} />
+      </View>
     </Pressable>
   );
 }
@@ -81,11 +90,19 @@ export function MorePanel({
       dragLabel={t('common.dragSheet')}>
       <OverlayHeader title={t('more.title')} closeAppearance="plain" closeLabel={t('common.close')} onClose={onClose} />
       <View style={[styles.group, { backgroundColor: theme.group }]}>
-        <MoreRow icon="refresh" label={t('more.refresh')} disabled={!pageActions} onPress={pageAction(onRefresh)} theme={theme} />
+        <MoreRow
+          icon="refresh"
+          label={t('more.refresh')}
+          disabled={!pageActions}
+          disabledReason={t('more.needsPage')}
+          onPress={pageAction(onRefresh)}
+          theme={theme}
+        />
         <MoreRow
           icon={bookmarked ? 'bookmarkFill' : 'bookmark'}
           label={t(bookmarked ? 'more.unbookmark' : 'more.bookmark')}
           disabled={!pageActions}
+          disabledReason={t('more.needsPage')}
           onPress={pageAction(onBookmark)}
           theme={theme}
         />

@@ -5,7 +5,7 @@ const en = {
   'deletion.title': 'Delete account',
   'deletion.viewStatus': 'View account deletion status',
   'deletion.impact': 'Deleting your account permanently removes your profile, sign-in methods, sessions, translation tasks, private uploads and account-linked results. Registering again does not restore deleted data.',
-  'deletion.local': 'Browsing history, favorites and tabs are shared with guest use on this device and remain here. To remove them, use Settings → Clear local data.',
+  'deletion.local': 'Browsing history, favorites and tabs are shared with guest use on this device and remain here. To remove them, use Settings → Clear local activity.',
   'deletion.retention': 'Online deletable data is cleared within 7 days. Ordinary diagnostic logs, backups and completed-query receipts have 30-day retention; minimal records that prevent restoring deleted data have 60-day retention. Necessary security logs follow applicable six-calendar-month requirements. Only the minimum legally required accounting records follow applicable statutory retention and disposal review. No extra deletion-request archive is kept. Retained records are not anonymous.',
   'deletion.usePassword': 'Use existing password',
   'deletion.useCode': 'Use email code',

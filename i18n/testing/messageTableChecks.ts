@@ -4,7 +4,7 @@ import type { MessageSources } from '@/i18n/messageTables';
 import { SUPPORT_EMAIL } from '@/i18n/supportContact';
 import { EXPECTED_GROUP_KEYS, EXPECTED_LITERAL_KEYS } from '@/i18n/testing/catalogueManifest';
 
-export const TABLE_KEY_COUNT = 687;
+export const TABLE_KEY_COUNT = 689;
 
 export const GROUP_FAMILY_COUNTS: Record<keyof typeof EXPECTED_GROUP_KEYS, Record<string, number>> = {
   deviceTranslationCopy: {
@@ -49,15 +49,15 @@ export const GROUP_FAMILY_COUNTS: Record<keyof typeof EXPECTED_GROUP_KEYS, Recor
 export const GROUP_ORDER = Object.keys(GROUP_FAMILY_COUNTS);
 
 export const LITERAL_KEY_COUNTS: Record<AppLocale, number> = {
-  en: 420,
-  'zh-Hans': 420,
-  'zh-Hant': 416,
-  ja: 415,
-  ko: 415,
+  en: 422,
+  'zh-Hans': 422,
+  'zh-Hant': 418,
+  ja: 417,
+  ko: 417,
 };
 
 export const LITERAL_FAMILY_COUNTS: Record<string, number> = {
-  auth: 99,
+  auth: 100,
   settings: 55,
   status: 46,
   panel: 36,
@@ -74,14 +74,14 @@ export const LITERAL_FAMILY_COUNTS: Record<string, number> = {
   privacy: 9,
   language: 6,
   tabs: 5,
-  more: 4,
+  more: 5,
   unit: 2,
   deviceTranslation: 1,
   simulation: 1,
 };
 
 export const TABLE_FAMILY_COUNTS: Record<string, number> = {
-  auth: 110,
+  auth: 111,
   settings: 58,
   status: 46,
   panel: 42,
@@ -111,7 +111,7 @@ export const TABLE_FAMILY_COUNTS: Record<string, number> = {
   tabs: 6,
   phoneChapter: 4,
   phonePage: 5,
-  more: 4,
+  more: 5,
   pipeline: 2,
   unit: 2,
   address: 1,

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import type { ListRenderItem } from 'react-native';
+import type { ReactNode, Ref } from 'react';
+import type { FlatList, ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { I18n } from '@/i18n/useI18n';
@@ -21,6 +21,7 @@ export type CollectionListBodyProps<T extends { id: number }> = {
   dragAllowed: boolean;
   onMove: (fromId: number, toId: number) => void;
   renderItem: ListRenderItem<T>;
+  listRef?: Ref<FlatList<T>>;
   /** Shown in place of the list when no row is left. */
   empty: ReactNode;
   menu: Omit<CollectionItemMenuProps, 't'>;
@@ -39,6 +40,7 @@ export function CollectionListBody<T extends { id: number }>({
   dragAllowed,
   onMove,
   renderItem,
+  listRef,
   empty,
   menu,
   t,
@@ -59,6 +61,7 @@ export function CollectionListBody<T extends { id: number }>({
       />
       {matching.length > 0 ? (
         <SortableCollectionList
+          ref={listRef}
           data={matching}
           enabled={dragAllowed}
           onMove={onMove}

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type Ref } from 'react';
+import type { FlatList } from 'react-native';
 import ReorderableList, { type ReorderableListProps, type ReorderableListReorderEvent } from 'react-native-reorderable-list';
 import { scheduleOnRN } from 'react-native-worklets';
 
@@ -16,6 +17,7 @@ export type SortableCollectionListProps<T extends { id: Id }, Id extends Collect
   enabled: boolean;
   /** A completed drag: the dragged row's id and the id of the row whose place it took. */
   onMove: (fromId: Id, toId: Id) => void;
+  ref?: Ref<FlatList<T>>;
 };
 
 const STILL_CELL = { opacity: 1, transform: [] } as const;
@@ -28,6 +30,7 @@ export function SortableCollectionList<T extends { id: Id }, Id extends Collecti
   data,
   enabled,
   onMove,
+  ref,
   ...listSettings
 }: SortableCollectionListProps<T, Id>) {
   const reduceMotion = useReducedMotion();
@@ -58,6 +61,7 @@ export function SortableCollectionList<T extends { id: Id }, Id extends Collecti
   return (
     <ReorderableList
       {...listSettings}
+      ref={ref}
       data={data as T[]}
       dragEnabled={enabled}
       shouldUpdateActiveItem

@@ -33,6 +33,8 @@ export type RecordRow = {
   favicon_url: string | null;
   preview_image_url: string | null;
   pinned: number;
+  /** When the row's page was last visited: of the saved manga, its newest history entry; null when never. */
+  visited_at: string | null;
   /** The saved manga itself; null for history rows. */
   bookmark: Bookmark | null;
   searchText: string;
@@ -53,6 +55,7 @@ function bookmarkRow(bookmark: Bookmark): RecordRow {
     favicon_url: bookmark.favicon_url,
     preview_image_url: bookmark.preview_image_url,
     pinned: bookmark.pinned,
+    visited_at: bookmark.last_read_at,
     bookmark,
   });
 }
@@ -68,6 +71,7 @@ function historyRow(entry: HistoryEntry, title: string): RecordRow {
     favicon_url: entry.favicon_url,
     preview_image_url: entry.preview_image_url,
     pinned: 0,
+    visited_at: entry.last_visited_at,
     bookmark: null,
   });
 }
@@ -115,9 +119,16 @@ export function recordDisplayTitle(row: RecordRow): string {
   return row.title !== '' ? row.title : hostname(row.url);
 }
 
-export function recordDetailLine(row: RecordRow, webpageLabel: string): string {
+/**
+ * The line under the title: the chapter (or the webpage label of a saved page outside a work), the
+ * host name unless the title already shows it, and the visit time as the caller words it.
+ */
+export function recordDetailLine(row: RecordRow, webpageLabel: string, visitedText: string): string {
   const first = row.work_url ? row.chapter_title : row.bookmark ? webpageLabel : row.chapter_title;
-  return [first, hostname(row.url)].filter((part) => part !== '').join(' \u00B7 ');
+  const host = hostname(row.url);
+  const title = recordDisplayTitle(row);
+  const shownHost = title === host || title === row.url ? '' : host;
+  return [first, shownHost, visitedText].filter((part) => part !== '').join(' \u00B7 ');
 }
 
 export type EmptyState = {

@@ -3,7 +3,7 @@ import { accountCard, themeValueKey, versionLabel, type AccountCardState } from 
 
 const state = (over: Partial<AccountCardState>): AccountCardState => ({
   checking: false,
-  failed: false,
+  failure: null,
   profileName: null,
   deletionPending: false,
   ...over,
@@ -13,7 +13,7 @@ describe('accountCard', () => {
   it.each([
     ['checking signed out', state({ checking: true }), { key: 'settings.account' }, 'settings.accountChecking', 'none'],
     ['checking with a profile held', state({ checking: true, profileName: 'Ada' }), { text: 'Ada' }, 'settings.accountChecking', 'none'],
-    ['failed', state({ failed: true, deletionPending: true }), { key: 'deletion.title' }, 'common.retry', 'retry'],
+    ['failed', state({ failure: 'auth.storageUnreadable', deletionPending: true }), { key: 'deletion.title' }, 'auth.storageUnreadable', 'retry'],
     ['signed in', state({ profileName: 'Ada', deletionPending: true }), { text: 'Ada' }, 'settings.accountSecurityHint', 'account'],
     ['signed in with an empty name', state({ profileName: '' }), { key: 'settings.account' }, 'settings.accountSecurityHint', 'account'],
     ['signed in with an empty name and a confirmed deletion', state({ profileName: '', deletionPending: true }), { key: 'deletion.title' }, 'settings.accountSecurityHint', 'account'],

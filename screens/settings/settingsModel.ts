@@ -2,7 +2,8 @@ import type { MessageKey } from '@/i18n/translate';
 
 export type AccountCardState = {
   checking: boolean;
-  failed: boolean;
+  /** What the last account check's failure was, as a message key; null when it did not fail. */
+  failure: MessageKey | null;
   /** The signed-in account's display name, or null while no profile is held. */
   profileName: string | null;
   deletionPending: boolean;
@@ -18,12 +19,13 @@ export type AccountCard = {
 };
 
 /** The account card of the settings screen: the first state that applies decides summary and press. */
-export function accountCard({ checking, failed, profileName, deletionPending }: AccountCardState): AccountCard {
+export function accountCard({ checking, failure, profileName, deletionPending }: AccountCardState): AccountCard {
   const title: AccountCard['title'] = profileName
     ? { text: profileName }
     : { key: deletionPending ? 'deletion.title' : 'settings.account' };
   if (checking) return { title, summary: 'settings.accountChecking', action: 'none' };
-  if (failed) return { title, summary: 'common.retry', action: 'retry' };
+  // The reason, not a bare "Try again": every failure text ends by saying what to do.
+  if (failure) return { title, summary: failure, action: 'retry' };
   if (profileName !== null) return { title, summary: 'settings.accountSecurityHint', action: 'account' };
   if (deletionPending) return { title, summary: 'deletion.viewStatus', action: 'deletion' };
   return { title, summary: 'settings.signInHint', action: 'signIn' };

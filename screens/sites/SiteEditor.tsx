@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { I18n } from '@/i18n/useI18n';
+import type { SiteField } from '@/screens/sites/sitesModel';
 import { ActionButton } from '@/ui/ActionButton';
 import { AppOverlay, OverlayHeader, feedbackStyles } from '@/ui/overlay/AppOverlay';
 import { radius, spacing, typography, useAppTheme } from '@/ui/theme';
@@ -14,6 +15,8 @@ export type SiteEditorProps = {
   name: string;
   address: string;
   error: string;
+  /** The fields the error is about: marked, with the error under the last of them. */
+  invalidFields: readonly SiteField[];
   onName: (text: string) => void;
   onAddress: (text: string) => void;
   onSave: () => void;
@@ -22,13 +25,34 @@ export type SiteEditorProps = {
 };
 
 /** The add/edit dialog of one site; the screen holds its texts and does the saving. */
-export function SiteEditor({ visible, editing, name, address, error, onName, onAddress, onSave, onClose, t }: SiteEditorProps) {
+export function SiteEditor({
+  visible,
+  editing,
+  name,
+  address,
+  error,
+  invalidFields,
+  onName,
+  onAddress,
+  onSave,
+  onClose,
+  t,
+}: SiteEditorProps) {
   const theme = useAppTheme();
   const addressField = useRef<TextInput>(null);
   const inputStyle = useMemo(
     () => [styles.input, typography.body, { color: theme.text, backgroundColor: theme.surfaceMuted }],
     [theme],
   );
+  const isInvalid = (field: SiteField) => error !== '' && invalidFields.includes(field);
+  const fieldStyle = (field: SiteField) => [inputStyle, { borderColor: isInvalid(field) ? theme.error : 'transparent' }];
+  const errorUnder: SiteField = invalidFields.at(-1) ?? 'url';
+  const errorText =
+    error !== '' ? (
+      <Text accessibilityRole="alert" style={[typography.caption, { color: theme.error }]}>
+        {error}
+      </Text>
+    ) : null;
   return (
     <AppOverlay visible={visible} onClose={onClose} placement="center" avoidKeyboard closeLabel={t('common.close')}>
       <OverlayHeader
@@ -49,8 +73,10 @@ export function SiteEditor({ visible, editing, name, address, error, onName, onA
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => addressField.current?.focus()}
-          style={inputStyle}
+          accessibilityHint={isInvalid('name') ? error : undefined}
+          style={fieldStyle('name')}
         />
+        {errorUnder === 'name' ? errorText : null}
         <Text style={[typography.caption, { color: theme.textSecondary }]}>{t('sites.url')}</Text>
         <TextInput
           ref={addressField}
@@ -64,13 +90,10 @@ export function SiteEditor({ visible, editing, name, address, error, onName, onA
           keyboardType="url"
           returnKeyType="done"
           onSubmitEditing={onSave}
-          style={inputStyle}
+          accessibilityHint={isInvalid('url') ? error : undefined}
+          style={fieldStyle('url')}
         />
-        {error !== '' ? (
-          <Text accessibilityRole="alert" style={[typography.caption, { color: theme.error }]}>
-            {error}
-          </Text>
-        ) : null}
+        {errorUnder === 'url' ? errorText : null}
       </ScrollView>
       <View style={feedbackStyles.stackedActions}>
         <ActionButton variant="primary" label={t('sites.save')} onPress={onSave} />
@@ -83,5 +106,5 @@ export function SiteEditor({ visible, editing, name, address, error, onName, onA
 const styles = StyleSheet.create({
   body: { maxHeight: 300 },
   bodyContent: { gap: spacing.sm, paddingBottom: spacing.sm },
-  input: { minHeight: 48, borderRadius: radius.control, paddingHorizontal: 14 },
+  input: { minHeight: 48, borderRadius: radius.control, borderWidth: 1, paddingHorizontal: 14 },
 });

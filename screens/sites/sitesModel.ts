@@ -9,7 +9,7 @@ import {
   type CollectionMenuEntry,
   type GroupPlace,
 } from '@/screens/collection/collectionRules';
-import type { MangaSite } from '@/store/sites';
+import { SITE_URL_TAKEN, type MangaSite } from '@/store/sites';
 
 export function siteSearchText(site: Pick<MangaSite, 'name' | 'url'>): string {
   return collectionSearchText([site.name, hostname(site.url)]);
@@ -26,7 +26,12 @@ export function sitesDragAllowed(managing: boolean, query: string): boolean {
 
 export type SiteDraft = { name: string; url: string; faviconUrl: string | null };
 
-export type SiteDraftResult = ({ ok: true } & SiteDraft) | { ok: false; errorKey: MessageKey };
+export type SiteField = 'name' | 'url';
+
+/** A refused save: the message and the fields it is about (none for a failure of the store). */
+export type SiteSaveError = { errorKey: MessageKey; fields: SiteField[] };
+
+export type SiteDraftResult = ({ ok: true } & SiteDraft) | ({ ok: false } & SiteSaveError);
 
 /**
  * What the editor saves: the trimmed name and the normalised address. A site keeps its stored icon
@@ -39,15 +44,24 @@ export function siteDraft(
 ): SiteDraftResult {
   const url = normalizeUrl(addressText);
   const name = nameText.trim();
-  if (name === '' || url === null) return { ok: false, errorKey: 'sites.invalid' };
+  if (name === '' || url === null) {
+    const fields: SiteField[] = [];
+    if (name === '') fields.push('name');
+    if (url === null) fields.push('url');
+    return { ok: false, errorKey: 'sites.invalid', fields };
+  }
   const faviconUrl = editing && editing.url === url ? editing.favicon_url : `${new URL(url).origin}/favicon.ico`;
   return { ok: true, name, url, faviconUrl };
 }
 
-/** The store's unique-constraint failure (another site has this address) reads as a duplicate. */
-export function siteSaveFailureKey(error: unknown): MessageKey {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.includes('UNIQUE') ? 'sites.duplicate' : 'common.temporaryFailure';
+export function siteSaveError(error: unknown): SiteSaveError {
+  if (error instanceof Error && error.message === SITE_URL_TAKEN) return { errorKey: 'sites.duplicate', fields: ['url'] };
+  return { errorKey: 'common.temporaryFailure', fields: [] };
+}
+
+/** The search after a save: the reader's own while it still finds the saved site, else none. */
+export function searchAfterSave(query: string, saved: Pick<MangaSite, 'name' | 'url'>): string {
+  return matchingSites([saved], query).length > 0 ? query : '';
 }
 
 export type SiteMenuActionId = 'pin' | 'edit' | 'clearSearch' | 'moveUp' | 'moveDown' | 'delete';
