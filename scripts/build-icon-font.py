@@ -10,8 +10,8 @@ only the code points of ui/iconGlyphs.ts and writes:
   ui/iconFontData.generated.ts   (the same TTF as base64, and the licence text)
 
 Needs Debian's fontTools with brotli: apt-get install -y python3-fonttools python3-brotli
-Run from the repository root: npm run build:icon-font (which runs /usr/bin/python3, the interpreter
-those packages install into)
+Run from the repository root: npm run build:icon-font (which takes the first python3 that has them,
+on PATH or Debian's /usr/bin/python3)
 """
 
 import base64
@@ -30,8 +30,7 @@ try:
     from fontTools.varLib import instancer
 except ImportError as missing:
     sys.exit("%s: this build needs fontTools with brotli. On Debian: "
-             "apt-get install -y python3-fonttools python3-brotli, "
-             "then run it with /usr/bin/python3" % missing)
+             "apt-get install -y python3-fonttools python3-brotli" % missing)
 
 PACKAGE = "material-symbols@0.50.0"
 ROOT = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
