@@ -4,6 +4,21 @@
 const MISSING_INTL = ['RelativeTimeFormat', 'PluralRules', 'ListFormat', 'DisplayNames', 'Segmenter', 'Locale', 'supportedValuesOf'];
 const MISSING_ARRAY_METHODS = ['toSorted', 'toReversed', 'toSpliced', 'with'];
 const MISSING_GLOBALS = ['FinalizationRegistry', 'SharedArrayBuffer', 'Atomics'];
+// Hermes' typed-array constructors and their `from` take no iterator (its TypedArray.cpp: "iterators are
+// not yet supported"): any other object is read as an array-like, so `new Uint32Array(new Set([5]))` is empty.
+const TYPED_ARRAYS = [
+  'Int8Array',
+  'Uint8Array',
+  'Uint8ClampedArray',
+  'Int16Array',
+  'Uint16Array',
+  'Int32Array',
+  'Uint32Array',
+  'Float32Array',
+  'Float64Array',
+  'BigInt64Array',
+  'BigUint64Array',
+];
 // The test set-up keeps these two: esbuild's synchronous build, which the page-script build test runs,
 // waits on a shared buffer. The lint rules still keep them out of app code.
 const KEPT_FOR_TEST_TOOLING = ['SharedArrayBuffer', 'Atomics'];
@@ -47,6 +62,7 @@ module.exports = {
   MISSING_INTL,
   MISSING_ARRAY_METHODS,
   MISSING_GLOBALS,
+  TYPED_ARRAYS,
   KEPT_FOR_TEST_TOOLING,
   PAGE_SCRIPT_FILES,
   APP_CODE_IN_PAGE_FOLDER,

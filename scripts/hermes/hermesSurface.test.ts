@@ -162,3 +162,25 @@ function importedPageModules(): string[] {
   walk('.');
   return [...found].sort();
 }
+
+describe('typed arrays under the test set-up, as Hermes builds them', () => {
+  it.each<[string, () => ArrayLike<number>, number[]]>([
+    ['a Set given to the constructor', () => new Uint32Array(new Set([5, 1, 3])), []],
+    ['a Map\'s values given to from', () => Uint16Array.from(new Map([[1, 9]]).values()), []],
+    ['a generator given to the constructor', () => new Int32Array((function* () { yield 4; })()), []],
+    ['an array', () => new Uint32Array([5, 1, 3]), [5, 1, 3]],
+    ['an array from a Set', () => new Uint32Array(Array.from(new Set([5, 1, 3]))), [5, 1, 3]],
+    ['an array-like object', () => Uint8Array.from({ length: 2, 0: 7, 1: 8 }), [7, 8]],
+    ['another typed array', () => new Float64Array(new Uint8Array([1, 2])), [1, 2]],
+    ['a buffer', () => new Uint8Array(new Uint16Array([0x0102]).buffer), [2, 1]],
+  ])('%s', (_name, build, expected) => {
+    expect(Array.from(build())).toEqual(expected);
+  });
+
+  it('keeps subclasses and instanceof working', () => {
+    class Bytes extends Uint8Array {}
+    expect(new Bytes(2)).toBeInstanceOf(Bytes);
+    expect(Buffer.from('a')).toBeInstanceOf(Uint8Array);
+    expect(Bytes.from([1])).toBeInstanceOf(Bytes);
+  });
+});
