@@ -29,12 +29,15 @@ const PURE = [
   'ZibClient.ts',
 ];
 
+// Pure modules of the layers below, which need nothing of the platform either.
+const PURE_BELOW = ['@/store/timestamps'];
+
 // Type-only imports are erased from the build and bind nothing.
 const importedModules = importsIn(__dirname, { valuesOnly: true });
 
 describe('account core modules', () => {
   it.each(PURE)('%s imports only other core modules', (file) => {
-    for (const name of importedModules(file)) {
+    for (const name of importedModules(file).filter((imported) => !PURE_BELOW.includes(imported))) {
       expect([file, name]).toEqual([file, expect.stringMatching(/^\.\//)]);
       expect(PURE).toContain(`${name.slice(2)}.ts`);
     }
