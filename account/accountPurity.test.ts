@@ -2,7 +2,7 @@
 import { importsIn } from '@/scripts/testing/moduleImports';
 
 // The account client, the sign-in logic and the screens' models run in plain Node against the fake service; only zib.ts,
-// googleFlow.ts and the secure-store module of the device bind them to the platform.
+// googleFlow.ts and the device's crypto and secure-store modules bind them to the platform.
 const PURE = [
   'accountAnswers.ts',
   'accountDeletion.ts',
