@@ -3,8 +3,10 @@ const expoConfig = require('eslint-config-expo/flat');
 const esX = require('eslint-plugin-es-x');
 const {
   APP_CODE_IN_PAGE_FOLDER,
+  DATE_RULES,
   HERMES_RULES,
   PAGE_SCRIPT_FILES,
+  TEST_FILES,
   TOOLING_FILES,
 } = require('./scripts/hermes/hermesSurface');
 
@@ -24,5 +26,10 @@ module.exports = defineConfig([
     ignores: [...PAGE_SCRIPT_FILES, ...APP_CODE_IN_PAGE_FOLDER.map((glob) => `!${glob}`), ...TOOLING_FILES],
     plugins: { 'es-x': esX },
     rules: HERMES_RULES,
+  },
+  {
+    files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    ignores: [...PAGE_SCRIPT_FILES, ...APP_CODE_IN_PAGE_FOLDER.map((glob) => `!${glob}`), ...TOOLING_FILES, ...TEST_FILES],
+    rules: DATE_RULES,
   },
 ]);

@@ -12,7 +12,8 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@ghostery/.*|opencc-js|standard-navigation)',
   ],
   // After the preset's own set-up: tests run with what the phone's engine offers, not all of Node.
-  setupFiles: ['<rootDir>/scripts/hermes/jestSetup.js'],
+  // expo-crypto's native module on Node's crypto, so the app's own use of expo-crypto is what runs.
+  setupFiles: ['<rootDir>/scripts/hermes/jestSetup.js', '<rootDir>/scripts/testing/nodeExpoCrypto.js'],
   // Whole-screen tests render the real app over real SQLite and Chromium; on a loaded machine one can take
   // longer than jest's default 5 s without being stuck.
   testTimeout: 30_000,

@@ -7,6 +7,7 @@ import {
   type SessionCredential,
   type SessionCredentialStore,
 } from './sessionCredential';
+import { timestampMs } from '@/store/timestamps';
 
 /** Asks the service for a new credential of the session behind an authorization text. */
 export type SessionRefreshTransport = { refresh(authorization: string): Promise<unknown> };
@@ -105,7 +106,7 @@ export class AuthSessionManager {
     const stored = await this.store.read();
     if (stored === null) throw new AuthSessionExpiredError();
     const credential = validCredential(stored);
-    if (Date.parse(credential.expiresAt) - this.now() > this.refreshWindowMs) return credential;
+    if ((timestampMs(credential.expiresAt) ?? Number.NaN) - this.now() > this.refreshWindowMs) return credential;
     return this.refresh(credential);
   }
 

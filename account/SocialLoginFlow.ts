@@ -16,6 +16,7 @@ import {
   type SocialRedirect,
 } from './socialFlowRules';
 import type { RequestArguments } from './zibApiClient';
+import { timestampMs } from '@/store/timestamps';
 
 /** What the flow needs of the account client. */
 export type SocialFlowClient = {
@@ -228,7 +229,8 @@ export class SocialLoginFlow {
   }
 
   private isLive(pending: PendingSocialFlow): boolean {
-    return Date.parse(pending.expiresAt) > this.now();
+    const expiresAt = timestampMs(pending.expiresAt);
+    return expiresAt !== null && expiresAt > this.now();
   }
 
   private guard(generation: number): void {

@@ -30,6 +30,7 @@ import {
   type SessionCredentialStore,
 } from './sessionCredential';
 import { createZibApiClient, type RequestArguments, type RequestDescriptor } from './zibApiClient';
+import { timestampMs } from '@/store/timestamps';
 
 export type ZibAuthClientOptions = {
   /** The normalised account base URL; empty when the service is not configured. */
@@ -151,7 +152,8 @@ export class ZibAuthClient {
     beforeWrite?: () => void | Promise<void>,
   ): Promise<void> {
     const credential = parseSessionCredential(answer);
-    if (credential === null || Date.parse(credential.expiresAt) <= this.now()) throw new ApiError(502, 'INVALID_SESSION');
+    const expiresAt = credential === null ? null : timestampMs(credential.expiresAt);
+    if (credential === null || expiresAt === null || expiresAt <= this.now()) throw new ApiError(502, 'INVALID_SESSION');
     const replaced: { credential: SessionCredential | null } = { credential: null };
     const step = async () => {
       if (beforeWrite) await beforeWrite();
@@ -381,8 +383,8 @@ export class ZibAuthClient {
     if (record === null || record.confirmed) throw invalidConfirmation();
     if (record.sessionId !== (await this.sessionId())) throw invalidConfirmation();
     if (record.authorization !== (await this.authorization())) throw invalidConfirmation();
-    const expiresAt = typeof record.expiresAt === 'string' ? Date.parse(record.expiresAt) : Number.NaN;
-    if (!(expiresAt > this.now())) throw invalidConfirmation();
+    const expiresAt = timestampMs(record.expiresAt);
+    if (expiresAt === null || expiresAt <= this.now()) throw invalidConfirmation();
     this.assertSession(revision);
     const confirmed: PendingDeletion = { ...record, confirmed: true };
     await this.deletionStore.write(JSON.stringify(confirmed));

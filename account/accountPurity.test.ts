@@ -2,7 +2,7 @@
 import { importsIn } from '@/scripts/testing/moduleImports';
 
 // The account client, the sign-in logic and the screens' models run in plain Node against the fake service; only zib.ts,
-// googleFlow.ts and the secure-store module of the device bind them to the platform.
+// googleFlow.ts and the device's crypto and secure-store modules bind them to the platform.
 const PURE = [
   'accountAnswers.ts',
   'accountCheckFailure.ts',
@@ -30,12 +30,15 @@ const PURE = [
   'ZibClient.ts',
 ];
 
+// Pure modules of the layers below, which need nothing of the platform either.
+const PURE_BELOW = ['@/store/timestamps'];
+
 // Type-only imports are erased from the build and bind nothing.
 const importedModules = importsIn(__dirname, { valuesOnly: true });
 
 describe('account core modules', () => {
   it.each(PURE)('%s imports only other core modules', (file) => {
-    for (const name of importedModules(file)) {
+    for (const name of importedModules(file).filter((imported) => !PURE_BELOW.includes(imported))) {
       expect([file, name]).toEqual([file, expect.stringMatching(/^\.\//)]);
       expect(PURE).toContain(`${name.slice(2)}.ts`);
     }

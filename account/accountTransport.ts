@@ -56,6 +56,7 @@ export function createAccountTransport(options: AccountTransportOptions): SendRe
       const response = await fetchImpl(descriptor.url, {
         method: descriptor.method,
         headers: { ...descriptor.headers },
+        credentials: 'omit',
         redirect: 'error',
         signal: abort.signal,
         ...(descriptor.body !== undefined ? { body: JSON.stringify(descriptor.body) } : {}),

@@ -1,5 +1,6 @@
 import type { DeletionStatus } from './accountDeletion';
 import { isApiError } from './apiError';
+import { timestampMs } from '@/store/timestamps';
 
 /** The deletion screen asks the service again this often while the deletion is processing. */
 export const DELETION_POLL_MS = 5000;
@@ -29,8 +30,8 @@ export function isReceiptRefusal(error: unknown): boolean {
 
 /** A due time as local date and time in the given locale; empty when it is no date. */
 export function formatDeadline(locale: string, dueAt: unknown): string {
-  const time = typeof dueAt === 'string' ? Date.parse(dueAt) : Number.NaN;
-  if (!Number.isFinite(time)) return '';
+  const time = timestampMs(dueAt);
+  if (time === null) return '';
   const options: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'short', day: 'numeric', hour: '2-digit', minute: '2-digit' };
   try {
     return new Intl.DateTimeFormat(locale, options).format(time);

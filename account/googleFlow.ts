@@ -1,16 +1,11 @@
-import { CryptoDigestAlgorithm, CryptoEncoding, digestStringAsync, getRandomBytesAsync } from 'expo-crypto';
 import { openAuthSessionAsync } from 'expo-web-browser';
 
 import { createSecureTextStore } from './appZibClient';
+import { devicePkceCrypto } from './deviceCrypto';
 import { deviceSecureStore } from './deviceSecureStore';
-import { createGoogleSignIn, createS256Pair, GOOGLE_REDIRECT_URI, type PkceCrypto } from './googleSignIn';
+import { createGoogleSignIn, createS256Pair, GOOGLE_REDIRECT_URI } from './googleSignIn';
 import { SocialLoginFlow } from './SocialLoginFlow';
 import { pendingSocialKey, zib } from './zib';
-
-const devicePkceCrypto: PkceCrypto = {
-  randomBytes: (count) => getRandomBytesAsync(count),
-  sha256Base64: (text) => digestStringAsync(CryptoDigestAlgorithm.SHA256, text, { encoding: CryptoEncoding.BASE64 }),
-};
 
 /** The app's one Google sign-in flow; its pending state is a secure-store item. */
 export const googleFlow = new SocialLoginFlow({

@@ -2,10 +2,11 @@
 import { createHash } from 'node:crypto';
 
 import { ApiError } from './apiError';
+import { devicePkceCrypto } from './deviceCrypto';
 import { completionReturnTo, createGoogleSignIn, createS256Pair, GOOGLE_REDIRECT_URI, s256Challenge } from './googleSignIn';
 import { startFakeAccountService, type FakeAccountService } from './testing/fakeAccountService';
 import { consentingAs, fakeAuthBrowser } from './testing/fakeAuthBrowser';
-import { createTestGoogle, nodePkceCrypto } from './testing/testGoogle';
+import { createTestGoogle } from './testing/testGoogle';
 import { testClock } from './testing/testZib';
 
 const GOOGLE = { subject: 'google-1', email: 'someone@gmail.example' };
@@ -19,13 +20,13 @@ describe('the S256 pair', () => {
     ];
     const verifier = 'dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk';
     expect(Buffer.from(octets).toString('base64url')).toBe(verifier);
-    const challenge = await s256Challenge(verifier, nodePkceCrypto.sha256Base64);
+    const challenge = await s256Challenge(verifier, devicePkceCrypto.sha256Base64);
     expect(challenge).toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
   });
 
   it('writes 32 random bytes as lower-case hex and hashes those characters', async () => {
     const bytes = Uint8Array.from({ length: 32 }, (_, index) => index * 8 + 7);
-    const pair = await createS256Pair({ ...nodePkceCrypto, randomBytes: async () => bytes });
+    const pair = await createS256Pair({ ...devicePkceCrypto, randomBytes: async () => bytes });
     expect(pair.verifier).toBe(Buffer.from(bytes).toString('hex'));
     expect(pair.verifier).toMatch(/^[0-9a-f]{64}$/);
     expect(pair.challenge).toBe(createHash('sha256').update(pair.verifier).digest('base64url'));

@@ -1,3 +1,5 @@
+import { canonicalTimestamp, timestampMs } from '@/store/timestamps';
+
 export type SessionCredential = {
   readonly token: string;
   readonly sessionId: string;
@@ -35,9 +37,6 @@ export class AuthSessionResponseError extends Error {
   }
 }
 
-function parsesAsDate(text: string): boolean {
-  return !Number.isNaN(Date.parse(text));
-}
 
 function fieldOf(value: unknown, key: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
@@ -51,7 +50,7 @@ export function parseSessionCredential(value: unknown): SessionCredential | null
   const expiresAt = fieldOf(value, 'expiresAt');
   if (typeof token !== 'string' || token.trim().length < MIN_TOKEN_LENGTH || token.length > MAX_TOKEN_LENGTH) return null;
   if (typeof sessionId !== 'string' || sessionId.trim() === '') return null;
-  if (typeof expiresAt !== 'string' || !parsesAsDate(expiresAt)) return null;
+  if (typeof expiresAt !== 'string' || timestampMs(expiresAt) === null) return null;
   return { token, sessionId, expiresAt };
 }
 
@@ -65,10 +64,10 @@ export function validCredential(value: unknown): SessionCredential {
   }
   const trimmedToken = token.trim();
   const trimmedId = sessionId.trim();
-  const instant = Date.parse(expiresAt);
+  const instant = canonicalTimestamp(expiresAt);
   if (trimmedToken.length < MIN_TOKEN_LENGTH || trimmedToken.length > MAX_TOKEN_LENGTH) throw new AuthSessionResponseError();
-  if (trimmedId === '' || Number.isNaN(instant)) throw new AuthSessionResponseError();
-  return Object.freeze({ token: trimmedToken, sessionId: trimmedId, expiresAt: new Date(instant).toISOString() });
+  if (trimmedId === '' || instant === null) throw new AuthSessionResponseError();
+  return Object.freeze({ token: trimmedToken, sessionId: trimmedId, expiresAt: instant });
 }
 
 export function bearer(credential: Pick<SessionCredential, 'token'>): string {

@@ -1,6 +1,7 @@
 import type { JsonObject } from './accountTransport';
 import { ApiError } from './apiError';
 import { parseSessionCredential } from './sessionCredential';
+import { timestampMs } from '@/store/timestamps';
 
 export const SOCIAL_INTENTS = ['login', 'switch', 'bind', 'step-up'] as const;
 
@@ -65,7 +66,7 @@ function isRecord(value: unknown): value is JsonObject {
 }
 
 function isDateText(value: unknown): value is string {
-  return typeof value === 'string' && !Number.isNaN(Date.parse(value));
+  return timestampMs(value) !== null;
 }
 
 function hasPrincipal(answer: JsonObject): boolean {

@@ -1,13 +1,12 @@
-import { CryptoDigestAlgorithm, digestStringAsync } from 'expo-crypto';
-
 import { createAppZibClient } from './appZibClient';
+import { deviceSha256Hex } from './deviceCrypto';
 import { deviceSecureStore } from './deviceSecureStore';
 import { getZibBaseUrl } from './serviceUrls';
 
 const app = createAppZibClient({
   baseUrl: getZibBaseUrl(),
   secureStore: deviceSecureStore,
-  sha256Hex: (text) => digestStringAsync(CryptoDigestAlgorithm.SHA256, text),
+  sha256Hex: deviceSha256Hex,
 });
 
 /** The app's one account client. */

@@ -30,7 +30,6 @@ jest.mock('react-native-safe-area-context', () =>
   jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
-jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual<typeof import('crypto')>('crypto').randomUUID() }));
 jest.mock('react-native-webview', () => jest.requireActual('@/browser/testing/fakeWebView'));
 let mockVision: TestVision;
 // Defined as a getter on the module's copy: a spread would read the getter once, before the test sets it.

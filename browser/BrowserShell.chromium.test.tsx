@@ -16,7 +16,6 @@ jest.mock('react-native-safe-area-context', () =>
   jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
-jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual<typeof import('crypto')>('crypto').randomUUID() }));
 jest.mock('react-native-webview', () => jest.requireActual('@/browser/testing/fakeWebView'));
 
 // The real browser screen's page scripts running in headless Chromium: every script that the

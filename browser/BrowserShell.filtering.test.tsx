@@ -3,8 +3,12 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { WebView } from 'react-native-webview';
 
+import { DESKTOP_USER_AGENT } from '@/browser/readingExperience';
+import { fakeWebView } from '@/browser/testing/fakeWebView';
 import { renderBrowserShell } from '@/browser/testing/renderBrowserShell';
+import { followLink } from '@/browser/testing/shellPage';
 import { translate } from '@/i18n/translate';
+import { setPreference } from '@/store/preferences';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
@@ -12,16 +16,16 @@ jest.mock('react-native-safe-area-context', () =>
   jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
-jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual<typeof import('crypto')>('crypto').randomUUID() }));
 jest.mock('react-native-webview', () => jest.requireActual('@/browser/testing/fakeWebView'));
 // The packaged engine from the repository in place of the device's asset loader and files.
 jest.mock('@/filter/expoEngineFiles', () => jest.requireActual('@/filter/testing/nodeEngineFiles'));
 
-setupTestDatabase();
+const database = setupTestDatabase();
 const en = (key: Parameters<typeof translate>[1], params?: Parameters<typeof translate>[2]) => translate('en', key, params);
 
 type WebViewProps = {
   source: { uri: string };
+  userAgent?: string;
   onShouldStartLoadWithRequest(request: { url: string; isTopFrame?: boolean }): boolean;
   onOpenWindow(event: { nativeEvent: { targetUrl: string } }): void;
   onLoadStart(event: { nativeEvent: { url: string } }): void;
@@ -59,11 +63,11 @@ describe('ad filtering on the browser screen with the packaged engine', () => {
     expect(screen.queryByText(en('filtering.openTitle'))).toBeNull();
   });
 
-  it('asks before a top-level navigation that a rule matches, and opens it once allowed', async () => {
+  it('asks before a top-level navigation that a rule matches, asked as Android asks, and opens it once allowed', async () => {
     await openPage();
     let allowed = true;
     await act(async () => {
-      allowed = webView().onShouldStartLoadWithRequest({ url: AD_CLICK, isTopFrame: true });
+      allowed = fakeWebView.current().requestNavigation(AD_CLICK);
     });
     expect(allowed).toBe(false);
     expect(screen.getByText(en('filtering.openTitle'))).toBeTruthy();
@@ -78,5 +82,23 @@ describe('ad filtering on the browser screen with the packaged engine', () => {
     expect(screen.getByText(en('filtering.openBody', { url: 'https://comics.example/read/2' }))).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText(en('filtering.block'))));
     expect(webView().source.uri).toBe(PAGE);
+  });
+
+  it('applies the desktop view of a site on a link to it, asked as Android asks', async () => {
+    const db = database.current.open();
+    setPreference(db, 'browser_view_mode:desk.example', 'desktop');
+    db.close();
+    await openPage();
+    expect(webView().userAgent).toBeUndefined();
+    let allowed = true;
+    await act(async () => {
+      allowed = fakeWebView.current().requestNavigation('https://desk.example/page');
+    });
+    expect(allowed).toBe(false);
+    expect(webView()).toMatchObject({ source: { uri: 'https://desk.example/page' }, userAgent: DESKTOP_USER_AGENT });
+    // The mobile view comes back on a link away from the site.
+    await act(async () => fakeWebView.current().load('https://desk.example/page', 'Desk'));
+    await expect(followLink('https://comics.example/read/2')).rejects.toThrow('refused');
+    expect(webView()).toMatchObject({ source: { uri: 'https://comics.example/read/2' }, userAgent: undefined });
   });
 });

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { androidWebViewEvent } from '@/browser/testing/androidWebViewEvents';
 import { translate } from '@/i18n/translate';
 import { setPreference } from '@/store/preferences';
 import { installTestDatabase } from '@/store/testing/testDatabase';
@@ -67,26 +68,28 @@ describe('InterceptionWebView', () => {
     });
   });
 
-  it('passes events on in the app\'s own shapes', () => {
+  it('passes the Android events on in the app\'s own shapes', () => {
     const handlers = props({ onNavigationRequest: jest.fn(() => false) });
     const view = webViewProps(render(<InterceptionWebView {...handlers} />));
-    expect(view.onShouldStartLoadWithRequest({ url: 'intent://x', isTopFrame: true, navigationType: 'other' })).toBe(
-      false,
-    );
-    expect(handlers.onNavigationRequest).toHaveBeenCalledWith({ url: 'intent://x', isTopFrame: true });
-    view.onMessage({ nativeEvent: { data: '{"a":1}', url: 'https://comics.example' } });
+    const state = { url: 'https://comics.example/a', loading: false, title: 'A', canGoBack: false, canGoForward: false };
+    const request = androidWebViewEvent.shouldStartLoadWithRequest(7, { ...state, url: 'intent://x' });
+    expect(view.onShouldStartLoadWithRequest(request)).toBe(false);
+    expect(handlers.onNavigationRequest).toHaveBeenLastCalledWith({ url: 'intent://x' });
+    view.onShouldStartLoadWithRequest(androidWebViewEvent.fallbackShouldStartLoadWithRequest(7, { ...state, url: 'https://b.example/' }));
+    expect(handlers.onNavigationRequest).toHaveBeenLastCalledWith({ url: 'https://b.example/', isTopFrame: true });
+    view.onMessage({ nativeEvent: androidWebViewEvent.message(7, state, 'https://comics.example', '{"a":1}') });
     expect(handlers.onMessage).toHaveBeenCalledWith({
       data: '{"a":1}',
       url: 'https://comics.example',
       isMainFrame: undefined,
     });
-    view.onOpenWindow({ nativeEvent: { targetUrl: 'https://pop.example/' } });
+    view.onOpenWindow({ nativeEvent: androidWebViewEvent.openWindow('https://pop.example/') });
     expect(handlers.onNewWindow).toHaveBeenCalledWith('https://pop.example/');
-    view.onLoadEnd({ nativeEvent: { url: 'https://comics.example/a', code: -2, description: 'x' } });
+    view.onLoadEnd({ nativeEvent: androidWebViewEvent.error(7, state, -2, 'x') });
     expect(handlers.onLoadEnd).not.toHaveBeenCalled();
-    view.onLoadEnd({ nativeEvent: { url: 'https://comics.example/a' } });
+    view.onLoadEnd({ nativeEvent: androidWebViewEvent.webView(7, state) });
     expect(handlers.onLoadEnd).toHaveBeenCalledWith('https://comics.example/a');
-    view.onRenderProcessGone({ nativeEvent: { didCrash: true } });
+    view.onRenderProcessGone({ nativeEvent: androidWebViewEvent.renderProcessGone(7, state, true) });
     expect(handlers.onContentProcessLost).toHaveBeenCalledTimes(1);
   });
 

@@ -9,6 +9,14 @@ import type {
 
 import { WebPageAreaNotice } from './WebPageAreaNotice';
 import type { WebViewHandle, WebViewDriverSlot } from './webViewDriver';
+import {
+  navigationRequestOf,
+  navigationStateOf,
+  pageMessageOf,
+  type NavigationRequestInfo,
+  type NavigationStateInfo,
+  type PageMessage,
+} from './webViewEvents';
 
 /**
  * What this web view can do on top of the platform web view. The last three
@@ -27,22 +35,6 @@ export const INTERCEPTION_WEB_VIEW_FEATURES = {
 } as const;
 
 export type InterceptedRequestInfo = { url: string; resourceType?: string; isForMainFrame?: boolean };
-
-export type PageMessage = {
-  data: string;
-  /** The sender's URL or origin as the web view reports it. */
-  url: string | null;
-  /** Undefined where the web view does not say (see `INTERCEPTION_WEB_VIEW_FEATURES`). */
-  isMainFrame: boolean | undefined;
-};
-
-export type NavigationStateInfo = {
-  url: string;
-  loading: boolean;
-  canGoBack: boolean;
-  canGoForward: boolean;
-  title?: string;
-};
 
 export type InterceptionWebViewProps = {
   sourceUrl: string;
@@ -65,7 +57,7 @@ export type InterceptionWebViewProps = {
   onLoadEnd(url: string): void;
   onLoadProgress(url: string, progress: number): void;
   onLoadError(url: string | undefined): void;
-  onNavigationRequest(request: { url: string; isTopFrame?: boolean }): boolean;
+  onNavigationRequest(request: NavigationRequestInfo): boolean;
   onNavigationStateChange(state: NavigationStateInfo): void;
   onNewWindow(targetUrl: string): void;
   onMessage(message: PageMessage): void;
@@ -109,27 +101,17 @@ export function InterceptionWebView(props: InterceptionWebViewProps): ReactEleme
   );
 
   const handleShouldStart = useCallback(
-    (request: ShouldStartLoadRequest) => onNavigationRequest({ url: request.url, isTopFrame: request.isTopFrame }),
+    (request: ShouldStartLoadRequest) => onNavigationRequest(navigationRequestOf(request)),
     [onNavigationRequest],
   );
 
   const handleStateChange = useCallback(
-    (state: WebViewNavigation) =>
-      onNavigationStateChange({
-        url: state.url,
-        loading: state.loading,
-        canGoBack: state.canGoBack,
-        canGoForward: state.canGoForward,
-        title: state.title,
-      }),
+    (state: WebViewNavigation) => onNavigationStateChange(navigationStateOf(state)),
     [onNavigationStateChange],
   );
 
   const handleMessage = useCallback(
-    (event: WebViewMessageEvent) => {
-      const { data, url } = event.nativeEvent;
-      onMessage({ data: typeof data === 'string' ? data : '', url: url || null, isMainFrame: undefined });
-    },
+    (event: WebViewMessageEvent) => onMessage(pageMessageOf(event.nativeEvent)),
     [onMessage],
   );
 

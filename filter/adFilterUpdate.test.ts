@@ -11,6 +11,8 @@ import {
   type AdFilterEngineState,
   type DownloadOptions,
 } from './adFilterUpdate';
+import { webViewCookies } from '@/bridge/testing/cookieJar';
+
 import { shouldBlockAdRequest } from './requestBlocking';
 import { engineBytesWithResources, manualTimers, nodeSha256Hex, updateEngineBytes } from './testing/engineFixtures';
 import {
@@ -88,6 +90,21 @@ describe('downloadAdFilterUpdate', () => {
     expect(result).toEqual({ state: { version: UPDATE.version, sha256: UPDATE.sha256, checkedAt: NOW } });
     expect(service.requests.map((request) => request.path)).toEqual([MANIFEST_PATH]);
     expect(service.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('sends none of the reader\'s cookies for the service\'s host and keeps none it is given', async () => {
+    webViewCookies.set(`${service.baseUrl}/`, 'reader_session=abc; Path=/');
+    service.answerCookie = 'tracking=1; Path=/';
+    try {
+      await download();
+      expect(service.requests.map((request) => [request.path, request.headers.cookie])).toEqual([
+        [MANIFEST_PATH, undefined],
+        [`/v1/ad-filter/artifacts/${UPDATE.name}`, undefined],
+      ]);
+      expect(webViewCookies.list().map((cookie) => cookie.name)).toEqual(['reader_session']);
+    } finally {
+      webViewCookies.clear();
+    }
   });
 
   it('downloads, checks and loads a new engine file', async () => {

@@ -130,7 +130,8 @@ function isSuccess(response: Response): boolean {
 }
 
 // Requests go without authorisation or any other header; a redirect is a failure.
-const REQUEST_INIT = { method: 'GET', redirect: 'error' } as const;
+// The reader's cookies for the service's host stay in the web view's store: expo/fetch would send them.
+const REQUEST_INIT = { method: 'GET', credentials: 'omit', redirect: 'error' } as const;
 
 export async function downloadAdFilterUpdate(
   baseUrl: string,

@@ -1,5 +1,6 @@
 import { platformLocaleTag, type AppLocale } from '@/i18n/locale';
 import { translate } from '@/i18n/translate';
+import { timestampMs } from '@/store/timestamps';
 
 export type RelativeTimeUnit = 'second' | 'minute' | 'hour' | 'day';
 
@@ -69,7 +70,7 @@ export function formatRelativeTime(
   now: number = Date.now(),
   formatting: RelativeTimeFormatting = platformRelativeTimeFormatting,
 ): string {
-  const moment = typeof time === 'number' ? time : Date.parse(time);
+  const moment = typeof time === 'number' ? time : (timestampMs(time) ?? Number.NaN);
   if (!Number.isFinite(moment) || !Number.isFinite(now)) return '';
   // Each unit comes from the rounded one before it, not from the exact difference.
   const s = whole((moment - now) / 1000);

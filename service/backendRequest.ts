@@ -196,6 +196,7 @@ export function createBackendTransport(config: BackendTransportConfig): BackendT
             authorization === null ? undefined : { Authorization: authorization },
           ),
           signal: abort.signal,
+          credentials: 'omit',
           redirect: 'error',
         });
         return refuseRedirect(response);

@@ -1,3 +1,5 @@
+import { timestampMs } from '@/store/timestamps';
+
 export type FeedbackReceipt = { id: string; created_at: string; replayed: boolean };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -10,7 +12,7 @@ export function feedbackReceipt(answer: unknown): FeedbackReceipt {
       typeof id === 'string' &&
       UUID.test(id) &&
       typeof createdAt === 'string' &&
-      !Number.isNaN(Date.parse(createdAt)) &&
+      timestampMs(createdAt) !== null &&
       typeof replayed === 'boolean'
     ) {
       return answer as FeedbackReceipt;

@@ -46,7 +46,8 @@ export async function fetchPageSource(
     try {
       return await withinTimeout(
         async (signal) => {
-          const response = await client(url, { headers: { Referer: referrer }, signal });
+          // The site's own image, asked for as its page asks: with the reader's cookies for the site.
+          const response = await client(url, { headers: { Referer: referrer }, credentials: 'include', signal });
           if (!(response.status >= 200 && response.status <= 299)) throw new Error(`SOURCE_HTTP_${response.status}`);
           const contentType = response.headers.get('content-type') || 'application/octet-stream';
           return { contentType, body: new Uint8Array(await response.arrayBuffer()) };
@@ -90,6 +91,7 @@ export async function uploadPreparedPageSource(
           method: 'PUT',
           headers: { 'Content-Type': source.contentType },
           body: bytes as unknown as BodyInit,
+          credentials: 'omit',
           signal,
         });
         if (!(response.status >= 200 && response.status <= 299)) throw new Error(`UPLOAD_HTTP_${response.status}`);

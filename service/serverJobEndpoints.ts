@@ -237,7 +237,7 @@ export function createServerJobEndpoints(transport: BackendTransport) {
     try {
       answer = await authorizedBackendFetch(session, async (authorization) =>
         refuseRedirect(
-          await fetchImpl(`${base}${path}`, { headers: { Authorization: authorization }, signal, redirect: 'error' }),
+          await fetchImpl(`${base}${path}`, { headers: { Authorization: authorization }, signal, credentials: 'omit', redirect: 'error' }),
         ),
       );
     } catch (error) {

@@ -25,6 +25,7 @@ const ALLOWED_OUTSIDE = [
   '@/account/secureStore',
   '@/bridge/pageMetadataRules',
   '@/bridge/webpageTextSettings',
+  '@/store/timestamps',
 ];
 
 const importedModules = importsIn(__dirname);

@@ -30,7 +30,7 @@ export function createTranslationServiceClient(config: TranslationClientConfig) 
       return await withinTimeout(
         async (signal) => {
           const fetchImpl = config.fetch ?? globalThis.fetch;
-          const response = refuseRedirect(await fetchImpl(`${root}/healthz`, { signal, redirect: 'error' }));
+          const response = refuseRedirect(await fetchImpl(`${root}/healthz`, { signal, credentials: 'omit', redirect: 'error' }));
           return healthyAnswer(response.status, parseJsonText(await response.text()));
         },
         HEALTH_TIMEOUT_MS,

@@ -1,25 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto';
-
 import type { TransportTimers } from '@/account/accountTransport';
 import { createSecureTextStore } from '@/account/appZibClient';
-import {
-  createGoogleSignIn,
-  createS256Pair,
-  GOOGLE_REDIRECT_URI,
-  type AuthBrowserSession,
-  type PkceCrypto,
-} from '@/account/googleSignIn';
+import { devicePkceCrypto } from '@/account/deviceCrypto';
+import { createGoogleSignIn, createS256Pair, GOOGLE_REDIRECT_URI, type AuthBrowserSession } from '@/account/googleSignIn';
 import type { MemorySecureStore } from '@/account/secureStore';
 import { SocialLoginFlow, type PkcePair } from '@/account/SocialLoginFlow';
 
 import type { FakeAccountService } from './fakeAccountService';
 import { createTestZib, type TestZib } from './testZib';
-
-/** Random bytes and SHA-256 from Node, in place of the device's (jest-expo's expo-crypto has no digest). */
-export const nodePkceCrypto: PkceCrypto = {
-  randomBytes: async (count) => new Uint8Array(randomBytes(count)),
-  sha256Base64: async (text) => createHash('sha256').update(text, 'utf8').digest('base64'),
-};
 
 type Options = {
   now?: () => number;
@@ -39,7 +26,7 @@ export function createTestGoogle(service: Pick<FakeAccountService, 'baseUrl' | '
     client: made.zib,
     redirectUri: GOOGLE_REDIRECT_URI,
     store: createSecureTextStore(made.secureStore, made.pendingSocialKey),
-    createChallenge: options.createChallenge ?? (() => createS256Pair(nodePkceCrypto)),
+    createChallenge: options.createChallenge ?? (() => createS256Pair(devicePkceCrypto)),
     now: options.now,
   });
   const browser: AuthBrowserSession = options.browser ?? {

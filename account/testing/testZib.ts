@@ -1,14 +1,9 @@
-import { createHash } from 'node:crypto';
-
 import type { TransportTimers } from '@/account/accountTransport';
 import { createAppZibClient } from '@/account/appZibClient';
+import { deviceSha256Hex } from '@/account/deviceCrypto';
 import { MemorySecureStore } from '@/account/secureStore';
 
 import { startFakeAccountService, type FakeAccountService } from './fakeAccountService';
-
-export function sha256Hex(text: string): Promise<string> {
-  return Promise.resolve(createHash('sha256').update(text, 'utf8').digest('hex'));
-}
 
 /** A clock that tests move by hand; the fake service and the client can share it. */
 export function testClock(start = Date.parse('2030-01-01T00:00:00.000Z')) {
@@ -47,7 +42,7 @@ export function createTestZib(
   const app = createAppZibClient({
     baseUrl: options.baseUrl ?? service.baseUrl,
     secureStore,
-    sha256Hex,
+    sha256Hex: deviceSha256Hex,
     fetch: service.fetch,
     now: options.now,
     timers: options.timers,

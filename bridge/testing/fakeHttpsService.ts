@@ -4,7 +4,12 @@
 // the ones held.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { createCookieJar } from '@/bridge/testing/cookieJar';
 import { createLoopbackFetch, startLoopbackHttpsServer } from '@/bridge/testing/loopbackHttps';
+
+// The reader's cookie for the service's host in the phone's shared cookie store (a visit to the service's
+// site in the browser): a request that the phone would send with it is answered as refused.
+const READER_COOKIE = 'reader_session=from-the-browser';
 
 export type RecordedServiceRequest = {
   method: string;
@@ -158,13 +163,20 @@ export async function startFakeHttpsService(options: FakeHttpsServiceOptions): P
         countWaiters.splice(countWaiters.indexOf(waiter), 1);
         waiter.resolve();
       }
+      if (String(incoming.headers.cookie ?? '').includes(READER_COOKIE)) {
+        answer(response, { status: 400, body: { error: { code: 'READER_COOKIE_SENT' } } });
+        return;
+      }
       handle(request, response);
     });
   });
 
+  const cookies = createCookieJar();
+  cookies.set(`${baseUrl}/`, `${READER_COOKIE}; Path=/`);
+
   return {
     baseUrl,
-    fetch: createLoopbackFetch({ ca }),
+    fetch: createLoopbackFetch({ ca, cookies }),
     requests,
     failNext: (fault, path) => {
       faults.push({ fault, path });

@@ -1072,12 +1072,15 @@ export class BrowserController {
     if (!scheme || !IN_PAGE_SCHEMES.has(scheme)) return false;
     const origin = httpOrigin(url);
     if (origin && url !== this.pageUrl) this.keepScrollRecord();
-    if (!this.pendingNavigation && request.isTopFrame !== false && origin) this.departureUrl = '';
+    // Android's web view does not say which frame asks: a request that is not marked as a frame's counts as the
+    // top frame's.
+    const topFrame = request.isTopFrame !== false;
+    if (!this.pendingNavigation && topFrame && origin) this.departureUrl = '';
     // A frame's own navigation is one of the page's requests, judged as the interception callback would.
-    if (request.isTopFrame === false && origin) {
+    if (!topFrame && origin) {
       return !this.shouldInterceptRequest({ url, resourceType: 'sub_frame', isForMainFrame: false });
     }
-    if (request.isTopFrame === true && origin) {
+    if (topFrame && origin) {
       if (this.pendingNavigation && !this.acceptsNavigation(url, true, true)) return false;
       this.departureUrl = '';
       const current = this.reportedPageUrl || this.pageUrl;

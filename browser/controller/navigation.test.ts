@@ -170,7 +170,7 @@ describe('history and the web view', () => {
     const handlers = harness.controller.webViewHandlers(harness.view());
     harness.controller.openUrl(B);
     handlers.onLoadStart(B);
-    expect(handlers.onNavigationRequest({ url: C, isTopFrame: true })).toBe(true);
+    expect(handlers.onNavigationRequest({ url: C })).toBe(true);
     handlers.onLoadStart(C);
     handlers.onNavigationStateChange({ url: C, loading: false, canGoBack: true, canGoForward: false, title: 'C' });
     expect(tabHistory(harness)).toEqual({
@@ -300,7 +300,7 @@ describe('events of a replaced web view', () => {
     old.onNavigationStateChange({ url: B, loading: false, canGoBack: true, canGoForward: false });
     old.onLoadEnd(B);
     old.onLoadError(B);
-    expect(old.onNavigationRequest({ url: B, isTopFrame: true })).toBe(false);
+    expect(old.onNavigationRequest({ url: B })).toBe(false);
     expect(harness.controller.getSnapshot()).toBe(before);
     expect(harness.controller.isCurrentWebView(oldView)).toBe(false);
   });

@@ -1,8 +1,11 @@
 // Test helpers for the browser controller: a real database, a fake web view and
-// scripted web view events. Used by the controller's tests only.
+// scripted web view events, each built as the library sends it on Android and passed on as the
+// app's web view passes it. Used by the controller's tests only.
 import { FiltersEngine } from '@ghostery/adblocker';
 
 import { ApiError } from '@/account/apiError';
+import { androidWebViewEvent, type AndroidWebViewEventName, type WebViewState } from '@/browser/testing/androidWebViewEvents';
+import { navigationRequestOf, navigationStateOf } from '@/browser/webViewEvents';
 import { FakeWebViewDriver } from '@/browser/webViewDriver';
 import { createAdFilterPort } from '@/filter/adFilterPort';
 import type { StoreConnection } from '@/store/connection';
@@ -48,6 +51,10 @@ export type Harness = {
   driver: FakeWebViewDriver;
   alerts: RecordedAlert[];
   view(): WebViewIdentity;
+  /** Every web view event sent so far, as the library built it. */
+  events: SentEvent[];
+  /** The page asks to navigate, as the web view asks on Android; answers whether the app lets it load. */
+  requestNavigation(url: string): boolean;
   /** The events a web view sends for a page that loads and commits. */
   commit(url: string, title?: string, history?: HistoryFlags): void;
   /** The same without the navigation request: a reload, or a step through the web view's own history. */
@@ -57,6 +64,10 @@ export type Harness = {
 };
 
 type HistoryFlags = { canGoBack?: boolean; canGoForward?: boolean };
+
+export type SentEvent = { name: AndroidWebViewEventName; nativeEvent: object };
+
+const VIEW_TAG = 1;
 
 export function createHarness(
   db: StoreConnection,
@@ -83,27 +94,43 @@ export function createHarness(
     dispatchPageMessage: options.dispatchPageMessage,
   });
   const view = () => controller.currentWebView();
+  const events: SentEvent[] = [];
+  const sent = <T extends object>(name: AndroidWebViewEventName, nativeEvent: T): T => {
+    events.push({ name, nativeEvent });
+    return nativeEvent;
+  };
+  const state = (url: string, loading: boolean, title = '', history: HistoryFlags = {}): WebViewState => ({
+    url,
+    loading,
+    title,
+    canGoBack: history.canGoBack ?? false,
+    canGoForward: history.canGoForward ?? false,
+  });
+  const requestNavigation = (url: string) =>
+    controller
+      .webViewHandlers(view())
+      .onNavigationRequest(
+        navigationRequestOf(sent('onShouldStartLoadWithRequest', androidWebViewEvent.shouldStartLoadWithRequest(VIEW_TAG, state(url, false)))),
+      );
   const loadEvents = (url: string, title = '', history: HistoryFlags = {}) => {
     const handlers = controller.webViewHandlers(view());
-    handlers.onLoadStart(url);
-    handlers.onNavigationStateChange({ url, loading: true, canGoBack: false, canGoForward: false });
-    handlers.onNavigationStateChange({
-      url,
-      loading: false,
-      canGoBack: history.canGoBack ?? false,
-      canGoForward: history.canGoForward ?? false,
-      title,
-    });
-    handlers.onLoadEnd(url);
+    const started = sent('onLoadStart', androidWebViewEvent.webView(VIEW_TAG, state(url, true)));
+    handlers.onLoadStart(started.url);
+    handlers.onNavigationStateChange(navigationStateOf(sent('onNavigationStateChange', started)));
+    const committed = sent('onNavigationStateChange', androidWebViewEvent.webView(VIEW_TAG, state(url, false, title, history)));
+    handlers.onNavigationStateChange(navigationStateOf(committed));
+    handlers.onLoadEnd(sent('onLoadEnd', androidWebViewEvent.webView(VIEW_TAG, state(url, false, title, history))).url);
   };
   return {
     controller,
     driver,
     alerts,
     view,
+    events,
+    requestNavigation,
     loadEvents,
     commit(url, title = '', history = {}) {
-      if (!controller.webViewHandlers(view()).onNavigationRequest({ url, isTopFrame: true })) return;
+      if (!requestNavigation(url)) return;
       loadEvents(url, title, history);
     },
     openNewTab(text) {

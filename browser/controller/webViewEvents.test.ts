@@ -35,14 +35,14 @@ describe('navigation requests', () => {
       const harness = browsing();
       const before = harness.controller.getSnapshot();
       const handlers = harness.controller.webViewHandlers(harness.view());
-      expect(handlers.onNavigationRequest({ url, isTopFrame: true })).toBe(false);
+      expect(handlers.onNavigationRequest({ url })).toBe(false);
       handlers.onNewWindow(url);
       expect(harness.controller.getSnapshot()).toBe(before);
       expect(harness.alerts).toEqual([]);
     },
   );
 
-  it.each(['about:blank', 'data:text/html,hi', 'https://frame.example/embed'])('lets a subframe load %s', (url) => {
+  it.each(['about:blank', 'data:text/html,hi', 'https://frame.example/embed'])('lets a request marked as a subframe\'s load %s', (url) => {
     const harness = browsing();
     expect(harness.controller.webViewHandlers(harness.view()).onNavigationRequest({ url, isTopFrame: false })).toBe(true);
     expect(harness.controller.pageUrl).toBe(PAGE);
@@ -52,7 +52,7 @@ describe('navigation requests', () => {
     { network: 'true', site: 'false', allowed: false },
     { network: 'false', site: 'false', allowed: true },
     { network: 'true', site: 'true', allowed: true },
-  ])('a subframe navigating to an ad host (network $network, site off $site) is allowed: $allowed', ({ network, site, allowed }) => {
+  ])('a request marked as a subframe\'s to an ad host (network $network, site off $site) is allowed: $allowed', ({ network, site, allowed }) => {
     setPreference(db, 'ad_filter_enabled', network);
     setPreference(db, 'ad_filter_disabled:www.comics.example', site);
     const harness = browsing();
@@ -65,7 +65,7 @@ describe('navigation requests', () => {
     const harness = browsing();
     const handlers = harness.controller.webViewHandlers(harness.view());
     const generation = harness.controller.navigationGeneration;
-    expect(handlers.onNavigationRequest({ url: `${PAGE}#p2`, isTopFrame: true })).toBe(true);
+    expect(handlers.onNavigationRequest({ url: `${PAGE}#p2` })).toBe(true);
     handlers.onLoadStart(`${PAGE}#p2`);
     expect(harness.controller.reportedPageUrl).toBe(`${PAGE}#p2`);
     expect(harness.controller.navigationGeneration).toBe(generation);
@@ -75,7 +75,7 @@ describe('navigation requests', () => {
 describe('basic protection prompt for a main-frame navigation', () => {
   function promptFor(harness: Harness) {
     const handlers = harness.controller.webViewHandlers(harness.view());
-    expect(handlers.onNavigationRequest({ url: AD, isTopFrame: true })).toBe(false);
+    expect(handlers.onNavigationRequest({ url: AD })).toBe(false);
     expect(harness.alerts).toHaveLength(1);
     const [alert] = harness.alerts;
     expect(alert.title).toBe('filtering.openTitle');
@@ -128,7 +128,7 @@ describe('basic protection prompt for a main-frame navigation', () => {
   it('is not shown with basic protection off', () => {
     setPreference(db, 'browser_basic_protection', 'false');
     const harness = browsing();
-    expect(harness.controller.webViewHandlers(harness.view()).onNavigationRequest({ url: AD, isTopFrame: true })).toBe(true);
+    expect(harness.controller.webViewHandlers(harness.view()).onNavigationRequest({ url: AD })).toBe(true);
     expect(harness.alerts).toEqual([]);
   });
 
@@ -199,7 +199,7 @@ describe('desktop view per site', () => {
     const harness = browsing();
     const url = 'https://desk.example/page';
     const key = harness.controller.getSnapshot().webViewKey;
-    expect(harness.controller.webViewHandlers(harness.view()).onNavigationRequest({ url, isTopFrame: true })).toBe(false);
+    expect(harness.controller.webViewHandlers(harness.view()).onNavigationRequest({ url })).toBe(false);
     expect(harness.controller.getSnapshot()).toMatchObject({ pageUrl: url, webViewSourceUrl: url, desktopMode: true });
     expect(harness.controller.getSnapshot().webViewKey).toBe(key);
     expect(harness.controller.webViewConfiguration().userAgent).toBe(DESKTOP_USER_AGENT);

@@ -4,6 +4,7 @@ import { createRef } from 'react';
 import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
 import type { WebViewHandle } from '@/browser/webViewDriver';
 
+import { ANDROID_WEB_VIEW_EVENT_FIELDS, type AndroidWebViewEventName } from './androidWebViewEvents';
 import { WebView, chromiumWebView } from './chromiumWebView';
 
 // The test web view keeps the platform web view's contract, which the journeys rely on: when each
@@ -44,8 +45,21 @@ afterAll(async () => {
 
 type Event = [name: string, detail: string];
 
+/** Each event's members as its handler received them, for the check against what Android sends. */
+type Received = { name: AndroidWebViewEventName; event: object };
+
+function expectAndroidMembers(received: Received[], names: AndroidWebViewEventName[]): void {
+  expect(new Set(received.map(({ name }) => name))).toEqual(new Set(names));
+  for (const { name, event } of received) {
+    const members = Object.keys('nativeEvent' in event ? (event.nativeEvent as object) : event).sort();
+    expect([name, members]).toEqual([name, [...ANDROID_WEB_VIEW_EVENT_FIELDS[name]].sort()]);
+  }
+}
+
 function mount(url: string, ask: (url: string) => boolean = () => true) {
   const events: Event[] = [];
+  const received: Received[] = [];
+  const got = (name: AndroidWebViewEventName, event: object) => received.push({ name, event });
   const ref = createRef<WebViewHandle>();
   const state = ({ url: at, loading, canGoBack }: { url: string; loading: boolean; canGoBack: boolean }) =>
     `${new URL(at).pathname} loading=${loading} back=${canGoBack}`;
@@ -55,20 +69,22 @@ function mount(url: string, ask: (url: string) => boolean = () => true) {
       source={{ uri: url }}
       injectedJavaScriptBeforeContentLoaded="window.startRan = true; window.ReactNativeWebView.postMessage('start ' + location.pathname);"
       injectedJavaScript="window.ReactNativeWebView.postMessage('after load ' + document.readyState + ' ' + window.sawStart);"
-      onLoadStart={({ nativeEvent }) => events.push(['loadStart', new URL(nativeEvent.url).pathname])}
-      onLoadEnd={({ nativeEvent }) => events.push(['loadEnd', new URL(nativeEvent.url).pathname])}
-      onNavigationStateChange={(event) => events.push(['state', state(event)])}
+      onLoadStart={(event) => got('onLoadStart', event) && events.push(['loadStart', new URL(event.nativeEvent.url).pathname])}
+      onLoadEnd={(event) => got('onLoadEnd', event) && events.push(['loadEnd', new URL(event.nativeEvent.url).pathname])}
+      onLoadProgress={(event) => got('onLoadProgress', event)}
+      onNavigationStateChange={(event) => got('onNavigationStateChange', event) && events.push(['state', state(event)])}
       onShouldStartLoadWithRequest={(request) => {
-        events.push(['ask', `${new URL(request.url).pathname} top=${request.isTopFrame}`]);
+        received.push({ name: 'onShouldStartLoadWithRequest', event: request });
+        events.push(['ask', new URL(request.url).pathname]);
         return ask(request.url);
       }}
-      onMessage={({ nativeEvent }) => events.push(['message', `${nativeEvent.data} @ ${nativeEvent.url}`])}
-      onOpenWindow={({ nativeEvent }) => events.push(['openWindow', nativeEvent.targetUrl])}
-      onError={({ nativeEvent }) => events.push(['error', nativeEvent.url])}
+      onMessage={(event) => got('onMessage', event) && events.push(['message', `${event.nativeEvent.data} @ ${event.nativeEvent.url}`])}
+      onOpenWindow={(event) => got('onOpenWindow', event) && events.push(['openWindow', event.nativeEvent.targetUrl])}
+      onError={(event) => got('onError', event) && events.push(['error', event.nativeEvent.url])}
     />,
   );
   const named = (name: string) => events.filter(([kind]) => kind === name).map(([, detail]) => detail);
-  return { events, ref, named, view: chromiumWebView.current() };
+  return { events, received, ref, named, view: chromiumWebView.current() };
 }
 
 const origin = (host: string) => new URL(server.url('/', host)).origin;
@@ -99,13 +115,13 @@ describe('the test web view', () => {
 
   it('asks before a navigation of the page, keeps the page on a refusal, and travels its history unasked', async () => {
     let allow = false;
-    const { ref, named, view } = mount(server.url('/a', 'www.pages.test'), () => allow);
+    const { ref, named, received, view } = mount(server.url('/a', 'www.pages.test'), () => allow);
     await chromiumWebView.until(() => named('loadEnd').length === 1);
     const chromium = await view.whenOpen();
 
     await chromium.evaluate(() => document.getElementById('next')!.click());
     await chromiumWebView.until(() => named('ask').length === 1);
-    expect(named('ask')).toEqual(['/b top=true']);
+    expect(named('ask')).toEqual(['/b']);
     await chromiumWebView.until(async () => (await chromium.evaluate(() => document.title)) === 'Page A');
     expect(named('loadStart')).toEqual(['/a']);
 
@@ -119,12 +135,13 @@ describe('the test web view', () => {
     expect(named('loadEnd')).toEqual(['/a', '/b', '/a']);
     ref.current?.goForward();
     await chromiumWebView.until(() => named('loadEnd').length === 4);
-    expect(named('ask')).toEqual(['/b top=true', '/b top=true']);
+    expect(named('ask')).toEqual(['/b', '/b']);
     expect(view.commands).toEqual(['goBack', 'goForward']);
+    expectAndroidMembers(received, ['onShouldStartLoadWithRequest', 'onLoadStart', 'onLoadProgress', 'onNavigationStateChange', 'onLoadEnd', 'onMessage']);
   });
 
   it('reports a new window without opening it, runs each injection in the top frame, and reports a failed load', async () => {
-    const { ref, named, view } = mount(server.url('/b', 'www.pages.test'));
+    const { ref, named, received, view } = mount(server.url('/b', 'www.pages.test'));
     await chromiumWebView.until(() => named('loadEnd').length === 1);
     const chromium = await view.whenOpen();
 
@@ -146,5 +163,6 @@ describe('the test web view', () => {
     await chromiumWebView.until(() => failed.named('error').length === 1);
     expect(failed.named('error')).toEqual([gone]);
     expect(failed.named('loadEnd')).toEqual([]);
+    expectAndroidMembers([...received, ...failed.received], ['onLoadStart', 'onLoadProgress', 'onNavigationStateChange', 'onLoadEnd', 'onMessage', 'onOpenWindow', 'onError']);
   });
 });

@@ -8,35 +8,38 @@ import type { Browser, BrowserContext, CDPSession, Frame, Page, Request, Route }
 import { launchChromium, type LaunchOptions } from '@/bridge/testing/chromium';
 import type { WebViewHandle } from '@/browser/webViewDriver';
 
+import { androidWebViewEvent, type WebViewState } from './androidWebViewEvents';
+
 // Tests only. The platform web view with each mounted view's page in headless Chromium, as
 // react-native-webview runs it on Android: the document-start script at the start of every top-frame
 // document, the after-load script at its load, each injection into the top frame, the message
 // channel in every frame with the sender's origin, page-initiated top-frame navigations asked of
 // onShouldStartLoadWithRequest first, new windows reported and not opened, and load start, progress,
-// navigation state and load end in the library's order. A test file installs it with
+// navigation state and load end in the library's order, each event with the members the library sends on
+// Android (androidWebViewEvents.ts). A test file installs it with
 //   jest.mock('react-native-webview', () => jest.requireActual('@/browser/testing/chromiumWebView'));
 // and starts one Chromium with `chromiumWebView.start()` in beforeAll. What the pages report reaches
 // the app only while the test lets it run, through `chromiumWebView.until`, inside act().
 
 type Handler<T> = ((event: T) => void) | undefined;
 
-type NavigationEvent = { url: string; loading: boolean; title: string; canGoBack: boolean; canGoForward: boolean };
+type Built<K extends keyof typeof androidWebViewEvent> = ReturnType<(typeof androidWebViewEvent)[K]>;
 
 type ChromiumWebViewProps = {
   source: { uri: string };
   userAgent?: string;
   injectedJavaScriptBeforeContentLoaded?: string;
   injectedJavaScript?: string;
-  onLoadStart?: Handler<{ nativeEvent: NavigationEvent }>;
-  onLoadEnd?: Handler<{ nativeEvent: NavigationEvent }>;
-  onLoadProgress?: Handler<{ nativeEvent: NavigationEvent & { progress: number } }>;
-  onError?: Handler<{ nativeEvent: NavigationEvent & { code: number; description: string } }>;
-  onNavigationStateChange?: Handler<NavigationEvent>;
-  onShouldStartLoadWithRequest?: (request: NavigationEvent & { isTopFrame: boolean; navigationType: string }) => boolean;
-  onMessage?: Handler<{ nativeEvent: NavigationEvent & { data: string } }>;
-  onOpenWindow?: Handler<{ nativeEvent: { targetUrl: string } }>;
-  onScroll?: Handler<{ nativeEvent: { contentOffset: { x: number; y: number } } }>;
-  onRenderProcessGone?: Handler<{ nativeEvent: { didCrash: boolean } }>;
+  onLoadStart?: Handler<{ nativeEvent: Built<'webView'> }>;
+  onLoadEnd?: Handler<{ nativeEvent: Built<'webView'> }>;
+  onLoadProgress?: Handler<{ nativeEvent: Built<'loadProgress'> }>;
+  onError?: Handler<{ nativeEvent: Built<'error'> }>;
+  onNavigationStateChange?: Handler<Built<'webView'>>;
+  onShouldStartLoadWithRequest?: (request: Built<'shouldStartLoadWithRequest'>) => boolean;
+  onMessage?: Handler<{ nativeEvent: Built<'message'> }>;
+  onOpenWindow?: Handler<{ nativeEvent: Built<'openWindow'> }>;
+  onScroll?: Handler<{ nativeEvent: Built<'scroll'> }>;
+  onRenderProcessGone?: Handler<{ nativeEvent: Built<'renderProcessGone'> }>;
 };
 
 /** A text a frame posted to the channel, with the origin the app was given. */
@@ -150,6 +153,8 @@ class ChromiumView {
   /** The next top-frame navigation is the app's own (a source, reload or history step), not asked about. */
   private appNavigation = false;
   private lastLoadFailed = false;
+  /** What the web view showed when it last looked, for the events that read it off the view. */
+  private shown: WebViewState = { url: BLANK, loading: false, title: '', canGoBack: false, canGoForward: false };
   private readonly refused = new WeakSet<Request>();
   private closed = false;
 
@@ -201,10 +206,14 @@ class ChromiumView {
     });
     cdp.on('Page.loadEventFired', () => this.loaded());
     // The library reports a new window's address to the app and opens nothing.
-    cdp.on('Page.windowOpen', ({ url }) => enqueue(() => this.props().onOpenWindow?.({ nativeEvent: { targetUrl: url } })));
+    cdp.on('Page.windowOpen', ({ url }) =>
+      enqueue(() => this.props().onOpenWindow?.({ nativeEvent: androidWebViewEvent.openWindow(url) })),
+    );
     page.on('requestfailed', (request) => this.requestFailed(request));
     page.on('pageerror', (error) => this.pageErrors.push(error.message));
-    page.on('crash', () => enqueue(() => this.props().onRenderProcessGone?.({ nativeEvent: { didCrash: true } })));
+    page.on('crash', () =>
+      enqueue(() => this.props().onRenderProcessGone?.({ nativeEvent: androidWebViewEvent.renderProcessGone(this.id, this.shown, true) })),
+    );
     const { userAgent } = this.props();
     if (userAgent) await cdp.send('Emulation.setUserAgentOverride', { userAgent });
     await this.installDocumentStart(this.props().injectedJavaScriptBeforeContentLoaded ?? '');
@@ -298,15 +307,16 @@ class ChromiumView {
     });
   }
 
-  private async state(url: string, loading: boolean): Promise<NavigationEvent> {
+  private async state(url: string, loading: boolean): Promise<WebViewState> {
     const { index, entries } = await this.history();
-    return {
+    this.shown = {
       url,
       loading,
       title: entries[index]?.title ?? '',
       canGoBack: index > 0,
       canGoForward: index >= 0 && index < entries.length - 1,
     };
+    return this.shown;
   }
 
   private committed(url: string): void {
@@ -314,11 +324,11 @@ class ChromiumView {
     if (url === BLANK || url.startsWith('chrome-error:')) return;
     this.lastLoadFailed = false;
     this.report(async () => {
-      const state = await this.state(url, true);
+      const event = androidWebViewEvent.webView(this.id, await this.state(url, true));
       return () => {
-        this.props().onLoadStart?.({ nativeEvent: state });
-        this.props().onNavigationStateChange?.(state);
-        this.props().onLoadProgress?.({ nativeEvent: { ...state, progress: 0.1 } });
+        this.props().onLoadStart?.({ nativeEvent: event });
+        this.props().onNavigationStateChange?.(event);
+        this.props().onLoadProgress?.({ nativeEvent: androidWebViewEvent.loadProgress(this.id, event, 0.1) });
       };
     });
   }
@@ -334,10 +344,10 @@ class ChromiumView {
 
   private committedWithinDocument(url: string): void {
     this.report(async () => {
-      const state = await this.state(url, false);
+      const event = androidWebViewEvent.webView(this.id, await this.state(url, false));
       return () => {
-        this.props().onLoadStart?.({ nativeEvent: state });
-        this.props().onNavigationStateChange?.(state);
+        this.props().onLoadStart?.({ nativeEvent: event });
+        this.props().onNavigationStateChange?.(event);
       };
     });
   }
@@ -349,12 +359,12 @@ class ChromiumView {
     this.report(async () => {
       const url = this.page().url();
       if (this.lastLoadFailed || url === BLANK || url.startsWith('chrome-error:')) return undefined;
-      const state = await this.state(url, false);
+      const event = androidWebViewEvent.webView(this.id, await this.state(url, false));
       void this.run(() => this.evaluate(`(function() {\n${this.props().injectedJavaScript ?? ''};\n})();`, contextId));
       return () => {
-        this.props().onLoadProgress?.({ nativeEvent: { ...state, progress: 1 } });
-        this.props().onLoadEnd?.({ nativeEvent: state });
-        this.props().onNavigationStateChange?.(state);
+        this.props().onLoadProgress?.({ nativeEvent: androidWebViewEvent.loadProgress(this.id, event, 1) });
+        this.props().onLoadEnd?.({ nativeEvent: event });
+        this.props().onNavigationStateChange?.(event);
       };
     });
   }
@@ -365,7 +375,7 @@ class ChromiumView {
     const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
     this.report(async () => {
       const state = await this.state(request.url(), false);
-      return () => this.props().onError?.({ nativeEvent: { ...state, code: -2, description } });
+      return () => this.props().onError?.({ nativeEvent: androidWebViewEvent.error(this.id, state, -2, description) });
     });
   }
 
@@ -380,7 +390,7 @@ class ChromiumView {
     const allowed = await new Promise<boolean>((resolve) =>
       enqueue(() => {
         const ask = this.props().onShouldStartLoadWithRequest;
-        const answer = ask ? ask({ ...state, isTopFrame: true, navigationType: 'other' }) : true;
+        const answer = ask ? ask(androidWebViewEvent.shouldStartLoadWithRequest(this.id, state)) : true;
         resolve(answer);
       }),
     );
@@ -397,14 +407,12 @@ class ChromiumView {
     const origin = originOf(frameUrl);
     this.posted.push({ data, origin, frameUrl });
     enqueue(() => {
-      this.props().onMessage?.({
-        nativeEvent: { url: origin, data, loading: false, title: '', canGoBack: false, canGoForward: false },
-      });
+      this.props().onMessage?.({ nativeEvent: androidWebViewEvent.message(this.id, this.shown, origin, data) });
     });
   }
 
   scrolled(x: number, y: number): void {
-    enqueue(() => this.props().onScroll?.({ nativeEvent: { contentOffset: { x, y } } }));
+    enqueue(() => this.props().onScroll?.({ nativeEvent: androidWebViewEvent.scroll(this.id, { x, y }) }));
   }
 
   async close(): Promise<void> {

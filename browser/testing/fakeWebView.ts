@@ -3,12 +3,15 @@ import { View } from 'react-native';
 
 import type { WebViewHandle } from '@/browser/webViewDriver';
 
+import { androidWebViewEvent, type WebViewState } from './androidWebViewEvents';
+
 // Tests only. The platform web view needs its native module; a host view with the same handle stands in,
 // so a test sees exactly the props it is given. A test file installs it with
 //   jest.mock('react-native-webview', () => jest.requireActual('@/browser/testing/fakeWebView'));
 // It records every script that reaches a document as the platform would run it: the document-start
 // scripts at a load start, the after-load script at a load end, and every injection. Tests drive the
-// mounted view's events through `fakeWebView.current()`, inside act().
+// mounted view's events through `fakeWebView.current()`, inside act(). Each event carries the members that
+// the library sends on Android (androidWebViewEvents.ts).
 
 /** When a script reached the page: at document start, after load, or injected by the app. */
 export type ScriptMoment = 'documentStart' | 'afterLoad' | 'inject';
@@ -17,17 +20,19 @@ export type RecordedScript = { view: number; moment: ScriptMoment; script: strin
 
 type Handler<T> = ((event: T) => void) | undefined;
 
+type WebViewEvent = ReturnType<typeof androidWebViewEvent.webView>;
+
 type FakeWebViewProps = {
   source: { uri: string };
   injectedJavaScriptBeforeContentLoaded?: string;
   injectedJavaScript?: string;
-  onLoadStart: Handler<{ nativeEvent: { url: string } }>;
-  onLoadEnd: Handler<{ nativeEvent: { url: string } }>;
-  onNavigationStateChange: Handler<{ url: string; loading: boolean; canGoBack: boolean; canGoForward: boolean; title: string }>;
-  onShouldStartLoadWithRequest?: (request: { url: string; isTopFrame?: boolean }) => boolean;
-  onMessage: Handler<{ nativeEvent: { data: string; url: string } }>;
-  onOpenWindow: Handler<{ nativeEvent: { targetUrl: string } }>;
-  onScroll: Handler<{ nativeEvent: { contentOffset: { x: number; y: number } } }>;
+  onLoadStart: Handler<{ nativeEvent: WebViewEvent }>;
+  onLoadEnd: Handler<{ nativeEvent: WebViewEvent }>;
+  onNavigationStateChange: Handler<WebViewEvent>;
+  onShouldStartLoadWithRequest?: (request: ReturnType<typeof androidWebViewEvent.shouldStartLoadWithRequest>) => boolean;
+  onMessage: Handler<{ nativeEvent: ReturnType<typeof androidWebViewEvent.message> }>;
+  onOpenWindow: Handler<{ nativeEvent: ReturnType<typeof androidWebViewEvent.openWindow> }>;
+  onScroll: Handler<{ nativeEvent: ReturnType<typeof androidWebViewEvent.scroll> }>;
 };
 
 export type HistoryFlags = { canGoBack?: boolean; canGoForward?: boolean };
@@ -41,7 +46,7 @@ export type FakeWebViewPage = {
   /** The names of the handle's calls other than injections (reload, stopLoading, goBack, goForward). */
   commands: string[];
   /** The page asks to navigate (a link); answers whether the app lets it load. */
-  requestNavigation(url: string, isTopFrame?: boolean): boolean;
+  requestNavigation(url: string): boolean;
   /** A document starts loading: load start, then its document-start scripts run. */
   loadStart(url?: string): void;
   /** The document commits: a navigation state change that is no longer loading. */
@@ -65,34 +70,45 @@ function record(entry: RecordedScript): void {
   for (const listener of [...scriptListeners]) listener(entry);
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
+}
+
 function pageOf(id: number, latest: { current: FakeWebViewProps }, commands: string[]): FakeWebViewPage {
   const props = () => latest.current;
   let shown: string | null = null;
   const sourceUrl = (url?: string) => url ?? shown ?? props().source.uri;
+  const state: Omit<WebViewState, 'url'> = { loading: false, title: '', canGoBack: false, canGoForward: false };
+  const at = (url: string): WebViewState => ({ ...state, url });
   const page: FakeWebViewPage = {
     id,
     props,
     url: () => sourceUrl(),
     commands,
-    requestNavigation: (url, isTopFrame = true) => props().onShouldStartLoadWithRequest?.({ url, isTopFrame }) ?? true,
+    requestNavigation: (url) =>
+      props().onShouldStartLoadWithRequest?.(androidWebViewEvent.shouldStartLoadWithRequest(id, at(url))) ?? true,
     loadStart: (url) => {
       const target = url ?? props().source.uri;
       shown = target;
-      props().onLoadStart?.({ nativeEvent: { url: target } });
+      state.loading = true;
+      props().onLoadStart?.({ nativeEvent: androidWebViewEvent.webView(id, at(target)) });
       record({ view: id, moment: 'documentStart', script: props().injectedJavaScriptBeforeContentLoaded ?? '' });
     },
     commit: (url, title = '', history = {}) => {
-      props().onNavigationStateChange?.({
-        url: sourceUrl(url),
-        loading: false,
-        canGoBack: history.canGoBack ?? false,
-        canGoForward: history.canGoForward ?? false,
-        title,
-      });
+      state.loading = false;
+      state.title = title;
+      state.canGoBack = history.canGoBack ?? false;
+      state.canGoForward = history.canGoForward ?? false;
+      props().onNavigationStateChange?.(androidWebViewEvent.webView(id, at(sourceUrl(url))));
     },
     loadEnd: (url) => {
+      state.loading = false;
       record({ view: id, moment: 'afterLoad', script: props().injectedJavaScript ?? '' });
-      props().onLoadEnd?.({ nativeEvent: { url: sourceUrl(url) } });
+      props().onLoadEnd?.({ nativeEvent: androidWebViewEvent.webView(id, at(sourceUrl(url))) });
     },
     load: (url, title, history) => {
       const target = url ?? props().source.uri;
@@ -100,9 +116,13 @@ function pageOf(id: number, latest: { current: FakeWebViewProps }, commands: str
       page.commit(target, title, history);
       page.loadEnd(target);
     },
-    post: (data, url) => props().onMessage?.({ nativeEvent: { data, url: sourceUrl(url) } }),
-    scroll: (offsetY) => props().onScroll?.({ nativeEvent: { contentOffset: { x: 0, y: offsetY } } }),
-    openWindow: (targetUrl) => props().onOpenWindow?.({ nativeEvent: { targetUrl } }),
+    // The web message listener reports the sender's origin, not its address.
+    post: (data, url) => {
+      const sender = originOf(sourceUrl(url));
+      props().onMessage?.({ nativeEvent: androidWebViewEvent.message(id, at(sourceUrl()), sender, data) });
+    },
+    scroll: (offsetY) => props().onScroll?.({ nativeEvent: androidWebViewEvent.scroll(id, { x: 0, y: offsetY }) }),
+    openWindow: (targetUrl) => props().onOpenWindow?.({ nativeEvent: androidWebViewEvent.openWindow(targetUrl) }),
   };
   return page;
 }

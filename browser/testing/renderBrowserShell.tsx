@@ -15,7 +15,7 @@ import { FeedbackProvider, useFeedback, type FeedbackApi } from '@/ui/feedback/F
 // Tests only. The browser screen as the index route under the providers the root
 // layout gives it, the sign-in overlay's over the test's account services. A test file
 // mocks the native parts first: gesture-handler's jestSetup, worklets, safe-area-context,
-// the platform web view (fakeWebView) and expo-crypto.
+// the platform web view (fakeWebView).
 
 /** The feedback of the screen's providers, for tests that post notices as other parts of the app do. */
 export const shellFeedback: { current: FeedbackApi | null } = { current: null };

@@ -39,11 +39,11 @@ export async function followLink(url: string, title = 'Page'): Promise<void> {
   await loadPage(url, title);
 }
 
-/** The page posts a bridge message bound as its runtime prologue binds it. */
+/** The page posts a bridge message bound and named as its runtime binds and names it. */
 export async function pagePosts(message: Record<string, unknown>): Promise<void> {
   const page = fakeWebView.current();
   const url = page.url();
-  const data = JSON.stringify({ ...message, origin: new URL(url).origin, ...currentBinding(page) });
+  const data = JSON.stringify({ pageUrl: url, ...message, origin: new URL(url).origin, ...currentBinding(page) });
   await act(async () => page.post(data, url));
 }
 

@@ -44,6 +44,8 @@ export type FakeAdFilterService = {
   serve(engine: ServedEngine): void;
   manifestFaults: ManifestFaults;
   artifactFaults: ArtifactFaults;
+  /** A Set-Cookie that every answer carries, or null. */
+  answerCookie: string | null;
   manifestRequests(): number;
   artifactRequests(): number;
   /** Resolves once every response so far has closed (its written count is then known). */
@@ -94,7 +96,7 @@ export async function startFakeAdFilterService(): Promise<FakeAdFilterService> {
   const requests: RecordedFilterRequest[] = [];
   const written: number[] = [];
   let engine: ServedEngine | null = null;
-  const service = { manifestFaults: {} as ManifestFaults, artifactFaults: {} as ArtifactFaults };
+  const service = { manifestFaults: {} as ManifestFaults, artifactFaults: {} as ArtifactFaults, answerCookie: null as string | null };
   const open = new Set<ServerResponse>();
   let settleWaiters: (() => void)[] = [];
   const closed = (response: ServerResponse) => {
@@ -109,7 +111,11 @@ export async function startFakeAdFilterService(): Promise<FakeAdFilterService> {
   const send = (response: ServerResponse, status: number, body: Uint8Array | string, type: string) => {
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
     response.on('close', () => written.push(bytes.length));
-    response.writeHead(status, { 'content-type': type, 'content-length': String(bytes.length) });
+    response.writeHead(status, {
+      'content-type': type,
+      'content-length': String(bytes.length),
+      ...(service.answerCookie ? { 'set-cookie': service.answerCookie } : {}),
+    });
     response.end(bytes);
   };
 
@@ -163,6 +169,12 @@ export async function startFakeAdFilterService(): Promise<FakeAdFilterService> {
     written,
     serve: (next) => {
       engine = next;
+    },
+    get answerCookie() {
+      return service.answerCookie;
+    },
+    set answerCookie(value) {
+      service.answerCookie = value;
     },
     get manifestFaults() {
       return service.manifestFaults;

@@ -20,7 +20,6 @@ jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native
 jest.mock('react-native-webview', () => jest.requireActual('@/browser/testing/chromiumWebView'));
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US', languageCode: 'en' }] }));
 jest.mock('expo-font', () => ({ ...jest.requireActual<object>('expo-font'), loadAsync: () => Promise.resolve() }));
-jest.mock('expo-crypto', () => jest.requireActual('@/journeys/testing/nodeCrypto'));
 jest.mock('expo-secure-store', () => jest.requireActual('@/journeys/testing/memorySecureStore'));
 jest.mock('expo/fetch', () => ({
   fetch: (...args: Parameters<typeof fetch>) => jest.requireActual<typeof import('./serviceNetwork')>('./serviceNetwork').serviceFetch(...args),

@@ -8,7 +8,6 @@ import {
   parseConfig,
   policyActive,
   selectAutomatic,
-  timestampMs,
   upgradeMode,
   validBuild,
   validCopy,
@@ -57,32 +56,6 @@ describe('builds', () => {
     ['1', '1.2.3.4'],
   ])('compareBuild(%j, %j) fails with APP_BUILD_INVALID', (a, b) => {
     expect(() => compareBuild(a, b)).toThrow('APP_BUILD_INVALID');
-  });
-});
-
-describe('timestamps', () => {
-  it.each([
-    ['2030-05-01T10:00:00Z', SERVER_MS],
-    ['2030-05-01T12:00:00+02:00', SERVER_MS],
-    ['2030-05-01T05:30:00-04:30', SERVER_MS],
-    ['2030-05-01T10:00:00.250Z', SERVER_MS + 250],
-    ['2030-05-01T10:00Z', SERVER_MS],
-    ['2028-02-29T00:00:00Z', Date.UTC(2028, 1, 29)],
-  ])('%s is %d ms', (text, ms) => {
-    expect(timestampMs(text)).toBe(ms);
-  });
-
-  it.each([
-    '2030-05-01T10:00:00',
-    '2030-05-01 10:00:00Z',
-    '2030-05-01T10:00:00+0200',
-    '2030-02-30T10:00:00Z',
-    '2030-13-01T10:00:00Z',
-    '2030-05-01T24:00:00Z',
-    '2030-05-01',
-    'tomorrow',
-  ])('%s is not a timestamp', (text) => {
-    expect(timestampMs(text)).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { APP_LOCALES, type AppLocale } from '@/i18n/locale';
 import type { AppClient } from '@/service/clientReleaseModel';
+import { timestampMs } from '@/store/timestamps';
 
 export type { AppClient };
 
@@ -98,39 +99,6 @@ export function compareBuild(a: string, b: string): -1 | 0 | 1 {
     if (difference !== 0) return difference < 0 ? -1 : 1;
   }
   return 0;
-}
-
-const TIMESTAMP =
-  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?(Z|([+-])(\d{2}):(\d{2}))$/;
-
-/**
- * Milliseconds since the epoch of an ISO 8601 date and time with "Z" or a "+hh:mm" offset, or null.
- * Parsed here rather than by `Date.parse`, whose leniency differs between engines.
- */
-export function timestampMs(text: unknown): number | null {
-  if (typeof text !== 'string') return null;
-  const match = TIMESTAMP.exec(text);
-  if (!match) return null;
-  const [year, month, day, hour, minute] = match.slice(1, 6).map(Number);
-  const second = match[6] === undefined ? 0 : Number(match[6]);
-  const millisecond = match[7] === undefined ? 0 : Number(match[7].slice(0, 3).padEnd(3, '0'));
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  const daysInMonth = [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
-    return null;
-  }
-  let offsetMinutes = 0;
-  if (match[8] !== 'Z') {
-    const offsetHours = Number(match[10]);
-    const offsetRest = Number(match[11]);
-    if (offsetHours > 23 || offsetRest > 59) return null;
-    offsetMinutes = (match[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetRest);
-  }
-  const utc = new Date(0);
-  // setUTCFullYear keeps years below 100 as written, which Date.UTC would move into the 1900s.
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, second, millisecond);
-  return utc.getTime() - offsetMinutes * 60_000;
 }
 
 function timeOf(text: string): number {

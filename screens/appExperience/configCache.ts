@@ -2,10 +2,10 @@ import {
   configProblem,
   MAX_CONFIG_LIFETIME_MS,
   policyActive,
-  timestampMs,
   type AppClient,
   type AppConfig,
 } from '@/screens/appExperience/appConfig';
+import { timestampMs } from '@/store/timestamps';
 
 /** The configuration in force: as received, when it arrived (device ms), and from which service. */
 export type AppConfigSnapshot = { config: AppConfig; receivedAt: number; base: string };

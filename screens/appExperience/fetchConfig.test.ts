@@ -52,7 +52,7 @@ describe('fetchConfig', () => {
   });
 
   it.each([
-    ['a redirect', { status: 302, headers: { location: 'https://127.0.0.1/elsewhere' } }, 'fetch failed: redirect refused'],
+    ['a redirect', { status: 302, headers: { location: 'https://127.0.0.1/elsewhere' } }, 'fetch failed: Redirect is not allowed'],
     ['a server error', { status: 500, body: '{"error":{"code":"DOWN"}}' }, 'APP_CONFIG_UNAVAILABLE'],
     ['not found', { status: 404 }, 'APP_CONFIG_UNAVAILABLE'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, 'JSON'],

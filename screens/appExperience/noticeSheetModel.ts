@@ -4,7 +4,6 @@ import {
   localCopy,
   policyActive,
   selectAutomatic,
-  timestampMs,
   updateOffered,
   upgradeMode,
   type AppClient,
@@ -13,6 +12,7 @@ import {
 } from '@/screens/appExperience/appConfig';
 import type { ExperienceDisplay } from '@/screens/appExperience/AppExperienceController';
 import { messageKey, updateKey, type NoticeHistory } from '@/screens/appExperience/noticeHistory';
+import { timestampMs } from '@/store/timestamps';
 
 export type NoticeStatus = 'loading' | 'error' | 'current';
 export type NoticeVariant = 'update' | 'releaseNotes' | 'notice';

@@ -16,7 +16,7 @@ import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 // Tests only. The settings-side screens as the root layout wires them (app experience, feedback and
 // sign-in overlay providers, the app experience host), with routes that stand in for the browser and
 // the account screens by showing their path and parameters. The overlay's account services are the
-// test's own (createTestAccountServices): jest-expo's expo-crypto has no digest for the app's. A test
+// test's own (createTestAccountServices), over the test's fake account service. A test
 // file mocks the native parts first: gesture-handler's jestSetup, worklets, safe-area-context and
 // expo-localization.
 

@@ -4,6 +4,21 @@
 const MISSING_INTL = ['RelativeTimeFormat', 'PluralRules', 'ListFormat', 'DisplayNames', 'Segmenter', 'Locale', 'supportedValuesOf'];
 const MISSING_ARRAY_METHODS = ['toSorted', 'toReversed', 'toSpliced', 'with'];
 const MISSING_GLOBALS = ['FinalizationRegistry', 'SharedArrayBuffer', 'Atomics'];
+// Hermes' typed-array constructors and their `from` take no iterator (its TypedArray.cpp: "iterators are
+// not yet supported"): any other object is read as an array-like, so `new Uint32Array(new Set([5]))` is empty.
+const TYPED_ARRAYS = [
+  'Int8Array',
+  'Uint8Array',
+  'Uint8ClampedArray',
+  'Int16Array',
+  'Uint16Array',
+  'Int32Array',
+  'Uint32Array',
+  'Float32Array',
+  'Float64Array',
+  'BigInt64Array',
+  'BigUint64Array',
+];
 // The test set-up keeps these two: esbuild's synchronous build, which the page-script build test runs,
 // waits on a shared buffer. The lint rules still keep them out of app code.
 const KEPT_FOR_TEST_TOOLING = ['SharedArrayBuffer', 'Atomics'];
@@ -43,13 +58,36 @@ const HERMES_RULES = {
   ],
 };
 
+// Hermes' date parser is another one than Node's (it refuses texts Node reads, reads month 13 or hour 25 as
+// later dates, and does not clip to a date's range), so app code reads time texts with `timestampMs`.
+// Without types a text argument of `new Date` is told by its form: anything but a number expression.
+// Tests and their helpers may still write times as text.
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'journeys/**'];
+const DATE_TEXT_MESSAGE = 'Hermes parses dates unlike Node: read a time text with timestampMs (store/timestamps.ts).';
+const DATE_RULES = {
+  'no-restricted-syntax': [
+    'error',
+    { selector: "MemberExpression[object.name='Date'][property.name='parse']", message: DATE_TEXT_MESSAGE },
+    {
+      selector:
+        "NewExpression[callee.name='Date'][arguments.length=1][arguments.0.type=/^(TemplateLiteral|Identifier|MemberExpression|ChainExpression|TSAsExpression|TSNonNullExpression|LogicalExpression|ConditionalExpression)$/]",
+      message: DATE_TEXT_MESSAGE,
+    },
+    { selector: "NewExpression[callee.name='Date'][arguments.length=1][arguments.0.type='Literal'][arguments.0.raw=/^['\"]/]", message: DATE_TEXT_MESSAGE },
+    { selector: "NewExpression[callee.name='Date'][arguments.length=1] > CallExpression.arguments[callee.name='String']", message: DATE_TEXT_MESSAGE },
+  ],
+};
+
 module.exports = {
   MISSING_INTL,
   MISSING_ARRAY_METHODS,
   MISSING_GLOBALS,
+  TYPED_ARRAYS,
   KEPT_FOR_TEST_TOOLING,
   PAGE_SCRIPT_FILES,
   APP_CODE_IN_PAGE_FOLDER,
   TOOLING_FILES,
+  TEST_FILES,
   HERMES_RULES,
+  DATE_RULES,
 };

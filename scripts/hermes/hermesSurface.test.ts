@@ -42,6 +42,18 @@ const REFUSED: [string, string, string][] = [
   ['app/shared.tsx', 'es-x/no-shared-array-buffer', 'export const shared = new SharedArrayBuffer(8);\n'],
   ['account/wait.ts', 'es-x/no-atomics', 'export const wait = (cell: Int32Array) => Atomics.wait(cell, 0, 0);\n'],
   ['bridge/page/newPageScript.ts', 'es-x/no-array-prototype-tosorted', TO_SORTED],
+  ['account/expiry.ts', 'no-restricted-syntax', 'export const at = (text: string) => Date.parse(text);\n'],
+  ['service/parser.ts', 'no-restricted-syntax', 'export const parse = Date.parse;\n'],
+  ['store/when.ts', 'no-restricted-syntax', 'export const when = (row: { at: string }) => new Date(row.at);\n'],
+  ['i18n/start.ts', 'no-restricted-syntax', "export const start = new Date('2030-01-01T00:00:00Z');\n"],
+  ['ui/label.ts', 'no-restricted-syntax', 'export const label = (text: string) => new Date(`${text}Z`);\n'],
+];
+
+// Time as numbers, and time texts in tests, are fine.
+const DATES_ALLOWED: [string, string][] = [
+  ['account/clock.ts', 'export const now = (ms: () => number, s: number) => [new Date(0), new Date(ms()), new Date(ms() + s * 1000), new Date()];\n'],
+  ['account/expiry.test.ts', "export const at = Date.parse('2030-01-01T00:00:00Z') + new Date('2030').getTime();\n"],
+  ['account/testing/clock.ts', "export const at = Date.parse('2030-01-01T00:00:00Z');\n"],
 ];
 
 describe('lint rules of the phone’s engine', () => {
@@ -64,6 +76,7 @@ describe('lint rules of the phone’s engine', () => {
             '}\n',
         },
         { filePath: 'ui/weak.ts', code: 'export const ref = new WeakRef({});\n' },
+        ...DATES_ALLOWED.map(([filePath, code]) => ({ filePath, code })),
       ],
       configFor: appModulesInPageFolder,
     });
@@ -79,6 +92,10 @@ describe('lint rules of the phone’s engine', () => {
       expect(onHermes(output.snippets.find((item) => item.filePath === filePath)?.ruleIds ?? ['missing'])).toEqual([]);
     },
   );
+
+  it.each(DATES_ALLOWED.map(([filePath]) => filePath))('allows the time at %s', (filePath) => {
+    expect(onHermes(output.snippets.find((item) => item.filePath === filePath)?.ruleIds ?? ['missing'])).toEqual([]);
+  });
 
   it('lints as app code every module of the page folder that the app imports', () => {
     expect(appModulesInPageFolder).toContain('bridge/page/webpageTextScript.ts');
@@ -162,3 +179,25 @@ function importedPageModules(): string[] {
   walk('.');
   return [...found].sort();
 }
+
+describe('typed arrays under the test set-up, as Hermes builds them', () => {
+  it.each<[string, () => ArrayLike<number>, number[]]>([
+    ['a Set given to the constructor', () => new Uint32Array(new Set([5, 1, 3])), []],
+    ['a Map\'s values given to from', () => Uint16Array.from(new Map([[1, 9]]).values()), []],
+    ['a generator given to the constructor', () => new Int32Array((function* () { yield 4; })()), []],
+    ['an array', () => new Uint32Array([5, 1, 3]), [5, 1, 3]],
+    ['an array from a Set', () => new Uint32Array(Array.from(new Set([5, 1, 3]))), [5, 1, 3]],
+    ['an array-like object', () => Uint8Array.from({ length: 2, 0: 7, 1: 8 }), [7, 8]],
+    ['another typed array', () => new Float64Array(new Uint8Array([1, 2])), [1, 2]],
+    ['a buffer', () => new Uint8Array(new Uint16Array([0x0102]).buffer), [2, 1]],
+  ])('%s', (_name, build, expected) => {
+    expect(Array.from(build())).toEqual(expected);
+  });
+
+  it('keeps subclasses and instanceof working', () => {
+    class Bytes extends Uint8Array {}
+    expect(new Bytes(2)).toBeInstanceOf(Bytes);
+    expect(Buffer.from('a')).toBeInstanceOf(Uint8Array);
+    expect(Bytes.from([1])).toBeInstanceOf(Bytes);
+  });
+});
