@@ -332,6 +332,20 @@ describe('failures', () => {
     expect(w.harness.state.translationState).toBe('PARTIAL');
   });
 
+  it('a cleanup answering with the original itself leaves the original in place and delivers the page over its copy', async () => {
+    // Regression: the step deleted the module's file after copying it, the original included.
+    const w = world({ candidates: comicCandidates().slice(0, 1) });
+    const session = w.start();
+    w.vision.rewriteNext('clean', (answer) => ({ ...answer, uri: session.chapter.pages[0].original }));
+    await w.harness.actions().pumpPhoneChapter();
+    const [page] = session.chapter.pages;
+    expect(existsSync(fileURLToPath(page.original))).toBe(true);
+    expect(page.clean).toMatch(/-0-clean\.png$/);
+    expect(session.failures ?? new Map()).toEqual(new Map());
+    const batches = w.harness.pageCalls().filter((call) => call.name === '__kestrovaneApplyStagedTranslation');
+    expect(batches.map((call) => call.args[0])).toEqual(['page-1']);
+  });
+
   it('a page that cannot be recognised is recorded with its own code and the next page follows', async () => {
     const w = world();
     w.vision.failNext('recognize', new Error('DEVICE_OCR_INVALID'));
