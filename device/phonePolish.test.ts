@@ -346,6 +346,26 @@ describe('polling', () => {
     expect(chapter.activityRevision).toBe(5);
   });
 
+  it('a refused sign-in on the activity request marks the chapter failed, asking to sign in', async () => {
+    // Regression: every failure of the activity request was swallowed and the job counted as marked.
+    await signIn();
+    const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
+    s.translation.pageState = 'running';
+    const batch = makePhoneBatch(chapter, 'batch-0');
+    const created = await s.client.createDeviceTextLocalization(phoneBatchInput(chapter, batch), phoneBatchKey(chapter, batch));
+    Object.assign(chapter, { jobId: created.job_id, batch: { ...batch, sent: true } });
+    const w = await polishWorld(chapter);
+    const refused = { kind: 'reply', reply: { status: 401, body: { error: { code: 'unauthorized', message: 'unauthorized' } } } } as const;
+    s.translation.failNext(refused, /\/activity$/);
+    s.translation.failNext(refused, /\/activity$/);
+    w.schedule();
+    clock.advance(0);
+    await w.idle();
+    expect([chapter.failed, w.harness.state.translationState, w.harness.state.notice]).toEqual([true, 'PARTIAL', 'status.AUTH_REQUIRED']);
+    expect(w.session.activated).not.toBe(true);
+    expect(clock.delays()).toEqual([]);
+  });
+
   it('takes back the results of a job that the stored record never applied', async () => {
     await signIn();
     const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0]), madePage(1, TEXTS[1])] });

@@ -272,11 +272,7 @@ async function pollResults(context: PhoneChapterContext, run: PolishRun): Promis
       const reported = typeof results.priority_revision === 'number' && Number.isInteger(results.priority_revision) ? results.priority_revision : 0;
       const revision = Math.max(chapter.activityRevision ?? 0, reported) + 1;
       chapter.activityRevision = revision;
-      try {
-        await service.setLocalizationActivity(jobId, revision, true);
-      } catch {
-        // Only a hint to the service of what the reader watches.
-      }
+      await service.setLocalizationActivity(jobId, revision, true);
       if (!run.current()) return;
       session.activated = true;
     }
