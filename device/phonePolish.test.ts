@@ -308,6 +308,25 @@ describe('polling', () => {
     expect(chapter.batch).toMatchObject({ id: 'batch-1' });
   });
 
+  it('delivers the refined bubbles of a page refined only in part, whose result has no text version', async () => {
+    // Regression: the page kept its draft's delivery version, so the refined texts never reached it.
+    const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
+    const w = await polishWorld(chapter);
+    await w.harness.actions().showPhonePage(chapter, chapter.pages[0], candidateOf(chapter.pages[0]));
+    expect(w.deliveredTexts('ref-0')).toEqual([['draft 月がきれいですね', 'draft ほんとうにきれい']]);
+    s.translation.pageState = 'running';
+    w.schedule();
+    clock.advance(0);
+    await w.polling();
+    const result = w.job().pages.get('page-0')!;
+    Object.assign(result, { state: 'succeeded', text_version: undefined });
+    result.blocks[1].polished = false;
+    clock.advance(500);
+    await w.idle();
+    await until(() => w.deliveredTexts('ref-0').length === 2, 'the partly refined page delivered again');
+    expect(w.deliveredTexts('ref-0')[1]).toEqual(['[en] 月がきれいですね', 'draft ほんとうにきれい']);
+  });
+
   it.each([
     ['a failure of its own', 'polish_failed', 'PARTIAL', 'phoneChapter.failed', []],
     ['a time-out', 'BACKEND_TIMEOUT', null, null, [5000]],
