@@ -202,7 +202,8 @@ export async function showPhonePage(
   }
 }
 
-function recordDeliveryFailure(
+/** Records a failed delivery of the page: its failure, a warning and the candidate among the display failures. */
+export function recordDeliveryFailure(
   context: PhoneChapterContext,
   session: PhoneChapterSession,
   chapter: PhoneChapter,

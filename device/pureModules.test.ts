@@ -35,6 +35,8 @@ const PURE_MODULES = [
   'phoneRelease.ts',
   'draftTranslation.ts',
   'phoneRaster.ts',
+  'phoneRasterDelivery.ts',
+  'rasterDeliverySettings.ts',
 ];
 
 const importedModules = importsIn(__dirname);
