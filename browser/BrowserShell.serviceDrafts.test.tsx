@@ -1,22 +1,14 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { mkdtempSync, rmSync } from 'fs';
-import { tmpdir } from 'os';
-import path from 'path';
-import { setImmediate as realImmediate } from 'timers';
-
 import { act } from '@testing-library/react-native';
-import { AppState } from 'react-native';
 
-import { candidate } from '@/bridge/messageFixtures';
-import type { FixtureServer } from '@/bridge/testing/fixtureServer';
 import { eachShellTranslationTest } from '@/browser/testing/eachShellTranslationTest';
 import { fakeWebView } from '@/browser/testing/fakeWebView';
+import { eachShellChapter, untilScreen as until, type ShellChapter } from '@/browser/testing/shellChapter';
 import { loadPage, pagePosts } from '@/browser/testing/shellPage';
 import type { PackWorld } from '@/device/testing/languagePackFixtures';
-import { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
-import { comicChapter, serveComicChapter, type ComicChapter } from '@/modules/kestrovane-vision/testing/comicChapter';
-import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
+import type { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
+import type { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import type { SignedInClient } from '@/service/testing/signedInClient';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 
@@ -63,18 +55,13 @@ jest.mock('@/service/translationService', () => ({
 const database = setupTestDatabase();
 const TAB_ID = 'aaaaaaaa-0000-4000-8000-000000000003';
 
-let chapter: ComicChapter;
-let site: FixtureServer;
-let directory: string;
-let pageUrl: string;
-beforeEach(async () => {
-  directory = mkdtempSync(path.join(tmpdir(), 'kestrovane-shell-drafts-'));
-  chapter = comicChapter([2, 1]);
-  site = await serveComicChapter(chapter);
-  pageUrl = `http://127.0.0.1:${site.port}${chapter.path}`;
-  mockFiles = nodePhoneFiles(path.join(directory, 'documents'));
-  mockVision = new TestVision({ directory: path.join(directory, 'documents', 'phone-chapters'), recognitions: chapter.recognitions });
-  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true, writable: true });
+let shell: ShellChapter;
+eachShellChapter({
+  started: (started) => {
+    shell = started;
+    mockFiles = started.files;
+    mockVision = started.vision;
+  },
 });
 const { renderShell, sessionControl } = eachShellTranslationTest({
   database,
@@ -82,35 +69,9 @@ const { renderShell, sessionControl } = eachShellTranslationTest({
     mockSignedIn = signedIn;
     mockPacks = packs;
   },
-  tab: () => ({ id: TAB_ID, url: pageUrl, title: 'Star Harbour — Chapter 1', domain: '127.0.0.1' }),
+  tab: () => ({ id: TAB_ID, url: shell.pageUrl, title: 'Star Harbour — Chapter 1', domain: '127.0.0.1' }),
   preferences: { source_language: 'ja', target_language: 'en' },
 });
-afterEach(async () => {
-  await site.close();
-  rmSync(directory, { recursive: true, force: true });
-});
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let round = 0; round < 4000; round += 1) {
-    if (condition()) return;
-    await act(async () => {
-      await new Promise((resolve) => realImmediate(resolve));
-      jest.advanceTimersByTime(0);
-    });
-  }
-  throw new Error(`never reached: ${what}`);
-}
-
-const chapterImages = () =>
-  chapter.pages.map((page, index) =>
-    candidate(index, {
-      refId: `p${index + 1}`,
-      url: `http://127.0.0.1:${site.port}${chapter.path}/pages/${page.name}`,
-      width: 360,
-      height: 520,
-      current: index === 0,
-    }),
-  );
 
 describe('drafts through the translation service', () => {
   it("translate a chapter's pages with the service's text translation and deliver them, with no translation module", async () => {
@@ -119,24 +80,24 @@ describe('drafts through the translation service', () => {
     mockSignedIn.translation.translate = (text, target) => `<${target}> ${text}`;
     renderShell();
     await act(async () => {});
-    await loadPage(pageUrl, 'Star Harbour — Chapter 1');
+    await loadPage(shell.pageUrl, 'Star Harbour — Chapter 1');
     const control = sessionControl();
     await act(async () => control.toggleChapterTranslation(true));
-    await pagePosts({ command: 'candidates', candidates: chapterImages(), expectedPageCount: 2, complete: true });
+    await pagePosts({ command: 'candidates', candidates: shell.images(), expectedPageCount: 2, complete: true });
     await until(() => control.session() !== null, 'the chapter session');
     const session = control.session()!;
     expect(session.readOnly).toBe(false);
     await until(() => !session.busy && session.chapter.pages.length === 2 && session.chapter.pages.every((page) => page.clean !== ''), 'the pages made');
 
-    expect(session.chapter.pages.map((page) => page.draft)).toEqual(chapter.pages.map((page) => page.lines.map((line) => `<en> ${line}`)));
+    expect(session.chapter.pages.map((page) => page.draft)).toEqual(shell.chapter.pages.map((page) => page.lines.map((line) => `<en> ${line}`)));
     const asked = mockSignedIn.translation.requests.filter((request) => request.path === '/v1/webpage-text/translations');
     expect(asked.map((request) => request.json)).toEqual(
-      chapter.pages.map((page) => ({ texts: page.lines, target_language: 'en' })),
+      shell.chapter.pages.map((page) => ({ texts: page.lines, target_language: 'en' })),
     );
     expect(mockPacks.module.callsOf('translate')).toEqual([]);
     const batches = fakeWebView
       .scripts(fakeWebView.current().id)
       .filter((entry) => entry.script.includes('__kestrovaneApplyTextBatch') && entry.script.includes('"p1"'));
-    expect(batches.at(-1)?.script).toContain(JSON.stringify(`<en> ${chapter.pages[0].lines[0]}`).slice(1, -1));
+    expect(batches.at(-1)?.script).toContain(JSON.stringify(`<en> ${shell.chapter.pages[0].lines[0]}`).slice(1, -1));
   });
 });

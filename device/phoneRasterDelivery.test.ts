@@ -1,47 +1,27 @@
 /** @jest-environment node */
 // The raster delivery, switched on: the page pump over the fixture comic chapter, the test vision
 // module laying out and composing its real PNG pages in the chapter folder, real files and real SQLite.
-import { existsSync, mkdtempSync, rmSync } from 'fs';
-import { tmpdir } from 'os';
+import { existsSync } from 'fs';
 import path from 'path';
 import { fileURLToPath } from 'url';
 
 import type { PageCandidate } from '@/bridge/messageChecks';
-import type { FixtureServer } from '@/bridge/testing/fixtureServer';
-import { comicRecognitions, startComicSite } from '@/modules/kestrovane-vision/testing/comicSite';
+import { comicRecognitions } from '@/modules/kestrovane-vision/testing/comicSite';
 import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
-import type { StoreConnection } from '@/store/connection';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
 
 import { newPhoneChapter, PHONE_CHAPTER_VERSION, PHONE_LAYOUT_VERSION } from './phoneChapter';
 import { readStoredPhoneChapters } from './phoneChapterStore';
+import { eachComicPumpTest } from './testing/comicPumpTest';
 import { nodePhoneFiles } from './testing/nodePhoneFiles';
 import { phoneHarness } from './testing/phoneChapterHarness';
 import { CHAPTER_ID, IDENTITY } from './testing/phoneChapterFixtures';
 
 jest.mock('./rasterDeliverySettings', () => ({ PHONE_RASTER_DELIVERY: true }));
 
-let server: FixtureServer;
-let db: StoreConnection;
-let directory: string;
+const comic = eachComicPumpTest('kestrovane-raster-');
 
-beforeAll(async () => {
-  server = await startComicSite();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  db = openTestDatabase();
-  directory = mkdtempSync(path.join(tmpdir(), 'kestrovane-raster-'));
-});
-afterEach(() => {
-  closeTestDatabase(db);
-  rmSync(directory, { recursive: true, force: true });
-});
-
-const imageUrl = (n: number) => server.url(`/comic/pages/page-${n}.png`, 'reader.comics.test');
+const imageUrl = (n: number) => comic.server.url(`/comic/pages/page-${n}.png`, 'reader.comics.test');
 
 function world(options: { layoutVersion?: string; pages?: number[] } = {}) {
   const { layoutVersion = PHONE_LAYOUT_VERSION, pages = [1, 2] } = options;
@@ -55,9 +35,9 @@ function world(options: { layoutVersion?: string; pages?: number[] } = {}) {
     height: 1040,
     displayWidth: 412,
   }));
-  const documents = path.join(directory, 'documents');
+  const documents = path.join(comic.directory, 'documents');
   const vision = new TestVision({ directory: path.join(documents, 'phone-chapters'), recognitions: comicRecognitions(), layoutVersion });
-  const harness = phoneHarness(db, { candidates, vision, files: nodePhoneFiles(documents), recordPhonePageFailure });
+  const harness = phoneHarness(comic.db, { candidates, vision, files: nodePhoneFiles(documents), recordPhonePageFailure });
   const session = harness.start(newPhoneChapter(IDENTITY, CHAPTER_ID, undefined, 1_700_000_000_000));
   const rasterCalls = () =>
     harness
@@ -94,11 +74,11 @@ describe('the raster delivery', () => {
       ['EN ほんとうにきれい', 12, 'rendered'],
     ]);
     // The composed file lies in the chapter folder and is stored with the page, beside its width.
-    expect(path.dirname(fileURLToPath(first.raster!.uri))).toBe(path.join(directory, 'documents', 'phone-chapters'));
+    expect(path.dirname(fileURLToPath(first.raster!.uri))).toBe(path.join(comic.directory, 'documents', 'phone-chapters'));
     expect(existsSync(fileURLToPath(first.raster!.uri))).toBe(true);
     expect(first.raster).toMatchObject({ displayWidth: 412, fontSizes: [12, 12] });
     expect(JSON.parse(first.raster!.version as string)[2]).toBe(412);
-    const stored = readStoredPhoneChapters(db, IDENTITY, undefined);
+    const stored = readStoredPhoneChapters(comic.db, IDENTITY, undefined);
     expect(stored.pending.ok && stored.pending.chapter.pages[0].raster?.uri).toBe(first.raster!.uri);
 
     // The unrefined page's regions carry the machine-translation badge into the composition.

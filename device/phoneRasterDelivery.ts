@@ -11,12 +11,14 @@ import { phoneChapterFolder } from './phoneCache';
 import type { PhoneChapterContext } from './phoneChapterContext';
 import type { PageDelivery, PhoneChapterSession } from './phoneChapterSession';
 import {
+  deliveryAttached,
+  failDelivery,
   forgetByPrefix,
   phoneCleanAvailable,
   phoneDisplayKey,
   phonePageIdentity,
   phoneRegionBlocks,
-  recordDeliveryFailure,
+  reportPageDelivered,
 } from './phoneDelivery';
 import { errorMessage, isCanceled } from './phonePageLabels';
 import { phoneDeliveryVersion, phonePageDraftTexts, phonePageForCandidate, phonePageTexts } from './phonePages';
@@ -174,16 +176,8 @@ export async function showPhoneRaster(
   const { options, actions } = context;
   const session = options.phoneChapterRef.current;
   const { refId } = candidate;
-  const startDraft = page.draft;
-  const draftCopy = [...page.draft];
-  const sameDraft = () =>
-    page.draft === startDraft || (page.draft.length === draftCopy.length && page.draft.every((text, i) => text === draftCopy[i]));
   // Wanted whether or not the page still lists the candidate: the composed image replaces it for good.
-  const current = () =>
-    session !== null &&
-    options.phoneChapterRef.current === session &&
-    session.generation === options.navigationGenerationRef.current &&
-    sameDraft();
+  const current = deliveryAttached(options, session, page);
   if (!session || !current()) return;
   const started = monotonicNow();
   const displayed = session.displayed;
@@ -248,20 +242,9 @@ export async function showPhoneRaster(
       }),
     );
     (session.images ??= new Map()).set(refId, { original: page.original, clean: composition.uri, version: resultVersion, pageIdentity, raster: true });
-    options.onTiming(session, 'image_prepared', {
-      page: page.key,
-      version: resultVersion,
-      polished: page.polished === true,
-      duration_ms: Math.round(monotonicNow() - started),
-    });
-    options.hasTranslationResultsRef.current = true;
-    actions.updatePhoneProgress();
+    reportPageDelivered(context, session, page, resultVersion, started);
   } catch (error) {
-    if (displayKey !== null) displayed.delete(displayKey);
-    session.images?.delete(refId);
-    if (isCanceled(error)) return;
-    if (current()) recordDeliveryFailure(context, session, chapter, page, candidate, error);
-    throw error;
+    failDelivery(context, session, { chapter, page, candidate, displayKey }, error, current());
   }
 }
 
