@@ -16,6 +16,7 @@ import path from 'path';
 import { validDraftTexts } from '@/device/draftTranslation';
 import { runDeviceWork } from '@/device/deviceWorkGate';
 import { newPhoneChapter } from '@/device/phoneChapter';
+import { gzipped } from '@/device/testing/fixturePackCatalog';
 import { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
 import { translationText } from '@/device/translationText';
 import { FakeKestrovaneTranslation } from '@/modules/kestrovane-translation/testing/FakeKestrovaneTranslation';
@@ -79,11 +80,18 @@ const format = (value: number) => value.toFixed(2).padStart(8);
 async function translationModule(): Promise<FakeKestrovaneTranslation> {
   const model = Buffer.from('ja-en bench model\n');
   const module = new FakeKestrovaneTranslation({ bundledFiles: { 'ja-en': { 'model.bin': model } } });
-  const sha256 = createHash('sha256').update(model).digest('hex');
-  await module.prepare(
-    [{ key: 'ja-en', version: '1', bundled: true, files: [{ kind: 'model', name: 'model.bin', url: '', size: model.length, sha256 }] }],
-    false,
-  );
+  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+  const compressed = gzipped(model);
+  const file = {
+    kind: 'model',
+    name: 'model.bin',
+    url: '',
+    compressedSize: compressed.length,
+    compressedSha256: sha256(compressed),
+    size: model.length,
+    sha256: sha256(model),
+  };
+  await module.prepare([{ key: 'ja-en', version: '1', bundled: true, files: [file] }], false);
   return module;
 }
 

@@ -1,23 +1,15 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { mkdtempSync, rmSync } from 'fs';
-import { tmpdir } from 'os';
-import path from 'path';
-import { setImmediate as realImmediate } from 'timers';
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AppState } from 'react-native';
 
-import { candidate } from '@/bridge/messageFixtures';
-import type { FixtureServer } from '@/bridge/testing/fixtureServer';
 import { eachShellTranslationTest } from '@/browser/testing/eachShellTranslationTest';
 import { fakeWebView } from '@/browser/testing/fakeWebView';
+import { eachShellChapter, untilScreen as until } from '@/browser/testing/shellChapter';
 import { loadPage, pagePosts } from '@/browser/testing/shellPage';
 import type { PackWorld } from '@/device/testing/languagePackFixtures';
-import { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
+import type { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
 import { translate } from '@/i18n/translate';
-import { comicChapter, serveComicChapter, type ComicChapter } from '@/modules/kestrovane-vision/testing/comicChapter';
-import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
+import type { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import type { SignedInClient } from '@/service/testing/signedInClient';
 import { getPreference } from '@/store/preferences';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
@@ -65,19 +57,15 @@ const database = setupTestDatabase();
 const en = (key: Parameters<typeof translate>[1], params?: Parameters<typeof translate>[2]) => translate('en', key, params);
 const TAB_ID = 'aaaaaaaa-0000-4000-8000-000000000002';
 
-let chapter: ComicChapter;
-let site: FixtureServer;
-let directory: string;
 let pageUrl: string;
-beforeEach(async () => {
-  directory = mkdtempSync(path.join(tmpdir(), 'kestrovane-shell-chapter-'));
-  chapter = comicChapter([2, 1]);
-  site = await serveComicChapter(chapter);
-  pageUrl = `http://127.0.0.1:${site.port}${chapter.path}`;
-  mockFiles = nodePhoneFiles(path.join(directory, 'documents'));
-  mockVision = new TestVision({ directory: path.join(directory, 'documents', 'phone-chapters'), recognitions: chapter.recognitions, ocrVersion: 'ocr-shell-2' });
-  // The app is in the foreground, which the pump asks after; react-native's test set-up leaves a function there.
-  Object.defineProperty(AppState, 'currentState', { value: 'active', configurable: true, writable: true });
+eachShellChapter({
+  vision: { ocrVersion: 'ocr-shell-2' },
+  started: (shell) => {
+    ({ pageUrl } = shell);
+    mockFiles = shell.files;
+    mockVision = shell.vision;
+    chapterImages = shell.images;
+  },
 });
 const { renderShell, sessionControl } = eachShellTranslationTest({
   database,
@@ -88,36 +76,8 @@ const { renderShell, sessionControl } = eachShellTranslationTest({
   tab: () => ({ id: TAB_ID, url: pageUrl, title: 'Star Harbour — Chapter 1', domain: '127.0.0.1' }),
   preferences: { source_language: 'auto', target_language: 'zh-Hans' },
 });
-afterEach(async () => {
-  await site.close();
-  rmSync(directory, { recursive: true, force: true });
-});
-
-/** Lets real work (requests, files, the pump's steps) go on, with the screen's zero-delay timers, until the condition holds. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let round = 0; round < 4000; round += 1) {
-    if (condition()) return;
-    await act(async () => {
-      await new Promise((resolve) => realImmediate(resolve));
-      jest.advanceTimersByTime(0);
-    });
-  }
-  throw new Error(`never reached: ${what}`);
-}
-
 /** The page answers its scan with the chapter's two images. */
-function chapterImages(): Record<string, unknown>[] {
-  return chapter.pages.map((page, index) =>
-    candidate(index, {
-      refId: `p${index + 1}`,
-      url: `http://127.0.0.1:${site.port}${chapter.path}/pages/${page.name}`,
-      width: 360,
-      height: 520,
-      displayWidth: 360,
-      current: index === 0,
-    }),
-  );
-}
+let chapterImages: () => Record<string, unknown>[];
 
 /** The labels the screen drew over page images waiting for their translation, in order. */
 function pendingLabels(): string[] {

@@ -60,12 +60,15 @@ const systemKeyboard: ShellKeyboard = {
   isVisible: () => Keyboard.isVisible(),
 };
 
-// Drafts of a chapter's texts come from the device's language packs.
+// Drafts of a chapter's texts come from the device's language packs, or, with the service provider,
+// from the translation service's text translation.
 const appTranslateInitial = bindTranslateInitial({
   provider: INITIAL_TRANSLATION_PROVIDER,
   translateOnDevice,
   validDraftTexts,
   translateInitialTexts,
+  translateWebpageTexts: (texts, signal, target) =>
+    translationService.translateWebpageTexts(texts, signal ?? new AbortController().signal, target),
 });
 
 const appStatePort: AppStatePort = {

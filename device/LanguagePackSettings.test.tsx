@@ -99,12 +99,16 @@ describe('the status of the section', () => {
   it.each([
     ['a target without packs', { source: 'ko', target: 'tl' }, false],
     ['a phone without the native module', { source: 'ja', target: 'en' }, true],
+    // en-vi keeps the catalog's placeholder digests: its files are not published.
+    ['a pack whose files are not published', { source: 'ja', target: 'vi' }, false],
   ])('says that packs are not supported for %s and offers nothing', async (_name, languages, absent) => {
     await mount(languages, absent ? { manager: new ModelManager({ module: absentTranslationModule() }) } : {});
     expect(screen.getByText(t('deviceTranslation.serverOnly'))).toBeTruthy();
+    expect(screen.queryByText(t('deviceTranslation.failed'))).toBeNull();
     expect(screen.queryByRole('button', { name: 'Download language pack' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     expect(dialog()).toBeNull();
+    expect(world?.module.callsOf('prepare').filter((call) => call.keys.includes('en-vi')) ?? []).toEqual([]);
   });
 
   it('prepares the packs inside the app for ja → en, busy first, then ready; a failure offers the retry', async () => {

@@ -5,11 +5,24 @@ import {
   LANGUAGE_PACK_CATALOG,
   PACKS,
   deviceLanguage,
+  isPackPublished,
   isVerifiableDigest,
   modelPlan,
   packConsentKey,
   packDownloadBaseUrl,
+  type LanguagePack,
 } from './languagePackCatalog';
+import published from './testing/languagePackFiles.json';
+
+type PublishedFile = {
+  kind: string;
+  name: string;
+  compressedSha256: string;
+  compressedSize: number;
+  uncompressedSha256?: string;
+  uncompressedSize?: number;
+};
+const PUBLISHED = published as { source: string; license: string; missing: string[]; packs: Record<string, { architecture: string; version: string; files: PublishedFile[] }> };
 
 const CATALOG_ORDER = [
   'de-en', 'en-ar', 'en-bn', 'en-cs', 'en-de', 'en-es', 'en-fa', 'en-fr', 'en-gu', 'en-he', 'en-hi', 'en-id', 'en-it',
@@ -41,14 +54,46 @@ describe('the packaged catalog', () => {
       ['model', `model.${pair}.intgemm.alphas.bin`],
       ...vocabularies,
     ]);
-    // Every file carries its size and digest, so that none is ever loaded unchecked.
+    // Every file carries its gzip file's size and digest and the model its decompressed ones, so that none is ever used unchecked.
     for (const file of pack.files) {
       expect(file.url.split('/')).toEqual([key, `${file.name}.gz`]);
-      expect(Number.isInteger(file.uncompressedSize)).toBe(true);
-      expect(file.uncompressedHash).toMatch(/^[0-9a-f]{64}$/);
+      expect(Number.isInteger(file.compressedSize)).toBe(true);
+      expect(file.compressedHash).toMatch(/^[0-9a-f]{64}$/);
+      expect('uncompressedHash' in file).toBe(file.kind === 'model');
     }
     const model = pack.files.find((file) => file.kind === 'model')!;
-    expect(pack.version).toBe(model.uncompressedHash.slice(0, 12));
+    expect(Number.isInteger(model.uncompressedSize)).toBe(true);
+    expect(model.uncompressedHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(pack.version).toBe(model.uncompressedHash!.slice(0, 12));
+  });
+
+  it('holds the published values of the model registry for every pack it names there', () => {
+    expect(LANGUAGE_PACK_CATALOG.source).toBe(PUBLISHED.source);
+    expect(LANGUAGE_PACK_CATALOG.license).toBe(PUBLISHED.license);
+    expect(Object.keys(PUBLISHED.packs)).toHaveLength(33);
+    expect([...Object.keys(PUBLISHED.packs), ...PUBLISHED.missing].sort()).toEqual([...CATALOG_ORDER].sort());
+    for (const [key, values] of Object.entries(PUBLISHED.packs)) {
+      const pack = PACKS[key];
+      expect([key, pack.architecture, pack.version]).toEqual([key, values.architecture, values.version]);
+      expect(pack.files).toEqual(
+        values.files.map((file) => ({
+          kind: file.kind,
+          name: file.name,
+          url: `${key}/${file.name}.gz`,
+          compressedSize: file.compressedSize,
+          compressedHash: file.compressedSha256,
+          ...(file.uncompressedSha256 !== undefined ? { uncompressedSize: file.uncompressedSize, uncompressedHash: file.uncompressedSha256 } : {}),
+        })),
+      );
+      expect(isPackPublished(pack)).toBe(true);
+    }
+  });
+
+  it.each(PUBLISHED.missing)('%s, not published, keeps placeholders and counts as unpublished', (key) => {
+    const pack = PACKS[key];
+    expect(isPackPublished(pack)).toBe(false);
+    expect(pack.version).toBe('000000000000');
+    expect(pack.files.every((file) => file.compressedSize === 0 && !isVerifiableDigest(file.compressedHash))).toBe(true);
   });
 
   it('is read-only', () => {
@@ -71,6 +116,24 @@ describe('isVerifiableDigest', () => {
     ['no digest', undefined, false],
   ])('%s: %s', (_name, digest, verifiable) => {
     expect(isVerifiableDigest(digest)).toBe(verifiable);
+  });
+});
+
+describe('isPackPublished', () => {
+  const pack = PACKS['de-en'];
+  const withFile = (index: number, change: Record<string, unknown>): LanguagePack => ({
+    ...pack,
+    files: pack.files.map((file, i) => (i === index ? { ...file, ...change } : file)),
+  });
+  it.each<[string, LanguagePack, boolean]>([
+    ['a published pack', pack, true],
+    ['a gzip digest that is the placeholder', withFile(2, { compressedHash: '0'.repeat(64) }), false],
+    ['a gzip size of 0', withFile(0, { compressedSize: 0 }), false],
+    ['a model without its decompressed digest', withFile(1, { uncompressedHash: undefined }), false],
+    ['a decompressed digest without its size', withFile(2, { uncompressedHash: 'ab'.repeat(32) }), false],
+    ['a decompressed digest with its size on another file', withFile(2, { uncompressedHash: 'ab'.repeat(32), uncompressedSize: 9 }), true],
+  ])('%s: %s', (_name, candidate, expected) => {
+    expect(isPackPublished(candidate)).toBe(expected);
   });
 });
 

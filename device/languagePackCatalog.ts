@@ -10,9 +10,14 @@ export type LanguagePackFile = {
   name: string;
   /** The gzip file, relative to the catalog's download base. */
   url: string;
-  uncompressedSize: number;
-  /** SHA-256 of the decompressed file, 64 lower-case hex digits; every file is checked against it. */
-  uncompressedHash: string;
+  /** Size of the gzip file in bytes. */
+  compressedSize: number;
+  /** SHA-256 of the gzip file, 64 lower-case hex digits; every file is checked against it before decompression. */
+  compressedHash: string;
+  /** Size of the decompressed file; on every model file. */
+  uncompressedSize?: number;
+  /** SHA-256 of the decompressed file, where `uncompressedSize` is; the model file is checked against it too. */
+  uncompressedHash?: string;
 };
 
 export type LanguagePack = {
@@ -58,10 +63,31 @@ const ZERO_DIGEST = '0'.repeat(64);
 
 /**
  * Whether a file digest can verify anything: 64 lower-case hex digits and not the all-zero
- * placeholder that stands in the catalog until the served files' values are filled in.
+ * placeholder that the catalog holds for the files of packs that are not published.
  */
 export function isVerifiableDigest(digest: unknown): digest is string {
   return typeof digest === 'string' && /^[0-9a-f]{64}$/.test(digest) && digest !== ZERO_DIGEST;
+}
+
+const isByteCount = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value) && value > 0;
+
+/**
+ * Whether the pack's files are published: every file has its gzip file's digest and size, and every
+ * decompressed digest the pack names (the model file's at least) has its size. A pack that still
+ * holds placeholders is never downloaded or loaded.
+ */
+export function isPackPublished(pack: LanguagePack): boolean {
+  const model = pack.files.find((file) => file.kind === 'model');
+  return (
+    model !== undefined &&
+    model.uncompressedHash !== undefined &&
+    pack.files.every(
+      (file) =>
+        isVerifiableDigest(file.compressedHash) &&
+        isByteCount(file.compressedSize) &&
+        (file.uncompressedHash === undefined || (isVerifiableDigest(file.uncompressedHash) && isByteCount(file.uncompressedSize))),
+    )
+  );
 }
 
 /** Where the pack files are served, given the translation service's base address. */

@@ -1,8 +1,8 @@
 import { DeviceWorkGate } from '@/device/deviceWorkGate';
-import { PACKS } from '@/device/languagePackCatalog';
-import { ModelManager, translationPieces } from '@/device/modelManager';
+import { PACKS, type LanguagePack, type LanguagePackFile } from '@/device/languagePackCatalog';
+import { ModelManager, translationPieces, type ModelManagerOptions } from '@/device/modelManager';
 import { fixturePackFiles, onlyPacks, startPackWorld, type PackWorld } from '@/device/testing/languagePackFixtures';
-import { absentTranslationModule, type PackDownload } from '@/modules/kestrovane-translation';
+import { absentTranslationModule, type PackDownload, type PreparedFile } from '@/modules/kestrovane-translation';
 import { FakeKestrovaneTranslation } from '@/modules/kestrovane-translation/testing/FakeKestrovaneTranslation';
 
 let world: PackWorld;
@@ -116,15 +116,26 @@ describe('the packs inside the app', () => {
   });
 });
 
+/** The en-fr pack of the world's catalog with one field of one of its files changed. */
+function changedFile(world: PackWorld, name: string, change: Partial<LanguagePackFile>): Record<string, LanguagePack> {
+  const pack = world.packs['en-fr'];
+  return { ...world.packs, 'en-fr': { ...pack, files: pack.files.map((file) => (file.name === name ? { ...file, ...change } : file)) } };
+}
+
 describe('file digests', () => {
-  it('a downloaded file that fails its digest is deleted and the pack never turns ready', async () => {
-    const { manager, module, server } = await start();
-    const model = fileNames('en-fr')[1];
-    server.corrupt('en-fr', model);
+  const [lexicon, model] = fileNames('en-fr');
+  it.each<[string, string, (world: PackWorld) => Partial<ModelManagerOptions> | void]>([
+    ['whose gzip file has other bytes than the catalog', model, (w) => w.server.corrupt('en-fr', model)],
+    ['whose gzip file has another size than the catalog', lexicon, (w) => ({ packs: changedFile(w, lexicon, { compressedSize: 1 + w.packs['en-fr'].files[0].compressedSize }) })],
+    ['whose model decompresses to another digest than the catalog', model, (w) => ({ packs: changedFile(w, model, { uncompressedHash: 'ab'.repeat(32) }) })],
+  ])('a downloaded file %s is deleted and the pack is never loaded', async (_name, file, fault) => {
+    const w = await start();
+    const { module, server } = w;
+    const manager = new ModelManager({ module, packs: w.packs, packBaseUrl: async () => server.baseUrl, gate, ...fault(w) });
 
     await expect(manager.downloadConfirmedModels(['en-fr'])).rejects.toThrow('LANGUAGE_PACK_DIGEST_MISMATCH');
     expect(manager.packDownloads()).toMatchObject([{ key: 'en-fr', stage: 'failed' }]);
-    expect(module.hasFile('en-fr', model)).toBe(false);
+    expect(module.hasFile('en-fr', file)).toBe(false);
     expect(module.isLoaded('en-fr')).toBe(false);
     expect(manager.modelsReady('en', 'fr')).toBe(false);
     await expect(manager.inspectModels('en', 'fr')).resolves.toMatchObject({ missing: ['en-fr'] });
@@ -141,26 +152,39 @@ describe('file digests', () => {
     expect(manager.modelsReady('ja', 'en')).toBe(false);
   });
 
-  it('a module that reports other digests than the catalog has its packs discarded', async () => {
+  it.each<[string, Partial<PreparedFile>]>([
+    ['another gzip digest', { compressedSha256: 'ab'.repeat(32) }],
+    ['another gzip size', { compressedSize: 1 }],
+    ['another decompressed digest of the model', { sha256: 'ab'.repeat(32) }],
+  ])('a module that reports %s than the catalog has its packs discarded', async (_name, change) => {
     const { manager, module } = await start();
     const prepare = module.prepare.bind(module);
     jest.spyOn(module, 'prepare').mockImplementation(async (packs, allowDownload) => {
       const report = await prepare(packs, allowDownload);
-      return report.map((pack) => ({ ...pack, files: pack.files.map((file) => ({ ...file, sha256: 'ab'.repeat(32) })) }));
+      return report.map((pack) => ({ ...pack, files: pack.files.map((file) => (file.name.startsWith('model.') ? { ...file, ...change } : file)) }));
     });
     await expect(manager.downloadConfirmedModels(['en-fr'])).rejects.toThrow('LANGUAGE_PACK_DIGEST_MISMATCH');
     expect(module.callsOf('discard')).toEqual([{ op: 'discard', keys: ['en-fr'] }]);
     expect(manager.modelsReady('en', 'fr')).toBe(false);
   });
 
-  it('a placeholder digest is never sent: nothing is loaded or downloaded', async () => {
-    // The packaged catalog of this build: every digest is the all-zero placeholder.
-    const { manager, module, server } = await start({ manager: { packs: PACKS } });
-    await expect(manager.inspectModels('ja', 'en')).rejects.toThrow('LANGUAGE_PACK_UNVERIFIABLE');
-    await expect(manager.downloadConfirmedModels(['en-fr'])).rejects.toThrow('LANGUAGE_PACK_UNVERIFIABLE');
-    expect(module.callsOf('prepare')).toEqual([]);
+  it('a pack whose files are not published has no plan: nothing of it is loaded or downloaded', async () => {
+    // en-vi keeps the catalog's placeholders in the fixture catalog as in the packaged one.
+    const { manager, module, server } = await start();
+    expect(manager.modelsSupported('ja', 'vi')).toBe(false);
+    expect(manager.modelsSupported('ja', 'fr')).toBe(true);
+    await expect(manager.inspectModels('ja', 'vi')).resolves.toBeNull();
+    await expect(manager.translateOnDevice('en', 'vi', ['hello'])).resolves.toBeNull();
+    expect(manager.modelsReady('en', 'vi')).toBe(false);
+    await expect(manager.downloadConfirmedModels(['en-vi'])).rejects.toThrow('LANGUAGE_PACK_UNVERIFIABLE');
+    expect(module.callsOf('prepare').filter((call) => call.keys.includes('en-vi'))).toEqual([]);
     expect(server.requests).toEqual([]);
-    expect(manager.packDownloads()).toMatchObject([{ key: 'en-fr', stage: 'failed' }]);
+  });
+
+  it("the packaged catalog's digests are the published models': the fixture files fail them and are never loaded", async () => {
+    const { manager, module } = await start({ manager: { packs: PACKS } });
+    await expect(manager.inspectModels('ja', 'en')).rejects.toThrow('LANGUAGE_PACK_DIGEST_MISMATCH');
+    expect(module.isLoaded('ja-en')).toBe(false);
   });
 });
 
@@ -175,7 +199,7 @@ describe('downloads', () => {
     expect(manager.downloadingModels()).toBe(true);
     await download;
 
-    const sizes = fileNames('en-fr').map((name) => world.packs['en-fr'].files.find((file) => file.name === name)!.uncompressedSize);
+    const sizes = fileNames('en-fr').map((name) => world.packs['en-fr'].files.find((file) => file.name === name)!.compressedSize);
     const total = sizes.reduce((sum, size) => sum + size, 0);
     expect(seen.map(([record]) => [record.stage, record.file, record.files, record.received, record.total])).toEqual([
       ['queued', 0, 0, 0, 0],

@@ -3,10 +3,11 @@
 // keeps the download records the progress screens show, and translates texts on the device.
 // Screens follow it through two change counters.
 //
-// No pack counts as ready until every one of its files has been checked against the catalog's
-// SHA-256: the module checks each file before loading it and reports the digests it computed,
-// and the manager compares them with the catalog. A catalog digest that is a placeholder is never
-// sent at all, so such a pack is neither downloaded nor loaded.
+// No pack counts as ready until every one of its files has been checked against the catalog: the
+// module checks each gzip file's SHA-256 and size before decompressing it, and the model file's
+// decompressed SHA-256 and size, and reports what it computed; the manager compares that with the
+// catalog. A pack whose files are not published (placeholders in the catalog) has no plan here: it
+// is never downloaded or loaded.
 import {
   KestrovaneTranslation,
   type KestrovaneTranslationModule,
@@ -22,7 +23,7 @@ import { deviceWorkGate, type DeviceWorkGate } from './deviceWorkGate';
 import {
   BUNDLED_PACKS,
   PACKS,
-  isVerifiableDigest,
+  isPackPublished,
   modelPlan,
   packDownloadBaseUrl,
   type LanguagePack,
@@ -177,15 +178,29 @@ export class ModelManager {
     return this.readyPairs.size > before;
   }
 
+  private packOf(key: string): LanguagePack | undefined {
+    return Object.prototype.hasOwnProperty.call(this.packs, key) ? this.packs[key] : undefined;
+  }
+
+  /** The pair's plan when every pack of it is published; null otherwise. */
+  private publishedPlan(source: string, target: string): PackPlan | null {
+    const plan = modelPlan(source, target);
+    if (plan === null) return null;
+    return plan.every((key) => {
+      const pack = this.packOf(key);
+      return pack !== undefined && isPackPublished(pack);
+    })
+      ? plan
+      : null;
+  }
+
   private async specsFor(pairKeys: readonly string[], download: boolean): Promise<PackSpec[]> {
     const base = await this.packBaseUrl();
     if (download && !base) throw new Error('LANGUAGE_PACK_SOURCE_UNCONFIGURED');
     return pairKeys.map((key) => {
-      const pack = Object.prototype.hasOwnProperty.call(this.packs, key) ? this.packs[key] : undefined;
+      const pack = this.packOf(key);
       if (!pack) throw new Error('LANGUAGE_PACK_UNKNOWN');
-      if (!pack.files.every((file) => isVerifiableDigest(file.uncompressedHash))) {
-        throw new Error('LANGUAGE_PACK_UNVERIFIABLE');
-      }
+      if (!isPackPublished(pack)) throw new Error('LANGUAGE_PACK_UNVERIFIABLE');
       return {
         key,
         version: pack.version,
@@ -194,8 +209,9 @@ export class ModelManager {
           kind: file.kind,
           name: file.name,
           url: base ? `${base}/${file.url}` : '',
-          size: file.uncompressedSize,
-          sha256: file.uncompressedHash,
+          compressedSize: file.compressedSize,
+          compressedSha256: file.compressedHash,
+          ...(file.uncompressedHash !== undefined ? { size: file.uncompressedSize, sha256: file.uncompressedHash } : {}),
         })),
       };
     });
@@ -208,14 +224,16 @@ export class ModelManager {
     const reported = new Map<unknown, unknown>(
       Array.isArray(report) ? report.filter(isRecord).map((entry) => [entry.key, entry.files]) : [],
     );
+    const matches = (file: PackSpec['files'][number], entry: unknown) =>
+      isRecord(entry) &&
+      entry.name === file.name &&
+      entry.compressedSha256 === file.compressedSha256 &&
+      entry.compressedSize === file.compressedSize &&
+      (file.sha256 === undefined || (entry.sha256 === file.sha256 && entry.size === file.size));
     const failed = specs
       .filter((spec) => {
         const files = reported.get(spec.key);
-        return !spec.files.every(
-          (file) =>
-            Array.isArray(files) &&
-            files.some((entry) => isRecord(entry) && entry.name === file.name && entry.sha256 === file.sha256),
-        );
+        return !spec.files.every((file) => Array.isArray(files) && files.some((entry) => matches(file, entry)));
       })
       .map((spec) => spec.key);
     if (failed.length > 0) {
@@ -248,9 +266,9 @@ export class ModelManager {
     if (!this.bundledRunning) this.bundledPreparation = null;
   };
 
-  /** Null without an available module or without a plan for the pair. */
+  /** Null without an available module, or without a plan of published packs for the pair. */
   inspectModels = async (source: string, target: string): Promise<ModelInspection | null> => {
-    const plan = modelPlan(source, target);
+    const plan = this.publishedPlan(source, target);
     if (!this.module.available || plan === null) return null;
     await this.prepareBundledModels();
     if (plan.length === 0) return { ready: [], missing: [], metered: false, pairs: plan };
@@ -355,9 +373,12 @@ export class ModelManager {
   modelsReady = (source: string, target: string): boolean => {
     if (!this.module.available) return false;
     if (!this.bundledPacks.every((key) => this.readyPairs.has(key))) return false;
-    const plan = modelPlan(source, target);
+    const plan = this.publishedPlan(source, target);
     return plan !== null && plan.every((key) => this.readyPairs.has(key));
   };
+
+  /** Whether the pair has a plan whose packs are all published (a source of "auto" plans as English). */
+  modelsSupported = (source: string, target: string): boolean => this.publishedPlan(source, target) !== null;
 
   downloadingModels = (): boolean => this.bundledRunning || this.inFlight.size > 0;
 

@@ -8,6 +8,8 @@ import { showPhonePage, syncPhoneWindow } from './phoneDelivery';
 import { pumpPhoneChapter } from './phonePagePump';
 import { schedulePhonePolish } from './phonePolish';
 import { queuePhonePages, retirePhonePages, updatePhoneProgress } from './phoneProgress';
+import { redeliverEditedPage, showPhoneRaster } from './phoneRasterDelivery';
+import { PHONE_RASTER_DELIVERY } from './rasterDeliverySettings';
 
 export type { PhoneAcknowledgement, PhoneChapterActions, PhoneChapterContext } from './phoneChapterContext';
 
@@ -21,7 +23,8 @@ export function phoneChapterActions(options: PhoneChapterOptions): PhoneChapterA
   const context: PhoneChapterContext = { options, cleanupVersion: phoneCleanupVersion(options), actions };
   Object.assign(actions, {
     savePhoneChapter: (chapter) => savePhoneChapter(options, chapter),
-    showPhonePage: (chapter, page, candidate) => showPhonePage(context, chapter, page, candidate),
+    showPhonePage: (chapter, page, candidate) =>
+      (PHONE_RASTER_DELIVERY ? showPhoneRaster : showPhonePage)(context, chapter, page, candidate),
     syncPhoneWindow: () => syncPhoneWindow(context),
     updatePhoneProgress: () => updatePhoneProgress(context),
     queuePhonePages: () => queuePhonePages(context),
@@ -30,6 +33,7 @@ export function phoneChapterActions(options: PhoneChapterOptions): PhoneChapterA
     pumpPhoneChapter: (candidates, complete, append) =>
       pumpPhoneChapter(context, candidates, complete, append).catch(() => undefined),
     acknowledgePhoneDelivery: (message) => acknowledgePhoneDelivery(context, message),
+    redeliverEditedPage: (refId) => redeliverEditedPage(context, refId),
   } satisfies PhoneChapterActions);
   return actions;
 }

@@ -69,6 +69,8 @@ export type PhoneChapterSession = {
   retryGeneration?: number;
   submission?: Promise<unknown> | null;
   deviceTextBatches?: boolean;
+  /** The results of a job that the record never took back were read in this session. */
+  jobResultsRead?: boolean;
   layouts?: Map<string, unknown>;
   rasters?: Map<string, unknown>;
 };

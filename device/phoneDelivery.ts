@@ -8,7 +8,7 @@ import { getPreference } from '@/store/preferences';
 import type { DeviceOcrBlock } from './deviceOcrBlocks';
 import { PHONE_CHAPTER_VERSION, type PhoneChapter, type PhonePage } from './phoneChapter';
 import type { PhoneChapterContext } from './phoneChapterContext';
-import type { DeliveredPageImage, PageDelivery, PhoneChapterSession } from './phoneChapterSession';
+import type { DeliveredPageImage, PageDelivery, PhoneChapterOptions, PhoneChapterSession } from './phoneChapterSession';
 import { phoneDeliveryVersion, phonePageDraftTexts, phonePageForCandidate, phonePageTexts } from './phonePages';
 import { monotonicNow } from './phoneTiming';
 
@@ -96,20 +96,12 @@ export async function showPhonePage(
   page: PhonePage,
   candidate: PageCandidate,
 ): Promise<void> {
-  const { options, actions } = context;
+  const { options } = context;
   const session = options.phoneChapterRef.current;
   const { refId } = candidate;
   const listed = () => options.apiCandidatesRef.current.some((entry) => entry.refId === refId && entry.url === candidate.url);
-  const startDraft = page.draft;
-  const draftCopy = [...page.draft];
-  const sameDraft = () =>
-    page.draft === startDraft || (page.draft.length === draftCopy.length && page.draft.every((text, i) => text === draftCopy[i]));
-  const current = () =>
-    listed() &&
-    options.phoneChapterRef.current === session &&
-    session !== null &&
-    session.generation === options.navigationGenerationRef.current &&
-    sameDraft();
+  const attached = deliveryAttached(options, session, page);
+  const current = () => listed() && attached();
   if (!session || !current()) return;
   const started = monotonicNow();
   const displayed = session.displayed;
@@ -185,21 +177,68 @@ export async function showPhonePage(
       options.injectTranslationPayload(refId, cleanDataUrl, [], { ...delivery, stage: 'final' }, true, true);
     }
     images.set(refId, { original: originalId, clean: cleanId, version: resultVersion, pageIdentity });
-    options.onTiming(session, 'image_prepared', {
-      page: page.key,
-      version: resultVersion,
-      polished: page.polished === true,
-      duration_ms: Math.round(monotonicNow() - started),
-    });
-    options.hasTranslationResultsRef.current = true;
-    actions.updatePhoneProgress();
+    reportPageDelivered(context, session, page, resultVersion, started);
   } catch (error) {
-    if (displayKey !== null) displayed.delete(displayKey);
-    session.images?.delete(refId);
-    if (errorText(error).includes('TRANSLATION_CANCELED')) return;
-    if (current()) recordDeliveryFailure(context, session, chapter, page, candidate, error);
-    throw error;
+    failDelivery(context, session, { chapter, page, candidate, displayKey }, error, current());
   }
+}
+
+/**
+ * The test a delivery of the page asks after every wait: the session is still the live one of this
+ * navigation, and the page's draft is the one of this moment (the same list, or one of equal texts).
+ */
+export function deliveryAttached(
+  options: PhoneChapterOptions,
+  session: PhoneChapterSession | null,
+  page: PhonePage,
+): () => boolean {
+  const startDraft = page.draft;
+  const draftCopy = [...page.draft];
+  const sameDraft = () =>
+    page.draft === startDraft || (page.draft.length === draftCopy.length && page.draft.every((text, i) => text === draftCopy[i]));
+  return () =>
+    session !== null &&
+    options.phoneChapterRef.current === session &&
+    session.generation === options.navigationGenerationRef.current &&
+    sameDraft();
+}
+
+/** A page handed to the web page: its timing, the screen's results flag and the progress. */
+export function reportPageDelivered(
+  context: PhoneChapterContext,
+  session: PhoneChapterSession,
+  page: PhonePage,
+  resultVersion: string,
+  started: number,
+): void {
+  const { options, actions } = context;
+  options.onTiming(session, 'image_prepared', {
+    page: page.key,
+    version: resultVersion,
+    polished: page.polished === true,
+    duration_ms: Math.round(monotonicNow() - started),
+  });
+  options.hasTranslationResultsRef.current = true;
+  actions.updatePhoneProgress();
+}
+
+/**
+ * A delivery that failed: what it began is forgotten; a cancelled one ends quietly, any other is
+ * recorded (while the delivery is still current) and passed on.
+ */
+export function failDelivery(
+  context: PhoneChapterContext,
+  session: PhoneChapterSession,
+  delivery: { chapter: PhoneChapter; page: PhonePage; candidate: PageCandidate; displayKey: string | null },
+  error: unknown,
+  current: boolean,
+): void {
+  const { chapter, page, candidate, displayKey } = delivery;
+  if (displayKey !== null) session.displayed.delete(displayKey);
+  session.images?.delete(candidate.refId);
+  if (errorText(error).includes('TRANSLATION_CANCELED')) return;
+  if (current) recordDeliveryFailure(context, session, chapter, page, candidate, error);
+  throw error;
 }
 
 function recordDeliveryFailure(

@@ -1,48 +1,28 @@
 /** @jest-environment node */
 // The page pump over the fixture comic chapter: the test vision module fetching, recognising and
 // cleaning real PNG pages from 127.0.0.1, real files and real SQLite.
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'fs';
-import { tmpdir } from 'os';
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'fs';
 import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
 import type { PageCandidate } from '@/bridge/messageChecks';
-import type { FixtureServer } from '@/bridge/testing/fixtureServer';
-import { comicPageBytes, comicRecognitions, startComicSite } from '@/modules/kestrovane-vision/testing/comicSite';
+import { comicPageBytes, comicRecognitions } from '@/modules/kestrovane-vision/testing/comicSite';
 import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
-import type { StoreConnection } from '@/store/connection';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
 
 import { newPhoneChapter, type PhoneChapter } from './phoneChapter';
 import type { PhoneChapterOptions } from './phoneChapterSession';
 import { readStoredPhoneChapters } from './phoneChapterStore';
 import { releasePhoneResources } from './phoneRelease';
+import { eachComicPumpTest } from './testing/comicPumpTest';
 import { until } from './testing/manualClock';
 import { nodePhoneFiles } from './testing/nodePhoneFiles';
 import { phoneHarness } from './testing/phoneChapterHarness';
 import { CHAPTER_ID, IDENTITY, phoneChapter, phonePage } from './testing/phoneChapterFixtures';
 
-let server: FixtureServer;
-let db: StoreConnection;
-let directory: string;
+const comic = eachComicPumpTest('kestrovane-pump-');
 
-beforeAll(async () => {
-  server = await startComicSite();
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(() => {
-  db = openTestDatabase();
-  directory = mkdtempSync(path.join(tmpdir(), 'kestrovane-pump-'));
-});
-afterEach(() => {
-  closeTestDatabase(db);
-  rmSync(directory, { recursive: true, force: true });
-});
-
-const imageUrl = (n: number, query = '') => server.url(`/comic/pages/page-${n}.png${query}`, 'reader.comics.test');
+const imageUrl = (n: number, query = '') => comic.server.url(`/comic/pages/page-${n}.png${query}`, 'reader.comics.test');
 
 function comicCandidates(): PageCandidate[] {
   return [1, 2, 3].map((n) => ({ refId: `page-${n}`, index: n - 1, url: imageUrl(n), kind: 'img', loaded: true, width: 720, height: 1040 }));
@@ -52,11 +32,11 @@ type WorldSetup = { candidates?: PageCandidate[]; active?: { current: boolean } 
 
 function world(setup: WorldSetup = {}) {
   const { candidates = comicCandidates(), active = { current: true }, ...overrides } = setup;
-  const files = nodePhoneFiles(path.join(directory, 'documents'));
-  const visionDirectory = path.join(directory, 'vision');
+  const files = nodePhoneFiles(path.join(comic.directory, 'documents'));
+  const visionDirectory = path.join(comic.directory, 'vision');
   const vision = new TestVision({ directory: visionDirectory, recognitions: comicRecognitions() });
   const drafts: string[][] = [];
-  const harness = phoneHarness(db, {
+  const harness = phoneHarness(comic.db, {
     candidates,
     vision,
     files,
@@ -71,7 +51,7 @@ function world(setup: WorldSetup = {}) {
   const start = (chapter: PhoneChapter = newPhoneChapter(IDENTITY, CHAPTER_ID, undefined, 1_700_000_000_000)) =>
     harness.start(chapter);
   const stored = () => {
-    const read = readStoredPhoneChapters(db, IDENTITY, undefined);
+    const read = readStoredPhoneChapters(comic.db, IDENTITY, undefined);
     if (!read.pending.ok) throw new Error(`no stored chapter: ${read.pending.reason}`);
     return read.pending.chapter;
   };
@@ -107,7 +87,7 @@ describe('a pump run', () => {
     expect(chapter.pages.map((page) => page.draft)).toEqual([['EN 月がきれいですね', 'EN ほんとうにきれい'], ['EN いっしょに行こう'], []]);
 
     // Cleaned images live in the chapter folder under their page's name; the module's own files are gone.
-    const folder = path.join(directory, 'documents', 'phone-chapters');
+    const folder = path.join(comic.directory, 'documents', 'phone-chapters');
     expect(chapter.pages.map((page) => fileURLToPath(page.clean))).toEqual(
       [0, 1, 2].map((index) => path.join(folder, `${CHAPTER_ID}-${index}-clean.png`)),
     );
@@ -238,7 +218,7 @@ describe('a reopened chapter', () => {
   it('in a read-only session shows its stored pages and says the phone cannot translate, leaving the vision module alone', async () => {
     const w = world();
     const pages = [0, 1].map((index) => {
-      const original = path.join(directory, `original-${index}.png`);
+      const original = path.join(comic.directory, `original-${index}.png`);
       writeFileSync(original, comicPageBytes(index === 0 ? 'page-1.png' : 'page-2.png'));
       return phonePage(index, { url: imageUrl(index + 1), original: pathToFileURL(original).href, draft: ['a', 'b'], draftVersion: 'd1' });
     });
@@ -332,6 +312,20 @@ describe('failures', () => {
     expect(w.harness.state.translationState).toBe('PARTIAL');
   });
 
+  it('a cleanup answering with the original itself leaves the original in place and delivers the page over its copy', async () => {
+    // Regression: the step deleted the module's file after copying it, the original included.
+    const w = world({ candidates: comicCandidates().slice(0, 1) });
+    const session = w.start();
+    w.vision.rewriteNext('clean', (answer) => ({ ...answer, uri: session.chapter.pages[0].original }));
+    await w.harness.actions().pumpPhoneChapter();
+    const [page] = session.chapter.pages;
+    expect(existsSync(fileURLToPath(page.original))).toBe(true);
+    expect(page.clean).toMatch(/-0-clean\.png$/);
+    expect(session.failures ?? new Map()).toEqual(new Map());
+    const batches = w.harness.pageCalls().filter((call) => call.name === '__kestrovaneApplyStagedTranslation');
+    expect(batches.map((call) => call.args[0])).toEqual(['page-1']);
+  });
+
   it('a page that cannot be recognised is recorded with its own code and the next page follows', async () => {
     const w = world();
     w.vision.failNext('recognize', new Error('DEVICE_OCR_INVALID'));
@@ -387,7 +381,7 @@ describe('a move to the background', () => {
   );
 
   it('does nothing without the vision module', async () => {
-    const harness = phoneHarness(db, { candidates: comicCandidates(), vision: null, files: nodePhoneFiles(directory) });
+    const harness = phoneHarness(comic.db, { candidates: comicCandidates(), vision: null, files: nodePhoneFiles(comic.directory) });
     harness.start(phoneChapter());
     await harness.actions().pumpPhoneChapter();
     expect(harness.scripts).toEqual([]);

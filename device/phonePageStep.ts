@@ -230,7 +230,8 @@ async function cleanupTask(context: PhoneChapterContext, session: PhoneChapterSe
     if (made !== target) {
       files.makeDirectory(phoneChapterFolder(files));
       files.copy(made, target);
-      files.delete(made);
+      // The module may answer with the original itself when there was nothing to paint out.
+      if (made !== page.original) files.delete(made);
     }
     if (!current()) return;
     page.clean = target;

@@ -103,8 +103,19 @@ describe('phoneDeliveryVersion', () => {
     [{ polished: true, cleanVersion: 'clean-2' }, true, `${CHAPTER_ID}:page-0:polished:clean-2`],
     [{ draftVersion: 'd1' }, true, `${CHAPTER_ID}:page-0:d1:telea-overlay-v3`],
     [{ layoutVersion: 'balloon-source-font-v9' }, false, `${CHAPTER_ID}:page-0:draft:text:balloon-source-font-v9`],
+    [{ draftVersion: 'd1', texts: ['', ''], polishedBubbles: [false, false] }, true, `${CHAPTER_ID}:page-0:d1:telea-overlay-v3`],
   ])('of %j, cleaned %s', (fields, cleaned, expected) => {
     expect(phoneDeliveryVersion(chapter, phonePage(0, fields), cleaned)).toBe(expected);
+  });
+
+  it('of a partly refined page without a text version differs from its draft and from other refined texts', () => {
+    // Regression: such a page kept its draft's version, so its refined texts were never delivered.
+    const draft = phonePage(0, { draftVersion: 'd1', draft: ['a', 'b'] });
+    const partly = (texts: string[]) => ({ ...draft, texts, polishedBubbles: [true, false] });
+    const versions = [draft, partly(['A', '']), partly(['A2', ''])].map((page) => phoneDeliveryVersion(chapter, page, true));
+    expect(versions[1]).toMatch(new RegExp(`^${CHAPTER_ID}:page-0:refined-[0-9a-f]{8}:telea-overlay-v3$`));
+    expect(new Set(versions).size).toBe(3);
+    expect(phoneDeliveryVersion(chapter, partly(['A', '']), true)).toBe(versions[1]);
   });
 });
 

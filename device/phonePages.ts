@@ -106,9 +106,29 @@ export function phonePageDraftTexts(page: TextFields): string[] | null {
   return phonePageTexts({ blocks: page.blocks, draft: page.draft, polished: false });
 }
 
+/** FNV-1a of a text's code units, as 8 hex digits. */
+function textDigest(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+/**
+ * The text part of a partly refined page without a text version of the service: named after its
+ * refined texts, so that they are delivered and not taken for the draft already shown.
+ */
+function refinedTextPart(page: PhonePage): string | null {
+  if (!page.polishedBubbles?.some((flag) => flag === true)) return null;
+  return `refined-${textDigest(JSON.stringify([page.texts ?? [], page.polishedBubbles]))}`;
+}
+
 /** Version of a page delivery; it changes with every change of text, draft, cleanup or layout. */
 export function phoneDeliveryVersion(chapter: Pick<PhoneChapter, 'id'>, page: PhonePage, cleaned: boolean): string {
-  const text = page.textVersion || (page.polished === true ? 'polished' : page.draftVersion || 'draft');
+  const text =
+    page.textVersion || (page.polished === true ? 'polished' : refinedTextPart(page) || page.draftVersion || 'draft');
   const clean = cleaned ? page.cleanVersion || PHONE_CLEAN_VERSION : 'text';
   const version = `${chapter.id}:${page.key}:${text}:${clean}`;
   return page.layoutVersion ? `${version}:${page.layoutVersion}` : version;

@@ -7,14 +7,17 @@ import path from 'path';
 import { pathToFileURL } from 'url';
 
 import type { PageCandidate } from '@/bridge/messageChecks';
-import { comicPageBytes } from '@/modules/kestrovane-vision/testing/comicSite';
+import type { FixtureServer } from '@/bridge/testing/fixtureServer';
+import { comicPageBytes, comicRecognitions, startComicSite } from '@/modules/kestrovane-vision/testing/comicSite';
+import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import type { FakeJob } from '@/service/testing/fakeTranslationService';
 import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { recordPhonePageFailure } from '@/translation/pageFailures';
 
 import { phoneBatchInput, phoneBatchKey, makePhoneBatch } from './phoneBatch';
-import { PHONE_CLEAN_VERSION, type PhoneChapter, type PhonePage } from './phoneChapter';
+import { newPhoneChapter, PHONE_CLEAN_VERSION, type PhoneChapter, type PhonePage } from './phoneChapter';
 import type { PhoneChapterOptions, PhoneChapterSession } from './phoneChapterSession';
 import { readStoredPhoneChapters } from './phoneChapterStore';
 import { manualClock, until, type ManualClock } from './testing/manualClock';
@@ -308,6 +311,25 @@ describe('polling', () => {
     expect(chapter.batch).toMatchObject({ id: 'batch-1' });
   });
 
+  it('delivers the refined bubbles of a page refined only in part, whose result has no text version', async () => {
+    // Regression: the page kept its draft's delivery version, so the refined texts never reached it.
+    const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
+    const w = await polishWorld(chapter);
+    await w.harness.actions().showPhonePage(chapter, chapter.pages[0], candidateOf(chapter.pages[0]));
+    expect(w.deliveredTexts('ref-0')).toEqual([['draft 月がきれいですね', 'draft ほんとうにきれい']]);
+    s.translation.pageState = 'running';
+    w.schedule();
+    clock.advance(0);
+    await w.polling();
+    const result = w.job().pages.get('page-0')!;
+    Object.assign(result, { state: 'succeeded', text_version: undefined });
+    result.blocks[1].polished = false;
+    clock.advance(500);
+    await w.idle();
+    await until(() => w.deliveredTexts('ref-0').length === 2, 'the partly refined page delivered again');
+    expect(w.deliveredTexts('ref-0')[1]).toEqual(['[en] 月がきれいですね', 'draft ほんとうにきれい']);
+  });
+
   it.each([
     ['a failure of its own', 'polish_failed', 'PARTIAL', 'phoneChapter.failed', []],
     ['a time-out', 'BACKEND_TIMEOUT', null, null, [5000]],
@@ -346,6 +368,26 @@ describe('polling', () => {
     expect(chapter.activityRevision).toBe(5);
   });
 
+  it('a refused sign-in on the activity request marks the chapter failed, asking to sign in', async () => {
+    // Regression: every failure of the activity request was swallowed and the job counted as marked.
+    await signIn();
+    const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
+    s.translation.pageState = 'running';
+    const batch = makePhoneBatch(chapter, 'batch-0');
+    const created = await s.client.createDeviceTextLocalization(phoneBatchInput(chapter, batch), phoneBatchKey(chapter, batch));
+    Object.assign(chapter, { jobId: created.job_id, batch: { ...batch, sent: true } });
+    const w = await polishWorld(chapter);
+    const refused = { kind: 'reply', reply: { status: 401, body: { error: { code: 'unauthorized', message: 'unauthorized' } } } } as const;
+    s.translation.failNext(refused, /\/activity$/);
+    s.translation.failNext(refused, /\/activity$/);
+    w.schedule();
+    clock.advance(0);
+    await w.idle();
+    expect([chapter.failed, w.harness.state.translationState, w.harness.state.notice]).toEqual([true, 'PARTIAL', 'status.AUTH_REQUIRED']);
+    expect(w.session.activated).not.toBe(true);
+    expect(clock.delays()).toEqual([]);
+  });
+
   it('takes back the results of a job that the stored record never applied', async () => {
     await signIn();
     const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0]), madePage(1, TEXTS[1])] });
@@ -360,6 +402,79 @@ describe('polling', () => {
     expect(w.requests(/^\/v1\/localizations$/)).toHaveLength(1);
     expect(chapter.pages.map((page) => page.texts)).toEqual([['[en] 月がきれいですね', '[en] ほんとうにきれい'], ['[en] いっしょに行こう']]);
     expect(chapter.finished).toBe(true);
+  });
+});
+
+describe('a job whose results name no page of the record', () => {
+  let site: FixtureServer;
+  beforeAll(async () => {
+    site = await startComicSite();
+  });
+  afterAll(() => site.close());
+
+  /**
+   * Fires the refinement's timers in turn, each once its run ended or waits between polls, until none
+   * is left or the time is up; gives the number of text-result requests.
+   */
+  async function runFor(w: World, ms: number): Promise<number> {
+    const end = clock.now() + ms;
+    for (let turns = 0; turns < 400; turns += 1) {
+      await until(() => w.session.polishBusy !== true || String(clock.delays()) === '500', 'a run to end or wait');
+      const delays = clock.delays();
+      if (delays.length === 0 || clock.now() >= end) break;
+      clock.advance(Math.min(Math.min(...delays), end - clock.now()));
+    }
+    return w.requests(/text-results$/).length;
+  }
+
+  it('whose only refined page was retired goes on to refine the page that took its slot', async () => {
+    // Regression: reading back the job's results found the retired page and failed the chapter.
+    const slotted = (n: number): PageCandidate => ({
+      refId: `slot-0-${n}`,
+      index: 0,
+      pageSlot: 0,
+      url: site.url(`/comic/pages/page-${n}.png`, 'reader.comics.test'),
+      kind: 'img',
+      loaded: true,
+      width: 720,
+      height: 1040,
+    });
+    const vision = new TestVision({ directory: path.join(directory, 'vision'), recognitions: comicRecognitions() });
+    const chapter = newPhoneChapter(IDENTITY, CHAPTER_ID, undefined, clock.now());
+    const w = await polishWorld(chapter, {
+      candidates: [slotted(1)],
+      deviceVision: vision,
+      recordPhonePageFailure,
+      expectedPageSlots: () => new Set([0]),
+      expectedPageCount: () => 1,
+    });
+    await w.harness.actions().pumpPhoneChapter(undefined, true);
+    await runFor(w, 60_000);
+    expect(chapter.pages.map((page) => [page.key, page.polished])).toEqual([['page-0', true]]);
+
+    // The slot shows another image: its page is made anew and the refined one retired.
+    w.harness.options.apiCandidatesRef.current = [slotted(1), slotted(2)];
+    await w.harness.actions().pumpPhoneChapter([slotted(2)], true);
+    expect(chapter.retiredPageKeys).toEqual(['page-0']);
+    await runFor(w, 60_000);
+    expect(chapter.failed).not.toBe(true);
+    expect(chapter.pages.map((page) => [page.key, page.url, page.polished, page.submitted])).toEqual([['page-1', slotted(2).url, true, true]]);
+    expect(w.job().appends).toHaveLength(1);
+    expect(w.harness.state.notice).not.toBe('phoneChapter.failed');
+  });
+
+  it('when it lists no pages at all, is read once and the unsent page goes in a batch of its own', async () => {
+    // Regression: the run found nothing to apply and armed itself again at 0 ms without end.
+    await signIn();
+    const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
+    const created = await s.client.createDeviceTextLocalization(phoneBatchInput(chapter, { id: 'batch-0', pages: [] }), `${CHAPTER_ID}:batch-0`);
+    chapter.jobId = created.job_id;
+    const w = await polishWorld(chapter);
+    w.schedule();
+    expect(await runFor(w, 60_000)).toBe(2);
+    expect(w.job().appends).toEqual(['batch-1']);
+    expect(chapter.pages[0]).toMatchObject({ polished: true, submitted: true });
+    expect([chapter.failed, chapter.finished]).toEqual([false, true]);
   });
 });
 

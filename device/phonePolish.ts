@@ -91,6 +91,17 @@ function isCatalogReady(context: PhoneChapterContext, session: PhoneChapterSessi
   );
 }
 
+/** The chapter has a job but no page it sent or took back: the job's results are read first. */
+function needsJobResults(session: PhoneChapterSession): boolean {
+  const { chapter } = session;
+  return (
+    chapter.jobId !== undefined &&
+    chapter.finished !== true &&
+    session.jobResultsRead !== true &&
+    !chapter.pages.some((page) => page.submitted === true)
+  );
+}
+
 /**
  * Arms or re-arms the timer of the next text batch, or, with every page submitted, settles whether
  * the chapter is complete and finished.
@@ -130,8 +141,8 @@ export function schedulePhonePolish(context: PhoneChapterContext): void {
   const now = nowOf(options);
   let delay: number | null;
   if (chapter.batch) delay = 0;
-  // A job whose results this record never took back is read first.
-  else if (chapter.jobId && chapter.finished !== true && !chapter.pages.some((page) => page.submitted === true)) delay = 0;
+  // A job whose results this record never took back is read first, once a session.
+  else if (needsJobResults(session)) delay = 0;
   else delay = phoneBatchDelay(chapter, now, allKnown);
 
   if (delay === null) {
@@ -272,11 +283,7 @@ async function pollResults(context: PhoneChapterContext, run: PolishRun): Promis
       const reported = typeof results.priority_revision === 'number' && Number.isInteger(results.priority_revision) ? results.priority_revision : 0;
       const revision = Math.max(chapter.activityRevision ?? 0, reported) + 1;
       chapter.activityRevision = revision;
-      try {
-        await service.setLocalizationActivity(jobId, revision, true);
-      } catch {
-        // Only a hint to the service of what the reader watches.
-      }
+      await service.setLocalizationActivity(jobId, revision, true);
       if (!run.current()) return;
       session.activated = true;
     }
@@ -334,12 +341,19 @@ async function pollResults(context: PhoneChapterContext, run: PolishRun): Promis
 
 async function polishRun(context: PhoneChapterContext, run: PolishRun): Promise<void> {
   const { options, actions } = context;
-  const { chapter, service } = run;
-  if (chapter.jobId && !chapter.batch && !chapter.pages.some((page) => page.submitted === true)) {
+  const { session, chapter, service } = run;
+  if (!chapter.batch && needsJobResults(session)) {
     // The job's results were never taken back into this record: rebuild the batch they answer.
-    const results = textResultsOf(await service.getTextResults(chapter.jobId));
+    const results = textResultsOf(await service.getTextResults(chapter.jobId!));
     if (!run.current()) return;
-    const pages = (Array.isArray(results.pages) ? results.pages.filter(isRecord) : []).map((result) => {
+    session.jobResultsRead = true;
+    // Results of retired pages are not for this record; without others there is nothing to take back.
+    const retired = new Set(chapter.retiredPageKeys ?? []);
+    const listed = (Array.isArray(results.pages) ? results.pages.filter(isRecord) : []).filter(
+      (result) => !retired.has(result.page_key as string),
+    );
+    if (listed.length === 0) return;
+    const pages = listed.map((result) => {
       const page = chapter.pages.find((entry) => entry.key === result.page_key);
       if (!page) throw new Error('CHAPTER_TEXT_MISMATCH');
       return phoneBatchPage(chapter, page);

@@ -3,8 +3,9 @@ import { importsIn } from '@/scripts/testing/moduleImports';
 
 // The record model, block assembly, gate, timing, pack plans and the chapter pipeline run in plain
 // Node and must not pull in the platform; the vision module's typed face is the one native layer
-// they name, the service error with its failure keys the one part of the account folder, and the time
-// limit the one part of the service folder.
+// they name, the service error with its failure keys the one part of the account folder, the time
+// limit the one part of the service folder, and the design tokens (the badge drawn into composed
+// pages) the one part of the UI kit.
 const PURE_MODULES = [
   'deviceOcrLanguage.ts',
   'ocrGeometry.ts',
@@ -33,6 +34,9 @@ const PURE_MODULES = [
   'phoneCache.ts',
   'phoneRelease.ts',
   'draftTranslation.ts',
+  'phoneRaster.ts',
+  'phoneRasterDelivery.ts',
+  'rasterDeliverySettings.ts',
 ];
 
 const importedModules = importsIn(__dirname);
@@ -41,7 +45,7 @@ describe('pure device modules', () => {
   it.each(PURE_MODULES)('%s imports only app modules', (file) => {
     for (const name of importedModules(file)) {
       expect([file, name]).toEqual([file, expect.stringMatching(
-        /^(\.\/|@\/(bridge|store)\/|@\/modules\/kestrovane-vision\/visionModule$|@\/account\/(apiError|requestFailureKey)$|@\/service\/withinTimeout$)/,
+        /^(\.\/|@\/(bridge|store)\/|@\/modules\/kestrovane-vision\/visionModule$|@\/account\/(apiError|requestFailureKey)$|@\/service\/withinTimeout$|@\/ui\/themeTokens$)/,
       )]);
     }
   });

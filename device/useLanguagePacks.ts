@@ -15,7 +15,6 @@ import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference, writeStoredPreference } from '@/store/preferences';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 
-import { modelPlan } from './languagePackCatalog';
 import { LanguagePackRequests, type PackRequest, type PackRequestPorts } from './languagePackRequests';
 import { modelManager, type ModelManager, type PackDownload } from './modelManager';
 
@@ -27,7 +26,7 @@ export const ModelManagerContext = createContext<ModelManager>(modelManager);
 export type LanguagePacks = {
   /** The device can translate on the device at all. */
   available: boolean;
-  /** The pair has a plan (a source of "auto" plans as English). */
+  /** The pair has a plan of published packs (a source of "auto" plans as English). */
   supported: boolean;
   ready: boolean;
   busy: boolean;
@@ -120,7 +119,7 @@ export function useLanguagePacks(
 
   return {
     available: manager.deviceTranslationAvailable,
-    supported: modelPlan(source, target) !== null,
+    supported: manager.modelsSupported(source, target),
     ready: source !== 'auto' && manager.modelsReady(source, target),
     busy: manager.downloadingModels(),
     revision: packRevision,

@@ -110,6 +110,7 @@ export function handleRegionEdit(context: SessionContext, message: RegionEditMes
   // The page shows the edit already: whatever the bridge's checks let through is kept, until the
   // reader clears the browsing data.
   setPreference(context.ports.db, regionEditPreferenceKey(target, message.contextHash, message.version), message.translatedText);
+  if (liveSession(context)) context.ports.onDevice.actions().redeliverEditedPage(message.refId);
 }
 
 /** The dialogue view's retry of the refinement; only while the screen has focus and the panel shows the dialogue. */

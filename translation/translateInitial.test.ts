@@ -58,4 +58,11 @@ describe('translateInitial', () => {
     await expect(translateInitial(translator, 'ja', 'ko', ['a'], () => true)).resolves.toEqual(['ko:a']);
     expect(service).toHaveBeenCalledWith(['a'], undefined, 'ko');
   });
+
+  it('with the service provider but no service translator, fails rather than drafting on the device', async () => {
+    // Regression: the service road without its translator silently drafted on the device.
+    const translator = { ...deps(['Hello']), provider: 'azure' };
+    await expect(translateInitial(translator, 'ja', 'en', ['a'], () => true)).rejects.toThrow('TEXT_TRANSLATION_UNAVAILABLE');
+    expect(translator.calls).toEqual([]);
+  });
 });

@@ -37,7 +37,9 @@ export async function translateInitial(
   current: CurrencyCheck,
 ): Promise<string[]> {
   const { translateInitialTexts, translateWebpageTexts } = deps;
-  if (deps.provider === 'azure' && translateInitialTexts && translateWebpageTexts) {
+  if (deps.provider === 'azure') {
+    // The service road chosen without the service's translators must not fall back to the device unseen.
+    if (!translateInitialTexts || !translateWebpageTexts) throw new Error('TEXT_TRANSLATION_UNAVAILABLE');
     return translateInitialTexts(source, target, texts, (list, signal) => translateWebpageTexts(list, signal, target), current);
   }
   if (!current()) throw new Error('TRANSLATION_CANCELED');

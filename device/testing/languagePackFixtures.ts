@@ -3,10 +3,9 @@
 // pack server on 127.0.0.1 that serves them gzip-compressed as the translation service would.
 import { createServer, get, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gzipSync } from 'node:zlib';
 
 import { ModelManager, type ModelManagerOptions } from '@/device/modelManager';
-import { fixtureFilesOf, packsDescribing } from '@/device/testing/fixturePackCatalog';
+import { fixtureFilesOf, gzipped, packsDescribing } from '@/device/testing/fixturePackCatalog';
 import { BUNDLED_PACKS, PACKS, type LanguagePack } from '@/device/languagePackCatalog';
 import {
   FakeKestrovaneTranslation,
@@ -52,7 +51,7 @@ export async function startPackServer(files: PackFiles): Promise<PackServer> {
       return;
     }
     const served = corrupted.has(`${match[1]}/${match[2]}`) ? Buffer.concat([Buffer.from(bytes), Buffer.from('x')]) : bytes;
-    response.writeHead(200, { 'content-type': 'application/gzip' }).end(gzipSync(served));
+    response.writeHead(200, { 'content-type': 'application/gzip' }).end(gzipped(served));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

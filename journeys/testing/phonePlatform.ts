@@ -25,7 +25,7 @@ jest.mock('expo/fetch', () => ({
   fetch: (...args: Parameters<typeof fetch>) => jest.requireActual<typeof import('./serviceNetwork')>('./serviceNetwork').serviceFetch(...args),
 }));
 // The native modules, and the language-pack catalog with the digests of the fixture pack files (the
-// packaged one holds placeholders until the served models' values are filled in).
+// packaged one holds the published models' digests).
 jest.mock('expo', () => {
   const actual = jest.requireActual<typeof import('expo')>('expo');
   const modules = jest.requireActual<typeof import('./phoneModules')>('./phoneModules');

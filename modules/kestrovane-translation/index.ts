@@ -17,17 +17,21 @@ export type PackDownload = {
   total: number;
 };
 
-/** One file of a pack, with the digest it must have before the module may load it. */
+/** One file of a pack, with the digests it must have before the module may use it. */
 export type PackFileSpec = {
   kind: string;
   /** File name after decompression. */
   name: string;
   /** Absolute address of the gzip file; empty for a pack that ships inside the app. */
   url: string;
-  /** Size of the decompressed file in bytes. */
-  size: number;
-  /** SHA-256 of the decompressed file, 64 lower-case hex digits. */
-  sha256: string;
+  /** Size of the gzip file in bytes. */
+  compressedSize: number;
+  /** SHA-256 of the gzip file, 64 lower-case hex digits. */
+  compressedSha256: string;
+  /** Size of the decompressed file in bytes, where the catalog names one (the model file). */
+  size?: number;
+  /** SHA-256 of the decompressed file, 64 lower-case hex digits, where the catalog names one. */
+  sha256?: string;
 };
 
 export type PackSpec = {
@@ -38,8 +42,11 @@ export type PackSpec = {
   files: PackFileSpec[];
 };
 
-/** What the module reports of a pack it has loaded: the digest it computed for each file. */
-export type PreparedPack = { key: string; files: { name: string; sha256: string }[] };
+/** What the module reports of a file it checked: the digests and sizes it computed. */
+export type PreparedFile = { name: string; compressedSha256: string; compressedSize: number; sha256: string; size: number };
+
+/** What the module reports of a pack it has loaded: each file as it checked it. */
+export type PreparedPack = { key: string; files: PreparedFile[] };
 
 export type PackStatus = {
   /** Pair keys loaded and ready now. */
@@ -59,11 +66,13 @@ export type KestrovaneTranslationModule = {
   readonly progressEvents: boolean;
   addListener(event: 'onPackProgress', listener: (event: PackDownload) => void): Subscription;
   /**
-   * Completes when every listed pack is loaded and ready. Before a file is loaded, whether it
-   * shipped with the app or was downloaded, its decompressed bytes must hash to the `sha256` given
-   * here; a file that does not is deleted and the call fails with "LANGUAGE_PACK_DIGEST_MISMATCH".
-   * Without `allowDownload` only what is on the device is used and no network; with it, missing
-   * files are downloaded, checked and installed, with progress events under the sorted, joined keys.
+   * Completes when every listed pack is loaded and ready. Before a file is used, whether it shipped
+   * with the app or was downloaded, its gzip bytes must have `compressedSize` and hash to
+   * `compressedSha256` before they are decompressed, and the decompressed bytes must have `size` and
+   * hash to `sha256` where these are given; a file that does not is deleted and the call fails with
+   * "LANGUAGE_PACK_DIGEST_MISMATCH". Without `allowDownload` only what is on the device is used and
+   * no network; with it, missing files are downloaded, checked and installed, with progress events
+   * under the sorted, joined keys.
    */
   prepare(packs: PackSpec[], allowDownload: boolean): Promise<PreparedPack[]>;
   /** A pair in neither list is on the device but not loaded. */

@@ -62,6 +62,21 @@ describe('bindKestrovaneVision', () => {
     expect(originalImages).toHaveBeenCalledWith('tab:nonce', 'https://a.test/ch', urls, 'chapter-1');
   });
 
+  it('binds the composition calls the native side offers, with their answers as JSON text', async () => {
+    const layout = jest.fn(async () => ({ version: 'balloon-source-font-v9', width: 10, height: 20, blocks: [] }));
+    const compose = jest.fn(async () => '{"uri":"file:///p/c.png"}');
+    const registerImage = jest.fn(async () => true);
+    const vision = bindKestrovaneVision(native({ layoutVersion: 'balloon-source-font-v9', layout, compose, registerImage }));
+    expect(vision.layoutVersion).toBe('balloon-source-font-v9');
+    await expect(vision.layout!('file:///o.png', '[]')).resolves.toBe('{"version":"balloon-source-font-v9","width":10,"height":20,"blocks":[]}');
+    await expect(vision.compose!('file:///c.png', '[]', 'chapter-1', 360)).resolves.toBe('{"uri":"file:///p/c.png"}');
+    await vision.registerImage!('tab:nonce', 'https://a.test/ch', 'https://a.test/1.png', 'file:///p/c.png');
+    expect(compose).toHaveBeenCalledWith('file:///c.png', '[]', 'chapter-1', 360);
+    expect(registerImage).toHaveBeenCalledWith('tab:nonce', 'https://a.test/ch', 'https://a.test/1.png', 'file:///p/c.png');
+    const plain = bindKestrovaneVision(native());
+    expect([plain.layoutVersion, plain.layout, plain.compose, plain.registerImage]).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
   it.each([['not json'], ['[]'], [17]])('refuses an originals answer %p', (answer) => {
     expect(() => checkOriginalImages(answer, [])).toThrow('DEVICE_VISION_INVALID');
   });

@@ -26,6 +26,14 @@ export type KestrovaneVision = {
   cancelPending?(): Promise<unknown>;
   /** Stops all work and frees its resources. */
   cancelAndRelease?(): Promise<unknown>;
+  /** Version of the per-block layout that `layout` gives (raster delivery). */
+  layoutVersion?: string;
+  /** JSON text of {version, width, height, blocks}: the page's blocks with their layout. */
+  layout?(originalUri: string, blocksJson: string): Promise<string>;
+  /** JSON text of {uri, width, height, statuses?, fontSizes?, polygons?}: the translated page drawn over the cleaned one. */
+  compose?(cleanUri: string, regionsJson: string, chapterId: string, displayWidth: number): Promise<string>;
+  /** Makes the file one the web view of the page scope may show in place of the page image. */
+  registerImage?(scope: string, pageUrl: string, imageUrl: string, fileUri: string): Promise<unknown>;
 };
 
 type NativeVision = Record<string, unknown>;
@@ -121,6 +129,15 @@ export function bindKestrovaneVision(native: unknown): KestrovaneVision {
   }
   if (hasFunction(native, 'cancelPending')) vision.cancelPending = () => call(native, 'cancelPending', []);
   if (hasFunction(native, 'cancelAndRelease')) vision.cancelAndRelease = () => call(native, 'cancelAndRelease', []);
+  const layoutVersion = versionText(native.layoutVersion);
+  if (layoutVersion) vision.layoutVersion = layoutVersion;
+  if (hasFunction(native, 'layout')) vision.layout = (uri, blocks) => call(native, 'layout', [uri, blocks]).then(jsonText);
+  if (hasFunction(native, 'compose')) {
+    vision.compose = (uri, regions, chapterId, width) => call(native, 'compose', [uri, regions, chapterId, width]).then(jsonText);
+  }
+  if (hasFunction(native, 'registerImage')) {
+    vision.registerImage = (scope, pageUrl, imageUrl, fileUri) => call(native, 'registerImage', [scope, pageUrl, imageUrl, fileUri]);
+  }
   return vision;
 }
 

@@ -1,9 +1,11 @@
 // Tests only. A deterministic stand-in for the native translation module: packs that ship inside
 // the app are on the device from the start, downloads fetch gzip files (from a pack server on
-// 127.0.0.1 in the tests) and report progress, every file is checked against the digest it was
-// given before it is loaded, translate keeps length and order, and failures can be injected.
+// 127.0.0.1 in the tests) and report progress, the module keeps every file gzip-compressed and
+// checks it before each use (the gzip bytes' digest and size before decompressing them, then the
+// decompressed digest and size where it was given one), translate keeps length and order, and
+// failures can be injected.
 import { createHash } from 'node:crypto';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 
 import type {
   KestrovaneTranslationModule,
@@ -17,9 +19,9 @@ import type {
 export type PackFiles = Record<string, Record<string, Uint8Array>>;
 
 export type FakeTranslationOptions = {
-  /** Files that ship inside the app, by pair key and file name. */
+  /** Files that ship inside the app (decompressed), by pair key and file name; the module keeps them gzip-compressed. */
   bundledFiles?: PackFiles;
-  /** Files downloaded in an earlier run. */
+  /** Files downloaded in an earlier run, in the same form. */
   installedFiles?: PackFiles;
   /** Fetches a gzip file; every call is a network access. */
   fetchFile?: (url: string) => Promise<Uint8Array>;
@@ -60,6 +62,7 @@ export class FakeKestrovaneTranslation implements KestrovaneTranslationModule {
   cancelPending?: () => Promise<void>;
   cancelAndRelease?: () => Promise<void>;
 
+  /** The gzip bytes of every file on the device, by pair key and file name. */
   private readonly files = new Map<string, Map<string, Uint8Array>>();
   private readonly loaded = new Set<string>();
   private readonly fileNames = new Map<string, string[]>();
@@ -78,7 +81,7 @@ export class FakeKestrovaneTranslation implements KestrovaneTranslationModule {
     this.fetchFile = options.fetchFile ?? (() => Promise.reject(new Error('NETWORK_UNAVAILABLE')));
     for (const source of [options.bundledFiles ?? {}, options.installedFiles ?? {}]) {
       for (const [key, files] of Object.entries(source)) {
-        this.files.set(key, new Map(Object.entries(files)));
+        this.files.set(key, new Map(Object.entries(files).map(([name, bytes]) => [name, gzipSync(bytes)])));
       }
     }
     const cancels = options.cancels ?? 'both';
@@ -163,6 +166,13 @@ export class FakeKestrovaneTranslation implements KestrovaneTranslationModule {
     for (const call of this.held.splice(0)) call.cancel();
   }
 
+  /** Deletes the file and unloads its pack. */
+  private refuse(key: string, name: string): never {
+    this.files.get(key)?.delete(name);
+    this.loaded.delete(key);
+    throw new Error('LANGUAGE_PACK_DIGEST_MISMATCH');
+  }
+
   async prepare(packs: PackSpec[], allowDownload: boolean): Promise<PreparedPack[]> {
     const keys = packs.map((pack) => pack.key);
     this.calls.push({ op: 'prepare', keys, allowDownload });
@@ -174,13 +184,15 @@ export class FakeKestrovaneTranslation implements KestrovaneTranslationModule {
     );
     if (wanted.length > 0) {
       if (!allowDownload) throw new Error('LANGUAGE_PACK_MISSING');
-      const total = wanted.reduce((sum, entry) => sum + entry.file.size, 0);
+      const total = wanted.reduce((sum, entry) => sum + entry.file.compressedSize, 0);
       let received = 0;
       for (const [index, { pack, file }] of wanted.entries()) {
         this.emit({ key: downloadKey, stage: 'downloading', file: index + 1, files: wanted.length, received, total });
         if (!file.url) throw new Error('LANGUAGE_PACK_SOURCE_MISSING');
-        const bytes = gunzipSync(await this.fetchFile(file.url));
+        const bytes = await this.fetchFile(file.url);
         received += bytes.length;
+        // A download that is not the catalog's file is never kept.
+        if (bytes.length !== file.compressedSize || sha256(bytes) !== file.compressedSha256) this.refuse(pack.key, file.name);
         const stored = this.files.get(pack.key) ?? new Map<string, Uint8Array>();
         stored.set(file.name, bytes);
         this.files.set(pack.key, stored);
@@ -192,15 +204,19 @@ export class FakeKestrovaneTranslation implements KestrovaneTranslationModule {
     for (const pack of packs) {
       const files: PreparedPack['files'] = [];
       for (const file of pack.files) {
-        const bytes = this.files.get(pack.key)?.get(file.name);
-        if (!bytes) throw new Error('LANGUAGE_PACK_MISSING');
-        const digest = sha256(bytes);
-        if (digest !== file.sha256) {
-          this.files.get(pack.key)?.delete(file.name);
-          this.loaded.delete(pack.key);
-          throw new Error('LANGUAGE_PACK_DIGEST_MISMATCH');
+        const compressed = this.files.get(pack.key)?.get(file.name);
+        if (!compressed) throw new Error('LANGUAGE_PACK_MISSING');
+        const compressedSha256 = sha256(compressed);
+        if (compressed.length !== file.compressedSize || compressedSha256 !== file.compressedSha256) this.refuse(pack.key, file.name);
+        let bytes: Uint8Array;
+        try {
+          bytes = gunzipSync(compressed);
+        } catch {
+          this.refuse(pack.key, file.name);
         }
-        files.push({ name: file.name, sha256: digest });
+        const digest = sha256(bytes);
+        if (file.sha256 !== undefined && (digest !== file.sha256 || bytes.length !== file.size)) this.refuse(pack.key, file.name);
+        files.push({ name: file.name, compressedSha256, compressedSize: compressed.length, sha256: digest, size: bytes.length });
       }
       this.loaded.add(pack.key);
       report.push({ key: pack.key, files });

@@ -1,6 +1,8 @@
 // A deterministic stand-in for the native vision module, for tests in Node: originals are fetched
 // from a fixture site on 127.0.0.1, recognition comes from fixture JSON keyed by the image's SHA-256,
-// and cleanup writes a real PNG of the page's size with the text boxes painted out.
+// cleanup writes a real PNG of the page's size with the text boxes painted out, the layout lays every
+// block into its bubble (else its own box) at the height of its lines, and a composition writes the
+// cleaned page with a bar over every region it draws.
 import { createHash } from 'crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'fs';
 import { request } from 'http';
@@ -16,7 +18,7 @@ import { decodePng, encodePng, fillBox, pixelAt, pngSize } from './png';
 /** The lines of one page as the module would recognise them; the size comes from the image itself. */
 export type FixtureRecognition = { blocks: Record<string, unknown>[] };
 
-export type TestVisionOperation = 'originalImages' | 'recognize' | 'clean' | 'setCanvasCaptureAllowed';
+export type TestVisionOperation = 'originalImages' | 'recognize' | 'clean' | 'setCanvasCaptureAllowed' | 'layout' | 'compose' | 'registerImage';
 
 export type TestVisionOptions = {
   /** Where the module writes its originals and cleaned images. */
@@ -27,6 +29,8 @@ export type TestVisionOptions = {
   ocrVersion?: string;
   cleanupVersion?: string;
   localCleanup?: boolean;
+  /** The layout version the module announces; without one the pipeline never asks for a layout. */
+  layoutVersion?: string;
 };
 
 type Held = { resume: () => void; cancel: (error: Error) => void };
@@ -63,6 +67,7 @@ export class TestVision implements KestrovaneVision {
   ocrLanguages?: readonly string[];
   ocrVersion?: string;
   cleanupVersion?: string;
+  layoutVersion?: string;
   readonly calls: { name: string; args: unknown[] }[] = [];
   cancelPendingCalls = 0;
   releaseCalls = 0;
@@ -83,6 +88,7 @@ export class TestVision implements KestrovaneVision {
     if (options.ocrLanguages) this.ocrLanguages = options.ocrLanguages;
     if (options.ocrVersion) this.ocrVersion = options.ocrVersion;
     if (options.cleanupVersion) this.cleanupVersion = options.cleanupVersion;
+    if (options.layoutVersion) this.layoutVersion = options.layoutVersion;
     mkdirSync(this.directory, { recursive: true });
   }
 
@@ -94,7 +100,7 @@ export class TestVision implements KestrovaneVision {
   }
 
   /** The next call of the operation answers what `rewrite` makes of its answer. */
-  rewriteNext(operation: 'recognize' | 'clean', rewrite: (answer: Record<string, unknown>) => unknown): void {
+  rewriteNext(operation: 'recognize' | 'clean' | 'layout' | 'compose', rewrite: (answer: Record<string, unknown>) => unknown): void {
     const queue = this.rewrites.get(operation) ?? [];
     queue.push(rewrite);
     this.rewrites.set(operation, queue);
@@ -130,7 +136,7 @@ export class TestVision implements KestrovaneVision {
     if (failure !== undefined) throw failure;
   }
 
-  private answer(operation: 'recognize' | 'clean', answer: Record<string, unknown>): string {
+  private answer(operation: 'recognize' | 'clean' | 'layout' | 'compose', answer: Record<string, unknown>): string {
     const rewrite = this.rewrites.get(operation)?.shift();
     return JSON.stringify(rewrite ? rewrite(answer) : answer);
   }
@@ -192,6 +198,56 @@ export class TestVision implements KestrovaneVision {
       preserved_blocks: [],
       cleanup_ms: 21,
     });
+  };
+
+  layout = async (originalUri: string, blocksJson: string): Promise<string> => {
+    await this.enter('layout', [originalUri, blocksJson]);
+    const size = pngSize(readFileSync(fileURLToPath(originalUri)));
+    if (!size) throw new Error('DEVICE_LAYOUT_FAILED');
+    const blocks = JSON.parse(blocksJson) as { reading_order: number; source_text: string; box: number[]; lines: number[][]; bubble_box?: number[] }[];
+    return this.answer('layout', {
+      version: this.layoutVersion,
+      ...size,
+      blocks: blocks.map((block) => {
+        const heights = block.lines.map((line) => line[3] - line[1]).sort((a, b) => a - b);
+        return {
+          reading_order: block.reading_order,
+          source_text: block.source_text,
+          box: block.box,
+          layout_box: block.bubble_box ?? block.box,
+          layout_bubble: block.bubble_box !== undefined,
+          ...(block.bubble_box ? { bubble_box: block.bubble_box } : {}),
+          source_font_size: { min: heights[0], median: heights[Math.floor(heights.length / 2)], max: heights[heights.length - 1] },
+        };
+      }),
+    });
+  };
+
+  compose = async (cleanUri: string, regionsJson: string, chapterId: string, displayWidth: number): Promise<string> => {
+    await this.enter('compose', [cleanUri, regionsJson, chapterId, displayWidth]);
+    const image = decodePng(readFileSync(fileURLToPath(cleanUri)));
+    const regions = JSON.parse(regionsJson) as { polygon: [number, number][]; processingStatus?: string }[];
+    for (const region of regions) {
+      const [left, top] = region.polygon[0];
+      const x = Math.floor(left * image.width);
+      const y = Math.floor(top * image.height);
+      fillBox(image, [x, y, Math.min(image.width, x + 20), Math.min(image.height, y + 4)], [24, 24, 24]);
+    }
+    const file = this.fileName(`${chapterId}-raster`, 'png');
+    writeFileSync(file, encodePng(image));
+    return this.answer('compose', {
+      uri: pathToFileURL(file).href,
+      width: image.width,
+      height: image.height,
+      statuses: regions.map((region) => region.processingStatus ?? 'rendered'),
+      fontSizes: regions.map(() => 12),
+      polygons: regions.map((region) => region.polygon),
+    });
+  };
+
+  registerImage = async (scope: string, pageUrl: string, imageUrl: string, fileUri: string): Promise<unknown> => {
+    await this.enter('registerImage', [scope, pageUrl, imageUrl, fileUri]);
+    return true;
   };
 
   setCanvasCaptureAllowed = async (scope: string, allowed: boolean): Promise<unknown> => {
