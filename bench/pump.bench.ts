@@ -6,7 +6,7 @@
 // and the rest, which is the pipeline's own share (its yields to the event loop included). The service
 // is left out, and so is the model manager, whose module binding needs the app's native loader.
 // Run: npm run bench:pump
-import './emptyNativePackages';
+import '@/scripts/emptyNativePackages';
 
 import { createHash } from 'crypto';
 import { mkdtempSync, rmSync } from 'fs';

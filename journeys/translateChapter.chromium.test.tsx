@@ -12,7 +12,8 @@ import { renderApp } from '@/journeys/testing/renderApp';
 import { holdTranslationRequest } from '@/journeys/testing/serviceNetwork';
 import { shownInPage, switchTranslationOn, textsOf, translationStatus, turn } from '@/journeys/testing/translationMenu';
 import { comicPageTexts } from '@/modules/kestrovane-vision/testing/comicPages';
-import { COMIC_WEBSITE_CHAPTERS } from '@/modules/kestrovane-vision/testing/comicSite';
+import { COMIC_WEBSITE_CHAPTERS, drawingsByImage } from '@/modules/kestrovane-vision/testing/comicSite';
+import { checkDrawnTexts } from '@/scripts/web/readerCheck';
 
 // The reader translates chapter 1 of the comic website: the translation switch, the source language,
 // the pages found, recognised, translated on the device and drawn over the page images, then refined
@@ -72,6 +73,8 @@ it('translates chapter 1 on the device, refines it, goes on to chapter 2 and reo
   await shownInPage(textsOf(marked('[en] ')), 'the refined texts');
   expect(textsOf(await drawnTexts(page()))).not.toContain(`en:${CHAPTER_1[0].text}`);
   await until(() => translationStatus() === en('status.ACTIVE'), { what: 'the status "ACTIVE"' });
+  // As the reader sees them: readable, each in its bubble, none over another, in the comic face.
+  await expect(checkDrawnTexts(page(), { target: 'en', drawings: drawingsByImage(COMIC_WEBSITE_CHAPTERS[0]) })).resolves.toEqual([]);
   expect(listHistoryEntries(db, true).map((entry) => entry.url)).toEqual([site.chapter(1)]);
 
   // The page's next-chapter control; the next chapter starts untranslated, and the switch translates
