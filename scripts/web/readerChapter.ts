@@ -14,6 +14,7 @@ import { buildRuntimeScript, pageCall } from '@/bridge/runtimeScript';
 import { openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';
 import { newPhoneChapter } from '@/device/phoneChapter';
+import { appPageDelivery } from '@/device/testing/appPageDelivery';
 import { parsePageCalls, phoneHarness } from '@/device/testing/phoneChapterHarness';
 import { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
 import { translate, type MessageKey } from '@/i18n/translate';
@@ -24,8 +25,6 @@ import { openBetterSqliteConnection } from '@/store/betterSqliteConnection';
 import { prepareConnection } from '@/store/schema';
 import { popupThemeScript } from '@/ui/popupTheme';
 import { appThemes } from '@/ui/themeTokens';
-import { applyRegionEdits, backendBubbleRegions, type PageRegion } from '@/translation/pageRegions';
-import { bindInjectTranslationPayload, nativeImageContentType } from '@/translation/translationPayload';
 
 export const READER_VIEWPORT = { width: 412, height: 915 } as const;
 export const READER_TARGETS = ['en', 'zh-Hans'] as const;
@@ -93,7 +92,6 @@ export async function openTranslatedChapter(
     const inject = (script: string) => {
       scripts.push(script);
     };
-    const payload = bindInjectTranslationPayload({ runPageScript: inject, readPreference: () => null, regionEditTarget: () => target });
     const documents = path.join(directory, 'documents');
     const harness = phoneHarness(db, {
       candidates,
@@ -101,12 +99,7 @@ export async function openTranslatedChapter(
       vision: new TestVision({ directory: path.join(documents, 'phone-chapters'), recognitions: comicRecognitions() }),
       files: nodePhoneFiles(documents),
       inject,
-      injectTranslationPayload: (refId, dataUrl, regions, delivery, replace, keep) =>
-        payload(refId, dataUrl, regions as PageRegion[], delivery, replace, keep),
-      backendBubbleRegions: (translation, layout, seed, width, height, initial) =>
-        backendBubbleRegions(translation, layout, seed, width, height, initial) as Promise<unknown[]>,
-      applyRegionEdits: (regions, preference, chapterTarget) => applyRegionEdits(regions as never, preference, chapterTarget),
-      nativeImageContentType,
+      ...appPageDelivery(inject, target),
       translateInitial: async (_source, _target, texts) =>
         texts.map((text) => {
           const translated = comicTranslation(text, target);
