@@ -5,17 +5,18 @@ import type { Browser, Page } from 'playwright-core';
 
 import { buildComicFontScript } from '@/bridge/comicFont';
 import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
-import { buildRuntimeScript, pageCall, wrapInjectedScript } from '@/bridge/runtimeScript';
+import { buildRuntimeScript } from '@/bridge/runtimeScript';
 import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
 import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
+import {
+  PNG_DATA_URL,
+  RUNTIME_NONCE,
+  RUNTIME_TAB_ID,
+  TEXT_DELIVERY as DELIVERY,
+  callPage as call,
+} from '@/bridge/testing/runtimeCalls';
 
-const NONCE = '3f2e1d0c-9b8a-4765-8432-10fedcba9876';
-const TAB_ID = '12345678-90ab-4cde-8f01-23456789abcd';
-const DELIVERY = { stage: 'overlay', resultVersion: 'v3:text', pageIdentity: 'chapter-1:page-key-1', pipelineRelease: 'phone-chapter-7' };
 const PAGE = { width: 760, height: 1100 };
-// A 2 by 2 PNG.
-const PNG_DATA_URL =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAE0lEQVR4nGP8z8Dwn4GBgYGJAQAkFgMBJhs1ZgAAAABJRU5ErkJggg==';
 
 jest.setTimeout(60000);
 
@@ -74,13 +75,9 @@ async function chapterPage(options: { font?: boolean; manualClock?: boolean } = 
     await runScript(page.page, buildComicFontScript());
     await page.page.evaluate(() => (window as unknown as { __kestrovaneComicFontReady: Promise<boolean> }).__kestrovaneComicFontReady);
   }
-  await runScript(page.page, buildRuntimeScript(NONCE, TAB_ID));
+  await runScript(page.page, buildRuntimeScript(RUNTIME_NONCE, RUNTIME_TAB_ID));
   await call(page.page, '__kestrovaneRequestScan', true);
   return page.page;
-}
-
-function call(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return runScript(page, wrapInjectedScript(pageCall(name, ...args)));
 }
 
 function draw(page: Page, regions: unknown[], language?: string): Promise<unknown> {
