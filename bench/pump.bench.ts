@@ -6,7 +6,7 @@
 // and the rest, which is the pipeline's own share (its yields to the event loop included). The service
 // is left out, and so is the model manager, whose module binding needs the app's native loader.
 // Run: npm run bench:pump
-import './emptyNativePackages';
+import '@/scripts/emptyNativePackages';
 
 import { createHash } from 'crypto';
 import { mkdtempSync, rmSync } from 'fs';
@@ -16,6 +16,7 @@ import path from 'path';
 import { validDraftTexts } from '@/device/draftTranslation';
 import { runDeviceWork } from '@/device/deviceWorkGate';
 import { newPhoneChapter } from '@/device/phoneChapter';
+import { appPageDelivery } from '@/device/testing/appPageDelivery';
 import { gzipped } from '@/device/testing/fixturePackCatalog';
 import { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
 import { translationText } from '@/device/translationText';
@@ -26,9 +27,7 @@ import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import { openBetterSqliteConnection } from '@/store/betterSqliteConnection';
 import { prepareConnection } from '@/store/schema';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
-import { applyRegionEdits, backendBubbleRegions, type PageRegion } from '@/translation/pageRegions';
 import { bindTranslateInitial } from '@/translation/translateInitial';
-import { bindInjectTranslationPayload, nativeImageContentType } from '@/translation/translationPayload';
 
 const PAGES = 40;
 const RUNS = 5;
@@ -124,19 +123,12 @@ async function main() {
         const inject = () => {
           scripts += 1;
         };
-        const payload = bindInjectTranslationPayload({ runPageScript: inject, readPreference: () => null, regionEditTarget: () => 'en' });
         const harness = phoneHarness(db, {
           candidates,
           vision,
           files: nodePhoneFiles(documents),
           inject,
-          // The regions are the ones region building made for the delivery.
-          injectTranslationPayload: (refId, dataUrl, regions, delivery, replace, keep) =>
-            payload(refId, dataUrl, regions as PageRegion[], delivery, replace, keep),
-          backendBubbleRegions: (translation, layout, seed, width, height, initial) =>
-            backendBubbleRegions(translation, layout, seed, width, height, initial) as Promise<unknown[]>,
-          applyRegionEdits: (regions, preference, target) => applyRegionEdits(regions as never, preference, target),
-          nativeImageContentType,
+          ...appPageDelivery(inject, 'en'),
           recordPhonePageFailure,
           translateInitial: bindTranslateInitial({
             provider: 'device',

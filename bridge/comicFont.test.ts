@@ -4,42 +4,37 @@ import { readFileSync } from 'fs';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  COMIC_FONT_FILE,
-  COMIC_FONT_URL,
-  COMPOSITION_FONT,
-  buildComicFontScript,
-  loadComicFontScripts,
-} from '@/bridge/comicFont';
+import { COMIC_FONT_FILE, COMPOSITION_FONT, buildComicFontScript, loadComicFontScripts } from '@/bridge/comicFont';
+import { COMIC_FONT_DATA } from '@/bridge/generated/comicFontData.generated';
 import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
 import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
 
 const FONT_BYTES = readFileSync(path.join(__dirname, '..', 'assets', 'fonts', COMIC_FONT_FILE));
+const BROKEN_FONT = Buffer.from('not a font').toString('base64');
+
+// Counts the faces the page makes, so a test sees how many loads the script started.
+const COUNT_FACES = `(() => {
+  const Original = window.FontFace;
+  window.__facesMade = 0;
+  window.FontFace = function (...args) {
+    window.__facesMade += 1;
+    return new Original(...args);
+  };
+})();`;
 
 jest.setTimeout(60000);
 
 let browser: Browser;
 let server: FixtureServer;
 const opened: OpenedPage[] = [];
-const requests = { good: 0, broken: 0 };
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchChromium(), startFixtureServer()]);
-  server.route('/assets/fonts/good.ttf', (_request, response) => {
-    requests.good += 1;
-    response.writeHead(200, { 'content-type': 'font/ttf', 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
-    response.end(FONT_BYTES);
+  // A page whose policy allows no font source at all.
+  server.route('/strict.html', (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': "font-src 'none'" });
+    response.end('<!doctype html><p>Strict page</p>');
   });
-  server.route('/assets/fonts/broken.ttf', (_request, response) => {
-    requests.broken += 1;
-    response.writeHead(200, { 'content-type': 'font/ttf', 'access-control-allow-origin': '*', 'cache-control': 'no-store' });
-    response.end('not a font');
-  });
-});
-
-beforeEach(() => {
-  requests.good = 0;
-  requests.broken = 0;
 });
 
 afterEach(async () => {
@@ -51,13 +46,15 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function open(): Promise<Page> {
-  const page = await openPage(browser, server.url('/webpageText.html', 'news.example.test'));
+async function open(pathname = '/webpageText.html'): Promise<{ page: Page; requests: string[] }> {
+  const page = await openPage(browser, server.url(pathname, 'news.example.test'), { documentStartScripts: [COUNT_FACES] });
   opened.push(page);
-  return page.page;
+  const requests: string[] = [];
+  page.page.on('request', (request) => requests.push(request.url()));
+  return { page: page.page, requests };
 }
 
-type FontWindow = { __kestrovaneComicFontReady?: Promise<boolean>; __kestrovaneComicFontIdentity?: unknown };
+type FontWindow = { __kestrovaneComicFontReady?: Promise<boolean>; __kestrovaneComicFontIdentity?: unknown; __facesMade: number };
 
 // Injects the script and hands back the pending load in the same turn, before a failure deletes it.
 function injectAndSettle(page: Page, script: string): Promise<unknown> {
@@ -71,6 +68,8 @@ function settled(page: Page): Promise<unknown> {
   return page.evaluate(() => (window as unknown as FontWindow).__kestrovaneComicFontReady);
 }
 
+const facesMade = (page: Page) => page.evaluate(() => (window as unknown as FontWindow).__facesMade);
+
 describe('the composition font identity', () => {
   it('names the packaged font file by its real digest', () => {
     expect(createHash('sha256').update(FONT_BYTES).digest('hex')).toBe(COMPOSITION_FONT.sha256);
@@ -79,33 +78,42 @@ describe('the composition font identity', () => {
     expect(FONT_BYTES.includes(Buffer.from(`Version ${COMPOSITION_FONT.version}`, 'utf16le').swap16())).toBe(true);
   });
 
-  it('loads from the asset loader path of the packaged fonts', async () => {
-    expect(COMIC_FONT_URL).toBe(`https://appassets.androidplatform.net/fonts/${COMIC_FONT_FILE}`);
+  it('gives pages the packaged font file itself, and no address to fetch it from', async () => {
+    expect(Buffer.from(COMIC_FONT_DATA, 'base64').equals(FONT_BYTES)).toBe(true);
     await expect(loadComicFontScripts()).resolves.toEqual([buildComicFontScript()]);
-    expect(buildComicFontScript()).toContain(JSON.stringify(COMIC_FONT_URL));
+    expect(buildComicFontScript()).not.toMatch(/https?:|url\(/);
   });
 });
 
 describe('the font script in a page', () => {
-  it('loads the font once per document and publishes its identity', async () => {
-    const page = await open();
-    const script = buildComicFontScript(server.url('/assets/fonts/good.ttf', 'news.example.test'));
+  it.each([
+    ['an ordinary page', '/webpageText.html'],
+    ['a page whose policy allows no font source', '/strict.html'],
+  ])('on %s loads the font once per document without a request and publishes its identity', async (_name, pathname) => {
+    const { page, requests } = await open(pathname);
+    const script = buildComicFontScript();
+    const before = requests.length;
     await runScript(page, script);
     await runScript(page, script);
     expect(await settled(page)).toBe(true);
     await runScript(page, script);
     expect(await settled(page)).toBe(true);
-    expect(requests.good).toBe(1);
+    expect(await facesMade(page)).toBe(1);
+    expect(requests.slice(before)).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as FontWindow).__kestrovaneComicFontIdentity)).toEqual(COMPOSITION_FONT);
     expect(await page.evaluate(() => document.fonts.check('16px KestrovaneComic'))).toBe(true);
+    expect(await page.evaluate(() => [...(document.fonts as unknown as Iterable<FontFace>)].map((face) => [face.family, face.status]))).toEqual([
+      ['KestrovaneComic', 'loaded'],
+    ]);
   });
 
   it('after a failed load leaves no ready global, and a later injection tries again', async () => {
-    const page = await open();
-    const script = buildComicFontScript(server.url('/assets/fonts/broken.ttf', 'news.example.test'));
+    const { page } = await open();
+    const script = buildComicFontScript(BROKEN_FONT);
     expect(await injectAndSettle(page, script)).toBe(false);
     expect(await page.evaluate(() => ['__kestrovaneComicFontReady', '__kestrovaneComicFontIdentity'].filter((name) => name in window))).toEqual([]);
     expect(await injectAndSettle(page, script)).toBe(false);
-    expect(requests.broken).toBe(2);
+    expect(await facesMade(page)).toBe(2);
+    expect(await page.evaluate(() => (document.fonts as unknown as Set<FontFace>).size)).toBe(0);
   });
 });

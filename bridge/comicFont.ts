@@ -1,4 +1,5 @@
 import { COMIC_FONT_SOURCE } from '@/bridge/generated/comicFont.generated';
+import { COMIC_FONT_DATA } from '@/bridge/generated/comicFontData.generated';
 
 /** Identity of assets/fonts/ComicNeue-Regular.ttf (Comic Neue, SIL Open Font License 1.1). */
 export const COMPOSITION_FONT = {
@@ -9,19 +10,22 @@ export const COMPOSITION_FONT = {
 
 export const COMIC_FONT_FILE = 'ComicNeue-Regular.ttf';
 export const COMIC_FONT_FAMILY = 'KestrovaneComic';
-// The web view's asset loader serves the packaged assets/fonts/ files to pages on this origin.
-export const COMIC_FONT_ASSET_ORIGIN = 'https://appassets.androidplatform.net';
-export const COMIC_FONT_URL = `${COMIC_FONT_ASSET_ORIGIN}/fonts/${COMIC_FONT_FILE}`;
 
 const CONFIG_PLACEHOLDER = '__KESTROVANE_FONT_JSON__';
 
-/** The font script for a page; the source address is for tests that serve the font themselves. */
-export function buildComicFontScript(source: string = COMIC_FONT_URL): string {
-  const config = JSON.stringify({ source, identity: COMPOSITION_FONT });
+/**
+ * The font script for a page, carrying the font file's bytes (base64) that the page makes its face
+ * from; tests give other bytes.
+ */
+export function buildComicFontScript(fontData: string = COMIC_FONT_DATA): string {
+  const config = JSON.stringify({ data: fontData, identity: COMPOSITION_FONT });
   const filled = COMIC_FONT_SOURCE.replace(CONFIG_PLACEHOLDER, () => config);
   return `${filled}\ntrue;\n`;
 }
 
+let packagedFontScript: string | null = null;
+
 export function loadComicFontScripts(): Promise<string[]> {
-  return Promise.resolve([buildComicFontScript()]);
+  packagedFontScript ??= buildComicFontScript();
+  return Promise.resolve([packagedFontScript]);
 }

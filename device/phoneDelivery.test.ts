@@ -83,7 +83,7 @@ describe('showPhonePage', () => {
   it('delivers a page without text blocks with an empty region list and both of its images', async () => {
     const page = draftedPage(0, { blocks: [], draft: [] });
     cleanPage(page);
-    const { harness, show } = setup([page]);
+    const { harness, chapter, show } = setup([page]);
     await show(page);
     const calls = take(harness);
     expect(names(calls)).toEqual([
@@ -93,7 +93,15 @@ describe('showPhonePage', () => {
       '__kestrovaneStageTranslationPayload',
       '__kestrovaneApplyStagedTranslation',
     ]);
-    expect(batchOf(calls)).toMatchObject({ refId: 'ref-1', regions: [], width: 800, height: 1200, polished: false, reuseBackground: false });
+    expect(batchOf(calls)).toMatchObject({
+      refId: 'ref-1',
+      regions: [],
+      width: 800,
+      height: 1200,
+      polished: false,
+      reuseBackground: false,
+      language: chapter.target,
+    });
     const [refId, regions, delivery, replace, keep] = calls[4].args;
     expect([refId, regions, replace, keep]).toEqual(['ref-1', [], true, true]);
     expect(delivery).toEqual({

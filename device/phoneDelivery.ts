@@ -166,6 +166,8 @@ export async function showPhonePage(
           height: page.height,
           polished: page.polished === true,
           reuseBackground: cleanAvailable && !sendClean,
+          // The page sets the text in the faces and line breaking of the chapter's target language.
+          language: chapter.target,
         },
       ]),
     );

@@ -6,6 +6,7 @@ import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
 import type { PageCandidate } from '@/bridge/messageChecks';
+import { FIXTURE_CHAPTER_PAGES } from '@/modules/kestrovane-vision/testing/comicPages';
 import { comicPageBytes, comicRecognitions } from '@/modules/kestrovane-vision/testing/comicSite';
 import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
@@ -21,6 +22,10 @@ import { phoneHarness } from './testing/phoneChapterHarness';
 import { CHAPTER_ID, IDENTITY, phoneChapter, phonePage } from './testing/phoneChapterFixtures';
 
 const comic = eachComicPumpTest('kestrovane-pump-');
+
+/** Each page's texts: the lines of one bubble are one text. */
+const PAGE_TEXTS = FIXTURE_CHAPTER_PAGES.map((page) => page.bubbles.map((bubble) => bubble.lines.map((line) => line.text).join('\n')));
+const drafted = (texts: string[]) => texts.map((text) => `EN ${text}`);
 
 const imageUrl = (n: number, query = '') => comic.server.url(`/comic/pages/page-${n}.png${query}`, 'reader.comics.test');
 
@@ -83,8 +88,9 @@ describe('a pump run', () => {
     expect(w.calls('recognize').map((call) => call.args[0])).toEqual(chapter.pages.map((page) => page.original));
     expect(chapter.pages.map((page) => page.sourceHash)).toEqual(Object.keys(comicRecognitions()));
     // The page without text needs no draft call.
-    expect(w.drafts).toEqual([['月がきれいですね', 'ほんとうにきれい'], ['いっしょに行こう']]);
-    expect(chapter.pages.map((page) => page.draft)).toEqual([['EN 月がきれいですね', 'EN ほんとうにきれい'], ['EN いっしょに行こう'], []]);
+    expect(PAGE_TEXTS[2]).toEqual([]);
+    expect(w.drafts).toEqual(PAGE_TEXTS.slice(0, 2));
+    expect(chapter.pages.map((page) => page.draft)).toEqual(PAGE_TEXTS.map(drafted));
 
     // Cleaned images live in the chapter folder under their page's name; the module's own files are gone.
     const folder = path.join(comic.directory, 'documents', 'phone-chapters');
@@ -96,8 +102,8 @@ describe('a pump run', () => {
 
     expect(distinct(w.deliveredRefIds())).toEqual(['page-1', 'page-2', 'page-3']);
     expect(w.stored().pages.map((page) => [page.key, page.clean === '', page.draft.length])).toEqual([
-      ['page-0', false, 2],
-      ['page-1', false, 1],
+      ['page-0', false, PAGE_TEXTS[0].length],
+      ['page-1', false, PAGE_TEXTS[1].length],
       ['page-2', false, 0],
     ]);
     expect(session.failures ?? new Map()).toEqual(new Map());
@@ -302,7 +308,7 @@ describe('failures', () => {
     expect(session.localFailures).toEqual(new Set(['page-0']));
     expect(w.harness.warnings).toContain(`[phone-page] ${JSON.stringify({ page: 1, stage: 'cleanup', code })}`);
     const first = session.chapter.pages[0];
-    expect([first.clean, first.draft]).toEqual(['', ['EN 月がきれいですね', 'EN ほんとうにきれい']]);
+    expect([first.clean, first.draft]).toEqual(['', drafted(PAGE_TEXTS[0])]);
     const calls = w.harness.pageCalls();
     const batches = calls.filter((call) => call.name === '__kestrovaneApplyTextBatch').map((call) => (call.args[0] as Record<string, unknown>[])[0]);
     expect(batches.filter((batch) => batch.refId === 'page-1').map((batch) => batch.reuseBackground)).toEqual([false]);

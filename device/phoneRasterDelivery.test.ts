@@ -6,6 +6,7 @@ import path from 'path';
 import { fileURLToPath } from 'url';
 
 import type { PageCandidate } from '@/bridge/messageChecks';
+import { FIXTURE_CHAPTER_PAGES } from '@/modules/kestrovane-vision/testing/comicPages';
 import { comicRecognitions } from '@/modules/kestrovane-vision/testing/comicSite';
 import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
@@ -20,6 +21,9 @@ import { CHAPTER_ID, IDENTITY } from './testing/phoneChapterFixtures';
 jest.mock('./rasterDeliverySettings', () => ({ PHONE_RASTER_DELIVERY: true }));
 
 const comic = eachComicPumpTest('kestrovane-raster-');
+
+// The first page: three bubbles, with lines of 50 and 40 pixels, and a caption that is no bubble.
+const FIRST_PAGE = FIXTURE_CHAPTER_PAGES[0].bubbles;
 
 const imageUrl = (n: number) => comic.server.url(`/comic/pages/page-${n}.png`, 'reader.comics.test');
 
@@ -59,8 +63,10 @@ describe('the raster delivery', () => {
     const [first] = chapter.pages;
     expect(first.layoutVersion).toBe(PHONE_LAYOUT_VERSION);
     expect(first.blocks.map((block) => [block.layout_bubble, block.source_font_size])).toEqual([
-      [false, { min: 50, median: 50, max: 50 }],
-      [false, { min: 50, median: 50, max: 50 }],
+      [true, { min: 50, median: 50, max: 50 }],
+      [true, { min: 40, median: 40, max: 40 }],
+      [true, { min: 40, median: 40, max: 40 }],
+      [false, { min: 40, median: 40, max: 40 }],
     ]);
     const shown = last.get('page-1')!;
     expect(shown).toMatchObject({
@@ -69,14 +75,13 @@ describe('the raster delivery', () => {
       delivery: { stage: 'final', pageIdentity: `${CHAPTER_ID}:page-0`, pipelineRelease: PHONE_CHAPTER_VERSION },
       polished: false,
     });
-    expect(shown.regions.map((region) => [region.translatedText, region.fontSize, region.processingStatus])).toEqual([
-      ['EN 月がきれいですね', 12, 'rendered'],
-      ['EN ほんとうにきれい', 12, 'rendered'],
-    ]);
+    expect(shown.regions.map((region) => [region.translatedText, region.fontSize, region.processingStatus])).toEqual(
+      FIRST_PAGE.map((bubble) => [`EN ${bubble.lines.map((line) => line.text).join('\n')}`, 12, 'rendered']),
+    );
     // The composed file lies in the chapter folder and is stored with the page, beside its width.
     expect(path.dirname(fileURLToPath(first.raster!.uri))).toBe(path.join(comic.directory, 'documents', 'phone-chapters'));
     expect(existsSync(fileURLToPath(first.raster!.uri))).toBe(true);
-    expect(first.raster).toMatchObject({ displayWidth: 412, fontSizes: [12, 12] });
+    expect(first.raster).toMatchObject({ displayWidth: 412, fontSizes: FIRST_PAGE.map(() => 12) });
     expect(JSON.parse(first.raster!.version as string)[2]).toBe(412);
     const stored = readStoredPhoneChapters(comic.db, IDENTITY, undefined);
     expect(stored.pending.ok && stored.pending.chapter.pages[0].raster?.uri).toBe(first.raster!.uri);

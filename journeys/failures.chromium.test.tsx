@@ -10,6 +10,8 @@ import { phoneTranslation } from '@/journeys/testing/phoneModules';
 import { renderApp } from '@/journeys/testing/renderApp';
 import { holdTranslationRequest } from '@/journeys/testing/serviceNetwork';
 import { openTranslationMenu, shownInPage, switchTranslationOn, textsOf, translationStatus, turn } from '@/journeys/testing/translationMenu';
+import { comicPageTexts } from '@/modules/kestrovane-vision/testing/comicPages';
+import { COMIC_WEBSITE_CHAPTERS } from '@/modules/kestrovane-vision/testing/comicSite';
 
 // What the reader meets when something fails on the way, and how they go on: the translation
 // service down while a chapter is refined, a page image that will not load, and a language pack
@@ -21,8 +23,9 @@ jest.setTimeout(120_000);
 
 const journey = setupJourney();
 const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Moon Reader' };
-const DRAFTS = ['en:月がきれいですね', 'en:ほんとうにきれい', 'en:いっしょに行こう'];
-const REFINED = ['[en] 月がきれいですね', '[en] ほんとうにきれい', '[en] いっしょに行こう'];
+const CHAPTER_1 = COMIC_WEBSITE_CHAPTERS[0].flatMap(comicPageTexts);
+const DRAFTS = CHAPTER_1.map((text) => `en:${text}`);
+const REFINED = CHAPTER_1.map((text) => `[en] ${text}`);
 
 const page = () => chromiumWebView.current().page();
 

@@ -11,6 +11,9 @@ import { cleanedImages, drawnTexts } from '@/journeys/testing/readerPage';
 import { renderApp } from '@/journeys/testing/renderApp';
 import { holdTranslationRequest } from '@/journeys/testing/serviceNetwork';
 import { shownInPage, switchTranslationOn, textsOf, translationStatus, turn } from '@/journeys/testing/translationMenu';
+import { comicPageTexts } from '@/modules/kestrovane-vision/testing/comicPages';
+import { COMIC_WEBSITE_CHAPTERS, drawingsByImage } from '@/modules/kestrovane-vision/testing/comicSite';
+import { checkDrawnTexts } from '@/scripts/web/readerCheck';
 
 // The reader translates chapter 1 of the comic website: the translation switch, the source language,
 // the pages found, recognised, translated on the device and drawn over the page images, then refined
@@ -23,6 +26,9 @@ const journey = setupJourney();
 const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Moon Reader' };
 
 const page = () => chromiumWebView.current().page();
+/** Chapter 1's texts, each with the page image it stands on. */
+const CHAPTER_1 = COMIC_WEBSITE_CHAPTERS[0].flatMap((drawing, index) => comicPageTexts(drawing).map((text) => ({ text, image: `p${index + 1}` })));
+const marked = (mark: string) => CHAPTER_1.map(({ text, image }) => ({ text: `${mark}${text}`, image }));
 /** The native work done so far: the vision module's page work and the translation module's translations. */
 const nativeCalls = () =>
   phoneVision().calls.filter((call) => call.name !== 'setCanvasCaptureAllowed').length +
@@ -49,14 +55,8 @@ it('translates chapter 1 on the device, refines it, goes on to chapter 2 and reo
   await pressButton(en('panel.translateNow'));
 
   // The device's drafts over the page images, each over its own page, the pages painted clean under them.
-  const drafts = await shownInPage(['en:月がきれいですね', 'en:ほんとうにきれい', 'en:いっしょに行こう'], 'the drafts');
-  expect(drafts).toEqual(
-    expect.arrayContaining([
-      { text: 'en:月がきれいですね', image: 'p1' },
-      { text: 'en:ほんとうにきれい', image: 'p1' },
-      { text: 'en:いっしょに行こう', image: 'p2' },
-    ]),
-  );
+  const drafts = await shownInPage(textsOf(marked('en:')), 'the drafts');
+  expect(drafts).toEqual(expect.arrayContaining(marked('en:')));
   await until(
     async () => {
       const cleaned = await cleanedImages(page());
@@ -70,9 +70,11 @@ it('translates chapter 1 on the device, refines it, goes on to chapter 2 and reo
   // The service's refinement replaces the drafts, and the chapter is translated.
   await until(() => refinement() !== null, { what: 'the refinement request' });
   refinement()!.release();
-  await shownInPage(['[en] 月がきれいですね', '[en] ほんとうにきれい', '[en] いっしょに行こう'], 'the refined texts');
-  expect(textsOf(await drawnTexts(page()))).not.toContain('en:月がきれいですね');
+  await shownInPage(textsOf(marked('[en] ')), 'the refined texts');
+  expect(textsOf(await drawnTexts(page()))).not.toContain(`en:${CHAPTER_1[0].text}`);
   await until(() => translationStatus() === en('status.ACTIVE'), { what: 'the status "ACTIVE"' });
+  // As the reader sees them: readable, each in its bubble, none over another, in the comic face.
+  await expect(checkDrawnTexts(page(), { target: 'en', drawings: drawingsByImage(COMIC_WEBSITE_CHAPTERS[0]) })).resolves.toEqual([]);
   expect(listHistoryEntries(db, true).map((entry) => entry.url)).toEqual([site.chapter(1)]);
 
   // The page's next-chapter control; the next chapter starts untranslated, and the switch translates
@@ -96,7 +98,7 @@ it('translates chapter 1 on the device, refines it, goes on to chapter 2 and reo
   await pressButton(en('browser.back'));
   await pageShown(db, site.chapter(1));
   await switchTranslationOn();
-  await shownInPage(['[en] 月がきれいですね', '[en] ほんとうにきれい', '[en] いっしょに行こう'], 'chapter 1 from its record');
+  await shownInPage(textsOf(marked('[en] ')), 'chapter 1 from its record');
   await until(() => translationStatus() === en('status.ACTIVE'), { what: 'chapter 1 "ACTIVE" again' });
   expect(nativeCalls()).toBe(worked);
   expect(chromiumWebView.current().pageErrors).toEqual([]);

@@ -1,24 +1,20 @@
 /** @jest-environment node */
 import type { Browser, Page } from 'playwright-core';
 
-import { buildRuntimeScript, pageCall, wrapInjectedScript } from '@/bridge/runtimeScript';
+import { buildRuntimeScript } from '@/bridge/runtimeScript';
 import { OVERLAY_ATTRIBUTE, OWNED_OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { acceptedMessages } from '@/bridge/testing/acceptedMessages';
 import { launchChromium, openPage, recordedMessages, runScript, type OpenedPage, type PageOptions } from '@/bridge/testing/chromium';
 import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
+import {
+  PNG_DATA_URL,
+  RUNTIME_NONCE as NONCE,
+  RUNTIME_TAB_ID as TAB_ID,
+  TEXT_DELIVERY as DELIVERY,
+  callPage as call,
+} from '@/bridge/testing/runtimeCalls';
 
-const NONCE = '3f2e1d0c-9b8a-4765-8432-10fedcba9876';
 const NEWER_NONCE = '7c6b5a49-3827-4165-9f8e-7d6c5b4a3928';
-const TAB_ID = '12345678-90ab-4cde-8f01-23456789abcd';
-const DELIVERY = {
-  stage: 'overlay',
-  resultVersion: 'v3:text',
-  pageIdentity: 'chapter-1:page-key-1',
-  pipelineRelease: 'phone-chapter-7',
-};
-// A 2 by 2 PNG.
-const PNG_DATA_URL =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAE0lEQVR4nGP8z8Dwn4GBgYGJAQAkFgMBJhs1ZgAAAABJRU5ErkJggg==';
 
 jest.setTimeout(60000);
 
@@ -46,10 +42,6 @@ async function open(path: string, options: PageOptions = {}): Promise<OpenedPage
   const page = await openPage(browser, server.url(path, 'reader.comics.test'), options);
   opened.push(page);
   return page;
-}
-
-function call(page: Page, name: string, ...args: unknown[]): Promise<unknown> {
-  return runScript(page, wrapInjectedScript(pageCall(name, ...args)));
 }
 
 async function parsed(page: OpenedPage, nonce = NONCE): Promise<Record<string, unknown>[]> {

@@ -1,7 +1,11 @@
 // The page runtime: installed in the top frame by the prologue, which fills in the nonce and tab id and
 // holds the popup motion in its scope. Finds the comic page images, reports the reading window and
 // scroll position, and draws the translation layers and the region panel.
+import { comicFontWait } from './comicFontWait';
+import { translationFontStack } from './fontStack';
 import { OVERLAY_ATTRIBUTE, OWNED_OVERLAY_ATTRIBUTE } from './overlayMarks';
+import { dressCell, regionCell, type CellRegion } from './regionCells';
+import { layOutCells, type PlacedCell } from './regionLayout';
 
 declare const __KESTROVANE_NONCE_JSON__: string;
 declare const __KESTROVANE_TAB_ID_JSON__: string;
@@ -38,19 +42,11 @@ type Candidate = {
 
 type Delivery = { stage: string; resultVersion: string; pageIdentity: string; pipelineRelease: string };
 
-type Region = {
+type Region = CellRegion & {
   regionId: string;
   contextHash: string;
-  polygon: [number, number][];
-  ocrText?: string;
-  translatedText: string;
   initialTranslatedText?: string;
-  orientation?: string;
   polished?: boolean;
-  sourceFontSize?: unknown;
-  fontColor?: string;
-  rotationDegrees?: number;
-  processingStatus?: string;
 };
 
 type Layer = {
@@ -59,6 +55,11 @@ type Layer = {
   background: HTMLImageElement | null;
   backgroundIdentity: string;
   regions: HTMLDivElement;
+  cells: PlacedCell[];
+  /** What the cells were last laid out for: the layer's size and whether the comic face was there. */
+  laidOutFor: string;
+  /** The language the texts are written in, when the app named it. */
+  language: string;
   badge: HTMLDivElement | null;
   retry: HTMLButtonElement | null;
   pageWidth: number;
@@ -72,6 +73,8 @@ type RuntimeWindow = Window & {
   kestrovaneBridge?: { postMessage: (text: string) => void };
   __kestrovaneRuntime?: RuntimeHandle;
   __kestrovanePopupTheme?: unknown;
+  __kestrovaneComicFontReady?: unknown;
+  __kestrovaneComicFontIdentity?: unknown;
   [name: string]: unknown;
 };
 
@@ -86,6 +89,7 @@ const MAX_SCROLL = 100000000;
 const CHANGE_DELAY_MS = 300;
 const SCROLL_DELAY_MS = 150;
 const LAZY_ATTRIBUTES = ['data-src', 'data-lazy-src', 'data-original', 'data-lazy', 'data-echo', 'data-url'];
+const LANGUAGE_TAG = /^[a-z]{2,3}(?:-[A-Z][a-z]{3})?(?:-[A-Z]{2})?$/;
 
 const page = window as unknown as RuntimeWindow;
 const binding: Binding = { nonce: __KESTROVANE_NONCE_JSON__, tabId: __KESTROVANE_TAB_ID_JSON__ };
@@ -472,8 +476,8 @@ function installRuntime(initial: Binding): void {
     regions.style.cssText = 'position:absolute;left:0;top:0;right:0;bottom:0;';
     root.appendChild(regions);
     host().appendChild(root);
-    const layer: Layer = { refId, root, background: null, backgroundIdentity: '', regions, badge: null,
-      retry: null, pageWidth: 0, pageHeight: 0 };
+    const layer: Layer = { refId, root, background: null, backgroundIdentity: '', regions, cells: [], laidOutFor: '',
+      language: '', badge: null, retry: null, pageWidth: 0, pageHeight: 0 };
     layers.set(refId, layer);
     positionLayer(layer);
     return layer;
@@ -524,64 +528,49 @@ function installRuntime(initial: Binding): void {
     post('overlayStatus', fields);
   }
 
-  function regionBox(region: Region): { left: number; top: number; right: number; bottom: number } | null {
-    if (!Array.isArray(region.polygon) || region.polygon.length !== 4) return null;
-    const xs = region.polygon.map((point) => Number(point[0]));
-    const ys = region.polygon.map((point) => Number(point[1]));
-    if (xs.concat(ys).some((value) => !Number.isFinite(value))) return null;
-    return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
-  }
-
   function drawRegions(layer: Layer, regions: unknown): void {
     layer.regions.textContent = '';
+    layer.cells = [];
     if (!Array.isArray(regions)) return;
-    const cleaned = !!layer.background;
+    const cleaned = !!layer.background && layer.backgroundIdentity !== '';
     for (const value of regions) {
       if (!value || typeof value !== 'object') continue;
       const region = value as Region;
-      const box = regionBox(region);
-      if (!box || typeof region.translatedText !== 'string') continue;
-      if (region.processingStatus === 'translation_missing' || region.processingStatus === 'layout_failed') continue;
-      const cell = document.createElement('div');
+      const placed = regionCell(region, layer.language, cleaned);
+      if (!placed) continue;
+      const { cell } = placed;
       mark(cell);
-      const vertical = region.orientation === 'vertical';
-      const rotation = region.orientation === 'rotated' ? Number(region.rotationDegrees) || 0 : 0;
-      const color = typeof region.fontColor === 'string' && /^#[0-9a-f]{6}$/.test(region.fontColor)
-        ? region.fontColor : '#111111';
-      cell.style.cssText =
-        `position:absolute;left:${box.left * 100}%;top:${box.top * 100}%;` +
-        `width:${(box.right - box.left) * 100}%;height:${(box.bottom - box.top) * 100}%;` +
-        'display:flex;align-items:center;justify-content:center;text-align:center;overflow:hidden;' +
-        'pointer-events:auto;cursor:pointer;box-sizing:border-box;padding:2px;line-height:1.15;' +
-        `font-family:KestrovaneComic,"Comic Neue",sans-serif;color:${color};` +
-        `writing-mode:${vertical ? 'vertical-rl' : 'horizontal-tb'};` +
-        (rotation ? `transform:rotate(${rotation}deg);` : '') +
-        (cleaned && region.processingStatus !== 'preserved' ? '' : 'background:rgba(255,255,255,0.94);border-radius:6px;');
-      cell.textContent = region.translatedText;
       cell.addEventListener('click', (event) => {
         event.preventDefault();
         event.stopPropagation();
         openDialogue(layer.refId, region, cell);
       });
       layer.regions.appendChild(cell);
+      layer.cells.push(placed);
     }
-    fitRegions(layer);
+    fitRegions(layer, true);
   }
 
-  function fitRegions(layer: Layer): void {
-    const cells = layer.regions.children;
-    for (let i = 0; i < cells.length; i += 1) {
-      const cell = cells[i] as HTMLDivElement;
-      const height = cell.clientHeight;
-      if (!height) continue;
-      let size = Math.max(8, Math.min(40, Math.round(height / 2)));
-      cell.style.fontSize = `${size}px`;
-      for (let step = 0; step < 40 && size > 8; step += 1) {
-        if (cell.scrollHeight <= cell.clientHeight && cell.scrollWidth <= cell.clientWidth) break;
-        size -= 1;
-        cell.style.fontSize = `${size}px`;
-      }
-    }
+  const comicFont = comicFontWait(page, () => layers.forEach((layer) => fitRegions(layer)));
+
+  // Laid out again only when the layer's size or the face changed, or its texts did (`force`).
+  function fitRegions(layer: Layer, force = false): void {
+    const width = layer.regions.clientWidth;
+    const height = layer.regions.clientHeight;
+    if (!width || !height || layer.cells.length === 0) return;
+    const comicFace = !!page.__kestrovaneComicFontIdentity;
+    if (!comicFace) comicFont.wait();
+    const key = `${width}x${height}:${comicFace}`;
+    if (!force && key === layer.laidOutFor) return;
+    layer.laidOutFor = key;
+    const element = elements.get(layer.refId);
+    const natural = element instanceof HTMLImageElement ? element : null;
+    layOutCells(layer.cells, {
+      width,
+      height,
+      pageWidth: layer.pageWidth || (natural ? natural.naturalWidth : 0),
+      pageHeight: layer.pageHeight || (natural ? natural.naturalHeight : 0),
+    });
   }
 
   function setBackground(layer: Layer, source: string, identity: string): Promise<boolean> {
@@ -595,6 +584,8 @@ function installRuntime(initial: Binding): void {
         layer.root.insertBefore(image, layer.regions);
         layer.background = image;
         layer.backgroundIdentity = identity;
+        // The uncleaned original, shown while the page's own image has not loaded, has no identity.
+        if (identity) layer.cells.forEach((placed) => dressCell(placed.cell, placed.region as CellRegion, true));
         resolve(true);
       };
       image.onerror = () => resolve(false);
@@ -621,6 +612,7 @@ function installRuntime(initial: Binding): void {
       }
       layer.pageWidth = Number(item.width) || layer.pageWidth;
       layer.pageHeight = Number(item.height) || layer.pageHeight;
+      if (typeof item.language === 'string' && LANGUAGE_TAG.test(item.language)) layer.language = item.language;
       if (item.reuseBackground === true) {
         if (!layer.background || layer.backgroundIdentity !== delivery.pageIdentity) {
           acknowledge(refId, 'EVICTED', delivery);
@@ -692,7 +684,7 @@ function installRuntime(initial: Binding): void {
         return;
       }
       redraw();
-      fitRegions(layer);
+      fitRegions(layer, true);
       acknowledge(refId, 'BOUND', delivery);
     });
   }
@@ -893,7 +885,9 @@ function installRuntime(initial: Binding): void {
     showPanel(1, 'dialogue', (body) => {
       const text = document.createElement('div');
       text.textContent = cell.textContent || '';
-      text.style.cssText = 'font-family:KestrovaneComic,sans-serif;font-size:18px;margin-bottom:10px;';
+      const language = layers.get(refId)?.language ?? '';
+      if (language) text.lang = language;
+      text.style.cssText = `font-family:${translationFontStack(language)};font-size:18px;margin-bottom:10px;`;
       body.appendChild(text);
       if (dialogue.status === 'failed' || dialogue.status === 'loading') {
         const status = document.createElement('div');
@@ -936,7 +930,7 @@ function installRuntime(initial: Binding): void {
         opened.cell.textContent = edited;
         post('regionEdit', fields);
         const layer = layers.get(opened.refId);
-        if (layer) fitRegions(layer);
+        if (layer) fitRegions(layer, true);
         openDialogue(opened.refId, opened.region, opened.cell);
       }));
       body.appendChild(panelButton(label('cancel', '✕'), () => openDialogue(opened.refId, opened.region, opened.cell)));

@@ -1,6 +1,6 @@
 import { execFileSync } from 'child_process';
 import { existsSync } from 'fs';
-import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Frame, type Page } from 'playwright-core';
 
 // Every *.test host name resolves to the fixture server, so tests can use public-looking and second origins.
 export const HOST_RESOLVER_RULES = 'MAP *.test 127.0.0.1';
@@ -49,6 +49,8 @@ export type PageOptions = {
   manualClock?: boolean;
   /** Scripts evaluated at document start of every document, after the channel stub (as the web view injects them). */
   documentStartScripts?: string[];
+  /** The browser context's settings, such as a phone's viewport, over the default 800 × 900 window. */
+  context?: BrowserContextOptions;
 };
 
 export type OpenedPage = {
@@ -74,7 +76,7 @@ function channelStub(options: PageOptions): string {
 }
 
 export async function openPage(browser: Browser, url: string, options: PageOptions = {}): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: { width: 800, height: 900 } });
+  const context = await browser.newContext({ viewport: { width: 800, height: 900 }, ...options.context });
   // The clock goes in first, so that the channel stub's own timer runs on page time too. Paused, page
   // time moves only when the test runs it forward, however slow the machine is.
   if (options.manualClock) {

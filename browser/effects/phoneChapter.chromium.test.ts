@@ -21,6 +21,7 @@ import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { PHONE_CHAPTER_VERSION, type PhoneChapter, type PhonePage } from '@/device/phoneChapter';
 import { newPhoneChapterSession, type PhoneChapterSession } from '@/device/phoneChapterSession';
 import { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
+import { comicTranslation } from '@/modules/kestrovane-vision/testing/comicPages';
 import { COMIC_CHAPTER_PATH, comicRecognitions, startComicSite } from '@/modules/kestrovane-vision/testing/comicSite';
 import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import type { StoreConnection } from '@/store/connection';
@@ -30,16 +31,18 @@ import { createBrowserChapterTranslation, type PhoneChapterPort } from './phoneC
 
 jest.setTimeout(90000);
 
-const DRAFTS: Record<string, string> = {
-  月がきれいですね: 'The moon is lovely',
-  ほんとうにきれい: 'Truly lovely',
-  いっしょに行こう: "Let's go together",
-};
+// The device's drafts are the fixture's translations; the service refines every one of them.
+const draftOf = (source: string) => comicTranslation(source, 'en') ?? '';
 const REFINED: Record<string, string> = {
-  月がきれいですね: 'Lovely moon tonight',
-  ほんとうにきれい: 'It really is',
-  いっしょに行こう: 'Come with me',
+  月がきれいですね: "What a lovely moon tonight, don't you think?",
+  ほんとうにきれいだね: "It truly is. I've never seen it this bright.",
+  ずっと見ていたい: 'I could stay here and watch it all night.',
+  'その夜、ふたりは': 'That night the two of them went home together.',
+  いっしょに行こうよ: "Come with me. I'll hold your hand all the way.",
+  'あのね、ずっと言えなかったことがあるの': "Listen, there's something I've wanted to tell you for so long.",
+  'え？なにほんと？': 'Eh? What? For real?',
 };
+const refinedOf = (texts: Record<string, string>, source: string) => texts[source.replace(/\s+/g, '')];
 
 let browser: Browser;
 let server: FixtureServer;
@@ -179,7 +182,7 @@ async function translatedChapter(r: Reader, candidates: readonly PageCandidate[]
       cleanVersion: cleaned.cleanup_version,
       preservedBlocks: [],
       blocks: assembled.blocks,
-      draft: assembled.blocks.map((block) => DRAFTS[block.source_text]),
+      draft: assembled.blocks.map((block) => draftOf(block.source_text)),
       draftVersion: 'device-draft-v1',
       readyAt: 1,
     });
@@ -198,7 +201,7 @@ async function translatedChapter(r: Reader, candidates: readonly PageCandidate[]
 }
 
 function refine(page: PhonePage, version: string, texts: Record<string, string> = REFINED): void {
-  Object.assign(page, { texts: page.blocks.map((block) => texts[block.source_text]), polished: true, textVersion: version });
+  Object.assign(page, { texts: page.blocks.map((block) => refinedOf(texts, block.source_text)), polished: true, textVersion: version });
 }
 
 const count = (calls: string[], name: string) => calls.filter((call) => call === name).length;
@@ -238,9 +241,9 @@ describe('a chapter translated on the device, in the page', () => {
       count(first, '__kestrovaneBindStagedLocalOriginal'),
       count(first, '__kestrovaneApplyStagedTranslation'),
       count(first, '__kestrovaneStageTranslationPayload'),
-    ]).toEqual([3, 3, 3, 8]);
+    ]).toEqual([3, 3, 3, 10]);
     expect(session.confirmed?.size).toBe(3);
-    expect(await r.shownTexts()).toEqual(expect.arrayContaining(['The moon is lovely', 'Truly lovely', "Let's go together"]));
+    expect(await r.shownTexts()).toEqual(expect.arrayContaining(Object.keys(REFINED).map(draftOf)));
     // Not finished yet: the state stays where the session start put it.
     expect(controller.translation.state).toBe('PREPARING');
 
@@ -257,7 +260,7 @@ describe('a chapter translated on the device, in the page', () => {
     ]);
     expect(controller.translation.state).toBe('ACTIVE');
     expect(controller.translation.statusNotice).toBeNull();
-    expect(await r.shownTexts()).toEqual(expect.arrayContaining(['Lovely moon tonight', 'It really is', 'Come with me']));
+    expect(await r.shownTexts()).toEqual(expect.arrayContaining(Object.values(REFINED)));
     await r.opened.page.screenshot({ path: path.join(tmpdir(), 'kestrovane-phone-chapter.png'), fullPage: true });
 
     // The page lost the first page's layer: the next refined result is evicted and sent again whole.
@@ -326,7 +329,7 @@ describe("the reader's edit of a region in the page", () => {
         { overlay: OVERLAY_ATTRIBUTE, label },
       );
     const edited = 'moon-'.repeat(1_000);
-    await press('Lovely moon tonight');
+    await press(REFINED['月がきれいですね']);
     await press('✎');
     await r.opened.page.evaluate((text) => {
       (document.querySelector('textarea') as HTMLTextAreaElement).value = text;
@@ -343,6 +346,6 @@ describe("the reader's edit of a region in the page", () => {
     await r.acknowledged(3);
     const shown = await r.shownTexts();
     expect(shown).toContain(edited);
-    expect(shown).not.toContain('Lovely moon tonight');
+    expect(shown).not.toContain(REFINED['月がきれいですね']);
   });
 });

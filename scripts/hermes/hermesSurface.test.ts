@@ -167,8 +167,8 @@ function importedPageModules(): string[] {
     for (const entry of readdirSync(path.join(ROOT, dir), { withFileTypes: true })) {
       const relative = path.posix.join(dir, entry.name);
       if (entry.isDirectory()) {
-        // Helpers in testing/ folders run only under jest, never on the phone.
-        const skipped = ['node_modules', 'dist', '.git', 'bridge/page'].includes(relative) || entry.name === 'testing';
+        // Helpers in testing/ folders run only under jest, and the tooling folders only in Node: never on the phone.
+        const skipped = ['node_modules', 'dist', '.git', 'bridge/page', 'scripts', 'bench'].includes(relative) || entry.name === 'testing';
         if (!skipped && !entry.name.startsWith('.')) walk(relative);
       } else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
         const source = readFileSync(path.join(ROOT, relative), 'utf8');

@@ -1,8 +1,12 @@
 // The layout check that CI runs: every route and the home page states in every interface language,
-// in the web build in Chromium. Exits 1 when any screen fails, naming screen, locale and element.
+// in the web build in Chromium, and the translated fixture chapter as its reader sees it. Exits 1
+// when any screen fails, naming screen, locale and element.
+import '@/scripts/emptyNativePackages';
+
 import { APP_LOCALES, type AppLocale } from '@/i18n/locale';
 import { HOME_STATES, openAppContext, openHomeState, openRoute, type HomeState } from './appDriver';
 import { checkScreen } from './layoutCheck';
+import { checkReader } from './readerCheck';
 import { runLimited, startWebRun, type WebRun } from './webRun';
 
 const PARALLEL_PAGES = 4;
@@ -37,6 +41,7 @@ async function main(): Promise<void> {
   let failed = 0;
   try {
     const results = await runLimited(APP_LOCALES, PARALLEL_PAGES, (locale) => checkLocale(run, locale));
+    results.push(await checkReader(run.browser));
     const screens = results.reduce((sum, result) => sum + result.screens, 0);
     const failures = results.flatMap((result) => result.failures);
     for (const failure of failures) console.error(`FAIL ${failure}`);

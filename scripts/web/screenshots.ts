@@ -1,10 +1,14 @@
-// npm run screenshots: every route in light and dark, and the home page states in every interface
-// language, as PNG files of a 412 × 915 phone screen at scale 2, into screenshots/ (git-ignored).
+// npm run screenshots: every route in light and dark, the home page states in every interface
+// language, and the translated fixture chapter as its reader sees it, as PNG files of a 412 × 915
+// phone screen at scale 2, into screenshots/ (git-ignored).
+import '@/scripts/emptyNativePackages';
+
 import { mkdirSync, rmSync } from 'fs';
 import path from 'path';
 
 import { APP_LOCALES } from '@/i18n/locale';
 import { HOME_STATES, openAppContext, openHomeState, openRoute, storePreferences, type ColorScheme, type HomeState } from './appDriver';
+import { shootReader } from './readerScreenshots';
 import { runLimited, startWebRun, type WebRun } from './webRun';
 
 const OUTPUT_DIRECTORY = 'screenshots';
@@ -59,8 +63,10 @@ async function main(): Promise<void> {
       ...APP_LOCALES.map((locale) => () => shootLocale(run, output, locale)),
     ];
     const problems = (await runLimited(jobs, 4, (job) => job())).flat();
+    const reader = await shootReader(run.browser, output);
+    problems.push(...reader.problems);
     for (const problem of problems) console.warn(problem);
-    const count = run.routes.length * 2 + APP_LOCALES.length * Object.keys(HOME_STATES).length;
+    const count = run.routes.length * 2 + APP_LOCALES.length * Object.keys(HOME_STATES).length + reader.count;
     console.log(`${count} screenshots in ${path.relative(root, output)}/ (${Math.round((Date.now() - started) / 1000)} s)`);
   } finally {
     await run.close();

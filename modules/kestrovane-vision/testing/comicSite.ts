@@ -43,6 +43,11 @@ export async function startComicSite(options: { missing?: string[] } = {}): Prom
   return server;
 }
 
+/** A chapter's page drawings by the id of the page image that shows each (p1, p2, …) on both sites. */
+export function drawingsByImage(pages: readonly ComicPageDrawing[]): Record<string, ComicPageDrawing> {
+  return Object.fromEntries(pages.map((drawing, index) => [`p${index + 1}`, drawing]));
+}
+
 /** The fixture comic website's host names; the test browser maps every *.test name to 127.0.0.1. */
 export const COMIC_WEBSITE_HOST = 'www.moon-garden.test';
 export const COMIC_AD_HOST = 'ads.moonpress.test';
@@ -54,14 +59,18 @@ export const COMIC_WEBSITE_CHAPTERS: readonly (readonly ComicPageDrawing[])[] = 
   FIXTURE_CHAPTER_PAGES,
   [
     {
-      bubbles: [[80, 100, 460, 300]],
-      lines: [{ box: [120, 160, 420, 210], text: 'あしたも会える' }],
+      bubbles: [{ shape: 'ellipse', box: [80, 100, 460, 300], tail: [200, 360], lines: [{ box: [165, 175, 375, 225], text: 'あしたも会える' }] }],
     },
     {
-      bubbles: [[260, 560, 660, 820]],
-      lines: [
-        { box: [300, 620, 620, 670], text: 'もちろんだよ' },
-        { box: [300, 700, 620, 750], text: 'またあした' },
+      bubbles: [
+        {
+          shape: 'rounded',
+          box: [260, 560, 660, 820],
+          lines: [
+            { box: [300, 620, 620, 670], text: 'もちろんだよ' },
+            { box: [300, 700, 620, 750], text: 'またあした' },
+          ],
+        },
       ],
     },
   ],

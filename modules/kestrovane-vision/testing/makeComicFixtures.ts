@@ -5,8 +5,7 @@ import path from 'path';
 
 import { FIXTURE_CHAPTER_PAGES, comicPage } from './comicPages';
 
-// Run from the repository root: the runner bundles this file elsewhere.
-const out = path.resolve('modules/kestrovane-vision/testing/fixtures');
+const out = path.join(__dirname, 'fixtures');
 const pagesDir = path.join(out, 'pages');
 mkdirSync(pagesDir, { recursive: true });
 const recognitions: Record<string, { page: string; blocks: Record<string, unknown>[] }> = {};

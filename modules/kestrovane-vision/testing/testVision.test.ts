@@ -41,17 +41,21 @@ describe('the test vision module', () => {
     expect(original).toMatch(/^file:\/\//);
     const page = JSON.parse(await module.recognize(original, 'ja'));
     expect(page).toMatchObject({ width: 720, height: 1040 });
-    expect(page.blocks.map((line: { source_text: string }) => line.source_text)).toEqual(['月がきれいですね', 'ほんとうにきれい']);
+    const lines = page.blocks as { source_text: string; bubble_box?: number[]; layout_box?: number[] }[];
+    expect(lines.map((line) => line.source_text)).toEqual(['月がきれいですね', 'ほんとうに', 'きれいだね', 'ずっと見ていたい', 'その夜、ふたりは']);
+    // The bubbles are found with the room inside them; the narration caption is no bubble.
+    expect(lines[0]).toMatchObject({ bubble_box: [60, 50, 440, 310], layout_box: [126, 95, 374, 265] });
+    expect(lines[4].bubble_box).toBeUndefined();
 
     const before = decodePng(readFileSync(fileURLToPath(original)));
-    const cleaned = JSON.parse(await module.clean(original, JSON.stringify([{ box: [100, 140, 380, 190] }]), 'chapter-1'));
+    const cleaned = JSON.parse(await module.clean(original, JSON.stringify([{ box: [130, 150, 370, 200] }]), 'chapter-1'));
     expect(cleaned).toMatchObject({ width: 720, height: 1040, cleanup_version: 'telea-overlay-v3', preserved_blocks: [] });
     const after = decodePng(readFileSync(fileURLToPath(cleaned.uri)));
     expect([after.width, after.height]).toEqual([720, 1040]);
     // An ink glyph in the box turns to the bubble's white; the ink of the second bubble stays.
-    expect(pixelAt(before, 120, 165)).toEqual([24, 24, 24, 255]);
-    expect(pixelAt(after, 120, 165)).toEqual([255, 255, 255, 255]);
-    expect(pixelAt(after, 360, 725)).toEqual([24, 24, 24, 255]);
+    expect(pixelAt(before, 140, 175)).toEqual([24, 24, 24, 255]);
+    expect(pixelAt(after, 140, 175)).toEqual([255, 255, 255, 255]);
+    expect(pixelAt(after, 135, 490)).toEqual([24, 24, 24, 255]);
   });
 
   it('fails on a page the site refuses, leaves out one it does not serve, and finds an unknown image invalid', async () => {

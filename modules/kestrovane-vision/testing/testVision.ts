@@ -204,7 +204,14 @@ export class TestVision implements KestrovaneVision {
     await this.enter('layout', [originalUri, blocksJson]);
     const size = pngSize(readFileSync(fileURLToPath(originalUri)));
     if (!size) throw new Error('DEVICE_LAYOUT_FAILED');
-    const blocks = JSON.parse(blocksJson) as { reading_order: number; source_text: string; box: number[]; lines: number[][]; bubble_box?: number[] }[];
+    const blocks = JSON.parse(blocksJson) as {
+      reading_order: number;
+      source_text: string;
+      box: number[];
+      lines: number[][];
+      bubble_box?: number[];
+      layout_box?: number[];
+    }[];
     return this.answer('layout', {
       version: this.layoutVersion,
       ...size,
@@ -214,7 +221,8 @@ export class TestVision implements KestrovaneVision {
           reading_order: block.reading_order,
           source_text: block.source_text,
           box: block.box,
-          layout_box: block.bubble_box ?? block.box,
+          // The room inside the bubble that recognition found, else the bubble, else the text.
+          layout_box: block.layout_box ?? block.bubble_box ?? block.box,
           layout_bubble: block.bubble_box !== undefined,
           ...(block.bubble_box ? { bubble_box: block.bubble_box } : {}),
           source_font_size: { min: heights[0], median: heights[Math.floor(heights.length / 2)], max: heights[heights.length - 1] },

@@ -1,4 +1,4 @@
-// Imported first by benchmarks whose app modules name a native package in plain Node: the package
+// Imported first by the Node entries (benchmarks, web checks) whose app modules name a native package in plain Node: the package
 // resolves to an empty module, so its import succeeds; the benchmark never calls into it.
 import Module from 'module';
 
