@@ -50,6 +50,12 @@ describe('session credential checks', () => {
     ['refuses a blank session id', { token: TOKEN, sessionId: '   ', expiresAt: '2030-01-01' }, null],
     ['refuses an expiry that is no date', { token: TOKEN, sessionId: 's', expiresAt: 'soon' }, null],
     ['refuses an array', [TOKEN], null],
+    // The token goes into the "authorization" header, the session id into the revoke path.
+    ['refuses a token holding CR LF', { token: `${TOKEN}\r\nx-forged: 1`, sessionId: 's', expiresAt: '2030-01-01' }, null],
+    ['refuses a token ending in LF, which trimming would hide', { token: `${TOKEN}\n`, sessionId: 's', expiresAt: '2030-01-01' }, null],
+    ['refuses a token with an inner blank', { token: `${TOKEN} ${TOKEN}`, sessionId: 's', expiresAt: '2030-01-01' }, null],
+    ['refuses a token with a non-ASCII letter', { token: `${TOKEN}é`, sessionId: 's', expiresAt: '2030-01-01' }, null],
+    ['refuses a session id holding a control character', { token: TOKEN, sessionId: 'ses\u0000', expiresAt: '2030-01-01' }, null],
     ['refuses null', null, null],
   ])('parseSessionCredential %s', (_label, value, expected) => {
     expect(parseSessionCredential(value)).toEqual(expected);
@@ -65,6 +71,8 @@ describe('session credential checks', () => {
     [{ token: 't'.repeat(15), sessionId: 's', expiresAt: '2030-01-01' }],
     [{ token: 't'.repeat(1025), sessionId: 's', expiresAt: '2030-01-01' }],
     [{ token: TOKEN, sessionId: 1, expiresAt: '2030-01-01' }],
+    [{ token: `\r\n${TOKEN}`, sessionId: 's', expiresAt: '2030-01-01' }],
+    [{ token: TOKEN, sessionId: 'ses\r\n1', expiresAt: '2030-01-01' }],
     [undefined],
   ])('validCredential refuses %j with AuthSessionResponseError', (value) => {
     expect(() => validCredential(value)).toThrow(AuthSessionResponseError);

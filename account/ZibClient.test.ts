@@ -518,6 +518,10 @@ describe('secure-store items of the app client', () => {
   it.each([
     ['not JSON', 'not json'],
     ['a token that is too short', JSON.stringify({ token: 'short', sessionId: 's', expiresAt: '2031-01-01T00:00:00Z' })],
+    [
+      'a token that would split its header',
+      JSON.stringify({ token: 'tok_stored_value_\r\nx-forged: 1', sessionId: 's', expiresAt: '2031-01-01T00:00:00Z' }),
+    ],
   ])('deletes a stored item that is %s on the first read, signed out', async (_label, text) => {
     const made = setup();
     const key = await made.sessionKey;
