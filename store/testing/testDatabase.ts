@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from 'fs';
+import { existsSync, lstatSync, mkdtempSync, renameSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
 import { openBetterSqliteConnection } from '../betterSqliteConnection';
 import type { StoreConnection } from '../connection';
-import { setDatabaseOpener } from '../database';
+import { setDatabaseOpener, type DatabaseFiles } from '../database';
+import { DATABASE_COMPANION_SUFFIXES } from '../databaseDamage';
 import { prepareConnection } from '../schema';
 
 /** A temporary database file and every connection opened on it; `dispose` closes and deletes. */
@@ -16,8 +17,34 @@ export type TestDatabaseFile = {
   open(): StoreConnection;
   /** Runs the task on a connection from `open`, closed when the task ends. */
   withConnection<T>(task: (db: StoreConnection) => T): T;
+  /** The file as the app reaches it on the phone, in the same folder as `path`. */
+  files: DatabaseFiles;
+  /** The folder of the file, where damaged files are moved aside. */
+  readonly folder: string;
   dispose(): void;
 };
+
+/** The phone's file operations on a real folder: a rename refuses a name that is taken, as Android's does. */
+function nodeDatabaseFiles(folder: string, name: string): DatabaseFiles {
+  const exists = (path: string) => {
+    try {
+      lstatSync(path);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const main = join(folder, name);
+  return {
+    isEmptyFile: () => existsSync(main) && lstatSync(main).isFile() && lstatSync(main).size === 0,
+    moveAside: (aside) => {
+      if (exists(join(folder, aside))) throw new Error('DATABASE_ASIDE_NAME_TAKEN');
+      for (const suffix of ['', ...DATABASE_COMPANION_SUFFIXES]) {
+        if (exists(main + suffix)) renameSync(main + suffix, join(folder, aside + suffix));
+      }
+    },
+  };
+}
 
 export function createTestDatabaseFile(): TestDatabaseFile {
   const dir = mkdtempSync(join(tmpdir(), 'kestrovane-db-'));
@@ -48,6 +75,8 @@ export function createTestDatabaseFile(): TestDatabaseFile {
 
   return {
     path,
+    folder: dir,
+    files: nodeDatabaseFiles(dir, 'kestrovane.db'),
     openRaw,
     open,
     withConnection(task) {
@@ -93,6 +122,7 @@ export function installTestDatabase(): TestDatabaseFile {
   const restore = setDatabaseOpener({
     open: file.openRaw,
     openAsync: async () => file.openRaw(),
+    files: file.files,
   });
   return {
     ...file,
