@@ -13,13 +13,15 @@ import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import type { FakeJob } from '@/service/testing/fakeTranslationService';
 import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { closeTestDatabase, openTestDatabase, testDatabaseFileOf } from '@/store/testing/testDatabase';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
 
 import { phoneBatchInput, phoneBatchKey, makePhoneBatch } from './phoneBatch';
 import { newPhoneChapter, PHONE_CLEAN_VERSION, type PhoneChapter, type PhonePage } from './phoneChapter';
+import { phoneCleanupVersion } from './phoneChapterActions';
 import type { PhoneChapterOptions, PhoneChapterSession } from './phoneChapterSession';
 import { readStoredPhoneChapters } from './phoneChapterStore';
+import { pumpPhonePolish } from './phonePolish';
 import { manualClock, until, type ManualClock } from './testing/manualClock';
 import { nodePhoneFiles } from './testing/nodePhoneFiles';
 import { phoneHarness, type PhoneHarness } from './testing/phoneChapterHarness';
@@ -509,6 +511,63 @@ describe('refusals and a detached session', () => {
     expect(chapter.jobId).toBeUndefined();
     expect(chapter.batch?.sent).toBeUndefined();
     expect(w.harness.warnings).toEqual([]);
+  });
+});
+
+describe('a full disk', () => {
+  const created = () => s.translation.requests.filter((request) => request.path === '/v1/localizations');
+
+  // Regression: the save in the failure handling threw again, so the reader got no state and no notice,
+  // and the run, which must never fail, rejected unhandled.
+  it.each([
+    ['storing the batch before it is sent', 0],
+    ['storing the refined texts', 1],
+  ])('met %s fails the refinement with its notice, and a retry once there is room refines the chapter', async (_moment, jobs) => {
+    const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
+    const w = await polishWorld(chapter);
+    const disk = testDatabaseFileOf(db);
+    const run = () => pumpPhonePolish({ options: w.harness.options, cleanupVersion: phoneCleanupVersion(w.harness.options), actions: w.harness.actions() });
+    let pending: Promise<void>;
+    if (jobs === 0) {
+      disk.setDiskFull(true);
+      pending = run();
+    } else {
+      s.translation.failNext({ kind: 'hold' }, /text-results$/);
+      pending = run();
+      const results = await s.translation.nextHeld();
+      disk.setDiskFull(true);
+      results.release();
+    }
+    await expect(pending).resolves.toBeUndefined();
+    expect([chapter.failed, w.harness.state.translationState, w.harness.state.notice]).toEqual([true, 'PARTIAL', 'phoneChapter.failed']);
+    expect(w.harness.warnings.at(-1)).toMatch(/^\[phone-polish\] .*"event":"failed"/);
+    expect(created()).toHaveLength(jobs);
+    // Nothing is tried again until the reader retries; the store keeps the record it had.
+    w.schedule();
+    expect(clock.delays()).toEqual([]);
+    const kept = readStoredPhoneChapters(db, IDENTITY, 'ocr-3');
+    expect(kept.pending.ok && kept.pending.chapter.pages[0].polished).toBeFalsy();
+    expect(kept.finished.ok).toBe(false);
+
+    disk.setDiskFull(false);
+    // What the reader's retry does before it schedules the refinement again.
+    chapter.failed = false;
+    w.schedule();
+    clock.advance(0);
+    await w.idle();
+    expect(created()).toHaveLength(1);
+    expect(chapter.pages[0]).toMatchObject({ polished: true, submitted: true });
+    const stored = readStoredPhoneChapters(db, IDENTITY, 'ocr-3').finished;
+    expect(stored.ok && stored.chapter.pages[0].texts).toEqual(['[en] 月がきれいですね', '[en] ほんとうにきれい']);
+    expect(db.getFirst<{ integrity_check: string }>('PRAGMA integrity_check')?.integrity_check).toBe('ok');
+  });
+
+  it('met by the scheduler fails the refinement with its notice instead of throwing into its caller', async () => {
+    const chapter = phoneChapter({ jobId: 'job_done', pages: [madePage(0, TEXTS[0], { submitted: true })] });
+    const w = await polishWorld(chapter);
+    testDatabaseFileOf(db).setDiskFull(true);
+    expect(() => w.schedule()).not.toThrow();
+    expect([chapter.failed, w.harness.state.translationState, w.harness.state.notice]).toEqual([true, 'PARTIAL', 'phoneChapter.failed']);
   });
 });
 

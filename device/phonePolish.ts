@@ -104,10 +104,11 @@ function needsJobResults(session: PhoneChapterSession): boolean {
 
 /**
  * Arms or re-arms the timer of the next text batch, or, with every page submitted, settles whether
- * the chapter is complete and finished.
+ * the chapter is complete and finished. A record the store refuses fails the refinement, shown as
+ * any failed refinement is; the scheduler itself never fails.
  */
 export function schedulePhonePolish(context: PhoneChapterContext): void {
-  const { options, actions } = context;
+  const { options } = context;
   const session = options.phoneChapterRef.current;
   if (
     !session ||
@@ -119,6 +120,15 @@ export function schedulePhonePolish(context: PhoneChapterContext): void {
   ) {
     return;
   }
+  try {
+    scheduleNext(context, session);
+  } catch (error) {
+    polishFailed(context, session, error);
+  }
+}
+
+function scheduleNext(context: PhoneChapterContext, session: PhoneChapterSession): void {
+  const { options, actions } = context;
   const clock = clockOf(options);
   if (session.polishTimer !== undefined) {
     clock.clearTimeout(session.polishTimer);
@@ -381,23 +391,43 @@ function failureCode(error: unknown): string {
   return /^[A-Z_]+$/.test(message) ? message : 'unexpected';
 }
 
+/** Saves the record; gives the store's failure instead of throwing it. */
+function saveRecord(context: PhoneChapterContext, chapter: PhoneChapter): { error: unknown } | null {
+  try {
+    context.actions.savePhoneChapter(chapter);
+    return null;
+  } catch (error) {
+    return { error };
+  }
+}
+
+/** Shows a failed run or schedule and decides its next try. Never fails, also when the store refuses the record. */
 function polishFailed(context: PhoneChapterContext, session: PhoneChapterSession, error: unknown): void {
-  const { options, actions } = context;
+  const { options } = context;
   const { chapter } = session;
-  (options.warn ?? ((line: string) => console.warn(line)))(
-    `[phone-polish] ${JSON.stringify({ event: 'failed', code: failureCode(error), batch: chapter.batch?.id })}`,
-  );
+  const warn = (failure: unknown) =>
+    (options.warn ?? ((line: string) => console.warn(line)))(
+      `[phone-polish] ${JSON.stringify({ event: 'failed', code: failureCode(failure), batch: chapter.batch?.id })}`,
+    );
+  warn(error);
+  let failure = error;
   if (requestFailureKey(error) !== null) {
     session.polishRetryAt = nowOf(options) + PHONE_POLISH_RETRY_MS;
     chapter.failed = false;
-    actions.savePhoneChapter(chapter);
-    options.setTranslationStatusNotice(null);
-    return;
+    const refused = saveRecord(context, chapter);
+    if (refused === null) {
+      options.setTranslationStatusNotice(null);
+      return;
+    }
+    // The store refuses the record: a retry in 5 s would only meet it again.
+    warn(refused.error);
+    failure = refused.error;
   }
+  // Kept in memory where the store refuses it, so nothing is scheduled until the reader retries.
   chapter.failed = true;
-  actions.savePhoneChapter(chapter);
+  saveRecord(context, chapter);
   options.setTranslationState('PARTIAL');
-  options.setTranslationStatusNotice(error instanceof ApiError && error.status === 401 ? 'status.AUTH_REQUIRED' : 'phoneChapter.failed');
+  options.setTranslationStatusNotice(failure instanceof ApiError && failure.status === 401 ? 'status.AUTH_REQUIRED' : 'phoneChapter.failed');
 }
 
 /** One refinement run: create or extend the job with the open batch, then poll until it is applied. Never fails. */
@@ -433,7 +463,11 @@ export async function pumpPhonePolish(context: PhoneChapterContext): Promise<voi
     session.polishBusy = false;
     if (run.current()) {
       actions.schedulePhonePolish();
-      actions.updatePhoneProgress();
+      try {
+        actions.updatePhoneProgress();
+      } catch (error) {
+        polishFailed(context, session, error);
+      }
     }
   }
 }

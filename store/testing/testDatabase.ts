@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { existsSync, lstatSync, mkdtempSync, renameSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
@@ -21,8 +22,42 @@ export type TestDatabaseFile = {
   files: DatabaseFiles;
   /** The folder of the file, where damaged files are moved aside. */
   readonly folder: string;
+  /**
+   * While full, every connection on the file, open or opened later, has each statement that would
+   * write refused as SQLite refuses it on a full disk: nothing of it is written and it fails with
+   * SQLITE_FULL "database or disk is full"; reads go on as before.
+   */
+  setDiskFull(full: boolean): void;
   dispose(): void;
 };
+
+// What would need room in the file: SQLite on a full disk refuses statements that begin so (in a
+// batch, any of its statements), and only these.
+const WRITING_STATEMENT = /(^|;)\s*(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|VACUUM)\b/i;
+
+/** The connection refusing writes as SQLite does on a full disk, while `isFull` says so. */
+function refusingWhenFull(connection: StoreConnection, isFull: () => boolean): void {
+  const refuse = (sql: string) => {
+    if (isFull() && WRITING_STATEMENT.test(sql)) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+  };
+  const { run, execBatch, getFirst, getAll } = connection;
+  connection.run = (sql, params) => {
+    refuse(sql);
+    return run(sql, params);
+  };
+  connection.execBatch = (sql) => {
+    refuse(sql);
+    execBatch(sql);
+  };
+  connection.getFirst = ((sql: string, params?: Parameters<StoreConnection['getFirst']>[1]) => {
+    refuse(sql);
+    return getFirst(sql, params);
+  }) as StoreConnection['getFirst'];
+  connection.getAll = ((sql: string, params?: Parameters<StoreConnection['getAll']>[1]) => {
+    refuse(sql);
+    return getAll(sql, params);
+  }) as StoreConnection['getAll'];
+}
 
 /** The phone's file operations on a real folder: a rename refuses a name that is taken, as Android's does. */
 function nodeDatabaseFiles(folder: string, name: string): DatabaseFiles {
@@ -50,9 +85,11 @@ export function createTestDatabaseFile(): TestDatabaseFile {
   const dir = mkdtempSync(join(tmpdir(), 'kestrovane-db-'));
   const path = join(dir, 'kestrovane.db');
   const connections = new Set<StoreConnection>();
+  let diskFull = false;
 
   const openRaw = (): StoreConnection => {
     const connection = openBetterSqliteConnection(path);
+    refusingWhenFull(connection, () => diskFull);
     connections.add(connection);
     const close = connection.close;
     connection.close = () => {
@@ -77,6 +114,9 @@ export function createTestDatabaseFile(): TestDatabaseFile {
     path,
     folder: dir,
     files: nodeDatabaseFiles(dir, 'kestrovane.db'),
+    setDiskFull: (full) => {
+      diskFull = full;
+    },
     openRaw,
     open,
     withConnection(task) {
@@ -106,6 +146,13 @@ export function openTestDatabase(): StoreConnection {
 }
 
 const filesByConnection = new WeakMap<StoreConnection, TestDatabaseFile>();
+
+/** The file behind a connection of `openTestDatabase`. */
+export function testDatabaseFileOf(db: StoreConnection): TestDatabaseFile {
+  const file = filesByConnection.get(db);
+  if (!file) throw new Error('not a connection of openTestDatabase');
+  return file;
+}
 
 export function closeTestDatabase(db: StoreConnection): void {
   const file = filesByConnection.get(db);
