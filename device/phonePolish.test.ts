@@ -351,6 +351,25 @@ describe('polling', () => {
     expect(w.harness.warnings).toContain(`[phone-polish] ${JSON.stringify({ event: 'failed', code: error, batch: 'batch-1' })}`);
   });
 
+  // Regression: `{}` failed the chapter with "CHAPTER_TEXT_MISMATCH" where `[]` was asked for again.
+  it.each([
+    ['a list', []],
+    ['an object without pages', {}],
+    ['pages that are no list', { state: 'running', pages: { 'page-0': {} } }],
+  ])('an answer that is %s is asked for again 5 s later', async (_name, body) => {
+    const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
+    const w = await polishWorld(chapter);
+    s.translation.failNext({ kind: 'reply', reply: { status: 200, body } }, /text-results$/);
+    w.schedule();
+    clock.advance(0);
+    await w.idle();
+    expect([chapter.failed, w.harness.state.notice]).toEqual([false, null]);
+    expect(clock.delays()).toEqual([5000]);
+    clock.advance(5000);
+    await w.idle();
+    expect(chapter.pages[0].polished).toBe(true);
+  });
+
   it('marks a stored chapter\'s queued job active once, with a revision above the service\'s', async () => {
     await signIn();
     const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
@@ -477,6 +496,51 @@ describe('a job whose results name no page of the record', () => {
     expect(w.job().appends).toEqual(['batch-1']);
     expect(chapter.pages[0]).toMatchObject({ polished: true, submitted: true });
     expect([chapter.failed, chapter.finished]).toEqual([false, true]);
+  });
+});
+
+describe('a service that limits the requests', () => {
+  const rateLimited = (headers?: Record<string, string>) => ({
+    kind: 'reply' as const,
+    reply: { status: 429, body: { error: { code: 'rate_limited', message: 'Too many requests' } }, headers },
+  });
+
+  // Regression: a 429 failed the chapter for good, while a service that was down was asked again.
+  it.each([
+    ['the wait it asks for', { 'retry-after': '12' }, 12_000],
+    ['5 s when it names no wait', undefined, 5000],
+    ['5 s when it asks for less', { 'retry-after': '1' }, 5000],
+    ['at most a day', { 'retry-after': '999999999' }, 86_400_000],
+  ])('is asked again after %s', async (_name, headers, wait) => {
+    const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
+    const w = await polishWorld(chapter);
+    s.translation.failNext(rateLimited(headers), '/v1/localizations');
+    w.schedule();
+    clock.advance(0);
+    await w.idle();
+    expect([chapter.failed, w.harness.state.notice]).toEqual([false, null]);
+    expect(clock.delays()).toEqual([wait]);
+    clock.advance(wait);
+    await w.idle();
+    expect(w.requests(/^\/v1\/localizations$/)).toHaveLength(2);
+    expect(chapter.pages[0].polished).toBe(true);
+  });
+
+  // Regression: the check carries no sign-in, yet its 401 asked a signed-in reader to sign in.
+  it('a readiness check refused with 401 counts as a service not ready and is asked again 5 s later', async () => {
+    const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
+    const w = await polishWorld(chapter);
+    const signedIn = await s.zib.sessionId();
+    s.translation.failNext({ kind: 'reply', reply: { status: 401, body: { error: { code: 'unauthorized' } } } }, '/readyz');
+    w.schedule();
+    clock.advance(0);
+    await w.idle();
+    expect([chapter.failed, w.harness.state.notice]).toEqual([false, null]);
+    expect(clock.delays()).toEqual([5000]);
+    expect(await s.zib.sessionId()).toBe(signedIn);
+    clock.advance(5000);
+    await w.idle();
+    expect(chapter.pages[0].polished).toBe(true);
   });
 });
 

@@ -17,6 +17,8 @@ import { monotonicNow } from './phoneTiming';
 
 export const PHONE_POLL_INTERVAL_MS = 500;
 export const PHONE_POLISH_RETRY_MS = 5000;
+/** The longest wait a "Retry-After" of the service sets: a day, well within what a timer can hold. */
+export const PHONE_POLISH_RETRY_AFTER_MAX_MS = 86_400_000;
 
 const FINAL_JOB_STATES = new Set(['succeeded', 'failed', 'canceled']);
 
@@ -38,9 +40,12 @@ function newBatchId(options: PhoneChapterOptions): string {
   return crypto.randomUUID();
 }
 
-/** An answer that is no object cannot be read: the service counts as unavailable and is asked again. */
+/**
+ * An answer that is no object, or has no list of pages (`{}` as much as `[]`), cannot be read: the
+ * service counts as unavailable and is asked again.
+ */
 function textResultsOf(answer: unknown): PhoneTextResults & Record<string, unknown> {
-  if (!isRecord(answer)) throw new ApiError(0, 'BACKEND_UNAVAILABLE', 'Text results unreadable');
+  if (!isRecord(answer) || !Array.isArray(answer.pages)) throw new ApiError(0, 'BACKEND_UNAVAILABLE', 'Text results unreadable');
   return answer as PhoneTextResults & Record<string, unknown>;
 }
 
@@ -391,6 +396,18 @@ function failureCode(error: unknown): string {
   return /^[A-Z_]+$/.test(message) ? message : 'unexpected';
 }
 
+/**
+ * When a failed run is tried again by itself: a request that met no network, no time or no service
+ * after 5 s, a service that limits the app's requests (429) after the wait it asked for, at least 5 s.
+ */
+function retryDelay(error: unknown): number | null {
+  if (error instanceof ApiError && error.status === 429) {
+    const asked = error.retryAfterMs ?? 0;
+    return Math.min(Math.max(asked, PHONE_POLISH_RETRY_MS), PHONE_POLISH_RETRY_AFTER_MAX_MS);
+  }
+  return requestFailureKey(error) !== null ? PHONE_POLISH_RETRY_MS : null;
+}
+
 /** Saves the record; gives the store's failure instead of throwing it. */
 function saveRecord(context: PhoneChapterContext, chapter: PhoneChapter): { error: unknown } | null {
   try {
@@ -411,8 +428,9 @@ function polishFailed(context: PhoneChapterContext, session: PhoneChapterSession
     );
   warn(error);
   let failure = error;
-  if (requestFailureKey(error) !== null) {
-    session.polishRetryAt = nowOf(options) + PHONE_POLISH_RETRY_MS;
+  const retryIn = retryDelay(error);
+  if (retryIn !== null) {
+    session.polishRetryAt = nowOf(options) + retryIn;
     chapter.failed = false;
     const refused = saveRecord(context, chapter);
     if (refused === null) {
