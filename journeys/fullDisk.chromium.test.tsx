@@ -5,12 +5,10 @@ import { screen } from '@testing-library/react-native';
 import { zib } from '@/account/zib';
 import { chromiumWebView } from '@/browser/testing/chromiumWebView';
 import { readStoredPhoneChapters } from '@/device/phoneChapterStore';
-import { en, layOutHome, pageShown, pressButton, setupJourney, shows, typeAddress, until } from '@/journeys/testing/journey';
+import { en, layOutHome, pageShown, pressButton, READER, setupJourney, shows, typeAddress, until } from '@/journeys/testing/journey';
 import { drawnTexts } from '@/journeys/testing/readerPage';
 import { renderApp } from '@/journeys/testing/renderApp';
-import { shownInPage, switchTranslationOn, textsOf, translationStatus, turn } from '@/journeys/testing/translationMenu';
-import { comicPageTexts } from '@/modules/kestrovane-vision/testing/comicPages';
-import { COMIC_WEBSITE_CHAPTERS } from '@/modules/kestrovane-vision/testing/comicSite';
+import { CHAPTER_1_DRAFTS as DRAFTS, CHAPTER_1_REFINED as REFINED, shownInPage, textsOf, translateIntoEnglish, translationStatus } from '@/journeys/testing/translationMenu';
 import { startupTestDatabase } from '@/ui/frame/testing/emptyStartupDatabase';
 
 // The phone's storage fills up while a chapter is being refined: the reader is told the refinement
@@ -20,10 +18,6 @@ import { startupTestDatabase } from '@/ui/frame/testing/emptyStartupDatabase';
 jest.setTimeout(120_000);
 
 const journey = setupJourney();
-const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Moon Reader' };
-const CHAPTER_1 = COMIC_WEBSITE_CHAPTERS[0].flatMap(comicPageTexts);
-const DRAFTS = CHAPTER_1.map((text) => `en:${text}`);
-const REFINED = CHAPTER_1.map((text) => `[en] ${text}`);
 
 afterEach(() => startupTestDatabase.setDiskFull(false));
 
@@ -39,13 +33,7 @@ it('says the refinement failed on a full disk, keeps the drafts, and refines the
 
   // The drafts are made while the service cannot be reached; then the phone runs out of room.
   services.translationReachable = false;
-  await switchTranslationOn();
-  await shows(() => screen.queryByText(en('panel.sourceLanguageQuestion')), 'the source-language question');
-  await turn('panel.sourceLanguageLabel', 1);
-  await turn('panel.targetLanguageLabel', 2);
-  await pressButton(en('panel.translateNow'));
-  await shownInPage(DRAFTS, 'the drafts');
-  await shows(() => screen.queryByText(en('deviceTranslation.awaitingPolish')), 'the wait for refinement');
+  await translateIntoEnglish(DRAFTS);
   startupTestDatabase.setDiskFull(true);
   services.translationReachable = true;
 
