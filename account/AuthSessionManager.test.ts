@@ -17,19 +17,21 @@ function credential(expiresInMs: number, token = TOKEN, sessionId = 'ses-1'): Se
   return { token, sessionId, expiresAt: new Date(NOW + expiresInMs).toISOString() };
 }
 
-type Pending = { authorization: string; resolve(value: unknown): void; reject(error: unknown): void };
+type Pending = { authorization: string; key: string; resolve(value: unknown): void; reject(error: unknown): void };
 
 function setup(stored: SessionCredential | null, refreshWindowMs?: number) {
   const store = createMemorySessionCredentialStore(stored);
   const refreshes: Pending[] = [];
+  let keys = 0;
   const manager = new AuthSessionManager({
     store,
     now: () => NOW,
     refreshWindowMs,
+    newRefreshKey: () => `key-${(keys += 1)}`,
     transport: {
-      refresh: (authorization) =>
+      refresh: (authorization, key) =>
         new Promise((resolve, reject) => {
-          refreshes.push({ authorization, resolve, reject });
+          refreshes.push({ authorization, key, resolve, reject });
         }),
     },
   });
@@ -50,6 +52,12 @@ describe('session credential checks', () => {
     ['refuses a blank session id', { token: TOKEN, sessionId: '   ', expiresAt: '2030-01-01' }, null],
     ['refuses an expiry that is no date', { token: TOKEN, sessionId: 's', expiresAt: 'soon' }, null],
     ['refuses an array', [TOKEN], null],
+    // The token goes into the "authorization" header, the session id into the revoke path.
+    ['refuses a token holding CR LF', { token: `${TOKEN}\r\nx-forged: 1`, sessionId: 's', expiresAt: '2030-01-01' }, null],
+    ['refuses a token ending in LF, which trimming would hide', { token: `${TOKEN}\n`, sessionId: 's', expiresAt: '2030-01-01' }, null],
+    ['refuses a token with an inner blank', { token: `${TOKEN} ${TOKEN}`, sessionId: 's', expiresAt: '2030-01-01' }, null],
+    ['refuses a token with a non-ASCII letter', { token: `${TOKEN}é`, sessionId: 's', expiresAt: '2030-01-01' }, null],
+    ['refuses a session id holding a control character', { token: TOKEN, sessionId: 'ses\u0000', expiresAt: '2030-01-01' }, null],
     ['refuses null', null, null],
   ])('parseSessionCredential %s', (_label, value, expected) => {
     expect(parseSessionCredential(value)).toEqual(expected);
@@ -65,6 +73,8 @@ describe('session credential checks', () => {
     [{ token: 't'.repeat(15), sessionId: 's', expiresAt: '2030-01-01' }],
     [{ token: 't'.repeat(1025), sessionId: 's', expiresAt: '2030-01-01' }],
     [{ token: TOKEN, sessionId: 1, expiresAt: '2030-01-01' }],
+    [{ token: `\r\n${TOKEN}`, sessionId: 's', expiresAt: '2030-01-01' }],
+    [{ token: TOKEN, sessionId: 'ses\r\n1', expiresAt: '2030-01-01' }],
     [undefined],
   ])('validCredential refuses %j with AuthSessionResponseError', (value) => {
     expect(() => validCredential(value)).toThrow(AuthSessionResponseError);
@@ -149,6 +159,39 @@ describe('AuthSessionManager', () => {
     refreshes[1].resolve(credential(3_600_000, 'token-bbbbbbbbbbbbbbbb', 'ses-9'));
     await expect(other).rejects.toBeInstanceOf(AuthSessionResponseError);
     expect(store.inspect()).toEqual(stored);
+  });
+
+  describe('the idempotency key of a refresh', () => {
+    const noAnswer = Object.assign(new Error('AUTH_TIMEOUT'), { status: 503, code: 'AUTH_TIMEOUT' });
+    const answeredFailure = Object.assign(new Error('HTTP_500'), { status: 500, code: 'HTTP_500' });
+
+    async function attempt(manager: AuthSessionManager, refreshes: Pending[], settle: (entry: Pending) => void) {
+      const pending = manager.authorization().catch((error: unknown) => error);
+      await flush();
+      const entry = refreshes.at(-1)!;
+      settle(entry);
+      await pending;
+      return entry.key;
+    }
+
+    // A refresh the service carried out but whose answer was lost must be repeatable as itself.
+    it('stays the same for every attempt at one credential until an answer comes', async () => {
+      const { manager, refreshes, store } = setup(credential(10));
+      const keys = [
+        await attempt(manager, refreshes, (entry) => entry.reject(noAnswer)),
+        await attempt(manager, refreshes, (entry) => entry.reject(Object.assign(new Error('x'), { code: 'AUTH_NETWORK_ERROR' }))),
+        await attempt(manager, refreshes, (entry) => entry.reject(answeredFailure)),
+        await attempt(manager, refreshes, (entry) => entry.reject(noAnswer)),
+      ];
+      // An answered failure may be kept by the service under its key; the next attempt is a new refresh.
+      expect(keys).toEqual(['key-1', 'key-1', 'key-1', 'key-2']);
+      await attempt(manager, refreshes, (entry) => entry.resolve({ token: 'token-bbbbbbbbbbbbbbbb', sessionId: 'ses-1', expiresAt: credential(20).expiresAt }));
+      expect(refreshes.at(-1)!.key).toBe('key-2');
+      expect(store.inspect()?.token).toBe('token-bbbbbbbbbbbbbbbb');
+      // The new credential is refreshed under a key of its own.
+      expect(await attempt(manager, refreshes, (entry) => entry.reject(noAnswer))).toBe('key-3');
+      expect(refreshes.at(-1)!.authorization).toBe('Bearer token-bbbbbbbbbbbbbbbb');
+    });
   });
 
   it('establish with an expected session checks the store before the before-write step and the write', async () => {

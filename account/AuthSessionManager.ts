@@ -1,3 +1,4 @@
+import { requestFailureKey } from './requestFailureKey';
 import {
   AuthSessionChangedError,
   AuthSessionExpiredError,
@@ -9,19 +10,37 @@ import {
 } from './sessionCredential';
 import { timestampMs } from '@/store/timestamps';
 
-/** Asks the service for a new credential of the session behind an authorization text. */
-export type SessionRefreshTransport = { refresh(authorization: string): Promise<unknown> };
+/**
+ * Asks the service for a new credential of the session behind an authorization text. The key stays
+ * the same for every attempt at one credential that got no answer, so the service can answer the
+ * repeat of a refresh it carried out with the credential it already gave.
+ */
+export type SessionRefreshTransport = { refresh(authorization: string, idempotencyKey: string): Promise<unknown> };
 
 export type AuthSessionManagerOptions = {
   store: SessionCredentialStore;
   transport: SessionRefreshTransport;
   now?: () => number;
   refreshWindowMs?: number;
+  /** A new unique key for the refresh of a credential; random hex when absent. */
+  newRefreshKey?: () => string;
 };
 
 export const DEFAULT_REFRESH_WINDOW_MS = 300_000;
 
 type InFlight = { from: SessionCredential; result: Promise<SessionCredential> };
+
+/** A failure after which the service may have done the refresh without the app hearing of it. */
+function unanswered(error: unknown): boolean {
+  const key = requestFailureKey(error);
+  return key === 'feedback.networkError' || key === 'feedback.requestTimeout';
+}
+
+function randomKey(): string {
+  let key = '';
+  for (let index = 0; index < 32; index += 1) key += Math.floor(Math.random() * 16).toString(16);
+  return key;
+}
 
 function sameCredential(a: SessionCredential | null, b: SessionCredential): boolean {
   return a !== null && a.token.trim() === b.token && a.sessionId.trim() === b.sessionId;
@@ -39,6 +58,9 @@ export class AuthSessionManager {
   private readonly refreshWindowMs: number;
   private tail: Promise<unknown> = Promise.resolve();
   private inFlight: InFlight | null = null;
+  /** The key of the refresh of a credential that got no answer: its repeat carries it again. */
+  private unanswered: { from: SessionCredential; key: string } | null = null;
+  private readonly newRefreshKey: () => string;
 
   constructor(options: AuthSessionManagerOptions) {
     const windowMs = options.refreshWindowMs ?? DEFAULT_REFRESH_WINDOW_MS;
@@ -47,6 +69,7 @@ export class AuthSessionManager {
     this.transport = options.transport;
     this.now = options.now ?? Date.now;
     this.refreshWindowMs = windowMs;
+    this.newRefreshKey = options.newRefreshKey ?? randomKey;
   }
 
   /** Stores a new credential; with an expected session id (null: none) it first checks what is stored. */
@@ -123,10 +146,15 @@ export class AuthSessionManager {
   }
 
   private async runRefresh(from: SessionCredential): Promise<SessionCredential> {
+    const repeated = this.unanswered;
+    const key = repeated !== null && sameCredential(repeated.from, from) ? repeated.key : this.newRefreshKey();
+    this.unanswered = { from, key };
     let answer: unknown;
     try {
-      answer = await this.transport.refresh(bearer(from));
+      answer = await this.transport.refresh(bearer(from), key);
     } catch (error) {
+      // Without an answer the service may still have renewed the session: the next attempt repeats this one.
+      if (!unanswered(error)) this.forgetKey(from);
       if (!(error instanceof AuthSessionExpiredError)) throw error;
       await this.enqueue(async () => {
         const stored = await this.store.read();
@@ -135,6 +163,7 @@ export class AuthSessionManager {
       });
       throw error;
     }
+    this.forgetKey(from);
     return this.enqueue(async () => {
       const next = validCredential(answer);
       const stored = await this.store.read();
@@ -143,6 +172,10 @@ export class AuthSessionManager {
       await this.store.write(next);
       return next;
     });
+  }
+
+  private forgetKey(from: SessionCredential): void {
+    if (this.unanswered !== null && sameCredential(this.unanswered.from, from)) this.unanswered = null;
   }
 
   private enqueue<T>(step: () => Promise<T>): Promise<T> {

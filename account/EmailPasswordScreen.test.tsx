@@ -89,6 +89,20 @@ describe('password sign-in', () => {
     expect(await made.zib.sessionId()).not.toBeNull();
   });
 
+  // Regression: such a token was stored, and every account request then failed as a network error while signed in.
+  it('refuses a sign-in answer whose token holds CR LF and stays signed out', async () => {
+    service.addAccount(READER);
+    const { made } = await openForm();
+    const answer = { token: 'tok_header_split_value\r\nx-forged: 1', sessionId: 'ses_1', expiresAt: '2031-01-01T00:00:00.000Z' };
+    service.failNext({ kind: 'reply', reply: { status: 200, body: answer } }, SIGN_IN);
+    await type(en('auth.email'), READER.email);
+    await type(en('auth.password'), READER.password);
+    await press(en('auth.passwordLogin'));
+    await untilServed(() => hasText(en('feedback.serviceUnavailable')));
+    expect(await made.zib.sessionId()).toBeNull();
+    expect(made.secureStore.items.size).toBe(0);
+  });
+
   it.each<[string, AccountFault, string]>([
     ['a refused password', { kind: 'reply', reply: { status: 401, body: { code: 'authentication_failed' } } }, 'auth.authenticationFailed'],
     ['a disabled account', { kind: 'reply', reply: { status: 403, body: { code: 'account_disabled' } } }, 'auth.accountDisabled'],

@@ -41,6 +41,8 @@ export type ZibAuthClientOptions = {
   deletionStore?: TextStore;
   now?: () => number;
   timers?: TransportTimers;
+  /** Makes the idempotency keys of session refreshes. */
+  randomUUID?: () => string;
 };
 
 /** Told true when a session with a new id was stored, false when the stored session was removed. */
@@ -101,7 +103,8 @@ export class ZibAuthClient {
     this.manager = new AuthSessionManager({
       store: announcing,
       now: this.now,
-      transport: { refresh: (authorization) => this.refreshSession(authorization) },
+      transport: { refresh: (authorization, idempotencyKey) => this.refreshSession(authorization, idempotencyKey) },
+      newRefreshKey: options.randomUUID,
     });
   }
 
@@ -181,10 +184,10 @@ export class ZibAuthClient {
     }
   }
 
-  private async refreshSession(authorization: string): Promise<SessionCredential> {
+  private async refreshSession(authorization: string, idempotencyKey: string): Promise<SessionCredential> {
     let answer: JsonObject;
     try {
-      answer = await this.sendWith('refreshAuthSession', {}, authorization);
+      answer = await this.sendWith('refreshAuthSession', { idempotencyKey }, authorization);
     } catch (error) {
       if (isApiError(error) && error.status === 401) throw new AuthSessionExpiredError();
       throw error;

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 
 import { ApiError } from './apiError';
 import { SESSION_ITEM_PREFIX } from './appZibClient';
-import type { AccountFault, FakeAccountService } from './testing/fakeAccountService';
+import { startFakeAccountService, type AccountFault, type FakeAccountService } from './testing/fakeAccountService';
 import { manualTimers } from './testing/manualTimers';
 import { createTestZib, eachClockedAccountTest, type TestClock } from './testing/testZib';
 import type { ZibClient } from './ZibClient';
@@ -18,8 +18,8 @@ eachClockedAccountTest({
   account: { email: EMAIL, password: PASSWORD, displayName: 'Reader' },
 });
 
-function setup(options: Parameters<typeof createTestZib>[1] = {}) {
-  const made = createTestZib(service, { now: clock.now, ...options });
+function setup(options: Parameters<typeof createTestZib>[1] = {}, target: FakeAccountService = service) {
+  const made = createTestZib(target, { now: clock.now, ...options });
   const changes: boolean[] = [];
   let expiries = 0;
   made.zib.onSessionChange((signedIn) => changes.push(signedIn));
@@ -356,6 +356,59 @@ describe('session refresh against the service', () => {
   });
 });
 
+describe('a refresh whose answer was lost', () => {
+  const REFRESH = '/v2/auth/sessions/refresh';
+
+  /** Signed in near expiry; one refresh that the service carries out while the client has given up on it. */
+  async function lostRefresh(target: FakeAccountService) {
+    const { timers, fireAll } = manualTimers();
+    const made = setup({ timers }, target);
+    target.failNext({ kind: 'reply', reply: { status: 200, body: target.issueSession(EMAIL, 10_000) } });
+    await made.zib.signIn(EMAIL, PASSWORD);
+    made.changes.length = 0;
+    target.requests.length = 0;
+    target.failNext({ kind: 'hold' }, REFRESH);
+    const pending = made.zib.profile();
+    const held = await target.nextHeld();
+    fireAll();
+    expect(await codeOf(pending)).toEqual([503, 'AUTH_TIMEOUT']);
+    // The service renews the session now; its answer reaches nobody.
+    held.release();
+    return made;
+  }
+
+  const refreshKeys = (target: FakeAccountService) =>
+    target.requests.filter((request) => request.path === REFRESH).map((request) => request.headers['idempotency-key']);
+
+  it('is repeated as itself, and a service that answers the repeat with the renewed credential keeps the session', async () => {
+    const replaying = await startFakeAccountService({ now: clock.now, replayRefreshes: true });
+    try {
+      replaying.addAccount({ email: EMAIL, password: PASSWORD });
+      const { zib, changes, expiries } = await lostRefresh(replaying);
+      await expect(zib.profile()).resolves.toMatchObject({ status: 'active' });
+      const [first, repeat] = refreshKeys(replaying);
+      expect(first).toMatch(/^[0-9a-f-]{36}$/);
+      expect(repeat).toBe(first);
+      const session = [...replaying.sessions.values()].at(-1)!;
+      expect(await zib.authorization()).toBe(`Bearer ${session.token}`);
+      expect(changes).toEqual([]);
+      expect(expiries()).toBe(0);
+    } finally {
+      await replaying.close();
+    }
+  });
+
+  it('signs out with one expiry notice where the service refuses the repeat', async () => {
+    const { zib, changes, expiries, secureStore } = await lostRefresh(service);
+    await expect(zib.profile()).resolves.toBeNull();
+    const [first, repeat] = refreshKeys(service);
+    expect(repeat).toBe(first);
+    expect(changes).toEqual([false]);
+    expect(expiries()).toBe(1);
+    expect(secureStore.items.size).toBe(0);
+  });
+});
+
 describe('expiry notice', () => {
   it('profile when signed out gives null without sending anything and without a notice', async () => {
     const { zib, expiries } = setup();
@@ -518,6 +571,10 @@ describe('secure-store items of the app client', () => {
   it.each([
     ['not JSON', 'not json'],
     ['a token that is too short', JSON.stringify({ token: 'short', sessionId: 's', expiresAt: '2031-01-01T00:00:00Z' })],
+    [
+      'a token that would split its header',
+      JSON.stringify({ token: 'tok_stored_value_\r\nx-forged: 1', sessionId: 's', expiresAt: '2031-01-01T00:00:00Z' }),
+    ],
   ])('deletes a stored item that is %s on the first read, signed out', async (_label, text) => {
     const made = setup();
     const key = await made.sessionKey;

@@ -172,6 +172,10 @@ describe('account deletion', () => {
     ['a receipt of 42 characters', { receipt: 'a'.repeat(42) }],
     ['a receipt with "+" and "/"', { receipt: `${'a'.repeat(41)}+/` }],
     ['a confirmed flag as text', { confirmed: 'false' }],
+    // The stored authorization is sent again as a header: a CR LF in it would split the request.
+    ['an authorization holding CR LF', { authorization: 'Bearer tok\r\nx-forged: 1' }],
+    ['an authorization that is no Bearer text', { authorization: 'tok_without_scheme' }],
+    ['a session id with a non-ASCII letter', { sessionId: 'sés' }],
   ])('a stored record with %s fails every read with 503 "AUTH_STORAGE_ERROR" until forgotten', async (_label, change) => {
     const { zib, secureStore, deletionKey } = await signedIn();
     const record = { principalId: 'p', receipt: 'r'.repeat(43), authorization: 'Bearer x', sessionId: 's', confirmed: false, ...change };

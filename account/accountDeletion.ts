@@ -1,5 +1,6 @@
 import { ApiError } from './apiError';
 import type { JsonObject } from './accountTransport';
+import { isHeaderSafe } from './sessionCredential';
 
 /** One stored text (the deletion record of the account service). */
 export type TextStore = {
@@ -27,6 +28,9 @@ export type PendingDeletion = DeletionPreparation & {
 };
 
 const RECEIPT = /^[A-Za-z0-9_-]{43}$/;
+
+// The record's authorization is sent again as the "authorization" header of the confirmation.
+const BEARER = /^Bearer [\x21-\x7E]+$/;
 
 const CONFIRMED_STATUSES: ReadonlySet<unknown> = new Set(['processing', 'attention_required', 'completed']);
 
@@ -60,7 +64,9 @@ export function parsePendingDeletion(text: string | null): PendingDeletion | nul
     typeof record.receipt === 'string' &&
     RECEIPT.test(record.receipt) &&
     typeof record.authorization === 'string' &&
+    BEARER.test(record.authorization) &&
     typeof record.sessionId === 'string' &&
+    isHeaderSafe(record.sessionId) &&
     typeof record.confirmed === 'boolean';
   if (!acceptable) throw new ApiError(503, 'AUTH_STORAGE_ERROR');
   return record as PendingDeletion;

@@ -55,6 +55,7 @@ export type AppZibClientOptions = {
   fetch?: typeof fetch;
   timers?: TransportTimers;
   now?: () => number;
+  randomUUID?: () => string;
 };
 
 export type AppZibClient = {
@@ -84,6 +85,7 @@ export function createAppZibClient(options: AppZibClientOptions): AppZibClient {
     fetch: options.fetch,
     timers: options.timers,
     now: options.now,
+    randomUUID: options.randomUUID,
   });
   return { client, sessionKey, pendingSocialKey };
 }

@@ -37,6 +37,15 @@ export class AuthSessionResponseError extends Error {
   }
 }
 
+// Tokens go into the "authorization" header and session ids into request paths: visible ASCII only,
+// so no CR, LF, other control or non-ASCII character can split or bend a request. Blanks may
+// stand around them, as the service's answers may carry them; they are trimmed off before use.
+const HEADER_SAFE = /^[ \t]*[\x21-\x7E]+[ \t]*$/;
+
+/** Whether the text, trimmed of blanks, is a non-empty run of visible ASCII characters. */
+export function isHeaderSafe(text: string): boolean {
+  return HEADER_SAFE.test(text);
+}
 
 function fieldOf(value: unknown, key: string): unknown {
   return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
@@ -49,7 +58,8 @@ export function parseSessionCredential(value: unknown): SessionCredential | null
   const sessionId = fieldOf(value, 'sessionId');
   const expiresAt = fieldOf(value, 'expiresAt');
   if (typeof token !== 'string' || token.trim().length < MIN_TOKEN_LENGTH || token.length > MAX_TOKEN_LENGTH) return null;
-  if (typeof sessionId !== 'string' || sessionId.trim() === '') return null;
+  if (!isHeaderSafe(token)) return null;
+  if (typeof sessionId !== 'string' || !isHeaderSafe(sessionId)) return null;
   if (typeof expiresAt !== 'string' || timestampMs(expiresAt) === null) return null;
   return { token, sessionId, expiresAt };
 }
@@ -66,7 +76,7 @@ export function validCredential(value: unknown): SessionCredential {
   const trimmedId = sessionId.trim();
   const instant = canonicalTimestamp(expiresAt);
   if (trimmedToken.length < MIN_TOKEN_LENGTH || trimmedToken.length > MAX_TOKEN_LENGTH) throw new AuthSessionResponseError();
-  if (trimmedId === '' || instant === null) throw new AuthSessionResponseError();
+  if (!isHeaderSafe(token) || !isHeaderSafe(sessionId) || instant === null) throw new AuthSessionResponseError();
   return Object.freeze({ token: trimmedToken, sessionId: trimmedId, expiresAt: instant });
 }
 

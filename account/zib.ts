@@ -1,5 +1,5 @@
 import { createAppZibClient } from './appZibClient';
-import { deviceSha256Hex } from './deviceCrypto';
+import { deviceRandomUUID, deviceSha256Hex } from './deviceCrypto';
 import { deviceSecureStore } from './deviceSecureStore';
 import { getZibBaseUrl } from './serviceUrls';
 
@@ -7,6 +7,7 @@ const app = createAppZibClient({
   baseUrl: getZibBaseUrl(),
   secureStore: deviceSecureStore,
   sha256Hex: deviceSha256Hex,
+  randomUUID: deviceRandomUUID,
 });
 
 /** The app's one account client. */

@@ -9,6 +9,7 @@ import type { PageCandidate } from '@/bridge/messageChecks';
 import { FIXTURE_CHAPTER_PAGES } from '@/modules/kestrovane-vision/testing/comicPages';
 import { comicPageBytes, comicRecognitions } from '@/modules/kestrovane-vision/testing/comicSite';
 import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
+import { testDatabaseFileOf } from '@/store/testing/testDatabase';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
 
 import { newPhoneChapter, type PhoneChapter } from './phoneChapter';
@@ -341,6 +342,49 @@ describe('failures', () => {
     expect(session.sourceFailed).toBe(true);
     expect(session.chapter.pages.map((page) => page.url)).toEqual([imageUrl(2), imageUrl(3)]);
     expect(w.harness.pageCalls().filter((call) => call.name === '__kestrovaneSetPageRetry').map((call) => call.args[0])).toEqual(['page-1']);
+  });
+});
+
+describe('a full disk', () => {
+  it('fails each page it cannot store with its retry, ends the run with its notice, and makes the pages once there is room', async () => {
+    const w = world();
+    const disk = testDatabaseFileOf(comic.db);
+    disk.setDiskFull(true);
+    const session = w.start();
+    await expect(w.harness.actions().pumpPhoneChapter()).resolves.toBeUndefined();
+    expect([...(session.failures?.values() ?? [])].map((failure) => [failure.refId, failure.code])).toEqual([
+      ['page-1', 'SQLITE_FULL'],
+      ['page-2', 'SQLITE_FULL'],
+      ['page-3', 'SQLITE_FULL'],
+    ]);
+    expect([w.harness.state.translationState, w.harness.state.notice]).toEqual(['PARTIAL', 'phoneChapter.failed']);
+    expect(w.harness.pageCalls().filter((call) => call.name === '__kestrovaneSetPageRetry').map((call) => call.args[0])).toEqual([
+      'page-1',
+      'page-2',
+      'page-3',
+    ]);
+    expect(session.busy).toBe(false);
+
+    disk.setDiskFull(false);
+    await w.harness.actions().pumpPhoneChapter();
+    expect(w.stored().pages.map((page) => [page.key, page.clean === ''])).toEqual([
+      ['page-0', false],
+      ['page-1', false],
+      ['page-2', false],
+    ]);
+  });
+
+  // Regression: the save that marks a complete chapter incomplete threw out of the pump, whose caller drops
+  // failures, so the reader was told nothing.
+  it('that refuses to mark a complete chapter incomplete says so', async () => {
+    const w = world();
+    const chapter = newPhoneChapter(IDENTITY, CHAPTER_ID, undefined, 1_700_000_000_000);
+    chapter.complete = true;
+    w.start(chapter);
+    testDatabaseFileOf(comic.db).setDiskFull(true);
+    await expect(w.harness.actions().pumpPhoneChapter(comicCandidates().slice(0, 1), false)).resolves.toBeUndefined();
+    expect([w.harness.state.translationState, w.harness.state.notice]).toEqual(['ERROR', 'phoneChapter.failed']);
+    expect(w.harness.warnings).toContainEqual(expect.stringMatching(/^\[phone-chapter\] database or disk is full/));
   });
 });
 

@@ -181,13 +181,18 @@ function endRun(context: PhoneChapterContext, run: PhonePumpRun, failure: { erro
   }
   actions.schedulePhonePolish();
   actions.updatePhoneProgress();
-  if (failure && isSessionCurrent(options, session)) {
-    // Last, so that a run that made no cleaned page at all stays "ERROR" over the progress just drawn.
-    for (const candidate of candidates) clearPhonePageLabel(context, candidate.refId);
-    warnOf(context)(`[phone-chapter] ${errorMessage(failure.error)}`);
-    options.setTranslationState(chapter.pages.some((page) => page.clean !== '') ? 'PARTIAL' : 'ERROR');
-    options.setTranslationStatusNotice(requestFailureKey(failure.error) ?? 'phoneChapter.failed');
-  }
+  // Last, so that a run that made no cleaned page at all stays "ERROR" over the progress just drawn.
+  if (failure) showRunFailure(context, session, failure.error);
+}
+
+/** A run that failed as a whole: its labels go, and the reader is told. */
+function showRunFailure(context: PhoneChapterContext, session: PhoneChapterSession, error: unknown): void {
+  const { options } = context;
+  if (!isSessionCurrent(options, session)) return;
+  for (const candidate of options.apiCandidatesRef.current) clearPhonePageLabel(context, candidate.refId);
+  warnOf(context)(`[phone-chapter] ${errorMessage(error)}`);
+  options.setTranslationState(session.chapter.pages.some((page) => page.clean !== '') ? 'PARTIAL' : 'ERROR');
+  options.setTranslationStatusNotice(requestFailureKey(error) ?? 'phoneChapter.failed');
 }
 
 /**
@@ -224,7 +229,12 @@ export async function pumpPhoneChapter(
   const { chapter } = session;
   if (chapter.complete && (!listComplete || [...discovered.values()].some((key) => key === undefined))) {
     chapter.complete = false;
-    actions.savePhoneChapter(chapter);
+    try {
+      actions.savePhoneChapter(chapter);
+    } catch (error) {
+      // The store refuses the record: said at once; the pages that can be shown still are.
+      showRunFailure(context, session, error);
+    }
   }
   session.pendingCatalogComplete = listComplete;
   if (!listComplete) return;
@@ -274,6 +284,8 @@ export async function pumpPhoneChapter(
   }
   try {
     endRun(context, run, failure);
+  } catch (error) {
+    showRunFailure(context, session, error);
   } finally {
     session.busy = false;
   }

@@ -13,13 +13,15 @@ import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import type { FakeJob } from '@/service/testing/fakeTranslationService';
 import { startSignedInClient, type SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
-import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
+import { closeTestDatabase, openTestDatabase, testDatabaseFileOf } from '@/store/testing/testDatabase';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
 
 import { phoneBatchInput, phoneBatchKey, makePhoneBatch } from './phoneBatch';
 import { newPhoneChapter, PHONE_CLEAN_VERSION, type PhoneChapter, type PhonePage } from './phoneChapter';
+import { phoneCleanupVersion } from './phoneChapterActions';
 import type { PhoneChapterOptions, PhoneChapterSession } from './phoneChapterSession';
 import { readStoredPhoneChapters } from './phoneChapterStore';
+import { pumpPhonePolish } from './phonePolish';
 import { manualClock, until, type ManualClock } from './testing/manualClock';
 import { nodePhoneFiles } from './testing/nodePhoneFiles';
 import { phoneHarness, type PhoneHarness } from './testing/phoneChapterHarness';
@@ -349,6 +351,25 @@ describe('polling', () => {
     expect(w.harness.warnings).toContain(`[phone-polish] ${JSON.stringify({ event: 'failed', code: error, batch: 'batch-1' })}`);
   });
 
+  // Regression: `{}` failed the chapter with "CHAPTER_TEXT_MISMATCH" where `[]` was asked for again.
+  it.each([
+    ['a list', []],
+    ['an object without pages', {}],
+    ['pages that are no list', { state: 'running', pages: { 'page-0': {} } }],
+  ])('an answer that is %s is asked for again 5 s later', async (_name, body) => {
+    const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
+    const w = await polishWorld(chapter);
+    s.translation.failNext({ kind: 'reply', reply: { status: 200, body } }, /text-results$/);
+    w.schedule();
+    clock.advance(0);
+    await w.idle();
+    expect([chapter.failed, w.harness.state.notice]).toEqual([false, null]);
+    expect(clock.delays()).toEqual([5000]);
+    clock.advance(5000);
+    await w.idle();
+    expect(chapter.pages[0].polished).toBe(true);
+  });
+
   it('marks a stored chapter\'s queued job active once, with a revision above the service\'s', async () => {
     await signIn();
     const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
@@ -478,6 +499,51 @@ describe('a job whose results name no page of the record', () => {
   });
 });
 
+describe('a service that limits the requests', () => {
+  const rateLimited = (headers?: Record<string, string>) => ({
+    kind: 'reply' as const,
+    reply: { status: 429, body: { error: { code: 'rate_limited', message: 'Too many requests' } }, headers },
+  });
+
+  // Regression: a 429 failed the chapter for good, while a service that was down was asked again.
+  it.each([
+    ['the wait it asks for', { 'retry-after': '12' }, 12_000],
+    ['5 s when it names no wait', undefined, 5000],
+    ['5 s when it asks for less', { 'retry-after': '1' }, 5000],
+    ['at most a day', { 'retry-after': '999999999' }, 86_400_000],
+  ])('is asked again after %s', async (_name, headers, wait) => {
+    const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
+    const w = await polishWorld(chapter);
+    s.translation.failNext(rateLimited(headers), '/v1/localizations');
+    w.schedule();
+    clock.advance(0);
+    await w.idle();
+    expect([chapter.failed, w.harness.state.notice]).toEqual([false, null]);
+    expect(clock.delays()).toEqual([wait]);
+    clock.advance(wait);
+    await w.idle();
+    expect(w.requests(/^\/v1\/localizations$/)).toHaveLength(2);
+    expect(chapter.pages[0].polished).toBe(true);
+  });
+
+  // Regression: the check carries no sign-in, yet its 401 asked a signed-in reader to sign in.
+  it('a readiness check refused with 401 counts as a service not ready and is asked again 5 s later', async () => {
+    const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
+    const w = await polishWorld(chapter);
+    const signedIn = await s.zib.sessionId();
+    s.translation.failNext({ kind: 'reply', reply: { status: 401, body: { error: { code: 'unauthorized' } } } }, '/readyz');
+    w.schedule();
+    clock.advance(0);
+    await w.idle();
+    expect([chapter.failed, w.harness.state.notice]).toEqual([false, null]);
+    expect(clock.delays()).toEqual([5000]);
+    expect(await s.zib.sessionId()).toBe(signedIn);
+    clock.advance(5000);
+    await w.idle();
+    expect(chapter.pages[0].polished).toBe(true);
+  });
+});
+
 describe('refusals and a detached session', () => {
   it.each([
     ['a service without text batches', () => (s.translation.readiness.capabilities.device_text_batches_v1 = false), 'phoneChapter.failed'],
@@ -509,6 +575,63 @@ describe('refusals and a detached session', () => {
     expect(chapter.jobId).toBeUndefined();
     expect(chapter.batch?.sent).toBeUndefined();
     expect(w.harness.warnings).toEqual([]);
+  });
+});
+
+describe('a full disk', () => {
+  const created = () => s.translation.requests.filter((request) => request.path === '/v1/localizations');
+
+  // Regression: the save in the failure handling threw again, so the reader got no state and no notice,
+  // and the run, which must never fail, rejected unhandled.
+  it.each([
+    ['storing the batch before it is sent', 0],
+    ['storing the refined texts', 1],
+  ])('met %s fails the refinement with its notice, and a retry once there is room refines the chapter', async (_moment, jobs) => {
+    const chapter = phoneChapter({ pages: [madePage(0, TEXTS[0])] });
+    const w = await polishWorld(chapter);
+    const disk = testDatabaseFileOf(db);
+    const run = () => pumpPhonePolish({ options: w.harness.options, cleanupVersion: phoneCleanupVersion(w.harness.options), actions: w.harness.actions() });
+    let pending: Promise<void>;
+    if (jobs === 0) {
+      disk.setDiskFull(true);
+      pending = run();
+    } else {
+      s.translation.failNext({ kind: 'hold' }, /text-results$/);
+      pending = run();
+      const results = await s.translation.nextHeld();
+      disk.setDiskFull(true);
+      results.release();
+    }
+    await expect(pending).resolves.toBeUndefined();
+    expect([chapter.failed, w.harness.state.translationState, w.harness.state.notice]).toEqual([true, 'PARTIAL', 'phoneChapter.failed']);
+    expect(w.harness.warnings.at(-1)).toMatch(/^\[phone-polish\] .*"event":"failed"/);
+    expect(created()).toHaveLength(jobs);
+    // Nothing is tried again until the reader retries; the store keeps the record it had.
+    w.schedule();
+    expect(clock.delays()).toEqual([]);
+    const kept = readStoredPhoneChapters(db, IDENTITY, 'ocr-3');
+    expect(kept.pending.ok && kept.pending.chapter.pages[0].polished).toBeFalsy();
+    expect(kept.finished.ok).toBe(false);
+
+    disk.setDiskFull(false);
+    // What the reader's retry does before it schedules the refinement again.
+    chapter.failed = false;
+    w.schedule();
+    clock.advance(0);
+    await w.idle();
+    expect(created()).toHaveLength(1);
+    expect(chapter.pages[0]).toMatchObject({ polished: true, submitted: true });
+    const stored = readStoredPhoneChapters(db, IDENTITY, 'ocr-3').finished;
+    expect(stored.ok && stored.chapter.pages[0].texts).toEqual(['[en] 月がきれいですね', '[en] ほんとうにきれい']);
+    expect(db.getFirst<{ integrity_check: string }>('PRAGMA integrity_check')?.integrity_check).toBe('ok');
+  });
+
+  it('met by the scheduler fails the refinement with its notice instead of throwing into its caller', async () => {
+    const chapter = phoneChapter({ jobId: 'job_done', pages: [madePage(0, TEXTS[0], { submitted: true })] });
+    const w = await polishWorld(chapter);
+    testDatabaseFileOf(db).setDiskFull(true);
+    expect(() => w.schedule()).not.toThrow();
+    expect([chapter.failed, w.harness.state.translationState, w.harness.state.notice]).toEqual([true, 'PARTIAL', 'phoneChapter.failed']);
   });
 });
 

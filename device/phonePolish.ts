@@ -17,6 +17,8 @@ import { monotonicNow } from './phoneTiming';
 
 export const PHONE_POLL_INTERVAL_MS = 500;
 export const PHONE_POLISH_RETRY_MS = 5000;
+/** The longest wait a "Retry-After" of the service sets: a day, well within what a timer can hold. */
+export const PHONE_POLISH_RETRY_AFTER_MAX_MS = 86_400_000;
 
 const FINAL_JOB_STATES = new Set(['succeeded', 'failed', 'canceled']);
 
@@ -38,9 +40,12 @@ function newBatchId(options: PhoneChapterOptions): string {
   return crypto.randomUUID();
 }
 
-/** An answer that is no object cannot be read: the service counts as unavailable and is asked again. */
+/**
+ * An answer that is no object, or has no list of pages (`{}` as much as `[]`), cannot be read: the
+ * service counts as unavailable and is asked again.
+ */
 function textResultsOf(answer: unknown): PhoneTextResults & Record<string, unknown> {
-  if (!isRecord(answer)) throw new ApiError(0, 'BACKEND_UNAVAILABLE', 'Text results unreadable');
+  if (!isRecord(answer) || !Array.isArray(answer.pages)) throw new ApiError(0, 'BACKEND_UNAVAILABLE', 'Text results unreadable');
   return answer as PhoneTextResults & Record<string, unknown>;
 }
 
@@ -104,10 +109,11 @@ function needsJobResults(session: PhoneChapterSession): boolean {
 
 /**
  * Arms or re-arms the timer of the next text batch, or, with every page submitted, settles whether
- * the chapter is complete and finished.
+ * the chapter is complete and finished. A record the store refuses fails the refinement, shown as
+ * any failed refinement is; the scheduler itself never fails.
  */
 export function schedulePhonePolish(context: PhoneChapterContext): void {
-  const { options, actions } = context;
+  const { options } = context;
   const session = options.phoneChapterRef.current;
   if (
     !session ||
@@ -119,6 +125,15 @@ export function schedulePhonePolish(context: PhoneChapterContext): void {
   ) {
     return;
   }
+  try {
+    scheduleNext(context, session);
+  } catch (error) {
+    polishFailed(context, session, error);
+  }
+}
+
+function scheduleNext(context: PhoneChapterContext, session: PhoneChapterSession): void {
+  const { options, actions } = context;
   const clock = clockOf(options);
   if (session.polishTimer !== undefined) {
     clock.clearTimeout(session.polishTimer);
@@ -381,23 +396,56 @@ function failureCode(error: unknown): string {
   return /^[A-Z_]+$/.test(message) ? message : 'unexpected';
 }
 
-function polishFailed(context: PhoneChapterContext, session: PhoneChapterSession, error: unknown): void {
-  const { options, actions } = context;
-  const { chapter } = session;
-  (options.warn ?? ((line: string) => console.warn(line)))(
-    `[phone-polish] ${JSON.stringify({ event: 'failed', code: failureCode(error), batch: chapter.batch?.id })}`,
-  );
-  if (requestFailureKey(error) !== null) {
-    session.polishRetryAt = nowOf(options) + PHONE_POLISH_RETRY_MS;
-    chapter.failed = false;
-    actions.savePhoneChapter(chapter);
-    options.setTranslationStatusNotice(null);
-    return;
+/**
+ * When a failed run is tried again by itself: a request that met no network, no time or no service
+ * after 5 s, a service that limits the app's requests (429) after the wait it asked for, at least 5 s.
+ */
+function retryDelay(error: unknown): number | null {
+  if (error instanceof ApiError && error.status === 429) {
+    const asked = error.retryAfterMs ?? 0;
+    return Math.min(Math.max(asked, PHONE_POLISH_RETRY_MS), PHONE_POLISH_RETRY_AFTER_MAX_MS);
   }
+  return requestFailureKey(error) !== null ? PHONE_POLISH_RETRY_MS : null;
+}
+
+/** Saves the record; gives the store's failure instead of throwing it. */
+function saveRecord(context: PhoneChapterContext, chapter: PhoneChapter): { error: unknown } | null {
+  try {
+    context.actions.savePhoneChapter(chapter);
+    return null;
+  } catch (error) {
+    return { error };
+  }
+}
+
+/** Shows a failed run or schedule and decides its next try. Never fails, also when the store refuses the record. */
+function polishFailed(context: PhoneChapterContext, session: PhoneChapterSession, error: unknown): void {
+  const { options } = context;
+  const { chapter } = session;
+  const warn = (failure: unknown) =>
+    (options.warn ?? ((line: string) => console.warn(line)))(
+      `[phone-polish] ${JSON.stringify({ event: 'failed', code: failureCode(failure), batch: chapter.batch?.id })}`,
+    );
+  warn(error);
+  let failure = error;
+  const retryIn = retryDelay(error);
+  if (retryIn !== null) {
+    session.polishRetryAt = nowOf(options) + retryIn;
+    chapter.failed = false;
+    const refused = saveRecord(context, chapter);
+    if (refused === null) {
+      options.setTranslationStatusNotice(null);
+      return;
+    }
+    // The store refuses the record: a retry in 5 s would only meet it again.
+    warn(refused.error);
+    failure = refused.error;
+  }
+  // Kept in memory where the store refuses it, so nothing is scheduled until the reader retries.
   chapter.failed = true;
-  actions.savePhoneChapter(chapter);
+  saveRecord(context, chapter);
   options.setTranslationState('PARTIAL');
-  options.setTranslationStatusNotice(error instanceof ApiError && error.status === 401 ? 'status.AUTH_REQUIRED' : 'phoneChapter.failed');
+  options.setTranslationStatusNotice(failure instanceof ApiError && failure.status === 401 ? 'status.AUTH_REQUIRED' : 'phoneChapter.failed');
 }
 
 /** One refinement run: create or extend the job with the open batch, then poll until it is applied. Never fails. */
@@ -433,7 +481,11 @@ export async function pumpPhonePolish(context: PhoneChapterContext): Promise<voi
     session.polishBusy = false;
     if (run.current()) {
       actions.schedulePhonePolish();
-      actions.updatePhoneProgress();
+      try {
+        actions.updatePhoneProgress();
+      } catch (error) {
+        polishFailed(context, session, error);
+      }
     }
   }
 }

@@ -4,14 +4,12 @@ import { screen, within } from '@testing-library/react-native';
 
 import { zib } from '@/account/zib';
 import { chromiumWebView } from '@/browser/testing/chromiumWebView';
-import { en, layOutHome, pageShown, pressButton, setupJourney, shows, typeAddress, until } from '@/journeys/testing/journey';
+import { en, layOutHome, pageShown, pressButton, READER, setupJourney, shows, typeAddress, until } from '@/journeys/testing/journey';
 import { drawnTexts, pageImagesLoaded } from '@/journeys/testing/readerPage';
 import { phoneTranslation } from '@/journeys/testing/phoneModules';
 import { renderApp } from '@/journeys/testing/renderApp';
 import { holdTranslationRequest } from '@/journeys/testing/serviceNetwork';
-import { openTranslationMenu, shownInPage, switchTranslationOn, textsOf, translationStatus, turn } from '@/journeys/testing/translationMenu';
-import { comicPageTexts } from '@/modules/kestrovane-vision/testing/comicPages';
-import { COMIC_WEBSITE_CHAPTERS } from '@/modules/kestrovane-vision/testing/comicSite';
+import { CHAPTER_1_DRAFTS as DRAFTS, CHAPTER_1_REFINED as REFINED, openTranslationMenu, shownInPage, switchTranslationOn, textsOf, translateIntoEnglish, translationStatus, turn } from '@/journeys/testing/translationMenu';
 
 // What the reader meets when something fails on the way, and how they go on: the translation
 // service down while a chapter is refined, a page image that will not load, and a language pack
@@ -22,10 +20,6 @@ import { COMIC_WEBSITE_CHAPTERS } from '@/modules/kestrovane-vision/testing/comi
 jest.setTimeout(120_000);
 
 const journey = setupJourney();
-const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Moon Reader' };
-const CHAPTER_1 = COMIC_WEBSITE_CHAPTERS[0].flatMap(comicPageTexts);
-const DRAFTS = CHAPTER_1.map((text) => `en:${text}`);
-const REFINED = CHAPTER_1.map((text) => `[en] ${text}`);
 
 const page = () => chromiumWebView.current().page();
 
@@ -51,13 +45,7 @@ it('keeps the device drafts while the service is down or fails the refinement, a
   await openChapter(1);
   services.translationReachable = false;
 
-  await switchTranslationOn();
-  await shows(() => screen.queryByText(en('panel.sourceLanguageQuestion')), 'the source-language question');
-  await turn('panel.sourceLanguageLabel', 1);
-  await turn('panel.targetLanguageLabel', 2);
-  await pressButton(en('panel.translateNow'));
-  await shownInPage(DRAFTS, 'the drafts');
-  await shows(() => screen.queryByText(en('deviceTranslation.awaitingPolish')), 'the wait for refinement');
+  await translateIntoEnglish(DRAFTS);
 
   // The service answers again, first with a failure, then too late.
   services.translationReachable = true;

@@ -3,7 +3,7 @@ import '@/journeys/testing/phonePlatform';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { overlaysShown } from '@/account/testing/accountApp';
-import { en, layOutHome, pressButton, setupJourney, shows, until } from '@/journeys/testing/journey';
+import { en, layOutHome, pressButton, READER, setupJourney, shows, until } from '@/journeys/testing/journey';
 import { renderApp } from '@/journeys/testing/renderApp';
 
 // The reader signs in with e-mail and password against the account service; later the service no
@@ -14,7 +14,6 @@ import { renderApp } from '@/journeys/testing/renderApp';
 jest.setTimeout(120_000);
 
 const journey = setupJourney();
-const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Moon Reader' };
 const hidden = { includeHiddenElements: true };
 
 async function typeInto(label: string, text: string): Promise<void> {

@@ -5,7 +5,7 @@ import { screen } from '@testing-library/react-native';
 import { zib } from '@/account/zib';
 import { chromiumWebView } from '@/browser/testing/chromiumWebView';
 import { listHistoryEntries } from '@/store/history';
-import { en, layOutHome, pageShown, pressButton, setupJourney, shows, tapInPage, typeAddress, until } from '@/journeys/testing/journey';
+import { en, layOutHome, pageShown, pressButton, READER, setupJourney, shows, tapInPage, typeAddress, until } from '@/journeys/testing/journey';
 import { phoneTranslation, phoneVision } from '@/journeys/testing/phoneModules';
 import { cleanedImages, drawnTexts } from '@/journeys/testing/readerPage';
 import { renderApp } from '@/journeys/testing/renderApp';
@@ -23,7 +23,6 @@ import { checkDrawnTexts } from '@/scripts/web/readerCheck';
 jest.setTimeout(120_000);
 
 const journey = setupJourney();
-const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Moon Reader' };
 
 const page = () => chromiumWebView.current().page();
 /** Chapter 1's texts, each with the page image it stands on. */

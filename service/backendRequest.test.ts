@@ -90,6 +90,21 @@ describe('answers', () => {
     expect([failure.status, failure.code, failure.message]).toEqual(expected);
   });
 
+  it.each<[string, Record<string, string> | undefined, number | undefined]>([
+    ['in seconds', { 'retry-after': '30' }, 30_000],
+    ['as an HTTP date', { 'retry-after': new Date(Date.now() + 3_600_000).toUTCString() }, 3_600_000],
+    ['in a form it does not read', { 'retry-after': 'soon' }, undefined],
+    ['not at all', undefined, undefined],
+  ])('an error answer that names its wait %s carries it', async (_name, headers, wait) => {
+    s = await startSignedInClient();
+    s.translation.failNext({ kind: 'reply', reply: { status: 429, body: { error: { code: 'rate_limited' } }, headers } });
+    const failure = await failureOf(s.client.backendRequest('/v1/anything'));
+    expect([failure.status, failure.code]).toEqual([429, 'rate_limited']);
+    if (wait === undefined) expect(failure.retryAfterMs).toBeUndefined();
+    else expect(failure.retryAfterMs).toBeGreaterThan(wait - 2000);
+    if (wait !== undefined) expect(failure.retryAfterMs).toBeLessThanOrEqual(wait);
+  });
+
   it('a 426 "APP_UPDATE_REQUIRED" raises the upgrade signal once, with the parsed body, and fails 426', async () => {
     s = await startSignedInClient();
     const listened = upgradeSignals(s);

@@ -1,6 +1,8 @@
 import { systemTimers, type TransportTimers } from '@/account/accountTransport';
 import { ApiError, isApiError } from '@/account/apiError';
 
+import { retryAfterMs } from './retryAfter';
+
 /** Every translation service request ends within this time unless it gives its own. */
 export const BACKEND_TIMEOUT_MS = 20_000;
 export const SERVICE_UNAVAILABLE_MESSAGE = '服务暂时不可用。';
@@ -126,8 +128,11 @@ export type BackendTransportConfig = {
   timers?: TransportTimers;
 };
 
-/** A finished exchange: the answer's status and body text, and the revision it was authorised under. */
-export type BackendExchange = { status: number; text: string; revision: number | null };
+/**
+ * A finished exchange: the answer's status, its "Retry-After" header, its body text, and the revision it
+ * was authorised under.
+ */
+export type BackendExchange = { status: number; retryAfter: string | null; text: string; revision: number | null };
 
 export type ExchangeLimits = {
   timeoutMs: number;
@@ -201,12 +206,15 @@ export function createBackendTransport(config: BackendTransportConfig): BackendT
         });
         return refuseRedirect(response);
       };
-      if (!limits.authorized) {
-        const response = await send(null);
-        return { status: response.status, text: await response.text(), revision: null };
-      }
+      const finished = async (response: Response, revision: number | null): Promise<BackendExchange> => ({
+        status: response.status,
+        retryAfter: response.headers?.get('retry-after') ?? null,
+        text: await response.text(),
+        revision,
+      });
+      if (!limits.authorized) return finished(await send(null), null);
       const { response, revision } = await authorizedBackendFetch(config.session, send);
-      return { status: response.status, text: await response.text(), revision };
+      return finished(response, revision);
     };
 
     const running = run();
@@ -247,7 +255,8 @@ export function createBackendTransport(config: BackendTransportConfig): BackendT
     if (isUpgradeRequired(status, parsed)) signalUpgrade(parsed);
     if (status >= 200 && status <= 299) return parsed;
     const { code, message } = errorBodyFields(parsed);
-    throw new ApiError(status, code ?? `HTTP_${status}`, message ?? SERVICE_UNAVAILABLE_MESSAGE);
+    const wait = retryAfterMs(answer.retryAfter, Date.now());
+    throw new ApiError(status, code ?? `HTTP_${status}`, message ?? SERVICE_UNAVAILABLE_MESSAGE, wait ?? undefined);
   }
 
   return { config, exchange, signalUpgrade, backendRequest };

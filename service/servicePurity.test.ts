@@ -11,6 +11,7 @@ const PURE = [
   'feedbackReceipt.ts',
   'limitedBody.ts',
   'pageSources.ts',
+  'retryAfter.ts',
   'serverJobEndpoints.ts',
   'translationClient.ts',
   'translationEndpoints.ts',

@@ -214,6 +214,8 @@ describe('readiness', () => {
   it.each<[string, TranslationFault]>([
     ['an empty 2xx answer', { kind: 'status', status: 200 }],
     ['a 2xx answer that is not JSON', { kind: 'malformed' }],
+    // The check carries no sign-in: its refusal is no word on the reader's session.
+    ['a 401 answer', { kind: 'reply', reply: { status: 401, body: { error: { code: 'unauthorized' } } } }],
   ])('%s fails with 0 "BACKEND_UNAVAILABLE"', async (_name, fault) => {
     s = await startSignedInClient();
     s.translation.failNext(fault);

@@ -1,4 +1,4 @@
-import { ApiError } from '@/account/apiError';
+import { ApiError, isApiError } from '@/account/apiError';
 
 import { backendIdentityOf, type BackendIdentity } from './backendIdentity';
 import { READINESS_PATH, type BackendTransport } from './backendRequest';
@@ -104,8 +104,18 @@ export function createTranslationEndpoints(transport: BackendTransport) {
 
   /** The service's readiness and capabilities; fails 0 "BACKEND_UNAVAILABLE" when it is not ready. */
   async function getBackendIdentity(): Promise<BackendIdentity> {
-    const identity = backendIdentityOf(await backendRequest(READINESS_PATH));
-    if (identity === null) throw new ApiError(0, 'BACKEND_UNAVAILABLE', '翻译服务暂时不可用。');
+    const unavailable = () => new ApiError(0, 'BACKEND_UNAVAILABLE', '翻译服务暂时不可用。');
+    let answer: unknown;
+    try {
+      answer = await backendRequest(READINESS_PATH);
+    } catch (error) {
+      // The readiness check carries no sign-in: a refusal says the service is not ready for the app, not
+      // that the reader's session ended.
+      if (isApiError(error) && error.status === 401) throw unavailable();
+      throw error;
+    }
+    const identity = backendIdentityOf(answer);
+    if (identity === null) throw unavailable();
     return identity;
   }
 

@@ -1,16 +1,33 @@
 import type { StoreConnection } from './connection';
 import { openExpoConnection, openExpoConnectionAsync } from './expoConnection';
+import { deviceDatabaseFiles } from './expoDatabaseFiles';
 import { prepareConnection } from './schema';
 
 export { SCHEMA_VERSION } from './schema';
+
+/** The database file itself, where the platform lets the app reach it. */
+export type DatabaseFiles = {
+  /** True when the file exists and holds no byte: SQLite would take it for a new, empty database. */
+  isEmptyFile(): boolean;
+  /**
+   * Renames whatever stands at the file's place (a file or a folder) and its journal files to `name`
+   * and the same suffixes, in the same folder; fails when something already has that name.
+   */
+  moveAside(name: string): void;
+};
 
 /** Opens raw connections to the app database file; schema work is `openDatabase`'s. */
 export type DatabaseOpener = {
   open: () => StoreConnection;
   openAsync: () => Promise<StoreConnection>;
+  files?: DatabaseFiles;
 };
 
-const deviceOpener: DatabaseOpener = { open: openExpoConnection, openAsync: openExpoConnectionAsync };
+const deviceOpener: DatabaseOpener = {
+  open: openExpoConnection,
+  openAsync: openExpoConnectionAsync,
+  files: deviceDatabaseFiles ?? undefined,
+};
 
 let currentOpener: DatabaseOpener = deviceOpener;
 
@@ -39,6 +56,11 @@ export function openDatabase(): StoreConnection {
     throw error;
   }
   return db;
+}
+
+/** The database file, or null where the platform gives no access to it (the web). */
+export function databaseFiles(): DatabaseFiles | null {
+  return currentOpener.files ?? null;
 }
 
 /** Opens and closes the file through the asynchronous open, without schema work. */

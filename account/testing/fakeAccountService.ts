@@ -71,6 +71,11 @@ export type FakeAccountServiceOptions = {
   deletionReceiptTtlMs?: number;
   /** `expiresIn` of a social start answer. */
   socialTtlSeconds?: number;
+  /**
+   * Answers a repeated refresh (same "idempotency-key", same old token) with the credential it already
+   * gave, while that is still the session's; without this the old token is refused once rotated.
+   */
+  replayRefreshes?: boolean;
 };
 
 export type FakeAccountService = {
@@ -121,6 +126,8 @@ type RouteContext = {
   authorization: string | undefined;
 };
 
+const REFRESH_PATH = '/v2/auth/sessions/refresh';
+
 const error = (status: number, code: string): Reply => ({ status, body: { code } });
 const ok = (body: unknown = { success: true }): Reply => ({ status: 200, body });
 
@@ -140,6 +147,8 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
   const sessions = new Map<string, FakeSession>();
   const deletions = new Map<string, FakeDeletion>();
   const codes = new Map<string, string>();
+  /** Refreshes answered, by idempotency key. */
+  const refreshReplies = new Map<string, { authorization: string; sessionId: string; reply: Reply }>();
   const socialProviders: unknown[] = [{ provider: 'google', browser: true }];
   let nextId = 1;
 
@@ -545,12 +554,37 @@ export async function startFakeAccountService(options: FakeAccountServiceOptions
     },
   ];
 
+  function refreshReplay(request: RecordedAccountRequest, authorization: string | undefined): Reply | null {
+    const key = request.headers['idempotency-key'];
+    if (!options.replayRefreshes || typeof key !== 'string' || authorization === undefined) return null;
+    const earlier = refreshReplies.get(key);
+    const session = earlier && sessions.get(earlier.sessionId);
+    if (!earlier || earlier.authorization !== authorization || !session || session.revoked) return null;
+    const body = earlier.reply.body as { token?: unknown };
+    return body.token === session.token && session.expiresAt > now() ? earlier.reply : null;
+  }
+
   function serviceReply(request: RecordedAccountRequest): Reply {
+    const reply = routeReply(request);
+    const key = request.headers['idempotency-key'];
+    const authorization = typeof request.headers.authorization === 'string' ? request.headers.authorization : undefined;
+    const body = reply.body as { sessionId?: unknown } | undefined;
+    if (request.path === REFRESH_PATH && reply.status === 200 && typeof key === 'string' && authorization !== undefined) {
+      refreshReplies.set(key, { authorization, sessionId: String(body?.sessionId), reply });
+    }
+    return reply;
+  }
+
+  function routeReply(request: RecordedAccountRequest): Reply {
     const pathname = request.path.split('?')[0];
     for (const route of routes) {
       const match = route.pattern.exec(pathname);
       if (!match || route.method !== request.method) continue;
       const authorization = typeof request.headers.authorization === 'string' ? request.headers.authorization : undefined;
+      if (pathname === REFRESH_PATH) {
+        const replay = refreshReplay(request, authorization);
+        if (replay) return replay;
+      }
       const session = sessionOf(authorization);
       if (route.session && !session) return error(401, 'session_invalid');
       const account = session ? accounts.get(session.principalId) ?? null : null;

@@ -1,6 +1,6 @@
 import type { TransportTimers } from '@/account/accountTransport';
 import { createAppZibClient } from '@/account/appZibClient';
-import { deviceSha256Hex } from '@/account/deviceCrypto';
+import { deviceRandomUUID, deviceSha256Hex } from '@/account/deviceCrypto';
 import { MemorySecureStore } from '@/account/secureStore';
 
 import { startFakeAccountService, type FakeAccountService } from './fakeAccountService';
@@ -46,6 +46,7 @@ export function createTestZib(
     fetch: service.fetch,
     now: options.now,
     timers: options.timers,
+    randomUUID: deviceRandomUUID,
   });
   return { zib: app.client, secureStore, sessionKey: app.sessionKey, pendingSocialKey: app.pendingSocialKey };
 }

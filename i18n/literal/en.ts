@@ -9,6 +9,8 @@ export const enMessages = {
   'common.manage': 'Manage',
   'common.temporaryFailure': 'Something went wrong. Try again later.',
   'common.dragSheet': 'Drag sheet',
+  'common.dataDamaged': 'The app can\'t read its saved data. You can start over with empty data; the damaged file is kept as {name}.',
+  'common.startOver': 'Start over',
   'feedback.pagesReadable': '{completed}/{total} pages ready to read',
   'feedback.polishPending': 'Polish failed',
   'feedback.polishRetryNetwork': 'Connection lost',

@@ -12,6 +12,8 @@ export const jaMessages: LocaleLiteral<'ja'> = {
   'common.manage': '管理',
   'common.temporaryFailure': '問題が発生しました。しばらくしてからもう一度お試しください。',
   'common.dragSheet': 'シートをドラッグ',
+  'common.dataDamaged': 'アプリは保存されたデータを読み込めません。空のデータでやり直せます。破損したファイルは {name} として保管されます。',
+  'common.startOver': 'やり直す',
   'feedback.pagesReadable': '{completed}/{total}ページが読めるようになりました',
   'feedback.polishPending': 'AI仕上げに失敗しました',
   'feedback.polishRetryNetwork': '接続が切れました',

@@ -12,6 +12,8 @@ export const koMessages: LocaleLiteral<'ko'> = {
   'common.manage': '관리',
   'common.temporaryFailure': '문제가 발생했어요. 잠시 후 다시 시도해 주세요.',
   'common.dragSheet': '시트 끌기',
+  'common.dataDamaged': '앱이 저장된 데이터를 읽을 수 없어요. 빈 데이터로 다시 시작할 수 있으며, 손상된 파일은 {name}(으)로 보관돼요.',
+  'common.startOver': '다시 시작',
   'feedback.pagesReadable': '{completed}/{total}페이지를 읽을 수 있어요',
   'feedback.polishPending': 'AI 다듬기에 실패했어요',
   'feedback.polishRetryNetwork': '연결이 끊어졌어요',

@@ -11,6 +11,8 @@ export const zhHansMessages: LocaleLiteral<'zh-Hans'> = {
   'common.manage': '管理',
   'common.temporaryFailure': '出了点问题，请稍后重试。',
   'common.dragSheet': '拖动面板',
+  'common.dataDamaged': '应用无法读取已保存的数据。你可以用空白数据重新开始，损坏的文件会保留为 {name}。',
+  'common.startOver': '重新开始',
   'feedback.pagesReadable': '已有 {completed}/{total} 页可阅读',
   'feedback.polishPending': 'AI 润色失败',
   'feedback.polishRetryNetwork': '网络连接已断开',

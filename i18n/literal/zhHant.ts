@@ -12,6 +12,8 @@ export const zhHantMessages: LocaleLiteral<'zh-Hant'> = {
   'common.manage': '管理',
   'common.temporaryFailure': '發生問題，請稍後再試。',
   'common.dragSheet': '拖曳面板',
+  'common.dataDamaged': '應用程式無法讀取已儲存的資料。你可以用空白資料重新開始，損壞的檔案會保留為 {name}。',
+  'common.startOver': '重新開始',
   'feedback.pagesReadable': '已有 {completed}/{total} 頁可閱讀',
   'feedback.polishPending': 'AI 潤飾失敗',
   'feedback.polishRetryNetwork': '網路連線中斷',

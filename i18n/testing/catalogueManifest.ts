@@ -302,6 +302,8 @@ export const EXPECTED_LITERAL_KEYS = [
   'common.manage',
   'common.temporaryFailure',
   'common.dragSheet',
+  'common.dataDamaged',
+  'common.startOver',
   'feedback.pagesReadable',
   'feedback.polishPending',
   'feedback.polishRetryNetwork',

@@ -4,7 +4,7 @@ import type { MessageSources } from '@/i18n/messageTables';
 import { SUPPORT_EMAIL } from '@/i18n/supportContact';
 import { EXPECTED_GROUP_KEYS, EXPECTED_LITERAL_KEYS } from '@/i18n/testing/catalogueManifest';
 
-export const TABLE_KEY_COUNT = 689;
+export const TABLE_KEY_COUNT = 691;
 
 export const GROUP_FAMILY_COUNTS: Record<keyof typeof EXPECTED_GROUP_KEYS, Record<string, number>> = {
   deviceTranslationCopy: {
@@ -49,11 +49,11 @@ export const GROUP_FAMILY_COUNTS: Record<keyof typeof EXPECTED_GROUP_KEYS, Recor
 export const GROUP_ORDER = Object.keys(GROUP_FAMILY_COUNTS);
 
 export const LITERAL_KEY_COUNTS: Record<AppLocale, number> = {
-  en: 422,
-  'zh-Hans': 422,
-  'zh-Hant': 418,
-  ja: 417,
-  ko: 417,
+  en: 424,
+  'zh-Hans': 424,
+  'zh-Hant': 420,
+  ja: 419,
+  ko: 419,
 };
 
 export const LITERAL_FAMILY_COUNTS: Record<string, number> = {
@@ -67,8 +67,8 @@ export const LITERAL_FAMILY_COUNTS: Record<string, number> = {
   sites: 16,
   dialogue: 12,
   account: 12,
+  common: 12,
   sourceHint: 10,
-  common: 10,
   home: 10,
   records: 9,
   privacy: 9,
@@ -98,8 +98,8 @@ export const TABLE_FAMILY_COUNTS: Record<string, number> = {
   sites: 18,
   collection: 16,
   filtering: 14,
+  common: 12,
   privacy: 11,
-  common: 10,
   home: 10,
   searchEngine: 10,
   sourceHint: 10,
@@ -127,7 +127,7 @@ export const OVERRIDDEN_KEYS = [
   'sourceHint.choose',
 ];
 
-export const PLACEHOLDER_KEY_COUNT = 46;
+export const PLACEHOLDER_KEY_COUNT = 47;
 
 export const PLACEHOLDER_NAMES = [
   'total',

@@ -49,6 +49,9 @@ export function setupJourney(): Journey {
   };
 }
 
+/** The reader of the journeys, an account at the account service. */
+export const READER = { email: 'reader@example.com', password: 'correct horse', displayName: 'Moon Reader' };
+
 export const en = (key: MessageKey, params?: Record<string, string | number>) => translate('en', key, params);
 
 /** Lets the app, Chromium and the services run until the condition holds. */

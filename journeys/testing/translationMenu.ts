@@ -4,6 +4,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { overlaysShown } from '@/account/testing/accountApp';
 import { chromiumWebView, type UntilOptions } from '@/browser/testing/chromiumWebView';
+import { comicPageTexts } from '@/modules/kestrovane-vision/testing/comicPages';
+import { COMIC_WEBSITE_CHAPTERS } from '@/modules/kestrovane-vision/testing/comicSite';
 
 import { en, pressButton, shows, until } from './journey';
 import { drawnTexts, type DrawnText } from './readerPage';
@@ -45,4 +47,24 @@ export async function shownInPage(expected: readonly string[], what: string, opt
     { ...options, what },
   );
   return drawn;
+}
+
+const chapterOneTexts = COMIC_WEBSITE_CHAPTERS[0].flatMap(comicPageTexts);
+
+/** Chapter 1 in English: the device's drafts and the service's refined texts. */
+export const CHAPTER_1_DRAFTS = chapterOneTexts.map((text) => `en:${text}`);
+export const CHAPTER_1_REFINED = chapterOneTexts.map((text) => `[en] ${text}`);
+
+/**
+ * Switches translation on for a chapter not translated before, from Japanese into English, and waits
+ * until the page shows the device's drafts and the status waits for their refinement.
+ */
+export async function translateIntoEnglish(drafts: readonly string[]): Promise<void> {
+  await switchTranslationOn();
+  await shows(() => screen.queryByText(en('panel.sourceLanguageQuestion')), 'the source-language question');
+  await turn('panel.sourceLanguageLabel', 1);
+  await turn('panel.targetLanguageLabel', 2);
+  await pressButton(en('panel.translateNow'));
+  await shownInPage(drafts, 'the drafts');
+  await shows(() => screen.queryByText(en('deviceTranslation.awaitingPolish')), 'the wait for refinement');
 }

@@ -1,7 +1,7 @@
 import { loadAsync } from 'expo-font';
 import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { AppExperienceProvider, AppMainContent } from '@/screens/AppExperiencePr
 import { deviceLanguageTag } from '@/ui/feedback/feedbackLocale';
 import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 import { startupDatabase } from '@/ui/frame/startupDatabase';
+import { StoreDamageBoundary } from '@/ui/frame/StoreDamageBoundary';
 import { iconFontSources } from '@/ui/iconFont';
 import { feedbackLayout, layout, typography, useAppTheme } from '@/ui/theme';
 
@@ -33,6 +34,11 @@ export function Layout() {
   const pathname = usePathname();
   const theme = useAppTheme();
   const [databaseStatus, setDatabaseStatus] = useState<DatabaseStatus>(initialDatabaseStatus);
+  // Failed opens and damaged files met by the screens since the store last opened: once a retry has
+  // failed too, the reader may start over with an empty store.
+  const [storeFailures, setStoreFailures] = useState(() => (initialDatabaseStatus() === 'failed' ? 1 : 0));
+  // Raised to build every screen and provider anew, on a new connection of their own.
+  const [storeGeneration, setStoreGeneration] = useState(0);
   const [fontStatus, setFontStatus] = useState<FontStatus>('loading');
   const [fontAttempt, setFontAttempt] = useState(0);
 
@@ -55,39 +61,62 @@ export function Layout() {
     if (databaseStatus !== 'opening') return;
     let current = true;
     startupDatabase.openAsync().then((opened) => {
-      if (current) setDatabaseStatus(opened ? 'ready' : 'failed');
+      if (!current) return;
+      setDatabaseStatus(opened ? 'ready' : 'failed');
+      setStoreFailures((count) => (opened ? 0 : count + 1));
     });
     return () => {
       current = false;
     };
   }, [databaseStatus]);
 
-  const texts = useMemo(() => {
-    // The gate speaks the device's language, whatever the app's own setting.
-    const locale = resolveAppLocale(deviceLanguageTag());
-    return { failure: translate(locale, 'common.temporaryFailure'), retry: translate(locale, 'common.retry') };
+  const onStoreDamage = useCallback(() => {
+    setDatabaseStatus('failed');
+    setStoreFailures((count) => count + 1);
   }, []);
+
+  // The gate speaks the device's language, whatever the app's own setting.
+  const locale = useMemo(() => resolveAppLocale(deviceLanguageTag()), []);
 
   if (databaseStatus !== 'ready' || fontStatus !== 'ready') {
     const failed = databaseStatus === 'failed' || fontStatus === 'failed';
+    const offerStartOver = databaseStatus === 'failed' && storeFailures >= 2 && startupDatabase.canStartOver;
+    const storeOpened = (opened: boolean) => {
+      setDatabaseStatus(opened ? 'ready' : 'failed');
+      setStoreFailures((count) => (opened ? 0 : count + 1));
+      if (opened) setStoreGeneration((generation) => generation + 1);
+    };
     const retry = () => {
       if (databaseStatus === 'failed') {
         if (startupDatabase.needsAsyncOpen) setDatabaseStatus('opening');
-        else setDatabaseStatus(startupDatabase.open() ? 'ready' : 'failed');
+        else if (startupDatabase.ready) {
+          // The file opened but a screen found it damaged: build the screens again.
+          setDatabaseStatus('ready');
+          setStoreGeneration((generation) => generation + 1);
+        } else storeOpened(startupDatabase.open());
       }
       if (fontStatus === 'failed') {
         setFontStatus('loading');
         setFontAttempt((attempt) => attempt + 1);
       }
     };
+    const startOver = () => storeOpened(startupDatabase.startOver());
+    const message = offerStartOver
+      ? translate(locale, 'common.dataDamaged', { name: startupDatabase.damagedFileName })
+      : translate(locale, 'common.temporaryFailure');
     return (
       <View testID="startup-gate" style={[styles.gate, { backgroundColor: theme.background }]}>
         {failed ? (
           <>
-            <Text style={[typography.body, styles.failure, { color: theme.text }]}>{texts.failure}</Text>
+            <Text style={[typography.body, styles.failure, { color: theme.text }]}>{message}</Text>
             <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
-              <Text style={[typography.body, { color: theme.primary }]}>{texts.retry}</Text>
+              <Text style={[typography.body, { color: theme.primary }]}>{translate(locale, 'common.retry')}</Text>
             </Pressable>
+            {offerStartOver ? (
+              <Pressable accessibilityRole="button" onPress={startOver} style={styles.retry}>
+                <Text style={[typography.body, { color: theme.primary }]}>{translate(locale, 'common.startOver')}</Text>
+              </Pressable>
+            ) : null}
           </>
         ) : (
           <ActivityIndicator testID="startup-spinner" color={theme.primary} />
@@ -97,21 +126,23 @@ export function Layout() {
   }
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <StatusBar style="auto" />
-        <AppExperienceProvider>
-          <FeedbackProvider scope={pathname}>
-            <AuthOverlayProvider>
-              <AppMainContent>
-                <Stack screenOptions={{ headerShown: false }} />
-              </AppMainContent>
-              <AppExperienceHost />
-            </AuthOverlayProvider>
-          </FeedbackProvider>
-        </AppExperienceProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <StoreDamageBoundary key={storeGeneration} onDamage={onStoreDamage}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          <StatusBar style="auto" />
+          <AppExperienceProvider>
+            <FeedbackProvider scope={pathname}>
+              <AuthOverlayProvider>
+                <AppMainContent>
+                  <Stack screenOptions={{ headerShown: false }} />
+                </AppMainContent>
+                <AppExperienceHost />
+              </AuthOverlayProvider>
+            </FeedbackProvider>
+          </AppExperienceProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </StoreDamageBoundary>
   );
 }
 

@@ -1,4 +1,7 @@
 /** @jest-environment node */
+import { mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'fs';
+import { join } from 'path';
+
 import { installTestDatabase, type TestDatabaseFile } from '@/store/testing/testDatabase';
 import { openDatabase } from '@/store/database';
 import { setPreference } from '@/store/preferences';
@@ -82,6 +85,63 @@ describe('StartupDatabase', () => {
     });
     expect(database.open()).toBe(false);
     expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  describe('starting over', () => {
+    const NOW = Date.parse('2030-01-02T03:04:05.678Z');
+    const ASIDE = 'kestrovane-damaged-2030-01-02T03-04-05-678Z.db';
+
+    function damagedStartup(now = () => NOW) {
+      return new StartupDatabase({ openDatabase, applyTheme: () => {}, applySkin: () => {}, files: () => file.files, now });
+    }
+
+    // Regression: SQLite takes a file that lost its bytes for a new database, and the app started empty without a word.
+    it('refuses a file of 0 bytes instead of starting empty on it', () => {
+      file.withConnection(() => {});
+      truncateSync(file.path, 0);
+      const database = damagedStartup();
+      expect(database.open()).toBe(false);
+      expect(String(database.error)).toContain('DATABASE_FILE_EMPTY');
+      expect(readFileSync(file.path)).toHaveLength(0);
+    });
+
+    it('keeps the file and its journals under one name with the time, and opens an empty store in its place', () => {
+      const db = file.open();
+      setPreference(db, 'app_theme', 'dark');
+      db.close();
+      writeFileSync(`${file.path}-journal`, 'hot journal');
+      const original = readFileSync(file.path);
+      const database = damagedStartup();
+      expect(database.damagedFileName).toBe(ASIDE);
+      expect(database.startOver()).toBe(true);
+      expect(database.ready).toBe(true);
+      expect(readdirSync(file.folder).filter((name) => name.includes('damaged'))).toEqual([ASIDE, `${ASIDE}-journal`]);
+      expect(readdirSync(file.folder)).toContain('kestrovane.db');
+      expect(readFileSync(join(file.folder, ASIDE)).equals(original)).toBe(true);
+      expect(readFileSync(join(file.folder, `${ASIDE}-journal`), 'utf8')).toBe('hot journal');
+      file.withConnection((fresh) => expect(fresh.getFirst("SELECT value FROM preferences WHERE key = 'app_theme'")).toBeNull());
+    });
+
+    it('keeps the failure and the file when the name is taken, and takes a new name the next time', () => {
+      mkdirSync(file.path);
+      writeFileSync(join(file.folder, ASIDE), 'an earlier damaged file');
+      let now = NOW;
+      const database = damagedStartup(() => now);
+      expect(database.open()).toBe(false);
+      expect(database.startOver()).toBe(false);
+      expect(String(database.error)).toContain('DATABASE_ASIDE_NAME_TAKEN');
+      expect(readFileSync(join(file.folder, ASIDE), 'utf8')).toBe('an earlier damaged file');
+      expect(readdirSync(file.path)).toEqual([]);
+      now += 1;
+      expect(database.startOver()).toBe(true);
+      expect(readdirSync(join(file.folder, 'kestrovane-damaged-2030-01-02T03-04-05-679Z.db'))).toEqual([]);
+    });
+
+    it('is not offered where the platform gives no access to the file', () => {
+      const { database } = startup();
+      expect(database.canStartOver).toBe(false);
+      expect(database.startOver()).toBe(false);
+    });
   });
 
   describe('where the first open must wait for an asynchronous one', () => {
