@@ -11,12 +11,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '@/bridge/testing/chromium';
 import { startFixtureServer } from '@/bridge/testing/fixtureServer';
 import { adFilterCosmeticRules, adFilterResponseScript } from '@/filter/cosmeticFiltering';
-import { packagedEngine, openFilteredPage } from '@/filter/testing/filteredPage';
+import { installScriptFor, openFilteredPage, packagedEngine } from '@/filter/testing/filteredPage';
 
 const ELEMENTS = 5_000;
 const MATCHED = 600;
 const LATE = 1_000;
-const RUNS = 5;
+const RUNS = 9;
 const HOST = 'www.mangareader.test';
 
 const engine = packagedEngine();
@@ -167,6 +167,16 @@ async function main(): Promise<void> {
   const [browser, server] = await Promise.all([launchChromium(), startFixtureServer()]);
   try {
     const url = server.url('/series/7/chapter-3', HOST);
+    // The app's side of an install script: every generic hide the site allows, made once per
+    // engine and then once per site.
+    const installMs = (address: string) => {
+      const started = process.hrtime.bigint();
+      installScriptFor(address, engine);
+      return Number(process.hrtime.bigint() - started) / 1e6;
+    };
+    const firstInstall = installMs(url);
+    const siteInstall = installMs('https://another-site.example/read/1');
+    const sameSiteInstall = installMs(server.url('/series/7/chapter-4', HOST));
     const matches = easyListMatches(url);
     server.route('/series/7/chapter-3', (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
@@ -200,6 +210,10 @@ async function main(): Promise<void> {
     console.log(`last matching element hidden after:      ${median(hidden).toFixed(1)} ms from the start of navigation`);
     console.log(`elements hidden: the ${MATCHED} matched ones and ${othersHidden} others`);
     console.log(`reports per page load: ${reports} (refused: ${refused}); app-side answers: ${median(app).toFixed(1)} ms per page load`);
+    console.log(
+      `app-side install script: ${firstInstall.toFixed(1)} ms the first for an engine, ${siteInstall.toFixed(1)} ms for another site, ` +
+        `${sameSiteInstall.toFixed(1)} ms for another page of a site`,
+    );
   } finally {
     await browser.close();
     await server.close();
