@@ -446,6 +446,7 @@ describe('pages of many lines', () => {
     ...Array.from({ length: 72 }, (_, i) => line([far(i)[0], far(i)[1], far(i)[0] + 80, far(i)[1] + 12], 'FILLER WORDS')),
     ...Array.from({ length: 36 }, (_, i) => tiltedLine(far(i)[0] + 40, far(i)[1] + 22, 60, 6, i % 2 ? 20 : -20, 'tilted filler')),
     ...Array.from({ length: 36 }, (_, i) => tiltedLine(far(i)[0] + 60, far(i)[1] + 10, 6, 6, 0, 'ox')),
+    ...Array.from({ length: 72 }, (_, i) => line([far(i)[0], far(i)[1] + 14, far(i)[0] + 80, far(i)[1] + 20], 'faint filler', { confidence: 0.3 })),
   ];
   const [x1, y1] = below(400, 300, 26, 10);
   const [x2, y2] = below(400, 300, 52, 10);
@@ -457,6 +458,7 @@ describe('pages of many lines', () => {
     ['columns right to left', [line([300, 100, 330, 400], '漢字です'), line([260, 100, 290, 400], 'そうだよ')], 'ja'],
     ['a tilted passage and a level word in it', [...passage, tiltedLine(x2, y2, 40, 20, 0, 'ok')], 'en'],
     ['duplicates of one line', [line([100, 100, 300, 130], 'SAME WORDS', { confidence: 0.9 }), line([101, 101, 301, 131], 'SAME WORDS')], 'en'],
+    ['a bubble outline withdrawn for faint text in it', [line([150, 150, 350, 180], 'IN THE BUBBLE', bubble), line([150, 300, 350, 330], 'faint words', { confidence: 0.3 })], 'en'],
   ])('%s', (_name, scenario, language) => {
     const alone = assemble(scenario, language).result.blocks;
     const crowded = assemble([...filler, ...scenario], language).result.blocks.filter((block) => block.box[3] < 700);

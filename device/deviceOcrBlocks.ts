@@ -189,7 +189,8 @@ export function deviceOcrBlocks(
     const element = elements[index];
     rejectedBoxes.push(typeof element === 'object' && element !== null ? finiteBox((element as { box?: unknown }).box) : null);
   }
-  const blocks = ordered.map((block, order) => finishBlock(block, order, rejectedBoxes));
+  const touchesRejected = rejectedTextTest(rejectedBoxes, width, height);
+  const blocks = ordered.map((block, order) => finishBlock(block, order, touchesRejected));
 
   if (invalid.length > 0) {
     warn(
@@ -538,7 +539,20 @@ function tiltedBlock(
 const overlapsWithArea = (a: OcrBox, b: OcrBox) =>
   Math.min(a[2], b[2]) > Math.max(a[0], b[0]) && Math.min(a[3], b[3]) > Math.max(a[1], b[1]);
 
-function finishBlock(block: BuildingBlock, order: number, rejectedBoxes: (OcrBox | null)[]): DeviceOcrBlock {
+/** Whether refused text lies over a bubble box: any refused line without a box counts as over all. */
+function rejectedTextTest(rejectedBoxes: (OcrBox | null)[], width: number, height: number): (bubbleBox: OcrBox) => boolean {
+  if (rejectedBoxes.some((box) => box === null)) return () => true;
+  const boxes = rejectedBoxes as OcrBox[];
+  if (boxes.length < PLAIN_DUPLICATE_SCAN) return (bubbleBox) => boxes.some((box) => overlapsWithArea(box, bubbleBox));
+  // Overlapping boxes share a grid cell.
+  const grid = new BoxGrid(medianCellSize(boxes.map((box) => Math.max(boxWidth(box), boxHeight(box))), 16), width, height);
+  boxes.forEach((box, i) => {
+    if (box[0] < box[2] && box[1] < box[3]) grid.add(i, box);
+  });
+  return (bubbleBox) => grid.near(bubbleBox).some((i) => overlapsWithArea(boxes[i], bubbleBox));
+}
+
+function finishBlock(block: BuildingBlock, order: number, touchesRejected: (bubbleBox: OcrBox) => boolean): DeviceOcrBlock {
   const result: DeviceOcrBlock = {
     reading_order: order,
     box: [...block.box],
@@ -553,7 +567,7 @@ function finishBlock(block: BuildingBlock, order: number, rejectedBoxes: (OcrBox
     result.layout_box = [...bubble.layoutBox];
     // Text the module could not read near the bubble may be painted over by a cleanup that trusts
     // the outline, so the outline is withdrawn.
-    const touched = rejectedBoxes.some((box) => box === null || overlapsWithArea(box, bubble.box));
+    const touched = touchesRejected(bubble.box);
     if (!touched) result.bubble_polygon = bubble.polygon.map((point): OcrPoint => [point[0], point[1]]);
   }
   if (block.textPolygon) {
