@@ -5,8 +5,8 @@ process.env.EXPO_PUBLIC_KESTROVANE_TRANSLATION_API_URL ??= 'https://translate.ke
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  // The packaged filter engine is an asset, as Metro treats it (metro.config.js).
-  transform: { '\\.bin$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
+  // The packaged filter engine and the Chinese dictionaries are assets, as Metro treats them (metro.config.js).
+  transform: { '\\.(bin|txt)$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
   testPathIgnorePatterns: ['/node_modules/', '/app/', '/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@ghostery/.*|opencc-js|standard-navigation)',

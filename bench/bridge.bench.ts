@@ -5,7 +5,8 @@ import { BINDING, PAGE_URL, VALID_MESSAGES, largeCandidatesText } from '@/bridge
 
 type Sample = { name: string; data: string };
 
-const MIN_RUN_MS = 1_000;
+const MIN_RUN_MS = 200;
+const REPEATS = 5;
 
 function rate(run: () => void): number {
   for (let i = 0; i < 20; i += 1) run();
@@ -20,6 +21,11 @@ function rate(run: () => void): number {
   return (count * 1000) / elapsedMs;
 }
 
+function median(values: number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 function format(perSecond: number): string {
   return perSecond >= 100 ? Math.round(perSecond).toLocaleString('en-US') : perSecond.toFixed(1);
 }
@@ -31,8 +37,15 @@ function measure(label: string, samples: Sample[]) {
     const event: BridgeEvent = { data, url: PAGE_URL, isMainFrame: true };
     const result = parseBridgeMessage(event, BINDING);
     if (!result.ok) throw new Error(`${name} was refused: ${result.reason}`);
-    const checked = rate(() => parseBridgeMessage(event, BINDING));
-    const parsed = rate(() => JSON.parse(data));
+    // Alternating runs, so that the machine's load falls on both alike; medians.
+    const checkedRates: number[] = [];
+    const parsedRates: number[] = [];
+    for (let r = 0; r < REPEATS; r += 1) {
+      checkedRates.push(rate(() => parseBridgeMessage(event, BINDING)));
+      parsedRates.push(rate(() => JSON.parse(data)));
+    }
+    const checked = median(checkedRates);
+    const parsed = median(parsedRates);
     console.log(
       name.padEnd(28),
       String(utf8Bytes(data)).padStart(9),

@@ -11,12 +11,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '@/bridge/testing/chromium';
 import { startFixtureServer } from '@/bridge/testing/fixtureServer';
 import { adFilterCosmeticRules, adFilterResponseScript } from '@/filter/cosmeticFiltering';
-import { packagedEngine, openFilteredPage } from '@/filter/testing/filteredPage';
+import { installScriptFor, openFilteredPage, packagedEngine } from '@/filter/testing/filteredPage';
 
 const ELEMENTS = 5_000;
 const MATCHED = 600;
 const LATE = 1_000;
-const RUNS = 5;
+const RUNS = 9;
 const HOST = 'www.mangareader.test';
 
 const engine = packagedEngine();
@@ -88,6 +88,9 @@ const WATCH_HIDDEN = `(() => {
       for (const element of expected) if (getComputedStyle(element).display === 'none') hidden += 1;
       if (expected.length >= ${MATCHED} && hidden === expected.length) {
         window.__allHiddenAt = performance.now();
+        let others = 0;
+        for (const element of document.querySelectorAll('.row:not([data-expect-hidden])')) if (getComputedStyle(element).display === 'none') others += 1;
+        window.__othersHidden = others;
         return;
       }
       requestAnimationFrame(check);
@@ -139,9 +142,11 @@ async function withFilter(browser: Browser, url: string, watch: boolean) {
   const { page } = filtered;
   await settle(page);
   let hiddenAt = NaN;
+  let othersHidden = 0;
   if (watch) {
     await page.waitForFunction(() => (window as unknown as { __allHiddenAt?: number }).__allHiddenAt !== undefined, null, { timeout: 60_000 });
     hiddenAt = await page.evaluate(() => (window as unknown as { __allHiddenAt: number }).__allHiddenAt);
+    othersHidden = await page.evaluate(() => (window as unknown as { __othersHidden: number }).__othersHidden);
   }
   await filtered.settled();
   const read = clock as ScriptClock | null;
@@ -153,7 +158,7 @@ async function withFilter(browser: Browser, url: string, watch: boolean) {
   for (const report of filtered.accepted) adFilterResponseScript(report, engine);
   const appMs = Number(process.hrtime.bigint() - started) / 1e6;
   await filtered.close();
-  return { seconds, hiddenAt, reports, refused, appMs };
+  return { seconds, hiddenAt, othersHidden, reports, refused, appMs };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -162,6 +167,16 @@ async function main(): Promise<void> {
   const [browser, server] = await Promise.all([launchChromium(), startFixtureServer()]);
   try {
     const url = server.url('/series/7/chapter-3', HOST);
+    // The app's side of an install script: every generic hide the site allows, made once per
+    // engine and then once per site.
+    const installMs = (address: string) => {
+      const started = process.hrtime.bigint();
+      installScriptFor(address, engine);
+      return Number(process.hrtime.bigint() - started) / 1e6;
+    };
+    const firstInstall = installMs(url);
+    const siteInstall = installMs('https://another-site.example/read/1');
+    const sameSiteInstall = installMs(server.url('/series/7/chapter-4', HOST));
     const matches = easyListMatches(url);
     server.route('/series/7/chapter-3', (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
@@ -176,6 +191,7 @@ async function main(): Promise<void> {
     const app: number[] = [];
     let reports = 0;
     let refused = 0;
+    let othersHidden = 0;
     for (let run = 0; run < RUNS; run += 1) {
       plain.push(await withoutFilter(browser, url));
       const scripted = await withFilter(browser, url, false);
@@ -183,14 +199,21 @@ async function main(): Promise<void> {
       app.push(scripted.appMs);
       reports = scripted.reports;
       refused += scripted.refused;
-      hidden.push((await withFilter(browser, url, true)).hiddenAt);
+      const watched = await withFilter(browser, url, true);
+      hidden.push(watched.hiddenAt);
+      othersHidden = Math.max(othersHidden, watched.othersHidden);
     }
     const ms = (seconds: number) => `${(seconds * 1000).toFixed(1)} ms`;
     console.log(`page scripting time without the runtime: ${ms(median(plain))}`);
     console.log(`page scripting time with the runtime:    ${ms(median(filtered))}`);
     console.log(`ratio with / without:                    ${(median(filtered) / median(plain)).toFixed(2)}x`);
     console.log(`last matching element hidden after:      ${median(hidden).toFixed(1)} ms from the start of navigation`);
+    console.log(`elements hidden: the ${MATCHED} matched ones and ${othersHidden} others`);
     console.log(`reports per page load: ${reports} (refused: ${refused}); app-side answers: ${median(app).toFixed(1)} ms per page load`);
+    console.log(
+      `app-side install script: ${firstInstall.toFixed(1)} ms the first for an engine, ${siteInstall.toFixed(1)} ms for another site, ` +
+        `${sameSiteInstall.toFixed(1)} ms for another page of a site`,
+    );
   } finally {
     await browser.close();
     await server.close();

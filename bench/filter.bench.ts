@@ -77,19 +77,28 @@ function percentile(sorted: Float64Array, fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
 }
 
-function timeEach(requests: AdRequest[], run: (request: AdRequest) => boolean): { median: number; p99: number; blocked: number } {
-  const times = new Float64Array(requests.length * ROUNDS);
-  let blocked = 0;
+type Timing = { times: Float64Array; verdicts: boolean[] };
+
+/**
+ * Both paths, request by request in turn, so that the machine's load falls on both alike; which
+ * goes first alternates, since the second finds the engine's memory warm for the same request.
+ */
+function timeBoth(requests: AdRequest[], paths: ((request: AdRequest) => boolean)[]): Timing[] {
+  const timings = paths.map(() => ({ times: new Float64Array(requests.length * ROUNDS), verdicts: [] as boolean[] }));
   for (let round = 0; round < ROUNDS; round += 1) {
     for (let i = 0; i < requests.length; i += 1) {
-      const started = process.hrtime.bigint();
-      const result = run(requests[i]);
-      times[round * requests.length + i] = Number(process.hrtime.bigint() - started) / 1_000;
-      if (round === 0 && result) blocked += 1;
+      const order = i % 2 === 0 ? paths : paths.slice().reverse();
+      order.forEach((run, o) => {
+        const p = i % 2 === 0 ? o : paths.length - 1 - o;
+        const started = process.hrtime.bigint();
+        const result = run(requests[i]);
+        timings[p].times[round * requests.length + i] = Number(process.hrtime.bigint() - started) / 1_000;
+        if (round === 0) timings[p].verdicts.push(result);
+      });
     }
   }
-  times.sort();
-  return { median: percentile(times, 0.5), p99: percentile(times, 0.99), blocked };
+  for (const timing of timings) timing.times.sort();
+  return timings;
 }
 
 const file = readFileSync(path.join(process.cwd(), PACKAGED_AD_FILTER_ASSET));
@@ -99,8 +108,12 @@ const loadMs = Number(process.hrtime.bigint() - loadStarted) / 1e6;
 
 const requests = requestMix(REQUESTS);
 const decide = (request: AdRequest) => shouldBlockAdRequest(request, engine);
-const rawMatch = (request: AdRequest) =>
-  engine.match(Request.fromRawDetails({ url: request.url, sourceUrl: request.sourceUrl, type: request.type as RequestType })).match;
+// The same work on the engine alone: a type the web view leaves open is guessed from the URL.
+const rawMatch = (request: AdRequest) => {
+  const engineRequest = Request.fromRawDetails({ url: request.url, sourceUrl: request.sourceUrl, type: request.type as RequestType });
+  if (engineRequest.type === 'other') engineRequest.type = engineRequest.guessTypeOfRequest();
+  return engine.match(engineRequest).match;
+};
 
 // Warm both paths up before timing.
 for (const request of requests) {
@@ -108,11 +121,21 @@ for (const request of requests) {
   rawMatch(request);
 }
 
-const ours = timeEach(requests, decide);
-const raw = timeEach(requests, rawMatch);
+const [oursTiming, rawTiming] = timeBoth(requests, [decide, rawMatch]);
+const summary = ({ times, verdicts }: Timing) => ({
+  median: percentile(times, 0.5),
+  p99: percentile(times, 0.99),
+  blocked: verdicts.filter(Boolean).length,
+});
+const ours = summary(oursTiming);
+const raw = summary(rawTiming);
+const differing = oursTiming.verdicts.filter((verdict, i) => verdict !== rawTiming.verdicts[i]).length;
 
 console.log(`packaged engine: ${(file.length / 1_048_576).toFixed(1)} MiB, loaded in ${loadMs.toFixed(1)} ms`);
-console.log(`${REQUESTS.toLocaleString('en-US')} requests x ${ROUNDS} rounds; blocked: ${ours.blocked} by shouldBlockAdRequest, ${raw.blocked} by the raw match`);
+console.log(
+  `${REQUESTS.toLocaleString('en-US')} requests x ${ROUNDS} rounds; blocked: ${ours.blocked} by shouldBlockAdRequest, ` +
+    `${raw.blocked} by the raw match; verdicts that differ: ${differing}`,
+);
 console.log('path'.padEnd(24), 'median µs'.padStart(10), 'p99 µs'.padStart(10));
 console.log('shouldBlockAdRequest'.padEnd(24), ours.median.toFixed(2).padStart(10), ours.p99.toFixed(2).padStart(10));
 console.log('engine.match'.padEnd(24), raw.median.toFixed(2).padStart(10), raw.p99.toFixed(2).padStart(10));

@@ -29,7 +29,7 @@ import { prepareConnection } from '@/store/schema';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
 import { bindTranslateInitial } from '@/translation/translateInitial';
 
-const PAGES = 40;
+const PAGE_COUNTS = process.env.PUMP_PAGES ? [Number(process.env.PUMP_PAGES)] : [40, 160];
 const RUNS = 5;
 /** Lines per page, cycling: pages with no text, one bubble and full pages. */
 const BUBBLES = [2, 1, 3, 0, 4, 5, 2, 1];
@@ -94,7 +94,7 @@ async function translationModule(): Promise<FakeKestrovaneTranslation> {
   return module;
 }
 
-async function main() {
+async function measure(PAGES: number): Promise<{ own: number; modules: number }> {
   const chapter = comicChapter(Array.from({ length: PAGES }, (_, i) => BUBBLES[i % BUBBLES.length]));
   const server = await serveComicChapter(chapter);
   const translation = await translationModule();
@@ -166,9 +166,19 @@ async function main() {
       `${String(i + 1).padStart(3)}  ${format(row.wall / PAGES)}     ${format(row.modules / PAGES)}      ${format(row.own / PAGES)}  ${String(row.calls).padStart(12)}  ${String(row.scripts).padStart(12)}`,
     );
   });
-  const warm = rows.slice(1).map((row) => row.own / PAGES).sort((a, b) => a - b);
-  const median = warm[Math.floor(warm.length / 2)];
-  console.log(`app's own time per page, median of the warm runs: ${median.toFixed(2)} ms`);
+  const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const warm = rows.slice(1);
+  const own = median(warm.map((row) => row.own / PAGES));
+  const modules = median(warm.map((row) => row.modules / PAGES));
+  console.log(`app's own time per page, median of the warm runs: ${own.toFixed(2)} ms = ${((own / modules) * 100).toFixed(0)}% of the modules' time\n`);
+  return { own, modules };
+}
+
+async function main() {
+  const figures = [];
+  for (const pages of PAGE_COUNTS) figures.push(await measure(pages));
+  const [short, long] = figures;
+  console.log(`app's own time per page, ${PAGE_COUNTS[1]} pages / ${PAGE_COUNTS[0]} pages: ${(long.own / short.own).toFixed(2)}`);
 }
 
 main().catch((error) => {

@@ -1,7 +1,8 @@
 // Store throughput on real SQLite (better-sqlite3, temporary file), at 10,000 history rows:
 // the records screen's lists (each section, and opening the screen), then the writes that every
-// navigation and scroll report makes, under the rollback journal, under WAL with
-// synchronous = NORMAL, and on an in-memory database as the floor. Run with `npm run bench:store`.
+// navigation and scroll report makes, each beside the same statements on a raw better-sqlite3
+// handle in the same journal mode: the rollback journal, WAL with synchronous = NORMAL (the app's),
+// and an in-memory database. Run with `npm run bench:store`.
 import Database from 'better-sqlite3';
 import { copyFileSync, mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
@@ -17,17 +18,24 @@ import { saveScrollPosition, saveTab } from '../store/tabs';
 const HISTORY_ROWS = 10_000;
 const BOOKMARKS = 200;
 const RUN_MS = 1500;
+const WRITE_RUN_MS = 300;
+const REPEATS = 5;
 const TAB_ID = 'bench-tab';
 
 const format = (value: number) => Math.round(value).toLocaleString('en-US');
 
-function measure(task: (i: number) => void): number {
+function median(values: number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function measure(task: (i: number) => void, runMs = RUN_MS): number {
   // Warm up statement caches and the page cache before timing.
   for (let i = 0; i < 20; i += 1) task(i);
   let operations = 0;
   const start = process.hrtime.bigint();
   let elapsedMs = 0;
-  while (elapsedMs < RUN_MS) {
+  while (elapsedMs < runMs) {
     task(operations);
     operations += 1;
     elapsedMs = Number(process.hrtime.bigint() - start) / 1e6;
@@ -104,43 +112,121 @@ function listFigures(db: StoreConnection) {
   }
 }
 
-type Journal = { label: string; open: () => StoreConnection; close?: () => void };
+type Journal = { label: string; pragmas: string | null };
 
-function writeFigures(journals: Journal[]) {
-  const urlOf = (i: number) => chapterOf((i * 7919) % HISTORY_ROWS);
-  const rows: { label: string; run: (db: StoreConnection, i: number) => void }[] = [
-    { label: 'recordVisit', run: (db, i) => recordVisit(db, urlOf(i), `Chapter ${i}`) },
-    { label: 'saveScrollPosition', run: (db, i) => saveScrollPosition(db, TAB_ID, urlOf(0), i % 5000) },
-  ];
-  console.log(`\nwrites per second ${journals.map((journal) => journal.label.padStart(26)).join('')}`);
-  for (const row of rows) {
-    const figures = journals.map((journal) => {
-      const db = journal.open();
-      saveTab(db, { id: TAB_ID, url: urlOf(0), title: '', domain: '', scroll_y: 0 });
-      const perSecond = measure((i) => row.run(db, i));
-      db.close();
-      return perSecond;
-    });
-    console.log(`${row.label.padEnd(18)}${figures.map((value) => format(value).padStart(26)).join('')}`);
+const JOURNALS: Journal[] = [
+  { label: 'rollback journal (FULL)', pragmas: 'PRAGMA journal_mode = DELETE; PRAGMA synchronous = FULL;' },
+  { label: 'WAL, synchronous NORMAL', pragmas: 'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;' },
+  { label: 'in-memory', pragmas: null },
+];
+
+/** A copy of the seed under the journal's settings: on a file of its own, or in memory. */
+function rawCopy(seed: string, dir: string, journal: Journal, name: string): Database.Database {
+  if (journal.pragmas === null) {
+    const memory = new Database(':memory:');
+    const source = new Database(seed, { readonly: true });
+    const schema = source.prepare(`SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'`).all();
+    source.close();
+    for (const { sql } of schema as { sql: string }[]) memory.exec(sql);
+    memory.prepare('ATTACH DATABASE ? AS seed').run(seed);
+    memory.exec('INSERT INTO main.history_entries SELECT * FROM seed.history_entries; INSERT INTO main.bookmarks SELECT * FROM seed.bookmarks;');
+    memory.exec('DETACH DATABASE seed');
+    return memory;
   }
+  const path = join(dir, `${name}-${journal.label.replace(/\W+/g, '-')}.db`);
+  copyFileSync(seed, path);
+  const raw = new Database(path);
+  raw.exec(journal.pragmas);
+  return raw;
 }
 
-function rawUpsertFigure(path: string) {
-  const raw = new Database(path);
-  raw.pragma('journal_mode = DELETE');
-  const upsert = raw.prepare(
-    `INSERT INTO history_entries (url, normalized_url, title, last_visited_at) VALUES (?, ?, ?, ?)
+function appCopy(seed: string, dir: string, journal: Journal): StoreConnection {
+  if (journal.pragmas === null) {
+    const memory = openBetterSqliteConnection(':memory:');
+    prepareConnection(memory);
+    memory.run('ATTACH DATABASE ? AS seed', [seed]);
+    memory.execBatch(
+      'INSERT INTO main.history_entries SELECT * FROM seed.history_entries; INSERT INTO main.bookmarks SELECT * FROM seed.bookmarks;',
+    );
+    memory.execBatch('DETACH DATABASE seed');
+    return memory;
+  }
+  const path = join(dir, `app-${journal.label.replace(/\W+/g, '-')}.db`);
+  copyFileSync(seed, path);
+  const connection = openBetterSqliteConnection(path);
+  prepareConnection(connection);
+  connection.execBatch(journal.pragmas);
+  return connection;
+}
+
+const RECORD_VISIT_SQL = `INSERT INTO history_entries (url, normalized_url, title, last_visited_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (normalized_url) DO UPDATE SET
        url = excluded.url,
        title = CASE WHEN excluded.title <> '' THEN excluded.title ELSE history_entries.title END,
-       last_visited_at = excluded.last_visited_at`,
-  );
-  const perSecond = measure((i) => {
-    const url = chapterOf((i * 7919) % HISTORY_ROWS);
-    upsert.run(url, url, `Chapter ${i}`, new Date().toISOString());
-  });
-  raw.close();
-  console.log(`${'raw upsert, rollback journal (prepared once)'.padEnd(49)} ${format(perSecond).padStart(10)}`);
+       last_visited_at = excluded.last_visited_at`;
+
+type WriteRow = {
+  label: string;
+  app: (db: StoreConnection, i: number) => void;
+  /** The same statements on a raw better-sqlite3 handle, each prepared once. */
+  raw: (db: Database.Database) => (i: number) => void;
+};
+
+function writeFigures(seed: string, dir: string) {
+  const urlOf = (i: number) => chapterOf((i * 7919) % HISTORY_ROWS);
+  const rows: WriteRow[] = [
+    {
+      label: 'recordVisit',
+      app: (db, i) => recordVisit(db, urlOf(i), `Chapter ${i}`),
+      raw: (db) => {
+        const upsert = db.prepare(RECORD_VISIT_SQL);
+        return (i) => {
+          const url = urlOf(i);
+          upsert.run(url, url, `Chapter ${i}`, new Date().toISOString());
+        };
+      },
+    },
+    {
+      label: 'saveScrollPosition',
+      app: (db, i) => saveScrollPosition(db, TAB_ID, urlOf(0), i % 5000),
+      raw: (db) => {
+        const tab = db.prepare('UPDATE browser_tabs SET scroll_y = ? WHERE id = ? AND url = ?');
+        const entry = db.prepare('UPDATE history_entries SET last_scroll_y = ? WHERE normalized_url = ?');
+        const both = db.transaction((offset: number) => {
+          tab.run(offset, TAB_ID, urlOf(0));
+          entry.run(offset, urlOf(0));
+        });
+        return (i) => both(i % 5000);
+      },
+    },
+  ];
+  console.log(`\nwrites per second, median of ${REPEATS} alternating runs; ratio = raw / app (1.00: the app adds nothing)`);
+  console.log(`${''.padEnd(20)}${'journal'.padEnd(26)}${'app'.padStart(10)}${'raw'.padStart(10)}${'ratio'.padStart(8)}`);
+  for (const row of rows) {
+    for (const journal of JOURNALS) {
+      const app = appCopy(seed, dir, journal);
+      saveTab(app, { id: TAB_ID, url: urlOf(0), title: '', domain: '', scroll_y: 0 });
+      const raw = rawCopy(seed, dir, journal, 'raw');
+      raw
+        .prepare(`INSERT OR REPLACE INTO browser_tabs (id, url, scroll_y, last_active_at) VALUES (?, ?, 0, ?)`)
+        .run(TAB_ID, urlOf(0), new Date().toISOString());
+      const rawTask = row.raw(raw);
+      const appRates: number[] = [];
+      const rawRates: number[] = [];
+      for (let r = 0; r < REPEATS; r += 1) {
+        appRates.push(measure((i) => row.app(app, i), WRITE_RUN_MS));
+        rawRates.push(measure(rawTask, WRITE_RUN_MS));
+      }
+      app.close();
+      raw.close();
+      const appRate = median(appRates);
+      const rawRate = median(rawRates);
+      console.log(
+        `${row.label.padEnd(20)}${journal.label.padEnd(26)}${format(appRate).padStart(10)}${format(rawRate).padStart(10)}` +
+          `${(rawRate / appRate).toFixed(2).padStart(8)}`,
+      );
+    }
+  }
 }
 
 function main() {
@@ -162,46 +248,7 @@ function main() {
     listFigures(db);
     db.close();
 
-    const onFile = (name: string, pragmas: string): Journal => ({
-      label: name,
-      open: () => {
-        const path = join(dir, `${name.replace(/\W+/g, '-')}.db`);
-        copyFileSync(seed, path);
-        const connection = openBetterSqliteConnection(path);
-        prepareConnection(connection);
-        connection.execBatch(pragmas);
-        return connection;
-      },
-    });
-    writeFigures([
-      onFile('rollback journal (FULL)', 'PRAGMA journal_mode = DELETE; PRAGMA synchronous = FULL;'),
-      onFile('WAL, synchronous NORMAL', 'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;'),
-      {
-        label: 'in-memory',
-        open: () => {
-          const memory = openBetterSqliteConnection(':memory:');
-          prepareConnection(memory);
-          const source = new Database(seed, { readonly: true });
-          const rows = source.prepare('SELECT * FROM history_entries').all() as Record<string, unknown>[];
-          source.close();
-          memory.transaction(() => {
-            for (const row of rows) {
-              memory.run(
-                `INSERT INTO history_entries (url, normalized_url, title, last_visited_at, work_url, is_reader, translation_triggered_at)
-                 VALUES (?, ?, ?, ?, ?, ?, ?)`,
-                [row.url, row.normalized_url, row.title, row.last_visited_at, row.work_url, row.is_reader, row.translation_triggered_at] as (
-                  | string
-                  | number
-                  | null
-                )[],
-              );
-            }
-          });
-          return memory;
-        },
-      },
-    ]);
-    rawUpsertFigure(join(dir, 'rollback-journal-FULL-.db'));
+    writeFigures(seed, dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -236,8 +236,14 @@ const DELIVERY_STAGES = new Set(['viewport_segment', 'overlay', 'final']);
 
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
+// Most messages are ASCII, which these find far faster than a loop over the text: the engine
+// knows a text of one-byte characters holds neither.
+const NON_ASCII = /[\x80-\uffff]/;
+const SURROGATE = /[\ud800-\udfff]/;
+
 // Infinite for text without a UTF-8 form (an unpaired surrogate).
 export function utf8Bytes(text: string): number {
+  if (!NON_ASCII.test(text)) return text.length;
   let bytes = 0;
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
@@ -252,6 +258,14 @@ export function utf8Bytes(text: string): number {
     else bytes += 3;
   }
   return bytes;
+}
+
+/** Whether the text takes more than `limit` bytes in UTF-8, or has no UTF-8 form. */
+function exceedsUtf8Bytes(text: string, limit: number): boolean {
+  // Every UTF-16 unit takes one to three bytes, four for a pair.
+  if (text.length > limit) return true;
+  if (text.length * 3 <= limit && !SURROGATE.test(text)) return false;
+  return utf8Bytes(text) > limit;
 }
 
 export function isRecord(value: unknown): value is JsonRecord {
@@ -566,8 +580,7 @@ export function parseBridgeMessage(event: BridgeEvent, expected: BridgeBinding):
   if (event.isMainFrame === false) return { ok: false, reason: 'not_main_frame' };
   const { data } = event;
   if (typeof data !== 'string') return { ok: false, reason: 'not_string' };
-  // Every UTF-16 unit takes at least one byte, so a longer text is too large without counting.
-  if (data.length > MAX_BRIDGE_MESSAGE_BYTES || utf8Bytes(data) > MAX_BRIDGE_MESSAGE_BYTES) {
+  if (exceedsUtf8Bytes(data, MAX_BRIDGE_MESSAGE_BYTES)) {
     return { ok: false, reason: 'too_large' };
   }
   let value: unknown;

@@ -437,3 +437,33 @@ describe('bubble outlines near refused text', () => {
     expect(result.blocks[0].bubble_polygon).toEqual(keepsOutline ? bubble.bubble_polygon : undefined);
   });
 });
+
+describe('pages of many lines', () => {
+  // Lines far below the scenario make assembly look lines up by position instead of trying every
+  // pair; the scenario's blocks must come out as they do on a page of their own.
+  const far = (i: number) => [20 + (i % 9) * 105, 720 + Math.floor(i / 9) * 30];
+  const filler = [
+    ...Array.from({ length: 72 }, (_, i) => line([far(i)[0], far(i)[1], far(i)[0] + 80, far(i)[1] + 12], 'FILLER WORDS')),
+    ...Array.from({ length: 36 }, (_, i) => tiltedLine(far(i)[0] + 40, far(i)[1] + 22, 60, 6, i % 2 ? 20 : -20, 'tilted filler')),
+    ...Array.from({ length: 36 }, (_, i) => tiltedLine(far(i)[0] + 60, far(i)[1] + 10, 6, 6, 0, 'ox')),
+    ...Array.from({ length: 72 }, (_, i) => line([far(i)[0], far(i)[1] + 14, far(i)[0] + 80, far(i)[1] + 20], 'faint filler', { confidence: 0.3 })),
+  ];
+  const [x1, y1] = below(400, 300, 26, 10);
+  const [x2, y2] = below(400, 300, 52, 10);
+  const passage = [tiltedLine(400, 300, 240, 20, 10, 'first line'), tiltedLine(x1, y1, 240, 20, 10, 'second line')];
+
+  it.each([
+    ['rows of one bubble far apart', [line([120, 120, 380, 140], 'TOP ROW', bubble), line([120, 460, 380, 480], 'BOTTOM ROW', bubble)], 'en'],
+    ['a line that stacks under a bubble block', [line([120, 120, 380, 140], 'IN THE BUBBLE', bubble), line([120, 148, 380, 168], 'BELOW IT')], 'en'],
+    ['columns right to left', [line([300, 100, 330, 400], '漢字です'), line([260, 100, 290, 400], 'そうだよ')], 'ja'],
+    ['a tilted passage and a level word in it', [...passage, tiltedLine(x2, y2, 40, 20, 0, 'ok')], 'en'],
+    ['duplicates of one line', [line([100, 100, 300, 130], 'SAME WORDS', { confidence: 0.9 }), line([101, 101, 301, 131], 'SAME WORDS')], 'en'],
+    ['a bubble outline withdrawn for faint text in it', [line([150, 150, 350, 180], 'IN THE BUBBLE', bubble), line([150, 300, 350, 330], 'faint words', { confidence: 0.3 })], 'en'],
+  ])('%s', (_name, scenario, language) => {
+    const alone = assemble(scenario, language).result.blocks;
+    const crowded = assemble([...filler, ...scenario], language).result.blocks.filter((block) => block.box[3] < 700);
+    const shape = (blocks: DeviceOcrBlocks['blocks']) => blocks.map(({ reading_order: _order, ...block }) => block);
+    expect(shape(crowded)).toEqual(shape(alone));
+    expect(alone.length).toBeGreaterThan(0);
+  });
+});

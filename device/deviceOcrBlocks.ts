@@ -1,5 +1,6 @@
 // Turns the lines that the vision module recognised on one page into text blocks in reading order.
 // The block fields are a wire format: the block list goes back to the module's cleanup as JSON.
+import { BoxGrid, medianCellSize } from './boxGrid';
 import { deviceOcrLanguage, hasGroupScript, ocrLanguageGroup } from './deviceOcrLanguage';
 import {
   boxHeight,
@@ -20,8 +21,10 @@ import {
   type OcrPoint,
 } from './ocrGeometry';
 import { finiteBox, isFiniteNumber, lineFontColor, readOcrLine, validTextPolygon, type OcrLine } from './ocrLines';
+import { straightBlocks, type BuildingBlock, type OcrFontColor } from './ocrStraightBlocks';
 
 export type { OcrBox, OcrPoint } from './ocrGeometry';
+export type { OcrFontColor } from './ocrStraightBlocks';
 
 /** Media type of the vision module's packaged models; nothing in the app reads it. */
 export const DEVICE_VISION_CONTENT_TYPE = 'application/vnd.kestrovane.device-vision+zip';
@@ -53,8 +56,6 @@ export type DeviceOcrPage = {
   bubble_retries?: number;
 };
 
-export type OcrFontColor = [number, number, number];
-
 export type DeviceOcrBlock = {
   reading_order: number;
   box: OcrBox;
@@ -78,19 +79,6 @@ export type DeviceOcrBlocks = {
   width: number;
   height: number;
   blocks: DeviceOcrBlock[];
-};
-
-type Bubble = NonNullable<OcrLine['bubble']>;
-
-type BuildingBlock = {
-  box: OcrBox;
-  lines: OcrBox[];
-  texts: string[];
-  fontColor: OcrFontColor;
-  direction: 'vertical' | 'horizontal';
-  bubble?: Bubble;
-  textPolygon?: OcrPoint[];
-  angle?: number;
 };
 
 const KANA_OR_PROLONGED = /^[\p{Script=Hiragana}\p{Script=Katakana}\u30FC]{2,}$/u;
@@ -162,46 +150,24 @@ export function deviceOcrBlocks(
     }
   }
 
-  const distinct = dropDuplicates(kept);
+  const distinct = dropDuplicates(kept, width, height);
   const lettered = group === 'latin' ? dropLoneLetters(distinct) : distinct;
   const furigana = language === 'ja' ? furiganaPairs(lettered, tall) : [];
   const paired = new Set(furigana.map((pair) => pair.furigana));
   const lines = paired.size > 0 ? lettered.filter((line) => !paired.has(line)) : lettered;
   if (language === 'ja') markLoneKana(lines, tall);
 
-  const groups = tiltedGroups(lines, tall);
+  const groups = tiltedGroups(lines, tall, width, height);
   const groupAngles = groups.map(groupAngle);
   const grouped = new Set<OcrLine>(groups.flat());
-  joinStraightLines(lines, groups, groupAngles, grouped, tall);
+  joinStraightLines(lines, groups, groupAngles, grouped, tall, width, height);
 
   const blockOfLine = new Map<OcrLine, BuildingBlock>();
   const straight = stableSort(
     lines.filter((line) => !grouped.has(line)),
     (a, b) => readingOrder(a.box, vertical(a), b.box, vertical(b)),
   );
-  const building: BuildingBlock[] = [];
-  for (const line of straight) {
-    const v = vertical(line);
-    const block = building.find((candidate) => blockAccepts(candidate, line, v, tall));
-    if (block) {
-      block.box = unionBox(block.box, line.box);
-      block.lines.push(line.box);
-      block.texts.push(line.trimmed);
-      if (!block.bubble && line.bubble) block.bubble = line.bubble;
-      blockOfLine.set(line, block);
-    } else {
-      const made: BuildingBlock = {
-        box: [...line.box],
-        lines: [line.box],
-        texts: [line.trimmed],
-        fontColor: lineFontColor(line.fontColor),
-        direction: v ? 'vertical' : 'horizontal',
-      };
-      if (line.bubble) made.bubble = line.bubble;
-      building.push(made);
-      blockOfLine.set(line, made);
-    }
-  }
+  const building = straightBlocks(straight, vertical, tall, width, height, blockOfLine);
   groups.forEach((members, i) => {
     const block = tiltedBlock(members, groupAngles[i], width, height, tall);
     building.push(block);
@@ -223,7 +189,8 @@ export function deviceOcrBlocks(
     const element = elements[index];
     rejectedBoxes.push(typeof element === 'object' && element !== null ? finiteBox((element as { box?: unknown }).box) : null);
   }
-  const blocks = ordered.map((block, order) => finishBlock(block, order, rejectedBoxes));
+  const touchesRejected = rejectedTextTest(rejectedBoxes, width, height);
+  const blocks = ordered.map((block, order) => finishBlock(block, order, touchesRejected));
 
   if (invalid.length > 0) {
     warn(
@@ -237,8 +204,11 @@ export function deviceOcrBlocks(
   return { width, height, blocks };
 }
 
+// Below this many lines of one text, a scan in left-edge order is faster than a grid.
+const PLAIN_DUPLICATE_SCAN = 64;
+
 /** Drops a line when a line with the same letters, a matching box and a better claim exists. */
-function dropDuplicates(lines: OcrLine[]): OcrLine[] {
+function dropDuplicates(lines: OcrLine[], width: number, height: number): OcrLine[] {
   const byKey = new Map<string, OcrLine[]>();
   for (const line of lines) {
     const key = line.text.replace(NOT_LETTER_OR_NUMBER, '');
@@ -247,19 +217,28 @@ function dropDuplicates(lines: OcrLine[]): OcrLine[] {
     else byKey.set(key, [line]);
   }
   const dropped = new Set<OcrLine>();
+  const drop = (a: OcrLine, b: OcrLine) => {
+    if (!boxesMatch(a.box, b.box)) return;
+    const ca = a.confidence as number;
+    const cb = b.confidence as number;
+    dropped.add(ca > cb || (ca === cb && a.index < b.index) ? b : a);
+  };
   for (const list of byKey.values()) {
     if (list.length < 2) continue;
+    if (list.length >= PLAIN_DUPLICATE_SCAN) {
+      // Matching boxes overlap, so they share a grid cell.
+      const grid = new BoxGrid(medianCellSize(list.map((line) => Math.max(boxWidth(line.box), boxHeight(line.box))), 16), width, height);
+      list.forEach((line, i) => grid.add(i, line.box));
+      list.forEach((a, i) => {
+        for (const j of grid.near(a.box)) if (j > i) drop(a, list[j]);
+      });
+      continue;
+    }
     // Matching boxes overlap in x, so only neighbours in left-edge order need a look.
     const byLeft = list.slice().sort((a, b) => a.box[0] - b.box[0]);
     for (let i = 0; i < byLeft.length; i += 1) {
       const a = byLeft[i];
-      for (let j = i + 1; j < byLeft.length && byLeft[j].box[0] < a.box[2]; j += 1) {
-        const b = byLeft[j];
-        if (!boxesMatch(a.box, b.box)) continue;
-        const ca = a.confidence as number;
-        const cb = b.confidence as number;
-        dropped.add(ca > cb || (ca === cb && a.index < b.index) ? b : a);
-      }
+      for (let j = i + 1; j < byLeft.length && byLeft[j].box[0] < a.box[2]; j += 1) drop(a, byLeft[j]);
     }
   }
   return dropped.size > 0 ? lines.filter((line) => !dropped.has(line)) : lines;
@@ -303,7 +282,7 @@ function besideHanRun(furigana: OcrLine, base: OcrLine): boolean {
   return false;
 }
 
-const bubbleKey = (bubble: Bubble) => JSON.stringify([bubble.box, bubble.polygon]);
+const bubbleKey = (bubble: NonNullable<OcrLine['bubble']>) => JSON.stringify([bubble.box, bubble.polygon]);
 
 /** Reading aids printed beside Han columns in the same bubble: paired with their one base. */
 function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean): FuriganaPair[] {
@@ -364,38 +343,71 @@ function thickness(line: OcrLine): number {
   return Math.min(boxWidth(frame), boxHeight(frame));
 }
 
+// Below this many tilted lines every candidate is tried against every member.
+const PLAIN_TILTED_SCAN = 32;
+
+/**
+ * The square about a tilted line's centre that meets the square of every line it can stack with.
+ * Whatever the angle of the shared frame, the line's frame lies within √2·r of the centre (r the
+ * radius of its polygon about the centre) and is at most 2r across, and stacking frames lie at
+ * most 0.8 of the smaller one's extent apart; so centres of stacking lines are at most
+ * √2·(r1 + r2 + 1.6·min(r1, r2)) ≤ √2·1.8·(r1 + r2) apart. A pixel more absorbs rounding.
+ */
+function tiltedReach(line: OcrLine): OcrBox {
+  const [left, top, right, bottom] = pointsBounds(line.polygon!);
+  const cx = (left + right) / 2;
+  const cy = (top + bottom) / 2;
+  let r = 0;
+  for (const [x, y] of line.polygon!) r = Math.max(r, Math.hypot(x - cx, y - cy));
+  const reach = Math.SQRT2 * 1.8 * r + 1;
+  return [cx - reach, cy - reach, cx + reach, cy + reach];
+}
+
 /** Groups tilted lines (outside bubbles) that lie at like angles and stack on one another. */
-function tiltedGroups(lines: OcrLine[], tall: (box: OcrBox) => boolean): OcrLine[][] {
+function tiltedGroups(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): OcrLine[][] {
   const candidates = lines.filter((line) => line.polygon && !line.bubble && Math.abs(line.angle) >= 3);
-  const thicknessOf = new Map(candidates.map((line) => [line, thickness(line)]));
-  const taken = new Set<OcrLine>();
+  const thicknessOf = candidates.map(thickness);
+  // Two lines stack only when their reaches meet, so a member is tried against the candidates
+  // whose reach shares a grid cell with its own, in their original order.
+  let near: (member: number) => readonly number[];
+  if (candidates.length >= PLAIN_TILTED_SCAN) {
+    const reaches = candidates.map(tiltedReach);
+    const grid = new BoxGrid(medianCellSize(reaches.map(boxWidth), 16), width, height);
+    reaches.forEach((reach, i) => grid.add(i, reach));
+    near = (member) => grid.near(reaches[member]);
+  } else {
+    const all = candidates.map((_, i) => i);
+    near = () => all;
+  }
+  const taken = new Uint8Array(candidates.length);
   const groups: OcrLine[][] = [];
-  for (const seed of candidates) {
-    if (taken.has(seed)) continue;
-    taken.add(seed);
-    const members = [seed];
-    let lo = seed.angle;
-    let hi = seed.angle;
+  for (let s = 0; s < candidates.length; s += 1) {
+    if (taken[s]) continue;
+    taken[s] = 1;
+    const members = [s];
+    let lo = candidates[s].angle;
+    let hi = candidates[s].angle;
     for (let m = 0; m < members.length; m += 1) {
-      const member = members[m];
-      for (const candidate of candidates) {
-        if (taken.has(candidate)) continue;
+      const member = candidates[members[m]];
+      const a = thicknessOf[members[m]];
+      for (const c of near(members[m])) {
+        if (taken[c]) continue;
+        const candidate = candidates[c];
         if (Math.max(hi, candidate.angle) - Math.min(lo, candidate.angle) > 8) continue;
-        const a = thicknessOf.get(member)!;
-        const b = thicknessOf.get(candidate)!;
+        const b = thicknessOf[c];
         if (Math.max(a, b) > 1.5 * Math.min(a, b)) continue;
         const d = (member.angle + candidate.angle) / 2;
         const fm = rotatedFrame(member.polygon!, d);
         const fc = rotatedFrame(candidate.polygon!, d);
         const v = tall(fm);
         if (tall(fc) !== v || !(canStack(fm, fm, fc, v) || canStack(fc, fc, fm, v))) continue;
-        members.push(candidate);
-        taken.add(candidate);
+        members.push(c);
+        taken[c] = 1;
         lo = Math.min(lo, candidate.angle);
         hi = Math.max(hi, candidate.angle);
       }
     }
-    groups.push(members);
+    groups.push(members.map((i) => candidates[i]));
   }
   return groups;
 }
@@ -418,8 +430,26 @@ function joinStraightLines(
   angles: number[],
   grouped: Set<OcrLine>,
   tall: (box: OcrBox) => boolean,
+  width: number,
+  height: number,
 ): void {
   const frameOrder = (a: OcrBox, b: OcrBox) => readingOrder(a, tall(a), b, tall(b));
+  const unions = groups.map((members) => members.reduce((box, member) => unionBox(box, member.box), members[0].box));
+  // A line joins only a group whose union box overlaps it, so on a page of many groups only the
+  // groups listed in the line's grid cells are looked at.
+  let near: (box: OcrBox) => readonly number[];
+  let grow = (_group: number, _previous: OcrBox): void => undefined;
+  if (groups.length >= PLAIN_TILTED_SCAN) {
+    const grid = new BoxGrid(medianCellSize(unions.map((box) => Math.max(boxWidth(box), boxHeight(box))), 16), width, height);
+    unions.forEach((union, i) => {
+      if (groups[i].length >= 2) grid.add(i, union);
+    });
+    near = (box) => grid.near(box);
+    grow = (i, previous) => grid.add(i, unions[i], previous);
+  } else {
+    const all = groups.map((_, i) => i);
+    near = () => all;
+  }
   for (const line of lines) {
     if (grouped.has(line) || !line.polygon || line.bubble || Math.abs(line.angle) >= 3) continue;
     const w = boxWidth(line.box);
@@ -427,13 +457,14 @@ function joinStraightLines(
     if (Math.max(w, h) > 4 * Math.min(w, h)) continue;
     let chosen = -1;
     let qualifying = 0;
-    groups.forEach((members, i) => {
-      if (members.length < 2) return;
-      const union = members.reduce((box, member) => unionBox(box, member.box), members[0].box);
+    for (const i of near(line.box)) {
+      const members = groups[i];
+      if (members.length < 2) continue;
+      const union = unions[i];
       const overlap =
         Math.max(0, Math.min(union[2], line.box[2]) - Math.max(union[0], line.box[0])) *
         Math.max(0, Math.min(union[3], line.box[3]) - Math.max(union[1], line.box[1]));
-      if (overlap < 0.5 * boxArea(line.box)) return;
+      if (overlap < 0.5 * boxArea(line.box)) continue;
       const frames = stableSort(
         members.map((member) => rotatedFrame(member.polygon!, angles[i])),
         frameOrder,
@@ -442,7 +473,7 @@ function joinStraightLines(
       const first = frames[0];
       const last = frames[frames.length - 1];
       const v = tall(first);
-      if (tall(f) !== v) return;
+      if (tall(f) !== v) continue;
       if (
         frames.some((frame) => continuesLine(frame, f, v)) ||
         canStack(last, last, f, v) ||
@@ -451,32 +482,15 @@ function joinStraightLines(
         qualifying += 1;
         chosen = i;
       }
-    });
+    }
     if (qualifying === 1) {
       groups[chosen].push(line);
       grouped.add(line);
+      const previous = unions[chosen];
+      unions[chosen] = unionBox(previous, line.box);
+      grow(chosen, previous);
     }
   }
-}
-
-function blockAccepts(block: BuildingBlock, line: OcrLine, v: boolean, tall: (box: OcrBox) => boolean): boolean {
-  if (block.bubble && line.bubble) {
-    if (!sameBox(block.bubble.box, line.bubble.box)) return false;
-    // Rows of one bubble belong together however far apart the module placed them.
-    if (block.direction === 'horizontal' && !v) return true;
-  } else if (block.bubble) {
-    if (!insideBubble(line.box, block.bubble.box, block.bubble.polygon)) return false;
-  } else if (line.bubble) {
-    if (!insideBubble(block.box, line.bubble.box, line.bubble.polygon)) return false;
-  }
-  if ((block.direction === 'vertical') !== v) return false;
-  const last = block.lines[block.lines.length - 1];
-  if (v && !block.bubble && !line.bubble && tall(last) && tall(line.box)) {
-    const a = boxWidth(last);
-    const b = boxWidth(line.box);
-    if (Math.max(a, b) > 1.5 * Math.min(a, b)) return false;
-  }
-  return canStack(block.box, last, line.box, v);
 }
 
 function tiltedBlock(
@@ -525,7 +539,20 @@ function tiltedBlock(
 const overlapsWithArea = (a: OcrBox, b: OcrBox) =>
   Math.min(a[2], b[2]) > Math.max(a[0], b[0]) && Math.min(a[3], b[3]) > Math.max(a[1], b[1]);
 
-function finishBlock(block: BuildingBlock, order: number, rejectedBoxes: (OcrBox | null)[]): DeviceOcrBlock {
+/** Whether refused text lies over a bubble box: any refused line without a box counts as over all. */
+function rejectedTextTest(rejectedBoxes: (OcrBox | null)[], width: number, height: number): (bubbleBox: OcrBox) => boolean {
+  if (rejectedBoxes.some((box) => box === null)) return () => true;
+  const boxes = rejectedBoxes as OcrBox[];
+  if (boxes.length < PLAIN_DUPLICATE_SCAN) return (bubbleBox) => boxes.some((box) => overlapsWithArea(box, bubbleBox));
+  // Overlapping boxes share a grid cell.
+  const grid = new BoxGrid(medianCellSize(boxes.map((box) => Math.max(boxWidth(box), boxHeight(box))), 16), width, height);
+  boxes.forEach((box, i) => {
+    if (box[0] < box[2] && box[1] < box[3]) grid.add(i, box);
+  });
+  return (bubbleBox) => grid.near(bubbleBox).some((i) => overlapsWithArea(boxes[i], bubbleBox));
+}
+
+function finishBlock(block: BuildingBlock, order: number, touchesRejected: (bubbleBox: OcrBox) => boolean): DeviceOcrBlock {
   const result: DeviceOcrBlock = {
     reading_order: order,
     box: [...block.box],
@@ -540,7 +567,7 @@ function finishBlock(block: BuildingBlock, order: number, rejectedBoxes: (OcrBox
     result.layout_box = [...bubble.layoutBox];
     // Text the module could not read near the bubble may be painted over by a cleanup that trusts
     // the outline, so the outline is withdrawn.
-    const touched = rejectedBoxes.some((box) => box === null || overlapsWithArea(box, bubble.box));
+    const touched = touchesRejected(bubble.box);
     if (!touched) result.bubble_polygon = bubble.polygon.map((point): OcrPoint => [point[0], point[1]]);
   }
   if (block.textPolygon) {

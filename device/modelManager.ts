@@ -18,8 +18,9 @@ import {
 } from '@/modules/kestrovane-translation';
 import { getApiBaseUrl } from '@/service/apiBaseUrl';
 
-import { toSimplified, toTraditional } from './chineseScript';
+import { ChineseScript, type ChineseConvert, type ChineseDictionaryReader } from './chineseScript';
 import { deviceWorkGate, type DeviceWorkGate } from './deviceWorkGate';
+import { readChineseDictionary } from './expoChineseDictionaries';
 import {
   BUNDLED_PACKS,
   PACKS,
@@ -93,11 +94,7 @@ function checkedStatus(answer: unknown): Omit<ModelInspection, 'pairs'> {
 
 const joinsWithoutSpace = (target: string) => target.startsWith('zh') || target === 'ja';
 
-function inTargetScript(text: string, target: string): string {
-  if (target === 'zh-Hant') return toTraditional(text);
-  if (target === 'zh-Hans') return toSimplified(text);
-  return text;
-}
+const unchanged: ChineseConvert = (text) => text;
 
 async function appPackBaseUrl(): Promise<string> {
   const base = await getApiBaseUrl();
@@ -112,6 +109,7 @@ export type ModelManagerOptions = {
   /** Where the pack files are served; empty when the build names no translation service. */
   packBaseUrl?: () => Promise<string>;
   gate?: Pick<DeviceWorkGate, 'runDeviceWork'>;
+  readChineseDictionary?: ChineseDictionaryReader;
 };
 
 const always = () => true;
@@ -124,6 +122,7 @@ export class ModelManager {
   private readonly bundledPacks: readonly string[];
   private readonly packBaseUrl: () => Promise<string>;
   private readonly gate: Pick<DeviceWorkGate, 'runDeviceWork'>;
+  private readonly chinese: ChineseScript;
   private bundledPreparation: Promise<void> | null = null;
   private bundledRunning = false;
   private readonly inFlight = new Map<string, Promise<void>>();
@@ -141,6 +140,7 @@ export class ModelManager {
     this.bundledPacks = options.bundledPacks ?? BUNDLED_PACKS;
     this.packBaseUrl = options.packBaseUrl ?? appPackBaseUrl;
     this.gate = options.gate ?? deviceWorkGate;
+    this.chinese = new ChineseScript(options.readChineseDictionary ?? readChineseDictionary);
     this.deviceTranslationAvailable = this.module.available;
     if (this.module.progressEvents) this.module.addListener('onPackProgress', this.onProgress);
   }
@@ -345,9 +345,13 @@ export class ModelManager {
     const inspection = await this.inspectModels(source, target);
     if (!inspection || inspection.missing.length > 0) return null;
     let prepared = texts.map((text) => translationText(text, source));
-    if (source.startsWith('zh')) prepared = prepared.map(toSimplified);
+    if (source.startsWith('zh')) {
+      const simplified = await this.chinese.converter('t2s');
+      prepared = prepared.map((text) => simplified(text));
+    }
+    const inTargetScript = await this.targetScript(target);
     const plan = inspection.pairs;
-    if (plan.length === 0) return prepared.map((text) => inTargetScript(text, target));
+    if (plan.length === 0) return prepared.map((text) => inTargetScript(text));
 
     const pieces = translationPieces(prepared);
     const parts: string[][] = texts.map(() => []);
@@ -366,8 +370,14 @@ export class ModelManager {
       });
     }
     const separator = joinsWithoutSpace(target) ? '' : ' ';
-    return parts.map((results, index) => (failed[index] ? '' : inTargetScript(results.join(separator), target)));
+    return parts.map((results, index) => (failed[index] ? '' : inTargetScript(results.join(separator))));
   };
+
+  private targetScript(target: string): Promise<ChineseConvert> {
+    if (target === 'zh-Hant') return this.chinese.converter('s2t');
+    if (target === 'zh-Hans') return this.chinese.converter('t2s');
+    return Promise.resolve(unchanged);
+  }
 
   /** Whether the built-in packs and every pack of the pair have passed their checks in this process. */
   modelsReady = (source: string, target: string): boolean => {

@@ -3,7 +3,7 @@
 // with its candidates.
 import { isRecord, type PageCandidate } from '@/bridge/messageChecks';
 import { pageCall, payloadChunks, stagePayloadScripts } from '@/bridge/runtimeScript';
-import { getPreference } from '@/store/preferences';
+import { getPreference, getPreferences } from '@/store/preferences';
 
 import type { DeviceOcrBlock } from './deviceOcrBlocks';
 import { PHONE_CHAPTER_VERSION, type PhoneChapter, type PhonePage } from './phoneChapter';
@@ -155,7 +155,22 @@ export async function showPhonePage(
       return;
     }
 
-    const edited = options.applyRegionEdits(regions, (name) => getPreference(options.db, name), chapter.target);
+    // One read for all the page's edit keys: a first pass only learns which keys the edits need.
+    const keys = new Set<string>();
+    options.applyRegionEdits(
+      regions,
+      (name) => {
+        keys.add(name);
+        return null;
+      },
+      chapter.target,
+    );
+    const stored = getPreferences(options.db, [...keys]);
+    const edited = options.applyRegionEdits(
+      regions,
+      (name) => (keys.has(name) ? (stored.get(name) ?? null) : getPreference(options.db, name)),
+      chapter.target,
+    );
     options.inject(
       pageCall('__kestrovaneApplyTextBatch', [
         {

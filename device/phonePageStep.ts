@@ -36,6 +36,8 @@ export type PhonePumpRun = {
   lastYield: number;
   /** Image URL to original file of the current pass. */
   originals: Record<string, string>;
+  /** The chapter changed in the current page and is saved once when the page's step ends. */
+  saveDue?: boolean;
 };
 
 export type PhoneStepOutcome = 'next' | 'end';
@@ -62,8 +64,9 @@ const finiteOrNull = (value: unknown) => (typeof value === 'number' && Number.is
 
 const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** Puts the page in place of the page with its key (else adds it), in index order, and saves. */
-function putPage(context: PhoneChapterContext, session: PhoneChapterSession, page: PhonePage): void {
+/** Puts the page in place of the page with its key (else adds it), in index order, to be saved. */
+function putPage(run: PhonePumpRun, page: PhonePage): void {
+  const { session } = run;
   const { chapter } = session;
   const at = chapter.pages.findIndex((entry) => entry.key === page.key);
   if (at >= 0) chapter.pages[at] = page;
@@ -71,7 +74,7 @@ function putPage(context: PhoneChapterContext, session: PhoneChapterSession, pag
   chapter.pages.sort((a, b) => a.index - b.index);
   chapter.finished = false;
   chapter.complete = false;
-  context.actions.savePhoneChapter(chapter);
+  run.saveDue = true;
 }
 
 function retireSlot(context: PhoneChapterContext, session: PhoneChapterSession, slot: number, keep: PhonePage): void {
@@ -124,7 +127,7 @@ async function preparePage(
   if (page && !files.exists(page.original)) {
     const copy: PhonePage = { ...page, original, clean: '' };
     delete copy.raster;
-    putPage(context, session, copy);
+    putPage(run, copy);
     return copy;
   }
   if (page) return page;
@@ -140,6 +143,7 @@ async function preparePage(
       return vision.recognize(original, chapter.source);
     },
   );
+  run.lastYield = monotonicNow();
   const recognition = parseAnswer(answer, 'DEVICE_OCR_INVALID');
   const assembled = deviceOcrBlocks(recognition, chapter.source, vision.ocrConfidenceThreshold ?? DEFAULT_OCR_CONFIDENCE, options.warn);
   if (!isSessionCurrent(options, session)) return 'end';
@@ -181,16 +185,17 @@ async function preparePage(
     readyAt: (options.now ?? Date.now)(),
   };
   if (isPageNumber(candidate.pageSlot) && made.sourceHash !== undefined) retireSlot(context, session, candidate.pageSlot, made);
-  putPage(context, session, made);
+  putPage(run, made);
   return made;
 }
 
-/** Saves and delivers the page after one of its tasks, and resolves its failure once it is whole. */
-async function publishPage(context: PhoneChapterContext, session: PhoneChapterSession, candidate: PageCandidate, page: PhonePage) {
+/** Delivers the page after one of its tasks (saved when the step ends), and resolves its failure once it is whole. */
+async function publishPage(context: PhoneChapterContext, run: PhonePumpRun, candidate: PageCandidate, page: PhonePage) {
   const { options, actions } = context;
+  const { session } = run;
   const current = () => isPageWorkCurrent(options, session, candidate, page);
   if (!current()) return;
-  actions.savePhoneChapter(session.chapter);
+  run.saveDue = true;
   try {
     await actions.showPhonePage(session.chapter, page, candidate);
   } catch {
@@ -203,8 +208,9 @@ async function publishPage(context: PhoneChapterContext, session: PhoneChapterSe
   actions.updatePhoneProgress();
 }
 
-async function cleanupTask(context: PhoneChapterContext, session: PhoneChapterSession, candidate: PageCandidate, page: PhonePage) {
+async function cleanupTask(context: PhoneChapterContext, run: PhonePumpRun, candidate: PageCandidate, page: PhonePage) {
   const { options } = context;
+  const { session } = run;
   const files = options.files;
   const current = () => isPageWorkCurrent(options, session, candidate, page);
   const started = monotonicNow();
@@ -237,14 +243,15 @@ async function cleanupTask(context: PhoneChapterContext, session: PhoneChapterSe
     page.clean = target;
     page.cleanVersion = context.cleanupVersion;
     page.preservedBlocks = preserved;
-    await publishPage(context, session, candidate, page);
+    await publishPage(context, run, candidate, page);
   } finally {
     if (made !== null && made !== page.clean && made !== page.original && files.exists(made)) files.delete(made);
   }
 }
 
-async function draftTask(context: PhoneChapterContext, session: PhoneChapterSession, candidate: PageCandidate, page: PhonePage) {
+async function draftTask(context: PhoneChapterContext, run: PhonePumpRun, candidate: PageCandidate, page: PhonePage) {
   const { options } = context;
+  const { session } = run;
   const { chapter } = session;
   const current = () => isPageWorkCurrent(options, session, candidate, page);
   const started = monotonicNow();
@@ -268,7 +275,7 @@ async function draftTask(context: PhoneChapterContext, session: PhoneChapterSess
   page.draft = drafts;
   page.draftVersion = DEVICE_DRAFT_VERSION;
   if (page.clean === '' && page.polished !== true) labelPhonePages(context, session, [candidate.refId], 'status.CLEANING_TEXT');
-  await publishPage(context, session, candidate, page);
+  await publishPage(context, run, candidate, page);
 }
 
 /** Records a failure of the page outside its two tasks; the run goes on with the next page. */
@@ -287,6 +294,16 @@ function pageFailed(context: PhoneChapterContext, run: PhonePumpRun, candidate: 
 
 /** Makes, delivers and saves one candidate's page. */
 export async function pumpPhonePage(context: PhoneChapterContext, run: PhonePumpRun, candidate: PageCandidate): Promise<PhoneStepOutcome> {
+  try {
+    return await pumpPage(context, run, candidate);
+  } finally {
+    // One save per page: what recognition, the cleanup and the draft made of it together.
+    if (run.saveDue && isSessionCurrent(context.options, run.session)) context.actions.savePhoneChapter(run.session.chapter);
+    run.saveDue = false;
+  }
+}
+
+async function pumpPage(context: PhoneChapterContext, run: PhonePumpRun, candidate: PageCandidate): Promise<PhoneStepOutcome> {
   const { options, actions } = context;
   const { session } = run;
   if (monotonicNow() - run.lastYield >= PHONE_PUMP_SLICE_MS) {
@@ -323,9 +340,11 @@ export async function pumpPhonePage(context: PhoneChapterContext, run: PhonePump
   if (!cleanReady) run.cleaned += 1;
   if (!draftReady) run.translated += 1;
   const [cleanup, draft] = await Promise.allSettled([
-    cleanReady ? Promise.resolve() : cleanupTask(context, session, candidate, page),
-    draftReady ? Promise.resolve() : draftTask(context, session, candidate, page),
+    cleanReady ? Promise.resolve() : cleanupTask(context, run, candidate, page),
+    draftReady ? Promise.resolve() : draftTask(context, run, candidate, page),
   ]);
+  // The module calls gave the thread back while they ran.
+  run.lastYield = monotonicNow();
   if (!isPageWorkCurrent(options, session, candidate, page)) return isSessionCurrent(options, session) ? 'next' : 'end';
   const failure =
     cleanup.status === 'rejected'

@@ -64,7 +64,15 @@ export function updatePhoneProgress(context: PhoneChapterContext): void {
   const candidates = options.apiCandidatesRef.current;
   const readingWindow = options.phoneWindowRef.current;
   const readyPages = new Set(chapter.pages.filter((page) => isPhonePageReady(context, page)));
-  const pageOf = (candidate: PageCandidate) => phonePageForCandidate(chapter, candidate);
+  // The pages by address, as phonePageForCandidate finds them without a hash: the first page with
+  // the candidate's URL and slot. Looked up once per candidate instead of a scan of the chapter.
+  const address = (url: string, slot: number | null | undefined) => `${slot ?? ''}\n${url}`;
+  const pagesByAddress = new Map<string, PhonePage>();
+  for (const page of chapter.pages) {
+    const key = address(page.url, page.pageSlot);
+    if (!pagesByAddress.has(key)) pagesByAddress.set(key, page);
+  }
+  const pageOf = (candidate: PageCandidate) => pagesByAddress.get(address(candidate.url, candidate.pageSlot));
   const isReadyCandidate = (candidate: PageCandidate) => {
     const page = pageOf(candidate);
     return page !== undefined && readyPages.has(page);

@@ -141,39 +141,35 @@ describe('the page runtime with the packaged EasyList engine', () => {
     expect(await runtimeState(childFrame(page))).toMatchObject({ active: true, style: true });
   });
 
-  it('reports in batches of at most 800 values and 60,000 characters of JSON, leaving out values over 2048 characters', async () => {
+  // Regression: the generic hides reached the page only after its content had loaded and its class
+  // names had been reported, so ads showed while the page was parsed.
+  it('hides generic matches from the first parsed element on, with one start report and no report of the document', async () => {
     const classes = Array.from({ length: 1000 }, (_, index) => `c${index}`);
-    const longHref = (index: number) => `/read/${index}?q=${'h'.repeat(1_500)}`;
     serve(
-      '/read/many',
+      '/read/early',
       html(
-        classes.map((name) => `<i class="${name}"></i>`).join('') +
-          `<b class="${'x'.repeat(2049)}" id="${'y'.repeat(2048)}"></b>` +
-          Array.from({ length: 60 }, (_, index) => `<a href="${longHref(index)}">${index}</a>`).join(''),
+        '<div class="adsbygoogle-box">box</div><div id="div-gpt-ad-1">slot</div>' +
+          '<script>window.__seenWhileParsing = [".adsbygoogle-box", "#div-gpt-ad-1"].map((s) => getComputedStyle(document.querySelector(s)).display);</script>' +
+          classes.map((name) => `<i class="${name}"></i>`).join('') +
+          '<a href="/read/1">link</a>',
       ),
     );
-    const filtered = await open(pageUrl('/read/many'));
+    const filtered = await open(pageUrl('/read/early'));
     await filtered.page.waitForFunction(() => document.readyState === 'complete');
     await filtered.settled();
-    const reports = filtered.posted.map((message) => ({ length: message.data.length, ...JSON.parse(message.data) }));
-
+    expect(await filtered.page.evaluate(() => (window as unknown as { __seenWhileParsing: string[] }).__seenWhileParsing)).toEqual(['none', 'none']);
     expect(filtered.refused).toEqual([]);
-    expect(reports[0]).toMatchObject({ lifecycle: 'start', classes: [], ids: [], hrefs: [] });
-    for (const report of reports) {
-      expect(report.length).toBeLessThanOrEqual(60_000);
-      for (const list of [report.classes, report.ids, report.hrefs]) expect(list.length).toBeLessThanOrEqual(800);
-      expect(report.classes).not.toContain('x'.repeat(2049));
-    }
-    // One full report of the document: 800 class names, then the rest, then the links in batches cut by length.
-    const first = reports.findIndex((report) => report.classes.length === 800);
-    expect(first).toBeGreaterThan(0);
-    const [full, rest, ...more] = reports.slice(first);
-    expect([full.ids.length, full.hrefs.length]).toEqual([0, 0]);
-    expect(rest.classes).toEqual(classes.slice(800));
-    expect(rest.ids).toEqual(['y'.repeat(2048)]);
-    expect(rest.length).toBeGreaterThan(60_000 - 1_520);
-    const hrefs = [rest, ...more].flatMap((report) => report.hrefs).slice(0, 60);
-    expect(hrefs).toEqual(Array.from({ length: 60 }, (_, index) => longHref(index)));
+    expect(filtered.posted.map((message) => JSON.parse(message.data) as { lifecycle: string; classes: string[] })).toEqual([
+      expect.objectContaining({ lifecycle: 'start', classes: [], ids: [], hrefs: [] }),
+    ]);
+    // A class added later is hidden by the same sheets, without a report.
+    await filtered.page.evaluate(() => {
+      const late = document.createElement('div');
+      late.className = 'ad-no-style';
+      document.body.appendChild(late);
+    });
+    await hidden(filtered.page, '.ad-no-style');
+    expect(filtered.posted).toHaveLength(1);
   });
 
   it('runs each scriptlet once per document, in the top page and in a frame, across answers and re-installs', async () => {
@@ -191,6 +187,7 @@ describe('the page runtime with the packaged EasyList engine', () => {
 
     const onSite = await open(pageUrl('/read/on-site', SCRIPTLET_HOST), { before: [countTraps] });
     await onSite.page.waitForFunction(() => typeof (window as unknown as { admiral?: unknown }).admiral === 'function');
+    await onSite.page.evaluate(() => (window as unknown as { __kestrovaneAdFilter: Runtime }).__kestrovaneAdFilter.scan());
     await onSite.settled();
     expect(onSite.accepted.filter((report) => report.lifecycle === 'start').length).toBeGreaterThan(1);
     await runScript(onSite.page, onSite.installScript('v2-next'));
@@ -202,7 +199,7 @@ describe('the page runtime with the packaged EasyList engine', () => {
     await frame.waitForFunction(() => typeof (window as unknown as { admiral?: unknown }).admiral === 'function');
     await frame.evaluate(() => (window as unknown as { __kestrovaneAdFilter: Runtime }).__kestrovaneAdFilter.scan());
     await framed.settled();
-    expect(framed.accepted.filter((report) => report.frameUrl.includes(SCRIPTLET_HOST) && report.lifecycle === 'start').length).toBeGreaterThan(2);
+    expect(framed.accepted.filter((report) => report.frameUrl.includes(SCRIPTLET_HOST) && report.lifecycle === 'start').length).toBeGreaterThan(1);
     expect([await traps(frame), await traps(framed.page)]).toEqual([1, 0]);
   });
 

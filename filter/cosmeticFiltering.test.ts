@@ -178,3 +178,32 @@ describe('the lists’ conditions', () => {
     expect(adFilterCosmeticRules(engine, 'https://abema.tv/', true).scripts).toEqual([expect.stringContaining('NREUM')]);
   });
 });
+
+describe('the generic hides a frame starts with', () => {
+  const listed = FiltersEngine.parse(
+    [
+      '##.ad-box',
+      '###top-ad',
+      '##.sponsor > .slot',
+      '##a[href^="https://ads.example/"]',
+      '~quiet.example##.wide-ad',
+      'site.example#@#.ad-box',
+    ].join('\n'),
+    { loadCosmeticFilters: true },
+  );
+  const styles = (url: string) => adFilterCosmeticRules(listed, url, true).styles;
+
+  it.each([
+    ['every generic hide, whatever the document holds', 'https://news.example/read', ['.ad-box', '#top-ad', '.sponsor > .slot', 'a[href^="https://ads.example/"]', '.wide-ad'], []],
+    ['less the ones that the site excepts', 'https://site.example/read', ['#top-ad', '.wide-ad'], ['.ad-box']],
+    ['less the ones that exclude the site', 'https://quiet.example/read', ['.ad-box', '#top-ad'], ['.wide-ad']],
+  ])('%s', (_name, url, hidden, shown) => {
+    const sheet = styles(url);
+    for (const selector of hidden) expect(sheet).toContain(selector);
+    for (const selector of shown) expect(sheet).not.toContain(selector);
+  });
+
+  it('leaves them out of an answer to a report of features', () => {
+    expect(adFilterCosmeticRules(listed, 'https://news.example/read', false, { classes: ['ad-box'], ids: [], hrefs: [] }).styles).not.toContain('#top-ad');
+  });
+});

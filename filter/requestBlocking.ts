@@ -12,11 +12,17 @@ export type AdRequest = {
 
 const HTTP_URL = /^https?:/i;
 
+/** The URL with an http scheme in lower case: the engine reads only lower-case schemes as http. */
+function lowerCaseScheme(url: string): string {
+  if (url.startsWith('https:') || url.startsWith('http:')) return url;
+  const scheme = HTTP_URL.exec(url);
+  return scheme ? scheme[0].toLowerCase() + url.slice(scheme[0].length) : url;
+}
+
 /** The engine's request for the details, with "other" replaced by the type the URL suggests. */
 export function adFilterEngineRequest(request: AdRequest): Request {
   const type = (request.type || 'other') as RequestType;
-  // The engine reads only lower-case schemes as http.
-  const url = request.url.replace(HTTP_URL, (scheme) => scheme.toLowerCase());
+  const url = lowerCaseScheme(request.url);
   const engineRequest = Request.fromRawDetails({ url, sourceUrl: request.sourceUrl ?? '', type });
   if (engineRequest.type === 'other') engineRequest.type = engineRequest.guessTypeOfRequest();
   return engineRequest;

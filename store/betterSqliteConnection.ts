@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 
 import { createStoreConnection, type SqlRow, type StoreConnection } from './connection';
+import { StatementCache } from './statementCache';
 
 /**
  * A connection on better-sqlite3: the same SQLite, for Node (tests, benchmarks). `configure` sees
@@ -9,16 +10,17 @@ import { createStoreConnection, type SqlRow, type StoreConnection } from './conn
 export function openBetterSqliteConnection(path: string, configure?: (db: Database.Database) => void): StoreConnection {
   const db = new Database(path);
   configure?.(db);
+  const statements = new StatementCache((sql) => db.prepare(sql));
   return createStoreConnection({
     exec: (sql) => {
       db.exec(sql);
     },
     run: (sql, params) => {
-      const result = db.prepare(sql).run(...params);
+      const result = statements.get(sql).run(...params);
       return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
     },
     getFirst: (sql, params) => {
-      const statement = db.prepare(sql);
+      const statement = statements.get(sql);
       if (!statement.reader) {
         statement.run(...params);
         return null;
@@ -26,7 +28,7 @@ export function openBetterSqliteConnection(path: string, configure?: (db: Databa
       return (statement.get(...params) as SqlRow | undefined) ?? null;
     },
     getAll: (sql, params) => {
-      const statement = db.prepare(sql);
+      const statement = statements.get(sql);
       if (!statement.reader) {
         statement.run(...params);
         return [];
@@ -34,6 +36,7 @@ export function openBetterSqliteConnection(path: string, configure?: (db: Databa
       return statement.all(...params) as SqlRow[];
     },
     close: () => {
+      statements.clear();
       db.close();
     },
   });

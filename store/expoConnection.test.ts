@@ -8,7 +8,7 @@ import { openDatabase, SCHEMA_VERSION } from '@/store/database';
 import { getPreference, setPreference } from '@/store/preferences';
 
 // Stands in for expo-sqlite's synchronous database with the same calls the app makes, on real
-// SQLite, so the device adapter path (openDatabaseSync, runSync results, getFirstSync nulls) runs.
+// SQLite, so the device adapter path (openDatabaseSync, prepared statements, getFirstSync nulls) runs.
 // Like the native module, it hands back its cached, reference-counted handle for a file that is
 // already open unless `useNewConnection` is asked for.
 let mockDir: string;
@@ -31,12 +31,38 @@ jest.mock('expo-sqlite', () => ({
     const bind = (params: unknown[]) => params as (string | number | null)[];
     return {
       execSync: (sql: string) => sqlite.exec(sql),
-      runSync: (sql: string, params: unknown[]) => {
-        const result = sqlite.prepare(sql).run(...bind(params));
-        return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
+      // Like the native statement, a read result stays on its row until it is reset or read to the
+      // end; better-sqlite3 refuses other statements meanwhile, so a missing reset shows.
+      prepareSync: (sql: string) => {
+        const statement = sqlite.prepare(sql);
+        let finalized = false;
+        return {
+          executeSync: (params: unknown[]) => {
+            if (finalized) throw new Error('Access to closed resource');
+            if (!statement.reader) {
+              const result = statement.run(...bind(params));
+              return {
+                lastInsertRowId: Number(result.lastInsertRowid),
+                changes: result.changes,
+                getFirstSync: () => null,
+                getAllSync: () => [],
+                resetSync: () => undefined,
+              };
+            }
+            const rows = statement.iterate(...bind(params));
+            return {
+              lastInsertRowId: 0,
+              changes: 0,
+              getFirstSync: () => rows.next().value ?? null,
+              getAllSync: () => [...rows],
+              resetSync: () => rows.return?.(),
+            };
+          },
+          finalizeSync: () => {
+            finalized = true;
+          },
+        };
       },
-      getFirstSync: (sql: string, params: unknown[]) => sqlite.prepare(sql).get(...bind(params)) ?? null,
-      getAllSync: (sql: string, params: unknown[]) => sqlite.prepare(sql).all(...bind(params)),
       closeSync: () => {
         handle.refs -= 1;
         if (handle.refs > 0) return;
@@ -74,6 +100,23 @@ describe('the device connection', () => {
       throw new Error('undo');
     })).toThrow('undo');
     expect(db.getAll('SELECT url FROM bookmarks')).toEqual([{ url: 'https://a.example/' }]);
+    db.close();
+  });
+
+  // Regression: a reused statement left on its first row kept the connection reading, so its next
+  // statement failed and other connections' writes stayed unseen.
+  it('reuses prepared statements, each read leaving the connection free for the next statement', () => {
+    const db = openDatabase();
+    const other = openDatabase();
+    for (const url of ['https://a.example/', 'https://b.example/']) {
+      db.run('INSERT INTO bookmarks (url, created_at) VALUES (?, ?)', [url, 'x']);
+    }
+    expect(db.getFirst('SELECT url FROM bookmarks ORDER BY url')).toEqual({ url: 'https://a.example/' });
+    setPreference(other, 'app_theme', 'dark');
+    expect(getPreference(db, 'app_theme')).toBe('dark');
+    expect(db.getFirst('SELECT url FROM bookmarks ORDER BY url')).toEqual({ url: 'https://a.example/' });
+    expect(db.getAll('SELECT url FROM bookmarks WHERE url > ?', ['https://a.example/'])).toEqual([{ url: 'https://b.example/' }]);
+    other.close();
     db.close();
   });
 

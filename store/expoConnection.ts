@@ -1,6 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { createStoreConnection, type SqlRow, type StoreConnection } from './connection';
+import { StatementCache } from './statementCache';
 
 export const DATABASE_NAME = 'kestrovane.db';
 
@@ -9,15 +10,31 @@ export const DATABASE_NAME = 'kestrovane.db';
 const OPEN_OPTIONS: SQLite.SQLiteOpenOptions = { useNewConnection: true };
 
 function fromExpoDatabase(db: SQLite.SQLiteDatabase): StoreConnection {
+  const statements = new StatementCache(
+    (sql) => db.prepareSync(sql),
+    (statement) => statement.finalizeSync(),
+  );
+  // A statement left on a row would hold its read transaction open, so every call that may stop
+  // before the last row resets its statement.
   return createStoreConnection({
     exec: (sql) => db.execSync(sql),
     run: (sql, params) => {
-      const result = db.runSync(sql, [...params]);
-      return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
+      const result = statements.get(sql).executeSync<SqlRow>([...params]);
+      const { lastInsertRowId, changes } = result;
+      result.resetSync();
+      return { lastInsertRowId, changes };
     },
-    getFirst: (sql, params) => db.getFirstSync<SqlRow>(sql, [...params]) ?? null,
-    getAll: (sql, params) => db.getAllSync<SqlRow>(sql, [...params]),
-    close: () => db.closeSync(),
+    getFirst: (sql, params) => {
+      const result = statements.get(sql).executeSync<SqlRow>([...params]);
+      const row = result.getFirstSync();
+      result.resetSync();
+      return row ?? null;
+    },
+    getAll: (sql, params) => statements.get(sql).executeSync<SqlRow>([...params]).getAllSync(),
+    close: () => {
+      statements.clear();
+      db.closeSync();
+    },
   });
 }
 

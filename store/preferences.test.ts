@@ -5,6 +5,7 @@ import {
   clearBrowserData,
   clearTranslationPageCache,
   getPreference,
+  getPreferences,
   readStoredPreference,
   setPreference,
   writeStoredPreference,
@@ -55,6 +56,18 @@ describe('getPreference and setPreference', () => {
     const key = "x'); DELETE FROM preferences; --";
     setPreference(db, key, "' OR 1=1 --");
     expect(getPreference(db, key)).toBe("' OR 1=1 --");
+  });
+});
+
+describe('getPreferences', () => {
+  it('reads the stored ones of many keys, an empty text included, past one statement\'s worth of keys', () => {
+    const keys = Array.from({ length: 1_200 }, (_, i) => `key:${i}`);
+    keys.filter((_, i) => i % 100 === 0).forEach((key) => setPreference(db, key, key === 'key:0' ? '' : `value of ${key}`));
+    const values = getPreferences(db, [...keys, 'key:100', "x' OR '1'='1"]);
+    expect([...values.entries()].sort()).toEqual(
+      keys.filter((_, i) => i % 100 === 0).map((key) => [key, key === 'key:0' ? '' : `value of ${key}`]).sort(),
+    );
+    expect(getPreferences(db, []).size).toBe(0);
   });
 });
 

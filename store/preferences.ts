@@ -7,6 +7,24 @@ export function getPreference(db: StoreConnection, key: string): string | null {
   return row ? row.value : null;
 }
 
+// Well below SQLite's limit of bound parameters in one statement.
+const KEYS_PER_READ = 500;
+
+/** The values of those of the keys that have a row, in one read per few hundred keys. */
+export function getPreferences(db: StoreConnection, keys: readonly string[]): Map<string, string> {
+  const values = new Map<string, string>();
+  const distinct = [...new Set(keys)];
+  for (let start = 0; start < distinct.length; start += KEYS_PER_READ) {
+    const chunk = distinct.slice(start, start + KEYS_PER_READ);
+    const rows = db.getAll<{ key: string; value: string }>(
+      `SELECT key, value FROM preferences WHERE key IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+    for (const row of rows) values.set(row.key, row.value);
+  }
+  return values;
+}
+
 /** Inserts the key or changes the value in place; an existing key keeps its row number. */
 export function setPreference(db: StoreConnection, key: string, value: string): void {
   db.run(

@@ -5,6 +5,7 @@ import { createServer, get, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ModelManager, type ModelManagerOptions } from '@/device/modelManager';
+import { readCheckoutChineseDictionary } from '@/device/testing/chineseDictionaries';
 import { fixtureFilesOf, gzipped, packsDescribing } from '@/device/testing/fixturePackCatalog';
 import { BUNDLED_PACKS, PACKS, type LanguagePack } from '@/device/languagePackCatalog';
 import {
@@ -104,6 +105,7 @@ export async function startPackWorld(
     module,
     packs,
     packBaseUrl: async () => server.baseUrl,
+    readChineseDictionary: readCheckoutChineseDictionary,
     ...options.manager,
   });
   return { files, packs, server, module, manager };

@@ -1,21 +1,15 @@
-// Page runtime of the ad filter, one per frame: reports the frame's start and the class names, ids
-// and link targets of its document to the app, applies the rules the app answers with (one style
-// element, extended rules evaluated here, scriptlets once per document) and relays answers and
-// switches down to its child frames. Built to script text by scripts/build-page-scripts.js.
-import { DOMMonitor, extractFeaturesFromDOM, injectScript, type DOMUpdate } from '@ghostery/adblocker-content';
+// Page runtime of the ad filter, one per frame: reports the frame's start to the app, applies the
+// rules the app answers with (every generic hide among them, as style sheets from document start;
+// extended rules evaluated here on every change; scriptlets once per document) and relays answers
+// and switches down to its child frames. Built to script text by scripts/build-page-scripts.js.
+import { injectScript } from '@ghostery/adblocker-content';
 import { handlePseudoDirective, parse, querySelectorAll, type AST } from '@ghostery/adblocker-extended-selectors';
 
 import { OWNED_OVERLAY_ATTRIBUTE } from '../../bridge/page/overlayMarks';
 import type { AdFilterExtendedRule, AdFilterLifecycle, AdFilterPayload, AdFilterRuntimeConfig } from '../adFilterDomMessage';
 
-type Features = { classes: string[]; ids: string[]; hrefs: string[] };
-
-type Monitor = { queryAll(window: Window): void; start(window: Window): void; stop(): void };
-
 /** What the runtime uses of the engine family's page-side functions. */
 export type PageSideFunctions = {
-  createMonitor(callback: (update: DOMUpdate) => void): Monitor;
-  extractFeatures(): Features;
   injectScript(text: string, document: Document): void;
 };
 
@@ -47,10 +41,6 @@ type FilterWindow = Window & {
 };
 
 const STYLE_ID = 'kestrovane-ad-filter';
-const MAX_BATCH_VALUES = 800;
-const MAX_BATCH_LENGTH = 60000;
-const MAX_VALUE_LENGTH = 2048;
-const FEATURE_KINDS = ['classes', 'ids', 'hrefs'] as const;
 const OWNED_SELECTOR = `[${OWNED_OVERLAY_ATTRIBUTE}]`;
 
 function isWebDocument(doc: Document): boolean {
@@ -118,57 +108,69 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
   let queued = false;
   const frameId = Math.random().toString(36).slice(2) || '0';
   const styleTexts: string[] = [];
+  // One style element per answer that brings new rules: a new sheet costs the page only the
+  // styles of its own rules, where rewriting one sheet would restyle the page for all of them.
+  const styleElements: HTMLStyleElement[] = [];
   const extended = new Map<number, AdFilterExtendedRule>();
   const hiddenNodes = new Map<number, Set<Element>>();
   const executed: Set<string> = earlier && earlier.executed instanceof Set ? earlier.executed : new Set();
-  let styleElement: HTMLStyleElement | null = null;
+  let rootObserver: MutationObserver | null = null;
 
-  const monitor = functions.createMonitor((update) => {
-    if (update.type === 'features') send(update, 'dom-update');
-    else scheduleExtended();
-  });
-  const textObserver = new MutationObserver(() => scheduleExtended());
+  // Changes to the document only matter to the extended rules: a frame starts with every generic
+  // hide in its sheets, so nothing of the document needs reporting.
+  const changeObserver = new MutationObserver(() => scheduleExtended());
 
-  function send(features: Features, lifecycle: AdFilterLifecycle = 'dom-update'): void {
+  /** Asks the app for the frame's rules: the base sheet, every generic hide, the site's rules. */
+  function sendStart(): void {
     const channel = page.ReactNativeWebView;
     if (!active || !channel || typeof channel.postMessage !== 'function') return;
-    const envelope = {
-      command: 'adFilterDom',
-      nonce: config.nonce,
-      tabId: config.tabId,
-      origin: page.location.origin,
-      topUrl: config.url,
-      frameUrl: page.document.URL,
-      frameId,
-    };
-    let batch: Record<string, unknown> & Features = { ...envelope, lifecycle, classes: [], ids: [], hrefs: [] };
-    let length = JSON.stringify(batch).length;
-    let values = 0;
-    const flush = () => {
-      channel.postMessage(JSON.stringify(batch));
-      batch = { ...envelope, lifecycle: 'dom-update', classes: [], ids: [], hrefs: [] };
-      length = JSON.stringify(batch).length;
-      values = 0;
-    };
-    for (const kind of FEATURE_KINDS) {
-      const list = features[kind];
-      if (!Array.isArray(list)) continue;
-      for (const value of list) {
-        if (typeof value !== 'string' || value.length === 0 || value.length > MAX_VALUE_LENGTH) continue;
-        const valueLength = JSON.stringify(value).length;
-        if (batch[kind].length >= MAX_BATCH_VALUES || length + valueLength + 1 > MAX_BATCH_LENGTH) flush();
-        length += valueLength + (batch[kind].length > 0 ? 1 : 0);
-        batch[kind].push(value);
-        values += 1;
-      }
-    }
-    if (values > 0 || batch.lifecycle === 'start') channel.postMessage(JSON.stringify(batch));
+    const lifecycle: AdFilterLifecycle = 'start';
+    channel.postMessage(
+      JSON.stringify({
+        command: 'adFilterDom',
+        nonce: config.nonce,
+        tabId: config.tabId,
+        origin: page.location.origin,
+        topUrl: config.url,
+        frameUrl: page.document.URL,
+        frameId,
+        lifecycle,
+        classes: [],
+        ids: [],
+        hrefs: [],
+      }),
+    );
   }
 
-  function attachStyle(): void {
-    if (!styleElement || styleElement.isConnected || !styleElement.textContent) return;
+  function attachStyles(): void {
     const root = page.document.head || page.document.documentElement;
-    if (root) root.appendChild(styleElement);
+    if (!root) {
+      // At document start there is no element yet: the sheets go in as soon as the first one is
+      // parsed, before the page is first styled.
+      if (!rootObserver && active) {
+        rootObserver = new MutationObserver(() => {
+          if (!page.document.documentElement) return;
+          stopRootObserver();
+          attachStyles();
+        });
+        rootObserver.observe(page.document, { childList: true });
+      }
+      return;
+    }
+    for (const element of styleElements) {
+      if (!element.isConnected) root.appendChild(element);
+    }
+  }
+
+  function stopRootObserver(): void {
+    if (rootObserver) rootObserver.disconnect();
+    rootObserver = null;
+  }
+
+  function removeStyles(): void {
+    for (const element of styleElements) element.remove();
+    styleElements.length = 0;
+    styleTexts.length = 0;
   }
 
   function apply(payload: AdFilterPayload): void {
@@ -176,12 +178,12 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
     const styles = payload.styles;
     if (typeof styles === 'string' && styles !== '' && styleTexts.indexOf(styles) < 0) {
       styleTexts.push(styles);
-      if (!styleElement) {
-        styleElement = page.document.createElement('style');
-        styleElement.id = STYLE_ID;
-      }
-      styleElement.textContent = styleTexts.join('\n');
-      attachStyle();
+      const element = page.document.createElement('style');
+      if (styleElements.length === 0) element.id = STYLE_ID;
+      else element.setAttribute(STYLE_ID, '');
+      element.textContent = styles;
+      styleElements.push(element);
+      attachStyles();
     }
     if (Array.isArray(payload.extended)) {
       for (const rule of payload.extended) {
@@ -215,31 +217,32 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
   }
 
   function scan(): void {
-    if (active) send({ classes: [], ids: [], hrefs: [] }, 'start');
-    if (page.document.documentElement) {
-      send(functions.extractFeatures(), 'dom-update');
-      scheduleExtended();
-    }
+    sendStart();
+    if (page.document.documentElement) scheduleExtended();
   }
 
   function start(): void {
     const root = page.document.documentElement;
     if (!active || started || !root) return;
     started = true;
-    attachStyle();
-    monitor.queryAll(page);
-    monitor.start(page);
-    textObserver.observe(root, { childList: true, characterData: true, subtree: true });
-    scan();
+    attachStyles();
+    changeObserver.observe(root, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class', 'id', 'href'],
+    });
+    scheduleExtended();
     postToChildren(page.document, { enable: true, nonce: config.nonce, tabId: config.tabId });
   }
 
   function stop(dispose = false): void {
     active = false;
     started = false;
-    monitor.stop();
-    textObserver.disconnect();
-    if (styleElement) styleElement.remove();
+    changeObserver.disconnect();
+    stopRootObserver();
+    removeStyles();
     extended.forEach((rule, id) => {
       const attribute = rule.attribute;
       const marked = hiddenNodes.get(id);
@@ -259,10 +262,10 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
   function enable(): void {
     active = true;
     started = false;
-    styleTexts.length = 0;
+    removeStyles();
     extended.clear();
     hiddenNodes.clear();
-    if (styleElement) styleElement.textContent = '';
+    sendStart();
     start();
   }
 
@@ -326,7 +329,7 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
   page.addEventListener('load', start, { once: true });
 
   if (page.document.URL === config.url) apply(config.initial);
-  send({ classes: [], ids: [], hrefs: [] }, 'start');
+  sendStart();
   start();
 }
 
@@ -364,8 +367,6 @@ function prepareRule(rule: AdFilterExtendedRule): AdFilterExtendedRule {
 export function adFilterPage(config: AdFilterRuntimeConfig): void {
   installAdFilter(
     {
-      createMonitor: (callback) => new DOMMonitor(callback),
-      extractFeatures: () => extractFeaturesFromDOM([document.documentElement]),
       injectScript: (text, target) => injectScript(text, target),
     },
     {

@@ -1,0 +1,89 @@
+// A uniform grid over a page that lists, per cell, the items whose area touches the cell, so that
+// block assembly looks only at items near a line instead of at every item of the page.
+import type { OcrBox } from './ocrGeometry';
+
+export class BoxGrid {
+  private readonly cells = new Map<number, number[]>();
+  private readonly columns: number;
+  private readonly rows: number;
+  private seen = new Int32Array(64);
+  private query = 0;
+
+  /** `width` × `height` is the page; areas past its edges count in the edge cells. */
+  constructor(
+    private readonly cellSize: number,
+    width: number,
+    height: number,
+  ) {
+    this.columns = Math.floor(width / cellSize) + 1;
+    this.rows = Math.floor(height / cellSize) + 1;
+  }
+
+  private column(x: number): number {
+    return Math.min(this.columns - 1, Math.max(0, Math.floor(x / this.cellSize)));
+  }
+
+  private row(y: number): number {
+    return Math.min(this.rows - 1, Math.max(0, Math.floor(y / this.cellSize)));
+  }
+
+  /**
+   * Lists `item` (a whole number ≥ 0) in the cells that `box` touches. An area that grew from
+   * `previous` is listed only in the cells that `previous` did not touch.
+   */
+  add(item: number, box: OcrBox, previous?: OcrBox): void {
+    const left = this.column(box[0]);
+    const right = this.column(box[2]);
+    const top = this.row(box[1]);
+    const bottom = this.row(box[3]);
+    const pl = previous ? this.column(previous[0]) : 0;
+    const pr = previous ? this.column(previous[2]) : -1;
+    const pt = previous ? this.row(previous[1]) : 0;
+    const pb = previous ? this.row(previous[3]) : -1;
+    for (let y = top; y <= bottom; y += 1) {
+      const rowCovered = y >= pt && y <= pb;
+      for (let x = left; x <= right; x += 1) {
+        if (rowCovered && x >= pl && x <= pr) continue;
+        const key = y * this.columns + x;
+        const list = this.cells.get(key);
+        if (list) list.push(item);
+        else this.cells.set(key, [item]);
+      }
+    }
+  }
+
+  /** The items listed in the cells that `box` touches, each once, in ascending order. */
+  near(box: OcrBox): number[] {
+    this.query += 1;
+    const found: number[] = [];
+    const left = this.column(box[0]);
+    const right = this.column(box[2]);
+    const bottom = this.row(box[3]);
+    for (let y = this.row(box[1]); y <= bottom; y += 1) {
+      for (let x = left; x <= right; x += 1) {
+        const list = this.cells.get(y * this.columns + x);
+        if (!list) continue;
+        for (const item of list) {
+          if (item >= this.seen.length) this.grow(item);
+          if (this.seen[item] === this.query) continue;
+          this.seen[item] = this.query;
+          found.push(item);
+        }
+      }
+    }
+    return found.sort((a, b) => a - b);
+  }
+
+  private grow(item: number): void {
+    const seen = new Int32Array(Math.max(item + 1, this.seen.length * 2));
+    seen.set(this.seen);
+    this.seen = seen;
+  }
+}
+
+/** A cell size near the middle of the given extents, never below `floor`. */
+export function medianCellSize(extents: number[], floor: number): number {
+  if (extents.length === 0) return floor;
+  const sorted = extents.slice().sort((a, b) => a - b);
+  return Math.max(floor, sorted[Math.floor(sorted.length / 2)]);
+}

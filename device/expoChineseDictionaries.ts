@@ -1,0 +1,19 @@
+// The Chinese dictionaries on the device: app assets (metro.config.js lists .txt among them).
+import { Asset } from 'expo-asset';
+import { File } from 'expo-file-system';
+
+import type { ChineseDictionaryReader } from './chineseScript';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const ASSETS = {
+  s2t: require('../assets/chinese/s2t.txt') as number,
+  t2s: require('../assets/chinese/t2s.txt') as number,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export const readChineseDictionary: ChineseDictionaryReader = async (conversion) => {
+  const asset = Asset.fromModule(ASSETS[conversion]);
+  await asset.downloadAsync();
+  if (!asset.localUri) throw new Error('CHINESE_DICTIONARY_MISSING');
+  return new File(asset.localUri).text();
+};
