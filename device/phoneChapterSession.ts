@@ -53,6 +53,8 @@ export type PhoneChapterSession = {
   slotCandidates?: Map<number, PageCandidate>;
   pendingCatalogComplete?: boolean;
   sourceFailed?: boolean;
+  /** The pump's last save was refused: the next page step saves whatever it changed. */
+  unsaved?: boolean;
   failures?: Map<string, PhonePageFailureRecord>;
   displayFailures?: Set<string>;
   localFailures?: Set<string>;

@@ -182,7 +182,8 @@ function endRun(context: PhoneChapterContext, run: PhonePumpRun, failure: { erro
   actions.schedulePhonePolish();
   actions.updatePhoneProgress();
   // Last, so that a run that made no cleaned page at all stays "ERROR" over the progress just drawn.
-  if (failure) showRunFailure(context, session, failure.error);
+  const ended = failure ?? run.storeRefusal;
+  if (ended) showRunFailure(context, session, ended.error);
 }
 
 /** A run that failed as a whole: its labels go, and the reader is told. */

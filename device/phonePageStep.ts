@@ -38,6 +38,8 @@ export type PhonePumpRun = {
   originals: Record<string, string>;
   /** The chapter changed in the current page and is saved once when the page's step ends. */
   saveDue?: boolean;
+  /** A save the store refused: the run ends failed, though the page it was about is already shown. */
+  storeRefusal?: { error: unknown };
 };
 
 export type PhoneStepOutcome = 'next' | 'end';
@@ -294,13 +296,32 @@ function pageFailed(context: PhoneChapterContext, run: PhonePumpRun, candidate: 
 
 /** Makes, delivers and saves one candidate's page. */
 export async function pumpPhonePage(context: PhoneChapterContext, run: PhonePumpRun, candidate: PageCandidate): Promise<PhoneStepOutcome> {
+  let outcome: PhoneStepOutcome;
   try {
-    return await pumpPage(context, run, candidate);
-  } finally {
-    // One save per page: what recognition, the cleanup and the draft made of it together.
-    if (run.saveDue && isSessionCurrent(context.options, run.session)) context.actions.savePhoneChapter(run.session.chapter);
-    run.saveDue = false;
+    outcome = await pumpPage(context, run, candidate);
+  } catch (error) {
+    saveStep(context, run);
+    throw error;
   }
+  try {
+    saveStep(context, run);
+  } catch (error) {
+    // A store that refuses the page (a full disk) fails the page with its retry, and the run with its notice.
+    run.storeRefusal ??= { error };
+    return pageFailed(context, run, candidate, error);
+  }
+  return outcome;
+}
+
+/** One save per page: what recognition, the cleanup and the draft made of it together. */
+function saveStep(context: PhoneChapterContext, run: PhonePumpRun) {
+  const { session } = run;
+  const due = run.saveDue === true || session.unsaved === true;
+  run.saveDue = false;
+  if (!due || !isSessionCurrent(context.options, session)) return;
+  session.unsaved = true;
+  context.actions.savePhoneChapter(session.chapter);
+  session.unsaved = false;
 }
 
 async function pumpPage(context: PhoneChapterContext, run: PhonePumpRun, candidate: PageCandidate): Promise<PhoneStepOutcome> {
