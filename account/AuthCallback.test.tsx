@@ -39,6 +39,15 @@ describe('the auth callback route', () => {
     expect(redirectUrlOf('', '')).toBe('kestrovane://auth-callback?state=&code=');
   });
 
+  // Fault guarded: a parameter with an unpaired surrogate threw URIError instead of the flow's refusal.
+  it.each([
+    ['state', 'a\ud800', 'c'],
+    ['code', 's', '\udc00'],
+  ])('refuses a %s with an unpaired surrogate as no redirect of the flow', (_name, state, code) => {
+    expect(() => redirectUrlOf(state, code)).toThrow(expect.objectContaining({ code: 'social_challenge_invalid' }));
+    expect(redirectUrlOf('\ud83d\ude00', 'c')).toBe('kestrovane://auth-callback?state=%F0%9F%98%80&code=c');
+  });
+
   it('without parameters, goes home and opens the overlay with "auth.loginExpired"', async () => {
     const made = createTestAccountServices(service);
     const { view, probe } = renderAccountApp(made.services, '/auth-callback');

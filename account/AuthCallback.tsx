@@ -5,18 +5,33 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAppTheme } from '@/ui/theme';
 
 import { useAccountServices } from './accountServices';
-import { isApiError } from './apiError';
+import { ApiError, isApiError } from './apiError';
 import { authReturnTo, socialErrorKey } from './authFormRules';
 import { useAuthOverlay } from './AuthOverlayProvider';
-import { completionReturnTo, GOOGLE_REDIRECT_URI } from './googleSignIn';
+import { completionReturnTo, GOOGLE_REDIRECT_URI, type GoogleCompletion } from './googleSignIn';
 
 function firstParam(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
-/** The redirect address as Google's page sent it, rebuilt from the route's parameters. */
+// Text with an unpaired surrogate has no percent-encoded form.
+const UNPAIRED_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * The redirect address as Google's page sent it, rebuilt from the route's parameters. Parameters that
+ * cannot be written into an address are no redirect of the flow's and fail as such.
+ */
 export function redirectUrlOf(state: string, code: string): string {
+  if (UNPAIRED_SURROGATE.test(state) || UNPAIRED_SURROGATE.test(code)) throw new ApiError(400, 'social_challenge_invalid');
   return `${GOOGLE_REDIRECT_URI}?state=${encodeURIComponent(state)}&code=${encodeURIComponent(code)}`;
+}
+
+function completion(google: { completeGoogleRedirect(url: string): Promise<GoogleCompletion> }, state: string, code: string) {
+  try {
+    return google.completeGoogleRedirect(redirectUrlOf(state, code));
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 /** The route of the Google redirect when it reaches the app as a link: completes the flow, then leaves. */
@@ -31,7 +46,7 @@ export function AuthCallback() {
 
   useEffect(() => {
     let current = true;
-    google.completeGoogleRedirect(redirectUrlOf(state, code)).then(
+    completion(google, state, code).then(
       (completion) => {
         if (!current) return;
         if (completion.status === 'verified' || completion.status === 'linked') {
