@@ -3,7 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { redirectUrlOf } from './AuthCallback';
+import { redirectUrlOf } from './googleSignIn';
 import { en, hasText, renderAccountApp } from './testing/accountApp';
 import { eachAccountScreenTest, READER } from './testing/eachAccountScreenTest';
 import type { FakeAccountService } from './testing/fakeAccountService';

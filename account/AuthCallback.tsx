@@ -5,25 +5,13 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAppTheme } from '@/ui/theme';
 
 import { useAccountServices } from './accountServices';
-import { ApiError, isApiError } from './apiError';
+import { isApiError } from './apiError';
 import { authReturnTo, socialErrorKey } from './authFormRules';
 import { useAuthOverlay } from './AuthOverlayProvider';
-import { completionReturnTo, GOOGLE_REDIRECT_URI, type GoogleCompletion } from './googleSignIn';
+import { completionReturnTo, redirectUrlOf, type GoogleCompletion } from './googleSignIn';
 
 function firstParam(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
-}
-
-// Text with an unpaired surrogate has no percent-encoded form.
-const UNPAIRED_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
-
-/**
- * The redirect address as Google's page sent it, rebuilt from the route's parameters. Parameters that
- * cannot be written into an address are no redirect of the flow's and fail as such.
- */
-export function redirectUrlOf(state: string, code: string): string {
-  if (UNPAIRED_SURROGATE.test(state) || UNPAIRED_SURROGATE.test(code)) throw new ApiError(400, 'social_challenge_invalid');
-  return `${GOOGLE_REDIRECT_URI}?state=${encodeURIComponent(state)}&code=${encodeURIComponent(code)}`;
 }
 
 function completion(google: { completeGoogleRedirect(url: string): Promise<GoogleCompletion> }, state: string, code: string) {

@@ -30,7 +30,17 @@ export type Fuzz = {
   json(depth?: number): unknown;
   /** The text with one to four characters deleted, inserted or replaced. */
   mutate(text: string): string;
+  /** A deep copy of the JSON value with one to three of its members replaced, removed or added. */
+  mutateValue<T>(value: T): T;
+  /** A text of megabytes or a list of thousands, for the inputs that must stay cheap. */
+  large(): unknown;
+  /** An address-like text: web and other schemes, odd hosts, escapes and dot segments, now and then megabytes long. */
+  address(): string;
 };
+
+const SCHEMES = ['https://', 'http://', 'HTTPS://', 'https:', 'javascript:', 'JavaScript:', 'file:///', 'file://', 'data:text/html,', 'intent://', 'blob:https://', 'about:', 'ftp://', 'market://', '//', ''];
+const HOSTS = ['comics.example', 'www.comics.example', '127.0.0.1', '[::1]', 'xn--abc.example', '漫画.example', 'a..b', 'user:pass@comics.example', 'comics.example:8080', 'localhost', ''];
+const PATH_PARTS = ['/', '/read', '/..', '/.', '/%2e%2e', '/%2f', '/%00', '/a b', '/漫画', '?page=2', '#top', '\\x', '/%zz', '/\ud800', ';', '//'];
 
 /** Characters that break parsers: quotes, escapes, separators, controls, unpaired surrogates, wide ones. */
 export const HOSTILE_ALPHABET: readonly string[] = [
@@ -84,7 +94,59 @@ export function seededFuzz(seed: number = fuzzSeed()): Fuzz {
     }
     return chars.join('');
   };
-  return { seed, random, int, pick, chance, text, json, mutate };
+  const large = (): unknown => {
+    const kind = int(0, 3);
+    if (kind === 0) return pick(['https://comics.example/', 'file:///data/', '', 'a']) + 'q'.repeat(int(100_000, 2_000_000));
+    if (kind === 1) return Array.from({ length: int(1_000, 20_000) }, (_, i) => (chance(0.5) ? i : `https://comics.example/${i}`));
+    if (kind === 2) return JSON.parse(`${'['.repeat(1_000)}${']'.repeat(1_000)}`);
+    return Object.fromEntries(Array.from({ length: int(1_000, 5_000) }, (_, i) => [`k${i}`, text(0, 3)]));
+  };
+  const mutateValue = <T>(value: T): T => {
+    const copy = JSON.parse(JSON.stringify(value ?? null)) as unknown;
+    for (let round = int(1, 3); round > 0; round -= 1) {
+      const holders: (Record<string, unknown> | unknown[])[] = [];
+      const walk = (item: unknown, depth: number) => {
+        if (typeof item !== 'object' || item === null || depth > 8) return;
+        holders.push(item as Record<string, unknown>);
+        for (const entry of Object.values(item)) walk(entry, depth + 1);
+      };
+      walk(copy, 0);
+      if (holders.length === 0) return json() as T;
+      const holder = pick(holders);
+      const keys = Object.keys(holder);
+      const key = keys.length > 0 && chance(0.8) ? pick(keys) : Array.isArray(holder) ? String(holder.length) : text(1, 6);
+      const op = int(0, 7);
+      if (op === 0 && !Array.isArray(holder)) delete (holder as Record<string, unknown>)[key];
+      else if (op === 1) (holder as Record<string, unknown>)[key] = large();
+      else (holder as Record<string, unknown>)[key] = json(2);
+    }
+    return copy as T;
+  };
+  const address = (): string => {
+    let out = pick(SCHEMES) + pick(HOSTS);
+    for (let i = int(0, 4); i > 0; i -= 1) out += chance(0.7) ? pick(PATH_PARTS) : text(1, 8);
+    if (chance(0.05)) out += 'q'.repeat(int(8_000, 2_000_000));
+    return chance(0.1) ? ` ${out}\n` : out;
+  };
+  return { seed, random, int, pick, chance, text, json, mutate, mutateValue, large, address };
+}
+
+const UNCODED = [TypeError, RangeError, URIError, ReferenceError];
+
+/**
+ * What `run` gives, or the code it failed with. A failure that is no coded error (a TypeError, a
+ * URIError, an error without an upper- or snake-case code) fails the test: outside input is refused
+ * with a reason, never with a crash.
+ */
+export function resultOrCode<T>(run: () => T): { ok: true; value: T } | { ok: false; code: string } {
+  try {
+    return { ok: true, value: run() };
+  } catch (error) {
+    if (!(error instanceof Error) || UNCODED.some((kind) => error instanceof kind)) throw error;
+    const code = (error as { code?: unknown }).code ?? error.message;
+    if (typeof code !== 'string' || !/^[A-Za-z][A-Za-z0-9_]*$/.test(code)) throw error;
+    return { ok: false, code };
+  }
 }
 
 /** Runs `check` on `runs` inputs made by `make`; a failure names the seed and the input. */
