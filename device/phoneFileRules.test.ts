@@ -32,6 +32,9 @@ describe('phoneFileRefusal', () => {
     ['a trailing slash', `${FOLDER}/sub/`, 'empty_segment'],
     ['a query', `${FOLDER}/1.png?x=1`, 'query_or_fragment'],
     ['a fragment', `${FOLDER}/1.png#x`, 'query_or_fragment'],
+    // Found by fuzzing: the URL parser drops the tab and the line break and reads "..".
+    ['dots between a line break and a tab', `${FOLDER}/\n..\t/kestrovane.db`, 'control_character'],
+    ['a space', `${FOLDER}/page 1.png`, 'control_character'],
     ['a broken escape', `${FOLDER}/%zz.png`, 'malformed_escape'],
     ['an escaped lone surrogate', `${FOLDER}/%ED%A0%80.png`, 'malformed_escape'],
     ['an overlong address', `${FOLDER}/${'a'.repeat(MAX_PHONE_FILE_URI)}`, 'too_long'],

@@ -6,6 +6,7 @@ export type PhoneFileRefusal =
   | 'too_long'
   | 'outside_folder'
   | 'query_or_fragment'
+  | 'control_character'
   | 'empty_segment'
   | 'malformed_escape'
   | 'dot_segment'
@@ -16,6 +17,8 @@ export const MAX_PHONE_FILE_URI = 4_096;
 
 // The platform decodes escapes before it opens the path, so "%2e%2e" and "%2f" are what they decode to.
 const SEPARATOR_OR_NUL = /[/\\\0]/;
+// The URL parser drops tabs and line breaks and trims spaces and controls, so "\n..\t" would be "..".
+const CONTROL_OR_SPACE = /[\x00-\x20\x7f]/;
 
 /**
  * Why the URI does not name a file inside the folder (its "file:" URI without a trailing slash), or
@@ -28,6 +31,7 @@ export function phoneFileRefusal(uri: unknown, folder: string): PhoneFileRefusal
   if (folder === '' || !uri.startsWith(`${folder}/`)) return 'outside_folder';
   const rest = uri.slice(folder.length + 1);
   if (rest.includes('?') || rest.includes('#')) return 'query_or_fragment';
+  if (CONTROL_OR_SPACE.test(rest)) return 'control_character';
   for (const segment of rest.split('/')) {
     if (segment === '') return 'empty_segment';
     let name: string;

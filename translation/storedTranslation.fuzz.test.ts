@@ -3,21 +3,10 @@
 import { eachFuzzInput, fuzzRuns, seededFuzz, type Fuzz } from '@/scripts/testing/fuzz';
 
 import { checkActiveTranslation } from './activeTranslation';
+import { storedActiveTranslation } from './testing/activeTranslationFixtures';
 
 const fuzz = seededFuzz();
-const SOUND = {
-  version: 1,
-  tabId: 'tab-1',
-  pageUrl: 'https://comics.example/work/7/chapter/3',
-  sourceLanguage: 'ja',
-  targetLanguage: 'en',
-  sessionId: 'job_1234',
-  clientRequestId: 'request-0001',
-  visible: true,
-  recoverable: true,
-  expectedPageCount: 1,
-  candidates: [{ index: 0, refId: 'img-0', fingerprint: 'a'.repeat(64) }],
-};
+const SOUND = storedActiveTranslation();
 
 describe('the stored active translation under fuzzing', () => {
   it('is taken with its checked fields or refused with a reason, never with a crash', () => {
