@@ -153,6 +153,7 @@ describe('readPhoneChapter', () => {
   ])('refuses %s', (_case, original) => {
     expect(read(stored(phoneChapter({ pages: [phonePage(0, { original })] })))).toEqual({ ok: false, reason: 'page_file_outside_folder' });
     expect(read(stored(phoneChapter({ pages: [phonePage(0, { clean: original })] })))).toEqual({ ok: false, reason: 'page_file_outside_folder' });
+    expect(read(stored(phoneChapter({ pages: [phonePage(0, { raster: { uri: original } })] })))).toEqual({ ok: false, reason: 'page_file_outside_folder' });
   });
 
   it('accepts a record with every optional field, refined texts and a batch, and drops null ones', () => {

@@ -286,7 +286,8 @@ function pageProblem(page: Json, folder: string): PhoneChapterRefusal | null {
   if (!optional(page.textVersion, isShortText(MAX_TEXT_VERSION))) return 'invalid_page';
   if (!optional(page.polished, isBoolean) || !optional(page.submitted, isBoolean)) return 'invalid_page';
   if (!optional(page.readyAt, isFiniteNumber)) return 'invalid_page';
-  if (!optional(page.raster, (raster) => isRecord(raster) && isText(raster.uri))) return 'invalid_page';
+  if (!optional(page.raster, isRecord)) return 'invalid_page';
+  if (!isAbsent(page.raster) && !isPhoneFileIn((page.raster as Json).uri, folder)) return 'page_file_outside_folder';
   return blocksProblem(page);
 }
 
