@@ -3,7 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, screen } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { redirectUrlOf } from './AuthCallback';
+import { redirectUrlOf } from './googleSignIn';
 import { en, hasText, renderAccountApp } from './testing/accountApp';
 import { eachAccountScreenTest, READER } from './testing/eachAccountScreenTest';
 import type { FakeAccountService } from './testing/fakeAccountService';
@@ -37,6 +37,15 @@ describe('the auth callback route', () => {
   it('rebuilds the redirect address from its parameters', () => {
     expect(redirectUrlOf('a b', 'c&d')).toBe('kestrovane://auth-callback?state=a%20b&code=c%26d');
     expect(redirectUrlOf('', '')).toBe('kestrovane://auth-callback?state=&code=');
+  });
+
+  // Fault guarded: a parameter with an unpaired surrogate threw URIError instead of the flow's refusal.
+  it.each([
+    ['state', 'a\ud800', 'c'],
+    ['code', 's', '\udc00'],
+  ])('refuses a %s with an unpaired surrogate as no redirect of the flow', (_name, state, code) => {
+    expect(() => redirectUrlOf(state, code)).toThrow(expect.objectContaining({ code: 'social_challenge_invalid' }));
+    expect(redirectUrlOf('\ud83d\ude00', 'c')).toBe('kestrovane://auth-callback?state=%F0%9F%98%80&code=c');
   });
 
   it('without parameters, goes home and opens the overlay with "auth.loginExpired"', async () => {

@@ -8,15 +8,18 @@ import { useAccountServices } from './accountServices';
 import { isApiError } from './apiError';
 import { authReturnTo, socialErrorKey } from './authFormRules';
 import { useAuthOverlay } from './AuthOverlayProvider';
-import { completionReturnTo, GOOGLE_REDIRECT_URI } from './googleSignIn';
+import { completionReturnTo, redirectUrlOf, type GoogleCompletion } from './googleSignIn';
 
 function firstParam(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
-/** The redirect address as Google's page sent it, rebuilt from the route's parameters. */
-export function redirectUrlOf(state: string, code: string): string {
-  return `${GOOGLE_REDIRECT_URI}?state=${encodeURIComponent(state)}&code=${encodeURIComponent(code)}`;
+function completion(google: { completeGoogleRedirect(url: string): Promise<GoogleCompletion> }, state: string, code: string) {
+  try {
+    return google.completeGoogleRedirect(redirectUrlOf(state, code));
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 /** The route of the Google redirect when it reaches the app as a link: completes the flow, then leaves. */
@@ -31,7 +34,7 @@ export function AuthCallback() {
 
   useEffect(() => {
     let current = true;
-    google.completeGoogleRedirect(redirectUrlOf(state, code)).then(
+    completion(google, state, code).then(
       (completion) => {
         if (!current) return;
         if (completion.status === 'verified' || completion.status === 'linked') {

@@ -6,6 +6,18 @@ import type { SocialFlowSummary, SocialIntent } from './socialFlowRules';
 /** The app's redirect address: the flow's redirect URI and the browser session's return address. */
 export const GOOGLE_REDIRECT_URI = 'kestrovane://auth-callback';
 
+// Text with an unpaired surrogate has no percent-encoded form.
+const UNPAIRED_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
+
+/**
+ * The redirect address as Google's page sent it, rebuilt from the route's parameters. Parameters that
+ * cannot be written into an address are no redirect of the flow's and fail as such.
+ */
+export function redirectUrlOf(state: string, code: string): string {
+  if (UNPAIRED_SURROGATE.test(state) || UNPAIRED_SURROGATE.test(code)) throw new ApiError(400, 'social_challenge_invalid');
+  return `${GOOGLE_REDIRECT_URI}?state=${encodeURIComponent(state)}&code=${encodeURIComponent(code)}`;
+}
+
 /** Google sign-in is offered on every platform the app runs on. */
 export function googleSupported(): boolean {
   return true;

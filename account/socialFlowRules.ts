@@ -146,7 +146,7 @@ export function summarizeSocialFlow(pending: PendingSocialFlow): SocialFlowSumma
 export function checkStartAnswer(answer: JsonObject): StartAnswer {
   const invalid = () => new ApiError(502, 'INVALID_RESPONSE');
   const { authorizationUrl, state, expiresIn } = answer;
-  if (typeof authorizationUrl !== 'string') throw invalid();
+  if (typeof authorizationUrl !== 'string' || authorizationUrl.length > MAX_SOCIAL_URL_LENGTH) throw invalid();
   let url: URL;
   try {
     url = new URL(authorizationUrl);
@@ -166,8 +166,12 @@ function withoutTrailingSlash(path: string): string {
   return path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
+// Far longer than any address of a Google sign-in; the URL parser costs in proportion to the length.
+const MAX_SOCIAL_URL_LENGTH = 8_192;
+
 /** The state and code of a redirect back to `redirectUri`, or null when it is no such redirect. */
 export function parseSocialRedirect(text: string, redirectUri: string): SocialRedirect | null {
+  if (text.length > MAX_SOCIAL_URL_LENGTH) return null;
   let url: URL;
   let expected: URL;
   try {

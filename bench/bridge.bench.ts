@@ -1,7 +1,10 @@
-// Messages checked per second by parseBridgeMessage, beside plain JSON.parse of the same text.
+// Messages checked per second by parseBridgeMessage, beside plain JSON.parse of the same text; and the
+// time to decide a small message from a page with an address of megabytes.
 // Run: npm run bench:bridge
 import { MAX_BRIDGE_MESSAGE_BYTES, parseBridgeMessage, utf8Bytes, type BridgeEvent } from '@/bridge/messageChecks';
-import { BINDING, PAGE_URL, VALID_MESSAGES, largeCandidatesText } from '@/bridge/messageFixtures';
+import { BINDING, PAGE_ORIGIN, PAGE_URL, VALID_MESSAGES, largeCandidatesText } from '@/bridge/messageFixtures';
+import { parseWebpageTextRequest } from '@/bridge/webpageTextRequest';
+import { parseAdFilterDomMessage } from '@/filter/adFilterDomMessage';
 
 type Sample = { name: string; data: string };
 
@@ -61,8 +64,55 @@ const samples: Sample[] = [
   { name: 'candidates (320 KB)', data: largeCandidatesText(MAX_BRIDGE_MESSAGE_BYTES) },
 ];
 
+// A small message from a page that gave itself a long address (the history API allows megabytes):
+// the dispatcher's three parsers each decide it, and each decision is timed alone.
+const LONG_ADDRESS_LENGTHS = [200_040, 2_000_040];
+
+function decisionMs(run: () => unknown): number {
+  run();
+  let count = 0;
+  const started = process.hrtime.bigint();
+  let elapsedMs = 0;
+  while (elapsedMs < MIN_RUN_MS / 4 || count < 3) {
+    run();
+    count += 1;
+    elapsedMs = Number(process.hrtime.bigint() - started) / 1e6;
+  }
+  return elapsedMs / count;
+}
+
+function measureLongAddresses(label: string) {
+  console.log(`\n${label}: a small message from a page with a long address, ms per message`);
+  console.log('address characters'.padEnd(20), 'bridge check'.padStart(13), 'webpage text'.padStart(13), 'filter report'.padStart(14));
+  for (const length of LONG_ADDRESS_LENGTHS) {
+    const url = `${PAGE_URL}?${'q'.repeat(length - PAGE_URL.length - 1)}`;
+    const scroll = JSON.stringify(VALID_MESSAGES.scrollPosition());
+    const webpageText = JSON.stringify({ command: 'webpageText', origin: PAGE_ORIGIN, nonce: BINDING.nonce, tabId: BINDING.tabId, requestId: 1, texts: ['Hello'] });
+    const filterReport = JSON.stringify({
+      command: 'adFilterDom',
+      origin: PAGE_ORIGIN,
+      frameUrl: PAGE_URL,
+      topUrl: PAGE_URL,
+      nonce: BINDING.nonce,
+      tabId: BINDING.tabId,
+      frameId: 'f1',
+      lifecycle: 'dom-update',
+      classes: ['ad'],
+      ids: [],
+      hrefs: [],
+    });
+    const times = [
+      decisionMs(() => parseBridgeMessage({ data: scroll, url, isMainFrame: true }, BINDING)),
+      decisionMs(() => parseWebpageTextRequest(webpageText, url, BINDING.nonce, BINDING.tabId)),
+      decisionMs(() => parseAdFilterDomMessage(filterReport, url, PAGE_ORIGIN, BINDING.nonce, BINDING.tabId)),
+    ];
+    console.log(length.toLocaleString('en-US').padEnd(20), ...times.map((ms, i) => ms.toFixed(3).padStart(i === 2 ? 14 : 13)));
+  }
+}
+
 console.log(`node ${process.version}; ratio = JSON.parse rate / check rate (the cost of the checks over parsing)`);
 measure("URL: Node's built-in", samples);
+measureLongAddresses("URL: Node's built-in");
 
 // The app runs on Expo's JavaScript URL implementation; measure the checks under it too.
 try {
@@ -73,6 +123,7 @@ try {
   globalThis.URL = ExpoUrl;
   try {
     measure("URL: Expo's whatwg-url-minimum (as in the app)", samples);
+    measureLongAddresses("URL: Expo's whatwg-url-minimum (as in the app)");
   } finally {
     globalThis.URL = nativeUrl;
   }

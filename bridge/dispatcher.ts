@@ -130,7 +130,9 @@ export function createBridgeDispatcher(host: BridgeDispatcherHost) {
     if (!parsed.ok) return;
     const message = parsed.message;
     const named = message.pageUrl ?? eventUrl;
-    if (!named || !samePageUrl(named, reportedOrPageUrl())) return;
+    const shown = reportedOrPageUrl();
+    // Mostly the very address the web view reported, which needs no second parse.
+    if (!named || (named !== shown && !samePageUrl(named, shown))) return;
     runCommand(message, eventUrl);
   }
 

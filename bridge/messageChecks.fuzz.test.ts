@@ -2,6 +2,7 @@
 import {
   BRIDGE_COMMANDS,
   MAX_BRIDGE_MESSAGE_BYTES,
+  MAX_PAGE_URL_LENGTH,
   httpOrigin,
   isWebUrlText,
   parseBridgeMessage,
@@ -11,27 +12,13 @@ import {
 import { URL as StandardUrl } from 'node:url';
 
 import { BINDING, PAGE_ORIGIN, PAGE_URL, VALID_MESSAGES, bridgeEvent, candidate, envelope } from '@/bridge/messageFixtures';
+import { fuzzRuns, recordUrlParses, seededFuzz } from '@/scripts/testing/fuzz';
 
 type Json = Record<string, unknown>;
 type FieldType = 'string' | 'number' | 'boolean' | 'list' | 'record' | 'nullableString';
 
-// Seeded so that a failure can be replayed.
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const SEED = 0x6b657374;
-const random = mulberry32(SEED);
-const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));
-const pick = <T>(items: readonly T[]): T => items[int(0, items.length - 1)];
-const chance = (p: number) => random() < p;
+// Seeded so that a failure can be replayed (FUZZ_SEED, FUZZ_RUNS: scripts/testing/fuzz.ts).
+const { random, int, pick, chance } = seededFuzz();
 
 const ALPHABET = ['a', 'Z', '0', ' ', '"', '\\', '/', '\n', 'é', '€', '漫', '😀', '\u2028', '<', '$&', '{'];
 const text = (min: number, max: number) => {
@@ -275,7 +262,7 @@ function expectWellFormed(data: string, event: BridgeEvent) {
 
 describe('parseBridgeMessage under fuzzing', () => {
   it('accepts thousands of random well-formed messages unchanged', () => {
-    for (let i = 0; i < 2000; i += 1) {
+    for (let i = 0; i < fuzzRuns(2000); i += 1) {
       const message = validMessage(pick(BRIDGE_COMMANDS));
       const data = JSON.stringify(message);
       expect([i, expectWellFormed(data, bridgeEvent(data))]).toEqual([i, 'ok']);
@@ -284,7 +271,7 @@ describe('parseBridgeMessage under fuzzing', () => {
 
   it('rejects thousands of mutated messages with the reason of their fault', () => {
     const seen = new Set<string>();
-    for (let i = 0; i < 4000; i += 1) {
+    for (let i = 0; i < fuzzRuns(4000); i += 1) {
       const { data, expected, event } = invalidCase();
       const result = parseBridgeMessage(bridgeEvent(data, event), BINDING);
       expect([i, data, result.ok ? 'ok' : result.reason]).toEqual([i, data, expected]);
@@ -295,7 +282,7 @@ describe('parseBridgeMessage under fuzzing', () => {
 
   it('never throws on random values and accepts only well-formed messages', () => {
     const outcomes = new Map<string, number>();
-    for (let i = 0; i < 5000; i += 1) {
+    for (let i = 0; i < fuzzRuns(5000); i += 1) {
       const kind = i % 4;
       let data: unknown;
       if (kind === 0) data = mutatedText();
@@ -313,8 +300,41 @@ describe('parseBridgeMessage under fuzzing', () => {
     expect(outcomes.get('invalid_message')).toBeGreaterThan(0);
   });
 
+  // Fault guarded: addresses over 512 characters were parsed again for every message; escapes of
+  // unpaired surrogates carried text without a UTF-8 form past the size check.
+  it('decides messages of pages with long addresses without parsing them, and parses each address once', () => {
+    for (let i = 0; i < fuzzRuns(2000); i += 1) {
+      const message = validMessage(pick(BRIDGE_COMMANDS));
+      const length = pick([MAX_PAGE_URL_LENGTH - 1, MAX_PAGE_URL_LENGTH, MAX_PAGE_URL_LENGTH + 1, int(8_193, 2_000_040)]);
+      const url = `${PAGE_URL}?${'q'.repeat(length - PAGE_URL.length - 1)}`;
+      if (chance(0.5) && url.length <= MAX_PAGE_URL_LENGTH) message.pageUrl = url;
+      const data = JSON.stringify(message);
+      const { result, parsed } = recordUrlParses(() => parseBridgeMessage(bridgeEvent(data, { url }), BINDING));
+      const reason = result.ok ? 'ok' : result.reason;
+      expect([i, length, reason]).toEqual([i, length, url.length > MAX_PAGE_URL_LENGTH ? 'origin_mismatch' : reason]);
+      expect(parsed.filter((text) => text.length > MAX_PAGE_URL_LENGTH)).toEqual([]);
+      expect(parsed.filter((text) => text === url).length).toBeLessThanOrEqual(1);
+    }
+  });
+
+  it('refuses every message whose texts decode to an unpaired surrogate', () => {
+    for (let i = 0; i < fuzzRuns(2000); i += 1) {
+      const data = JSON.stringify(validMessage(pick(BRIDGE_COMMANDS)));
+      const strings = [...data.matchAll(/"(?:[^"\\]|\\.)*"/g)];
+      const at = pick(strings);
+      const unit = pick(['d800', 'DBFF', 'dc00', 'DFFF']);
+      // Right after the opening quote, where no escape is cut; a high surrogate is followed by no low one.
+      const inside = at.index + 1;
+      const escape = unit.toLowerCase().startsWith('d8') || unit === 'DBFF' ? `\\u${unit}x` : `\\u${unit}`;
+      const broken = `${data.slice(0, inside)}${escape}${data.slice(inside)}`;
+      let result: ReturnType<typeof parseBridgeMessage> | undefined;
+      expect(() => (result = parseBridgeMessage(bridgeEvent(broken), BINDING))).not.toThrow();
+      expect([i, broken, result?.ok ? 'ok' : result?.reason]).toEqual([i, broken, 'too_large']);
+    }
+  });
+
   it('measures the size in UTF-8 bytes for random texts near the limit', () => {
-    for (let i = 0; i < 200; i += 1) {
+    for (let i = 0; i < fuzzRuns(200); i += 1) {
       const base = JSON.stringify({ ...VALID_MESSAGES.scrollPosition(), pad: '' });
       const unit = pick(['a', 'é', '€', '😀']);
       const unitBytes = new TextEncoder().encode(unit).length;
@@ -338,7 +358,7 @@ describe('parseBridgeMessage under fuzzing', () => {
       port: ['', '', ':8080', ':65535', ':65536', ':', ':99999', ':0'],
       rest: ['', '/', '/a b?c=d#e', '?x', '#', '\\path', '/%zz', '/漫画'],
     };
-    for (let i = 0; i < 3000; i += 1) {
+    for (let i = 0; i < fuzzRuns(3000); i += 1) {
       const url = pick(parts.scheme) + pick(parts.user) + pick(parts.host) + pick(parts.port) + pick(parts.rest);
       let parses = false;
       try {

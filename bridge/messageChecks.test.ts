@@ -2,6 +2,7 @@
 import {
   BRIDGE_COMMANDS,
   MAX_BRIDGE_MESSAGE_BYTES,
+  MAX_PAGE_URL_LENGTH,
   httpOrigin,
   parseBridgeMessage,
   sourceOrigin,
@@ -18,6 +19,7 @@ import {
   candidate,
   envelope,
 } from '@/bridge/messageFixtures';
+import { recordUrlParses } from '@/scripts/testing/fuzz';
 
 type Json = Record<string, unknown>;
 
@@ -125,6 +127,16 @@ describe('parseBridgeMessage steps', () => {
   ])('counts the size limit in UTF-8 bytes (%s filler)', (_name, unit) => {
     expect(reasonOf(bridgeEvent(paddedMessage(MAX_BRIDGE_MESSAGE_BYTES, unit)))).toBe('ok');
     expect(reasonOf(bridgeEvent(paddedMessage(MAX_BRIDGE_MESSAGE_BYTES + 1, unit)))).toBe('too_large');
+  });
+
+  it.each([
+    ['an escaped lone high surrogate', '"\\ud800"', 'too_large'],
+    ['an escaped lone low surrogate in a key', '{"\\uDC00":1}', 'too_large'],
+    ['an escaped pair', '"\\ud83d\\ude00"', 'ok'],
+    ['an escaped backslash before "ud800"', '"\\\\ud800"', 'ok'],
+  ])('gives JSON escapes the size of what they decode to: %s', (_name, padding, expected) => {
+    const data = JSON.stringify({ ...VALID_MESSAGES.scrollPosition(), padding: 0 }).replace('"padding":0', () => `"padding":${padding}`);
+    expect(reasonOf(bridgeEvent(data))).toBe(expected);
   });
 
   it('refuses an oversized text without parsing it', () => {
@@ -385,3 +397,33 @@ describe('command rules', () => {
     expect(reasonOfMessage(message)).toBe(expected);
   });
 });
+
+describe('page addresses of any length', () => {
+  // A fresh origin each time, so that no earlier test's parse is remembered.
+  let site = 0;
+  const longAddress = (origin: string, length: number) => `${origin}/read?${'q'.repeat(length - origin.length - 6)}`;
+
+  // Fault guarded: addresses of more than 512 characters were parsed again for every message, and a
+  // page with a 2,000,040-character address cost 1.25 s per small message.
+  it('refuses a message from a page whose address is over the limit without parsing it', () => {
+    const origin = `https://long-${(site += 1)}.example`;
+    const url = longAddress(origin, 2_000_040);
+    const message = { ...VALID_MESSAGES.scrollPosition(), origin };
+    const { result, parsed } = recordUrlParses(() => reasonOf(bridgeEvent(message, { url }), { ...BINDING, navigationOrigin: origin }));
+    expect(result).toBe('origin_mismatch');
+    expect(parsed.every((text) => text.length <= 256)).toBe(true);
+  });
+
+  it('takes an address of exactly the limit and parses each address of a message once', () => {
+    const origin = `https://long-${(site += 1)}.example`;
+    const url = longAddress(origin, MAX_PAGE_URL_LENGTH);
+    expect(url).toHaveLength(MAX_PAGE_URL_LENGTH);
+    const message = { ...VALID_MESSAGES.scrollPosition(), origin, pageUrl: url };
+    const { result, parsed } = recordUrlParses(() => reasonOf(bridgeEvent(message, { url }), { ...BINDING, navigationOrigin: origin }));
+    expect(result).toBe('ok');
+    expect(parsed.filter((text) => text === url)).toHaveLength(1);
+    expect(new Set(parsed).size).toBe(parsed.length);
+    expect(httpOrigin(`${url}x`)).toBeNull();
+  });
+});
+

@@ -2,6 +2,12 @@ import { isHttpUrl, parseUrl } from '@/browser/urlParts';
 
 export const MAX_BRIDGE_MESSAGE_BYTES = 327_680;
 
+/**
+ * The longest page address the app takes in, from a page, the web view or the store. The URL parser
+ * the app runs on costs about 0.6 µs a character, and a page can give itself an address of megabytes.
+ */
+export const MAX_PAGE_URL_LENGTH = 8_192;
+
 export const BRIDGE_COMMANDS = [
   'candidates',
   'currentPage',
@@ -268,12 +274,31 @@ function exceedsUtf8Bytes(text: string, limit: number): boolean {
   return utf8Bytes(text) > limit;
 }
 
+// A JSON escape of a surrogate ("\ud800") decodes to text the byte count above never saw.
+const ESCAPED_SURROGATE = /\\u[dD][89a-fA-F]/;
+
+// Walked without recursion: the message may nest as deep as its size allows.
+function holdsUnpairedSurrogate(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (utf8Bytes(item) === Infinity) return true;
+    } else if (Array.isArray(item)) {
+      for (const entry of item) pending.push(entry);
+    } else if (typeof item === 'object' && item !== null) {
+      for (const [key, entry] of Object.entries(item)) pending.push(key, entry);
+    }
+  }
+  return false;
+}
+
 export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // Every message of a page repeats the same sender, binding and origin texts; remembering a few of
-// their origins saves most of the URL parsing of a small message.
+// their origins keeps any of them from being parsed twice.
 const ORIGIN_CACHE_SIZE = 16;
 const originCache = new Map<string, string | null>();
 
@@ -282,15 +307,14 @@ function parseHttpOrigin(text: string): string | null {
   return url && isHttpUrl(url) ? url.origin : null;
 }
 
+/** The origin of a web URL of at most `MAX_PAGE_URL_LENGTH` characters, else null. */
 export function httpOrigin(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
+  if (typeof value !== 'string' || value.length > MAX_PAGE_URL_LENGTH) return null;
   const cached = originCache.get(value);
   if (cached !== undefined) return cached;
   const origin = parseHttpOrigin(value);
-  if (value.length <= 512) {
-    if (originCache.size >= ORIGIN_CACHE_SIZE) originCache.clear();
-    originCache.set(value, origin);
-  }
+  if (originCache.size >= ORIGIN_CACHE_SIZE) originCache.clear();
+  originCache.set(value, origin);
   return origin;
 }
 
@@ -566,7 +590,8 @@ export function validPayload(value: unknown): value is BridgeMessage {
     if (hasOwn(value, key)) return false;
   }
   if (!isText(value.origin, 1, 256) || !isText(value.nonce, 1, 256) || !isText(value.tabId, 1, 160)) return false;
-  if (!optional(value, 'pageUrl', (pageUrl) => isWebUrl(pageUrl, 8_192) && isText(pageUrl, 1, 8_192))) return false;
+  // Through the origin cache: the origin step asks for the same address again.
+  if (!optional(value, 'pageUrl', (pageUrl) => isText(pageUrl, 1, MAX_PAGE_URL_LENGTH) && httpOrigin(pageUrl) !== null)) return false;
   return isBridgeCommand(value.command) && COMMAND_RULES[value.command](value);
 }
 
@@ -589,6 +614,8 @@ export function parseBridgeMessage(event: BridgeEvent, expected: BridgeBinding):
   } catch {
     return { ok: false, reason: 'invalid_json' };
   }
+  // Decoded text without a UTF-8 form has no size within the limit, as raw text of that kind has not.
+  if (ESCAPED_SURROGATE.test(data) && holdsUnpairedSurrogate(value)) return { ok: false, reason: 'too_large' };
   if (!validPayload(value)) return { ok: false, reason: 'invalid_message' };
   const message = value;
   const senderOrigin = httpOrigin(event.url);

@@ -18,6 +18,7 @@ describe('parseWebpageTextRequest', () => {
     ['broken JSON', '{"command":'],
     ['a page URL that is not http(s)', request(), 'about:blank'],
     ['a page URL that does not parse', request(), 'not a url'],
+    ['a page URL over 8,192 characters', request(), `https://news.example/${'a'.repeat(2_000_000)}`],
     ['another command', request({ command: 'pageMetadata' })],
     ['another origin', request({ origin: 'https://evil.example' })],
     ['an origin with a path', request({ origin: 'https://news.example/' })],

@@ -1,4 +1,4 @@
-import { isHttpUrl, parseUrl } from '@/browser/urlParts';
+import { httpOrigin } from '@/bridge/messageChecks';
 
 export type WebpageTextRequest = {
   requestId: number;
@@ -8,11 +8,6 @@ export type WebpageTextRequest = {
 export const MAX_WEBPAGE_TEXT_MESSAGE = 20_000;
 export const MAX_WEBPAGE_TEXTS = 8;
 export const MAX_WEBPAGE_TEXT_LENGTH = 800;
-
-function pageOrigin(pageUrl: string): string | null {
-  const url = parseUrl(pageUrl);
-  return url && isHttpUrl(url) ? url.origin : null;
-}
 
 function validTexts(value: unknown): value is string[] {
   return (
@@ -41,7 +36,7 @@ export function parseWebpageTextRequest(
   } catch {
     return null;
   }
-  const origin = typeof pageUrl === 'string' ? pageOrigin(pageUrl) : null;
+  const origin = httpOrigin(pageUrl);
   if (origin === null) return null;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const message = value as Record<string, unknown>;

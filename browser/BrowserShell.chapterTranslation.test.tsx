@@ -1,17 +1,22 @@
 import 'react-native-gesture-handler/jestSetup';
 
+import { mkdirSync, readFileSync, writeFileSync } from 'fs';
+import path from 'path';
+import { fileURLToPath } from 'url';
+
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { eachShellTranslationTest } from '@/browser/testing/eachShellTranslationTest';
 import { fakeWebView } from '@/browser/testing/fakeWebView';
 import { eachShellChapter, untilScreen as until } from '@/browser/testing/shellChapter';
 import { loadPage, pagePosts } from '@/browser/testing/shellPage';
+import { PHONE_CHAPTER_VERSION, phoneChapterPendingKey } from '@/device/phoneChapter';
 import type { PackWorld } from '@/device/testing/languagePackFixtures';
 import type { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
 import { translate } from '@/i18n/translate';
 import type { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import type { SignedInClient } from '@/service/testing/signedInClient';
-import { getPreference } from '@/store/preferences';
+import { getPreference, setPreference } from '@/store/preferences';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 
 // The browser screen as the app wires it, on a fixture chapter served on 127.0.0.1: the test vision
@@ -92,6 +97,16 @@ const press = (element: Parameters<typeof fireEvent.press>[0]) => act(async () =
 const turn = (label: Parameters<typeof en>[0], actionName: 'increment' | 'decrement') =>
   act(async () => fireEvent(screen.getByRole('adjustable', { name: en(label) }), 'accessibilityAction', { nativeEvent: { actionName } }));
 
+const languagesButton = () =>
+  screen.getByRole('button', { name: `${en('panel.translationLanguages')} ${en('panel.chooseSourceLanguage')} → Chinese (Simplified)` });
+
+/** On the open language wheels: Japanese into English. */
+async function pickJapaneseToEnglish(): Promise<void> {
+  await turn('panel.sourceLanguageLabel', 'increment');
+  await turn('panel.targetLanguageLabel', 'increment');
+  await turn('panel.targetLanguageLabel', 'increment');
+}
+
 describe('a chapter translated from the browser screen', () => {
   it('opens the menu, picks the languages, translates, shows the failed page and repairs it', async () => {
     renderShell();
@@ -110,14 +125,10 @@ describe('a chapter translated from the browser screen', () => {
     });
 
     // The languages: the comic's source is asked for first, then the target.
-    await press(
-      screen.getByRole('button', { name: `${en('panel.translationLanguages')} ${en('panel.chooseSourceLanguage')} → Chinese (Simplified)` }),
-    );
+    await press(languagesButton());
     expect(screen.queryByText(en('panel.freeMachineHint'))).toBeNull();
     expect(screen.getByText(en('panel.sourceLanguageQuestion'))).toBeTruthy();
-    await turn('panel.sourceLanguageLabel', 'increment');
-    await turn('panel.targetLanguageLabel', 'increment');
-    await turn('panel.targetLanguageLabel', 'increment');
+    await pickJapaneseToEnglish();
 
     // The first page fails recognition once.
     mockVision.failNext('recognize', new Error('DEVICE_OCR_FAILED'));
@@ -157,4 +168,65 @@ describe('a chapter translated from the browser screen', () => {
     await until(() => card().queryByText(en('failure.resolved')) !== null, 'the resolved card');
     expect(card().queryByRole('button', { name: new RegExp(en('failure.retryPage')) })).toBeNull();
   });
+
+  // Fault guarded: a stored page's files only had to begin with "file:", so a record naming the
+  // database through ".." had the database's bytes sent into the web page.
+  it('passes over a stored record whose page names a file outside the chapter folder: the page gets nothing of it', async () => {
+    const secret = Buffer.from("SQLite format 3\u0000 the reader's rows");
+    const databaseFile = path.join(fileURLToPath(mockFiles.documentsDirectory), 'kestrovane.db');
+    mkdirSync(path.dirname(databaseFile), { recursive: true });
+    writeFileSync(databaseFile, secret);
+    const escaping = `${mockFiles.documentsDirectory}phone-chapters/../kestrovane.db`;
+    const owner = [...mockSignedIn.accounts.accounts.values()][0].principalId;
+    const stored = {
+      version: PHONE_CHAPTER_VERSION,
+      ocrVersion: 'ocr-shell-2',
+      id: 'stored-chapter-1',
+      owner,
+      url: pageUrl,
+      source: 'ja',
+      target: 'en',
+      pages: [
+        {
+          key: 'page-0',
+          index: 0,
+          url: chapterImages()[0].url,
+          width: 360,
+          height: 520,
+          original: escaping,
+          clean: escaping,
+          cleanVersion: 'telea-overlay-v3',
+          blocks: [{ reading_order: 0, box: [10, 10, 200, 40], lines: [[10, 10, 200, 40]], source_text: 'こんにちは', font_color: [0, 0, 0], direction: 'horizontal' }],
+          draft: ['Hello'],
+          draftVersion: 'device-draft-v1',
+          readyAt: 1,
+        },
+      ],
+      updated: 1,
+      complete: false,
+    };
+    const db = database.current.open();
+    setPreference(db, phoneChapterPendingKey(owner, pageUrl, 'ja', 'en'), JSON.stringify(stored));
+    db.close();
+
+    renderShell();
+    await act(async () => {});
+    await loadPage(pageUrl, 'Star Harbour — Chapter 1');
+    await pagePosts({ command: 'candidates', candidates: chapterImages(), expectedPageCount: 2, complete: true });
+    const control = sessionControl();
+    await press(screen.getByRole('button', { name: en('browser.translate') }));
+    await press(languagesButton());
+    await pickJapaneseToEnglish();
+    await press(screen.getByRole('button', { name: en('panel.translateNow') }));
+    await until(() => control.session() !== null, 'the chapter session');
+    const session = control.session()!;
+    await until(() => !session.busy && session.chapter.pages.length === 2, 'both pages made anew');
+
+    expect(session.chapter.id).not.toBe('stored-chapter-1');
+    expect(session.chapter.pages.every((page) => page.original.startsWith(`${mockFiles.documentsDirectory}phone-chapters/`))).toBe(true);
+    const scripts = fakeWebView.scripts(fakeWebView.current().id).map((entry) => entry.script);
+    expect(scripts.some((script) => script.includes(secret.toString('base64')))).toBe(false);
+    expect(readFileSync(databaseFile)).toEqual(secret);
+  });
 });
+

@@ -6,11 +6,13 @@ import {
   hostname,
   navigationUrl,
   normalizeUrl,
+  pageAddressUrl,
   readerChapterUrl,
   resolveBrowserStartup,
   samePageUrl,
   type StartupTab,
 } from '@/browser/addressRules';
+import { MAX_PAGE_URL_LENGTH } from '@/bridge/messageChecks';
 import {
   SEARCH_ENGINES,
   normalizeSearchEngine,
@@ -35,6 +37,29 @@ describe('normalizeUrl', () => {
     ['https://exa mple.com', null],
   ])('normalizeUrl(%j) = %p', (input, expected) => {
     expect(normalizeUrl(input)).toBe(expected);
+  });
+
+  it('takes an address of up to 8,192 characters, after normalising', () => {
+    const at = (length: number) => `https://comics.example/${'a'.repeat(length - 23)}`;
+    expect(normalizeUrl(at(MAX_PAGE_URL_LENGTH))).toBe(at(MAX_PAGE_URL_LENGTH));
+    expect(normalizeUrl(at(MAX_PAGE_URL_LENGTH + 1))).toBeNull();
+    // Escaping makes it longer than it was typed.
+    expect(normalizeUrl(`https://comics.example/a${' '.repeat(3_000)}b`)).toBeNull();
+    expect(navigationUrl(`search ${'word '.repeat(2_000)}`)).toBeNull();
+  });
+
+  it.each([
+    ['HTTPS://Comics.Example/a', 'https://comics.example/a'],
+    ['comics.example/a', 'https://comics.example/a'],
+    ['javascript:alert(1)', null],
+    ['file:///etc/passwd', null],
+    ['data:text/html,hi', null],
+    ['intent://scan/#Intent;end', null],
+    ['about:blank', null],
+    ['two words', null],
+    ['', null],
+  ])('pageAddressUrl(%j) = %p', (input, expected) => {
+    expect(pageAddressUrl(input)).toBe(expected);
   });
 
   it.each([
@@ -243,6 +268,7 @@ describe('addressSuggestions', () => {
 describe('resolveBrowserStartup', () => {
   const tabs: StartupTab[] = [
     { id: 'a', url: 'javascript:void(0)', title: 'bad', scroll_y: 50 },
+    { id: 'f', url: 'file:///etc/passwd', title: 'file', scroll_y: 0 },
     { id: 'b', url: 'HTTPS://Comics.example/ch-1', title: 'Chapter 1', scroll_y: 120.6 },
     { id: 'c', url: '', title: '', scroll_y: 300 },
     { id: 'd', url: 'https://comics.example/ch-2', title: 'Chapter 2', scroll_y: -4 },
@@ -256,7 +282,7 @@ describe('resolveBrowserStartup', () => {
     ['a blank active tab', '', tabs, 'c', { tabId: 'c', url: '', title: '', scrollY: 0, mode: 'home' }],
     ['a negative scroll', '', tabs, 'd', { tabId: 'd', url: 'https://comics.example/ch-2', title: 'Chapter 2', scrollY: 0, mode: 'browser' }],
     ['no scroll', '', tabs, 'e', { tabId: 'e', url: 'https://comics.example/ch-3', title: 'Chapter 3', scrollY: 0, mode: 'browser' }],
-    ['only invalid tabs', '', [tabs[0]], 'a', { tabId: 'new', url: '', title: '', scrollY: 0, mode: 'home' }],
+    ['only invalid tabs', '', [tabs[0], tabs[1]], 'f', { tabId: 'new', url: '', title: '', scrollY: 0, mode: 'home' }],
   ])('%s', (_name, openUrl, list, active, expected) => {
     expect(resolveBrowserStartup(openUrl, list, active, 'new')).toEqual(expected);
   });

@@ -1,3 +1,4 @@
+import { MAX_PAGE_URL_LENGTH } from '@/bridge/messageChecks';
 import { DEFAULT_SEARCH_ENGINE, searchQueryFromUrl, searchUrlForQuery } from '@/browser/searchEngines';
 import { isHttpUrl, parseUrl } from '@/browser/urlParts';
 
@@ -34,11 +35,12 @@ const UUID_READER_PATH = /^\/web\/reader\/[^/]+\//;
 const UUID_PAGE_ENDING = /\/([0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12})\/\d+\/?$/i;
 const LIRE_PATH = /^(\/lire\/[^/]+\/[1-9]\d*)\/[1-9]\d*\/?$/;
 
+/** The http(s) address of the text, of at most `MAX_PAGE_URL_LENGTH` characters, else null. */
 export function normalizeUrl(text: string): string | null {
   const trimmed = text.trim();
-  if (!trimmed) return null;
+  if (!trimmed || trimmed.length > MAX_PAGE_URL_LENGTH) return null;
   const url = parseUrl(HTTP_PREFIX.test(trimmed) ? trimmed : `https://${trimmed}`);
-  return url && isHttpUrl(url) ? url.href : null;
+  return url && isHttpUrl(url) && url.href.length <= MAX_PAGE_URL_LENGTH ? url.href : null;
 }
 
 export function hostname(text: string): string {
@@ -58,14 +60,30 @@ export function samePageUrl(first: string, second: string): boolean {
   return a !== null && b !== null && a === b;
 }
 
+function typedKind(trimmed: string): 'refused' | 'address' | 'words' {
+  const hasHttpScheme = HTTP_PREFIX.test(trimmed);
+  // Refuses other schemes, "http:" without slashes, and "host:port" typed without a scheme.
+  if (SCHEME_PREFIX.test(trimmed) && !hasHttpScheme) return 'refused';
+  return hasHttpScheme || ADDRESS.test(trimmed) ? 'address' : 'words';
+}
+
 export function navigationUrl(text: string, engineId: string = DEFAULT_SEARCH_ENGINE): string | null {
   const trimmed = text.trim();
   if (!trimmed) return null;
-  const hasHttpScheme = HTTP_PREFIX.test(trimmed);
-  // Refuses other schemes, "http:" without slashes, and "host:port" typed without a scheme.
-  if (SCHEME_PREFIX.test(trimmed) && !hasHttpScheme) return null;
-  if (hasHttpScheme || ADDRESS.test(trimmed)) return normalizeUrl(trimmed);
-  return searchUrlForQuery(trimmed, engineId);
+  const kind = typedKind(trimmed);
+  if (kind !== 'words') return kind === 'address' ? normalizeUrl(trimmed) : null;
+  const search = searchUrlForQuery(trimmed, engineId);
+  return search !== null && search.length <= MAX_PAGE_URL_LENGTH ? search : null;
+}
+
+/**
+ * A page address that the app holds or is handed (a stored tab, a route parameter), checked as a
+ * typed one is, but never taken as words to search for: "javascript:", "file:", "data:" or
+ * "intent:" addresses give null.
+ */
+export function pageAddressUrl(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed !== '' && typedKind(trimmed) === 'address' ? normalizeUrl(trimmed) : null;
 }
 
 export function addressSuggestions<T extends SuggestionSource>(
@@ -159,7 +177,7 @@ export function resolveBrowserStartup(
   if (openUrl) return { tabId: newTabId, url: openUrl, title: '', scrollY: 0, mode: 'browser' };
   const pairs: { tab: StartupTab; url: string }[] = [];
   for (const tab of tabs) {
-    const url = tab.url === '' ? '' : normalizeUrl(tab.url);
+    const url = tab.url === '' ? '' : pageAddressUrl(tab.url);
     if (url !== null) pairs.push({ tab, url });
   }
   const pair = pairs.find(({ tab }) => tab.id === activeTabId) ?? pairs[0];

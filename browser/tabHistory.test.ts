@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import {
   BROWSER_HOME_TAB_KEY,
+  MAX_TAB_HISTORY_CHARACTERS,
+  MAX_TAB_HISTORY_ENTRIES,
   browserHistoryKey,
   createBrowserHistory,
   historyTarget,
@@ -11,6 +13,7 @@ import {
   visitBrowserHistory,
   type BrowserHistory,
 } from '@/browser/tabHistory';
+import { recordUrlParses } from '@/scripts/testing/fuzz';
 
 const A = 'https://comics.example/a';
 const B = 'https://comics.example/b';
@@ -64,11 +67,23 @@ describe('visitBrowserHistory', () => {
     expect(actual).toEqual(expected);
   });
 
-  it('keeps a thousand entries after a thousand visits', () => {
+  it('keeps a thousand entries after a thousand visits, and the next visit lets the oldest go', () => {
     let history = createBrowserHistory();
     for (let i = 0; i < 1000; i += 1) history = visitBrowserHistory(history, `${A}/${i}`);
     expect(history.entries).toHaveLength(1000);
     expect(history.index).toBe(999);
+    history = visitBrowserHistory(history, B);
+    expect([history.entries.length, history.index, history.entries[0].url, history.entries[999].url]).toEqual([1000, 999, `${A}/1`, B]);
+  });
+
+  it('keeps no more address characters than the limit, the oldest entries going first', () => {
+    const long = (i: number) => `${A}/${i}?${'x'.repeat(8_000)}`;
+    let history = createBrowserHistory();
+    for (let i = 0; i < 40; i += 1) history = visitBrowserHistory(history, long(i));
+    const characters = history.entries.reduce((sum, entry) => sum + entry.url.length, 0);
+    expect(characters).toBeLessThanOrEqual(MAX_TAB_HISTORY_CHARACTERS);
+    expect(history.entries.at(-1)?.url).toBe(long(39));
+    expect(history.entries).toHaveLength(Math.floor(MAX_TAB_HISTORY_CHARACTERS / long(39).length));
   });
 });
 
@@ -163,6 +178,24 @@ describe('restoreBrowserHistory', () => {
     ['entries that are not a list', stored({ entries: {}, index: 0 })],
   ])('falls back to the tab page for %s', (_name, text) => {
     expect(restoreBrowserHistory(text, B, 55)).toEqual(fallbackOfB);
+  });
+
+  // Fault guarded: a stored history had no length cap, and 20,000 entries took 1.2 s to restore.
+  it('restores at most the entry limit around the current entry, parsing no address it lets go', () => {
+    const entries = Array.from({ length: 20_000 }, (_, i) => ({ url: `${A}/${i}`, scrollY: 0 }));
+    const current = 15_000;
+    const text = stored({ entries, index: current });
+    const { result, parsed } = recordUrlParses(() => restoreBrowserHistory(text, `${A}/${current}`, 5));
+    expect(result.entries).toHaveLength(MAX_TAB_HISTORY_ENTRIES);
+    expect(result.entries[result.index]).toEqual({ url: `${A}/${current}`, scrollY: 5 });
+    expect(result.entries[0].url).toBe(`${A}/${current - MAX_TAB_HISTORY_ENTRIES + 1}`);
+    expect(parsed.length).toBeLessThanOrEqual(MAX_TAB_HISTORY_ENTRIES + 3);
+  });
+
+  it('keeps the forward entries that fit after the ones before the current entry', () => {
+    const entries = Array.from({ length: 1_500 }, (_, i) => ({ url: `${A}/${i}`, scrollY: 0 }));
+    const restored = restoreBrowserHistory(stored({ entries, index: 10 }), `${A}/10`, 0);
+    expect([restored.entries.length, restored.index, restored.entries[0].url, restored.entries.at(-1)?.url]).toEqual([1000, 10, `${A}/0`, `${A}/999`]);
   });
 
   it('gives a blank tab the empty history', () => {

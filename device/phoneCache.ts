@@ -5,6 +5,7 @@ import type { StoreConnection } from '@/store/connection';
 import { KEY_BEGINS_WITH } from '@/store/text';
 
 import { PHONE_CHAPTER_KEY_PREFIX } from './phoneChapter';
+import { isPhoneFileIn } from './phoneFileRules';
 import type { PhoneFiles } from './phoneFiles';
 
 export const PHONE_CHAPTER_FOLDER = 'phone-chapters';
@@ -73,7 +74,7 @@ export function trimPhoneCache(
   const folder = phoneChapterFolder(files);
   const listing = files.list(folder);
   if (listing === null) return;
-  const inFolder = (uri: unknown): uri is string => typeof uri === 'string' && uri.startsWith(`${folder}/`);
+  const inFolder = (uri: unknown): uri is string => isPhoneFileIn(uri, folder);
 
   const kept = new Set<string>();
   let pages = 0;

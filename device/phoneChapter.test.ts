@@ -14,7 +14,7 @@ import {
   type PhoneChapter,
 } from './phoneChapter';
 import { readStoredPhoneChapters, writePhoneChapter } from './phoneChapterStore';
-import { CHAPTER_URL, IDENTITY, OWNER, hash, ocrBlock, phoneChapter, phonePage } from './testing/phoneChapterFixtures';
+import { CHAPTER_FOLDER, CHAPTER_URL, IDENTITY, OWNER, hash, ocrBlock, phoneChapter, phonePage } from './testing/phoneChapterFixtures';
 
 type Raw = Record<string, any>;
 
@@ -35,13 +35,13 @@ describe('storage keys', () => {
 });
 
 describe('readPhoneChapter', () => {
-  const read = (text: string | null, ocrVersion: string | null = 'ocr-3') => checkPhoneChapter(text, IDENTITY, ocrVersion);
+  const read = (text: string | null, ocrVersion: string | null = 'ocr-3') => checkPhoneChapter(text, IDENTITY, ocrVersion, CHAPTER_FOLDER);
 
   it('accepts a sound record and completes its pages', () => {
     const text = stored(phoneChapter({ pages: [phonePage(0, { polished: true }), phonePage(1)] }), (raw) => {
       delete raw.pages[1].readyAt;
     });
-    const chapter = readPhoneChapter(text, OWNER, CHAPTER_URL, 'ja', 'en', 'ocr-3');
+    const chapter = readPhoneChapter(text, OWNER, CHAPTER_URL, 'ja', 'en', 'ocr-3', CHAPTER_FOLDER);
     expect(chapter?.pages.map((page) => [page.readyAt, page.submitted])).toEqual([
       [1_700_000_000_000, true],
       [1_700_000_100_000, undefined],
@@ -75,15 +75,15 @@ describe('readPhoneChapter', () => {
     ['a fractional page index', stored(phoneChapter({ pages: [phonePage(0), phonePage(1, { index: 1.5 })] })), 'invalid_page'],
     ['an upper-case source hash', stored(phoneChapter({ pages: [phonePage(0, { sourceHash: 'A'.repeat(64) })] })), 'invalid_page'],
     ['a negative page slot', stored(phoneChapter({ pages: [phonePage(0, { pageSlot: -1 })] })), 'invalid_page'],
-    ['blocks that are not a list', stored(phoneChapter(), (raw) => (raw.pages[0].blocks = 'none')), 'invalid_page'],
+    ['blocks that are not a list', stored(phoneChapter(), (raw) => (raw.pages[0].blocks = 'none')), 'invalid_blocks'],
     ['a draft of 2 texts for 3 blocks', stored(phoneChapter({ pages: [phonePage(0, { blocks: [ocrBlock(0, 'a'), ocrBlock(1, 'b'), ocrBlock(2, 'c')], draft: ['x', 'y'] })] })), 'invalid_page'],
-    ['an original outside the file system', stored(phoneChapter({ pages: [phonePage(0, { original: 'https://img.example/1.jpg' })] })), 'invalid_page'],
+    ['an original outside the file system', stored(phoneChapter({ pages: [phonePage(0, { original: 'https://img.example/1.jpg' })] })), 'page_file_outside_folder'],
     ['a clean image left absent instead of ""', stored(phoneChapter(), (raw) => delete raw.pages[0].clean), 'invalid_page'],
     ['preserved blocks naming no block', stored(phoneChapter({ pages: [phonePage(0, { preservedBlocks: [{ reading_order: 5, reason: 'unsafe_cleanup' }] })] })), 'invalid_preserved_blocks'],
     ['preserved blocks that are null', stored(phoneChapter(), (raw) => (raw.pages[0].preservedBlocks = null)), 'invalid_preserved_blocks'],
   ])('refuses %s', (_case, text, reason) => {
     expect(read(text)).toEqual({ ok: false, reason });
-    expect(readPhoneChapter(text, OWNER, CHAPTER_URL, 'ja', 'en', 'ocr-3')).toBeNull();
+    expect(readPhoneChapter(text, OWNER, CHAPTER_URL, 'ja', 'en', 'ocr-3', CHAPTER_FOLDER)).toBeNull();
   });
 
   it('matches a record without a recognition version only to a module without one', () => {
@@ -105,9 +105,80 @@ describe('readPhoneChapter', () => {
     expect(written).not.toContain('null');
   });
 
-  it('accepts what it does not check: keys of another form, sizes, blocks and texts', () => {
-    const text = stored(phoneChapter({ pages: [phonePage(0, { key: 'odd', width: -1, texts: [7 as never] })] }));
-    expect(read(text).ok).toBe(true);
+  const page = (change: (raw: Raw) => void) => stored(phoneChapter(), (raw) => change(raw.pages[0]));
+  const block = (change: (raw: Raw) => void) => page((raw) => change(raw.blocks[0]));
+
+  // Fault guarded: keys, sizes, blocks, texts and the chapter's other fields went unchecked, and a
+  // damaged record failed later in delivery or refinement instead of being passed over.
+  it.each([
+    ['a page key of another form', page((raw) => (raw.key = 'odd')), 'invalid_page'],
+    ['a negative width', page((raw) => (raw.width = -1)), 'invalid_page'],
+    ['a page larger than recognition takes', page((raw) => Object.assign(raw, { width: 4000, height: 4000 })), 'invalid_page'],
+    ['an empty image URL', page((raw) => (raw.url = '')), 'invalid_page'],
+    ['texts that are not all texts', page((raw) => (raw.texts = [7, 'b'])), 'invalid_page'],
+    ['texts of another count than the blocks', page((raw) => (raw.texts = ['a'])), 'invalid_page'],
+    ['refinement flags that are not booleans', page((raw) => (raw.polishedBubbles = ['yes', true])), 'invalid_page'],
+    ['a text version of 81 characters', page((raw) => (raw.textVersion = 'v'.repeat(81))), 'invalid_page'],
+    ['a draft entry that is not a text', page((raw) => (raw.draft = ['a', null])), 'invalid_page'],
+    ['a ready time that is not a number', page((raw) => (raw.readyAt = 'soon')), 'invalid_page'],
+    ['a block that is not an object', page((raw) => (raw.blocks[0] = 'text')), 'invalid_blocks'],
+    ['a block without a box', block((raw) => delete raw.box), 'invalid_blocks'],
+    ['a box of three numbers', block((raw) => (raw.box = [1, 2, 3])), 'invalid_blocks'],
+    ['a block text that is not a text', block((raw) => (raw.source_text = 5)), 'invalid_blocks'],
+    ['another direction', block((raw) => (raw.direction = 'diagonal')), 'invalid_blocks'],
+    ['a bubble outline of odd points', block((raw) => (raw.bubble_polygon = [[1, 2, 3]])), 'invalid_blocks'],
+    ['two blocks of one reading order', page((raw) => (raw.blocks[1].reading_order = 0)), 'invalid_blocks'],
+    ['a completeness flag that is a text', stored(phoneChapter(), (raw) => (raw.complete = 'yes')), 'invalid_chapter_field'],
+    ['an empty job id', stored(phoneChapter({ jobId: '' })), 'invalid_chapter_field'],
+    ['a fractional activity revision', stored(phoneChapter({ activityRevision: 1.5 })), 'invalid_chapter_field'],
+    ['a batch without pages', stored(phoneChapter(), (raw) => (raw.batch = { id: 'b1' })), 'invalid_batch'],
+    [
+      'a batch page of another key form',
+      stored(phoneChapter(), (raw) => (raw.batch = { id: 'b1', pages: [{ page_key: 'p1', ordinal: 0, priority: 'batch', blocks: [] }] })),
+      'invalid_batch',
+    ],
+  ])('refuses %s', (_case, text, reason) => {
+    expect(read(text)).toEqual({ ok: false, reason });
+  });
+
+  // Fault guarded: an original of ".../phone-chapters/../../databases/kestrovane.db" passed as a "file:"
+  // URI, and delivery sent the database's bytes into the web page.
+  it.each([
+    ['an original above the folder', `${CHAPTER_FOLDER}/../../databases/kestrovane.db`],
+    ['an original behind encoded dot segments', `${CHAPTER_FOLDER}/%2e%2e/%2E%2E/databases/kestrovane.db`],
+    ['an original behind an encoded slash', `${CHAPTER_FOLDER}/..%2f..%2fdatabases%2fkestrovane.db`],
+    ['an original elsewhere on the phone', 'file:///etc/passwd'],
+    ['an original in a folder named like the chapter folder', `${CHAPTER_FOLDER}-old/1.png`],
+    ['an original on another host', 'file://device/data/phone-chapters/1.png'],
+  ])('refuses %s', (_case, original) => {
+    expect(read(stored(phoneChapter({ pages: [phonePage(0, { original })] })))).toEqual({ ok: false, reason: 'page_file_outside_folder' });
+    expect(read(stored(phoneChapter({ pages: [phonePage(0, { clean: original })] })))).toEqual({ ok: false, reason: 'page_file_outside_folder' });
+    expect(read(stored(phoneChapter({ pages: [phonePage(0, { raster: { uri: original } })] })))).toEqual({ ok: false, reason: 'page_file_outside_folder' });
+  });
+
+  it('accepts a record with every optional field, refined texts and a batch, and drops null ones', () => {
+    const full = phoneChapter({
+      jobId: 'job-1',
+      activityRevision: 3,
+      finished: false,
+      failed: false,
+      batch: { id: 'batch-1', sent: true, pages: [{ page_key: 'page-0', ordinal: 0, priority: 'batch', blocks: [{ reading_order: 0, source_text: 'a' }] }] },
+      pages: [
+        phonePage(0, {
+          clean: `${CHAPTER_FOLDER}/${'c'.repeat(8)}-0-clean.png`,
+          cleanVersion: 'telea-overlay-v3',
+          draft: ['Hello', 'Goodbye'],
+          draftVersion: 'draft-1',
+          texts: ['Hi', ''],
+          polishedBubbles: [true, false],
+          polished: false,
+          textVersion: 'tv-1',
+          submitted: true,
+        }),
+      ],
+    });
+    const check = read(stored(full, (raw) => (raw.pages[0].raster = null)));
+    expect(check).toEqual({ ok: true, chapter: full });
   });
 });
 
@@ -159,13 +230,13 @@ describe('records in the preferences table', () => {
     chapter.pages.push(phonePage(0, { sourceHash: hash('a'), pageSlot: 0, draft: ['Hello', 'Goodbye'] }));
     writePhoneChapter(db, chapter, 2000);
     expect(getPreference(db, plainKey)).toBeNull();
-    let rows = readStoredPhoneChapters(db, IDENTITY, 'ocr-3');
+    let rows = readStoredPhoneChapters(db, IDENTITY, 'ocr-3', CHAPTER_FOLDER);
     expect(rows.pending).toEqual({ ok: true, chapter: { ...chapter, updated: 2000 } });
     expect(rows.finished).toEqual({ ok: false, reason: 'not_an_object' });
 
     chapter.finished = true;
     writePhoneChapter(db, chapter, 3000);
-    rows = readStoredPhoneChapters(db, IDENTITY, 'ocr-3');
+    rows = readStoredPhoneChapters(db, IDENTITY, 'ocr-3', CHAPTER_FOLDER);
     expect(getPreference(db, pendingKey)).toBeNull();
     expect(rows.finished.ok && rows.finished.chapter).toEqual({
       ...chapter,
@@ -179,7 +250,7 @@ describe('records in the preferences table', () => {
   it('keeps an older finished row beside a newer unfinished one', () => {
     writePhoneChapter(db, phoneChapter({ finished: true }), 1);
     writePhoneChapter(db, phoneChapter({ finished: false, pages: [phonePage(0)] }), 2);
-    const rows = readStoredPhoneChapters(db, IDENTITY, 'ocr-3');
+    const rows = readStoredPhoneChapters(db, IDENTITY, 'ocr-3', CHAPTER_FOLDER);
     expect(rows.finished.ok && rows.finished.chapter.pages).toHaveLength(2);
     expect(rows.pending.ok && rows.pending.chapter.pages).toHaveLength(1);
   });
@@ -197,7 +268,7 @@ describe('records in the preferences table', () => {
       },
     };
     expect(() => writePhoneChapter(failing, phoneChapter({ finished: true, pages: [] }), 9)).toThrow('SQLITE_IOERR');
-    const rows = readStoredPhoneChapters(db, IDENTITY, 'ocr-3');
+    const rows = readStoredPhoneChapters(db, IDENTITY, 'ocr-3', CHAPTER_FOLDER);
     expect(rows.finished.ok && rows.finished.chapter.updated).toBe(5);
     expect(rows.pending.ok).toBe(true);
   });

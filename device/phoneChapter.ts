@@ -2,7 +2,8 @@
 // reader that takes a stored record back only when every check passes.
 import { isRecord } from '@/bridge/messageChecks';
 
-import type { DeviceOcrBlock } from './deviceOcrBlocks';
+import { DEVICE_OCR_MAX_AREA, type DeviceOcrBlock } from './deviceOcrBlocks';
+import { isPhoneFileIn } from './phoneFileRules';
 
 /** Format of every stored record; also the pipeline release of every page delivery. */
 export const PHONE_CHAPTER_VERSION = 'phone-clean-telea-v6';
@@ -141,7 +142,11 @@ export type PhoneChapterRefusal =
   | 'invalid_updated'
   | 'invalid_next_page_index'
   | 'invalid_retired_page_keys'
+  | 'invalid_chapter_field'
+  | 'invalid_batch'
   | 'invalid_page'
+  | 'invalid_blocks'
+  | 'page_file_outside_folder'
   | 'duplicate_page_index'
   | 'duplicate_page_key'
   | 'invalid_preserved_blocks';
@@ -160,8 +165,73 @@ export const isPageNumber = (value: unknown): value is number =>
 const CHAPTER_ID = /^[A-Za-z0-9-]{8,128}$/;
 const PAGE_KEY = /^page-[0-9]+$/;
 export const SOURCE_HASH = /^[0-9a-f]{64}$/;
+const MAX_VERSION = 200;
+const MAX_TEXT_VERSION = 80;
 
 export const isPageKey = (value: unknown): value is string => typeof value === 'string' && PAGE_KEY.test(value);
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isBoolean = (value: unknown): value is boolean => value === true || value === false;
+const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+const isNonEmptyText = (value: unknown) => typeof value === 'string' && value !== '';
+const isShortText = (max: number) => (value: unknown) => isNonEmptyText(value) && (value as string).length <= max;
+const isListOf = (value: unknown, item: (entry: unknown) => boolean): value is unknown[] =>
+  Array.isArray(value) && value.every(item);
+const optional = (value: unknown, check: (value: unknown) => boolean) => isAbsent(value) || check(value);
+
+const isBox = (value: unknown) => Array.isArray(value) && value.length === 4 && value.every(isFiniteNumber);
+const isPoint = (value: unknown) => Array.isArray(value) && value.length === 2 && value.every(isFiniteNumber);
+const isPointList = (value: unknown) => isListOf(value, isPoint);
+
+function isFontSize(value: unknown): boolean {
+  return isRecord(value) && isFiniteNumber(value.min) && isFiniteNumber(value.median) && isFiniteNumber(value.max);
+}
+
+/** A recognised block as the pump stored it: what delivery, refinement and cleanup read of it. */
+function isStoredBlock(value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  return (
+    isPageNumber(value.reading_order) &&
+    isBox(value.box) &&
+    isListOf(value.lines, isBox) &&
+    isText(value.source_text) &&
+    Array.isArray(value.font_color) &&
+    value.font_color.length === 3 &&
+    value.font_color.every(isFiniteNumber) &&
+    (value.direction === 'vertical' || value.direction === 'horizontal') &&
+    optional(value.bubble_box, isBox) &&
+    optional(value.layout_box, isBox) &&
+    optional(value.bubble_polygon, isPointList) &&
+    optional(value.text_polygon, isPointList) &&
+    optional(value.angle, isFiniteNumber) &&
+    optional(value.layout_bubble, isBoolean) &&
+    optional(value.source_font_size, isFontSize)
+  );
+}
+
+function isBatchBlock(value: unknown): boolean {
+  return isRecord(value) && isPageNumber(value.reading_order) && isText(value.source_text);
+}
+
+function isBatchPage(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    isPageKey(value.page_key) &&
+    isPageNumber(value.ordinal) &&
+    value.priority === 'batch' &&
+    isListOf(value.blocks, isBatchBlock)
+  );
+}
+
+function isBatch(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    isNonEmptyText(value.id) &&
+    isListOf(value.pages, isBatchPage) &&
+    optional(value.sent, isBoolean) &&
+    optional(value.legacy, isBoolean)
+  );
+}
 
 /**
  * The blocks the cleanup left untouched, checked against the page's blocks: a new list of
@@ -185,30 +255,76 @@ export function phoneCleanupPreservedBlocks(list: unknown, blocks: readonly unkn
   });
 }
 
-function pageProblem(page: Json): PhoneChapterRefusal | null {
-  if (!isPageNumber(page.index)) return 'invalid_page';
-  if (!isAbsent(page.sourceHash) && !(typeof page.sourceHash === 'string' && SOURCE_HASH.test(page.sourceHash))) {
-    return 'invalid_page';
-  }
-  if (!isAbsent(page.pageSlot) && !isPageNumber(page.pageSlot)) return 'invalid_page';
-  if (!Array.isArray(page.blocks)) return 'invalid_page';
-  if (!Array.isArray(page.draft) || (page.draft.length !== 0 && page.draft.length !== page.blocks.length)) {
-    return 'invalid_page';
-  }
-  if (typeof page.original !== 'string' || !page.original.startsWith('file:')) return 'invalid_page';
-  if (typeof page.clean !== 'string' || (page.clean !== '' && !page.clean.startsWith('file:'))) return 'invalid_page';
+// A stored page is one that block assembly made, within its bounds.
+const isPageSize = (width: unknown, height: unknown) =>
+  isPageNumber(width) && isPageNumber(height) && width > 0 && height > 0 && width * height <= DEVICE_OCR_MAX_AREA;
+
+function blocksProblem(page: Json): PhoneChapterRefusal | null {
+  const { blocks } = page;
+  if (!isListOf(blocks, isStoredBlock)) return 'invalid_blocks';
+  const orders = new Set(blocks.map((block) => (block as Json).reading_order));
+  if (orders.size !== blocks.length) return 'invalid_blocks';
+  const perBlock = (value: unknown, item: (entry: unknown) => boolean) =>
+    isListOf(value, item) && value.length === blocks.length;
+  if (!isListOf(page.draft, isText) || (page.draft.length !== 0 && page.draft.length !== blocks.length)) return 'invalid_page';
+  if (!optional(page.texts, (texts) => perBlock(texts, isText))) return 'invalid_page';
+  if (!optional(page.polishedBubbles, (flags) => perBlock(flags, isBoolean))) return 'invalid_page';
   return null;
 }
 
+function pageProblem(page: Json, folder: string): PhoneChapterRefusal | null {
+  if (!isPageKey(page.key) || !isPageNumber(page.index)) return 'invalid_page';
+  if (!optional(page.sourceHash, (hash) => typeof hash === 'string' && SOURCE_HASH.test(hash))) return 'invalid_page';
+  if (!optional(page.pageSlot, isPageNumber)) return 'invalid_page';
+  if (!isNonEmptyText(page.url) || !isPageSize(page.width, page.height)) return 'invalid_page';
+  if (typeof page.original !== 'string' || typeof page.clean !== 'string') return 'invalid_page';
+  // Delivery reads these files into the web page, and cleanup replaces and deletes them.
+  if (!isPhoneFileIn(page.original, folder)) return 'page_file_outside_folder';
+  if (page.clean !== '' && !isPhoneFileIn(page.clean, folder)) return 'page_file_outside_folder';
+  const versions = [page.cleanVersion, page.draftVersion, page.layoutVersion];
+  if (!versions.every((version) => optional(version, isShortText(MAX_VERSION)))) return 'invalid_page';
+  if (!optional(page.textVersion, isShortText(MAX_TEXT_VERSION))) return 'invalid_page';
+  if (!optional(page.polished, isBoolean) || !optional(page.submitted, isBoolean)) return 'invalid_page';
+  if (!optional(page.readyAt, isFiniteNumber)) return 'invalid_page';
+  if (!optional(page.raster, isRecord)) return 'invalid_page';
+  if (!isAbsent(page.raster) && !isPhoneFileIn((page.raster as Json).uri, folder)) return 'page_file_outside_folder';
+  return blocksProblem(page);
+}
+
+function chapterFieldProblem(value: Json): PhoneChapterRefusal | null {
+  const flags = [value.complete, value.finished, value.failed];
+  if (!flags.every((flag) => optional(flag, isBoolean))) return 'invalid_chapter_field';
+  if (!optional(value.jobId, isNonEmptyText)) return 'invalid_chapter_field';
+  if (!optional(value.activityRevision, isPageNumber)) return 'invalid_chapter_field';
+  if (!optional(value.batch, isBatch)) return 'invalid_batch';
+  return null;
+}
+
+const OPTIONAL_CHAPTER_FIELDS = ['ocrVersion', 'nextPageIndex', 'retiredPageKeys', 'finished', 'failed', 'jobId', 'batch', 'activityRevision'] as const;
+const OPTIONAL_PAGE_FIELDS = [
+  'sourceHash',
+  'pageSlot',
+  'cleanVersion',
+  'draftVersion',
+  'texts',
+  'polishedBubbles',
+  'polished',
+  'textVersion',
+  'submitted',
+  'raster',
+  'layoutVersion',
+] as const;
+
 /**
- * Checks a stored record against the identity the caller expects and the vision module's
- * `ocrVersion`. An accepted record is completed (`readyAt`, `submitted`) and returned; a refused
- * one is never touched.
+ * Checks a stored record against the identity the caller expects, the vision module's `ocrVersion`
+ * and the chapter image folder its files must lie in. An accepted record is completed (`readyAt`,
+ * `submitted`) and returned; a refused one is never touched.
  */
 export function checkPhoneChapter(
   text: string | null | undefined,
   expected: PhoneChapterIdentity,
   ocrVersion: string | null | undefined,
+  folder: string,
 ): PhoneChapterCheck {
   let value: unknown;
   try {
@@ -241,6 +357,8 @@ export function checkPhoneChapter(
   ) {
     return { ok: false, reason: 'invalid_retired_page_keys' };
   }
+  const fieldProblem = chapterFieldProblem(value);
+  if (fieldProblem) return { ok: false, reason: fieldProblem };
   const pages: unknown[] = value.pages;
   if (!pages.every(isRecord)) return { ok: false, reason: 'invalid_page' };
   const records = pages as Json[];
@@ -252,7 +370,7 @@ export function checkPhoneChapter(
     return { ok: false, reason: 'duplicate_page_key' };
   }
   for (const page of records) {
-    const problem = pageProblem(page);
+    const problem = pageProblem(page, folder);
     if (problem) return { ok: false, reason: problem };
   }
   for (const page of records) {
@@ -265,12 +383,14 @@ export function checkPhoneChapter(
 
   const chapter = value as PhoneChapter;
   // Absent fields are left out of the record, never kept as null.
-  for (const field of ['ocrVersion', 'nextPageIndex', 'retiredPageKeys'] as const) {
+  for (const field of OPTIONAL_CHAPTER_FIELDS) {
     if (chapter[field] === null) delete chapter[field];
   }
+  if (isAbsent(chapter.complete)) chapter.complete = false;
   for (const page of chapter.pages) {
-    if (page.sourceHash === null) delete page.sourceHash;
-    if (page.pageSlot === null) delete page.pageSlot;
+    for (const field of OPTIONAL_PAGE_FIELDS) {
+      if (page[field] === null) delete page[field];
+    }
     if (isAbsent(page.readyAt)) page.readyAt = chapter.updated;
     if (chapter.finished === true || page.polished === true) page.submitted = true;
   }
@@ -284,8 +404,9 @@ export function readPhoneChapter(
   chapterUrl: string,
   source: string,
   target: string,
-  ocrVersion?: string | null,
+  ocrVersion: string | null | undefined,
+  folder: string,
 ): PhoneChapter | null {
-  const check = checkPhoneChapter(text, { owner, url: chapterUrl, source, target }, ocrVersion);
+  const check = checkPhoneChapter(text, { owner, url: chapterUrl, source, target }, ocrVersion, folder);
   return check.ok ? check.chapter : null;
 }

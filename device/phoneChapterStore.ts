@@ -36,15 +36,20 @@ export type StoredPhoneChapters = {
   finished: PhoneChapterCheck;
 };
 
-/** Both stored rows of a chapter, each checked against the identity and the module's `ocrVersion`. */
+/**
+ * Both stored rows of a chapter, each checked against the identity, the module's `ocrVersion` and the
+ * chapter image folder.
+ */
 export function readStoredPhoneChapters(
   db: StoreConnection,
   identity: PhoneChapterIdentity,
   ocrVersion: string | null | undefined,
+  folder: string,
 ): StoredPhoneChapters {
   const { owner, url, source, target } = identity;
+  const read = (key: string) => checkPhoneChapter(getPreference(db, key), identity, ocrVersion, folder);
   return {
-    pending: checkPhoneChapter(getPreference(db, phoneChapterPendingKey(owner, url, source, target)), identity, ocrVersion),
-    finished: checkPhoneChapter(getPreference(db, phoneChapterKey(owner, url, source, target)), identity, ocrVersion),
+    pending: read(phoneChapterPendingKey(owner, url, source, target)),
+    finished: read(phoneChapterKey(owner, url, source, target)),
   };
 }

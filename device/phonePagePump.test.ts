@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // The page pump over the fixture comic chapter: the test vision module fetching, recognising and
 // cleaning real PNG pages from 127.0.0.1, real files and real SQLite.
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'fs';
 import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
@@ -12,6 +12,7 @@ import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import { testDatabaseFileOf } from '@/store/testing/testDatabase';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
 
+import { phoneChapterFolder } from './phoneCache';
 import { newPhoneChapter, type PhoneChapter } from './phoneChapter';
 import type { PhoneChapterOptions } from './phoneChapterSession';
 import { readStoredPhoneChapters } from './phoneChapterStore';
@@ -39,7 +40,8 @@ type WorldSetup = { candidates?: PageCandidate[]; active?: { current: boolean } 
 function world(setup: WorldSetup = {}) {
   const { candidates = comicCandidates(), active = { current: true }, ...overrides } = setup;
   const files = nodePhoneFiles(path.join(comic.directory, 'documents'));
-  const visionDirectory = path.join(comic.directory, 'vision');
+  // The module writes what it hands over into the chapter image folder.
+  const visionDirectory = path.join(comic.directory, 'documents', 'phone-chapters');
   const vision = new TestVision({ directory: visionDirectory, recognitions: comicRecognitions() });
   const drafts: string[][] = [];
   const harness = phoneHarness(comic.db, {
@@ -57,7 +59,7 @@ function world(setup: WorldSetup = {}) {
   const start = (chapter: PhoneChapter = newPhoneChapter(IDENTITY, CHAPTER_ID, undefined, 1_700_000_000_000)) =>
     harness.start(chapter);
   const stored = () => {
-    const read = readStoredPhoneChapters(comic.db, IDENTITY, undefined);
+    const read = readStoredPhoneChapters(comic.db, IDENTITY, undefined, phoneChapterFolder(files));
     if (!read.pending.ok) throw new Error(`no stored chapter: ${read.pending.reason}`);
     return read.pending.chapter;
   };
@@ -385,6 +387,60 @@ describe('a full disk', () => {
     await expect(w.harness.actions().pumpPhoneChapter(comicCandidates().slice(0, 1), false)).resolves.toBeUndefined();
     expect([w.harness.state.translationState, w.harness.state.notice]).toEqual(['ERROR', 'phoneChapter.failed']);
     expect(w.harness.warnings).toContainEqual(expect.stringMatching(/^\[phone-chapter\] database or disk is full/));
+  });
+});
+
+describe('files outside the chapter folder', () => {
+  const SECRET = Buffer.from('SQLite format 3\u0000 the reader\'s rows');
+
+  /** The app's database beside the chapter folder, and an address in the folder that leads to it. */
+  function databaseFile(w: ReturnType<typeof world>) {
+    const file = path.join(comic.directory, 'documents', 'kestrovane.db');
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, SECRET);
+    return { file, escaping: `${phoneChapterFolder(w.files)}/../kestrovane.db` };
+  }
+  const sentIntoPage = (w: ReturnType<typeof world>) => w.harness.scripts.some((script) => script.includes(SECRET.toString('base64')));
+
+  // Fault guarded: every "file:" answer of the module was taken, so an original naming the database was
+  // hashed, recognised and sent into the web page as a data URL.
+  it('takes no original the module names outside the folder: the page fails to get its image and the file stays', async () => {
+    const w = world();
+    const { file, escaping } = databaseFile(w);
+    for (const uri of [escaping, pathToFileURL(file).href]) {
+      w.vision.rewriteNext('originalImages', (answer) => ({ ...answer, [imageUrl(1)]: uri }));
+    }
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+
+    expect(session.chapter.pages.map((page) => page.url)).toEqual([imageUrl(2), imageUrl(3)]);
+    expect(session.failures?.get('page-1')?.code).toBe('SOURCE_ACQUISITION_FAILED');
+    expect(w.calls('recognize').map((call) => call.args[0])).not.toContain(escaping);
+    expect(w.harness.warnings.filter((line) => line.includes('original_refused'))).toEqual([
+      '[phone-source] {"event":"original_refused","reason":"dot_segment"}',
+      '[phone-source] {"event":"original_refused","reason":"outside_folder"}',
+    ]);
+    expect(sentIntoPage(w)).toBe(false);
+    expect(readFileSync(file)).toEqual(SECRET);
+  });
+
+  // Fault guarded: the cleanup's "file:" answer was copied and then deleted, also when the answer was
+  // refused, so an answer naming the database deleted it.
+  it.each([
+    ['an otherwise sound answer', (answer: Record<string, unknown>) => answer],
+    ['an answer of another size', (answer: Record<string, unknown>) => ({ ...answer, width: 1 })],
+  ])('neither copies nor deletes a cleaned image named outside the folder, in %s', async (_case, change) => {
+    const w = world({ candidates: comicCandidates().slice(0, 1) });
+    const { file, escaping } = databaseFile(w);
+    w.vision.rewriteNext('clean', (answer) => change({ ...answer, uri: escaping }));
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+
+    expect(session.chapter.pages[0].clean).toBe('');
+    expect(session.failures?.get('page-1')?.code).toBe('DEVICE_INPUT_INVALID');
+    expect(readFileSync(file)).toEqual(SECRET);
+    expect(readdirSync(path.join(comic.directory, 'documents', 'phone-chapters')).filter((name) => name.endsWith('-clean.png'))).toEqual([]);
+    expect(sentIntoPage(w)).toBe(false);
   });
 });
 

@@ -4,9 +4,11 @@ import { requestFailureKey } from '@/account/requestFailureKey';
 import type { PageCandidate } from '@/bridge/messageChecks';
 import { pageCall } from '@/bridge/runtimeScript';
 
+import { phoneChapterFolder } from './phoneCache';
 import { isPageNumber } from './phoneChapter';
 import type { PhoneChapterContext } from './phoneChapterContext';
 import { isCandidateLatest, isSessionCurrent, type PhoneChapterSession } from './phoneChapterSession';
+import { phoneFileRefusal } from './phoneFileRules';
 import { clearPhonePageLabel, errorMessage, phoneErrorCode } from './phonePageLabels';
 import { phoneSourceKey, pumpPhonePage, type PhonePumpRun } from './phonePageStep';
 import { phonePageForCandidate, phonePageTexts } from './phonePages';
@@ -81,8 +83,15 @@ async function fetchOriginals(
   if (candidates.length === 0 || !vision.originalImages) return { originals };
   const current = () => isSessionCurrent(options, session);
   const moved = () => pageAddress(context, session) !== address;
+  const folder = phoneChapterFolder(options.files);
   const ask = async (asked: readonly PageCandidate[]) => {
-    Object.assign(originals, await vision.originalImages!(options.sourceScope, address, asked.map((c) => c.url), session.chapter.id));
+    const answer = await vision.originalImages!(options.sourceScope, address, asked.map((c) => c.url), session.chapter.id);
+    for (const [url, uri] of Object.entries(answer)) {
+      // An original outside the chapter folder counts as not obtained: nothing reads it.
+      const refusal = phoneFileRefusal(uri, folder);
+      if (refusal === null) originals[url] = uri;
+      else warnOf(context)(`[phone-source] ${JSON.stringify({ event: 'original_refused', reason: refusal })}`);
+    }
   };
   try {
     await ask(candidates);

@@ -6,6 +6,7 @@ import { DEFAULT_OCR_CONFIDENCE, deviceOcrBlocks } from './deviceOcrBlocks';
 import { runDeviceWork } from './deviceWorkGate';
 import { isPageNumber, phoneCleanupPreservedBlocks, SOURCE_HASH, type PhonePage } from './phoneChapter';
 import { phoneCleanImageUri, phoneChapterFolder } from './phoneCache';
+import { isPhoneFileIn } from './phoneFileRules';
 import type { PhoneChapterContext } from './phoneChapterContext';
 import { isCandidateLatest, isPageWorkCurrent, isSessionCurrent, type PhoneChapterSession } from './phoneChapterSession';
 import { phoneCleanAvailable } from './phoneDelivery';
@@ -220,7 +221,8 @@ async function cleanupTask(context: PhoneChapterContext, run: PhonePumpRun, cand
     await runDeviceWork(current, () => options.deviceVision!.clean(page.original, JSON.stringify(page.blocks), session.chapter.id)),
     'DEVICE_INPUT_INVALID',
   );
-  const made = typeof answer.uri === 'string' && answer.uri.startsWith('file:') ? answer.uri : null;
+  // A file outside the chapter folder is never copied or deleted, whatever the module names.
+  const made = isPhoneFileIn(answer.uri, phoneChapterFolder(files)) ? answer.uri : null;
   try {
     if (current()) {
       options.onTiming(session, 'clean', {

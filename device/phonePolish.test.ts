@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // Refinement of a chapter's texts against the fake translation service over HTTPS on 127.0.0.1, with
 // the pipeline's and the client's timers on a clock the test moves, real files and real SQLite.
-import { mkdtempSync, rmSync, writeFileSync } from 'fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 import { pathToFileURL } from 'url';
@@ -17,6 +17,7 @@ import { closeTestDatabase, openTestDatabase, testDatabaseFileOf } from '@/store
 import { recordPhonePageFailure } from '@/translation/pageFailures';
 
 import { phoneBatchInput, phoneBatchKey, makePhoneBatch } from './phoneBatch';
+import { phoneChapterFolder } from './phoneCache';
 import { newPhoneChapter, PHONE_CLEAN_VERSION, type PhoneChapter, type PhonePage } from './phoneChapter';
 import { phoneCleanupVersion } from './phoneChapterActions';
 import type { PhoneChapterOptions, PhoneChapterSession } from './phoneChapterSession';
@@ -57,10 +58,15 @@ afterEach(async () => {
 
 const TEXTS = [['月がきれいですね', 'ほんとうにきれい'], ['いっしょに行こう'], ['また明日'], ['さようなら', 'おやすみ', 'またね', 'ばいばい', 'じゃあね', 'げんきで', 'ありがとう', 'ごめんね']];
 
+const documents = () => path.join(directory, 'documents');
+const chapterFolder = () => phoneChapterFolder(nodePhoneFiles(documents()));
+
 /** A page made on the device: its original and cleaned image on disk, its draft ready. */
 function madePage(index: number, texts: readonly string[], extra: Partial<PhonePage> = {}): PhonePage {
-  const original = path.join(directory, `original-${index}.png`);
-  const clean = path.join(directory, `clean-${index}.png`);
+  const folder = path.join(documents(), 'phone-chapters');
+  mkdirSync(folder, { recursive: true });
+  const original = path.join(folder, `original-${index}.png`);
+  const clean = path.join(folder, `clean-${index}.png`);
   writeFileSync(original, comicPageBytes('page-3.png'));
   writeFileSync(clean, comicPageBytes('page-3.png'));
   return phonePage(index, {
@@ -105,7 +111,7 @@ async function polishWorld(chapter: PhoneChapter, options: { candidates?: PageCa
   let batches = 0;
   const harness = phoneHarness(db, {
     candidates,
-    files: nodePhoneFiles(path.join(directory, 'documents')),
+    files: nodePhoneFiles(documents()),
     service: s.client,
     clock,
     now: clock.now,
@@ -185,7 +191,7 @@ describe('the first batch', () => {
     expect(w.deliveredTexts('ref-0')).toEqual([['[en] 月がきれいですね', '[en] ほんとうにきれい']]);
     expect(chapter.batch).toBeUndefined();
     expect(chapter.finished).toBe(true);
-    const stored = readStoredPhoneChapters(db, IDENTITY, 'ocr-3').finished;
+    const stored = readStoredPhoneChapters(db, IDENTITY, 'ocr-3', chapterFolder()).finished;
     expect(stored.ok && stored.chapter.pages.map((page) => page.polished)).toEqual([true, true]);
     expect(clock.delays()).toEqual([]);
   });
@@ -199,7 +205,7 @@ describe('the first batch', () => {
     await w.idle();
     expect(clock.delays()).toEqual([5000]);
     expect(w.harness.state.notice).toBeNull();
-    const kept = readStoredPhoneChapters(db, IDENTITY, 'ocr-3').pending;
+    const kept = readStoredPhoneChapters(db, IDENTITY, 'ocr-3', chapterFolder()).pending;
     expect(kept.ok && kept.chapter.batch).toMatchObject({ id: 'batch-1' });
     expect(kept.ok && kept.chapter.batch?.sent).toBeUndefined();
 
@@ -308,7 +314,7 @@ describe('polling', () => {
     clock.advance(500);
     await w.polling();
     expect(chapter.pages.map((page) => page.polished ?? false)).toEqual([true, false]);
-    const stored = readStoredPhoneChapters(db, IDENTITY, 'ocr-3').pending;
+    const stored = readStoredPhoneChapters(db, IDENTITY, 'ocr-3', chapterFolder()).pending;
     expect(stored.ok && stored.chapter.pages[0].texts).toEqual(['[en] 月がきれいですね', '[en] ほんとうにきれい']);
     expect(chapter.batch).toMatchObject({ id: 'batch-1' });
   });
@@ -460,7 +466,7 @@ describe('a job whose results name no page of the record', () => {
       width: 720,
       height: 1040,
     });
-    const vision = new TestVision({ directory: path.join(directory, 'vision'), recognitions: comicRecognitions() });
+    const vision = new TestVision({ directory: path.join(documents(), 'phone-chapters'), recognitions: comicRecognitions() });
     const chapter = newPhoneChapter(IDENTITY, CHAPTER_ID, undefined, clock.now());
     const w = await polishWorld(chapter, {
       candidates: [slotted(1)],
@@ -609,7 +615,7 @@ describe('a full disk', () => {
     // Nothing is tried again until the reader retries; the store keeps the record it had.
     w.schedule();
     expect(clock.delays()).toEqual([]);
-    const kept = readStoredPhoneChapters(db, IDENTITY, 'ocr-3');
+    const kept = readStoredPhoneChapters(db, IDENTITY, 'ocr-3', chapterFolder());
     expect(kept.pending.ok && kept.pending.chapter.pages[0].polished).toBeFalsy();
     expect(kept.finished.ok).toBe(false);
 
@@ -621,7 +627,7 @@ describe('a full disk', () => {
     await w.idle();
     expect(created()).toHaveLength(1);
     expect(chapter.pages[0]).toMatchObject({ polished: true, submitted: true });
-    const stored = readStoredPhoneChapters(db, IDENTITY, 'ocr-3').finished;
+    const stored = readStoredPhoneChapters(db, IDENTITY, 'ocr-3', chapterFolder()).finished;
     expect(stored.ok && stored.chapter.pages[0].texts).toEqual(['[en] 月がきれいですね', '[en] ほんとうにきれい']);
     expect(db.getFirst<{ integrity_check: string }>('PRAGMA integrity_check')?.integrity_check).toBe('ok');
   });
@@ -642,7 +648,7 @@ describe('the scheduler', () => {
     w.schedule();
     expect(clock.delays()).toEqual([]);
     expect([chapter.complete, chapter.finished]).toEqual([true, true]);
-    expect(readStoredPhoneChapters(db, IDENTITY, 'ocr-3').finished.ok).toBe(true);
+    expect(readStoredPhoneChapters(db, IDENTITY, 'ocr-3', chapterFolder()).finished.ok).toBe(true);
   });
 
   it('retires the pages outside the declared slots once every slot has its own page', async () => {

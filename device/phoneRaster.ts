@@ -7,6 +7,7 @@ import { machineTranslationBadge } from '@/ui/themeTokens';
 
 import type { DeviceOcrBlock } from './deviceOcrBlocks';
 import { PHONE_LAYOUT_VERSION, type PhonePage } from './phoneChapter';
+import { isPhoneFileIn } from './phoneFileRules';
 
 /** Version of the composition drawn by the vision module; part of every raster version key. */
 export const PHONE_RASTER_VERSION = 'android-static-v14';
@@ -156,10 +157,8 @@ function isPolygon(value: unknown): boolean {
 
 /** A plain file directly in the folder: no other folder, no step out of it. */
 export function isFileInFolder(uri: unknown, folder: string): uri is string {
-  const base = `${folder.replace(/\/+$/, '')}/`;
-  if (typeof uri !== 'string' || !uri.startsWith(base)) return false;
-  const name = uri.slice(base.length);
-  return /^[^/\\%?#]+$/.test(name) && name !== '.' && name !== '..';
+  const base = folder.replace(/\/+$/, '');
+  return isPhoneFileIn(uri, base) && !uri.slice(base.length + 1).includes('/');
 }
 
 /**

@@ -12,6 +12,7 @@ import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
 
 import { newPhoneChapter, PHONE_CHAPTER_VERSION, PHONE_LAYOUT_VERSION } from './phoneChapter';
+import { phoneChapterFolder } from './phoneCache';
 import { readStoredPhoneChapters } from './phoneChapterStore';
 import { eachComicPumpTest } from './testing/comicPumpTest';
 import { nodePhoneFiles } from './testing/nodePhoneFiles';
@@ -83,7 +84,7 @@ describe('the raster delivery', () => {
     expect(existsSync(fileURLToPath(first.raster!.uri))).toBe(true);
     expect(first.raster).toMatchObject({ displayWidth: 412, fontSizes: FIRST_PAGE.map(() => 12) });
     expect(JSON.parse(first.raster!.version as string)[2]).toBe(412);
-    const stored = readStoredPhoneChapters(comic.db, IDENTITY, undefined);
+    const stored = readStoredPhoneChapters(comic.db, IDENTITY, undefined, phoneChapterFolder(w.harness.options.files));
     expect(stored.pending.ok && stored.pending.chapter.pages[0].raster?.uri).toBe(first.raster!.uri);
 
     // The unrefined page's regions carry the machine-translation badge into the composition.

@@ -60,6 +60,7 @@ describe('parseAdFilterDomMessage', () => {
     ['a JSON list', `[${text()}]`, 'https://ads.example', 'malformed_json'],
     ['a frame URL that does not parse', text({ frameUrl: 'ads slot' }), 'https://ads.example', 'invalid_url'],
     ['no event URL', text(), null, 'invalid_url'],
+    ['an event URL of a page over 8,192 characters', text(), `https://ads.example/${'p'.repeat(2_000_000)}`, 'invalid_url'],
     ['a frame URL of another protocol', text({ frameUrl: 'ftp://ads.example/x', origin: 'null' }), 'https://ads.example', 'not_http'],
     ['an origin other than the frame URL’s', text({ origin: 'https://comics.example' }), 'https://ads.example', 'origin_mismatch'],
     ['a frame of another origin than the event URL', text(), 'https://comics.example', 'origin_mismatch'],

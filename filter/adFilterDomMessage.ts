@@ -73,8 +73,9 @@ export type AdFilterDomCheck = { ok: true; message: AdFilterDomMessage } | { ok:
 const COMMAND_MEMBER = `"command":"${AD_FILTER_DOM_COMMAND}"`;
 const FRAME_ID = /^[a-z0-9]{1,32}$/;
 
+// No frame or page address the app takes is longer than a frame URL may be; a longer one is not parsed.
 function parsedUrl(value: unknown): URL | null {
-  if (typeof value !== 'string') return null;
+  if (typeof value !== 'string' || value.length > MAX_AD_FILTER_FRAME_URL_LENGTH) return null;
   try {
     return new URL(value);
   } catch {
@@ -118,6 +119,8 @@ export function checkAdFilterDomMessage(
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return refuse('malformed_json');
   const report = parsed as Record<string, unknown>;
+  // Before any parsing: an address's parse costs in proportion to its length.
+  if (typeof report.frameUrl === 'string' && report.frameUrl.length > MAX_AD_FILTER_FRAME_URL_LENGTH) return refuse('frame_url_too_long');
   const frameUrl = parsedUrl(report.frameUrl);
   const reportedTop = parsedUrl(report.topUrl);
   const expectedTop = parsedUrl(topUrl);
@@ -130,7 +133,6 @@ export function checkAdFilterDomMessage(
   if (report.nonce !== nonce || report.tabId !== tabId) return refuse('binding_mismatch');
   if (typeof report.frameId !== 'string' || !FRAME_ID.test(report.frameId)) return refuse('invalid_frame_id');
   if (report.lifecycle !== 'start' && report.lifecycle !== 'dom-update') return refuse('invalid_lifecycle');
-  if ((report.frameUrl as string).length > MAX_AD_FILTER_FRAME_URL_LENGTH) return refuse('frame_url_too_long');
   const classes = featureList(report.classes);
   const ids = featureList(report.ids);
   const hrefs = featureList(report.hrefs);

@@ -208,7 +208,7 @@ describe('updates', () => {
     ['AD_FILTER_ARTIFACT_HTTP', (s) => (s.artifactFaults = { status: 404 }), 'AD_FILTER_ARTIFACT_HTTP', ''],
     ['AD_FILTER_ARTIFACT_INTEGRITY', (s) => (s.artifactFaults = { bytes: corrupt(NEXT.bytes) }), 'AD_FILTER_ARTIFACT_INTEGRITY', ''],
     ['AD_FILTER_ARTIFACT_CAPABILITIES', (s) => s.serve(servedEngine(engineBytesWithResources('||x.example^'))), 'AD_FILTER_ARTIFACT_CAPABILITIES', ''],
-    ['a manifest that is not JSON', (s) => (s.manifestFaults = { text: 'oops' }), 'JSON', ''],
+    ['a manifest that is not JSON', (s) => (s.manifestFaults = { text: 'oops' }), 'AD_FILTER_MANIFEST_INVALID', ''],
     ['an engine file the engine rejects', (s) => s.serve(servedEngine(corrupt(NEXT.bytes))), 'checksum mismatch', ''],
   ])('%s leaves the engine in use, its record and its files as they were', async (_name, fault, logged, base) => {
     service.serve(UPDATE);

@@ -132,7 +132,8 @@ describe('downloadAdFilterUpdate', () => {
     ['a manifest answer of 404', (s) => (s.manifestFaults = { status: 404 }), 'AD_FILTER_MANIFEST_HTTP'],
     ['a redirected manifest', (s) => (s.manifestFaults = { redirect: true }), /redirect/],
     ['a manifest of 65,537 characters', (s) => (s.manifestFaults = { text: `${JSON.stringify({})}${' '.repeat(65_535)}` }), 'AD_FILTER_MANIFEST_SIZE'],
-    ['a manifest that is not JSON', (s) => (s.manifestFaults = { text: '{"version":' }), /JSON/],
+    // Fault guarded: the parse error's own text ("Unexpected end of JSON input") stood in for the code.
+    ['a manifest that is not JSON', (s) => (s.manifestFaults = { text: '{"version":' }), 'AD_FILTER_MANIFEST_INVALID'],
     ['a manifest with an upper-case digest', (s) => (s.manifestFaults = { patch: (m) => ({ ...m, android: { ...(m.android as object), sha256: UPDATE.sha256.toUpperCase() } }) }), 'AD_FILTER_MANIFEST_INVALID'],
     ['a manifest without a version', (s) => (s.manifestFaults = { patch: (m) => ({ ...m, version: undefined }) }), 'AD_FILTER_MANIFEST_INVALID'],
     ['an engine file answer of 500', (s) => (s.artifactFaults = { status: 500 }), 'AD_FILTER_ARTIFACT_HTTP'],

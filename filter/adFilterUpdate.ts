@@ -161,7 +161,13 @@ export async function downloadAdFilterUpdate(
     }
     return readBodyText(response, AD_FILTER_MANIFEST_MAX_CHARS, () => new AdFilterError('AD_FILTER_MANIFEST_SIZE'));
   });
-  const manifest = parseAdFilterManifest(JSON.parse(manifestText));
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(manifestText);
+  } catch {
+    throw new AdFilterError('AD_FILTER_MANIFEST_INVALID');
+  }
+  const manifest = parseAdFilterManifest(parsed);
   if (manifest === null) throw new AdFilterError('AD_FILTER_MANIFEST_INVALID');
 
   const { android } = manifest;

@@ -1,11 +1,14 @@
 import '@/journeys/testing/phonePlatform';
 
+import { pathToFileURL } from 'url';
+
 import { screen } from '@testing-library/react-native';
 
 import { zib } from '@/account/zib';
 import { chromiumWebView } from '@/browser/testing/chromiumWebView';
 import { readStoredPhoneChapters } from '@/device/phoneChapterStore';
 import { en, layOutHome, pageShown, pressButton, READER, setupJourney, shows, typeAddress, until } from '@/journeys/testing/journey';
+import { phoneChaptersFolder } from '@/journeys/testing/phoneDocuments';
 import { drawnTexts } from '@/journeys/testing/readerPage';
 import { renderApp } from '@/journeys/testing/renderApp';
 import { CHAPTER_1_DRAFTS as DRAFTS, CHAPTER_1_REFINED as REFINED, shownInPage, textsOf, translateIntoEnglish, translationStatus } from '@/journeys/testing/translationMenu';
@@ -51,6 +54,7 @@ it('says the refinement failed on a full disk, keeps the drafts, and refines the
     journey.db,
     { owner: (await zib.profile())!.principalId, url: site.chapter(1), source: 'ja', target: 'en' },
     undefined,
+    pathToFileURL(phoneChaptersFolder).href,
   );
   expect(finished.ok && finished.chapter.pages.every((page) => page.polished === true)).toBe(true);
   expect(journey.db.getFirst<{ integrity_check: string }>('PRAGMA integrity_check')?.integrity_check).toBe('ok');

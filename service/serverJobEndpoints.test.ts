@@ -18,6 +18,10 @@ describe('uploadSourceAsset', () => {
     ['another host', () => 'https://uploads.elsewhere.example/v1/uploads/a1'],
     ['a path outside the uploads', () => `${s.translation.baseUrl}/v1/feedback`],
     ['a dot segment out of the uploads', () => `${s.translation.baseUrl}/v1/uploads/../feedback`],
+    // Fault guarded: the service decodes "..%2f" to "../" after this check had passed it.
+    ['an encoded way out of the uploads', () => `${s.translation.baseUrl}/v1/uploads/..%2f..%2ffeedback`],
+    ['encoded dot segments', () => `${s.translation.baseUrl}/v1/uploads/%2e%2e/feedback`],
+    ['the uploads folder itself', () => `${s.translation.baseUrl}/v1/uploads/`],
     ['no address', () => ''],
   ])('refuses a plan whose upload address is %s before any bytes are sent', async (_name, url) => {
     await expect(

@@ -51,16 +51,32 @@ function originOf(url: string): string | null {
   }
 }
 
+const UPLOADS_PATH = '/v1/uploads/';
+// Far longer than a signed upload address; the URL parser costs in proportion to the length.
+const MAX_UPLOAD_URL_LENGTH = 8_192;
+
+// The service decodes the path before it routes it, so "..%2f" leads out as "../" would.
+function isPlainSegment(segment: string): boolean {
+  let name: string;
+  try {
+    name = decodeURIComponent(segment);
+  } catch {
+    return false;
+  }
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
+}
+
 /** An upload address must lie under the translation service's own uploads, so no bytes go elsewhere. */
 export function validUploadUrl(uploadUrl: unknown, baseUrl: string): uploadUrl is string {
-  if (typeof uploadUrl !== 'string' || uploadUrl === '') return false;
+  if (typeof uploadUrl !== 'string' || uploadUrl === '' || uploadUrl.length > MAX_UPLOAD_URL_LENGTH) return false;
   let url: URL;
   try {
     url = new URL(uploadUrl);
   } catch {
     return false;
   }
-  return url.origin === originOf(baseUrl) && url.pathname.startsWith('/v1/uploads/');
+  if (url.origin !== originOf(baseUrl) || !url.pathname.startsWith(UPLOADS_PATH)) return false;
+  return url.pathname.slice(UPLOADS_PATH.length).split('/').every(isPlainSegment);
 }
 
 export function createServerJobEndpoints(transport: BackendTransport) {

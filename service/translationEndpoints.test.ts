@@ -145,7 +145,8 @@ describe('requests of every endpoint', () => {
     expect(timing.delays()).toEqual([]);
   });
 
-  it.each(['', '.', '..'])('an identifier %j never goes out: it would name another resource', async (id) => {
+  // Fault guarded: an identifier holding an unpaired surrogate threw URIError instead of its code.
+  it.each(['', '.', '..', 'job_\ud800', '\udc00job'])('an identifier %j never goes out: it would name another resource', async (id) => {
     s = await startSignedInClient();
     await expect(s.client.cancelLocalization(id)).rejects.toThrow(new Error('INVALID_RESOURCE_ID'));
     await expect(s.client.getTextResults(id)).rejects.toThrow(new Error('INVALID_RESOURCE_ID'));

@@ -81,9 +81,14 @@ export type LocalizationJob = {
 
 export type JsonBody = Record<string, unknown>;
 
+// Text with an unpaired surrogate has no percent-encoded form.
+const UNPAIRED_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?:^|[^\ud800-\udbff])[\udc00-\udfff]/;
+
 /** An identifier as one path segment. Empty and dot segments would name another resource, so they never go out. */
 export function pathSegment(id: string): string {
-  if (typeof id !== 'string' || id === '' || id === '.' || id === '..') throw new Error('INVALID_RESOURCE_ID');
+  if (typeof id !== 'string' || id === '' || id === '.' || id === '..' || UNPAIRED_SURROGATE.test(id)) {
+    throw new Error('INVALID_RESOURCE_ID');
+  }
   return encodeURIComponent(id);
 }
 

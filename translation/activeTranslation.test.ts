@@ -12,32 +12,12 @@ import {
   serializeActiveTranslation,
   type ActiveTranslation,
 } from './activeTranslation';
+import { storedActiveTranslation } from './testing/activeTranslationFixtures';
 
 const fp = (digit: string) => digit.repeat(64);
 const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
-function stored(extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    version: 1,
-    tabId: 'tab-1',
-    pageUrl: 'https://comics.example/work/7/chapter/3',
-    sourceLanguage: 'ja',
-    targetLanguage: 'en',
-    sessionId: 'job_1234',
-    clientRequestId: 'request-0001',
-    ownerPrincipalId: '0f8fad5b-d9cb-469f-a165-70867728950e',
-    regenerationKey: '7C9E6679-7425-40DE-944B-E07FC1F90AE7',
-    visible: true,
-    recoverable: true,
-    expectedPageCount: 2,
-    candidates: [
-      { index: 0, refId: 'img-0', fingerprint: fp('a') },
-      { index: 1, refId: 'img-1', fingerprint: fp('b') },
-    ],
-    ...extra,
-  };
-}
-
+const stored = storedActiveTranslation;
 const text = (value: unknown) => JSON.stringify(value);
 
 describe('checkActiveTranslation refusals', () => {

@@ -46,7 +46,7 @@ async function refreshServiceJob(
   } else if (results.state === 'succeeded' && chapter.pages.every((page) => page.polished === true)) {
     const { owner, url, source, target } = chapter;
     const stored = getPreference(ports.db, phoneChapterKey(owner, url, source, target));
-    const finished = readPhoneChapter(stored, owner, url, source, target, ports.device.vision?.ocrVersion);
+    const finished = readPhoneChapter(stored, owner, url, source, target, ports.device.vision?.ocrVersion, ports.device.chapterFolder);
     if (!restorePhoneTexts(chapter, results, finished)) throw new Error('CHAPTER_TEXT_MISMATCH');
     session.polish = (results.chapter_polish as PhoneChapterPolish | undefined) ?? null;
   } else {

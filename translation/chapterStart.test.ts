@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { phoneChapterKey, phoneChapterPendingKey, type PhoneChapter } from '@/device/phoneChapter';
-import { CHAPTER_URL, IDENTITY, OWNER, phoneChapter } from '@/device/testing/phoneChapterFixtures';
+import { CHAPTER_FOLDER, CHAPTER_URL, IDENTITY, OWNER, phoneChapter } from '@/device/testing/phoneChapterFixtures';
 import type { StoreConnection } from '@/store/connection';
 import { setPreference } from '@/store/preferences';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
@@ -22,7 +22,7 @@ function store(key: string, record: Partial<PhoneChapter>): void {
 }
 
 function choose(pageUrl = PAGE_URL) {
-  const ports = { db, device: { vision: { ocrVersion: 'ocr-3' } } } as unknown as ChapterSessionPorts;
+  const ports = { db, device: { vision: { ocrVersion: 'ocr-3' }, chapterFolder: CHAPTER_FOLDER } } as unknown as ChapterSessionPorts;
   return chooseStoredPhoneChapter({ ports }, OWNER, CHAPTER_URL, pageUrl, source, target);
 }
 

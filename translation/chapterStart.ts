@@ -97,12 +97,13 @@ export function chooseStoredPhoneChapter(
 ): StoredChapterChoice {
   const { db, device } = context.ports;
   const ocrVersion = device.vision?.ocrVersion;
-  const stored = readStoredPhoneChapters(db, { owner, url: chapterUrl, source, target }, ocrVersion);
+  const folder = device.chapterFolder;
+  const stored = readStoredPhoneChapters(db, { owner, url: chapterUrl, source, target }, ocrVersion, folder);
   const pending = stored.pending.ok ? stored.pending.chapter : null;
   const finished = stored.finished.ok ? stored.finished.chapter : null;
   const raw =
     chapterUrl !== pageUrl
-      ? readPhoneChapter(getPreference(db, phoneChapterKey(owner, pageUrl, source, target)), owner, pageUrl, source, target, ocrVersion)
+      ? readPhoneChapter(getPreference(db, phoneChapterKey(owner, pageUrl, source, target)), owner, pageUrl, source, target, ocrVersion, folder)
       : null;
   const pendingUsable = pending !== null && !(pending.failed === true && pending.id !== finished?.id);
   const chapter = (pendingUsable ? pending : null) ?? finished ?? pending ?? raw;

@@ -102,6 +102,8 @@ export type SessionOnDevice = {
 export type SessionDevice = {
   /** The native vision module, or null when the app runs without it. */
   vision: KestrovaneVision | null;
+  /** "file:" URI of the chapter image folder, in which every file of a stored chapter lies. */
+  chapterFolder: string;
   /** The translation module is present and said it can run. */
   deviceTranslationAvailable: boolean;
   deviceOcrLanguage(language: string, vision: KestrovaneVision | null): boolean;

@@ -1,4 +1,4 @@
-import { hostname, navigationUrl, normalizeUrl, readerChapterUrl, samePageUrl } from '@/browser/addressRules';
+import { hostname, navigationUrl, normalizeUrl, pageAddressUrl, readerChapterUrl, samePageUrl } from '@/browser/addressRules';
 import { SEARCH_ENGINE_KEY, normalizeSearchEngine, searchQueryFromUrl, searchUrlForQuery } from '@/browser/searchEngines';
 import {
   HIDE_CHROME_ON_SCROLL_KEY,
@@ -46,7 +46,7 @@ import type { ChapterSessionControl } from '@/translation/chapterSessionControl'
 import type { TranslationScreenState } from '@/translation/sessionContext';
 import type { TranslationState } from '@/translation/translationState';
 
-import { httpOrigin, pageCall, wrapInjectedScript } from '@/bridge/bridge';
+import { MAX_PAGE_URL_LENGTH, httpOrigin, pageCall, wrapInjectedScript } from '@/bridge/bridge';
 import {
   LoadEndScripts,
   appPageScripts,
@@ -179,6 +179,11 @@ function schemeOf(url: string): string | null {
 function sameNormalized(first: string, second: string): boolean {
   const a = normalizeUrl(first);
   return a !== null && a === normalizeUrl(second);
+}
+
+/** The tab's address as it may be shown: "" for a blank tab, null when it is no page address. */
+function storedTabUrl(tab: BrowserTab): string | null {
+  return tab.url === '' ? '' : pageAddressUrl(tab.url);
 }
 
 function wholeOffset(value: unknown): number {
@@ -686,8 +691,15 @@ export class BrowserController {
 
   selectTab = (tabId: string): void => {
     const { db } = this.ports;
-    const tab = listTabs(db).find((row) => row.id === tabId);
-    if (!tab) return;
+    const row = listTabs(db).find((entry) => entry.id === tabId);
+    if (!row) return;
+    // A stored address is checked as a typed one is before it becomes the web view's source.
+    const url = storedTabUrl(row);
+    if (url === null) {
+      this.showInvalidAddress();
+      return;
+    }
+    const tab = { ...row, url };
     if (tab.id === this.webViewTabId) {
       this.tabsPanelOpen = false;
       if (this.browserMode === 'home' && tab.url) {
@@ -858,7 +870,7 @@ export class BrowserController {
       this.publish();
       return;
     }
-    const next = before[position - 1] ?? this.tabs[0];
+    const next = [before[position - 1], ...this.tabs].find((tab) => tab !== undefined && tab.id !== tabId && storedTabUrl(tab) !== null);
     if (next) {
       this.selectTab(next.id);
       return;
@@ -1070,6 +1082,8 @@ export class BrowserController {
     const scheme = schemeOf(url);
     // Other schemes (intent:, market:, javascript: …) are never passed on to the system.
     if (!scheme || !IN_PAGE_SCHEMES.has(scheme)) return false;
+    // Nothing else takes in a page address past the limit either; the page does not get there.
+    if ((scheme === 'http:' || scheme === 'https:') && url.length > MAX_PAGE_URL_LENGTH) return false;
     const origin = httpOrigin(url);
     if (origin && url !== this.pageUrl) this.keepScrollRecord();
     // Android's web view does not say which frame asks: a request that is not marked as a frame's counts as the

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { getPreference } from '@/store/preferences';
-import { listTabs } from '@/store/tabs';
+import { listTabs, saveTab } from '@/store/tabs';
 import { eachDatabaseTest } from '@/store/testing/eachDatabaseTest';
 import type { StoreConnection } from '@/store/connection';
 
@@ -436,6 +436,33 @@ describe('tabs', () => {
     expect(harness.controller.getSnapshot()).toMatchObject({ tabId: blank.id, browserMode: 'home', pageUrl: '' });
     expect(getPreference(db, `browser_history:${first}`)).toBeNull();
     expect(getPreference(db, 'browser_home_tab_id')).toBe(blank.id);
+  });
+
+  // Fault guarded: the tabs sheet made a stored row's address the web view's source unchecked, while
+  // start-up passed such rows over.
+  it.each(['javascript:alert(document.cookie)', 'file:///data/data/app/databases/kestrovane.db', 'data:text/html,<h1>hi', 'intent://scan/#Intent;end'])(
+    'choosing a stored tab of %s shows the invalid-address alert and keeps the page shown',
+    (url) => {
+      const harness = browsingA();
+      saveTab(db, { id: 'stored-bad', url, title: 'Bad', domain: '', scroll_y: 0 });
+      harness.controller.tabs = listTabs(db);
+      const before = harness.controller.getSnapshot();
+      harness.controller.selectTab('stored-bad');
+      expect(harness.alerts.map((alert) => alert.title)).toEqual(['browser.invalidAddressTitle']);
+      expect(harness.controller.getSnapshot()).toMatchObject({ tabId: before.tabId, webViewSourceUrl: A, webViewKey: before.webViewKey });
+    },
+  );
+
+  it('choosing a stored tab opens its address as the address bar would take it, and closing a tab passes over an unusable one', () => {
+    const harness = browsingA();
+    const first = harness.controller.tabId;
+    saveTab(db, { id: 'stored-bad', url: 'javascript:void(0)', title: 'Bad', domain: '', scroll_y: 0 });
+    saveTab(db, { id: 'stored-upper', url: 'HTTPS://Comics.Example/b', title: 'B', domain: 'comics.example', scroll_y: 0 });
+    harness.controller.selectTab('stored-upper');
+    expect(harness.controller.getSnapshot()).toMatchObject({ tabId: 'stored-upper', webViewSourceUrl: B });
+    harness.controller.closeTab('stored-upper');
+    expect(harness.controller.getSnapshot()).toMatchObject({ tabId: first, webViewSourceUrl: A });
+    expect(harness.alerts).toEqual([]);
   });
 
   it('closed, reopened and restored across a new controller on the same database', () => {

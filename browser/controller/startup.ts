@@ -1,4 +1,4 @@
-import { normalizeUrl, resolveBrowserStartup, type BrowserStartup } from '@/browser/addressRules';
+import { pageAddressUrl, resolveBrowserStartup, type BrowserStartup } from '@/browser/addressRules';
 import { BROWSER_HOME_TAB_KEY } from '@/browser/tabHistory';
 import type { StoreConnection } from '@/store/connection';
 import { readHistoryEntry } from '@/store/history';
@@ -20,7 +20,7 @@ export function openRequestToken(params: BrowserRouteParams): string | undefined
 
 export function startAddress(params: BrowserRouteParams): string {
   const open = routeParam(params.open);
-  return open === undefined ? '' : (normalizeUrl(open) ?? '');
+  return open === undefined ? '' : (pageAddressUrl(open) ?? '');
 }
 
 export type BrowserStartupState = {

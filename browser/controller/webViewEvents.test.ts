@@ -1,7 +1,9 @@
 /** @jest-environment node */
 import { FiltersEngine } from '@ghostery/adblocker';
 
+import { MAX_PAGE_URL_LENGTH } from '@/bridge/messageChecks';
 import { DESKTOP_USER_AGENT } from '@/browser/readingExperience';
+import { recordUrlParses } from '@/scripts/testing/fuzz';
 import { getPreference, setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
 import { eachDatabaseTest } from '@/store/testing/eachDatabaseTest';
@@ -69,6 +71,40 @@ describe('navigation requests', () => {
     handlers.onLoadStart(`${PAGE}#p2`);
     expect(harness.controller.reportedPageUrl).toBe(`${PAGE}#p2`);
     expect(harness.controller.navigationGeneration).toBe(generation);
+  });
+});
+
+describe('page addresses over the length limit', () => {
+  const long = `${NEXT}?${'q'.repeat(2_000_000)}`;
+
+  // Fault guarded: a page that gave itself an address of megabytes (the history API allows it) froze
+  // the app in every event that parsed it again: 4.2 s for one load commit at 200,040 characters.
+  it('are refused in every web view event without changing the page, its tab or its history', () => {
+    const harness = browsing();
+    const before = harness.controller.getSnapshot();
+    const tabs = listTabs(db);
+    const handlers = harness.controller.webViewHandlers(harness.view());
+    const { result, parsed } = recordUrlParses(() => {
+      const allowed = handlers.onNavigationRequest({ url: long, isTopFrame: true });
+      handlers.onLoadStart(long);
+      handlers.onNavigationStateChange({ url: long, loading: false, canGoBack: true, canGoForward: false, title: 'Long' });
+      handlers.onLoadEnd(long);
+      handlers.onNewWindow(long);
+      return allowed;
+    });
+    expect(result).toBe(false);
+    expect(parsed.filter((text) => text.length > MAX_PAGE_URL_LENGTH)).toEqual([]);
+    expect(harness.controller.getSnapshot()).toBe(before);
+    expect(listTabs(db)).toEqual(tabs);
+  });
+
+  it('a page address over the limit opened from the address bar is an invalid address', () => {
+    const harness = browsing();
+    const before = harness.controller.getSnapshot();
+    harness.controller.openUrl(long);
+    harness.controller.openUrl(`a search of ${'many words '.repeat(1_000)}`);
+    expect(harness.alerts.map((alert) => alert.title)).toEqual(['browser.invalidAddressTitle', 'browser.invalidAddressTitle']);
+    expect(harness.controller.getSnapshot()).toBe(before);
   });
 });
 

@@ -4,7 +4,7 @@ import type { BrowserController } from '@/browser/controller/BrowserController';
 import type { BrowserClock } from '@/browser/controller/ports';
 import type { DeviceTranslationPort } from '@/device/deviceTranslation';
 import { deviceWorkGate } from '@/device/deviceWorkGate';
-import { trimPhoneCache } from '@/device/phoneCache';
+import { phoneChapterFolder, trimPhoneCache } from '@/device/phoneCache';
 import { phoneChapterActions, type PhoneChapterActions } from '@/device/phoneChapterActions';
 import {
   recordPhoneTiming,
@@ -242,6 +242,7 @@ export function createBrowserChapterTranslation(deps: BrowserChapterTranslationD
       onDevice: phone,
       device: {
         vision: deps.device.vision,
+        chapterFolder: phoneChapterFolder(deps.files),
         deviceTranslationAvailable: deps.device.deviceTranslationAvailable,
         deviceOcrLanguage: deps.device.deviceOcrLanguage,
         translationModule: session.translationModule ?? null,

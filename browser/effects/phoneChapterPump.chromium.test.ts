@@ -18,6 +18,7 @@ import { screenlessSession } from '@/browser/testing/chapterWorld';
 import { pageBackedDriver } from '@/browser/testing/pageBackedDriver';
 import { translateInitialTexts, validDraftTexts } from '@/device/draftTranslation';
 import { deviceTranslationPort } from '@/device/deviceTranslation';
+import { phoneChapterFolder } from '@/device/phoneCache';
 import { phoneCleanupVersion } from '@/device/phoneChapterActions';
 import type { PhoneChapterSession } from '@/device/phoneChapterSession';
 import { readStoredPhoneChapters } from '@/device/phoneChapterStore';
@@ -164,6 +165,7 @@ async function reader(server: FixtureServer, chapter: ComicChapter): Promise<Rea
         db,
         identity: { owner: OWNER, url: controller.pageUrl, source: 'ja', target: 'en' },
         id: CHAPTER_ID,
+        folder: phoneChapterFolder(nodePhoneFiles(documents)),
         cleanupVersion: phoneCleanupVersion({ deviceVision: vision }),
         generation: controller.navigationGeneration,
         phoneChapterRef: phone.phoneChapterRef,
@@ -309,7 +311,8 @@ describe('a chapter translated on the device and refined by the service', () => 
     expect(files.every((uri) => nodePhoneFiles(path.join(directory, 'documents')).exists(uri))).toBe(true);
 
     // Opened again: every page is stored with its files, so no native call and no draft is made.
-    const stored = readStoredPhoneChapters(db, { owner: OWNER, url: controller.pageUrl, source: 'ja', target: 'en' }, undefined);
+    const chapterFolder = phoneChapterFolder(nodePhoneFiles(path.join(directory, 'documents')));
+    const stored = readStoredPhoneChapters(db, { owner: OWNER, url: controller.pageUrl, source: 'ja', target: 'en' }, undefined, chapterFolder);
     expect(stored.finished.ok).toBe(true);
     const again = await reader(server, chapter);
     await again.scan();
@@ -368,7 +371,8 @@ describe('a chapter translated on the device and refined by the service', () => 
     await until(() => session.polishBusy === false, 'the failed job taken in');
     expect([controller.translation.state, controller.translation.statusNotice]).toEqual(['PARTIAL', 'phoneChapter.failed']);
     expect(session.chapter.failed).toBe(true);
-    const stored = readStoredPhoneChapters(db, { owner: OWNER, url: controller.pageUrl, source: 'ja', target: 'en' }, undefined);
+    const chapterFolder = phoneChapterFolder(nodePhoneFiles(path.join(directory, 'documents')));
+    const stored = readStoredPhoneChapters(db, { owner: OWNER, url: controller.pageUrl, source: 'ja', target: 'en' }, undefined, chapterFolder);
     expect(stored.pending.ok && stored.pending.chapter.failed).toBe(true);
     expect(clock.delays()).toEqual([]);
   });

@@ -16,6 +16,7 @@ import { WebpageTextTranslation } from '@/browser/effects/webpageTextTranslation
 import { deviceOcrLanguage } from '@/device/deviceOcrLanguage';
 import { DeviceWorkGate } from '@/device/deviceWorkGate';
 import { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
+import { FIXTURE_DOCUMENTS } from '@/device/testing/phoneChapterFixtures';
 import { browserFilterPreferences } from '@/filter/filterPreferences';
 import { UNAVAILABLE_VISION, type KestrovaneVision } from '@/modules/kestrovane-vision/visionModule';
 import type { StoreConnection } from '@/store/connection';
@@ -181,7 +182,8 @@ export function startChapterWorld(db: StoreConnection, options: ChapterWorldOpti
     pageState,
     device,
     clock: timerClock,
-    files: nodePhoneFiles(),
+    // Stored fixture pages name their files in this folder; the pump of this world never writes.
+    files: nodePhoneFiles(FIXTURE_DOCUMENTS),
     t: (key) => `«${key}»`,
     isActive: () => effects?.appActive ?? true,
     info: () => {},

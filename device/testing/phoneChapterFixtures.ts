@@ -6,6 +6,9 @@ export const OWNER = 'principal-1';
 export const CHAPTER_URL = 'https://comics.example/work/7/chapter/3';
 export const IDENTITY = { owner: OWNER, url: CHAPTER_URL, source: 'ja', target: 'en' } as const;
 export const CHAPTER_ID = 'b7e1c2a4-0f3d-4c55-9a1e-2f6d8e9a0b11';
+/** The documents folder of the fixture pages, which no test writes to, and its chapter image folder. */
+export const FIXTURE_DOCUMENTS = '/data';
+export const CHAPTER_FOLDER = 'file:///data/phone-chapters';
 
 export const hash = (digit: string) => digit.repeat(64);
 
@@ -27,7 +30,7 @@ export function phonePage(index: number, extra: Partial<PhonePage> = {}): PhoneP
     url: `https://img.example/ch3/${index + 1}.jpg`,
     width: 800,
     height: 1200,
-    original: `file:///data/phone-chapters/${CHAPTER_ID}-${index}-original.jpg`,
+    original: `${CHAPTER_FOLDER}/${CHAPTER_ID}-${index}-original.jpg`,
     clean: '',
     blocks: [ocrBlock(0, 'こんにちは'), ocrBlock(1, 'さようなら')],
     draft: [],

@@ -14,6 +14,8 @@ export type PhoneChapterStart = {
   /** The id of a new record. */
   id: string;
   ocrVersion?: string | null;
+  /** The chapter image folder of the stored records' files. */
+  folder: string;
   cleanupVersion: string;
   generation: number;
   phoneChapterRef: Holder<PhoneChapterSession | null>;
@@ -23,7 +25,7 @@ export type PhoneChapterStart = {
 };
 
 export function startPhoneChapter(start: PhoneChapterStart): { session: PhoneChapterSession; pumped: Promise<void> } {
-  const stored = readStoredPhoneChapters(start.db, start.identity, start.ocrVersion);
+  const stored = readStoredPhoneChapters(start.db, start.identity, start.ocrVersion, start.folder);
   const record = stored.pending.ok ? stored.pending.chapter : stored.finished.ok ? stored.finished.chapter : null;
   const chapter = record ?? newPhoneChapter(start.identity, start.id, start.ocrVersion, start.now ?? Date.now());
   const session = newPhoneChapterSession({

@@ -1,7 +1,11 @@
 // The typed face of the native vision module: page images, text recognition and text cleanup. Every
 // value the native side announces is checked here; what does not fit counts as not announced.
 
-/** Image URL to the "file:" URI of a readable copy; a URL left out was not obtained. */
+/**
+ * Image URL to the "file:" URI of a readable copy; a URL left out was not obtained. The module writes
+ * every file it hands over (originals and cleaned images) into the app's chapter image folder, named
+ * after the chapter id; the pipeline takes no file outside that folder.
+ */
 export type OriginalImages = Record<string, string>;
 
 export type KestrovaneVision = {

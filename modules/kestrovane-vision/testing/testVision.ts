@@ -100,7 +100,7 @@ export class TestVision implements KestrovaneVision {
   }
 
   /** The next call of the operation answers what `rewrite` makes of its answer. */
-  rewriteNext(operation: 'recognize' | 'clean' | 'layout' | 'compose', rewrite: (answer: Record<string, unknown>) => unknown): void {
+  rewriteNext(operation: 'originalImages' | 'recognize' | 'clean' | 'layout' | 'compose', rewrite: (answer: Record<string, unknown>) => unknown): void {
     const queue = this.rewrites.get(operation) ?? [];
     queue.push(rewrite);
     this.rewrites.set(operation, queue);
@@ -168,7 +168,8 @@ export class TestVision implements KestrovaneVision {
       writeFileSync(file, bytes);
       originals[url] = pathToFileURL(file).href;
     }
-    return originals;
+    const rewrite = this.rewrites.get('originalImages')?.shift();
+    return rewrite ? (rewrite(originals) as OriginalImages) : originals;
   };
 
   recognize = async (originalUri: string, sourceLanguage: string): Promise<string> => {
