@@ -2,7 +2,7 @@
 // resolves to an empty module, so its import succeeds; the benchmark never calls into it.
 import Module from 'module';
 
-const NATIVE_PACKAGES = new Set(['expo-sqlite']);
+const NATIVE_PACKAGES = new Set(['expo-sqlite', 'expo-file-system']);
 
 const loader = Module as unknown as { _load(request: string, parent: unknown, isMain: boolean): unknown };
 const load = loader._load;

@@ -1,6 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { defaultDatabaseDirectory } from 'expo-sqlite';
-import { Platform } from 'react-native';
 
 import type { DatabaseFiles } from './database';
 import { DATABASE_COMPANION_SUFFIXES } from './databaseDamage';
@@ -19,20 +18,17 @@ function renameAside(uri: string, name: string): void {
   else new File(uri).rename(name);
 }
 
-/** The database file on the phone; the web keeps its databases where no file can be renamed. */
-export const deviceDatabaseFiles: DatabaseFiles | null =
-  Platform.OS === 'web'
-    ? null
-    : {
-        isEmptyFile: () => {
-          const uri = fileUri(DATABASE_NAME);
-          const info = Paths.info(uri);
-          return info.exists && info.isDirectory !== true && new File(uri).size === 0;
-        },
-        moveAside: (name) => {
-          if (Paths.info(fileUri(name)).exists) throw new Error('DATABASE_ASIDE_NAME_TAKEN');
-          const main = fileUri(DATABASE_NAME);
-          renameAside(main, name);
-          for (const suffix of DATABASE_COMPANION_SUFFIXES) renameAside(`${main}${suffix}`, `${name}${suffix}`);
-        },
-      };
+/** The database file on the phone (the web build has its own module: no file there can be renamed). */
+export const deviceDatabaseFiles: DatabaseFiles | null = {
+  isEmptyFile: () => {
+    const uri = fileUri(DATABASE_NAME);
+    const info = Paths.info(uri);
+    return info.exists && info.isDirectory !== true && new File(uri).size === 0;
+  },
+  moveAside: (name) => {
+    if (Paths.info(fileUri(name)).exists) throw new Error('DATABASE_ASIDE_NAME_TAKEN');
+    const main = fileUri(DATABASE_NAME);
+    renameAside(main, name);
+    for (const suffix of DATABASE_COMPANION_SUFFIXES) renameAside(`${main}${suffix}`, `${name}${suffix}`);
+  },
+};

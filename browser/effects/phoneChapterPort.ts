@@ -242,7 +242,10 @@ export function createBrowserChapterTranslation(deps: BrowserChapterTranslationD
       onDevice: phone,
       device: {
         vision: deps.device.vision,
-        chapterFolder: phoneChapterFolder(deps.files),
+        // Read when a chapter needs it: the web build has no documents folder to name.
+        get chapterFolder() {
+          return phoneChapterFolder(deps.files);
+        },
         deviceTranslationAvailable: deps.device.deviceTranslationAvailable,
         deviceOcrLanguage: deps.device.deviceOcrLanguage,
         translationModule: session.translationModule ?? null,
