@@ -220,7 +220,7 @@ export function AuthContent({ returnTo, errorKey, onDismiss, onDone, onRefresh }
   return (
     <View style={styles.page}>
       <View style={styles.header}>
-        <OverlayHeader title="Kestrovane" closeLabel={t('common.close')} onClose={close} />
+        <OverlayHeader title="Kestrovane" centred closeLabel={t('common.close')} onClose={close} />
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         {errorKey !== null ? <NoticeCard tone="error" title={t(errorKey)} /> : null}

@@ -389,7 +389,6 @@ export function DeleteAccountScreen() {
             <OverlayHeader
               title={t('deletion.confirm')}
               closeLabel={t('common.close')}
-              closeAppearance="plain"
               onClose={closeConfirmation}
             />
             <Text style={styles.body}>{t('deletion.final')}</Text>

@@ -383,7 +383,7 @@ export function EmailPasswordScreen({
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <OverlayHeader title="" closeLabel={t('common.close')} onClose={close} closeAppearance="plain" />
+        <OverlayHeader title="" closeLabel={t('common.close')} onClose={close} />
       </View>
       <ScrollView
         style={styles.scroll}

@@ -27,7 +27,7 @@ import {
   type PendingSubmission,
 } from '@/screens/feedback/feedbackRules';
 import { pickFeedbackImages, type FeedbackImageSource } from '@/screens/feedback/pickFeedbackImages';
-import { SectionTitle } from '@/screens/settings/SectionTitle';
+import { SectionTitle } from '@/ui/settings/SectionTitle';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
 import { appClient, installedVersion } from '@/service/clientRelease';
 import type { FeedbackReceipt } from '@/service/feedbackReceipt';

@@ -49,7 +49,7 @@ export function TranslationLanguagePanel({ visible, source, target, locale, t, s
   return (
     <AppOverlay visible={visible} onClose={onClose} closeLabel={t('common.close')} dragLabel={t('common.dragSheet')}>
       <View style={styles.body}>
-        <OverlayHeader title={t('panel.translationLanguages')} closeAppearance="plain" closeLabel={t('common.close')} onClose={onClose} />
+        <OverlayHeader title={t('panel.translationLanguages')} closeLabel={t('common.close')} onClose={onClose} />
         {source === 'auto' ? <NoticeCard title={t('panel.sourceLanguageQuestion')} tone="info" appearance="soft" /> : null}
         <View style={styles.pickers}>
           <View style={styles.picker}>
@@ -104,7 +104,7 @@ export function WebpageLanguagePanel({ visible, target, locale, t, onClose, onSu
   return (
     <AppOverlay visible={visible} onClose={onClose} closeLabel={t('common.close')} dragLabel={t('common.dragSheet')}>
       <View style={styles.body}>
-        <OverlayHeader title={t('panel.webpageLanguageTitle')} closeAppearance="plain" closeLabel={t('common.close')} onClose={onClose} />
+        <OverlayHeader title={t('panel.webpageLanguageTitle')} closeLabel={t('common.close')} onClose={onClose} />
         <ScrollView style={styles.list} nestedScrollEnabled>
           <LanguageRadioRow label={followLabel} checked={picked === FOLLOW_APP} onPress={() => setPicked(FOLLOW_APP)} />
           {TARGET_LANGUAGES.map((code) => (

@@ -44,7 +44,6 @@ export function TabsPanel({ visible, reduceMotion, tabs, activeTabId, onClose, o
       dragLabel={t('common.dragSheet')}>
       <OverlayHeader
         title={`${t('tabs.title')} \u00B7 ${tabs.length}`}
-        closeAppearance="plain"
         closeLabel={t('common.close')}
         onClose={onClose}
       />
