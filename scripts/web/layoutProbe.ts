@@ -68,7 +68,11 @@ export function probeLayout(): ProbedText[] {
     return r.right - r.left > 0.5 && r.bottom - r.top > 0.5 ? r : null;
   };
 
-  const shortText = (text: string) => (text.length > 40 ? `${text.slice(0, 39)}…` : text);
+  // Without the word joiners that keep CJK lines whole: they draw nothing.
+  const shortText = (raw: string) => {
+    const text = raw.replace(/\u2060/g, '');
+    return text.length > 40 ? `${text.slice(0, 39)}…` : text;
+  };
   const nameOf = (el: Element): string | null => {
     const testId = el.getAttribute('data-testid');
     if (testId) return testId;
@@ -392,7 +396,11 @@ export type ProbedControls = {
 export function probeControls(): ProbedControls {
   const viewport: Rect = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
   const rectOf = (r: DOMRect): Rect => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
-  const shortText = (text: string) => (text.length > 40 ? `${text.slice(0, 39)}…` : text);
+  // Without the word joiners that keep CJK lines whole: they draw nothing.
+  const shortText = (raw: string) => {
+    const text = raw.replace(/\u2060/g, '');
+    return text.length > 40 ? `${text.slice(0, 39)}…` : text;
+  };
   const nameOf = (el: Element): string | null => {
     const testId = el.getAttribute('data-testid');
     if (testId) return testId;

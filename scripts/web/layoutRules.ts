@@ -138,6 +138,9 @@ function contrastFault(text: ProbedText): LayoutFault | null {
 const LETTER = /[\p{L}\p{N}]/u;
 const HANGUL = /[\uAC00-\uD7A3]/;
 
+// Word joiners draw nothing; the texts of faults leave them out.
+const shown = (text: string) => text.replace(/\u2060/g, '');
+
 function lettersOf(text: string): number {
   return Array.from(text).filter((char) => LETTER.test(char)).length;
 }
@@ -150,12 +153,12 @@ function lineBreakFaults(text: ProbedText): LayoutFault[] {
   const total = lettersOf(lines.join(''));
   lines.forEach((line, index) => {
     if (lettersOf(line) === 1 && total > 1) {
-      faults.push({ kind: 'lone_character', element: text.where, detail: `line ${index + 1} holds only "${line.trim()}"` });
+      faults.push({ kind: 'lone_character', element: text.where, detail: `line ${index + 1} holds only "${shown(line).trim()}"` });
     }
     const next = lines[index + 1];
     if (next !== undefined && HANGUL.test(line.slice(-1)) && HANGUL.test(next.charAt(0))) {
-      const before = line.split(/\s/).pop() ?? '';
-      const after = next.split(/\s/)[0];
+      const before = shown(line).split(/\s/).pop() ?? '';
+      const after = shown(next).split(/\s/)[0];
       faults.push({ kind: 'word_break', element: text.where, detail: `breaks the word "${before}${after}" after "${before}"` });
     }
   });
