@@ -121,6 +121,7 @@ const styles = StyleSheet.create({
   body: { gap: spacing.md, paddingBottom: spacing.md },
   pickers: { flexDirection: 'row', gap: spacing.sm },
   picker: { flex: 1, gap: spacing.xs, minWidth: 0 },
-  caption: { fontWeight: '600' },
+  // As a field's label: the same weight and inset.
+  caption: { paddingHorizontal: spacing.md },
   list: { maxHeight: VISIBLE_ROWS * LANGUAGE_ROW_HEIGHT },
 });
