@@ -227,7 +227,7 @@ export function AuthContent({ returnTo, errorKey, onDismiss, onDone, onRefresh }
         <OverlayHeader title="Kestrovane" centred closeLabel={t('common.close')} onClose={close} />
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        {errorKey !== null ? <NoticeCard tone="error" title={t(errorKey)} /> : null}
+        {errorKey !== null ? <NoticeCard tone="error" appearance="soft" title={t(errorKey)} /> : null}
         {body}
       </ScrollView>
     </View>

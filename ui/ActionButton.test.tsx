@@ -55,7 +55,7 @@ describe('ActionButton variants', () => {
     ['google', { borderWidth: 1, borderColor: light.googleButton.border, paddingHorizontal: 12, gap: 10 }],
     ['menu', { minHeight: 54, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 0, gap: 13, alignSelf: 'stretch' }],
     ['list', { minHeight: 62, paddingHorizontal: 14, borderRadius: 0 }],
-    ['notice', { maxWidth: '55%', minHeight: 48, padding: 0, borderRadius: 0 }],
+    ['notice', { maxWidth: '55%', minWidth: 48, minHeight: 48, padding: 0, borderRadius: 0 }],
   ] as const)('%s has its shape', (variant, shape) => {
     renderButton({ variant });
     expect(containerStyle('Save')).toMatchObject(shape);

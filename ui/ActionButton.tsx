@@ -108,6 +108,7 @@ function buttonLook(
   };
   const noticeShape: ViewStyle = {
     maxWidth: '55%',
+    minWidth: feedbackLayout.touchTarget,
     minHeight: feedbackLayout.touchTarget,
     padding: 0,
     borderRadius: 0,

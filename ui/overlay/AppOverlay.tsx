@@ -316,6 +316,8 @@ export function DismissLayer({ onClose, style }: { onClose: () => void; style?: 
     <Pressable
       testID="dismiss-layer"
       accessible={false}
+      // The back button and the close button dismiss from the keyboard; the layer takes no focus.
+      focusable={false}
       importantForAccessibility="no"
       onPress={onClose}
       style={[StyleSheet.absoluteFill, style]}
