@@ -256,22 +256,13 @@ export function findControlFaults(probed: ProbedControls, lang: string): LayoutF
     const edge = toggle.trackEdge ? compositeOver(toggle.trackEdge, behind) : track;
     const thumb = compositeOver(toggle.thumbColor, track);
     const state = toggle.checked ? 'on' : 'off';
-    const against = contrastRatio(edge, behind);
-    if (against < GRAPHIC_CONTRAST) {
-      faults.push({
-        kind: 'contrast',
-        element: toggle.where,
-        detail: `the ${state} track has contrast ${ratio(against)} against its background, below ${ratio(GRAPHIC_CONTRAST)}`,
-      });
-    }
-    const thumbContrast = contrastRatio(thumb, track);
-    if (thumbContrast < GRAPHIC_CONTRAST) {
-      faults.push({
-        kind: 'contrast',
-        element: toggle.where,
-        detail: `the ${state} thumb has contrast ${ratio(thumbContrast)} against its track, below ${ratio(GRAPHIC_CONTRAST)}`,
-      });
-    }
+    const faint = (part: string, found: number, against: string) => {
+      if (found >= GRAPHIC_CONTRAST) return;
+      const detail = `the ${state} ${part} has contrast ${ratio(found)} against ${against}, below ${ratio(GRAPHIC_CONTRAST)}`;
+      faults.push({ kind: 'contrast', element: toggle.where, detail });
+    };
+    faint('track', contrastRatio(edge, behind), 'its background');
+    faint('thumb', contrastRatio(thumb, track), 'its track');
   }
   const focus = probed.focus;
   if (focus && focus.outlineStyle !== 'none' && focus.outlineWidth > 0) {
