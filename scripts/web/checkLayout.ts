@@ -33,14 +33,19 @@ async function checkLocale(run: WebRun, locale: AppLocale, scheme: ColorScheme):
       await open();
       failures.push(...(await checkScreen(app, screen)));
     } catch (error) {
-      failures.push(`${screen} [${locale}] did not open: ${error instanceof Error ? error.message : String(error)}`);
+      failures.push(`${screen} [${locale}, ${scheme}] did not open: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
   try {
     if (scheme === 'dark') {
-      await openRoute(app, run.origin, '/');
-      await storePreferences(app, { app_theme: 'dark' });
-      app.takeProblems();
+      try {
+        await openRoute(app, run.origin, '/');
+        await storePreferences(app, { app_theme: 'dark' });
+        app.takeProblems();
+      } catch (error) {
+        failures.push(`the dark theme [${locale}] was not set: ${error instanceof Error ? error.message : String(error)}`);
+        return { screens, failures };
+      }
     }
     for (const route of run.routes) await check(route.path, () => openRoute(app, run.origin, route.path));
     for (const state of Object.keys(HOME_STATES) as HomeState[]) {
