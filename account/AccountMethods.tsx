@@ -360,7 +360,6 @@ export function AccountMethods() {
             <OverlayHeader
               title={t(shownForm === 'bind-email' ? 'account.bindEmail' : 'account.verifyIdentity')}
               closeLabel={t('common.close')}
-              closeAppearance="plain"
               onClose={closeSheet}
             />
             {shownForm === 'bind-email' ? (

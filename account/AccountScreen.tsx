@@ -8,6 +8,7 @@ import { useI18n } from '@/i18n/useI18n';
 import { ActionButton } from '@/ui/ActionButton';
 import { AppIcon } from '@/ui/AppIcon';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
+import { SectionTitle } from '@/ui/settings/SectionTitle';
 import { SettingsGroup } from '@/ui/settings/SettingsGroup';
 import { SettingsRow } from '@/ui/settings/SettingsRow';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
@@ -137,14 +138,16 @@ export function AccountScreen() {
           {!failed && profile !== null ? <AccountMethods key={profile.principalId} /> : null}
 
           {stateKnown ? (
-            <View style={styles.section}>
-              <Text style={styles.caption}>{t('account.managementTitle')}</Text>
+            <View>
+              <SectionTitle label={t('account.managementTitle')} />
               <SettingsGroup>
                 <SettingsRow
-                  icon="shield"
+                  icon="delete"
                   label={t('deletion.title')}
                   description={t('account.deletionHint')}
                   onPress={() => router.push('/delete-account')}
+                  opensScreen
+                  destructive
                 />
               </SettingsGroup>
             </View>
@@ -183,7 +186,6 @@ function createStyles(theme: AppTheme) {
     profileText: { flex: 1, minWidth: 0, gap: spacing.xs },
     profileTitle: { ...typography.section, color: theme.text },
     profileHint: { ...typography.caption, color: theme.textSecondary },
-    section: { gap: spacing.sm },
-    caption: { ...typography.caption, color: theme.textSecondary, paddingHorizontal: spacing.xs },
+
   });
 }

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { translate, type MessageKey } from '@/i18n/translate';
 import { ActionButton } from '@/ui/ActionButton';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
+import { FailureBanner } from '@/ui/notices/FailureBanner';
 import { NoticeCard } from '@/ui/notices/NoticeCard';
 import { OverlayHeader } from '@/ui/overlay/AppOverlay';
 import { layout, spacing, typography, useAppTheme, type AppTheme } from '@/ui/theme';
@@ -16,6 +17,7 @@ import { authLocale } from './authLocale';
 import { authContentView } from './authOverlayModel';
 import { EmailPasswordScreen } from './EmailPasswordScreen';
 import { useOverlayBack } from './overlayBack';
+import { requestFailureKey } from './requestFailureKey';
 import type { SocialFlowSummary } from './socialFlowRules';
 
 export type AuthContentProps = {
@@ -45,6 +47,7 @@ export function AuthContent({ returnTo, errorKey, onDismiss, onDone, onRefresh }
   const [pending, setPending] = useState<SocialFlowSummary | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [loadReason, setLoadReason] = useState<MessageKey>('auth.operationFailed');
   const [busy, setBusy] = useState(false);
   const [formRequested, setFormRequested] = useState(false);
   const [reloads, setReloads] = useState(0);
@@ -79,8 +82,9 @@ export function AuthContent({ returnTo, errorKey, onDismiss, onDone, onRefresh }
         },
         (error: unknown) => {
           if (!latest || !current.current) return;
+          // Said in the page, where the retry is, rather than in a banner over it.
+          setLoadReason(requestFailureKey(error) ?? 'auth.operationFailed');
           setLoadFailed(true);
-          feedbackRef.current.requestError(error);
         },
       )
       .finally(() => {
@@ -189,7 +193,7 @@ export function AuthContent({ returnTo, errorKey, onDismiss, onDone, onRefresh }
   if (loading) {
     body = <Text style={styles.secondary}>{t('auth.working')}</Text>;
   } else if (loadFailed) {
-    body = <ActionButton variant="primary" label={t('common.retry')} onPress={retry} />;
+    body = <FailureBanner title={t('auth.loadFailed')} reason={t(loadReason)} actionLabel={t('common.retry')} onAction={retry} />;
   } else {
     body = (
       <>
@@ -220,10 +224,10 @@ export function AuthContent({ returnTo, errorKey, onDismiss, onDone, onRefresh }
   return (
     <View style={styles.page}>
       <View style={styles.header}>
-        <OverlayHeader title="Kestrovane" closeLabel={t('common.close')} onClose={close} />
+        <OverlayHeader title="Kestrovane" centred closeLabel={t('common.close')} onClose={close} />
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        {errorKey !== null ? <NoticeCard tone="error" title={t(errorKey)} /> : null}
+        {errorKey !== null ? <NoticeCard tone="error" appearance="soft" title={t(errorKey)} /> : null}
         {body}
       </ScrollView>
     </View>

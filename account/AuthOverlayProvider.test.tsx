@@ -156,13 +156,16 @@ describe('the signed-in summary', () => {
     expect(await made.zib.sessionId()).not.toBe(first);
   });
 
-  it('shows "common.retry" and no form after a failed load, and the banner of the failure', async () => {
+  // Regression: the failure's banner floated over the retry button, the page's only control.
+  it('says in the page what failed and why, with "common.retry" and no form, after a failed load', async () => {
     const { probe } = await signedIn();
     service.failNext({ kind: 'status', status: 503 }, '/v1/auth/profile');
     await act(async () => overlayOf(probe).open('/account'));
     await untilServed(() => screen.queryByRole('button', { name: en('common.retry') }) !== null);
     await overlaysShown();
-    expect(notices()).toEqual([`Error: ${en('feedback.serviceUnavailable')}`]);
+    expect(hasText(en('auth.loadFailed'))).toBe(true);
+    expect(hasText(en('feedback.serviceUnavailable'))).toBe(true);
+    expect(notices()).toEqual([]);
     expect(screen.queryByLabelText(en('auth.email')) === null).toBe(true);
     await press(en('common.retry'));
     await untilServed(() => hasText(en('auth.signedInAs', { name: 'Reader' })));

@@ -83,9 +83,10 @@ describe('the account deletion screen', () => {
         await made.zib.signIn(READER.email, READER.password);
         made.secureStore.failReads = true;
       },
-      () => notices().length > 0,
+      () => hasText(en('account.loadFailed')),
     );
-    expect(notices()).toEqual([`Warning: ${en('auth.storageUnreadable')}`]);
+    expect(hasText(en('auth.storageUnreadable'))).toBe(true);
+    expect(notices()).toEqual([]);
   });
 
   it('shows a deletion that is only prepared as none', async () => {
@@ -161,6 +162,23 @@ describe('the account deletion screen', () => {
     await untilServed(() => notices().length > 0);
     expect(notices()).toEqual([`Error: ${en('feedback.networkError')}`]);
     expect(button(en('auth.sendCode')) !== null).toBe(true);
+  });
+
+  // Regression: the failure's banner floated over the first section of the page.
+  it('says in the page that the account did not load and why, with one retry that loads it', async () => {
+    await mount(
+      async (made) => {
+        await made.zib.signIn(READER.email, READER.password);
+        service.failNext({ kind: 'status', status: 503 }, '/v1/auth/identities');
+      },
+      () => hasText(en('account.loadFailed')),
+    );
+    expect(hasText(en('feedback.serviceUnavailable'))).toBe(true);
+    expect(notices()).toEqual([]);
+    expect(screen.getAllByRole('button', { name: en('common.retry') })).toHaveLength(1);
+    await press(en('common.retry'));
+    await untilServed(() => hasText(READER.email));
+    expect(hasText(en('account.loadFailed'))).toBe(false);
   });
 
   it('does not poll a deletion that needs attention', async () => {

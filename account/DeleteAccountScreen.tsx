@@ -7,6 +7,7 @@ import { ActionButton } from '@/ui/ActionButton';
 import { AppIcon } from '@/ui/AppIcon';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { FormField } from '@/ui/FormField';
+import { FailureBanner } from '@/ui/notices/FailureBanner';
 import { NoticeCard } from '@/ui/notices/NoticeCard';
 import { AppOverlay, OverlayHeader } from '@/ui/overlay/AppOverlay';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
@@ -27,6 +28,7 @@ import {
   shownDeletionStatus,
 } from './deletionScreenModel';
 import { GoogleLoginButton } from './GoogleLoginButton';
+import { requestFailureKey } from './requestFailureKey';
 
 const SECTIONS = [
   ['deletion.impactTitle', 'deletion.impact'],
@@ -57,6 +59,8 @@ export function DeleteAccountScreen() {
   const [email, setEmail] = useState<string | null>(null);
   const [hasGoogle, setHasGoogle] = useState(false);
   const [seconds, setSeconds] = useState(0);
+  const [loadFailure, setLoadFailure] = useState<MessageKey | null>(null);
+  const [reloads, setReloads] = useState(0);
 
   const running = useRef(false);
   const mounted = useRef(false);
@@ -114,7 +118,8 @@ export function DeleteAccountScreen() {
       setEmail(identities.find((identity) => identity.provider === 'email')?.subject ?? null);
       setHasGoogle(identities.some((identity) => identity.provider === 'google'));
     })().catch((error: unknown) => {
-      if (mounted.current && current) showError(error);
+      // Said in the page, above what did not load, rather than in a banner over it.
+      if (mounted.current && current) setLoadFailure(requestFailureKey(error) ?? authFeedback(error, 'delete').key);
     });
     return () => {
       current = false;
@@ -122,7 +127,7 @@ export function DeleteAccountScreen() {
       generation.current += 1;
       unsubscribe();
     };
-  }, [client, revision, refreshStatus, showError]);
+  }, [client, revision, refreshStatus, reloads]);
 
   const processing = status?.status === 'processing';
   useEffect(() => {
@@ -208,9 +213,11 @@ export function DeleteAccountScreen() {
 
   const view = deletionView(receiptUnavailable, status);
   const deadline = (dueAt: unknown) => t('deletion.deadline', { date: formatDeadline(locale, dueAt) });
-  const retryLink = (
-    <ActionButton variant="link" label={t('common.retry')} disabled={busy} onPress={() => void runAction(refreshStatus)} />
-  );
+  // While the page says that it did not load, its own banner holds the one retry.
+  const retryLink =
+    loadFailure !== null ? null : (
+      <ActionButton variant="link" label={t('common.retry')} disabled={busy} onPress={() => void runAction(refreshStatus)} />
+    );
 
   const result = (icon: 'history' | 'check', title: MessageKey, text: MessageKey) => (
     <View style={styles.result}>
@@ -389,7 +396,6 @@ export function DeleteAccountScreen() {
             <OverlayHeader
               title={t('deletion.confirm')}
               closeLabel={t('common.close')}
-              closeAppearance="plain"
               onClose={closeConfirmation}
             />
             <Text style={styles.body}>{t('deletion.final')}</Text>
@@ -404,6 +410,17 @@ export function DeleteAccountScreen() {
           </View>
         </AppOverlay>
       }>
+      {loadFailure !== null ? (
+        <FailureBanner
+          title={t('account.loadFailed')}
+          reason={t(loadFailure)}
+          actionLabel={t('common.retry')}
+          onAction={() => {
+            setLoadFailure(null);
+            setReloads((count) => count + 1);
+          }}
+        />
+      ) : null}
       {content}
     </AccountPage>
   );

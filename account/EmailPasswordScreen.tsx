@@ -383,7 +383,7 @@ export function EmailPasswordScreen({
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <OverlayHeader title="" closeLabel={t('common.close')} onClose={close} closeAppearance="plain" />
+        <OverlayHeader title={PRODUCT_NAME} centred closeLabel={t('common.close')} onClose={close} />
       </View>
       <ScrollView
         style={styles.scroll}
@@ -391,10 +391,7 @@ export function EmailPasswordScreen({
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag">
         <View style={styles.column}>
-          <View style={styles.brand}>
-            <Text style={styles.brandName}>{PRODUCT_NAME}</Text>
-            {googleBusy ? <ActivityIndicator color={theme.primary} /> : null}
-          </View>
+          {googleBusy ? <ActivityIndicator style={styles.busy} color={theme.primary} /> : null}
 
           {withCode && notice === 'auth.resetCodeSent' && !hasError ? (
             <NoticeCard appearance="soft" tone="info" icon="mail" title={t('auth.resetCodeSent')} message={t('auth.codeSentBody')} />
@@ -501,8 +498,7 @@ function createStyles(theme: AppTheme) {
     scroll: { flex: 1 },
     scrollContent: { flexGrow: 1, paddingHorizontal: layout.pageInset, paddingBottom: spacing.lg },
     column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: spacing.md },
-    brand: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-    brandName: { ...typography.hero, color: theme.primary },
+    busy: { alignSelf: 'flex-start' },
     heading: { gap: spacing.xs },
     title: { ...typography.hero, color: theme.text },
     description: { ...typography.body, color: theme.textSecondary },

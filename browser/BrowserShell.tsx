@@ -501,7 +501,6 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
         onSettings={goTo.settings}
         onFeedback={goTo.feedback}
         t={t}
-        theme={theme}
       />
       {snapshot.editorOpen ? (
         <AddressEditor

@@ -34,8 +34,8 @@ describe('site grid layout', () => {
   });
 
   it.each<[string, number, { key: string; index: number } | null, object]>([
-    ['first page of 17 sites', 17, null, { pageCount: 3, currentPage: 0, rowsShown: 2, gridHeight: 184, windowWidth: 42, controlWidth: 44, windowStart: 0 }],
-    ['third page of 17 sites shows one row', 17, { key: '', index: 2 }, { currentPage: 2, rowsShown: 1, gridHeight: 96 }],
+    ['first page of 17 sites', 17, null, { pageCount: 3, currentPage: 0, rowsShown: 2, gridHeight: 200, windowWidth: 42, controlWidth: 44, windowStart: 0 }],
+    ['third page of 17 sites shows one row', 17, { key: '', index: 2 }, { currentPage: 2, rowsShown: 1, gridHeight: 112 }],
     ['8 sites make one page', 8, null, { pageCount: 1, windowWidth: 14, controlWidth: 44 }],
     ['no sites', 0, null, { pageCount: 0, rowsShown: 1, windowWidth: 0, controlWidth: 44 }],
     ['56 sites: a window of five', 56, { key: '', index: 3 }, { pageCount: 7, windowWidth: 70, controlWidth: 70, windowStart: 1 }],

@@ -2,7 +2,8 @@ export const PAGE_INDICATOR_METRICS = { step: 14, dot: 4, marker: 12, touch: 44 
 
 // Five dots show at a time; the marked page keeps the middle one except near the ends.
 const INDICATOR_WINDOW = 5;
-const GRID_SPACING = 8;
+// The space above the first row and below the last, together: the same on both sides.
+const GRID_SPACING = 24;
 
 export type SitePageIndicatorGeometry = {
   position: number;

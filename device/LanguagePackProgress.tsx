@@ -23,7 +23,6 @@ export function LanguagePackProgress({ packs, t }: LanguagePackProgressProps) {
     <AppOverlay visible={packs.progressVisible} onClose={close} closeLabel={t('common.close')} dragLabel={t('common.close')}>
       <OverlayHeader
         title={t('deviceTranslation.progressTitle')}
-        closeAppearance="plain"
         closeLabel={t('common.close')}
         onClose={close}
       />

@@ -54,7 +54,7 @@ function prefer(entries: Record<string, string>) {
 
 const switchOf = (label: string) => screen.getByRole('switch', { name: label });
 const switchValues = () =>
-  screen.getAllByRole('switch').map((element) => [element.props.accessibilityLabel as string, element.props.value as boolean]);
+  screen.getAllByRole('switch').map((element) => [element.props.accessibilityLabel as string, element.props.accessibilityState?.checked as boolean]);
 const toggle = async (label: string, value: boolean) => act(async () => fireEvent(switchOf(label), 'valueChange', value));
 
 const BASIC = en('filtering.basic');

@@ -1,15 +1,16 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useI18n } from '@/i18n/useI18n';
 import { getPreference, setPreference } from '@/store/preferences';
+import { SectionTitle } from '@/ui/settings/SectionTitle';
 import { SettingsGroup } from '@/ui/settings/SettingsGroup';
 import { SettingsHeader } from '@/ui/settings/SettingsHeader';
 import { SettingSwitchRow } from '@/ui/settings/SettingSwitchRow';
 import { useScreenBack } from '@/ui/settings/useScreenBack';
-import { layout, spacing, typography, useAppTheme, type AppTheme } from '@/ui/theme';
+import { layout, spacing, useAppTheme } from '@/ui/theme';
 import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 import { isAdFilterEnabledForSite, setAdFilterEnabledForSite } from './filterPreferences';
@@ -29,7 +30,6 @@ export function FilteringScreen() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const back = useScreenBack('/settings');
-  const labels = useMemo(() => createLabelStyles(theme), [theme]);
 
   const get = useCallback((key: string) => getPreference(db, key), [db]);
   const set = useCallback((key: string, value: string) => setPreference(db, key, value), [db]);
@@ -49,8 +49,8 @@ export function FilteringScreen() {
       <SettingsHeader title={t('filtering.title')} backLabel={t('common.back')} onBack={back} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.lg }]}>
         {hostname !== null ? (
-          <View style={styles.section}>
-            <Text style={labels.sectionLabel}>{t('filtering.currentSite')}</Text>
+          <View>
+            <SectionTitle label={t('filtering.currentSite')} />
             <SettingsGroup>
               <SettingSwitchRow
                 icon="language"
@@ -62,8 +62,8 @@ export function FilteringScreen() {
             </SettingsGroup>
           </View>
         ) : null}
-        <View style={styles.section}>
-          <Text style={labels.sectionLabel}>{t('filtering.basic')}</Text>
+        <View>
+          <SectionTitle label={t('filtering.basic')} />
           <SettingsGroup>
             <SettingSwitchRow
               icon="shield"
@@ -74,7 +74,7 @@ export function FilteringScreen() {
             />
           </SettingsGroup>
         </View>
-        <View style={styles.section}>
+        <View style={styles.untitled}>
           <SettingsGroup>
             <SettingSwitchRow
               icon="shield"
@@ -100,12 +100,8 @@ export function FilteringScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingHorizontal: layout.pageInset },
-  content: { gap: spacing.lg, paddingTop: spacing.sm },
-  section: { gap: spacing.sm },
-});
+  content: { gap: spacing.sm, paddingTop: spacing.sm },
+  // Where a section title would stand.
+  untitled: { paddingTop: spacing.md },
 
-function createLabelStyles(theme: AppTheme) {
-  return StyleSheet.create({
-    sectionLabel: { ...typography.caption, fontWeight: '600', color: theme.textSecondary, paddingHorizontal: spacing.md },
-  });
-}
+});

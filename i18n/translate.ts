@@ -1,3 +1,4 @@
+import { keepLinesWhole } from '@/i18n/lineBreaks';
 import type { AppLocale } from '@/i18n/locale';
 import { MESSAGE_TABLES, type MessageKey } from '@/i18n/messageTables';
 
@@ -32,5 +33,5 @@ export function translate(locale: AppLocale, key: MessageKey, params?: MessagePa
   // Own keys only: "constructor" or "toString" must not reach the template scan as a function.
   const template = hasOwn(table, key) ? table[key] : undefined;
   // No caller passes a key outside the tables; showing the key beats showing nothing.
-  return fillTemplate(template ?? key, params);
+  return keepLinesWhole(fillTemplate(template ?? key, params));
 }

@@ -1,8 +1,9 @@
 // The package entry pulls in an ES-module-only dependency that jest does not transform here.
 import { useFocusEffect } from 'expo-router/build/useFocusEffect';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { expoDeviceLocale, type DeviceLocalePort } from '@/i18n/deviceLocale';
+import { setDocumentLanguage } from '@/i18n/documentLanguage';
 import { resolveAppLocale, type AppLocale } from '@/i18n/locale';
 import { translate, type MessageKey, type MessageParams } from '@/i18n/translate';
 import type { StoreConnection } from '@/store/connection';
@@ -33,9 +34,12 @@ export function useI18n(db: StoreConnection, deviceLocale: DeviceLocalePort = ex
   // A new connection while focused gives a new callback, which useFocusEffect runs at once.
   useFocusEffect(
     useCallback(() => {
-      setLocale(readAppLocale(db, deviceLocale));
+      const read = readAppLocale(db, deviceLocale);
+      setLocale(read);
+      setDocumentLanguage(read);
     }, [db, deviceLocale]),
   );
+  useEffect(() => setDocumentLanguage(locale), [locale]);
 
   const t = useCallback((key: MessageKey, params?: MessageParams | null) => translate(locale, key, params), [locale]);
   return useMemo(() => ({ locale, t }), [locale, t]);

@@ -56,7 +56,6 @@ export function AppNotice(props: AppNoticeProps) {
       <OverlayHeader
         title={required ? t('appUpdate.updateApp') : shown.title}
         detail={status === null ? (shown.detail ?? undefined) : undefined}
-        closeAppearance="plain"
         closeLabel={t('common.close')}
         onClose={required ? undefined : props.onClose}
       />

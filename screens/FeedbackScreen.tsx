@@ -27,7 +27,7 @@ import {
   type PendingSubmission,
 } from '@/screens/feedback/feedbackRules';
 import { pickFeedbackImages, type FeedbackImageSource } from '@/screens/feedback/pickFeedbackImages';
-import { SectionTitle } from '@/screens/settings/SectionTitle';
+import { SectionTitle } from '@/ui/settings/SectionTitle';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
 import { appClient, installedVersion } from '@/service/clientRelease';
 import type { FeedbackReceipt } from '@/service/feedbackReceipt';
@@ -282,20 +282,23 @@ export function FeedbackScreen({
 
       <Text style={[typography.caption, styles.inset, { color: theme.textSecondary }]}>{t('userFeedback.dataHint')}</Text>
 
-      {failure ? <NoticeCard tone="error" title={t(failureTitleKey(failure))} message={t(failure)} /> : null}
-
-      <ActionButton
-        variant="primary"
-        label={t(submitting ? 'userFeedback.submitting' : 'userFeedback.submit')}
-        disabled={submitting || readingImages}
-        onPress={() => void submit()}
-      />
+      <View style={styles.submit}>
+        {failure ? <NoticeCard tone="error" title={t(failureTitleKey(failure))} message={t(failure)} /> : null}
+        <ActionButton
+          variant="primary"
+          label={t(submitting ? 'userFeedback.submitting' : 'userFeedback.submit')}
+          disabled={submitting || readingImages}
+          onPress={() => void submit()}
+        />
+      </View>
     </SettingsPage>
   );
 }
 
 const styles = StyleSheet.create({
   fields: { gap: spacing.md, paddingTop: spacing.sm },
+  // The note on what is sent keeps its distance from the button that sends it.
+  submit: { gap: spacing.sm, paddingTop: spacing.md },
   description: { minHeight: 132, textAlignVertical: 'top' },
   inset: { paddingHorizontal: spacing.md },
   thumbnails: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.md, paddingVertical: spacing.sm },

@@ -6,7 +6,7 @@ import { languageName, normalizeSourceLanguage, normalizeTargetLanguage } from '
 import { APP_LOCALES } from '@/i18n/locale';
 import { useI18n } from '@/i18n/useI18n';
 import { RadioMark } from '@/screens/settings/RadioMark';
-import { SectionTitle } from '@/screens/settings/SectionTitle';
+import { SectionTitle } from '@/ui/settings/SectionTitle';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
 import { getPreference, setPreference } from '@/store/preferences';
 import { TranslationLanguagePanel } from '@/translation/TranslationLanguagePanel';
@@ -84,6 +84,7 @@ export function LanguageScreen() {
           label={t('deviceTranslation.title')}
           description={t('language.packStatusHint')}
           onPress={() => router.push({ pathname: '/language', params: { section: 'packs' } })}
+          opensScreen
         />
       </SettingsGroup>
     </SettingsPage>

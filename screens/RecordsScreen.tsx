@@ -42,7 +42,7 @@ import { deleteHistoryEntry, listHistoryEntries, listReadingEntries, type Histor
 import { ActionButton } from '@/ui/ActionButton';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
 import { SettingsHeader } from '@/ui/settings/SettingsHeader';
-import { layout, radius, spacing, typography, useAppTheme } from '@/ui/theme';
+import { feedbackLayout, layout, radius, spacing, typography, useAppTheme } from '@/ui/theme';
 import { useScreenDatabase } from '@/ui/useScreenDatabase';
 
 function readEntries(db: StoreConnection, section: RecordsSection): HistoryEntry[] {
@@ -270,5 +270,5 @@ export function RecordsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, paddingHorizontal: layout.pageInset },
   switch: { flexDirection: 'row', borderRadius: radius.control, padding: 3, marginBottom: spacing.sm },
-  option: { flex: 1, minHeight: 40, alignItems: 'center', justifyContent: 'center', borderRadius: radius.control - 3 },
+  option: { flex: 1, minHeight: feedbackLayout.touchTarget, alignItems: 'center', justifyContent: 'center', borderRadius: radius.control - 3 },
 });

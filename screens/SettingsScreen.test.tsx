@@ -89,7 +89,7 @@ describe('rows', () => {
     expect(rowValue('searchEngine.title', 'Bing')).toBeTruthy();
     expect(row(en('filtering.title'))).toBeTruthy();
     for (const key of ['settings.hideChromeOnScroll', 'settings.landscapeFullscreen', 'settings.translationDebug'] as const) {
-      expect(screen.getByRole('switch', { name: en(key) }).props.value).toBe(false);
+      expect(screen.getByRole('switch', { name: en(key) }).props.accessibilityState?.checked).toBe(false);
     }
     expect(row(`${en('settings.clearLocal')}, ${en('settings.clearLocalHint')}`)).toBeTruthy();
     expect(row(`${en('userFeedback.title')}, ${en('userFeedback.entryHint')}`)).toBeTruthy();
@@ -111,9 +111,9 @@ describe('rows', () => {
     expect(row(`${ja('settings.appearance')}, ${ja('settings.darkMode')}`)).toBeTruthy();
     expect(row(`${ja('settings.interfaceLanguage')}, 日本語`)).toBeTruthy();
     expect(row(`${ja('searchEngine.title')}, ${ja('searchEngine.bing')}`)).toBeTruthy();
-    expect(screen.getByRole('switch', { name: ja('settings.hideChromeOnScroll') }).props.value).toBe(true);
-    expect(screen.getByRole('switch', { name: ja('settings.landscapeFullscreen') }).props.value).toBe(false);
-    expect(screen.getByRole('switch', { name: ja('settings.translationDebug') }).props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: ja('settings.hideChromeOnScroll') }).props.accessibilityState?.checked).toBe(true);
+    expect(screen.getByRole('switch', { name: ja('settings.landscapeFullscreen') }).props.accessibilityState?.checked).toBe(false);
+    expect(screen.getByRole('switch', { name: ja('settings.translationDebug') }).props.accessibilityState?.checked).toBe(true);
 
     await press(row(`${ja('searchEngine.title')}, ${ja('searchEngine.bing')}`));
     advance(400);
@@ -126,7 +126,7 @@ describe('rows', () => {
     await act(async () => fireEvent(screen.getByRole('switch', { name: en('settings.hideChromeOnScroll') }), 'valueChange', true));
     await act(async () => fireEvent(screen.getByRole('switch', { name: en('settings.translationDebug') }), 'valueChange', true));
     await act(async () => fireEvent(screen.getByRole('switch', { name: en('settings.translationDebug') }), 'valueChange', false));
-    expect(screen.getByRole('switch', { name: en('settings.hideChromeOnScroll') }).props.value).toBe(true);
+    expect(screen.getByRole('switch', { name: en('settings.hideChromeOnScroll') }).props.accessibilityState?.checked).toBe(true);
     await press(rowValue('searchEngine.title', 'Bing'));
     advance(400);
     await press(screen.getByRole('radio', { name: 'DuckDuckGo' }));
@@ -148,7 +148,7 @@ describe('rows', () => {
     withDb((db) => setPreference(db, 'translation_debug', 'true'));
     await press(screen.getByRole('button', { name: en('common.back') }));
     expect(rowValue('settings.appearance', en('settings.darkMode'))).toBeTruthy();
-    expect(screen.getByRole('switch', { name: en('settings.translationDebug') }).props.value).toBe(false);
+    expect(screen.getByRole('switch', { name: en('settings.translationDebug') }).props.accessibilityState?.checked).toBe(false);
 
     await press(rowValue('settings.interfaceLanguage', en('settings.followSystem')));
     await press(screen.getByRole('radio', { name: '한국어' }));

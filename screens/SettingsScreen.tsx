@@ -17,7 +17,7 @@ import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { useAppExperience } from '@/screens/AppExperienceProvider';
 import { installedVersion } from '@/service/clientRelease';
-import { SectionTitle } from '@/screens/settings/SectionTitle';
+import { SectionTitle } from '@/ui/settings/SectionTitle';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
 import { accountCard, themeValueKey, versionLabel } from '@/screens/settings/settingsModel';
 import type { StoreConnection } from '@/store/connection';
@@ -223,18 +223,20 @@ export function SettingsScreen({ account = zib, chapterImages = expoChapterImage
           description={t(card.summary)}
           disabled={checking}
           onPress={pressCard}
+          opensScreen
         />
       </SettingsGroup>
 
       <SectionTitle label={t('settings.preferences')} />
       <SettingsGroup>
-        <SettingsRow icon="sun" label={t('settings.appearance')} value={t(themeValueKey(stored.theme))} onPress={() => open('/appearance')} />
+        <SettingsRow icon="sun" label={t('settings.appearance')} value={t(themeValueKey(stored.theme))} onPress={() => open('/appearance')} opensScreen />
         <SettingsRow
           icon="language"
           label={t('settings.interfaceLanguage')}
           value={stored.locale === 'system' ? t('settings.followSystem') : (languageName(locale, locale) ?? locale)}
           divider
           onPress={() => open('/language', { section: 'interface' })}
+          opensScreen
         />
         <SettingsRow
           icon="search"
@@ -243,7 +245,7 @@ export function SettingsScreen({ account = zib, chapterImages = expoChapterImage
           divider
           onPress={() => setPickerShown(true)}
         />
-        <SettingsRow icon="shield" label={t('filtering.title')} divider onPress={() => open('/filtering')} />
+        <SettingsRow icon="shield" label={t('filtering.title')} divider onPress={() => open('/filtering')} opensScreen />
       </SettingsGroup>
 
       <SectionTitle label={t('settings.readingExperience')} />
@@ -291,12 +293,12 @@ export function SettingsScreen({ account = zib, chapterImages = expoChapterImage
           disabled={clearing}
           onPress={confirmClear}
         />
-        <SettingsRow icon="shield" label={t('settings.privacy')} divider onPress={() => open('/privacy')} />
+        <SettingsRow icon="lock" label={t('settings.privacy')} divider onPress={() => open('/privacy')} opensScreen />
       </SettingsGroup>
 
       <SectionTitle label={t('settings.aboutSection')} />
       <SettingsGroup>
-        <SettingsRow icon="mail" label={t('userFeedback.title')} description={t('userFeedback.entryHint')} onPress={() => open('/feedback')} />
+        <SettingsRow icon="mail" label={t('userFeedback.title')} description={t('userFeedback.entryHint')} onPress={() => open('/feedback')} opensScreen />
         <SettingsRow icon="info" label={t('settings.about')} value={VERSION_LABEL} divider onPress={() => experience.open('notes')} />
         <SettingsRow icon="refresh" label={t('appUpdate.check')} divider onPress={() => experience.open('check')} />
         <SettingsRow icon="bell" label={t('appUpdate.notes')} divider onPress={() => experience.open('notes')} />

@@ -115,7 +115,7 @@ export function FailedPagesPanel(props: FailedPagesPanelProps) {
       closeLabel={t('common.close')}
       dragLabel={t('common.dragSheet')}>
       <View style={styles.body}>
-        <OverlayHeader title={t('failure.title')} closeAppearance="plain" closeLabel={t('common.close')} onClose={onClose} />
+        <OverlayHeader title={t('failure.title')} closeLabel={t('common.close')} onClose={onClose} />
         {retained ? (
           <NoticeCard title={t('failure.retainedTitle')} message={t('failure.retainedHint')} tone="info" appearance="soft" />
         ) : null}

@@ -49,7 +49,7 @@ export function TranslationLanguagePanel({ visible, source, target, locale, t, s
   return (
     <AppOverlay visible={visible} onClose={onClose} closeLabel={t('common.close')} dragLabel={t('common.dragSheet')}>
       <View style={styles.body}>
-        <OverlayHeader title={t('panel.translationLanguages')} closeAppearance="plain" closeLabel={t('common.close')} onClose={onClose} />
+        <OverlayHeader title={t('panel.translationLanguages')} closeLabel={t('common.close')} onClose={onClose} />
         {source === 'auto' ? <NoticeCard title={t('panel.sourceLanguageQuestion')} tone="info" appearance="soft" /> : null}
         <View style={styles.pickers}>
           <View style={styles.picker}>
@@ -104,7 +104,7 @@ export function WebpageLanguagePanel({ visible, target, locale, t, onClose, onSu
   return (
     <AppOverlay visible={visible} onClose={onClose} closeLabel={t('common.close')} dragLabel={t('common.dragSheet')}>
       <View style={styles.body}>
-        <OverlayHeader title={t('panel.webpageLanguageTitle')} closeAppearance="plain" closeLabel={t('common.close')} onClose={onClose} />
+        <OverlayHeader title={t('panel.webpageLanguageTitle')} closeLabel={t('common.close')} onClose={onClose} />
         <ScrollView style={styles.list} nestedScrollEnabled>
           <LanguageRadioRow label={followLabel} checked={picked === FOLLOW_APP} onPress={() => setPicked(FOLLOW_APP)} />
           {TARGET_LANGUAGES.map((code) => (
@@ -121,6 +121,7 @@ const styles = StyleSheet.create({
   body: { gap: spacing.md, paddingBottom: spacing.md },
   pickers: { flexDirection: 'row', gap: spacing.sm },
   picker: { flex: 1, gap: spacing.xs, minWidth: 0 },
-  caption: { fontWeight: '600' },
+  // As a field's label: the same weight and inset.
+  caption: { paddingHorizontal: spacing.md },
   list: { maxHeight: VISIBLE_ROWS * LANGUAGE_ROW_HEIGHT },
 });

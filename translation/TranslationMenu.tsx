@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { WEBPAGE_TEXT_ENABLED } from '@/bridge/webpageTextSettings';
 import { languageName } from '@/i18n/languages';
@@ -7,6 +8,7 @@ import type { MessageKey, MessageParams } from '@/i18n/translate';
 import { ActionButton } from '@/ui/ActionButton';
 import { AppIcon, type AppIconName } from '@/ui/AppIcon';
 import { AppOverlay } from '@/ui/overlay/AppOverlay';
+import { ToggleSwitch } from '@/ui/ToggleSwitch';
 import { feedbackLayout, menuLayout, spacing, typography, type AppTheme } from '@/ui/theme';
 
 type Translate = (key: MessageKey, params?: MessageParams | null) => string;
@@ -70,27 +72,56 @@ export function languagesValue(locale: AppLocale, source: string, target: string
   return `${sourceName} → ${languageName(locale, target) ?? target}`;
 }
 
-type IconButtonProps = {
+type PageActionProps = {
   icon: AppIconName;
-  color: string;
   label: string;
+  color: string;
+  accessibilityLabel: string;
   onPress: () => void;
   role?: 'button' | 'switch';
   hint?: string;
   state?: { checked?: boolean; selected?: boolean };
 };
 
-function IconButton({ icon, color, label, onPress, role = 'button', hint, state }: IconButtonProps) {
+/** One of the page's actions: its icon over a short label, the whole of it one 48 high target. */
+function PageAction({ icon, label, color, accessibilityLabel, onPress, role = 'button', hint, state }: PageActionProps) {
   return (
     <Pressable
       accessibilityRole={role}
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel}
       accessibilityHint={hint}
       accessibilityState={state}
       onPress={onPress}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}>
-      <AppIcon name={icon} size={22} color={color} />
+      style={({ pressed }) => [styles.pageAction, pressed && styles.pressed]}>
+      <AppIcon name={icon} size={menuLayout.iconSize} color={color} />
+      <Text style={[typography.caption, styles.pageActionLabel, { color }]}>{label}</Text>
     </Pressable>
+  );
+}
+
+type SwitchRowProps = {
+  icon: AppIconName;
+  title: string;
+  /** What stands under the title: the status hint, or a retry link. */
+  detail: ReactNode;
+  /** Controls before the switch. */
+  extra?: ReactNode;
+  theme: AppTheme;
+  children: ReactNode;
+};
+
+/** A row of the menu that ends in a switch, laid out as the menu's other rows: icon column, title, detail. */
+function SwitchRow({ icon, title, detail, extra, theme, children }: SwitchRowProps) {
+  return (
+    <View style={styles.switchRow}>
+      <AppIcon name={icon} size={menuLayout.iconSize} color={theme.textMuted} />
+      <View style={styles.switchCopy}>
+        <Text style={[styles.rowTitle, { color: theme.text }]}>{title}</Text>
+        {detail}
+      </View>
+      {extra}
+      {children}
+    </View>
   );
 }
 
@@ -105,7 +136,6 @@ export function TranslationMenu(props: TranslationMenuProps) {
   const hint = comicStatusHint(props);
   const hintFailed = props.retry && !props.collecting;
   const busy = props.retranslationBusy ?? props.processing;
-  const switchColors = { trackColor: { true: theme.primary, false: theme.border }, thumbColor: theme.surface };
   return (
     <AppOverlay
       visible={props.visible}
@@ -118,32 +148,31 @@ export function TranslationMenu(props: TranslationMenuProps) {
       closeLabel={t('common.close')}
       reduceMotion={props.reduceMotion}>
       <ScrollView style={styles.scroll} bounces={false}>
-        <View style={styles.switchRow}>
-          <View style={styles.switchCopy}>
-            <View style={styles.heading}>
-              <AppIcon name="book" size={menuLayout.iconSize} color={theme.textMuted} />
-              <Text style={[typography.body, styles.headingText, { color: theme.text }]}>{t('language.comicSection')}</Text>
-            </View>
+        <SwitchRow
+          icon="book"
+          title={t('language.comicSection')}
+          theme={theme}
+          detail={
             <Text
               accessibilityLiveRegion="polite"
               style={[typography.caption, { color: hintFailed ? theme.error : theme.textSecondary }]}>
               {hint}
             </Text>
-          </View>
-          {props.collecting ? <ActivityIndicator size="small" color={theme.primary} accessibilityLabel={props.status} /> : null}
-          <Switch
+          }
+          extra={
+            props.collecting ? <ActivityIndicator size="small" color={theme.primary} accessibilityLabel={props.status} /> : null
+          }>
+          <ToggleSwitch
             accessibilityLabel={t('language.comicSection')}
-            accessibilityState={{ checked: props.enabled, disabled: switchDisabled, busy: props.collecting }}
             value={props.enabled}
             disabled={switchDisabled}
+            busy={props.collecting}
             onValueChange={props.onToggle}
-            {...switchColors}
           />
-        </View>
+        </SwitchRow>
         <ActionButton
           variant="menu"
           icon="translate"
-          chevron
           label={t('panel.translationLanguages')}
           value={languagesValue(props.locale, props.sourceLanguage, props.targetLanguage, t)}
           onPress={props.onLanguages}
@@ -161,20 +190,19 @@ export function TranslationMenu(props: TranslationMenuProps) {
         {props.onPackProgress ? (
           <ActionButton
             variant="menu"
-            icon="forward"
+            icon="down"
             label={props.packProgressLabel || t('deviceTranslation.progressTitle')}
             onPress={props.onPackProgress}
           />
         ) : null}
         <Divider theme={theme} />
         {WEBPAGE_TEXT_ENABLED ? (
-          <View style={styles.switchRow}>
-            <View style={styles.switchCopy}>
-              <View style={styles.heading}>
-                <AppIcon name="globe" size={menuLayout.iconSize} color={theme.textMuted} />
-                <Text style={[typography.body, styles.headingText, { color: theme.text }]}>{t('filtering.webpage')}</Text>
-              </View>
-              {props.webpageTranslationError ? (
+          <SwitchRow
+            icon="globe"
+            title={t('filtering.webpage')}
+            theme={theme}
+            detail={
+              props.webpageTranslationError ? (
                 <View style={styles.retryLink}>
                   <ActionButton variant="link" icon="refresh" label={t('common.retry')} onPress={props.onWebpageRetry} />
                 </View>
@@ -182,40 +210,60 @@ export function TranslationMenu(props: TranslationMenuProps) {
                 <Text accessibilityLiveRegion="polite" style={[typography.caption, { color: theme.textSecondary }]}>
                   {t('panel.translateWebpageHint')}
                 </Text>
-              )}
-            </View>
-            <IconButton icon="settings" color={theme.textSecondary} label={t('panel.webpageTargetLanguage')} onPress={props.onWebpageLanguage} />
-            <Switch
+              )
+            }
+            extra={
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={t('panel.webpageTargetLanguage')}
+                onPress={props.onWebpageLanguage}
+                style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}>
+                <AppIcon name="translate" size={menuLayout.iconSize} color={theme.textSecondary} />
+              </Pressable>
+            }>
+            <ToggleSwitch
               accessibilityLabel={t('filtering.webpage')}
-              accessibilityState={{ checked: props.webpageTranslation }}
               value={props.webpageTranslation}
               onValueChange={props.onWebpageTranslation}
-              {...switchColors}
             />
-          </View>
+          </SwitchRow>
         ) : null}
         <ActionButton variant="menu" icon="shield" chevron label={t('filtering.title')} onPress={props.onFilterSettings} />
         <Divider theme={theme} />
         <ActionButton variant="menu" icon="mail" chevron label={t('userFeedback.title')} onPress={props.onFeedback} />
         <View style={styles.pageActions}>
-          <IconButton
+          <PageAction
             icon={props.desktopMode ? 'desktop' : 'mobile'}
-            color={props.desktopMode ? theme.primary : theme.textMuted}
+            label={t('panel.desktopAction')}
+            color={props.desktopMode ? theme.primary : theme.textSecondary}
             role="switch"
-            label={t('panel.desktopSite')}
+            accessibilityLabel={t('panel.desktopSite')}
             hint={t('panel.siteViewModeHint')}
             state={{ checked: props.desktopMode }}
             onPress={props.onSiteViewMode}
           />
-          <IconButton icon="refresh" color={theme.textSecondary} label={t('more.refresh')} onPress={props.onRefresh} />
-          <IconButton
+          <PageAction
+            icon="refresh"
+            label={t('panel.reloadAction')}
+            color={theme.textSecondary}
+            accessibilityLabel={t('more.refresh')}
+            onPress={props.onRefresh}
+          />
+          <PageAction
             icon={props.bookmarked ? 'bookmarkFill' : 'bookmark'}
+            label={t(props.bookmarked ? 'panel.savedAction' : 'panel.saveAction')}
             color={props.bookmarked ? theme.primary : theme.textSecondary}
-            label={props.bookmarked ? t('more.unbookmark') : t('more.bookmark')}
+            accessibilityLabel={props.bookmarked ? t('more.unbookmark') : t('more.bookmark')}
             state={{ selected: props.bookmarked }}
             onPress={props.onBookmark}
           />
-          <IconButton icon="settings" color={theme.textSecondary} label={t('common.settings')} onPress={props.onSettings} />
+          <PageAction
+            icon="settings"
+            label={t('common.settings')}
+            color={theme.textSecondary}
+            accessibilityLabel={t('common.settings')}
+            onPress={props.onSettings}
+          />
         </View>
       </ScrollView>
     </AppOverlay>
@@ -227,17 +275,25 @@ const styles = StyleSheet.create({
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.sm,
+    gap: menuLayout.gap,
     paddingHorizontal: menuLayout.inset,
     paddingVertical: 10,
     minHeight: 54,
   },
   switchCopy: { flex: 1, gap: 2, minWidth: 0 },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: menuLayout.gap },
-  headingText: { flexShrink: 1, fontWeight: '600' },
+  rowTitle: { fontSize: typography.body.fontSize, lineHeight: 20 },
   retryLink: { alignItems: 'flex-start', marginLeft: -8 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: spacing.xs, marginHorizontal: menuLayout.inset },
-  pageActions: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: spacing.xs },
+  pageActions: { flexDirection: 'row', paddingHorizontal: spacing.xs, paddingVertical: spacing.xs },
+  pageAction: {
+    flex: 1,
+    minHeight: feedbackLayout.touchTarget + spacing.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+    paddingHorizontal: 2,
+  },
+  pageActionLabel: { textAlign: 'center' },
   iconButton: {
     minWidth: feedbackLayout.touchTarget,
     minHeight: feedbackLayout.touchTarget,

@@ -51,11 +51,11 @@ describe('ActionButton variants', () => {
   it.each([
     ['secondary', { borderRadius: 999, minHeight: 48, minWidth: 64, paddingHorizontal: 16, paddingVertical: 11, gap: 8 }],
     ['outline', { borderWidth: 1, borderColor: light.border, minHeight: 48 }],
-    ['link', { minHeight: 44, paddingHorizontal: 8, paddingVertical: 8, borderRadius: 999 }],
+    ['link', { minHeight: 48, paddingHorizontal: 8, paddingVertical: 8, borderRadius: 999 }],
     ['google', { borderWidth: 1, borderColor: light.googleButton.border, paddingHorizontal: 12, gap: 10 }],
     ['menu', { minHeight: 54, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 0, gap: 13, alignSelf: 'stretch' }],
     ['list', { minHeight: 62, paddingHorizontal: 14, borderRadius: 0 }],
-    ['notice', { maxWidth: '55%', minHeight: 44, padding: 0, borderRadius: 0 }],
+    ['notice', { maxWidth: '55%', minWidth: 48, minHeight: 48, padding: 0, borderRadius: 0 }],
   ] as const)('%s has its shape', (variant, shape) => {
     renderButton({ variant });
     expect(containerStyle('Save')).toMatchObject(shape);
@@ -173,7 +173,7 @@ describe('ActionButton parts', () => {
     renderButton({ variant: 'list', icon: 'forward', iconOnly: true });
     expect(glyphs('forward')).toHaveLength(1);
     expect(screen.queryByText('Save')).toBeNull();
-    expect(containerStyle('Save')).toMatchObject({ minWidth: 44, minHeight: 44, paddingHorizontal: 8, paddingVertical: 0 });
+    expect(containerStyle('Save')).toMatchObject({ minWidth: 48, minHeight: 48, paddingHorizontal: 8, paddingVertical: 0 });
     expect(containerStyle('Save').alignSelf).not.toBe('stretch');
   });
 
@@ -182,16 +182,24 @@ describe('ActionButton parts', () => {
     expect(screen.getByText('Save')).toBeTruthy();
   });
 
-  it('a menu row draws icon, label, badge, value and chevron', () => {
-    renderButton({ variant: 'menu', icon: 'globe', badge: <Text>NEW</Text>, value: 'Bing', chevron: true });
+  // Regression: the value beside the label was cut to one line while the label wrapped.
+  it('a menu row draws icon, label and badge, its whole value under the label, and chevron', () => {
+    renderButton({ variant: 'menu', icon: 'globe', badge: <Text>NEW</Text>, value: 'Choose → Chinese (Simplified)', chevron: true });
     expect(glyphs('globe')).toHaveLength(1);
     expect(screen.getByText('NEW', { includeHiddenElements: true })).toBeTruthy();
+    const value = screen.getByText('Choose → Chinese (Simplified)', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(value.props.style)).toMatchObject({ color: light.textSecondary, fontSize: 12 });
+    expect(value.props.numberOfLines).toBeUndefined();
+    expect(glyphs('forward')).toHaveLength(1);
+  });
+
+  it('a list row keeps its value at the end of the row', () => {
+    renderButton({ variant: 'list', value: 'Bing' });
     expect(StyleSheet.flatten(screen.getByText('Bing', { includeHiddenElements: true }).props.style)).toMatchObject({
       color: light.textSecondary,
       textAlign: 'right',
       maxWidth: '50%',
     });
-    expect(glyphs('forward')).toHaveLength(1);
   });
 
   it('badge and value on a secondary button draw nothing', () => {

@@ -108,6 +108,7 @@ function buttonLook(
   };
   const noticeShape: ViewStyle = {
     maxWidth: '55%',
+    minWidth: feedbackLayout.touchTarget,
     minHeight: feedbackLayout.touchTarget,
     padding: 0,
     borderRadius: 0,
@@ -277,7 +278,16 @@ export function ActionButton({
       {icon !== undefined && !iconIsChevron ? (
         <AppIcon name={icon} size={menuLayout.iconSize} color={look.iconColor} />
       ) : null}
-      {isRow && badge !== undefined && !iconOnly ? (
+      {variant === 'menu' && value && !iconOnly ? (
+        // A menu row reads its value under its label, whole, rather than cut beside it.
+        <View style={styles.labelColumn}>
+          <View style={styles.labelGroup}>
+            {labelText}
+            {badge}
+          </View>
+          <Text style={[styles.subtitle, { color: palette.textSecondary }]}>{value}</Text>
+        </View>
+      ) : isRow && badge !== undefined && !iconOnly ? (
         <View style={styles.labelGroup}>
           {labelText}
           {badge}
@@ -290,7 +300,7 @@ export function ActionButton({
           <AppIcon name="forward" size={14} color={look.labelColor} />
         </View>
       ) : null}
-      {isRow && value ? (
+      {variant === 'list' && value ? (
         <Text style={[styles.value, { color: palette.textSecondary }]} numberOfLines={1}>
           {value}
         </Text>
@@ -321,6 +331,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.xs,
   },
+  labelColumn: { flex: 1, minWidth: 0, gap: 2 },
+  subtitle: { ...typography.caption },
   labelBesideArrow: {
     marginHorizontal: 16,
   },

@@ -156,7 +156,7 @@ describe('FormField action', () => {
     );
     const action = screen.getByRole('button', { name: 'Send code' });
     expect(action).toBeDisabled();
-    expect(StyleSheet.flatten(action.props.style)).toMatchObject({ backgroundColor: 'transparent', minHeight: 44 });
+    expect(StyleSheet.flatten(action.props.style)).toMatchObject({ backgroundColor: 'transparent', minHeight: 48 });
     const around = ancestorStyles(action as unknown as Node);
     expect(around.some((style) => style.borderWidth === 1)).toBe(placement === 'inside');
     expect(around.some((style) => style.maxWidth === '48%')).toBe(placement === 'outside');

@@ -92,7 +92,8 @@ export function FormField({
 function createStyles(palette: AppTheme) {
   return StyleSheet.create({
     column: { gap: spacing.sm },
-    caption: { ...typography.caption, color: palette.textSecondary },
+    // Label and help line up with the text inside the field, as a section title does with its rows.
+    caption: { ...typography.caption, color: palette.textSecondary, paddingHorizontal: spacing.md },
     entryRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
     frame: {
       flex: 1,
@@ -114,6 +115,6 @@ function createStyles(palette: AppTheme) {
       paddingVertical: 12,
     },
     outsideAction: { maxWidth: '48%', flexShrink: 1 },
-    help: { ...typography.caption, lineHeight: 19 },
+    help: { ...typography.caption, lineHeight: 19, paddingHorizontal: spacing.md },
   });
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
+import { appSkins } from '@/ui/themeTokens';
 import { WheelPicker, type WheelPickerProps } from '@/ui/WheelPicker';
 
 const options = [
@@ -56,7 +57,7 @@ describe('WheelPicker layout', () => {
     renderWheel();
     const style = (text: string) => StyleSheet.flatten(screen.getByText(text, { includeHiddenElements: true }).props.style);
     expect(style('Japanese')).toMatchObject({ opacity: 1, fontWeight: '600' });
-    expect(style('English')).toMatchObject({ opacity: 0.5, fontWeight: '400' });
+    expect(style('English')).toMatchObject({ opacity: 1, color: appSkins.muse.light.textSecondary, fontWeight: '400' });
   });
 
   it('is one adjustable element with the selected option as its value', () => {

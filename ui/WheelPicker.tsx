@@ -158,6 +158,7 @@ function createStyles(palette: AppTheme) {
     },
     label: { ...typography.body, textAlign: 'center' },
     selectedLabel: { opacity: 1, color: palette.text, fontWeight: '600' },
-    otherLabel: { opacity: 0.5, color: palette.textSecondary, fontWeight: '400' },
+    // Full opacity: at half, the other rows read pale grey on grey.
+    otherLabel: { opacity: 1, color: palette.textSecondary, fontWeight: '400' },
   });
 }

@@ -56,11 +56,11 @@ describe('popup theme object', () => {
       buttonRadius: '999px',
       previewRadius: '15px',
       space: '20px',
-      touchTarget: '44px',
+      touchTarget: '48px',
       toastMs: 2000,
       toastInset: '30px',
       toastBottom: '104px',
-      machineBadgeText: '#727986',
+      machineBadgeText: '#646B78',
       machineBadgeSurface: '#F4F5F7',
       machineBadgeGap: '2px',
       machineBadgeFontSize: '8px',
@@ -108,7 +108,7 @@ describe('popup theme object', () => {
     const theme = popupThemeObject(appSkins.violet.light);
     expect(theme.primary).toBe('#6754CA');
     expect(theme.notification).toEqual(appSkins.violet.light.notification);
-    expect([theme.machineBadgeText, theme.machineBadgeSurface]).toEqual(['#727986', '#F4F5F7']);
+    expect([theme.machineBadgeText, theme.machineBadgeSurface]).toEqual(['#646B78', '#F4F5F7']);
   });
 
   it('is built from text only: the palette constant is left untouched', () => {

@@ -29,12 +29,12 @@ const museRows: Row[] = [
   ['surface', '#FFFFFF', '#181B21'],
   ['group', '#F4F5F7', '#20232A'],
   ['surfaceMuted', '#F4F5F7', '#20232A'],
-  ['surfaceAccent', '#EDF4FF', '#202E46'],
+  ['surfaceAccent', '#F0F6FF', '#202E46'],
   ['toggleThumb', '#FFFFFF', '#F4F5F7'],
   ['toggleTrack', '#E0E3E8', '#414750'],
   ['text', '#15171C', '#F4F5F7'],
-  ['textSecondary', '#727986', '#A8AEB9'],
-  ['textMuted', '#727986', '#A8AEB9'],
+  ['textSecondary', '#646B78', '#A8AEB9'],
+  ['textMuted', '#646B78', '#A8AEB9'],
   ['border', '#E9EBEF', '#30343E'],
   ['primary', '#0866F5', '#78A8FF'],
   ['primaryPressed', '#0756CE', '#9BBEFF'],
@@ -223,7 +223,7 @@ describe('tokens', () => {
     ['radius', radius, { sm: 10, md: 16, lg: 25, xl: 29, dialog: 25, sheet: 29, group: 23, control: 15, cover: 8, pill: 999 }],
     ['feedbackLayout', feedbackLayout, {
       inset: 16, dialogWidth: '96%', contentGap: 12, noticeInset: 10, noticeGap: 8, noticeMaxHeight: 180,
-      maxWidth: 560, touchTarget: 44, dockClearance: 84, toastMs: 2000, bannerMs: 5000, completionNoticeMs: 6000,
+      maxWidth: 560, touchTarget: 48, dockClearance: 84, toastMs: 2000, bannerMs: 5000, completionNoticeMs: 6000,
     }],
     ['menuLayout', menuLayout, { inset: 14, gap: 13, iconSize: 18 }],
     ['imageToast', imageToast, {
@@ -231,7 +231,7 @@ describe('tokens', () => {
       textStyle: { fontSize: 14, lineHeight: 18, fontWeight: '600', includeFontPadding: false, textAlignVertical: 'center' },
     }],
     ['machineTranslationBadge', machineTranslationBadge, {
-      fontSize: 8, radius: 2, inset: 2, verticalInset: 0.5, color: '#727986', surface: '#F4F5F7', gap: 2, version: 'text-tail-v1',
+      fontSize: 8, radius: 2, inset: 2, verticalInset: 0.5, color: '#646B78', surface: '#F4F5F7', gap: 2, version: 'text-tail-v1',
     }],
   ])('%s', (_name, token, expected) => {
     expect(token).toEqual(expected);

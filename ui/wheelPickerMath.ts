@@ -1,13 +1,12 @@
-import { feedbackLayout } from '@/ui/themeTokens';
-
 export type WheelOption<T = string> = { value: T; label: string };
 
+// The wheel is one control; its rows keep their own height rather than a touch target's.
 const BASE_ROW_HEIGHT = 44;
 
 export function wheelRowHeight(fontScale: number): number {
   const scaled = BASE_ROW_HEIGHT * (Number.isFinite(fontScale) && fontScale > 0 ? fontScale : 1);
   // The small allowance keeps float noise (44 × 1.25 = 55.000…01) from adding a whole unit.
-  return Math.max(feedbackLayout.touchTarget, Math.ceil(scaled - 1e-9));
+  return Math.max(BASE_ROW_HEIGHT, Math.ceil(scaled - 1e-9));
 }
 
 export function wheelSelectedIndex<T>(options: readonly WheelOption<T>[], value: T): number {

@@ -10,7 +10,7 @@ import type { I18n } from '@/i18n/useI18n';
 import type { HistoryEntry } from '@/store/history';
 import { AppIcon } from '@/ui/AppIcon';
 import { useOverlayPresence } from '@/ui/overlay/presence';
-import { radius, spacing, typography, type AppTheme } from '@/ui/theme';
+import { feedbackLayout, radius, spacing, typography, type AppTheme } from '@/ui/theme';
 
 type Translate = I18n['t'];
 
@@ -164,9 +164,9 @@ const styles = StyleSheet.create({
   layer: { zIndex: 10, elevation: 10 },
   safeArea: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, padding: spacing.sm },
-  square: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  field: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: radius.pill, minHeight: 44, paddingLeft: 4 },
-  input: { flex: 1, minHeight: 44, paddingVertical: 0 },
+  square: { width: feedbackLayout.touchTarget, height: feedbackLayout.touchTarget, alignItems: 'center', justifyContent: 'center' },
+  field: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: radius.pill, minHeight: feedbackLayout.touchTarget, paddingLeft: 4 },
+  input: { flex: 1, minHeight: feedbackLayout.touchTarget, paddingVertical: 0 },
   list: { padding: spacing.md, gap: spacing.sm },
   panel: { borderRadius: radius.md, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, minHeight: 56 },

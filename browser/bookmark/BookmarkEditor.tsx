@@ -95,7 +95,6 @@ export function BookmarkEditor({ db, visible, pageUrl, initialTitle, workUrl, en
     <AppOverlay visible={visible} onClose={onClose} placement="center" avoidKeyboard closeLabel={t('common.close')}>
       <OverlayHeader
         title={t(entry ? 'library.edit' : 'library.add')}
-        closeAppearance="plain"
         closeLabel={t('common.close')}
         onClose={onClose}
       />

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { SearchEngineButton } from '@/browser/address/SearchEngine';
 import type { I18n } from '@/i18n/useI18n';
 import { AppIcon } from '@/ui/AppIcon';
-import { radius, spacing, typography, type AppTheme } from '@/ui/theme';
+import { feedbackLayout, radius, spacing, typography, type AppTheme } from '@/ui/theme';
 
 export type TopBarProps = {
   pageUrl: string;
@@ -64,9 +64,9 @@ export function TopBar(props: TopBarProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.sm, paddingVertical: 6 },
-  pill: { flex: 1, height: 44, flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: radius.pill, paddingLeft: 2, paddingRight: 12 },
-  entry: { flex: 1, minHeight: 44, justifyContent: 'center' },
-  translate: { width: 44, height: 44, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
+  pill: { flex: 1, height: feedbackLayout.touchTarget, flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: radius.pill, paddingLeft: 2, paddingRight: 12 },
+  entry: { flex: 1, minHeight: feedbackLayout.touchTarget, justifyContent: 'center' },
+  translate: { width: feedbackLayout.touchTarget, height: feedbackLayout.touchTarget, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
   pressed: { transform: [{ scale: 0.97 }] },
   dot: { position: 'absolute', right: 2, bottom: 2, width: 10, height: 10, borderRadius: 5, borderWidth: 2 },
 });

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { SearchEngineButton } from '@/browser/address/SearchEngine';
 import type { I18n } from '@/i18n/useI18n';
 import { AppIcon } from '@/ui/AppIcon';
-import { radius, spacing, typography, type AppTheme } from '@/ui/theme';
+import { feedbackLayout, radius, spacing, typography, type AppTheme } from '@/ui/theme';
 
 export type HomeLayerProps = {
   addressText: string;
@@ -81,9 +81,9 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { paddingHorizontal: spacing.md, paddingBottom: spacing.lg, gap: spacing.md },
   header: { minHeight: 62, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  settings: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  settings: { width: feedbackLayout.touchTarget, height: feedbackLayout.touchTarget, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
   pressed: { transform: [{ scale: 0.97 }] },
   search: { minHeight: 48, flexDirection: 'row', alignItems: 'center', borderRadius: radius.pill, paddingLeft: 4, zIndex: 1 },
   entry: { flex: 1, minHeight: 48, justifyContent: 'center' },
-  clear: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  clear: { width: feedbackLayout.touchTarget, height: feedbackLayout.touchTarget, alignItems: 'center', justifyContent: 'center' },
 });

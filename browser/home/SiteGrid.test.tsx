@@ -62,14 +62,14 @@ describe('site grid paging', () => {
   it('cuts 17 sites into pages of 8, 8 and 1 and settles on the page it is scrolled to', () => {
     const { onOpen } = show(17);
     expect(indicator()).toHaveAccessibilityValue({ min: 1, max: 3, now: 1, text: t('sites.page', { page: 1, total: 3 }) });
-    expect(screen.getByTestId('site-group')).toHaveStyle({ minHeight: 88 * 2 + 8 });
+    expect(screen.getByTestId('site-group')).toHaveStyle({ minHeight: 88 * 2 + 24 });
     expect(indicator()).toHaveStyle({ width: 44 });
     fireEvent.press(screen.getByRole('link', { name: 'Site 1' }));
     expect(onOpen).toHaveBeenCalledWith('https://site1.example/');
     scrollTo(WIDTH * 2);
     expect(indicator()).toHaveAccessibilityValue({ now: 3, text: t('sites.page', { page: 3, total: 3 }) });
     // One site on the last page: the group shrinks to one row.
-    expect(screen.getByTestId('site-group')).toHaveStyle({ minHeight: 88 + 8 });
+    expect(screen.getByTestId('site-group')).toHaveStyle({ minHeight: 88 + 24 });
   });
 
   it('returns to the first page when the grid width changes', () => {

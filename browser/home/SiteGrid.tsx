@@ -26,6 +26,7 @@ import {
   type GridPageState,
   type SiteGridLayout,
 } from '@/browser/siteGrid';
+import { keepLinesWhole } from '@/i18n/lineBreaks';
 import type { I18n } from '@/i18n/useI18n';
 import type { MangaSite } from '@/store/sites';
 import { AppIcon } from '@/ui/AppIcon';
@@ -173,7 +174,7 @@ function SitePage({
                 ) : null}
               </View>
               <Text numberOfLines={2} style={[typography.caption, styles.cellName, { color: theme.text }]}>
-                {site.name}
+                {keepLinesWhole(site.name)}
               </Text>
             </Pressable>
           ))}
@@ -281,15 +282,16 @@ export function PageIndicator({ grid, gridWidth, progress, reducedMotion, onGoTo
 
 const styles = StyleSheet.create({
   group: { borderRadius: radius.group, overflow: 'hidden' },
-  page: { paddingTop: spacing.sm, paddingHorizontal: spacing.sm },
+  // Half of the grid's spacing above the first row; the other half stays below the last.
+  page: { paddingTop: 12, paddingHorizontal: spacing.sm },
   row: { flexDirection: 'row' },
-  // 2 + 44 + 4 + two 16-high lines stay inside the 52 + 36 × font scale of a cell, so a two-line name
+  // 2 + 44 + 4 + two 18-high lines stay inside the 52 + 36 × font scale of a cell, so a two-line name
   // clears the next row and the group's lower edge.
   cell: { alignItems: 'center', gap: 4, paddingTop: 2 },
   pressed: { opacity: 0.65 },
   cellIcon: { width: 44, height: 44 },
   pin: { position: 'absolute', right: -4, bottom: -4 },
-  cellName: { textAlign: 'center', paddingHorizontal: 2, lineHeight: 16 },
+  cellName: { textAlign: 'center', paddingHorizontal: 2 },
   control: { height: touch, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
   window: { height: touch, overflow: 'hidden' },
   track: { height: touch, flexDirection: 'row' },

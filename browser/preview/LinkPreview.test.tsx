@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { LinkPreview, type LinkPreviewProps } from '@/browser/preview/LinkPreview';
 import { KNOWN_SITE_ICONS } from '@/browser/preview/knownSites';
+import { monogramEms, monogramFontSize } from '@/browser/preview/linkPreviewRules';
 import { appThemes } from '@/ui/themeTokens';
 
 const theme = appThemes.light;
@@ -81,5 +82,21 @@ describe('known-site table', () => {
     );
     expect(missing).toEqual([]);
     expect(Object.keys(KNOWN_SITE_ICONS)).toHaveLength(53);
+  });
+});
+
+// Regression: three capitals or two CJK characters at the header's size touched the edges of their tile.
+describe('monogramFontSize', () => {
+  it.each([
+    ['W', 17],
+    ['LM', 17],
+    ['J+', 17],
+    ['EBJ', 13],
+    ['哔哩', 14],
+    ['コミ', 14],
+    ['', 17],
+  ])('sizes "%s" at %p', (label, size) => {
+    expect(monogramFontSize(label)).toBe(size);
+    expect(monogramEms(label) * size).toBeLessThanOrEqual(28);
   });
 });

@@ -2,7 +2,12 @@ import { useEffect, useState } from 'react';
 import { Image } from 'expo-image';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { linkPreviewPlan, type LinkPreviewHeld, type LinkPreviewVariant } from '@/browser/preview/linkPreviewRules';
+import {
+  linkPreviewPlan,
+  monogramFontSize,
+  type LinkPreviewHeld,
+  type LinkPreviewVariant,
+} from '@/browser/preview/linkPreviewRules';
 import { AppIcon } from '@/ui/AppIcon';
 import { radius, typography, type AppTheme } from '@/ui/theme';
 
@@ -75,7 +80,10 @@ export function LinkPreview({ uri, faviconUri, siteUrl, fallbackLabel, theme, co
           testID="link-preview-placeholder"
           style={[StyleSheet.absoluteFill, styles.centre, withLabel ? { backgroundColor: theme.surfaceAccent } : null]}>
           {withLabel ? (
-            <Text maxFontSizeMultiplier={1.3} style={[typography.header, { color: theme.primary }]}>
+            <Text
+              maxFontSizeMultiplier={1.3}
+              numberOfLines={1}
+              style={[typography.header, monogramStyle(plan.label), { color: theme.primary }]}>
               {plan.label}
             </Text>
           ) : (
@@ -85,6 +93,11 @@ export function LinkPreview({ uri, faviconUri, siteUrl, fallbackLabel, theme, co
       ) : null}
     </View>
   );
+}
+
+function monogramStyle(label: string) {
+  const fontSize = monogramFontSize(label);
+  return { fontSize, lineHeight: fontSize + 4 };
 }
 
 const styles = StyleSheet.create({

@@ -39,3 +39,23 @@ export function linkPreviewPlan(inputs: LinkPreviewInputs, held: LinkPreviewHeld
   const placeholder = shown === null || (variant !== 'icon' && shown.uri !== held.loaded);
   return { shown, label, placeholder };
 }
+
+const WIDE = /[\u1100-\u11FF\u2E80-\u9FFF\uAC00-\uD7A3\uF900-\uFAFF\uFF00-\uFFEF]/;
+const NARROW = /[a-z.,:;'|!il1]/;
+
+/** The width of a monogram in ems of its font, near enough to size it: CJK wide, capitals about two thirds. */
+export function monogramEms(label: string): number {
+  return Array.from(label).reduce((sum, char) => sum + (WIDE.test(char) ? 1 : NARROW.test(char) ? 0.45 : 0.68), 0);
+}
+
+// The label's widest size, and the width it may take in a tile of 44: room of 8 on either side.
+const MONOGRAM_LARGEST = 17;
+const MONOGRAM_WIDTH = 28;
+const MONOGRAM_SMALLEST = 11;
+
+/** The font size of a placeholder's monogram: its own size up to the header's, and smaller so it clears the tile's edges. */
+export function monogramFontSize(label: string): number {
+  const ems = monogramEms(label);
+  if (ems <= 0) return MONOGRAM_LARGEST;
+  return Math.max(MONOGRAM_SMALLEST, Math.min(MONOGRAM_LARGEST, Math.floor(MONOGRAM_WIDTH / ems)));
+}

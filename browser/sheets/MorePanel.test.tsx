@@ -5,7 +5,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SearchEnginePicker } from '@/browser/address/SearchEngine';
 import { MorePanel, type MorePanelProps } from '@/browser/sheets/MorePanel';
 import { translate } from '@/i18n/translate';
-import { appThemes } from '@/ui/themeTokens';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-safe-area-context', () =>
@@ -22,7 +21,7 @@ async function showMore(props: Partial<MorePanelProps>) {
     onSettings: jest.fn(),
     onFeedback: jest.fn(),
   };
-  render(<MorePanel visible reduceMotion bookmarked={false} t={t} theme={appThemes.light} {...handlers} {...props} />);
+  render(<MorePanel visible reduceMotion bookmarked={false} t={t} {...handlers} {...props} />);
   await act(async () => {});
   return handlers;
 }

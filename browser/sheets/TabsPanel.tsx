@@ -7,7 +7,7 @@ import type { BrowserTab } from '@/store/tabs';
 import { ActionButton } from '@/ui/ActionButton';
 import { AppIcon } from '@/ui/AppIcon';
 import { AppOverlay, OverlayHeader } from '@/ui/overlay/AppOverlay';
-import { radius, spacing, typography, type AppTheme } from '@/ui/theme';
+import { feedbackLayout, radius, spacing, typography, type AppTheme } from '@/ui/theme';
 
 type Translate = I18n['t'];
 
@@ -44,7 +44,6 @@ export function TabsPanel({ visible, reduceMotion, tabs, activeTabId, onClose, o
       dragLabel={t('common.dragSheet')}>
       <OverlayHeader
         title={`${t('tabs.title')} \u00B7 ${tabs.length}`}
-        closeAppearance="plain"
         closeLabel={t('common.close')}
         onClose={onClose}
       />
@@ -112,6 +111,6 @@ const styles = StyleSheet.create({
   select: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 10 },
   icon: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1, minWidth: 0 },
-  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  close: { width: feedbackLayout.touchTarget, height: feedbackLayout.touchTarget, alignItems: 'center', justifyContent: 'center' },
   footer: { paddingTop: spacing.sm },
 });

@@ -41,7 +41,7 @@ export function SourceLanguagePanel(props: SourceLanguagePanelProps) {
       closeLabel={t('common.close')}
       dragLabel={t('common.dragSheet')}>
       <View style={styles.body}>
-        <OverlayHeader title={t('panel.sourceLanguageTitle')} closeAppearance="plain" closeLabel={t('common.close')} onClose={props.onClose} />
+        <OverlayHeader title={t('panel.sourceLanguageTitle')} closeLabel={t('common.close')} onClose={props.onClose} />
         <Text style={[typography.body, { color: theme.textSecondary }]}>{t('sourceHint.current', { language: name(current) })}</Text>
         <ScrollView style={styles.list} nestedScrollEnabled>
           {CHAPTER_SOURCES.map((code) => (

@@ -4,7 +4,7 @@ import type { MessageSources } from '@/i18n/messageTables';
 import { SUPPORT_EMAIL } from '@/i18n/supportContact';
 import { EXPECTED_GROUP_KEYS, EXPECTED_LITERAL_KEYS } from '@/i18n/testing/catalogueManifest';
 
-export const TABLE_KEY_COUNT = 691;
+export const TABLE_KEY_COUNT = 697;
 
 export const GROUP_FAMILY_COUNTS: Record<keyof typeof EXPECTED_GROUP_KEYS, Record<string, number>> = {
   deviceTranslationCopy: {
@@ -49,24 +49,24 @@ export const GROUP_FAMILY_COUNTS: Record<keyof typeof EXPECTED_GROUP_KEYS, Recor
 export const GROUP_ORDER = Object.keys(GROUP_FAMILY_COUNTS);
 
 export const LITERAL_KEY_COUNTS: Record<AppLocale, number> = {
-  en: 424,
-  'zh-Hans': 424,
-  'zh-Hant': 420,
-  ja: 419,
-  ko: 419,
+  en: 430,
+  'zh-Hans': 430,
+  'zh-Hant': 426,
+  ja: 425,
+  ko: 425,
 };
 
 export const LITERAL_FAMILY_COUNTS: Record<string, number> = {
-  auth: 100,
+  auth: 101,
   settings: 55,
   status: 46,
-  panel: 36,
+  panel: 40,
   failure: 34,
   feedback: 22,
   browser: 21,
   sites: 16,
   dialogue: 12,
-  account: 12,
+  account: 13,
   common: 12,
   sourceHint: 10,
   home: 10,
@@ -81,10 +81,10 @@ export const LITERAL_FAMILY_COUNTS: Record<string, number> = {
 };
 
 export const TABLE_FAMILY_COUNTS: Record<string, number> = {
-  auth: 111,
+  auth: 112,
   settings: 58,
   status: 46,
-  panel: 42,
+  panel: 46,
   failure: 39,
   userFeedback: 39,
   deviceTranslation: 33,
@@ -93,7 +93,7 @@ export const TABLE_FAMILY_COUNTS: Record<string, number> = {
   appUpdate: 22,
   browser: 22,
   feedback: 22,
-  account: 22,
+  account: 23,
   dialogue: 21,
   sites: 18,
   collection: 16,

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, type AccessibilityActionEvent } from 'react-nati
 import { useIsActive, useReorderableDrag } from 'react-native-reorderable-list';
 
 import { AppIcon } from '@/ui/AppIcon';
-import { radius, useAppTheme } from '@/ui/theme';
+import { feedbackLayout, radius, useAppTheme } from '@/ui/theme';
 
 export type CollectionDragHandleProps = {
   label: string;
@@ -56,5 +56,5 @@ export function CollectionDragHandle({
 }
 
 const styles = StyleSheet.create({
-  handle: { width: 44, minHeight: 48, alignItems: 'center', justifyContent: 'center', borderRadius: radius.control },
+  handle: { width: feedbackLayout.touchTarget, minHeight: feedbackLayout.touchTarget, alignItems: 'center', justifyContent: 'center', borderRadius: radius.control },
 });

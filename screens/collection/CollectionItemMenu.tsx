@@ -45,7 +45,7 @@ export function CollectionItemMenu({ visible, title, detail, actions, onClose, t
   const { height } = useWindowDimensions();
   return (
     <AppOverlay visible={visible} onClose={onClose} closeLabel={t('common.close')} dragLabel={t('common.dragSheet')}>
-      <OverlayHeader title={title} detail={detail} closeAppearance="plain" closeLabel={t('common.close')} onClose={onClose} />
+      <OverlayHeader title={title} detail={detail} closeLabel={t('common.close')} onClose={onClose} />
       <ScrollView style={{ maxHeight: height * 0.6 }} keyboardShouldPersistTaps="handled">
         <SettingsGroup>
           {actions.map((action, index) => (

@@ -57,7 +57,6 @@ export function SiteEditor({
     <AppOverlay visible={visible} onClose={onClose} placement="center" avoidKeyboard closeLabel={t('common.close')}>
       <OverlayHeader
         title={t(editing ? 'sites.edit' : 'sites.add')}
-        closeAppearance="plain"
         closeLabel={t('common.close')}
         onClose={onClose}
       />

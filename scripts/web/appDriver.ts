@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-c
 
 import type { AppLocale } from '@/i18n/locale';
 import { translate, type MessageKey } from '@/i18n/translate';
-import { probeLayout, type ProbedText } from './layoutProbe';
+import { probeControls, probeLayout, type ProbedControls, type ProbedText } from './layoutProbe';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 export const PHONE_SCALE = 2;
@@ -27,6 +27,84 @@ export const HOME_STATES = {
 } as const satisfies Record<string, MessageKey | null>;
 
 export type HomeState = keyof typeof HOME_STATES;
+
+// An address the web build opens as a page of its own (the page area says it cannot show it).
+const PAGE_ADDRESS = 'https://comic.example.com/series/1/chapter-1';
+
+/** States beyond a route or a press on the home page, reached by the reader's own steps. */
+export const SCREEN_STATES = {
+  'translation-menu': async (app, origin) => {
+    await openPage(app, origin);
+    await press(app, 'browser.translate');
+  },
+  'language-sheet': async (app, origin) => {
+    await openPage(app, origin);
+    await press(app, 'browser.translate');
+    await app.page.getByRole('button', { name: translate(app.locale, 'panel.translationLanguages') }).first().click();
+    await settle(app.page);
+  },
+  'sign-in': async (app, origin) => {
+    await openRoute(app, origin, '/delete-account');
+    await app.page.getByRole('button', { name: translate(app.locale, 'auth.passwordLogin'), exact: true }).first().click();
+    await settle(app.page);
+  },
+  'site-editor-error': async (app, origin) => {
+    await openRoute(app, origin, '/sites');
+    await press(app, 'sites.add');
+    await app.page.locator(`[aria-label="${quoted(translate(app.locale, 'sites.name'))}"]`).fill('Comic Example');
+    await app.page.locator(`[aria-label="${quoted(translate(app.locale, 'sites.url'))}"]`).fill('not a website');
+    await app.page.getByRole('button', { name: translate(app.locale, 'sites.save'), exact: true }).last().click();
+    await settle(app.page);
+  },
+  'records-entries': async (app, origin) => {
+    await openRoute(app, origin, '/');
+    await runSql(app, RECORD_ENTRIES_SQL);
+    await openRoute(app, origin, '/records');
+  },
+  'feedback-form': async (app, origin) => {
+    await openRoute(app, origin, '/feedback');
+    await app.page.locator(`[aria-label="${quoted(translate(app.locale, 'userFeedback.url'))}"]`).fill(PAGE_ADDRESS);
+    await app.page
+      .locator(`[aria-label="${quoted(translate(app.locale, 'userFeedback.bugDescription'))}"]`)
+      .fill('The translated text covers the speech bubble on page 3.');
+    await settle(app.page);
+  },
+} as const satisfies Record<string, (app: AppContext, origin: string) => Promise<void>>;
+
+export type ScreenState = keyof typeof SCREEN_STATES;
+
+const RECORD_ENTRIES_SQL = [
+  ['https://comic.example.com/series/1/chapter-12', 'Harbour Lights · Chapter 12', '2026-05-02T09:30:00.000Z'],
+  ['https://comic.example.com/series/1/chapter-11', 'Harbour Lights · Chapter 11', '2026-05-01T21:05:00.000Z'],
+  ['https://comics.example.org/works/88/episode-4', 'The Lantern Keeper · Episode 4', '2026-04-28T18:40:00.000Z'],
+]
+  .map(
+    ([url, title, at]) =>
+      `INSERT OR REPLACE INTO history_entries (url, normalized_url, title, last_visited_at) VALUES ('${url}', '${url}', '${title}', '${at}');`,
+  )
+  .join('\n');
+
+const quoted = (text: string) => text.replace(/"/g, '\\"');
+
+async function press(app: AppContext, key: MessageKey): Promise<void> {
+  await app.page.locator(`[aria-label="${quoted(translate(app.locale, key))}"]`).first().click();
+  await settle(app.page);
+}
+
+async function openPage(app: AppContext, origin: string): Promise<void> {
+  // The browser starts on its home page whatever the last tab showed.
+  await openRoute(app, origin, '/?home=1');
+  await press(app, 'home.search');
+  await app.page.keyboard.type(PAGE_ADDRESS);
+  await app.page.keyboard.press('Enter');
+  await settle(app.page);
+}
+
+/** Opens the state: a screen of the home page or one of the further states. */
+export async function openState(app: AppContext, origin: string, state: HomeState | ScreenState): Promise<void> {
+  if (state in SCREEN_STATES) await SCREEN_STATES[state as ScreenState](app, origin);
+  else await openHomeState(app, origin, state as HomeState);
+}
 
 const STARTUP_TIMEOUT_MS = 20_000;
 const SETTLE_TIMEOUT_MS = 4_000;
@@ -151,6 +229,10 @@ export function probePage(page: Page): Promise<ProbedText[]> {
   return page.evaluate(probeLayout);
 }
 
+export function probePageControls(page: Page): Promise<ProbedControls> {
+  return page.evaluate(probeControls);
+}
+
 /**
  * Stores preferences in the app's database through the worker of the page that is open, then loads
  * the page again so that the start-up reads them. The page must have started the app.
@@ -160,7 +242,14 @@ export async function storePreferences(app: AppContext, preferences: Record<stri
   const values = Object.entries(preferences)
     .map(([key, value]) => `(${quote(key)}, ${quote(value)})`)
     .join(', ');
-  const source = `INSERT INTO preferences (key, value) VALUES ${values} ON CONFLICT (key) DO UPDATE SET value = excluded.value`;
+  await runSql(app, `INSERT INTO preferences (key, value) VALUES ${values} ON CONFLICT (key) DO UPDATE SET value = excluded.value`);
+}
+
+/**
+ * Runs statements on the app's database through the worker of the page that is open, then loads the
+ * page again so that the app reads what they wrote. The page must have started the app.
+ */
+export async function runSql(app: AppContext, source: string): Promise<void> {
   const error = await app.page.evaluate(async (sql) => {
     const workers = (window as unknown as { __appWorkers?: Worker[] }).__appWorkers ?? [];
     const worker = workers[0];
@@ -189,7 +278,7 @@ export async function storePreferences(app: AppContext, preferences: Record<stri
     const closed = await call('close', { nativeDatabaseId: databaseId });
     return written ?? closed;
   }, source);
-  if (error) throw new Error(`PREFERENCES_NOT_STORED: ${error}`);
+  if (error) throw new Error(`DATABASE_NOT_WRITTEN: ${error}`);
   await app.page.reload();
   await waitForApp(app.page);
 }

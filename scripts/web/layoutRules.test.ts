@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { ProbedClip, ProbedText, Rect } from './layoutProbe';
-import { findLayoutFaults } from './layoutRules';
+import { compositeOver, contrastRatio, findLayoutFaults, flatten } from './layoutRules';
 
 const NAMESPACES = new Set(['home', 'browser']);
 
@@ -22,6 +22,15 @@ function probed(where: string, line: Rect, clips: ProbedClip[] = [], container: 
     container: container ? clip('cell', container) : null,
     clips,
     visible: true,
+    coveredBy: null,
+    behindModal: false,
+    lineTexts: [where],
+    color: [21, 23, 28, 1],
+    backgrounds: [[255, 255, 255, 1]],
+    fontSize: 14,
+    fontWeight: 400,
+    isIcon: false,
+    disabled: false,
   };
 }
 
@@ -51,5 +60,22 @@ describe('findLayoutFaults', () => {
     const name = probed('name', rect(10, 50, 90, 91), [], rect(0, 0, 100, 88));
     const hidden = { ...probed('home.search', rect(0, 0, 100, 18)), visible: false };
     expect(kinds([name, hidden])).toEqual(['overflow name']);
+  });
+});
+
+describe('contrast', () => {
+  it.each([
+    ['black on white', [0, 0, 0, 1], [255, 255, 255, 1], 21],
+    ['the light secondary text on a settings group', [114, 121, 134, 1], [244, 245, 247, 1], 4.02],
+    ['the off track on a settings group', [224, 227, 232, 1], [244, 245, 247, 1], 1.18],
+  ] as const)('of %s', (_case, a, b, expected) => {
+    expect(contrastRatio([...a], [...b])).toBeCloseTo(expected, 2);
+  });
+
+  it('lays a translucent backdrop over what lies behind it', () => {
+    expect(compositeOver([0, 0, 0, 0.5], [255, 255, 255, 1])).toEqual([127.5, 127.5, 127.5, 1]);
+    expect(flatten([[0, 0, 0, 0.5], [255, 255, 255, 1]])).toEqual([127.5, 127.5, 127.5, 1]);
+    // Nothing opaque below: the page's white canvas.
+    expect(flatten([[0, 0, 0, 0.5]])).toEqual([127.5, 127.5, 127.5, 1]);
   });
 });

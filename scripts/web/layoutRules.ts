@@ -1,6 +1,18 @@
-import type { ProbedClip, ProbedText, Rect } from './layoutProbe';
+import type { ProbedClip, ProbedControls, ProbedText, Rect, Rgba } from './layoutProbe';
 
-export type LayoutFaultKind = 'raw_key' | 'overlap' | 'cut' | 'overflow';
+export type LayoutFaultKind =
+  | 'raw_key'
+  | 'overlap'
+  | 'cut'
+  | 'overflow'
+  | 'covered'
+  | 'contrast'
+  | 'lone_character'
+  | 'word_break'
+  | 'touch_target'
+  | 'switch'
+  | 'language'
+  | 'focus';
 
 export type LayoutFault = { kind: LayoutFaultKind; element: string; detail: string };
 
@@ -71,9 +83,97 @@ function cuttingClip(lines: readonly Rect[], clips: readonly ProbedClip[]): { cl
   return null;
 }
 
+/** Least contrast of text, and of icons, large text and the parts of controls. */
+export const TEXT_CONTRAST = 4.5;
+export const GRAPHIC_CONTRAST = 3;
+
+/** Least width and height of a control's touch target. */
+export const TOUCH_TARGET = 48;
+
+/** `top` laid over `bottom`. */
+export function compositeOver(top: Rgba, bottom: Rgba): Rgba {
+  const alpha = top[3] + bottom[3] * (1 - top[3]);
+  if (alpha <= 0) return [0, 0, 0, 0];
+  const mix = (i: number) => (top[i] * top[3] + bottom[i] * bottom[3] * (1 - top[3])) / alpha;
+  return [mix(0), mix(1), mix(2), alpha];
+}
+
+/** Layers nearest first, down to an opaque one. */
+export function flatten(layers: readonly Rgba[]): Rgba {
+  return layers.reduceRight<Rgba>((below, layer) => compositeOver(layer, below), [255, 255, 255, 1]);
+}
+
+function luminance([r, g, b]: Rgba): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** The contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: Rgba, b: Rgba): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+const ratio = (value: number) => `${Math.round(value * 100) / 100}:1`;
+
+/** Text of at least 24 px, or 18.66 px in bold, reads with less contrast; so do icons. */
+function requiredContrast(text: ProbedText): number {
+  const large = text.fontSize >= 24 || (text.fontSize >= 18.66 && text.fontWeight >= 700);
+  return text.isIcon || large ? GRAPHIC_CONTRAST : TEXT_CONTRAST;
+}
+
+function contrastFault(text: ProbedText): LayoutFault | null {
+  if (text.disabled || text.behindModal || text.backgrounds === null) return null;
+  const background = flatten(text.backgrounds);
+  const shown = compositeOver(text.color, background);
+  const found = contrastRatio(shown, background);
+  const needed = requiredContrast(text);
+  if (found >= needed - 0.005) return null;
+  return { kind: 'contrast', element: text.where, detail: `contrast ${ratio(found)} against its background, below ${ratio(needed)}` };
+}
+
+const LETTER = /[\p{L}\p{N}]/u;
+const HANGUL = /[\uAC00-\uD7A3]/;
+
+// Word joiners draw nothing; the texts of faults leave them out.
+const shown = (text: string) => text.replace(/\u2060/g, '');
+
+function lettersOf(text: string): number {
+  return Array.from(text).filter((char) => LETTER.test(char)).length;
+}
+
+/** A line that holds only one letter of a longer text, and a Korean word broken across two lines. */
+function lineBreakFaults(text: ProbedText): LayoutFault[] {
+  const lines = text.lineTexts;
+  if (lines.length < 2) return [];
+  const faults: LayoutFault[] = [];
+  const total = lettersOf(lines.join(''));
+  lines.forEach((line, index) => {
+    if (lettersOf(line) === 1 && total > 1) {
+      faults.push({ kind: 'lone_character', element: text.where, detail: `line ${index + 1} holds only "${shown(line).trim()}"` });
+    }
+    const next = lines[index + 1];
+    if (next !== undefined && HANGUL.test(line.slice(-1)) && HANGUL.test(next.charAt(0))) {
+      const before = shown(line).split(/\s/).pop() ?? '';
+      const after = shown(next).split(/\s/)[0];
+      faults.push({ kind: 'word_break', element: text.where, detail: `breaks the word "${before}${after}" after "${before}"` });
+    }
+  });
+  return faults;
+}
+
 export function findLayoutFaults(texts: readonly ProbedText[], namespaces: ReadonlySet<string>): LayoutFault[] {
   const faults: LayoutFault[] = [];
   const shown = texts.filter((text) => text.visible);
+
+  for (const text of texts) {
+    if (text.coveredBy !== null && !text.isIcon) {
+      faults.push({ kind: 'covered', element: text.where, detail: `${text.coveredBy} is drawn over it` });
+    }
+  }
 
   for (const text of shown) {
     if (isRawMessageKey(text.text, namespaces)) {
@@ -88,6 +188,9 @@ export function findLayoutFaults(texts: readonly ProbedText[], namespaces: Reado
         faults.push({ kind: 'overflow', element: text.where, detail: `reaches out of ${text.container.where} (${beyond})` });
       }
     }
+    const contrast = contrastFault(text);
+    if (contrast) faults.push(contrast);
+    faults.push(...lineBreakFaults(text));
   }
 
   for (let i = 0; i < shown.length; i += 1) {
@@ -101,6 +204,72 @@ export function findLayoutFaults(texts: readonly ProbedText[], namespaces: Reado
         }),
       );
       if (hit) faults.push({ kind: 'overlap', element: a.where, detail: `overlaps ${b.where}` });
+    }
+  }
+  return faults;
+}
+
+function inside(inner: Rect, outer: Rect): boolean {
+  return (
+    inner.left >= outer.left - LAYOUT_TOLERANCE &&
+    inner.right <= outer.right + LAYOUT_TOLERANCE &&
+    inner.top >= outer.top - LAYOUT_TOLERANCE &&
+    inner.bottom <= outer.bottom + LAYOUT_TOLERANCE
+  );
+}
+
+/**
+ * Judges the controls of a screen: touch targets of at least 48 × 48, switches whose thumb sits inside its
+ * track and stands out from it, a track that stands out from what lies behind it, the document language of
+ * the interface locale, and a focus outline of the app's own.
+ */
+export function findControlFaults(probed: ProbedControls, lang: string): LayoutFault[] {
+  const faults: LayoutFault[] = [];
+  if (probed.lang !== lang) {
+    faults.push({ kind: 'language', element: 'the document', detail: `has the language "${probed.lang}", not "${lang}"` });
+  }
+  for (const control of probed.controls) {
+    const width = control.rect.right - control.rect.left;
+    const height = control.rect.bottom - control.rect.top;
+    if (width < TOUCH_TARGET - LAYOUT_TOLERANCE || height < TOUCH_TARGET - LAYOUT_TOLERANCE) {
+      faults.push({
+        kind: 'touch_target',
+        element: control.where,
+        detail: `touch target ${px(width)} × ${px(height)}, below ${TOUCH_TARGET} × ${TOUCH_TARGET}`,
+      });
+    }
+  }
+  for (const toggle of probed.switches) {
+    // Without a track it is a button announced as a switch (an icon that changes), not a drawn switch.
+    if (!toggle.track) continue;
+    if (!toggle.thumb) {
+      faults.push({ kind: 'switch', element: toggle.where, detail: 'draws no thumb' });
+      continue;
+    }
+    const middle = (rect: Rect) => (rect.top + rect.bottom) / 2;
+    if (!inside(toggle.thumb, toggle.track) || Math.abs(middle(toggle.thumb) - middle(toggle.track)) > LAYOUT_TOLERANCE) {
+      faults.push({ kind: 'switch', element: toggle.where, detail: 'its thumb is not centred inside its track' });
+    }
+    if (toggle.disabled || !toggle.trackColor || !toggle.thumbColor) continue;
+    const behind = flatten(toggle.behind);
+    const track = compositeOver(toggle.trackColor, behind);
+    const edge = toggle.trackEdge ? compositeOver(toggle.trackEdge, behind) : track;
+    const thumb = compositeOver(toggle.thumbColor, track);
+    const state = toggle.checked ? 'on' : 'off';
+    const faint = (part: string, found: number, against: string) => {
+      if (found >= GRAPHIC_CONTRAST) return;
+      const detail = `the ${state} ${part} has contrast ${ratio(found)} against ${against}, below ${ratio(GRAPHIC_CONTRAST)}`;
+      faults.push({ kind: 'contrast', element: toggle.where, detail });
+    };
+    faint('track', contrastRatio(edge, behind), 'its background');
+    faint('thumb', contrastRatio(thumb, track), 'its track');
+  }
+  const focus = probed.focus;
+  if (focus && focus.outlineStyle !== 'none' && focus.outlineWidth > 0) {
+    if (focus.outlineStyle === 'auto') {
+      faults.push({ kind: 'focus', element: focus.where, detail: "shows the browser's own focus outline" });
+    } else if (focus.insideRoundedBox) {
+      faults.push({ kind: 'focus', element: focus.where, detail: `draws a square focus outline inside the rounded ${focus.insideRoundedBox}` });
     }
   }
   return faults;

@@ -280,7 +280,7 @@ function AlertDialog({
       placement="center"
       closeLabel={closeLabel}
       embedded={embedded}>
-      <OverlayHeader title={alert.title} closeAppearance="plain" closeLabel={closeLabel} onClose={dismiss} />
+      <OverlayHeader title={alert.title} closeLabel={closeLabel} onClose={dismiss} />
       {alert.message ? (
         <ScrollView>
           <Text style={[feedbackStyles.body, { color: theme.textSecondary }]}>{alert.message}</Text>

@@ -7,14 +7,16 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AuthOverlayProvider } from '@/account/AuthOverlayProvider';
+import { setDocumentLanguage } from '@/i18n/documentLanguage';
 import { resolveAppLocale } from '@/i18n/locale';
 import { translate } from '@/i18n/translate';
 import { AppExperienceHost } from '@/screens/AppExperienceHost';
 import { AppExperienceProvider, AppMainContent } from '@/screens/AppExperienceProvider';
-import { deviceLanguageTag } from '@/ui/feedback/feedbackLocale';
+import { deviceLanguageTag, resolveProviderLocale, useRouteLocale } from '@/ui/feedback/feedbackLocale';
 import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 import { startupDatabase } from '@/ui/frame/startupDatabase';
 import { StoreDamageBoundary } from '@/ui/frame/StoreDamageBoundary';
+import { applyWebFocusStyle } from '@/ui/frame/webFocusStyle';
 import { iconFontSources } from '@/ui/iconFont';
 import { feedbackLayout, layout, typography, useAppTheme } from '@/ui/theme';
 
@@ -28,6 +30,15 @@ type DatabaseStatus = 'opening' | 'ready' | 'failed';
 function initialDatabaseStatus(): DatabaseStatus {
   if (startupDatabase.ready) return 'ready';
   return startupDatabase.needsAsyncOpen ? 'opening' : 'failed';
+}
+
+/** The document's language and focus outline follow the interface locale and the palette (web build). */
+function DocumentSettings({ route }: { route: string }) {
+  const theme = useAppTheme();
+  const locale = useRouteLocale(route, resolveProviderLocale);
+  useEffect(() => setDocumentLanguage(locale), [locale]);
+  useEffect(() => applyWebFocusStyle(theme), [theme]);
+  return null;
 }
 
 export function Layout() {
@@ -130,6 +141,7 @@ export function Layout() {
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <StatusBar style="auto" />
+          <DocumentSettings route={pathname} />
           <AppExperienceProvider>
             <FeedbackProvider scope={pathname}>
               <AuthOverlayProvider>

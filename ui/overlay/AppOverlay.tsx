@@ -316,6 +316,8 @@ export function DismissLayer({ onClose, style }: { onClose: () => void; style?: 
     <Pressable
       testID="dismiss-layer"
       accessible={false}
+      // The back button and the close button dismiss from the keyboard; the layer takes no focus.
+      focusable={false}
       importantForAccessibility="no"
       onPress={onClose}
       style={[StyleSheet.absoluteFill, style]}
@@ -329,8 +331,9 @@ export type OverlayHeaderProps = {
   badge?: ReactNode;
   closeLabel?: string;
   onClose?: () => void;
-  closeAppearance?: 'soft' | 'plain';
   compact?: boolean;
+  /** A page that fills the screen: the title centred on it, as a screen's header has it. */
+  centred?: boolean;
 };
 
 export function OverlayHeader({
@@ -339,16 +342,17 @@ export function OverlayHeader({
   badge,
   closeLabel,
   onClose,
-  closeAppearance = 'soft',
   compact = false,
+  centred = false,
 }: OverlayHeaderProps) {
   const theme = useAppTheme();
   const styles = useMemo(() => createHeaderStyles(theme), [theme]);
   return (
     <View style={[styles.row, compact && styles.compactRow]}>
+      {centred && onClose ? <View style={styles.closeSpace} /> : null}
       <View style={styles.copy}>
-        <View style={styles.titleLine}>
-          <Text accessibilityRole="header" style={[styles.title, compact && styles.compactTitle]}>
+        <View style={[styles.titleLine, centred && styles.centredLine]}>
+          <Text accessibilityRole="header" style={[styles.title, compact && styles.compactTitle, centred && styles.centredTitle]}>
             {title}
           </Text>
           {badge}
@@ -360,11 +364,7 @@ export function OverlayHeader({
           accessibilityRole="button"
           accessibilityLabel={closeLabel}
           onPress={onClose}
-          style={[
-            styles.close,
-            closeAppearance === 'soft' && { backgroundColor: theme.surfaceMuted },
-            compact && styles.compactClose,
-          ]}>
+          style={[styles.close, compact && styles.compactClose]}>
           <AppIcon name="close" size={20} color={theme.textSecondary} />
         </Pressable>
       ) : null}
@@ -470,5 +470,8 @@ function createHeaderStyles(theme: AppTheme) {
       justifyContent: 'center',
     },
     compactClose: { position: 'absolute', right: 0, top: -8 },
+    closeSpace: { width: feedbackLayout.touchTarget },
+    centredLine: { justifyContent: 'center' },
+    centredTitle: { ...typography.header, textAlign: 'center' },
   });
 }

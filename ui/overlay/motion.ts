@@ -1,5 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AccessibilityInfo } from 'react-native';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   cancelAnimation,
   Easing,
@@ -16,6 +15,8 @@ import {
   sameMotionInputs,
   type PopupMotionInputs,
 } from '@/ui/overlay/motionModel';
+
+export { useReducedMotion } from '@/ui/overlay/reducedMotion';
 
 export type PopupMotion = {
   present: boolean;
@@ -91,26 +92,4 @@ export function usePopupMotion(
     transform,
     animating: visible !== settled.visible || settled.animating,
   };
-}
-
-/** The system's reduce-motion setting: false until the platform answers, then kept current. */
-export function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    AccessibilityInfo.isReduceMotionEnabled().then(
-      (value) => {
-        if (alive) setReduced(value);
-      },
-      () => {},
-    );
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (value) => {
-      if (alive) setReduced(value);
-    });
-    return () => {
-      alive = false;
-      subscription.remove();
-    };
-  }, []);
-  return reduced;
 }

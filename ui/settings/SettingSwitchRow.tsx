@@ -1,8 +1,6 @@
-import { Switch } from 'react-native';
-
 import type { AppIconName } from '@/ui/AppIcon';
 import { SettingsRow } from '@/ui/settings/SettingsRow';
-import { feedbackLayout, useAppTheme } from '@/ui/theme';
+import { ToggleSwitch } from '@/ui/ToggleSwitch';
 
 export type SettingSwitchRowProps = {
   icon: AppIconName;
@@ -15,23 +13,13 @@ export type SettingSwitchRowProps = {
 
 /** A settings row ending in a switch; the row stores nothing itself. */
 export function SettingSwitchRow({ icon, label, description, value, onValueChange, divider = false }: SettingSwitchRowProps) {
-  const theme = useAppTheme();
   return (
     <SettingsRow
       icon={icon}
       label={label}
       description={description}
       divider={divider}
-      trailing={
-        <Switch
-          accessibilityLabel={label}
-          value={value}
-          onValueChange={onValueChange}
-          trackColor={{ false: theme.toggleTrack, true: theme.primary }}
-          thumbColor={theme.toggleThumb}
-          style={{ minWidth: feedbackLayout.touchTarget, minHeight: feedbackLayout.touchTarget }}
-        />
-      }
+      trailing={<ToggleSwitch accessibilityLabel={label} value={value} onValueChange={onValueChange} />}
     />
   );
 }

@@ -28,8 +28,8 @@ describe('SettingsHeader', () => {
     render(<SettingsHeader title="Settings" backLabel="Back" onBack={onBack} />);
     const back = screen.getByRole('button', { name: 'Back' });
     expect(StyleSheet.flatten(back.props.style)).toMatchObject({
-      width: 44,
-      height: 44,
+      width: 48,
+      height: 48,
       borderRadius: 999,
       backgroundColor: appSkins.muse.light.surfaceMuted,
     });
@@ -42,19 +42,19 @@ describe('SettingsHeader', () => {
     expect(StyleSheet.flatten(title.props.style)).toMatchObject({ fontSize: 17, lineHeight: 24, textAlign: 'center', flex: 1 });
   });
 
-  it('without a right element both slots are 44 wide, whatever the right slot measures', () => {
+  it('without a right element both slots are 48 wide, whatever the right slot measures', () => {
     render(<SettingsHeader title="Settings" backLabel="Back" onBack={jest.fn()} />);
     layoutRight(80);
-    expect(backSlotWidth()).toBe(44);
+    expect(backSlotWidth()).toBe(48);
   });
 
   it.each([
     [120, 120],
     [119.2, 120],
-    [30, 44],
+    [30, 48],
   ])('a right control measured %p wide makes the back slot %p wide', (measured, width) => {
     render(<SettingsHeader title="Sites" backLabel="Back" onBack={jest.fn()} right={<Text>Manage</Text>} />);
-    expect(backSlotWidth()).toBe(44);
+    expect(backSlotWidth()).toBe(48);
     layoutRight(measured);
     expect(backSlotWidth()).toBe(width);
     expect(screen.getByText('Manage')).toBeTruthy();

@@ -41,9 +41,10 @@ describe('SettingsRow accessibility', () => {
 
 describe('SettingsRow parts', () => {
   it.each<[string, Partial<SettingsRowProps>, number, boolean]>([
-    ['onPress without trailing shows the chevron', { onPress: jest.fn() }, 1, false],
-    ['onPress with trailing shows only the trailing element', { onPress: jest.fn(), trailing: <Text>switch</Text> }, 0, true],
-    ['no onPress shows neither', {}, 0, false],
+    ['a row that opens a screen shows the chevron', { onPress: jest.fn(), opensScreen: true }, 1, false],
+    ['a row that runs an action or opens a sheet shows none', { onPress: jest.fn() }, 0, false],
+    ['trailing takes the place of the chevron', { onPress: jest.fn(), opensScreen: true, trailing: <Text>switch</Text> }, 0, true],
+    ['no onPress shows neither', { opensScreen: true }, 0, false],
   ])('%s', (_name, props, chevronCount, hasTrailing) => {
     render(<SettingsRow label="Row" {...props} />);
     expect(chevrons()).toHaveLength(chevronCount);
@@ -70,12 +71,26 @@ describe('SettingsRow parts', () => {
     expect(screen.getByText('flag', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  it.each([
-    [true, 1],
-    [false, 0],
-  ])('divider %p draws %p hairlines from 52 to 16 before the end', (divider, count) => {
-    const { toJSON } = render(<SettingsRow label="Row" divider={divider} />);
-    expect(JSON.stringify(toJSON()).match(/"left":52,"right":16/g) ?? []).toHaveLength(count);
+  // Regression: rows without an icon had their divider start 52 in while their text starts 16 in.
+  it.each<[string, Partial<SettingsRowProps>, number | null]>([
+    ['a row with an icon starts its divider where its text starts', { icon: 'globe', divider: true }, 16 + 26 + 13],
+    ['a row with a leading element does the same', { leading: <Text>flag</Text>, divider: true }, 16 + 26 + 13],
+    ['a row without an icon starts it at its text, 16 in', { divider: true }, 16],
+    ['a row without divider draws none', { icon: 'globe' }, null],
+  ])('%s', (_name, props, left) => {
+    render(<SettingsRow label="Row" {...props} />);
+    const hairlines = screen
+      .UNSAFE_queryAllByProps({ pointerEvents: 'none' })
+      .filter((node) => typeof node.type === 'string')
+      .map((node) => StyleSheet.flatten(node.props.style));
+    expect(hairlines.map((style) => [style.left, style.right])).toEqual(left === null ? [] : [[left, 16]]);
+  });
+
+  it('draws a destructive row with its label and icon in the error colour', () => {
+    render(<SettingsRow icon="delete" label="Delete account" onPress={jest.fn()} opensScreen destructive />);
+    const all = { includeHiddenElements: true };
+    expect(screen.getByText('Delete account', all)).toHaveStyle({ color: light.error });
+    expect(screen.getByText(String.fromCodePoint(appIconGlyphs.delete), all)).toHaveStyle({ color: light.error });
   });
 });
 
