@@ -25,6 +25,7 @@ import { phoneHarness } from '@/device/testing/phoneChapterHarness';
 import { comicChapter, serveComicChapter } from '@/modules/kestrovane-vision/testing/comicChapter';
 import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import { openBetterSqliteConnection } from '@/store/betterSqliteConnection';
+import type { StoreConnection } from '@/store/connection';
 import { prepareConnection } from '@/store/schema';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
 import { bindTranslateInitial } from '@/translation/translateInitial';
@@ -73,6 +74,34 @@ class BusyClock {
   }
 }
 
+/** The connection with the time its statements take, reads and writes alike. */
+function timedConnection(db: StoreConnection): { db: StoreConnection; total: () => number } {
+  let total = 0;
+  let depth = 0;
+  const timed =
+    <A extends unknown[], R>(call: (...args: A) => R) =>
+    (...args: A): R => {
+      const started = depth === 0 ? now() : 0;
+      depth += 1;
+      try {
+        return call(...args);
+      } finally {
+        depth -= 1;
+        if (depth === 0) total += now() - started;
+      }
+    };
+  return {
+    db: {
+      ...db,
+      run: timed(db.run),
+      getFirst: timed(db.getFirst) as StoreConnection['getFirst'],
+      getAll: timed(db.getAll) as StoreConnection['getAll'],
+      transaction: timed(db.transaction) as StoreConnection['transaction'],
+    },
+    total: () => total,
+  };
+}
+
 const format = (value: number) => value.toFixed(2).padStart(8);
 
 /** The test translation module with the Japanese-English pack loaded. */
@@ -98,7 +127,7 @@ async function measure(PAGES: number): Promise<{ own: number; modules: number }>
   const chapter = comicChapter(Array.from({ length: PAGES }, (_, i) => BUBBLES[i % BUBBLES.length]));
   const server = await serveComicChapter(chapter);
   const translation = await translationModule();
-  const rows: { wall: number; modules: number; own: number; calls: number; scripts: number }[] = [];
+  const rows: { wall: number; modules: number; own: number; store: number; calls: number; scripts: number }[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       const directory = mkdtempSync(path.join(tmpdir(), 'kestrovane-pump-bench-'));
@@ -123,7 +152,8 @@ async function measure(PAGES: number): Promise<{ own: number; modules: number }>
         const inject = () => {
           scripts += 1;
         };
-        const harness = phoneHarness(db, {
+        const store = timedConnection(db);
+        const harness = phoneHarness(store.db, {
           candidates,
           vision,
           files: nodePhoneFiles(documents),
@@ -149,7 +179,7 @@ async function measure(PAGES: number): Promise<{ own: number; modules: number }>
         const wall = now() - started;
         const made = session.chapter.pages.filter((page) => page.clean !== '' && page.draft.length === page.blocks.length).length;
         if (made !== PAGES || (session.failures?.size ?? 0) > 0) throw new Error(`run ${run + 1}: ${made} of ${PAGES} pages made`);
-        rows.push({ wall, modules: busy.total, own: wall - busy.total, calls: busy.calls, scripts });
+        rows.push({ wall, modules: busy.total, own: wall - busy.total, store: store.total(), calls: busy.calls, scripts });
       } finally {
         db.close();
         rmSync(directory, { recursive: true, force: true });
@@ -160,17 +190,20 @@ async function measure(PAGES: number): Promise<{ own: number; modules: number }>
   }
 
   console.log(`Page pump, ${PAGES}-page fixture chapter, ${RUNS} runs (ms per page; the first run warms up)`);
-  console.log('run    wall/page  modules/page  app own/page  module calls  page scripts');
+  console.log('run    wall/page  modules/page  app own/page  of it store/page  module calls  page scripts');
   rows.forEach((row, i) => {
     console.log(
-      `${String(i + 1).padStart(3)}  ${format(row.wall / PAGES)}     ${format(row.modules / PAGES)}      ${format(row.own / PAGES)}  ${String(row.calls).padStart(12)}  ${String(row.scripts).padStart(12)}`,
+      `${String(i + 1).padStart(3)}  ${format(row.wall / PAGES)}     ${format(row.modules / PAGES)}      ${format(row.own / PAGES)}          ${format(row.store / PAGES)}  ${String(row.calls).padStart(12)}  ${String(row.scripts).padStart(12)}`,
     );
   });
   const median = (values: number[]) => values.slice().sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const warm = rows.slice(1);
   const own = median(warm.map((row) => row.own / PAGES));
   const modules = median(warm.map((row) => row.modules / PAGES));
-  console.log(`app's own time per page, median of the warm runs: ${own.toFixed(2)} ms = ${((own / modules) * 100).toFixed(0)}% of the modules' time\n`);
+  const store = median(warm.map((row) => row.store / PAGES));
+  console.log(
+    `app's own time per page, median of the warm runs: ${own.toFixed(2)} ms = ${((own / modules) * 100).toFixed(0)}% of the modules' time; store statements ${store.toFixed(2)} ms of it\n`,
+  );
   return { own, modules };
 }
 
@@ -178,7 +211,7 @@ async function main() {
   const figures = [];
   for (const pages of PAGE_COUNTS) figures.push(await measure(pages));
   const [short, long] = figures;
-  console.log(`app's own time per page, ${PAGE_COUNTS[1]} pages / ${PAGE_COUNTS[0]} pages: ${(long.own / short.own).toFixed(2)}`);
+  if (long) console.log(`app's own time per page, ${PAGE_COUNTS[1]} pages / ${PAGE_COUNTS[0]} pages: ${(long.own / short.own).toFixed(2)}`);
 }
 
 main().catch((error) => {

@@ -221,6 +221,18 @@ describe('keep filter and duplicates', () => {
     expect(texts(result)).toEqual(expected);
   });
 
+  it('on a page of many lines keeps a doubtful lone letter beside a word and drops one standing alone', () => {
+    const words = Array.from({ length: 80 }, (_, i) => line([600, 10 + i * 12, 680, 20 + i * 12], `word${i}`));
+    const { result } = assemble([
+      line([10, 10, 20, 30], 'I', { confidence: 0.84 }),
+      line([24, 10, 60, 30], 'am'),
+      line([300, 500, 310, 520], 'X', { confidence: 0.84 }),
+      ...words,
+    ]);
+    const all = texts(result).join('\n').split('\n');
+    expect([all.includes('I'), all.includes('X'), all.filter((text) => text.startsWith('word')).length]).toEqual([true, false, 80]);
+  });
+
   it('keeps a doubtful lone letter in a bubble', () => {
     const { result } = assemble([line([150, 150, 160, 170], 'A', { confidence: 0.7, ...bubble })]);
     expect(texts(result)).toEqual(['A']);
@@ -362,6 +374,14 @@ describe('Japanese reading aids', () => {
     const { result } = assemble(twoColumns, 'ja');
     expect(texts(result)).toHaveLength(3);
     expect(result.blocks.find((block) => block.source_text === 'よ')?.direction).toBe('horizontal');
+  });
+
+  it('reads a lone kana as part of its one column on a page of many columns', () => {
+    const far = Array.from({ length: 70 }, (_, i) => line([500 + i * 6, 600, 504 + i * 6, 700], 'ながいせりふ'));
+    const column = [line([300, 100, 330, 300], 'そうだ'), line([270, 200, 296, 226], 'よ')];
+    expect(texts(assemble([...column, ...far], 'ja').result)).toContain('そうだ\nよ');
+    const twoColumns = [...column, line([240, 150, 268, 400], 'いや'), ...far];
+    expect(texts(assemble(twoColumns, 'ja').result)).toContain('よ');
   });
 });
 

@@ -151,11 +151,11 @@ export function deviceOcrBlocks(
   }
 
   const distinct = dropDuplicates(kept, width, height);
-  const lettered = group === 'latin' ? dropLoneLetters(distinct) : distinct;
+  const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height) : distinct;
   const furigana = language === 'ja' ? furiganaPairs(lettered, tall) : [];
   const paired = new Set(furigana.map((pair) => pair.furigana));
   const lines = paired.size > 0 ? lettered.filter((line) => !paired.has(line)) : lettered;
-  if (language === 'ja') markLoneKana(lines, tall);
+  if (language === 'ja') markLoneKana(lines, tall, width, height);
 
   const groups = tiltedGroups(lines, tall, width, height);
   const groupAngles = groups.map(groupAngle);
@@ -244,18 +244,33 @@ function dropDuplicates(lines: OcrLine[], width: number, height: number): OcrLin
   return dropped.size > 0 ? lines.filter((line) => !dropped.has(line)) : lines;
 }
 
+// Below this many lines to look among, each of them is tried.
+const PLAIN_NEIGHBOUR_SCAN = 64;
+
+/** The lines of `pool` whose boxes may meet a box: all of a small pool, else those of the box's grid cells. */
+function neighbours(pool: OcrLine[], width: number, height: number): (box: OcrBox) => OcrLine[] {
+  if (pool.length < PLAIN_NEIGHBOUR_SCAN) return () => pool;
+  const grid = new BoxGrid(medianCellSize(pool.map((line) => Math.max(boxWidth(line.box), boxHeight(line.box))), 16), width, height);
+  pool.forEach((line, i) => grid.add(i, line.box));
+  return (box) => grid.near(box).map((i) => pool[i]);
+}
+
 /** Drops doubtful lone Latin letters that stand by themselves (stray marks read as letters). */
-function dropLoneLetters(lines: OcrLine[]): OcrLine[] {
-  const anchors = lines.filter((line) => (line.confidence as number) >= 0.85 || line.trimmed.length > 1);
-  return lines.filter(
-    (line) =>
-      !(
-        (line.confidence as number) < 0.85 &&
-        SINGLE_LATIN.test(line.trimmed) &&
-        !line.hasBubblePolygon &&
-        !anchors.some((other) => other !== line && continuesLine(line.box, other.box, false))
-      ),
+function dropLoneLetters(lines: OcrLine[], width: number, height: number): OcrLine[] {
+  const lone = (line: OcrLine) => (line.confidence as number) < 0.85 && SINGLE_LATIN.test(line.trimmed) && !line.hasBubblePolygon;
+  if (!lines.some(lone)) return lines;
+  const near = neighbours(
+    lines.filter((line) => (line.confidence as number) >= 0.85 || line.trimmed.length > 1),
+    width,
+    height,
   );
+  return lines.filter((line) => {
+    if (!lone(line)) return true;
+    // It stays beside a line it continues, which overlaps its rows within 0.8 of its height beside it.
+    const [left, top, right, bottom] = line.box;
+    const reach = 0.8 * boxHeight(line.box);
+    return near([left - reach, top, right + reach, bottom]).some((other) => other !== line && continuesLine(line.box, other.box, false));
+  });
 }
 
 type FuriganaPair = { furigana: OcrLine; base: OcrLine };
@@ -320,16 +335,27 @@ function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean): Furiga
 }
 
 /** A lone kana next to exactly one column reads as part of that column. */
-function markLoneKana(lines: OcrLine[], tall: (box: OcrBox) => boolean): void {
-  const marks: OcrLine[] = [];
-  for (const kana of lines) {
-    if (!SINGLE_KANA.test(kana.trimmed)) continue;
+function markLoneKana(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): void {
+  const kanas = lines.filter((kana) => {
+    if (!SINGLE_KANA.test(kana.trimmed)) return false;
     const w = boxWidth(kana.box);
     const h = boxHeight(kana.box);
-    if (Math.max(w, h) > 1.6 * Math.min(w, h)) continue;
+    return Math.max(w, h) <= 1.6 * Math.min(w, h);
+  });
+  if (kanas.length === 0) return;
+  const near = neighbours(
+    lines.filter((line) => tall(line.box)),
+    width,
+    height,
+  );
+  const marks: OcrLine[] = [];
+  for (const kana of kanas) {
+    // A column it stacks with overlaps its rows and lies within 0.8 of its width beside it.
+    const [left, top, right, bottom] = kana.box;
+    const reach = 0.8 * boxWidth(kana.box);
     let columns = 0;
-    for (const column of lines) {
-      if (column === kana || !tall(column.box) || !canStack(column.box, column.box, kana.box, true)) continue;
+    for (const column of near([left - reach, top, right + reach, bottom])) {
+      if (column === kana || !canStack(column.box, column.box, kana.box, true)) continue;
       if (kana.bubble && column.bubble && !sameBox(kana.bubble.box, column.bubble.box)) continue;
       columns += 1;
     }

@@ -38,6 +38,11 @@ export const expoPhoneFiles: PhoneFiles = {
     if (target.exists) target.delete();
     new File(from).copySync(target);
   },
+  move: (from, to) => {
+    const target = new File(to);
+    if (target.exists) target.delete();
+    new File(from).moveSync(target);
+  },
   delete: (uri) => {
     const file = new File(uri);
     if (file.exists) file.delete();

@@ -16,6 +16,8 @@ export type PhoneFiles = {
   makeDirectory(uri: string): void;
   /** Copies the file, replacing any file at the destination. */
   copy(from: string, to: string): void;
+  /** Moves the file, replacing any file at the destination; a rename where both lie on one file system. */
+  move(from: string, to: string): void;
   /** Deletes the file; a missing file is no failure. */
   delete(uri: string): void;
   /** What lies directly in the folder, or null when there is no such folder. */

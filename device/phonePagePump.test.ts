@@ -335,6 +335,21 @@ describe('failures', () => {
     expect(batches.map((call) => call.args[0])).toEqual(['page-1']);
   });
 
+  it("moves the module's cleaned image to the page's cleaned file, leaving none behind", async () => {
+    const w = world({ candidates: comicCandidates().slice(0, 1) });
+    let made = { uri: '', bytes: Buffer.alloc(0) };
+    w.vision.rewriteNext('clean', (answer) => {
+      made = { uri: answer.uri as string, bytes: readFileSync(fileURLToPath(answer.uri as string)) };
+      return answer;
+    });
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+    const [page] = session.chapter.pages;
+    expect(existsSync(fileURLToPath(made.uri))).toBe(false);
+    expect(readFileSync(fileURLToPath(page.clean)).equals(made.bytes)).toBe(true);
+    expect(w.stored().pages[0].clean).toBe(page.clean);
+  });
+
   it('a page that cannot be recognised is recorded with its own code and the next page follows', async () => {
     const w = world();
     w.vision.failNext('recognize', new Error('DEVICE_OCR_INVALID'));

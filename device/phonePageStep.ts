@@ -239,9 +239,9 @@ async function cleanupTask(context: PhoneChapterContext, run: PhonePumpRun, cand
     const target = phoneCleanImageUri(files, session.chapter.id, page.index);
     if (made !== target) {
       files.makeDirectory(phoneChapterFolder(files));
-      files.copy(made, target);
-      // The module may answer with the original itself when there was nothing to paint out.
-      if (made !== page.original) files.delete(made);
+      // The module may answer with the original itself when there was nothing to paint out: that one stays.
+      if (made === page.original) files.copy(made, target);
+      else files.move(made, target);
     }
     if (!current()) return;
     page.clean = target;

@@ -6,6 +6,7 @@ import {
   phonePageDraftTexts,
   phonePageForCandidate,
   phonePageTexts,
+  hasPhonePageTexts,
   resetCanceledPhoneJob,
 } from './phonePages';
 import { CHAPTER_ID, hash, ocrBlock, phoneChapter, phonePage } from './testing/phoneChapterFixtures';
@@ -85,8 +86,11 @@ describe('phonePageTexts', () => {
       ['Uno', '二つ目'],
     ],
     ['a refined block with a blank text', { blocks, draft: ['One', 'Two'], polishedBubbles: [true, false], texts: ['', ''] }, null],
+    ['a refined page without texts', { blocks, draft: ['One', 'Two'], polished: true }, null],
+    ['a refined block past the texts', { blocks, draft: ['One', 'Two'], polishedBubbles: [false, true], texts: ['Uno'] }, null],
   ])('%s', (_case, page, expected) => {
     expect(phonePageTexts(page)).toEqual(expected);
+    expect(hasPhonePageTexts(page)).toBe(expected !== null);
   });
 
   it('tests the draft alone when asked', () => {

@@ -101,6 +101,20 @@ export function phonePageTexts(page: TextFields): string[] | null {
   return texts.slice() as string[];
 }
 
+/** Whether `phonePageTexts` gives texts, without making them. */
+export function hasPhonePageTexts(page: TextFields): boolean {
+  const { blocks, draft, polishedBubbles } = page;
+  if (polishedBubbles) {
+    return blocks.every((block, i) => {
+      if (polishedBubbles[i] === true) return isFilled(page.texts?.[i]);
+      const text = draft[i];
+      return isFilled(typeof text === 'string' && text !== '' ? text : block.source_text);
+    });
+  }
+  const texts = page.polished === true ? page.texts : draft;
+  return Array.isArray(texts) && texts.length === blocks.length && texts.every(isFilled);
+}
+
 /** The draft alone, as if the service had sent nothing. */
 export function phonePageDraftTexts(page: TextFields): string[] | null {
   return phonePageTexts({ blocks: page.blocks, draft: page.draft, polished: false });

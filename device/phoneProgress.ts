@@ -7,13 +7,13 @@ import type { PhonePage } from './phoneChapter';
 import type { PhoneChapterContext } from './phoneChapterContext';
 import type { PhoneChapterSession } from './phoneChapterSession';
 import { phoneConfirmedKey, phonePageIdentity } from './phoneDelivery';
-import { phoneDeliveryVersion, phoneDisplayCandidates, phonePageForCandidate, phonePageTexts } from './phonePages';
+import { hasPhonePageTexts, phoneDeliveryVersion, phoneDisplayCandidates, phonePageForCandidate } from './phonePages';
 
 const isFilled = (text: unknown) => typeof text === 'string' && text.trim() !== '';
 
 /** A page is ready when its cleaned image of this version and its display texts exist. */
 export function isPhonePageReady(context: PhoneChapterContext, page: PhonePage): boolean {
-  if (page.cleanVersion !== context.cleanupVersion || page.clean === '' || !phonePageTexts(page)) return false;
+  if (page.cleanVersion !== context.cleanupVersion || page.clean === '' || !hasPhonePageTexts(page)) return false;
   return (
     page.blocks.length === 0 ||
     page.polished === true ||
@@ -63,7 +63,8 @@ export function updatePhoneProgress(context: PhoneChapterContext): void {
 
   const candidates = options.apiCandidatesRef.current;
   const readingWindow = options.phoneWindowRef.current;
-  const readyPages = new Set(chapter.pages.filter((page) => isPhonePageReady(context, page)));
+  const readyPages = new Set<PhonePage>();
+  for (const page of chapter.pages) if (isPhonePageReady(context, page)) readyPages.add(page);
   // The pages by address, as phonePageForCandidate finds them without a hash: the first page with
   // the candidate's URL and slot. Looked up once per candidate instead of a scan of the chapter.
   const address = (url: string, slot: number | null | undefined) => `${slot ?? ''}\n${url}`;
@@ -167,7 +168,7 @@ export function queuePhonePages(context: PhoneChapterContext): void {
     const key = `${candidate.refId}:${candidate.index}:${candidate.url}`;
     if (queued.has(key)) continue;
     const page = phonePageForCandidate(session.chapter, candidate);
-    if (page && page.clean !== '' && phonePageTexts(page)) continue;
+    if (page && page.clean !== '' && hasPhonePageTexts(page)) continue;
     queued.add(key);
     taken.push(candidate.refId);
   }

@@ -7,7 +7,8 @@ import { AD_FILTER_ENGINE_META_KEY, AdFilterEngineHost, type AdFilterEnginePorts
 import { AD_FILTER_CHECK_INTERVAL_MS } from './adFilterUpdate';
 import { bundledAdFilter } from './bundledAdFilter';
 import { adFilterCosmeticRules } from './cosmeticFiltering';
-import { cachedAdFilterFileName } from './engineFiles';
+import { cachedAdFilterFileName, cachedGenericHidesFileName } from './engineFiles';
+import { buildGenericHides, engineGenericHideSheet, genericHideSheet, genericHidesBytes, readGenericHides, type GenericHides } from './genericHides';
 import { PACKAGED_AD_FILTER_ASSET } from './packagedAdFilterEngine';
 import { shouldBlockAdRequest } from './requestBlocking';
 import { engineBytesWithResources, nodeSha256Hex, updateEngineBytes } from './testing/engineFixtures';
@@ -77,6 +78,28 @@ function processHost(overrides: Partial<AdFilterEnginePorts> = {}) {
 }
 
 const storedMeta = () => getPreference(db, AD_FILTER_ENGINE_META_KEY);
+
+/** Stored hides of one selector of their own, so a test sees which hides an engine goes by. */
+const markedHides = (hides: GenericHides): GenericHides => ({ ...hides, selectors: ['.stored-hide'], variable: [], ids: [] });
+
+describe('generic hides of the packaged engine', () => {
+  const hides = buildGenericHides(createAdFilterEngineSlot().engine)!;
+
+  it('are read from beside the packaged engine', async () => {
+    files = new MemoryEngineFiles(PACKAGED, genericHidesBytes(markedHides(hides)));
+    const { slot, init } = processHost();
+    await init('');
+    expect(genericHideSheet(slot.engine, PAGE)).toBe('.stored-hide { display: none !important; }');
+  });
+
+  it('that cannot be read leave the engine to make its own', async () => {
+    files = new MemoryEngineFiles(PACKAGED, new TextEncoder().encode('{"format":1'));
+    const { slot, init } = processHost();
+    await init('');
+    expect(logs).toEqual(['ad filter hides: AD_FILTER_HIDES_UNREADABLE']);
+    expect(genericHideSheet(slot.engine, PAGE)).toBe(engineGenericHideSheet(slot.engine, PAGE));
+  });
+});
 
 describe('first start', () => {
   it('loads the packaged engine, checks at once, and stores the check when the service names the packaged engine', async () => {
@@ -175,6 +198,18 @@ describe('updates', () => {
     }
   });
 
+  it("keeps a new engine's generic hides beside its file, and after a restart hides by the stored ones", async () => {
+    service.serve(UPDATE);
+    const first = processHost();
+    await first.init();
+    const stored = readGenericHides(files.documents.get(cachedGenericHidesFileName(UPDATE.sha256))!);
+    expect(stored).toEqual(buildGenericHides(first.slot.engine));
+    files.documents.set(cachedGenericHidesFileName(UPDATE.sha256), genericHidesBytes(markedHides(stored!)));
+    const restarted = processHost();
+    await restarted.init();
+    expect(genericHideSheet(restarted.slot.engine, PAGE)).toBe('.stored-hide { display: none !important; }');
+  });
+
   it('replacing a downloaded engine deletes its file; replacing the packaged one deletes nothing', async () => {
     service.serve(UPDATE);
     const { init } = processHost();
@@ -183,8 +218,8 @@ describe('updates', () => {
     service.serve(NEXT);
     clock += AD_FILTER_CHECK_INTERVAL_MS;
     await expect(init()).resolves.toBe('updated');
-    expect(files.deleted).toEqual([cachedAdFilterFileName(UPDATE.sha256)]);
-    expect([...files.documents.keys()]).toEqual([cachedAdFilterFileName(NEXT.sha256)]);
+    expect(files.deleted).toEqual([cachedAdFilterFileName(UPDATE.sha256), cachedGenericHidesFileName(UPDATE.sha256)]);
+    expect([...files.documents.keys()]).toEqual([cachedAdFilterFileName(NEXT.sha256), cachedGenericHidesFileName(NEXT.sha256)]);
   });
 
   it('two checks at once make one manifest request and share its result', async () => {

@@ -15,8 +15,9 @@ import {
   type UpdateTimers,
 } from './adFilterUpdate';
 import { bundledAdFilter } from './bundledAdFilter';
-import { cachedAdFilterFileName, type AdFilterEngineFiles } from './engineFiles';
+import { cachedAdFilterFileName, cachedGenericHidesFileName, type AdFilterEngineFiles } from './engineFiles';
 import type { PreferenceGet, PreferenceSet } from './filterPreferences';
+import { attachGenericHides, buildGenericHides, genericHidesBytes, readGenericHides } from './genericHides';
 
 export const AD_FILTER_ENGINE_META_KEY = 'ad_filter_engine_meta_v2';
 
@@ -105,6 +106,7 @@ export class AdFilterEngineHost {
     const packaged = await files.readPackagedEngine();
     if (packaged === null) throw new AdFilterError('AD_FILTER_BUNDLE_UNAVAILABLE');
     const engine = loadAdFilterEngine(packaged);
+    await this.attachStoredHides(engine, () => files.readPackagedGenericHides());
     this.slot.engine = engine;
     this.packagedResources = engine.resources;
 
@@ -127,6 +129,7 @@ export class AdFilterEngineHost {
     if (cached === null) return;
     if ((await sha256Hex(cached)) !== sha256) throw new AdFilterError('AD_FILTER_CACHE_INTEGRITY');
     const update = loadAdFilterEngine(cached);
+    await this.attachStoredHides(update, () => files.read(cachedGenericHidesFileName(sha256)));
     update.resources = this.packagedResources;
     this.slot.engine = update;
     this.slot.versionLabel = record.version;
@@ -155,16 +158,42 @@ export class AdFilterEngineHost {
       const written = await files.read(name);
       if (written === null || (await sha256Hex(written)) !== state.sha256) throw new AdFilterError('AD_FILTER_CACHE_WRITE');
       set(AD_FILTER_ENGINE_META_KEY, this.metaText(state));
+      await this.storeHides(update.candidate, state.sha256);
       update.candidate.resources = this.packagedResources;
       this.slot.engine = update.candidate;
       if (before.sha256 !== this.bundle.sha256 && before.sha256 !== state.sha256) {
         await files.delete(cachedAdFilterFileName(before.sha256)).catch(() => {});
+        await files.delete(cachedGenericHidesFileName(before.sha256)).catch(() => {});
       }
       this.adopt(state);
       return 'updated';
     } catch (error) {
       this.ports.log?.(`ad filter update: ${failureText(error)}`);
       return 'cached';
+    }
+  }
+
+  /** Stored hides that cannot be read leave the engine to make its own on first use. */
+  private async attachStoredHides(engine: FiltersEngine, read: () => Promise<Uint8Array | null>): Promise<void> {
+    try {
+      const bytes = await read();
+      if (bytes === null) return;
+      const hides = readGenericHides(bytes);
+      if (hides !== null) attachGenericHides(engine, hides);
+      else this.ports.log?.('ad filter hides: AD_FILTER_HIDES_UNREADABLE');
+    } catch (error) {
+      this.ports.log?.(`ad filter hides: ${failureText(error)}`);
+    }
+  }
+
+  /** A new engine's hides, made once and kept beside its file; a failed write only costs the next start. */
+  private async storeHides(engine: FiltersEngine, sha256: string): Promise<void> {
+    const hides = buildGenericHides(engine);
+    attachGenericHides(engine, hides);
+    try {
+      await this.ports.files.write(cachedGenericHidesFileName(sha256), genericHidesBytes(hides));
+    } catch (error) {
+      this.ports.log?.(`ad filter hides: ${failureText(error)}`);
     }
   }
 

@@ -6,6 +6,7 @@ import { Request, type FiltersEngine } from '@ghostery/adblocker';
 import { adFilterVersionLabel, currentAdFilterEngine } from './adFilterEngineSlot';
 import type { AdFilterDomMessage, AdFilterPayload, AdFilterRuntimeConfig } from './adFilterDomMessage';
 import { normalizedHostname } from './filterPreferences';
+import { genericHideSheet } from './genericHides';
 import { AD_FILTER_PAGE_RUNTIME } from './generated/adFilterRuntime.generated';
 
 /** The page runtime: a function expression of one argument, its `AdFilterRuntimeConfig`. */
@@ -16,80 +17,6 @@ type CosmeticRules = Pick<AdFilterPayload, 'active' | 'styles' | 'scripts' | 'ex
 type Features = Pick<AdFilterDomMessage, 'classes' | 'ids' | 'hrefs'>;
 
 const NO_RULES: CosmeticRules = { active: true, styles: '', scripts: [], extended: [] };
-
-// Class names and ids as a page reports them; a rule keyed by anything else never matched a report.
-const NAME = /^[\w-]+$/;
-
-/** The class name or id that keys a generic rule: its selector's first name, as the engine reads it. */
-function selectorKey(selector: string): string {
-  let end = 1;
-  while (end < selector.length && !' .:['.includes(selector[end])) end += 1;
-  return selector.slice(1, end);
-}
-
-/** The link target that keys a generic href rule: the quoted value after "href", "href*" or "href^". */
-function hrefKey(selector: string): string {
-  const at = selector.indexOf('href');
-  if (at < 0) return '';
-  let start = at + 4;
-  if (selector[start] === '*' || selector[start] === '^') start += 1;
-  start += 2;
-  const end = selector.indexOf('"', start);
-  return end < 0 ? '' : selector.slice(start, end);
-}
-
-const genericFeatureCache = new WeakMap<FiltersEngine, Features>();
-
-/**
- * Every class name, id and link target that keys one of the engine's generic hides. Reported all
- * at once, they select every generic hide that the page's rules and exceptions allow, so a frame
- * starts with them as one style sheet instead of reporting what its document holds.
- */
-function genericHideFeatures(engine: FiltersEngine): Features {
-  let features = genericFeatureCache.get(engine);
-  if (!features) {
-    const { classesIndex, idsIndex, hrefsIndex } = engine.cosmetics;
-    const names = (filters: { getSelector(): string }[]) => [
-      ...new Set(filters.map((filter) => selectorKey(filter.getSelector())).filter((name) => NAME.test(name))),
-    ];
-    features = {
-      classes: names(classesIndex.getFilters()),
-      ids: names(idsIndex.getFilters()),
-      hrefs: [...new Set(hrefsIndex.getFilters().map((filter) => hrefKey(filter.getSelector())).filter((href) => href !== ''))],
-    };
-    genericFeatureCache.set(engine, features);
-  }
-  return features;
-}
-
-// The generic sheet of the last few sites per engine: it is the same for every page of a site.
-const GENERIC_SHEETS_KEPT = 8;
-const genericSheetCache = new WeakMap<FiltersEngine, Map<string, string>>();
-
-function genericHideSheet(engine: FiltersEngine, url: string, request: Request): string {
-  let sheets = genericSheetCache.get(engine);
-  if (!sheets) {
-    sheets = new Map();
-    genericSheetCache.set(engine, sheets);
-  }
-  const key = `${request.hostname}\n${request.domain}`;
-  let sheet = sheets.get(key);
-  if (sheet === undefined) {
-    sheet = engine.getCosmeticsFilters({
-      url,
-      hostname: request.hostname,
-      domain: request.domain,
-      ...genericHideFeatures(engine),
-      getBaseRules: false,
-      getRulesFromHostname: false,
-      getInjectionRules: false,
-      getExtendedRules: false,
-    }).styles;
-    if (sheets.size >= GENERIC_SHEETS_KEPT) sheets.delete(sheets.keys().next().value as string);
-    sheets.set(key, sheet);
-  }
-  return sheet;
-}
 
 /**
  * The cosmetic rules of a URL. `full` asks for everything a frame starts with
@@ -113,7 +40,7 @@ export function adFilterCosmeticRules(engine: FiltersEngine, url: string, full: 
       getInjectionRules: full,
       getExtendedRules: full,
     });
-    const generic = full && rules.active ? genericHideSheet(engine, url, request) : '';
+    const generic = full && rules.active ? genericHideSheet(engine, url) : '';
     const styles = rules.styles && generic ? `${rules.styles}\n\n${generic}` : rules.styles || generic;
     return { active: rules.active, styles, scripts: rules.scripts, extended: rules.extended };
   } catch {

@@ -4,6 +4,8 @@
 export type AdFilterEngineFiles = {
   /** The packaged engine file, or null when the asset loader has no local file for it. */
   readPackagedEngine(): Promise<Uint8Array | null>;
+  /** The packaged engine's generic hides, or null when there is no local file for them. */
+  readPackagedGenericHides(): Promise<Uint8Array | null>;
   /** A file of the documents folder by name, or null when there is none. */
   read(name: string): Promise<Uint8Array | null>;
   /** Writes the file, replacing one of the same name. */
@@ -14,4 +16,9 @@ export type AdFilterEngineFiles = {
 /** The documents-folder name of a downloaded engine file. */
 export function cachedAdFilterFileName(sha256: string): string {
   return `kestrovane-ad-filter-${sha256}.bin`;
+}
+
+/** The documents-folder name of a downloaded engine's generic hides. */
+export function cachedGenericHidesFileName(sha256: string): string {
+  return `kestrovane-ad-filter-${sha256}-hides.json`;
 }

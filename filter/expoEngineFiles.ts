@@ -8,23 +8,27 @@ import type { Sha256Hex } from './adFilterUpdate';
 import type { AdFilterEngineFiles } from './engineFiles';
 
 // Names come from cachedAdFilterFileName only; anything else is refused so no path can be formed from outside.
-const ENGINE_FILE_NAME = /^kestrovane-ad-filter-[0-9a-f]{64}\.bin$/;
+const ENGINE_FILE_NAME = /^kestrovane-ad-filter-[0-9a-f]{64}(\.bin|-hides\.json)$/;
 
 function documentFile(name: string): File {
   if (!ENGINE_FILE_NAME.test(name)) throw new Error('AD_FILTER_FILE_NAME');
   return new File(Paths.document, name);
 }
 
+async function readAsset(module: number): Promise<Uint8Array | null> {
+  const asset = Asset.fromModule(module);
+  await asset.downloadAsync();
+  if (!asset.localUri) return null;
+  const file = new File(asset.localUri);
+  return file.exists ? file.bytes() : null;
+}
+
 export const expoEngineFiles: AdFilterEngineFiles = {
-  async readPackagedEngine() {
-    // A .bin asset: metro.config.js adds the type to Metro's assets.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const asset = Asset.fromModule(require('../assets/ad-filter/android-engine.bin') as number);
-    await asset.downloadAsync();
-    if (!asset.localUri) return null;
-    const file = new File(asset.localUri);
-    return file.exists ? file.bytes() : null;
-  },
+  // .bin assets: metro.config.js adds the type to Metro's assets.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  readPackagedEngine: () => readAsset(require('../assets/ad-filter/android-engine.bin') as number),
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  readPackagedGenericHides: () => readAsset(require('../assets/ad-filter/android-generic-hides.bin') as number),
   async read(name) {
     const file = documentFile(name);
     return file.exists ? file.bytes() : null;

@@ -6,6 +6,8 @@ import { FiltersEngine } from '@ghostery/adblocker';
 import { packagedAdFilterResources } from './adFilterResources';
 
 export const PACKAGED_AD_FILTER_ASSET = 'assets/ad-filter/android-engine.bin';
+/** The packaged engine's generic hides (`GenericHides` as JSON), built with it. */
+export const PACKAGED_GENERIC_HIDES_ASSET = 'assets/ad-filter/android-generic-hides.bin';
 export const PACKAGED_AD_FILTER_LISTS = ['assets/ad-filter/lists/easylist.txt', 'assets/ad-filter/lists/easyprivacy.txt'];
 
 /** Every engine the app loads is built so; updates from the service included. */

@@ -2,7 +2,7 @@
 // page's block documents, and the reader's stored text edits laid over them.
 import { isRecord } from '@/bridge/messageChecks';
 
-import { sha256Hex, type Sha256Hex } from './sha256Hex';
+import { sha256HexSync, type Sha256Hex } from './sha256Hex';
 
 export type RegionPoint = [number, number];
 /** Four corners from the top left, clockwise on the screen; fractions of the page size. */
@@ -131,6 +131,21 @@ type CheckedBlock = {
   unsafe: boolean;
 };
 
+// A page's regions are built at each of its deliveries (draft, cleaned image, refined texts) with the
+// same names: the plain-script digest of a name is taken once.
+const KEPT_CONTEXT_HASHES = 4096;
+const contextHashes = new Map<string, string>();
+
+function contextHash(text: string): Promise<string> {
+  let hash = contextHashes.get(text);
+  if (hash === undefined) {
+    hash = sha256HexSync(text);
+    if (contextHashes.size >= KEPT_CONTEXT_HASHES) contextHashes.clear();
+    contextHashes.set(text, hash);
+  }
+  return Promise.resolve(hash);
+}
+
 /**
  * One region per block of the translation document, in block order. Fails with
  * "ARTIFACT_SCHEMA_INVALID" on any invalid input, before any digest is taken.
@@ -142,7 +157,7 @@ export async function backendBubbleRegions(
   width: number,
   height: number,
   initialDocument?: unknown,
-  digest: Sha256Hex = sha256Hex,
+  digest: Sha256Hex = contextHash,
 ): Promise<PageRegion[]> {
   const blocks = blockList(translationDocument);
   const layoutBlocks = blockList(layoutDocument);

@@ -22,7 +22,15 @@ export type BrowserClock = {
   clearTimeout(handle: TimerHandle): void;
   /** Runs the callback after the next redraw. */
   nextFrame(callback: () => void): void;
+  /**
+   * Runs the callback once the script thread is idle: after the pending renders and the reader's
+   * input, within a second. The result cancels it.
+   */
+  whenIdle?(callback: () => void): () => void;
 };
+
+/** The longest wait for an idle script thread. */
+export const IDLE_WAIT_MS = 1_000;
 
 export const systemClock: BrowserClock = {
   now: () => Date.now(),
@@ -31,6 +39,15 @@ export const systemClock: BrowserClock = {
   nextFrame: (callback) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
     else setTimeout(callback, 0);
+  },
+  whenIdle: (callback) => {
+    // Where the platform has no idle callbacks (plain Node) there is no frame to keep free: at once.
+    if (typeof requestIdleCallback !== 'function') {
+      callback();
+      return () => {};
+    }
+    const handle = requestIdleCallback(() => callback(), { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(handle);
   },
 };
 

@@ -52,6 +52,7 @@ type SetupOptions = {
   translate?: (texts: string[], signal: AbortSignal) => Promise<string[]>;
   closeAddressEditor?: () => void;
   account?: BrowserEffectsOptions['account'];
+  whenIdle?: BrowserEffectsOptions['clock']['whenIdle'];
 };
 
 function setup(options: SetupOptions = {}) {
@@ -84,7 +85,13 @@ function setup(options: SetupOptions = {}) {
     controller: harness.controller,
     db,
     driver: harness.driver,
-    clock: { now: () => Date.now(), setTimeout: (cb, ms) => setTimeout(cb, ms), clearTimeout: (h) => clearTimeout(h as never), nextFrame: (cb) => setTimeout(cb, 16) },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (cb, ms) => setTimeout(cb, ms),
+      clearTimeout: (h) => clearTimeout(h as never),
+      nextFrame: (cb) => setTimeout(cb, 16),
+      whenIdle: options.whenIdle,
+    },
     webpageText: webpage,
     chapter,
     account: options.account ?? {
@@ -376,6 +383,41 @@ describe('other steps', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(bases).toEqual(['https://service.example', 'https://service.example']);
     expect(s.controller.filterScriptRevision).toBe(revision + 1);
+  });
+
+  it('the filter engine waits for an idle thread, and a screen left before then never loads it', async () => {
+    const waiting = new Set<() => void>();
+    const whenIdle = (callback: () => void) => {
+      waiting.add(callback);
+      return () => waiting.delete(callback);
+    };
+    const loads: string[] = [];
+    const filterEngine: FilterEnginePort = {
+      getApiBaseUrl: () => Promise.resolve('https://service.example'),
+      initializeAdFilterEngine: (base, _get, _set, onReady) => {
+        loads.push(base);
+        onReady();
+        return Promise.resolve('builtin');
+      },
+    };
+    const idleRun = async () => {
+      for (const callback of [...waiting]) callback();
+      waiting.clear();
+      await jest.advanceTimersByTimeAsync(0);
+    };
+    const first = setup({ filterEngine, whenIdle });
+    first.controller.filterEngineReady = false;
+    first.effects.start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([loads, first.controller.filterEngineReady]).toEqual([[], false]);
+    await idleRun();
+    expect([loads, first.controller.filterEngineReady]).toEqual([['https://service.example'], true]);
+
+    const left = setup({ filterEngine, whenIdle });
+    left.effects.start();
+    left.effects.stop();
+    await idleRun();
+    expect(loads).toHaveLength(1);
   });
 
   it('home safe is true only on a quiet home layer and false after stop', () => {

@@ -103,6 +103,8 @@ export class BrowserEffects {
   private snapshot: BrowserEffectsSnapshot;
   private unsubscribers: (() => void)[] = [];
   private started = false;
+  /** Cancels the filter engine's load while it still waits for an idle thread. */
+  private cancelFilterEngineStart: (() => void) | null = null;
 
   screenFocused = false;
   appStateValue: string;
@@ -231,7 +233,14 @@ export class BrowserEffects {
         inputs: () => [c.lastOpenRequestToken],
         run: () => this.options.chapter.dropStaleActiveTranslation(),
       },
-      { name: 'filterEngine', inputs: null, run: () => this.startFilterEngine() },
+      {
+        name: 'filterEngine',
+        inputs: null,
+        run: () => {
+          this.startFilterEngine();
+          return () => this.cancelFilterEngineStart?.();
+        },
+      },
       {
         // A rebuilt script (new engine, focus) runs again only when its text changed.
         name: 'filterPageScript',
@@ -375,10 +384,33 @@ export class BrowserEffects {
     };
   }
 
-  /** Loads the filter engine; the web view renders once this has settled, whatever the outcome. */
+  /**
+   * Loads the filter engine once the script thread is idle: its deserialisation holds the thread
+   * for a long while on a phone, and the screen's first frame and the reader's first touches come
+   * before it. The web view renders once the load has settled, whatever the outcome.
+   */
   startFilterEngine(): void {
-    const c = this.controller;
     const engine = this.options.filterEngine;
+    const { clock } = this.options;
+    if (!engine || !clock.whenIdle) {
+      this.loadFilterEngine(engine);
+      return;
+    }
+    this.cancelFilterEngineStart?.();
+    let pending = true;
+    const cancelIdle = clock.whenIdle(() => {
+      pending = false;
+      this.loadFilterEngine(engine);
+    });
+    this.cancelFilterEngineStart = () => {
+      if (!pending) return;
+      pending = false;
+      cancelIdle();
+    };
+  }
+
+  private loadFilterEngine(engine: FilterEnginePort | undefined): void {
+    const c = this.controller;
     const ready = () => {
       if (c.filterEngineReady) return;
       c.filterEngineReady = true;

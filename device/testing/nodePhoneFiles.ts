@@ -1,6 +1,6 @@
 // The pipeline's files in tests: real files under a temporary folder, read through Node.
 import { createHash } from 'crypto';
-import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync } from 'fs';
+import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
@@ -42,6 +42,16 @@ export function nodePhoneFiles(documents: string = path.join(tmpdir(), 'kestrova
       mkdirSync(localPath(uri), { recursive: true });
     },
     copy: (from, to) => copyFileSync(localPath(from), localPath(to)),
+    // As expo-file-system moves: a rename, else a copy and a delete across file systems.
+    move: (from, to) => {
+      try {
+        renameSync(localPath(from), localPath(to));
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'EXDEV') throw error;
+        copyFileSync(localPath(from), localPath(to));
+        rmSync(localPath(from));
+      }
+    },
     delete: (uri) => rmSync(localPath(uri), { force: true }),
     list: (uri) => {
       const folder = localPath(uri);

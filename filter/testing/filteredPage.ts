@@ -13,7 +13,8 @@ import { runScript } from '@/bridge/testing/chromium';
 import { checkAdFilterDomMessage, type AdFilterDomMessage } from '@/filter/adFilterDomMessage';
 import { loadAdFilterEngine } from '@/filter/adFilterEnvironment';
 import { adFilterDomScript, adFilterResponseScript } from '@/filter/cosmeticFiltering';
-import { PACKAGED_AD_FILTER_ASSET } from '@/filter/packagedAdFilterEngine';
+import { attachGenericHides, readGenericHides } from '@/filter/genericHides';
+import { PACKAGED_AD_FILTER_ASSET, PACKAGED_GENERIC_HIDES_ASSET } from '@/filter/packagedAdFilterEngine';
 
 export const FILTER_NONCE = '0c9b8a7d-6e5f-4a3b-8c2d-1e0f9a8b7c6d';
 export const FILTER_TAB_ID = 'a1b2c3d4-e5f6-4789-8abc-def012345678';
@@ -21,14 +22,17 @@ export const FILTER_VERSION = 'v2-test';
 
 let packaged: FiltersEngine | null = null;
 
-/** The packaged engine (EasyList and EasyPrivacy) as the app loads it. */
+/** The packaged engine (EasyList and EasyPrivacy) as the app loads it, with its generic hides. */
 export function packagedEngine(): FiltersEngine {
   // Beside this file under jest; from the repository root when bundled for the benchmark.
-  const file = [path.resolve(__dirname, '..', '..'), process.cwd()]
-    .map((root) => path.join(root, PACKAGED_AD_FILTER_ASSET))
-    .find((candidate) => existsSync(candidate));
-  if (!file) throw new Error('PACKAGED_ENGINE_MISSING');
-  packaged ??= loadAdFilterEngine(new Uint8Array(readFileSync(file)));
+  const root = [path.resolve(__dirname, '..', '..'), process.cwd()].find((candidate) =>
+    existsSync(path.join(candidate, PACKAGED_AD_FILTER_ASSET)),
+  );
+  if (!root) throw new Error('PACKAGED_ENGINE_MISSING');
+  if (!packaged) {
+    packaged = loadAdFilterEngine(new Uint8Array(readFileSync(path.join(root, PACKAGED_AD_FILTER_ASSET))));
+    attachGenericHides(packaged, readGenericHides(readFileSync(path.join(root, PACKAGED_GENERIC_HIDES_ASSET))));
+  }
   return packaged;
 }
 

@@ -8,10 +8,17 @@ export class MemoryEngineFiles implements AdFilterEngineFiles {
   /** Applied to every write, so a test can make the written file read back different. */
   corruptWrite: ((bytes: Uint8Array) => Uint8Array) | null = null;
 
-  constructor(private packaged: Uint8Array | null) {}
+  constructor(
+    private packaged: Uint8Array | null,
+    private packagedHides: Uint8Array | null = null,
+  ) {}
 
   async readPackagedEngine(): Promise<Uint8Array | null> {
     return this.packaged;
+  }
+
+  async readPackagedGenericHides(): Promise<Uint8Array | null> {
+    return this.packagedHides;
   }
 
   async read(name: string): Promise<Uint8Array | null> {

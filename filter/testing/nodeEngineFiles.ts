@@ -5,13 +5,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { PACKAGED_AD_FILTER_ASSET } from '@/filter/packagedAdFilterEngine';
+import { PACKAGED_AD_FILTER_ASSET, PACKAGED_GENERIC_HIDES_ASSET } from '@/filter/packagedAdFilterEngine';
 
 import { nodeSha256Hex } from './engineFixtures';
 import { MemoryEngineFiles } from './memoryEngineFiles';
 
-export const expoEngineFiles = new MemoryEngineFiles(
-  new Uint8Array(readFileSync(path.resolve(__dirname, '..', '..', PACKAGED_AD_FILTER_ASSET))),
-);
+const packagedFile = (name: string) => new Uint8Array(readFileSync(path.resolve(__dirname, '..', '..', name)));
+
+export const expoEngineFiles = new MemoryEngineFiles(packagedFile(PACKAGED_AD_FILTER_ASSET), packagedFile(PACKAGED_GENERIC_HIDES_ASSET));
 
 export const expoSha256Hex = nodeSha256Hex;
