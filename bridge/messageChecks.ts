@@ -1,4 +1,4 @@
-import { isHttpUrl, parseUrl } from '@/browser/urlParts';
+import { isHttpUrl, parseUrl } from '@/bridge/urlParts';
 
 export const MAX_BRIDGE_MESSAGE_BYTES = 327_680;
 

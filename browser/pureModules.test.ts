@@ -6,7 +6,7 @@ import { importsIn } from '@/scripts/testing/moduleImports';
 // The address, history, grid and bridge rules run in plain Node and inside page-side tooling; they must
 // not pull in the platform.
 const PURE_MODULES = [
-  'browser/urlParts.ts',
+  'bridge/urlParts.ts',
   'browser/searchEngines.ts',
   'browser/addressRules.ts',
   'browser/tabHistory.ts',
