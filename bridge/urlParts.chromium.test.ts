@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import type { Browser } from 'playwright-core';
 
-import { httpOrigin, parseBridgeMessage } from '@/bridge/messageChecks';
+import { parseBridgeMessage } from '@/bridge/messageChecks';
+import { httpOrigin, parseUrl } from '@/bridge/urlParts';
 import { buildPageMetadataScript } from '@/bridge/page/pageMetadataScript';
 import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
 import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
-import { parseUrl } from '@/bridge/urlParts';
 import { hostname, normalizeUrl } from '@/browser/addressRules';
 
 const NONCE = '0f9e8d7c-6b5a-4493-8271-605f4e3d2c1b';

@@ -1,8 +1,7 @@
 /** @jest-environment node */
 import { URL as StandardUrl } from 'node:url';
 
-import { httpOrigin, sourceOrigin } from '@/bridge/messageChecks';
-import { asciiHostname, parseUrl } from '@/bridge/urlParts';
+import { asciiHostname, httpOrigin, parseUrl, sourceOrigin } from '@/bridge/urlParts';
 import { hostname, normalizeUrl, readerChapterUrl, samePageUrl } from '@/browser/addressRules';
 import { siteViewModeKey } from '@/browser/readingExperience';
 import { searchQueryFromUrl } from '@/browser/searchEngines';

@@ -1,5 +1,4 @@
-import { MAX_PAGE_URL_LENGTH } from '@/bridge/messageChecks';
-import { isHttpUrl, parseUrl } from '@/bridge/urlParts';
+import { MAX_PAGE_URL_LENGTH, isHttpUrl, parseUrl } from '@/bridge/urlParts';
 import { DEFAULT_SEARCH_ENGINE, searchQueryFromUrl, searchUrlForQuery } from '@/browser/searchEngines';
 
 // The two reader sites whose page numbers sit in the path; the rules below apply to these hosts only.

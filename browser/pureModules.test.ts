@@ -12,6 +12,8 @@ const PURE_MODULES = [
   'browser/tabHistory.ts',
   'browser/readingExperience.ts',
   'browser/siteGrid.ts',
+  'bridge/bridgeMessages.ts',
+  'bridge/payloadChecks.ts',
   'bridge/messageChecks.ts',
   'bridge/runtimeScript.ts',
   'bridge/bridge.ts',

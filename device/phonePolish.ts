@@ -2,7 +2,7 @@
 // the run that creates or extends the job, polls its results every 500 ms and applies them.
 import { ApiError } from '@/account/apiError';
 import { requestFailureKey } from '@/account/requestFailureKey';
-import { isRecord } from '@/bridge/messageChecks';
+import { isRecord } from '@/bridge/payloadChecks';
 import { pageCall } from '@/bridge/runtimeScript';
 
 import { makePhoneBatch, phoneBatchDelay, phoneBatchInput, phoneBatchKey, phoneBatchPage } from './phoneBatch';

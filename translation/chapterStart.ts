@@ -3,7 +3,7 @@
 // start that failed on a service request.
 import { ApiError } from '@/account/apiError';
 import { requestFailureKey } from '@/account/requestFailureKey';
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import {
   PHONE_CHAPTER_KEY_PREFIX,
   PHONE_CLEAN_VERSION,

@@ -39,6 +39,6 @@ describe('pure translation modules', () => {
   });
 
   it('finds the imports it checks', () => {
-    expect(importedModules('pageRegions.ts')).toEqual(['@/bridge/messageChecks', './sha256Hex']);
+    expect(importedModules('pageRegions.ts')).toEqual(['@/bridge/payloadChecks', './sha256Hex']);
   });
 });

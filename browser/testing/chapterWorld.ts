@@ -6,7 +6,7 @@
 import { randomUUID } from 'crypto';
 
 import { createBridgeDispatcher, createBridgePageState, type BridgePageState } from '@/bridge/dispatcher';
-import type { BridgeCommand } from '@/bridge/messageChecks';
+import type { BridgeCommand } from '@/bridge/bridgeMessages';
 import { PAGE_URL, VALID_MESSAGES, candidate } from '@/bridge/messageFixtures';
 import type { TranslationServicePort } from '@/browser/controller/ports';
 import { createHarness, timerClock, type Harness } from '@/browser/controller/testHarness';
