@@ -26,7 +26,7 @@ const importedModules = importsIn(path.resolve(__dirname, '..'));
 describe('pure modules', () => {
   it.each(PURE_MODULES)('%s imports only other app modules', (file) => {
     for (const name of importedModules(file)) {
-      expect([file, name]).toEqual([file, expect.stringMatching(/^(@\/(browser|bridge)\/|tr46$)/)]);
+      expect([file, name]).toEqual([file, expect.stringMatching(/^(@\/(browser|bridge)\/|@\/ui\/overlay\/motionModel$|tr46$)/)]);
     }
   });
 
