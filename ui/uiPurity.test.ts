@@ -9,6 +9,7 @@ const PURE = [
   'ui/popupTheme.ts',
   'ui/wheelPickerMath.ts',
   'ui/overlay/motionModel.ts',
+  'ui/feedback/requestFailureKey.ts',
   'ui/settings/screenBack.ts',
 ];
 describe('platform-free kit modules', () => {
