@@ -9,6 +9,7 @@ const {
   TEST_FILES,
   TOOLING_FILES,
 } = require('./scripts/hermes/hermesSurface');
+const { importsPointDown } = require('./scripts/lint/importFloors');
 
 module.exports = defineConfig([
   expoConfig,
@@ -31,5 +32,12 @@ module.exports = defineConfig([
     files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
     ignores: [...PAGE_SCRIPT_FILES, ...APP_CODE_IN_PAGE_FOLDER.map((glob) => `!${glob}`), ...TOOLING_FILES, ...TEST_FILES],
     rules: DATE_RULES,
+  },
+  {
+    // Tests and their helpers may import across the floors: they build a world from the parts of several.
+    files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    ignores: [...TOOLING_FILES, ...TEST_FILES],
+    plugins: { layers: { rules: { 'imports-point-down': importsPointDown } } },
+    rules: { 'layers/imports-point-down': 'error' },
   },
 ]);

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { translate, type MessageKey } from '@/i18n/translate';
 import { ActionButton } from '@/ui/ActionButton';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
+import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 import { FailureBanner } from '@/ui/notices/FailureBanner';
 import { NoticeCard } from '@/ui/notices/NoticeCard';
 import { OverlayHeader } from '@/ui/overlay/AppOverlay';
@@ -17,7 +18,6 @@ import { authLocale } from './authLocale';
 import { authContentView } from './authOverlayModel';
 import { EmailPasswordScreen } from './EmailPasswordScreen';
 import { useOverlayBack } from './overlayBack';
-import { requestFailureKey } from './requestFailureKey';
 import type { SocialFlowSummary } from './socialFlowRules';
 
 export type AuthContentProps = {

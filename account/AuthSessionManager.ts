@@ -1,4 +1,3 @@
-import { requestFailureKey } from './requestFailureKey';
 import {
   AuthSessionChangedError,
   AuthSessionExpiredError,
@@ -9,6 +8,7 @@ import {
   type SessionCredentialStore,
 } from './sessionCredential';
 import { timestampMs } from '@/store/timestamps';
+import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 
 /**
  * Asks the service for a new credential of the session behind an authorization text. The key stays

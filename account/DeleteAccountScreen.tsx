@@ -6,6 +6,7 @@ import { translate, type MessageKey, type MessageParams } from '@/i18n/translate
 import { ActionButton } from '@/ui/ActionButton';
 import { AppIcon } from '@/ui/AppIcon';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
+import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 import { FormField } from '@/ui/FormField';
 import { FailureBanner } from '@/ui/notices/FailureBanner';
 import { NoticeCard } from '@/ui/notices/NoticeCard';
@@ -28,7 +29,6 @@ import {
   shownDeletionStatus,
 } from './deletionScreenModel';
 import { GoogleLoginButton } from './GoogleLoginButton';
-import { requestFailureKey } from './requestFailureKey';
 
 const SECTIONS = [
   ['deletion.impactTitle', 'deletion.impact'],

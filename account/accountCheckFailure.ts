@@ -1,7 +1,7 @@
 import type { MessageKey } from '@/i18n/translate';
+import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 
 import { isApiError } from './apiError';
-import { requestFailureKey } from './requestFailureKey';
 import { isSecureStoreFailure } from './secureStore';
 
 /**

@@ -18,7 +18,6 @@ const PURE = [
   'deletionScreenModel.ts',
   'emailFormModel.ts',
   'googleSignIn.ts',
-  'requestFailureKey.ts',
   'secureStore.ts',
   'serviceUrls.ts',
   'sessionCheckLoop.ts',
@@ -31,7 +30,7 @@ const PURE = [
 ];
 
 // Pure modules of the layers below, which need nothing of the platform either.
-const PURE_BELOW = ['@/store/timestamps'];
+const PURE_BELOW = ['@/store/timestamps', '@/ui/feedback/requestFailureKey'];
 
 // Type-only imports are erased from the build and bind nothing.
 const importedModules = importsIn(__dirname, { valuesOnly: true });

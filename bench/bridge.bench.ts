@@ -1,7 +1,8 @@
 // Messages checked per second by parseBridgeMessage, beside plain JSON.parse of the same text; and the
 // time to decide a small message from a page with an address of megabytes.
 // Run: npm run bench:bridge
-import { MAX_BRIDGE_MESSAGE_BYTES, parseBridgeMessage, utf8Bytes, type BridgeEvent } from '@/bridge/messageChecks';
+import type { BridgeEvent } from '@/bridge/bridgeMessages';
+import { MAX_BRIDGE_MESSAGE_BYTES, parseBridgeMessage, utf8Bytes } from '@/bridge/messageChecks';
 import { BINDING, PAGE_ORIGIN, PAGE_URL, VALID_MESSAGES, largeCandidatesText } from '@/bridge/messageFixtures';
 import { parseWebpageTextRequest } from '@/bridge/webpageTextRequest';
 import { parseAdFilterDomMessage } from '@/filter/adFilterDomMessage';

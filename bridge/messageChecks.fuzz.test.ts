@@ -1,14 +1,7 @@
 /** @jest-environment node */
-import {
-  BRIDGE_COMMANDS,
-  MAX_BRIDGE_MESSAGE_BYTES,
-  MAX_PAGE_URL_LENGTH,
-  httpOrigin,
-  isWebUrlText,
-  parseBridgeMessage,
-  type BridgeCommand,
-  type BridgeEvent,
-} from '@/bridge/messageChecks';
+import { BRIDGE_COMMANDS, type BridgeCommand, type BridgeEvent } from '@/bridge/bridgeMessages';
+import { MAX_BRIDGE_MESSAGE_BYTES, parseBridgeMessage } from '@/bridge/messageChecks';
+import { MAX_PAGE_URL_LENGTH, httpOrigin, isWebUrlText } from '@/bridge/urlParts';
 import { URL as StandardUrl } from 'node:url';
 
 import { BINDING, PAGE_ORIGIN, PAGE_URL, VALID_MESSAGES, bridgeEvent, candidate, envelope } from '@/bridge/messageFixtures';

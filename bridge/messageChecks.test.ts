@@ -1,14 +1,7 @@
 /** @jest-environment node */
-import {
-  BRIDGE_COMMANDS,
-  MAX_BRIDGE_MESSAGE_BYTES,
-  MAX_PAGE_URL_LENGTH,
-  httpOrigin,
-  parseBridgeMessage,
-  sourceOrigin,
-  utf8Bytes,
-  type BridgeEvent,
-} from '@/bridge/messageChecks';
+import { BRIDGE_COMMANDS, type BridgeEvent } from '@/bridge/bridgeMessages';
+import { MAX_BRIDGE_MESSAGE_BYTES, parseBridgeMessage, utf8Bytes } from '@/bridge/messageChecks';
+import { MAX_PAGE_URL_LENGTH, httpOrigin, sourceOrigin } from '@/bridge/urlParts';
 import {
   BINDING,
   HASH,

@@ -1,5 +1,5 @@
 // Well-formed page messages for tests and the bridge benchmark.
-import type { BridgeBinding, BridgeCommand, BridgeEvent, PageCandidate } from '@/bridge/messageChecks';
+import type { BridgeBinding, BridgeCommand, BridgeEvent, PageCandidate } from '@/bridge/bridgeMessages';
 
 export const PAGE_ORIGIN = 'https://comics.example';
 export const PAGE_URL = `${PAGE_ORIGIN}/read/chapter-1`;

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // Seeded fuzzing of the page input besides the bridge's own messages: webpage text requests and the
 // image addresses of a page's metadata.
-import { MAX_PAGE_URL_LENGTH } from '@/bridge/messageChecks';
+import { MAX_PAGE_URL_LENGTH } from '@/bridge/urlParts';
 import { choosePreviewImage, displayLinkTitle, safePublicImageUrl } from '@/bridge/pageMetadataRules';
 import { MAX_WEBPAGE_TEXT_LENGTH, MAX_WEBPAGE_TEXTS, parseWebpageTextRequest } from '@/bridge/webpageTextRequest';
 import { eachFuzzInput, fuzzRuns, recordUrlParses, seededFuzz, type Fuzz } from '@/scripts/testing/fuzz';

@@ -1,4 +1,4 @@
-import { isHttpUrl, parseUrl } from '@/browser/urlParts';
+import { isHttpUrl, parseUrl } from '@/bridge/urlParts';
 
 export type PreviewImageSource = {
   openGraphImageUrl?: string | null;

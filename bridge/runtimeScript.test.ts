@@ -3,13 +3,13 @@ import vm from 'node:vm';
 
 import {
   NONCE_PLACEHOLDER,
-  POPUP_MOTION,
   TAB_ID_PLACEHOLDER,
   buildRuntimeScript,
   buildRuntimeScriptFromSource,
   pageCall,
   wrapInjectedScript,
 } from '@/bridge/runtimeScript';
+import { POPUP_MOTION } from '@/ui/overlay/motionModel';
 
 const NONCE = '0f8e4c5a-6a3b-4c1d-9e2f-7b6a5c4d3e2f';
 const TAB_ID = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';

@@ -1,6 +1,5 @@
 import { PAGE_RUNTIME_SOURCE } from '@/bridge/generated/pageRuntime.generated';
-
-export const POPUP_MOTION = { duration: 160, distance: 14 } as const;
+import { POPUP_MOTION } from '@/ui/overlay/motionModel';
 
 export const NONCE_PLACEHOLDER = '__KESTROVANE_NONCE_JSON__';
 export const TAB_ID_PLACEHOLDER = '__KESTROVANE_TAB_ID_JSON__';

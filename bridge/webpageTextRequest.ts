@@ -1,4 +1,4 @@
-import { httpOrigin } from '@/bridge/messageChecks';
+import { httpOrigin } from '@/bridge/urlParts';
 
 export type WebpageTextRequest = {
   requestId: number;

@@ -33,7 +33,7 @@ import { LanguagePackProgress } from '@/device/LanguagePackProgress';
 import { useLanguagePacks, type PackRequest } from '@/device/useLanguagePacks';
 import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
-import { useAppExperience } from '@/screens/AppExperienceProvider';
+import { useHomeSafeReport } from '@/browser/homeSafeReport';
 import { openDatabase } from '@/store/database';
 import { localDataGeneration, subscribeLocalDataGeneration } from '@/store/localDataReset';
 import { listMangaSites, presetReadingUrl, sitesForLocale } from '@/store/sites';
@@ -98,7 +98,7 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
   const { locale, t } = useI18n(db);
   const feedback = useFeedback();
   const overlayPresence = useContext(OverlayPresence);
-  const { setHomeSafe } = useAppExperience();
+  const setHomeSafe = useHomeSafeReport();
   const { open: openSignIn } = useAuthOverlay();
   const router = useRouter();
   const routeParams = useLocalSearchParams();

@@ -12,7 +12,7 @@ import {
   samePageUrl,
   type StartupTab,
 } from '@/browser/addressRules';
-import { MAX_PAGE_URL_LENGTH } from '@/bridge/messageChecks';
+import { MAX_PAGE_URL_LENGTH } from '@/bridge/urlParts';
 import {
   SEARCH_ENGINES,
   normalizeSearchEngine,

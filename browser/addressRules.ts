@@ -1,6 +1,5 @@
-import { MAX_PAGE_URL_LENGTH } from '@/bridge/messageChecks';
+import { MAX_PAGE_URL_LENGTH, isHttpUrl, parseUrl } from '@/bridge/urlParts';
 import { DEFAULT_SEARCH_ENGINE, searchQueryFromUrl, searchUrlForQuery } from '@/browser/searchEngines';
-import { isHttpUrl, parseUrl } from '@/browser/urlParts';
 
 // The two reader sites whose page numbers sit in the path; the rules below apply to these hosts only.
 export const CHAPTER_UUID_SITE_HOST = 'uuid-reader.example';

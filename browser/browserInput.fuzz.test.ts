@@ -1,17 +1,10 @@
 /** @jest-environment node */
 // Seeded fuzzing of what the browser takes from outside: typed, stored and routed addresses, stored
 // tab histories and the start-up's route parameters.
-import { MAX_PAGE_URL_LENGTH } from '@/bridge/messageChecks';
+import { MAX_PAGE_URL_LENGTH } from '@/bridge/urlParts';
 import { navigationUrl, normalizeUrl, pageAddressUrl, resolveBrowserStartup, type StartupTab } from '@/browser/addressRules';
 import { openRequestToken, routeParam, startAddress } from '@/browser/controller/startup';
-import {
-  MAX_TAB_HISTORY_CHARACTERS,
-  MAX_TAB_HISTORY_ENTRIES,
-  restoreBrowserHistory,
-  serializeBrowserHistory,
-  visitBrowserHistory,
-  createBrowserHistory,
-} from '@/browser/tabHistory';
+import { MAX_TAB_HISTORY_CHARACTERS, MAX_TAB_HISTORY_ENTRIES, restoreBrowserHistory, serializeBrowserHistory, visitBrowserHistory, createBrowserHistory } from '@/browser/tabHistory';
 import { eachFuzzInput, fuzzRuns, recordUrlParses, seededFuzz, type Fuzz } from '@/scripts/testing/fuzz';
 
 const fuzz = seededFuzz();

@@ -1,5 +1,5 @@
+import { isHttpUrl, parseUrl } from '@/bridge/urlParts';
 import { LIRE_PATH_SITE_HOST } from '@/browser/addressRules';
-import { isHttpUrl, parseUrl } from '@/browser/urlParts';
 
 export type SiteViewMode = 'desktop' | 'mobile';
 

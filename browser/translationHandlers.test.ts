@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { createBridgePageState } from '@/bridge/dispatcher';
 import { PAGE_URL } from '@/bridge/messageFixtures';
+import { createBridgePageState } from '@/browser/bridgeDispatcher';
 import { createHarness, unreachableTranslationService } from '@/browser/controller/testHarness';
 import { BrowserEffects } from '@/browser/effects/BrowserEffects';
 import { recordingChapter } from '@/browser/effects/testing';

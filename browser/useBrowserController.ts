@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { AppState, BackHandler, Keyboard } from 'react-native';
 
 import { useAccountServices } from '@/account/accountServices';
-import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
+import { createBridgeDispatcher, createBridgePageState } from '@/browser/bridgeDispatcher';
 import { deviceTranslationPort } from '@/device/deviceTranslation';
 import { expoPhoneFiles } from '@/device/expoPhoneFiles';
 import { INITIAL_TRANSLATION_PROVIDER, translateInitialTexts, validDraftTexts } from '@/device/draftTranslation';

@@ -1,6 +1,6 @@
 // Reading the vision module's recognised lines: checks, box rounding and the optional fields that
 // survive. A malformed line is refused whole; a malformed optional field is dropped from its line.
-import { isRecord } from '@/bridge/messageChecks';
+import { isRecord } from '@/bridge/payloadChecks';
 
 import { boxInside, polygonAngle, turnsClockwise, type OcrBox, type OcrPoint } from './ocrGeometry';
 

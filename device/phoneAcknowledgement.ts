@@ -1,6 +1,6 @@
 // The page's acknowledgements of deliveries ("overlayStatus"): a bound final result is confirmed, an
 // eviction or a failed binding forgets the delivery so that the page is sent in full again.
-import type { OverlayStatusMessage } from '@/bridge/messageChecks';
+import type { OverlayStatusMessage } from '@/bridge/bridgeMessages';
 
 import { PHONE_CHAPTER_VERSION } from './phoneChapter';
 import type { PhoneAcknowledgement, PhoneChapterContext } from './phoneChapterContext';

@@ -1,6 +1,6 @@
 // Text batches of a chapter for the translation service: when the next one is due, which pages it
 // takes, and its wire body.
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 
 import { isPageNumber, type PhoneBatch, type PhoneBatchPage, type PhoneChapter, type PhonePage } from './phoneChapter';
 import { translationText } from './translationText';

@@ -1,6 +1,6 @@
 // The chapter image cache: the folder of page images that stored chapter records point to, and its
 // trim, which keeps the images of the most recently saved chapters within a page and a byte budget.
-import { isRecord } from '@/bridge/messageChecks';
+import { isRecord } from '@/bridge/payloadChecks';
 import type { StoreConnection } from '@/store/connection';
 import { KEY_BEGINS_WITH } from '@/store/text';
 

@@ -1,6 +1,6 @@
 // The stored on-device translation of one chapter: its record, storage keys and versions, and the
 // reader that takes a stored record back only when every check passes.
-import { isRecord } from '@/bridge/messageChecks';
+import { isRecord } from '@/bridge/payloadChecks';
 
 import { DEVICE_OCR_MAX_AREA, type DeviceOcrBlock } from './deviceOcrBlocks';
 import { isPhoneFileIn } from './phoneFileRules';

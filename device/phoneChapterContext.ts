@@ -1,6 +1,6 @@
 // What every action of one action set shares: the options, the clean version fixed for the set's
 // life, and the other actions, which each action calls through their contracts.
-import type { OverlayStatusMessage, PageCandidate } from '@/bridge/messageChecks';
+import type { OverlayStatusMessage, PageCandidate } from '@/bridge/bridgeMessages';
 
 import type { PhoneChapter, PhonePage } from './phoneChapter';
 import type { PhoneChapterOptions, PhoneChapterSession } from './phoneChapterSession';

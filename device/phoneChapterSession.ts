@@ -1,6 +1,6 @@
 // The live session of one on-device chapter run, the options the browser hands to its actions, the
 // staleness tests every action asks after each wait, and saving the record.
-import type { OverlayDelivery, PageCandidate } from '@/bridge/messageChecks';
+import type { OverlayDelivery, PageCandidate } from '@/bridge/bridgeMessages';
 import type { KestrovaneVision } from '@/modules/kestrovane-vision/visionModule';
 import type { StoreConnection } from '@/store/connection';
 

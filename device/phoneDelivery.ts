@@ -1,7 +1,8 @@
 // Page delivery: a chapter page's translated regions, its uncleaned image and its cleaned image sent
 // into the web page once per result version, and the page's window of delivered images kept in step
 // with its candidates.
-import { isRecord, type PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
+import { isRecord } from '@/bridge/payloadChecks';
 import { pageCall, payloadChunks, stagePayloadScripts } from '@/bridge/runtimeScript';
 import { getPreference, getPreferences } from '@/store/preferences';
 

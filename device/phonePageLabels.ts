@@ -1,6 +1,6 @@
 // What the pump and the refinement draw over the page images: progress labels, the retry control,
 // and the failure bookkeeping shared by both.
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { pageCall } from '@/bridge/runtimeScript';
 
 import type { PhonePage } from './phoneChapter';

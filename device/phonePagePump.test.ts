@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync
 import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { FIXTURE_CHAPTER_PAGES } from '@/modules/kestrovane-vision/testing/comicPages';
 import { comicPageBytes, comicRecognitions } from '@/modules/kestrovane-vision/testing/comicSite';
 import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';

@@ -1,8 +1,8 @@
 // The page pump: takes the page's candidates in and, one run per session at a time, makes their pages
 // in passes of ascending index, fetching each pass's originals in one call of the vision module.
-import { requestFailureKey } from '@/account/requestFailureKey';
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { pageCall } from '@/bridge/runtimeScript';
+import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 
 import { phoneChapterFolder } from './phoneCache';
 import { isPageNumber } from './phoneChapter';

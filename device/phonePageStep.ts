@@ -1,6 +1,6 @@
 // One page of a pump run: its original, fingerprint and recognised blocks, then the cleanup and the
 // draft side by side, each published (saved and delivered) as soon as it is done.
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 
 import { DEFAULT_OCR_CONFIDENCE, deviceOcrBlocks } from './deviceOcrBlocks';
 import { runDeviceWork } from './deviceWorkGate';
@@ -10,12 +10,7 @@ import { isPhoneFileIn } from './phoneFileRules';
 import type { PhoneChapterContext } from './phoneChapterContext';
 import { isCandidateLatest, isPageWorkCurrent, isSessionCurrent, type PhoneChapterSession } from './phoneChapterSession';
 import { phoneCleanAvailable } from './phoneDelivery';
-import {
-  isCanceled,
-  labelPhonePages,
-  resolvePhonePage,
-  showPhonePageRetry,
-} from './phonePageLabels';
+import { isCanceled, labelPhonePages, resolvePhonePage, showPhonePageRetry } from './phonePageLabels';
 import { nextPhonePageIndex, phonePageDraftTexts, phonePageForCandidate, phonePageTexts } from './phonePages';
 import { monotonicNow } from './phoneTiming';
 import { DEVICE_DRAFT_VERSION } from './languagePackCatalog';

@@ -1,6 +1,6 @@
 // Pure functions over a chapter record's pages, shared by the page pump, delivery, progress and
 // refinement.
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 
 import { PHONE_CLEAN_VERSION, SOURCE_HASH, isPageNumber, type PhoneChapter, type PhonePage } from './phoneChapter';
 

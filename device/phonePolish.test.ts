@@ -6,7 +6,7 @@ import { tmpdir } from 'os';
 import path from 'path';
 import { pathToFileURL } from 'url';
 
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';
 import { comicPageBytes, comicRecognitions, startComicSite } from '@/modules/kestrovane-vision/testing/comicSite';
 import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';

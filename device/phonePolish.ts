@@ -1,9 +1,9 @@
 // Refinement of a chapter's texts by the translation service: the timer of the next text batch, and
 // the run that creates or extends the job, polls its results every 500 ms and applies them.
 import { ApiError } from '@/account/apiError';
-import { requestFailureKey } from '@/account/requestFailureKey';
-import { isRecord } from '@/bridge/messageChecks';
+import { isRecord } from '@/bridge/payloadChecks';
 import { pageCall } from '@/bridge/runtimeScript';
+import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 
 import { makePhoneBatch, phoneBatchDelay, phoneBatchInput, phoneBatchKey, phoneBatchPage } from './phoneBatch';
 import { isPageNumber, SOURCE_HASH, type PhoneBatch, type PhoneChapter } from './phoneChapter';

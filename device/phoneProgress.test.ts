@@ -4,7 +4,7 @@ import { tmpdir } from 'os';
 import path from 'path';
 import { pathToFileURL } from 'url';
 
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import type { StoreConnection } from '@/store/connection';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 

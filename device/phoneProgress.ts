@@ -1,6 +1,6 @@
 // What the reader sees of a chapter's progress outside the page images: the counts, the translation
 // state and its notice, the waiting labels of the pages in view, and the chapter's timing events.
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { pageCall } from '@/bridge/runtimeScript';
 
 import type { PhonePage } from './phoneChapter';

@@ -1,7 +1,7 @@
 // The pure rules of the raster delivery, in which the phone composes the translated page itself: the
 // check of the vision module's per-block layout, the display width and version key of a composition,
 // and the check of a composition the module answers.
-import { isRecord } from '@/bridge/messageChecks';
+import { isRecord } from '@/bridge/payloadChecks';
 import { COMPOSITION_FONT } from '@/bridge/comicFont';
 import { machineTranslationBadge } from '@/ui/themeTokens';
 

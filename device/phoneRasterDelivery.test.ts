@@ -5,7 +5,7 @@ import { existsSync } from 'fs';
 import path from 'path';
 import { fileURLToPath } from 'url';
 
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { FIXTURE_CHAPTER_PAGES } from '@/modules/kestrovane-vision/testing/comicPages';
 import { comicRecognitions } from '@/modules/kestrovane-vision/testing/comicSite';
 import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';

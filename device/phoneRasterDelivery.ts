@@ -1,7 +1,7 @@
 // The raster delivery of a page, selected by a build switch: the page's blocks laid out by the vision
 // module, the translated page composed on the device over its cleaned image, and the composed image
 // handed to the web page in place of text regions.
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { pageCall } from '@/bridge/runtimeScript';
 import { getPreference } from '@/store/preferences';
 
@@ -10,29 +10,10 @@ import { PHONE_CHAPTER_VERSION, PHONE_LAYOUT_VERSION, type PhoneChapter, type Ph
 import { phoneChapterFolder } from './phoneCache';
 import type { PhoneChapterContext } from './phoneChapterContext';
 import type { PageDelivery, PhoneChapterSession } from './phoneChapterSession';
-import {
-  deliveryAttached,
-  failDelivery,
-  forgetByPrefix,
-  phoneCleanAvailable,
-  phoneDisplayKey,
-  phonePageIdentity,
-  phoneRegionBlocks,
-  reportPageDelivered,
-} from './phoneDelivery';
+import { deliveryAttached, failDelivery, forgetByPrefix, phoneCleanAvailable, phoneDisplayKey, phonePageIdentity, phoneRegionBlocks, reportPageDelivered } from './phoneDelivery';
 import { errorMessage, isCanceled } from './phonePageLabels';
 import { phoneDeliveryVersion, phonePageDraftTexts, phonePageForCandidate, phonePageTexts } from './phonePages';
-import {
-  checkedComposition,
-  machineBadge,
-  phoneLayoutBlocks,
-  phoneRasterVersion,
-  rasterDisplayWidth,
-  sourceBoxLayout,
-  type MachineBadge,
-  type RasterComposition,
-  type RasterRegion,
-} from './phoneRaster';
+import { checkedComposition, machineBadge, phoneLayoutBlocks, phoneRasterVersion, rasterDisplayWidth, sourceBoxLayout, type MachineBadge, type RasterComposition, type RasterRegion } from './phoneRaster';
 import { monotonicNow } from './phoneTiming';
 
 const MAX_LOGGED_MESSAGE = 500;

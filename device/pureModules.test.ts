@@ -3,9 +3,9 @@ import { importsIn } from '@/scripts/testing/moduleImports';
 
 // The record model, block assembly, gate, timing, pack plans and the chapter pipeline run in plain
 // Node and must not pull in the platform; the vision module's typed face is the one native layer
-// they name, the service error with its failure keys the one part of the account folder, the time
-// limit the one part of the service folder, and the design tokens (the badge drawn into composed
-// pages) the one part of the UI kit.
+// they name, the service error the one part of the account folder, the time limit the one part of
+// the service folder, and the design tokens (the badge drawn into composed pages) and the request
+// failure keys the parts of the UI kit.
 const PURE_MODULES = [
   'deviceOcrLanguage.ts',
   'ocrGeometry.ts',
@@ -45,7 +45,7 @@ describe('pure device modules', () => {
   it.each(PURE_MODULES)('%s imports only app modules', (file) => {
     for (const name of importedModules(file)) {
       expect([file, name]).toEqual([file, expect.stringMatching(
-        /^(\.\/|@\/(bridge|store)\/|@\/modules\/kestrovane-vision\/visionModule$|@\/account\/(apiError|requestFailureKey)$|@\/service\/withinTimeout$|@\/ui\/themeTokens$)/,
+        /^(\.\/|@\/(bridge|store)\/|@\/modules\/kestrovane-vision\/visionModule$|@\/account\/apiError$|@\/ui\/feedback\/requestFailureKey$|@\/service\/withinTimeout$|@\/ui\/themeTokens$)/,
       )]);
     }
   });

@@ -8,6 +8,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import * as nodeTimers from 'node:timers';
 import { AppState } from 'react-native';
 
+import RootLayout from '@/app/_layout';
 import Index from '@/app/index';
 import Settings from '@/app/settings';
 import { translate } from '@/i18n/translate';
@@ -16,7 +17,6 @@ import { startFakeConfigServer, type FakeConfigServer } from '@/screens/appExper
 import { HOUR_MS, testConfig, type ConfigOverrides } from '@/screens/appExperience/testing/configFixtures';
 import { appClient } from '@/service/clientRelease';
 import { setPreference } from '@/store/preferences';
-import { Layout } from '@/ui/frame/RootLayout';
 import { advance } from '@/ui/testing/advance';
 
 // The app as the root layout wires it; only the build's identity, the service base and the
@@ -82,7 +82,7 @@ it('blocks the app from a cached required update before the first answer, until 
   db.close();
   service.reply({ hold: true });
 
-  renderRouter({ _layout: Layout, index: Index, settings: Settings }, { initialUrl: '/' });
+  renderRouter({ _layout: RootLayout, index: Index, settings: Settings }, { initialUrl: '/' });
   await turns(20);
   advance(300);
   expect(service.requests).toHaveLength(1);

@@ -2,7 +2,7 @@ import { fetch as platformFetch } from 'expo/fetch';
 import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, Linking, StyleSheet, View, type AppStateStatus } from 'react-native';
 
-import { getApiBaseUrl } from '@/service/apiBaseUrl';
+import { HomeSafeReport } from '@/browser/homeSafeReport';
 import {
   AppExperienceController,
   type AppExperiencePorts,
@@ -11,6 +11,7 @@ import {
 import type { AppConfigSnapshot } from '@/screens/appExperience/configCache';
 import type { ConfigResponse } from '@/screens/appExperience/fetchConfig';
 import type { NoticeHistory } from '@/screens/appExperience/noticeHistory';
+import { getApiBaseUrl } from '@/service/apiBaseUrl';
 import { appClient, onUpgradeRequired } from '@/service/clientRelease';
 import { readStoredPreference, writeStoredPreference } from '@/store/preferences';
 import { resolveProviderLocale } from '@/ui/feedback/feedbackLocale';
@@ -126,7 +127,9 @@ export function AppExperienceProvider({
   return (
     <AppExperienceRuntime.Provider value={runtime}>
       <AppExperienceContext.Provider value={experience}>
-        <AppAccessBlocked.Provider value={state.required}>{children}</AppAccessBlocked.Provider>
+        <HomeSafeReport.Provider value={controller.setHomeSafe}>
+          <AppAccessBlocked.Provider value={state.required}>{children}</AppAccessBlocked.Provider>
+        </HomeSafeReport.Provider>
       </AppExperienceContext.Provider>
     </AppExperienceRuntime.Provider>
   );

@@ -6,7 +6,6 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAuthOverlay } from '@/account/AuthOverlayProvider';
 import { isApiError } from '@/account/apiError';
-import { requestFailureKey } from '@/account/requestFailureKey';
 import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
 import { expoFeedbackImageSource } from '@/screens/feedback/expoFeedbackImageSource';
@@ -27,6 +26,7 @@ import {
   type PendingSubmission,
 } from '@/screens/feedback/feedbackRules';
 import { pickFeedbackImages, type FeedbackImageSource } from '@/screens/feedback/pickFeedbackImages';
+import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 import { SectionTitle } from '@/ui/settings/SectionTitle';
 import { SettingsPage } from '@/screens/settings/SettingsPage';
 import { appClient, installedVersion } from '@/service/clientRelease';

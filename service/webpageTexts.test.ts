@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { ApiError } from '@/account/apiError';
-import { requestFailureKey } from '@/account/requestFailureKey';
 import { manualTimers } from '@/account/testing/manualTimers';
+import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 
 import type { BackendTransportConfig } from './backendRequest';
 import type { TranslationFault } from './testing/fakeTranslationService';

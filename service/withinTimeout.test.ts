@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { requestFailureKey } from '@/account/requestFailureKey';
+import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 
 import { withinTimeout } from './withinTimeout';
 

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { createHash } from 'crypto';
 
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 
 import {
   candidateFingerprintMaterial,

@@ -1,7 +1,8 @@
 // The stored record of a chapter translation that was running for one tab and page, kept by stores
 // of earlier releases: its checks, its JSON form, the fingerprints of page images and the rebinding
 // of its stored pages to the images the page shows now.
-import { isRecord, type PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
+import { isRecord } from '@/bridge/payloadChecks';
 
 import { sha256Hex, type Sha256Hex } from './sha256Hex';
 

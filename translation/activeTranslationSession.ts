@@ -1,6 +1,6 @@
 // The held active translation record in a running browser screen: the match at the screen's start,
 // storing it again, cancelling its job, and resuming it on its page's images.
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
 

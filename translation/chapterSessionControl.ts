@@ -1,7 +1,7 @@
 // The browser's control of a chapter translation: one on-device chapter session at a time, started
 // from the reader's request and the page's image scan, fed by the page's answers, and let go whenever
 // the page, the account or the app's state change.
-import type { BridgeMessage, PageCandidate } from '@/bridge/messageChecks';
+import type { BridgeMessage, PageCandidate } from '@/bridge/bridgeMessages';
 import type { PhoneChapterSession } from '@/device/phoneChapterSession';
 import { normalizeSourceLanguage } from '@/i18n/languages';
 

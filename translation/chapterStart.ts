@@ -2,8 +2,7 @@
 // the first call of the page pump; the fresh scan other steps wait for; the automatic restart of a
 // start that failed on a service request.
 import { ApiError } from '@/account/apiError';
-import { requestFailureKey } from '@/account/requestFailureKey';
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import {
   PHONE_CHAPTER_KEY_PREFIX,
   PHONE_CLEAN_VERSION,
@@ -20,6 +19,7 @@ import { createPhoneTiming } from '@/device/phoneTiming';
 import { isSourceLanguage } from '@/i18n/languages';
 import { canvasCaptureOffered } from '@/modules/kestrovane-vision/visionModule';
 import { getPreference, setPreference } from '@/store/preferences';
+import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 
 import { TRANSLATION_VISIBLE_URL_KEY, type ActiveTranslation } from './activeTranslation';
 import { pageRuntime } from './pageRuntimeCalls';

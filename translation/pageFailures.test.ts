@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { ApiError } from '@/account/apiError';
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { phoneChapter, phonePage } from '@/device/testing/phoneChapterFixtures';
 import { APP_LOCALES } from '@/i18n/locale';
 import { translate, type MessageKey } from '@/i18n/translate';

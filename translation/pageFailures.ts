@@ -1,6 +1,6 @@
 // Failed pages of the running on-device chapter: the failure code of any error, the advice (repair
 // action and reason) of a code, the records in the session and the items the reader's views show.
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import type { PhoneChapter, PhonePage } from '@/device/phoneChapter';
 import type { PhonePageFailureRecord, PhonePageFailureStatus } from '@/device/phoneChapterSession';
 import { phonePageForCandidate } from '@/device/phonePages';

@@ -1,6 +1,6 @@
 // The translated text areas of one page image as the page runtime draws them, built from the
 // page's block documents, and the reader's stored text edits laid over them.
-import { isRecord } from '@/bridge/messageChecks';
+import { isRecord } from '@/bridge/payloadChecks';
 
 import { sha256HexSync, type Sha256Hex } from './sha256Hex';
 

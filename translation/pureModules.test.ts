@@ -34,11 +34,11 @@ const importedModules = importsIn(__dirname);
 describe('pure translation modules', () => {
   it.each(PURE_MODULES)('%s imports only app modules below the screens', (file) => {
     for (const name of importedModules(file)) {
-      expect([file, name]).toEqual([file, expect.stringMatching(/^(\.\/|@\/(account|bridge|device|i18n|store)\/|@\/modules\/kestrovane-vision\/visionModule$)/)]);
+      expect([file, name]).toEqual([file, expect.stringMatching(/^(\.\/|@\/(account|bridge|device|i18n|store)\/|@\/modules\/kestrovane-vision\/visionModule$|@\/ui\/feedback\/requestFailureKey$)/)]);
     }
   });
 
   it('finds the imports it checks', () => {
-    expect(importedModules('pageRegions.ts')).toEqual(['@/bridge/messageChecks', './sha256Hex']);
+    expect(importedModules('pageRegions.ts')).toEqual(['@/bridge/payloadChecks', './sha256Hex']);
   });
 });

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { PHONE_CLEAN_VERSION, type PhonePage } from '@/device/phoneChapter';
 import { phoneDeliveryVersion } from '@/device/phonePages';
 import { phoneChapter, phonePage } from '@/device/testing/phoneChapterFixtures';

@@ -1,10 +1,10 @@
 // Everything the reader sees of a chapter translation outside the page images, derived on every
 // render from the browser's translation state and the running chapter session.
-import { requestFailureKey, type RequestFailureKey } from '@/account/requestFailureKey';
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { PHONE_CLEAN_VERSION, type PhoneChapter } from '@/device/phoneChapter';
 import { phoneDeliveryVersion, phonePageForCandidate, phonePageTexts } from '@/device/phonePages';
 import type { MessageKey, MessageParams } from '@/i18n/translate';
+import { requestFailureKey, type RequestFailureKey } from '@/ui/feedback/requestFailureKey';
 
 import { failureSummary, phonePageFailures, type FailureItem, type FailureSession, type RepairStates } from './pageFailures';
 import { polishBarStatus, polishCompleted, polishFailureReason, type PolishRecord } from './polishStatus';

@@ -1,6 +1,6 @@
 // The reader's edits of translated regions in the preferences table: the names they are kept under,
 // and moving a chapter's edits along when the chapter gets a new id.
-import { isRecord } from '@/bridge/messageChecks';
+import { isRecord } from '@/bridge/payloadChecks';
 import type { PhoneChapter } from '@/device/phoneChapter';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';

@@ -2,7 +2,7 @@
 // are cleared and the chapter starts anew; and the language panel's submit, which hands a change of
 // only the source language of a running chapter to the source-language sheet.
 import { ApiError, isApiError } from '@/account/apiError';
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { phoneChapterSourceKey } from '@/device/phoneChapter';
 import { resetCanceledPhoneJob } from '@/device/phonePages';
 import { createPhoneTiming } from '@/device/phoneTiming';

@@ -1,7 +1,7 @@
 // What the browser's control of a chapter translation works with: the browser screen and the on-device
 // pipeline it reaches through ports, the state it keeps of its own, and the small helpers every part of
 // it shares.
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import type { DeviceWorkGate } from '@/device/deviceWorkGate';
 import type { PhoneChapterActions } from '@/device/phoneChapterContext';
 import type { Holder, PhoneChapterSession } from '@/device/phoneChapterSession';

@@ -9,7 +9,7 @@ import type {
   RegionEditMessage,
   RegionPanelStatusMessage,
   RetryPageMessage,
-} from '@/bridge/messageChecks';
+} from '@/bridge/bridgeMessages';
 import { setPreference } from '@/store/preferences';
 
 import { continueStoredChapter } from './chapterStart';

@@ -1,6 +1,6 @@
 // The notice a caught failure of a chapter start, resume, retranslation or retry leaves for the reader.
 import { isApiError } from '@/account/apiError';
-import { requestFailureKey } from '@/account/requestFailureKey';
+import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 
 export type TranslationErrorNotice =
   | 'phoneChapter.deviceImagesRequired'

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { OverlayDelivery } from '@/bridge/messageChecks';
+import type { OverlayDelivery } from '@/bridge/bridgeMessages';
 import { TRANSLATION_PAYLOAD_CHUNK } from '@/bridge/runtimeScript';
 
 import { regionEditPreferenceKey, type PageRegion } from './pageRegions';

@@ -1,6 +1,6 @@
 // Hands long payloads (page images as data URLs) to the page runtime in chunks, and names the type
 // of an uncleaned page image from its first bytes.
-import type { OverlayDelivery } from '@/bridge/messageChecks';
+import type { OverlayDelivery } from '@/bridge/bridgeMessages';
 import { pageCall, stagePayloadScripts } from '@/bridge/runtimeScript';
 
 import { applyRegionEdits, type PageRegion, type PreferenceReader } from './pageRegions';

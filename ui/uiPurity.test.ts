@@ -8,6 +8,8 @@ const PURE = [
   'ui/iconFont.ts',
   'ui/popupTheme.ts',
   'ui/wheelPickerMath.ts',
+  'ui/overlay/motionModel.ts',
+  'ui/feedback/requestFailureKey.ts',
   'ui/settings/screenBack.ts',
 ];
 describe('platform-free kit modules', () => {

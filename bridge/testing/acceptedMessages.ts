@@ -1,4 +1,6 @@
-import { httpOrigin, parseBridgeMessage, type BridgeMessage } from '@/bridge/messageChecks';
+import type { BridgeMessage } from '@/bridge/bridgeMessages';
+import { parseBridgeMessage } from '@/bridge/messageChecks';
+import { httpOrigin } from '@/bridge/urlParts';
 
 export type Binding = { nonce: string; tabId: string };
 

@@ -1,4 +1,4 @@
-import { parseUrl } from '@/browser/urlParts';
+import { parseUrl } from '@/bridge/urlParts';
 import type { Bookmark } from '@/store/bookmarks';
 import type { HistoryEntry } from '@/store/history';
 

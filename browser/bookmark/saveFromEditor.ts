@@ -1,4 +1,4 @@
-import { parseUrl } from '@/browser/urlParts';
+import { parseUrl } from '@/bridge/urlParts';
 import { listBookmarks, saveBookmark, updateBookmark } from '@/store/bookmarks';
 import type { StoreConnection } from '@/store/connection';
 import { normalizeWorkUrl } from '@/store/history';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { FiltersEngine } from '@ghostery/adblocker';
 
-import { MAX_PAGE_URL_LENGTH } from '@/bridge/messageChecks';
+import { MAX_PAGE_URL_LENGTH } from '@/bridge/urlParts';
 import { DESKTOP_USER_AGENT } from '@/browser/readingExperience';
 import { recordUrlParses } from '@/scripts/testing/fuzz';
 import { getPreference, setPreference } from '@/store/preferences';

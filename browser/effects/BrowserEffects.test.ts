@@ -2,9 +2,9 @@
 import { ApiError } from '@/account/apiError';
 import type { SessionChangeListener } from '@/account/ZibAuthClient';
 import { pageCall } from '@/bridge/bridge';
-import { createBridgePageState } from '@/bridge/dispatcher';
 import { wrapInjectedScript } from '@/bridge/runtimeScript';
 import { PAGE_URL } from '@/bridge/messageFixtures';
+import { createBridgePageState } from '@/browser/bridgeDispatcher';
 import { BrowserShellOperations } from '@/browser/chrome/shellOperations';
 import { LOAD_END_DELAY_MS } from '@/browser/controller/BrowserController';
 import type { TranslationServicePort } from '@/browser/controller/ports';

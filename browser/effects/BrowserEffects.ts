@@ -1,7 +1,7 @@
 import type { ZibClient } from '@/account/ZibClient';
 import { pageCall } from '@/bridge/bridge';
-import type { BridgePageState } from '@/bridge/dispatcher';
 import { samePageUrl } from '@/browser/addressRules';
+import type { BridgePageState } from '@/browser/bridgeDispatcher';
 import type { BrowserController } from '@/browser/controller/BrowserController';
 import type { BrowserClock, TranslationServicePort } from '@/browser/controller/ports';
 import { HIDE_CHROME_ON_SCROLL_KEY, LANDSCAPE_FULLSCREEN_KEY, readingPreferenceEnabled } from '@/browser/readingExperience';

@@ -2,7 +2,7 @@
 // A stored active translation in the browser screen: taken up at the screen's start when it is the
 // start page's, and resumed on the page's images, as the browser wires it.
 import { PAGE_URL, candidate } from '@/bridge/messageFixtures';
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { startChapterWorld, type ChapterWorld } from '@/browser/testing/chapterWorld';
 import { eachChapterTest } from '@/browser/testing/eachChapterTest';
 import type { SignedInClient } from '@/service/testing/signedInClient';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 // Failed pages of the running chapter as the browser wires them: the failed pages panel opened, a
 // page found in the page, and one page repaired through the page pump.
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { pages, startChapterWorld, type ChapterWorld, type ChapterWorldOptions } from '@/browser/testing/chapterWorld';
 import { eachChapterTest } from '@/browser/testing/eachChapterTest';
 import type { SignedInClient } from '@/service/testing/signedInClient';

@@ -1,5 +1,5 @@
-import type { BridgePageState } from '@/bridge/dispatcher';
 import { readerChapterUrl, samePageUrl } from '@/browser/addressRules';
+import type { BridgePageState } from '@/browser/bridgeDispatcher';
 import type { BrowserController } from '@/browser/controller/BrowserController';
 import type { BrowserClock } from '@/browser/controller/ports';
 import type { DeviceTranslationPort } from '@/device/deviceTranslation';

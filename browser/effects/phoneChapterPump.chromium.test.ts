@@ -9,10 +9,10 @@ import path from 'path';
 import type { Browser } from 'playwright-core';
 
 import { buildRuntimeScript, pageCall, type PageCandidate } from '@/bridge/bridge';
-import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { launchChromium, openPage, type OpenedPage } from '@/bridge/testing/chromium';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';
+import { createBridgeDispatcher, createBridgePageState } from '@/browser/bridgeDispatcher';
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
 import { screenlessSession } from '@/browser/testing/chapterWorld';
 import { pageBackedDriver } from '@/browser/testing/pageBackedDriver';

@@ -3,10 +3,10 @@
 // the dispatcher and the app side, and the translation service faked on 127.0.0.1.
 import type { Browser } from 'playwright-core';
 
-import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
 import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
 import { WEBPAGE_TEXT_KEY } from '@/bridge/webpageTextSettings';
+import { createBridgeDispatcher, createBridgePageState } from '@/browser/bridgeDispatcher';
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
 import type { ServiceSession } from '@/service/backendRequest';
 import { startFakeTranslationService, type FakeTranslationService } from '@/service/testing/fakeTranslationService';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { createBridgeDispatcher, createBridgePageState } from '@/bridge/dispatcher';
 import { PAGE_ORIGIN, PAGE_URL } from '@/bridge/messageFixtures';
 import { WEBPAGE_LANGUAGE_KEY, WEBPAGE_TEXT_KEY } from '@/bridge/webpageTextSettings';
+import { createBridgeDispatcher, createBridgePageState } from '@/browser/bridgeDispatcher';
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
 import type { ServiceSession } from '@/service/backendRequest';
 import { createClientRelease } from '@/service/clientReleaseModel';

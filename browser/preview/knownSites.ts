@@ -1,4 +1,4 @@
-import { parseUrl } from '@/browser/urlParts';
+import { parseUrl } from '@/bridge/urlParts';
 
 export type KnownSite = { readonly icon: string; readonly label: string };
 

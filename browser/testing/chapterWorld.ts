@@ -5,9 +5,9 @@
 // signed-in client against the fake services on 127.0.0.1.
 import { randomUUID } from 'crypto';
 
-import { createBridgeDispatcher, createBridgePageState, type BridgePageState } from '@/bridge/dispatcher';
-import type { BridgeCommand } from '@/bridge/messageChecks';
+import type { BridgeCommand } from '@/bridge/bridgeMessages';
 import { PAGE_URL, VALID_MESSAGES, candidate } from '@/bridge/messageFixtures';
+import { createBridgeDispatcher, createBridgePageState, type BridgePageState } from '@/browser/bridgeDispatcher';
 import type { TranslationServicePort } from '@/browser/controller/ports';
 import { createHarness, timerClock, type Harness } from '@/browser/controller/testHarness';
 import { BrowserEffects } from '@/browser/effects/BrowserEffects';

@@ -1,7 +1,7 @@
 // Tests only. The harness's web view driven by a real page in Chromium: what the app injects runs
 // in the page in order, and what the page posts is handed to the app's dispatcher.
-import type { PageMessageEvent } from '@/bridge/dispatcher';
 import { runScript, type OpenedPage } from '@/bridge/testing/chromium';
+import type { PageMessageEvent } from '@/browser/bridgeDispatcher';
 import type { Harness } from '@/browser/controller/testHarness';
 
 export type PageBackedDriver = {

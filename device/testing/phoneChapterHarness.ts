@@ -2,7 +2,7 @@
 // real files, with plain stand-ins for the page-delivery helpers of the translation sessions.
 import { createHash } from 'crypto';
 
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { pageCall } from '@/bridge/runtimeScript';
 import type { KestrovaneVision } from '@/modules/kestrovane-vision/visionModule';
 import type { StoreConnection } from '@/store/connection';

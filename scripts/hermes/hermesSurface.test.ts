@@ -4,20 +4,9 @@ import { readdirSync, readFileSync, writeFileSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 
+import { lint, type LintOutput } from '@/scripts/testing/projectLint';
+
 const ROOT = path.resolve(__dirname, '..', '..');
-
-type Linted = { filePath: string; ruleIds: string[] };
-type LintOutput = { snippets: Linted[]; configFor: Linted[]; libraries: Linted[] };
-
-function lint(input: { snippets?: { filePath: string; code: string }[]; configFor?: string[]; libraries?: string[] }): LintOutput {
-  const output = execFileSync(process.execPath, [path.join(__dirname, 'lintSnippets.js')], {
-    cwd: ROOT,
-    input: JSON.stringify(input),
-    encoding: 'utf8',
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  return JSON.parse(output) as LintOutput;
-}
 
 const onHermes = (ruleIds: string[]) => ruleIds.filter((id) => id.startsWith('es-x/') || id.startsWith('no-restricted-'));
 

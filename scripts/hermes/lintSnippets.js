@@ -3,7 +3,8 @@
 // ESLint is tooling and does not belong under the test set-up that trims the built-ins.
 // Input (stdin, JSON): { snippets: [{ filePath, code }], configFor: [filePath], libraries: [absolute path] }.
 // Output (stdout, JSON): the same lists, each entry with the rule ids it broke (the rules in force for
-// configFor). Libraries are checked with the phone's rules alone, as plain CommonJS.
+// configFor), a snippet's also with their messages in the same order. Libraries are checked with the
+// phone's rules alone, as plain CommonJS.
 /* global __dirname */
 const { readFileSync } = require('fs');
 const path = require('path');
@@ -19,7 +20,11 @@ async function main() {
   const snippets = [];
   for (const { filePath, code } of input.snippets ?? []) {
     const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, filePath) });
-    snippets.push({ filePath, ruleIds: result.messages.map((message) => message.ruleId ?? message.message) });
+    snippets.push({
+      filePath,
+      ruleIds: result.messages.map((message) => message.ruleId ?? message.message),
+      messages: result.messages.map((message) => message.message),
+    });
   }
   const configFor = [];
   for (const filePath of input.configFor ?? []) {

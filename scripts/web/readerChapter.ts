@@ -9,7 +9,7 @@ import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
 import { loadComicFontScripts } from '@/bridge/comicFont';
-import type { PageCandidate } from '@/bridge/messageChecks';
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { buildRuntimeScript, pageCall } from '@/bridge/runtimeScript';
 import { openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';

@@ -11,7 +11,6 @@ import {
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { requestFailureKey } from '@/account/requestFailureKey';
 import { translate, type MessageKey } from '@/i18n/translate';
 import { ActionButton, type ActionButtonVariant } from '@/ui/ActionButton';
 import {
@@ -34,6 +33,7 @@ import {
   type OverlayHostEntry,
 } from '@/ui/feedback/feedbackModel';
 import { resolveProviderLocale, useRouteLocale } from '@/ui/feedback/feedbackLocale';
+import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 import { NoticeCard } from '@/ui/notices/NoticeCard';
 import { NoticeDock } from '@/ui/notices/NoticeDock';
 import type { NoticeTone } from '@/ui/notices/noticeModel';

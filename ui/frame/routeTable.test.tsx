@@ -34,7 +34,6 @@ import { RecordsScreen } from '@/screens/RecordsScreen';
 import { SettingsScreen } from '@/screens/SettingsScreen';
 import { NotFoundScreen } from '@/screens/NotFoundScreen';
 import { SitesScreen } from '@/screens/SitesScreen';
-import { Layout } from '@/ui/frame/RootLayout';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('@/browser/BrowserShell', () => {
@@ -45,7 +44,6 @@ jest.mock('@/browser/BrowserShell', () => {
 afterAll(() => startupTestDatabase.dispose());
 
 const routes: [route: string, name: string, served: ComponentType, screen: ComponentType][] = [
-  ['_layout', 'Layout', LayoutRoute, Layout],
   ['account', 'AccountScreen', AccountRoute, AccountScreen],
   ['appearance', 'AppearanceScreen', AppearanceRoute, AppearanceScreen],
   ['auth-callback', 'AuthCallback', AuthCallbackRoute, AuthCallback],
@@ -64,10 +62,14 @@ describe('route table', () => {
   // The router serves every file of app/, so the directory is the route table.
   it('has a file for every route and nothing else', () => {
     const files = readdirSync(path.join(__dirname, '../../app')).sort();
-    expect(files).toEqual([...routes.map(([route]) => `${route}.tsx`), 'index.tsx', 'index.web.tsx'].sort());
+    expect(files).toEqual([...routes.map(([route]) => `${route}.tsx`), '_layout.tsx', 'index.tsx', 'index.web.tsx'].sort());
   });
 
-  // Regression: the root layout's component went by another name than Layout.
+  // Regression: the root layout's component went by another name than the one its route file took.
+  it('has the root layout as its default export', () => {
+    expect(LayoutRoute).toEqual(expect.any(Function));
+  });
+
   it.each(routes)('%s serves %s', (_route, _name, served, component) => {
     expect(component).toEqual(expect.any(Function));
     expect(served).toBe(component);

@@ -1,6 +1,5 @@
-import { POPUP_MOTION } from '@/bridge/runtimeScript';
-
-export { POPUP_MOTION };
+// The page runtime's popups move as the app's do: the bridge hands this to the page.
+export const POPUP_MOTION = { duration: 160, distance: 14 } as const;
 
 export const SHEET_MOTION = {
   enterDuration: 450,

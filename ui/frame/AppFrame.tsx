@@ -1,19 +1,15 @@
 import { loadAsync } from 'expo-font';
-import { Stack, usePathname } from 'expo-router';
+import { usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { AuthOverlayProvider } from '@/account/AuthOverlayProvider';
 import { setDocumentLanguage } from '@/i18n/documentLanguage';
 import { resolveAppLocale } from '@/i18n/locale';
 import { translate } from '@/i18n/translate';
-import { AppExperienceHost } from '@/screens/AppExperienceHost';
-import { AppExperienceProvider, AppMainContent } from '@/screens/AppExperienceProvider';
 import { deviceLanguageTag, resolveProviderLocale, useRouteLocale } from '@/ui/feedback/feedbackLocale';
-import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 import { startupDatabase } from '@/ui/frame/startupDatabase';
 import { StoreDamageBoundary } from '@/ui/frame/StoreDamageBoundary';
 import { applyWebFocusStyle } from '@/ui/frame/webFocusStyle';
@@ -41,7 +37,11 @@ function DocumentSettings({ route }: { route: string }) {
   return null;
 }
 
-export function Layout() {
+/**
+ * The frame of every screen: opens the store and loads the icon font behind a start-up gate, then holds
+ * `children` (the app's providers and its navigation stack, composed by the root layout).
+ */
+export function AppFrame({ children }: { children: ReactNode }) {
   const pathname = usePathname();
   const theme = useAppTheme();
   const [databaseStatus, setDatabaseStatus] = useState<DatabaseStatus>(initialDatabaseStatus);
@@ -142,16 +142,7 @@ export function Layout() {
         <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           <StatusBar style="auto" />
           <DocumentSettings route={pathname} />
-          <AppExperienceProvider>
-            <FeedbackProvider scope={pathname}>
-              <AuthOverlayProvider>
-                <AppMainContent>
-                  <Stack screenOptions={{ headerShown: false }} />
-                </AppMainContent>
-                <AppExperienceHost />
-              </AuthOverlayProvider>
-            </FeedbackProvider>
-          </AppExperienceProvider>
+          {children}
         </SafeAreaProvider>
       </GestureHandlerRootView>
     </StoreDamageBoundary>

@@ -74,3 +74,50 @@ export function parseUrl(text: string, base?: string): URL | null {
 export function isHttpUrl(url: URL): boolean {
   return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
 }
+
+/**
+ * The longest page address the app takes in, from a page, the web view or the store. The URL parser
+ * the app runs on costs about 0.6 µs a character, and a page can give itself an address of megabytes.
+ */
+export const MAX_PAGE_URL_LENGTH = 8_192;
+
+// Every message of a page repeats the same sender, binding and origin texts; remembering a few of
+// their origins keeps any of them from being parsed twice.
+const ORIGIN_CACHE_SIZE = 16;
+const originCache = new Map<string, string | null>();
+
+function parseHttpOrigin(text: string): string | null {
+  const url = parseUrl(text);
+  return url && isHttpUrl(url) ? url.origin : null;
+}
+
+/** The origin of a web URL of at most `MAX_PAGE_URL_LENGTH` characters, else null. */
+export function httpOrigin(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > MAX_PAGE_URL_LENGTH) return null;
+  const cached = originCache.get(value);
+  if (cached !== undefined) return cached;
+  const origin = parseHttpOrigin(value);
+  if (originCache.size >= ORIGIN_CACHE_SIZE) originCache.clear();
+  originCache.set(value, origin);
+  return origin;
+}
+
+// A plain http(s) address with an ASCII host name always parses, so it needs no URL parse; the app's
+// URL implementation is JavaScript and a full candidates message holds thousands of addresses.
+// Hosts that end in a number (IPv4 rules), punycode labels, user info and odd ports take the full parse.
+const PLAIN_WEB_URL = /^https?:\/\/(?:(?!xn--)[a-z0-9-]+\.)*(?!xn--)[a-z][a-z0-9-]*(?::\d{1,4})?(?:[/?#]|$)/i;
+
+export function isWebUrlText(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  return PLAIN_WEB_URL.test(value) || parseHttpOrigin(value) !== null;
+}
+
+// URL schemes are case-insensitive, so "BLOB:" is a blob URL too and must meet the same origin rule.
+export function isBlobUrl(text: string): boolean {
+  return text.length >= 5 && text.slice(0, 5).toLowerCase() === 'blob:';
+}
+
+export function sourceOrigin(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  return isBlobUrl(value) ? httpOrigin(value.slice(5)) : httpOrigin(value);
+}

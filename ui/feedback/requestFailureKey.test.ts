@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { ApiError, AuthClientError } from './apiError';
+import { ApiError, AuthClientError } from '@/account/apiError';
 import { requestFailureKey } from './requestFailureKey';
 
 function named(name: string, message = ''): Error {

@@ -1,11 +1,10 @@
 /** @jest-environment node */
 import { URL as StandardUrl } from 'node:url';
 
+import { asciiHostname, httpOrigin, parseUrl, sourceOrigin } from '@/bridge/urlParts';
 import { hostname, normalizeUrl, readerChapterUrl, samePageUrl } from '@/browser/addressRules';
 import { siteViewModeKey } from '@/browser/readingExperience';
 import { searchQueryFromUrl } from '@/browser/searchEngines';
-import { asciiHostname, parseUrl } from '@/browser/urlParts';
-import { httpOrigin, sourceOrigin } from '@/bridge/messageChecks';
 
 function standardHref(text: string): string | null {
   try {

@@ -5,9 +5,9 @@ import { failingStartupDatabase } from '@/ui/frame/testing/failingStartupDatabas
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 
+import RootLayout from '@/app/_layout';
 import Index from '@/app/index';
 import { translate } from '@/i18n/translate';
-import { Layout } from './RootLayout';
 import { startupDatabase } from './startupDatabase';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
@@ -26,7 +26,7 @@ it('shows the retry instead of crashing when the database cannot be opened, and 
   expect(startupDatabase.ready).toBe(false);
   expect(String(startupDatabase.error)).toContain('SQLITE_CANTOPEN');
 
-  renderRouter({ _layout: Layout, index: Index }, { initialUrl: '/' });
+  renderRouter({ _layout: RootLayout, index: Index }, { initialUrl: '/' });
   await act(async () => {});
   expect(screen.getByText(translate('en', 'common.temporaryFailure'))).toHaveStyle({ textAlign: 'center' });
   // Regression: the failure text ran edge to edge.

@@ -1,12 +1,12 @@
 /** @jest-environment node */
 import type { Browser } from 'playwright-core';
 
-import { hostname, normalizeUrl } from '@/browser/addressRules';
-import { parseUrl } from '@/browser/urlParts';
-import { httpOrigin, parseBridgeMessage } from '@/bridge/messageChecks';
+import { parseBridgeMessage } from '@/bridge/messageChecks';
+import { httpOrigin, parseUrl } from '@/bridge/urlParts';
 import { buildPageMetadataScript } from '@/bridge/page/pageMetadataScript';
 import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
 import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
+import { hostname, normalizeUrl } from '@/browser/addressRules';
 
 const NONCE = '0f9e8d7c-6b5a-4493-8271-605f4e3d2c1b';
 const TAB_ID = '1a2b3c4d-5e6f-4a8b-9c0d-e1f2a3b4c5d6';

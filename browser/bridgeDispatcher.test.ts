@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import type { BridgeCommand, BridgeMessage } from '@/bridge/bridgeMessages';
+import { PAGE_ORIGIN, PAGE_URL, VALID_MESSAGES } from '@/bridge/messageFixtures';
 import { createHarness, type Harness } from '@/browser/controller/testHarness';
 import { recordingChapter, traceOf, type RecordingChapter } from '@/browser/effects/testing';
 import type { StoreConnection } from '@/store/connection';
@@ -6,15 +8,13 @@ import { setPreference } from '@/store/preferences';
 import { listTabs } from '@/store/tabs';
 import { eachDatabaseTest } from '@/store/testing/eachDatabaseTest';
 
-import type { BridgeCommand, BridgeMessage } from './bridge';
 import {
   createBridgeDispatcher,
   createBridgePageState,
   type AdFilterDomPort,
   type BridgeDispatcherHost,
   type BridgePageState,
-} from './dispatcher';
-import { PAGE_ORIGIN, PAGE_URL, VALID_MESSAGES } from './messageFixtures';
+} from './bridgeDispatcher';
 
 type Json = Record<string, unknown>;
 

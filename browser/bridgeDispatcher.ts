@@ -1,4 +1,5 @@
-import { parseBridgeMessage, type BridgeMessage, type PageMetadataMessage } from '@/bridge/bridge';
+import type { BridgeMessage, PageMetadataMessage } from '@/bridge/bridgeMessages';
+import { parseBridgeMessage } from '@/bridge/messageChecks';
 import { choosePreviewImage, safePublicImageUrl } from '@/bridge/pageMetadataRules';
 import { parseWebpageTextRequest, type WebpageTextRequest } from '@/bridge/webpageTextRequest';
 import { samePageUrl } from '@/browser/addressRules';

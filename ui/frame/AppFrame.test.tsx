@@ -7,11 +7,11 @@ import { loadAsync } from 'expo-font';
 import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 
+import RootLayout from '@/app/_layout';
 import Index from '@/app/index';
 import Settings from '@/app/settings';
 import { translate } from '@/i18n/translate';
 import { getPreference } from '@/store/preferences';
-import { Layout } from './RootLayout';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 // The browser screen belongs to its own subsystem; the frame only needs something on the index route.
@@ -37,7 +37,7 @@ function deferred() {
 }
 
 function mountApp() {
-  return renderRouter({ _layout: Layout, index: Index, settings: Settings }, { initialUrl: '/' });
+  return renderRouter({ _layout: RootLayout, index: Index, settings: Settings }, { initialUrl: '/' });
 }
 
 beforeEach(() => loadFont.mockReset());
