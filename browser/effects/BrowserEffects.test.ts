@@ -6,7 +6,7 @@ import { wrapInjectedScript } from '@/bridge/runtimeScript';
 import { PAGE_URL } from '@/bridge/messageFixtures';
 import { createBridgePageState } from '@/browser/bridgeDispatcher';
 import { BrowserShellOperations } from '@/browser/chrome/shellOperations';
-import { LOAD_END_DELAY_MS } from '@/browser/controller/BrowserController';
+import { LOAD_END_DELAY_MS } from '@/browser/controller/webViewEvents';
 import type { TranslationServicePort } from '@/browser/controller/ports';
 import { createHarness } from '@/browser/controller/testHarness';
 import { SEARCH_ENGINE_KEY } from '@/browser/searchEngines';
