@@ -18,13 +18,10 @@ import type { StoreConnection } from '@/store/connection';
 import { setPreference } from '@/store/preferences';
 import { eachDatabaseTest } from '@/store/testing/eachDatabaseTest';
 
-import {
-  BrowserEffects,
-  SCAN_FAILURE_DELAY_MS,
-  SCAN_REQUEST_DELAY_MS,
-  type BrowserEffectsOptions,
-  type FilterEnginePort,
-} from './BrowserEffects';
+import { BrowserEffects } from './BrowserEffects';
+import type { BrowserEffectsOptions } from './effectsPorts';
+import type { FilterEnginePort } from './filterEngineLoad';
+import { SCAN_FAILURE_DELAY_MS, SCAN_REQUEST_DELAY_MS } from './screenSteps';
 import { recordingChapter, type RecordingChapter } from './testing';
 import { WebpageTextTranslation } from './webpageTextTranslation';
 import { UNAVAILABLE_VISION } from '@/modules/kestrovane-vision/visionModule';
