@@ -2,7 +2,8 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { BrowserEffects, type RenderInputs } from '@/browser/effects/BrowserEffects';
+import { BrowserEffects } from '@/browser/effects/BrowserEffects';
+import type { RenderInputs } from '@/browser/effects/effectsPorts';
 import { renderBrowserShell } from '@/browser/testing/renderBrowserShell';
 import { DeviceWorkGate } from '@/device/deviceWorkGate';
 import { packConsentKey } from '@/device/languagePackCatalog';

@@ -1,45 +1,30 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Keyboard, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { GestureDetector } from 'react-native-gesture-handler';
-import Animated from 'react-native-reanimated';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useAuthOverlay } from '@/account/AuthOverlayProvider';
-import { AddressEditor } from '@/browser/address/AddressEditor';
-import { SearchEnginePicker } from '@/browser/address/SearchEngine';
-import { addressSuggestions, samePageUrl } from '@/browser/addressRules';
-import { BookmarkEditor } from '@/browser/bookmark/BookmarkEditor';
+import { samePageUrl } from '@/browser/addressRules';
 import { isPageBookmarked } from '@/browser/bookmark/bookmarkRules';
-import { BottomBar } from '@/browser/chrome/BottomBar';
+import { BottomBar, type BottomBarProps } from '@/browser/chrome/BottomBar';
 import { isOverlayOpen } from '@/browser/chrome/overlayOpen';
-import { ErrorSurface, LoadBar } from '@/browser/chrome/PageViewport';
 import type { ShellFeedback } from '@/browser/chrome/shellOperations';
-import { TopBar } from '@/browser/chrome/TopBar';
-import { useHidingChrome } from '@/browser/chrome/useHidingChrome';
-import type { BrowserController, BrowserSnapshot } from '@/browser/controller/BrowserController';
+import { forwardDrawnDisabled, travelChecks } from '@/browser/chrome/travelChecks';
+import { BrowserLayer } from '@/browser/BrowserLayer';
 import { HomeContent } from '@/browser/home/HomeContent';
 import { HomeLayer } from '@/browser/home/HomeLayer';
-import { InterceptionWebView } from '@/browser/InterceptionWebView';
-import { TabsPanel } from '@/browser/sheets/TabsPanel';
-import { MorePanel } from '@/browser/sheets/MorePanel';
-import { historyTarget } from '@/browser/tabHistory';
-import { progressNoticeModel, readerFeedbackInput, statusLineText } from '@/browser/translationOverlays/readerFeedback';
-import { ProgressNotice, StatusLine, TranslationStatusBar } from '@/browser/translationOverlays/TranslationOverlays';
-import { TranslationSheets } from '@/browser/translationOverlays/TranslationSheets';
+import { useHomeSafeReport } from '@/browser/homeSafeReport';
+import { ShellSheets } from '@/browser/ShellSheets';
+import { readerFeedbackInput } from '@/browser/translationOverlays/readerFeedback';
 import { useBrowserController } from '@/browser/useBrowserController';
 import { languageName } from '@/i18n/languages';
-import { LanguagePackProgress } from '@/device/LanguagePackProgress';
 import { useLanguagePacks, type PackRequest } from '@/device/useLanguagePacks';
 import type { MessageKey } from '@/i18n/translate';
 import { useI18n } from '@/i18n/useI18n';
-import { useHomeSafeReport } from '@/browser/homeSafeReport';
 import { openDatabase } from '@/store/database';
 import { localDataGeneration, subscribeLocalDataGeneration } from '@/store/localDataReset';
 import { listMangaSites, presetReadingUrl, sitesForLocale } from '@/store/sites';
 import { selectReaderFeedback } from '@/translation/readerFeedback';
 import { useFeedback } from '@/ui/feedback/FeedbackProvider';
-import { useScreenReaderState } from '@/ui/notices/screenReader';
 import { useReducedMotion } from '@/ui/overlay/motion';
 import { OverlayPresence, useOverlayPresence } from '@/ui/overlay/presence';
 import { popupThemeScript } from '@/ui/popupTheme';
@@ -50,34 +35,6 @@ export type BrowserShellProps = {
 };
 
 const doNothing = () => {};
-
-function isHttpPage(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-/** Live checks of the back and forward actions: they read held values at the moment of the press. */
-function travelChecks(controller: BrowserController) {
-  const sameTab = () => controller.webViewTabId === controller.tabId;
-  return {
-    back: () => sameTab() && controller.browserMode !== 'home',
-    forward: () => {
-      if (!sameTab()) return false;
-      if (controller.browserMode === 'home') return controller.scrollRecord.url !== '';
-      const history = controller.tabHistories[controller.tabId];
-      return history !== undefined && historyTarget(history, 1) !== undefined;
-    },
-  };
-}
-
-export function forwardDrawnDisabled(snapshot: Pick<BrowserSnapshot, 'browserMode' | 'pageUrl' | 'currentTabHistory'>): boolean {
-  if (snapshot.browserMode === 'home') return snapshot.pageUrl === '';
-  return historyTarget(snapshot.currentTabHistory, 1) === undefined;
-}
 
 /**
  * The browser screen. Clearing local data releases it and then raises the local-data generation: the
@@ -182,61 +139,11 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
   const sites = useMemo(() => sitesForLocale(mangaSites, locale), [mangaSites, locale]);
 
   const reduceMotion = useReducedMotion();
-  const insets = useSafeAreaInsets();
-  const screenReader = useScreenReaderState() === 'on';
-  const { width, height } = useWindowDimensions();
-
   const home = snapshot.browserMode === 'home';
-  const landscapeFull = !home && snapshot.landscapeFullscreen && width > height;
-  const { regionPanelOpen, regionPreviewOpen } = screen;
   // The reader's region editor in the page keeps the app's notices away while it is open.
-  useOverlayPresence(regionPanelOpen);
-  const gestureEnabled =
-    !home && snapshot.hideChromeOnScroll && !landscapeFull && !screenReader && !snapshot.editorOpen && !regionPreviewOpen;
-  const chrome = useHidingChrome({
-    gestureEnabled,
-    restingHidden: landscapeFull,
-    reduceMotion,
-    regionPanelOpen,
-    regionPreviewOpen,
-    restKey: `${snapshot.browserMode}:${snapshot.hideChromeOnScroll}:${screenReader}:${snapshot.editorOpen}:${landscapeFull}:${reduceMotion}`,
-    initialScrollY: snapshot.pageUrl ? controller.scrollRecord.scrollY : 0,
-  });
-
-  const [chromeHeights, setChromeHeights] = useState({ top: 0, bottom: 0 });
-  const { topHeight, bottomHeight } = chrome;
-  const onTopLayout = (event: LayoutChangeEvent) => {
-    const value = event.nativeEvent.layout.height;
-    topHeight.set(value);
-    setChromeHeights((current) => (current.top === value ? current : { ...current, top: value }));
-  };
-  const onBottomLayout = (event: LayoutChangeEvent) => {
-    const value = event.nativeEvent.layout.height;
-    bottomHeight.set(value);
-    setChromeHeights((current) => (current.bottom === value ? current : { ...current, bottom: value }));
-  };
-
-  const { resetForNewPage, handleBrowserScroll } = chrome;
-  const webViewHandlers = useMemo(
-    () => ({
-      ...handlers,
-      onLoadStart: (url: string) => {
-        const newPage = handlers.onLoadStart(url);
-        if (newPage) resetForNewPage();
-        return newPage;
-      },
-    }),
-    [handlers, resetForNewPage],
-  );
-
-  const needle = snapshot.editorOpen && snapshot.addressText === snapshot.pageUrl ? '' : snapshot.addressText;
-  const suggestions = useMemo(
-    () => (snapshot.editorOpen ? addressSuggestions(snapshot.historyList, needle, 5) : []),
-    [needle, snapshot.editorOpen, snapshot.historyList],
-  );
+  useOverlayPresence(screen.regionPanelOpen);
 
   const bookmarked = isPageBookmarked(snapshot.bookmarks, snapshot.historyList, snapshot.pageUrl);
-  const pageActions = !home && isHttpPage(snapshot.pageUrl);
   const overlayOpenNow = isOverlayOpen({
     bookmarkEditor: shell.bookmarkTarget !== null,
     searchEnginePicker: screen.searchEnginePickerOpen,
@@ -249,12 +156,11 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
     failedPagesPanel: screen.failedPagesPanelOpen,
     languagePackProgress: packs.progressVisible,
   });
-  const held = controller.translation;
   const readerFeedback = selectReaderFeedback(
     t,
     readerFeedbackInput({
       snapshot,
-      held,
+      held: controller.translation,
       screen,
       overlayOpen: overlayOpenNow,
       // The sheet's selection: during a change, the language chosen, not the chapter's old one.
@@ -275,60 +181,27 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
       dialogue: JSON.parse(dialogueText),
     });
   }, [effects, overlayOpenNow, overlayPresence.blocked, popupScript, setHomeSafe, dialogueText]);
-  const inertChrome =
-    regionPreviewOpen ||
-    landscapeFull ||
-    (!home && snapshot.hideChromeOnScroll && chrome.scrollChromeHidden && !screenReader && !snapshot.editorOpen) ||
-    regionPanelOpen;
 
   const checks = useMemo(() => travelChecks(controller), [controller]);
   const tabId = snapshot.tabId;
-  const bottomBar = (
-    <BottomBar
-      homeMode={home}
-      backCheck={checks.back}
-      forwardDisabled={forwardDrawnDisabled(snapshot)}
-      forwardCheck={checks.forward}
-      tabCount={snapshot.tabs.length}
-      tabsOpen={snapshot.tabsPanelOpen}
-      moreOpen={snapshot.morePanelOpen}
-      onBack={() => controller.travelHistory(-1, tabId)}
-      onForward={() => controller.travelHistory(1, tabId)}
-      onHome={() => {
-        if (controller.browserMode === 'browser') controller.returnHome();
-      }}
-      onTabs={ops.openTabsSheet}
-      onMore={ops.openMoreSheet}
-      onLayout={home ? undefined : onBottomLayout}
-      t={t}
-      theme={theme}
-    />
-  );
-
-  const { webpageTranslation, effectiveWebpageLanguage } = webpage;
-  const config = useMemo(
-    () =>
-      snapshot.pageUrl
-        ? controller.webViewConfiguration(webpageTranslation, effectiveWebpageLanguage, popupScript)
-        : null,
-    // The configuration is read from the controller's snapshot.
-    [controller, snapshot, webpageTranslation, effectiveWebpageLanguage, popupScript],
-  );
-  const { runStatusAction } = translationHandlers;
-  const statusHandlers = useMemo(
-    () => ({
-      details: () => runStatusAction('details'),
-      'phone-retry': () => runStatusAction('phone-retry'),
-      auth: () => runStatusAction('auth'),
-      restart: () => runStatusAction('restart'),
-    }),
-    [runStatusAction],
-  );
-  const retryPolish = retryReaderPolish ?? (() => void chapter.retryReaderPolish().catch(doNothing));
-  const notice = progressNoticeModel(readerFeedback, t, statusHandlers, retryPolish);
-  const statusPress = (readerFeedback.statusAction && statusHandlers[readerFeedback.statusAction]) || doNothing;
-  const hiddenFromReader = (hidden: boolean) =>
-    hidden ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const } : {};
+  const bottomBar: Omit<BottomBarProps, 'onLayout'> = {
+    homeMode: home,
+    backCheck: checks.back,
+    forwardDisabled: forwardDrawnDisabled(snapshot),
+    forwardCheck: checks.forward,
+    tabCount: snapshot.tabs.length,
+    tabsOpen: snapshot.tabsPanelOpen,
+    moreOpen: snapshot.morePanelOpen,
+    onBack: () => controller.travelHistory(-1, tabId),
+    onForward: () => controller.travelHistory(1, tabId),
+    onHome: () => {
+      if (controller.browserMode === 'browser') controller.returnHome();
+    },
+    onTabs: ops.openTabsSheet,
+    onMore: ops.openMoreSheet,
+    t,
+    theme,
+  };
 
   const goTo = {
     settings: () => router.push('/settings'),
@@ -340,115 +213,35 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
       router.push({ pathname: '/records', params: { section: reading ? 'reading' : 'browse' } }),
   };
 
+  const editorOpen = snapshot.editorOpen;
   return (
     <View style={[styles.root, { backgroundColor: theme.background }]}>
       <View
         style={styles.root}
-        pointerEvents={snapshot.editorOpen ? 'none' : 'auto'}
-        {...hiddenFromReader(snapshot.editorOpen)}>
-        {snapshot.pageUrl !== '' && config ? (
-          <View
-            testID="browser-layer"
-            style={[StyleSheet.absoluteFill, { backgroundColor: theme.background, opacity: home ? 0 : 1 }]}
-            pointerEvents={home ? 'none' : 'auto'}
-            {...hiddenFromReader(home)}>
-            <SafeAreaView style={styles.root}>
-              <View style={styles.content} {...hiddenFromReader(screenReader && overlayOpenNow)}>
-                <Animated.View
-                  testID="top-bar"
-                  onLayout={onTopLayout}
-                  style={[styles.topBar, chrome.topBarStyle]}
-                  pointerEvents={inertChrome ? 'none' : 'auto'}
-                  {...hiddenFromReader(inertChrome)}>
-                  <TopBar
-                    pageUrl={snapshot.pageUrl}
-                    searchEngine={snapshot.searchEngine}
-                    processing={readerFeedback.processing}
-                    statusDotError={readerFeedback.statusDotError}
-                    translationSwitch={snapshot.translationSwitch}
-                    menuOpen={snapshot.translationMenuOpen}
-                    veiled={regionPanelOpen && !regionPreviewOpen}
-                    onSearchEngine={ops.openSearchEnginePicker}
-                    onAddress={ops.openAddressEditor}
-                    onTranslate={ops.toggleTranslationMenu}
-                    t={t}
-                    theme={theme}
-                  />
-                </Animated.View>
-                <StatusLine text={statusLineText(readerFeedback, snapshot.translationState)} />
-                <View style={[styles.viewport, { top: chromeHeights.top, bottom: chromeHeights.bottom }]}>
-                  <Animated.View style={[styles.viewportBox, chrome.viewportStyle]}>
-                    <GestureDetector gesture={chrome.scrollGesture}>
-                      <View style={styles.root} collapsable={false} onTouchStart={ops.closeEditorOnTouch}>
-                        {snapshot.filterEngineReady ? (
-                          <InterceptionWebView
-                            key={config.key}
-                            sourceUrl={config.sourceUrl}
-                            userAgent={config.userAgent}
-                            documentStartScript={config.documentStartScript}
-                            beforeContentLoadScript={config.beforeContentLoadScript}
-                            afterLoadScript={config.afterLoadScript}
-                            sharedImageScope={config.sharedImageScope}
-                            viewIdentifier={config.viewIdentifier}
-                            interruptionTimeout={config.interruptionTimeout}
-                            showsPageError={config.showsPageError}
-                            driver={driver}
-                            style={styles.root}
-                            {...webViewHandlers}
-                            onScroll={handleBrowserScroll}
-                          />
-                        ) : null}
-                        {snapshot.pageLoading && snapshot.pageError === null ? (
-                          <LoadBar progress={snapshot.loadProgress} t={t} theme={theme} />
-                        ) : null}
-                        {snapshot.pageError !== null ? (
-                          <ErrorSurface onReload={controller.reloadAfterError} t={t} theme={theme} />
-                        ) : null}
-                      </View>
-                    </GestureDetector>
-                  </Animated.View>
-                </View>
-                <Animated.View
-                  pointerEvents="box-none"
-                  nativeID={`kestrovane-capture-status-${snapshot.sourceScope}`}
-                  style={[styles.noticeHost, chrome.noticeHostStyle]}>
-                  {readerFeedback.showTranslationStatusBar ? (
-                    <TranslationStatusBar text={readerFeedback.statusText} onPress={statusPress} theme={theme} />
-                  ) : null}
-                </Animated.View>
-                <Animated.View
-                  style={[styles.bottomBar, chrome.bottomBarStyle]}
-                  pointerEvents={inertChrome ? 'none' : 'auto'}
-                  {...hiddenFromReader(inertChrome)}>
-                  {home ? null : bottomBar}
-                </Animated.View>
-                <Animated.View
-                  pointerEvents="box-none"
-                  nativeID={`kestrovane-capture-progress-${snapshot.sourceScope}`}
-                  style={[styles.noticeHost, chrome.noticeHostStyle]}>
-                  {readerFeedback.progress.visible ? <ProgressNotice model={notice} onClose={translationHandlers.hidePolishNotice} t={t} /> : null}
-                </Animated.View>
-              </View>
-              <TranslationSheets
-                snapshot={snapshot}
-                screen={screen}
-                webpage={webpage}
-                chapter={chapter}
-                handlers={translationHandlers}
-                feedback={readerFeedback}
-                packs={packs}
-                targetLanguage={held.targetLanguage}
-                hasTranslationResults={held.hasTranslationResults}
-                bookmarked={bookmarked}
-                topInset={insets.top}
-                reduceMotion={reduceMotion}
-                locale={locale}
-                t={t}
-                theme={theme}
-              />
-            </SafeAreaView>
-          </View>
-        ) : null}
+        pointerEvents={editorOpen ? 'none' : 'auto'}
+        {...(editorOpen ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const } : {})}>
+        <BrowserLayer
+          controller={controller}
+          snapshot={snapshot}
+          screen={screen}
+          webpage={webpage}
+          chapter={chapter}
+          translationHandlers={translationHandlers}
+          ops={ops}
+          driver={driver}
+          handlers={handlers}
+          readerFeedback={readerFeedback}
+          packs={packs}
+          bookmarked={bookmarked}
+          overlayOpen={overlayOpenNow}
+          popupScript={popupScript}
+          reduceMotion={reduceMotion}
+          bottomBar={bottomBar}
+          retryReaderPolish={retryReaderPolish}
+          locale={locale}
+          t={t}
+          theme={theme}
+        />
         {home ? (
           <HomeLayer
             addressText={snapshot.addressText}
@@ -472,67 +265,26 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
                 onRecords={goTo.records}
               />
             }
-            bottomBar={bottomBar}
+            bottomBar={<BottomBar {...bottomBar} />}
             t={t}
             theme={theme}
           />
         ) : null}
       </View>
-      <TabsPanel
-        visible={snapshot.tabsPanelOpen}
-        reduceMotion={reduceMotion}
-        tabs={snapshot.tabs}
-        activeTabId={snapshot.tabId}
-        onClose={ops.closeTabsSheet}
-        onSelect={(tab) => controller.selectTab(tab.id)}
-        onCreate={ops.createTab}
-        onRemove={controller.closeTab}
-        t={t}
-        theme={theme}
-      />
-      <MorePanel
-        visible={snapshot.morePanelOpen}
-        reduceMotion={reduceMotion}
-        pageActions={pageActions}
+      <ShellSheets
+        db={db}
+        controller={controller}
+        snapshot={snapshot}
+        screen={screen}
+        shell={shell}
+        ops={ops}
+        packs={packs}
         bookmarked={bookmarked}
-        onClose={ops.closeMoreSheet}
-        onRefresh={controller.reloadWebPage}
-        onBookmark={ops.handleBookmark}
+        reduceMotion={reduceMotion}
         onSettings={goTo.settings}
         onFeedback={goTo.feedback}
         t={t}
-      />
-      {snapshot.editorOpen ? (
-        <AddressEditor
-          value={snapshot.addressText}
-          entries={suggestions}
-          emptyHistory={snapshot.historyList.length === 0}
-          onChange={ops.changeAddressDraft}
-          onClose={ops.closeAddressEditor}
-          onSubmit={(text) => ops.submitAddress(text, tabId)}
-          searchEngine={snapshot.searchEngine}
-          onSearchEngine={ops.openSearchEnginePicker}
-          t={t}
-          theme={theme}
-        />
-      ) : null}
-      <SearchEnginePicker
-        visible={screen.searchEnginePickerOpen}
-        value={snapshot.searchEngine}
-        onSelect={controller.changeSearchEngine}
-        onClose={ops.closeSearchEnginePicker}
-        t={t}
-      />
-      <LanguagePackProgress packs={packs} t={t} />
-      <BookmarkEditor
-        db={db}
-        visible={shell.bookmarkTarget !== null}
-        pageUrl={shell.bookmarkTarget?.url ?? ''}
-        initialTitle={shell.bookmarkTarget?.title ?? ''}
-        workUrl={shell.bookmarkTarget?.workUrl}
-        onClose={ops.closeBookmarkEditor}
-        onSaved={ops.bookmarkSaved}
-        t={t}
+        theme={theme}
       />
     </View>
   );
@@ -540,10 +292,4 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  content: { flex: 1, overflow: 'hidden' },
-  topBar: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 3 },
-  viewport: { position: 'absolute', left: 0, right: 0 },
-  viewportBox: { position: 'absolute', left: 0, right: 0 },
-  noticeHost: { position: 'absolute', left: 0, right: 0, zIndex: 4 },
-  bottomBar: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 3 },
 });

@@ -28,7 +28,8 @@ import { BrowserShellOperations, type ShellFeedback, type ShellKeyboard } from '
 import { BrowserController } from './controller/BrowserController';
 import { appPageScripts, type BrowserPageScripts } from './controller/pageScripts';
 import { systemClock, type BrowserRouteParams, type Translate } from './controller/ports';
-import { BrowserEffects, type AppStatePort, type RenderInputs } from './effects/BrowserEffects';
+import { BrowserEffects } from './effects/BrowserEffects';
+import type { AppStatePort, RenderInputs } from './effects/effectsPorts';
 import { createBrowserChapterTranslation } from './effects/phoneChapterPort';
 import { WebpageTextTranslation } from './effects/webpageTextTranslation';
 import { createTranslationHandlers, type TranslationHandlersDeps } from './translationHandlers';

@@ -3,7 +3,8 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { isOverlayOpen, type OverlayOpenFlags } from '@/browser/chrome/overlayOpen';
-import { BrowserEffects, type RenderInputs } from '@/browser/effects/BrowserEffects';
+import { BrowserEffects } from '@/browser/effects/BrowserEffects';
+import type { RenderInputs } from '@/browser/effects/effectsPorts';
 import { WebpageTextTranslation } from '@/browser/effects/webpageTextTranslation';
 import { renderBrowserShell } from '@/browser/testing/renderBrowserShell';
 import { translate } from '@/i18n/translate';

@@ -10,7 +10,8 @@ import { FakeWebViewDriver } from '@/browser/webViewDriver';
 import { createAdFilterPort } from '@/filter/adFilterPort';
 import type { StoreConnection } from '@/store/connection';
 
-import { BrowserController, type WebViewIdentity } from './BrowserController';
+import { BrowserController } from './BrowserController';
+import type { WebViewIdentity } from './browserScreen';
 import type {
   AlertButton,
   BrowserClock,

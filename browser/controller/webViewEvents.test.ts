@@ -10,7 +10,7 @@ import { eachDatabaseTest } from '@/store/testing/eachDatabaseTest';
 import type { StoreConnection } from '@/store/connection';
 import { recordVisit } from '@/store/history';
 
-import type { BrowserTranslationSession } from './BrowserController';
+import type { BrowserTranslationSession } from './screenContext';
 import { SCROLL_RESTORE_ANSWER_TIMEOUT_MS } from './scrollRestore';
 import { createHarness, type Harness } from './testHarness';
 

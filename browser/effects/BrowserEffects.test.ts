@@ -6,7 +6,7 @@ import { wrapInjectedScript } from '@/bridge/runtimeScript';
 import { PAGE_URL } from '@/bridge/messageFixtures';
 import { createBridgePageState } from '@/browser/bridgeDispatcher';
 import { BrowserShellOperations } from '@/browser/chrome/shellOperations';
-import { LOAD_END_DELAY_MS } from '@/browser/controller/BrowserController';
+import { LOAD_END_DELAY_MS } from '@/browser/controller/webViewEvents';
 import type { TranslationServicePort } from '@/browser/controller/ports';
 import { createHarness } from '@/browser/controller/testHarness';
 import { SEARCH_ENGINE_KEY } from '@/browser/searchEngines';
@@ -18,13 +18,10 @@ import type { StoreConnection } from '@/store/connection';
 import { setPreference } from '@/store/preferences';
 import { eachDatabaseTest } from '@/store/testing/eachDatabaseTest';
 
-import {
-  BrowserEffects,
-  SCAN_FAILURE_DELAY_MS,
-  SCAN_REQUEST_DELAY_MS,
-  type BrowserEffectsOptions,
-  type FilterEnginePort,
-} from './BrowserEffects';
+import { BrowserEffects } from './BrowserEffects';
+import type { BrowserEffectsOptions } from './effectsPorts';
+import type { FilterEnginePort } from './filterEngineLoad';
+import { SCAN_FAILURE_DELAY_MS, SCAN_REQUEST_DELAY_MS } from './screenSteps';
 import { recordingChapter, type RecordingChapter } from './testing';
 import { WebpageTextTranslation } from './webpageTextTranslation';
 import { UNAVAILABLE_VISION } from '@/modules/kestrovane-vision/visionModule';

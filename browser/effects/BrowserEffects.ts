@@ -1,59 +1,17 @@
-import type { ZibClient } from '@/account/ZibClient';
-import { pageCall } from '@/bridge/bridge';
 import { samePageUrl } from '@/browser/addressRules';
-import type { BridgePageState } from '@/browser/bridgeDispatcher';
 import type { BrowserController } from '@/browser/controller/BrowserController';
-import type { BrowserClock, TranslationServicePort } from '@/browser/controller/ports';
 import { HIDE_CHROME_ON_SCROLL_KEY, LANDSCAPE_FULLSCREEN_KEY, readingPreferenceEnabled } from '@/browser/readingExperience';
 import { SEARCH_ENGINE_KEY, normalizeSearchEngine } from '@/browser/searchEngines';
-import type { WebViewDriver } from '@/browser/webViewDriver';
-import type { DeviceTranslationPort } from '@/device/deviceTranslation';
-import type { AdFilterPort } from '@/filter/adFilterPort';
-import type { PreferenceGet, PreferenceSet } from '@/filter/filterPreferences';
 import { normalizeSourceLanguage, normalizeTargetLanguage } from '@/i18n/languages';
 import { listBookmarks } from '@/store/bookmarks';
-import type { StoreConnection } from '@/store/connection';
 import { listHistoryEntries, recentReadingEntries } from '@/store/history';
-import { setPreference } from '@/store/preferences';
-import type { ChapterSessionControl } from '@/translation/chapterSessionControl';
 import { TRANSLATION_DEBUG_KEY } from '@/translation/readerFeedback';
 
-import { StepRunner, type ScreenStep } from './stepRunner';
-import type { WebpageTextTranslation } from './webpageTextTranslation';
-
-export const SCAN_REQUEST_DELAY_MS = 1_500;
-export const SCAN_FAILURE_DELAY_MS = 10_000;
-
-/** What the screen's steps and handlers call of the chapter translation's session control. */
-export type EffectsChapter = Pick<
-  ChapterSessionControl,
-  | 'resumeOnForeground'
-  | 'releaseOnBackground'
-  | 'handleAccountChange'
-  | 'armCacheTrim'
-  | 'armRetryFailedStart'
-  | 'dropStaleActiveTranslation'
->;
-
-/** The platform's app state: "active", "background", "inactive" … */
-export type AppStatePort = {
-  current(): string;
-  subscribe(listener: (state: string) => void): () => void;
-};
-
-export type FilterEnginePort = {
-  getApiBaseUrl(): Promise<string>;
-  initializeAdFilterEngine(baseUrl: string, get: PreferenceGet, set: PreferenceSet, onReady: () => void): Promise<unknown>;
-};
-
-/** Values that only the render has (theme, copy, overlay flags, the app experience). */
-export type RenderInputs = {
-  popupThemeScript: string | null;
-  dialogue: unknown;
-  overlayOpen: boolean;
-  overlaysBlocked: boolean;
-  setHomeSafe: ((flag: boolean) => void) | null;
-};
+import { handleBackPress } from './backChain';
+import type { BrowserEffectsOptions, RenderInputs } from './effectsPorts';
+import { FilterEngineLoad } from './filterEngineLoad';
+import { browserScreenSteps } from './screenSteps';
+import { StepRunner } from './stepRunner';
 
 export type BrowserEffectsSnapshot = {
   screenFocused: boolean;
@@ -73,28 +31,10 @@ export type BrowserEffectsSnapshot = {
   regionPreviewOpen: boolean;
 };
 
-export type BrowserEffectsOptions = {
-  controller: BrowserController;
-  db: StoreConnection;
-  driver: WebViewDriver;
-  clock: BrowserClock;
-  webpageText: WebpageTextTranslation;
-  chapter: EffectsChapter;
-  account: Pick<ZibClient, 'onSessionChange'>;
-  translationService: TranslationServicePort;
-  device: DeviceTranslationPort;
-  filters: Pick<AdFilterPort, 'browserFilterPreferences'>;
-  pageState: BridgePageState;
-  /** The address editor's close as the screen runs it: flags, soft keyboard, scroll. */
-  closeAddressEditor?: () => void;
-  appState?: AppStatePort;
-  filterEngine?: FilterEnginePort;
-};
-
 /**
- * The browser screen's steps after renders and its event handlers: focus, app
- * state, account session changes, the page's timers and page calls, the retry
- * of a failed translation request, the canvas-capture gate and the back chain.
+ * The browser screen's effects: the sheet flags it holds beside the controller, focus and app state,
+ * the handlers of account session changes and of the back button, over the steps that run after
+ * renders (screenSteps) and the filter engine's load.
  */
 export class BrowserEffects {
   private readonly options: BrowserEffectsOptions;
@@ -103,8 +43,7 @@ export class BrowserEffects {
   private snapshot: BrowserEffectsSnapshot;
   private unsubscribers: (() => void)[] = [];
   private started = false;
-  /** Cancels the filter engine's load while it still waits for an idle thread. */
-  private cancelFilterEngineStart: (() => void) | null = null;
+  private readonly filterEngine: FilterEngineLoad;
 
   screenFocused = false;
   appStateValue: string;
@@ -131,7 +70,21 @@ export class BrowserEffects {
     this.sourceSelection = options.controller.translation.sourceLanguage;
     this.translationDebug = options.controller.getPreferenceFn(TRANSLATION_DEBUG_KEY) === 'true';
     this.snapshot = this.buildSnapshot();
-    this.runner = new StepRunner(this.steps());
+    const { controller, db, clock, filterEngine } = options;
+    this.filterEngine = new FilterEngineLoad({ controller, db, clock, engine: filterEngine });
+    this.runner = new StepRunner(
+      browserScreenSteps({
+        options,
+        renderInputs: () => this.renderInputs,
+        filterEngine: this.filterEngine,
+        setManualRetranslation: (offered) => {
+          this.manualRetranslation = offered;
+          this.publish();
+        },
+        followAppState: () => this.followAppState(),
+        handleSessionChange: this.handleSessionChange,
+      }),
+    );
   }
 
   private get controller(): BrowserController {
@@ -216,91 +169,6 @@ export class BrowserEffects {
     this.runSteps();
   }
 
-  private steps(): ScreenStep[] {
-    const c = this.controller;
-    const { webpageText, pageState } = this.options;
-    return [
-      { name: 'serviceCapabilities', inputs: () => [c.translationMenuOpen], run: () => this.serviceCapabilities() },
-      { name: 'cacheTrim', inputs: () => [c.translation.state], run: () => this.options.chapter.armCacheTrim() },
-      { name: 'popupTheme', inputs: () => [this.renderInputs.popupThemeScript], run: () => this.popupTheme() },
-      {
-        name: 'scanTimers',
-        inputs: () => [c.browserMode, c.pageUrl, c.pageNonce, c.hasScannedImages, c.pageError, c.pageLoading, c.webViewTabId, c.webViewInstance],
-        run: () => this.scanTimers(),
-      },
-      {
-        name: 'staleActiveTranslation',
-        inputs: () => [c.lastOpenRequestToken],
-        run: () => this.options.chapter.dropStaleActiveTranslation(),
-      },
-      {
-        name: 'filterEngine',
-        inputs: null,
-        run: () => {
-          this.startFilterEngine();
-          return () => this.cancelFilterEngineStart?.();
-        },
-      },
-      {
-        // A rebuilt script (new engine, focus) runs again only when its text changed.
-        name: 'filterPageScript',
-        inputs: () => [c.filterPageScript(), c.browserMode, c.webViewTabId, c.webViewInstance],
-        run: () => {
-          if (c.browserMode === 'browser') c.inject(c.filterPageScript());
-        },
-      },
-      {
-        name: 'webpageText',
-        inputs: () => [webpageText.switchOn, c.pageUrl, c.browserMode, c.pageNonce, c.tabId, webpageText.effectiveLanguage()],
-        run: () => webpageText.configurePage(),
-      },
-      { name: 'sessionListener', inputs: null, run: () => this.options.account.onSessionChange(this.handleSessionChange) },
-      { name: 'appState', inputs: null, run: () => this.followAppState() },
-      {
-        name: 'failedRequestRetry',
-        inputs: () => [c.translation.statusNotice, c.translation.state, c.translation.enabled],
-        run: () => this.options.chapter.armRetryFailedStart(),
-      },
-      {
-        // The page closes its panel with the page: a load start or a blank tab sets the depth to 0.
-        name: 'regionPanelFlags',
-        inputs: () => [c.regionPanelDepth],
-        run: () => {
-          if (c.regionPanelDepth > 0) return;
-          pageState.regionPanelOpen = false;
-          pageState.regionPreviewOpen = false;
-        },
-      },
-      {
-        name: 'canvasCaptureGate',
-        inputs: () => [
-          c.browserMode,
-          c.pageLoading,
-          this.renderInputs.overlayOpen,
-          this.renderInputs.overlaysBlocked,
-          c.editorOpen,
-          pageState.regionPanelOpen,
-          c.pageUrl,
-          c.pageNonce,
-          c.tabId,
-        ],
-        run: () => this.canvasCaptureGate(),
-      },
-      {
-        name: 'homeSafe',
-        inputs: () => [c.browserMode, c.editorOpen, c.homeSearch, this.renderInputs.overlayOpen, this.renderInputs.setHomeSafe],
-        run: () => this.homeSafe(),
-      },
-      {
-        name: 'dialogueState',
-        inputs: () => [JSON.stringify(this.renderInputs.dialogue ?? null), c.pageNonce],
-        run: () => {
-          if (this.renderInputs.dialogue != null) c.inject(pageCall('__kestrovaneSetDialoguePolish', this.renderInputs.dialogue));
-        },
-      },
-    ];
-  }
-
   // ---- focus -------------------------------------------------------------
 
   /** The screen gained (true) or lost (false) focus. */
@@ -327,111 +195,16 @@ export class BrowserEffects {
     c.landscapeFullscreen = readingPreferenceEnabled(get(LANDSCAPE_FULLSCREEN_KEY));
     this.translationDebug = get(TRANSLATION_DEBUG_KEY) === 'true';
     c.filterScriptRevision += 1;
-    const db = this.db;
+    const { db } = this.options;
     c.bookmarks = listBookmarks(db);
     c.recentReading = recentReadingEntries(db);
     c.historyList = listHistoryEntries(db);
     c.refresh();
   }
 
-  private get db(): StoreConnection {
-    return this.options.db;
-  }
-
-  // ---- steps ---------------------------------------------------------------
-
-  private serviceCapabilities(): void | (() => void) {
-    if (!this.controller.translationMenuOpen) return;
-    let stale = false;
-    this.options.translationService.getBackendIdentity().then(
-      (identity) => {
-        if (stale) return;
-        this.manualRetranslation = identity.manualRetranslation === true;
-        this.publish();
-      },
-      () => {},
-    );
-    return () => {
-      stale = true;
-    };
-  }
-
-  private popupTheme(): void {
-    const script = this.renderInputs.popupThemeScript;
-    const { driver } = this.options;
-    // Run bare: the theme refresh is the one script without the wrapper.
-    if (script && driver.isMounted()) driver.injectJavaScript(script);
-  }
-
-  private scanTimers(): void | (() => void) {
-    const c = this.controller;
-    if (c.browserMode !== 'browser' || c.hasScannedImages !== null || c.pageError !== null || c.pageLoading) return;
-    if (c.scanFailed) {
-      c.scanFailed = false;
-      c.refresh();
-    }
-    const { clock } = this.options;
-    const scan = () => c.inject(pageCall('__kestrovaneRequestScan', true));
-    const request = clock.setTimeout(scan, SCAN_REQUEST_DELAY_MS);
-    const failure = clock.setTimeout(() => {
-      c.scanFailed = true;
-      c.refresh();
-      scan();
-    }, SCAN_FAILURE_DELAY_MS);
-    return () => {
-      clock.clearTimeout(request);
-      clock.clearTimeout(failure);
-    };
-  }
-
-  /**
-   * Loads the filter engine once the script thread is idle: its deserialisation holds the thread
-   * for a long while on a phone, and the screen's first frame and the reader's first touches come
-   * before it. The web view renders once the load has settled, whatever the outcome.
-   */
+  /** Loads the filter engine once the script thread is idle; the web view waits for it. */
   startFilterEngine(): void {
-    const engine = this.options.filterEngine;
-    const { clock } = this.options;
-    if (!engine || !clock.whenIdle) {
-      this.loadFilterEngine(engine);
-      return;
-    }
-    this.cancelFilterEngineStart?.();
-    let pending = true;
-    const cancelIdle = clock.whenIdle(() => {
-      pending = false;
-      this.loadFilterEngine(engine);
-    });
-    this.cancelFilterEngineStart = () => {
-      if (!pending) return;
-      pending = false;
-      cancelIdle();
-    };
-  }
-
-  private loadFilterEngine(engine: FilterEnginePort | undefined): void {
-    const c = this.controller;
-    const ready = () => {
-      if (c.filterEngineReady) return;
-      c.filterEngineReady = true;
-      c.refresh();
-    };
-    if (!engine) {
-      c.setFilterEngineReady();
-      return;
-    }
-    const db = this.db;
-    engine
-      .getApiBaseUrl()
-      .then((base) => engine.initializeAdFilterEngine(base, c.getPreferenceFn, (key, value) => setPreference(db, key, value), ready))
-      .then(
-        () => {
-          c.filterScriptRevision += 1;
-          ready();
-          c.refresh();
-        },
-        () => ready(),
-      );
+    this.filterEngine.start();
   }
 
   private followAppState(): () => void {
@@ -451,45 +224,6 @@ export class BrowserEffects {
       this.handleBackground();
     }
     this.publish();
-  }
-
-  private canvasCaptureGate(): () => void {
-    const c = this.controller;
-    const scope = `${c.tabId}:${c.pageNonce}`;
-    const allowed =
-      c.browserMode === 'browser' &&
-      !c.pageLoading &&
-      !this.renderInputs.overlayOpen &&
-      !this.renderInputs.overlaysBlocked &&
-      !c.editorOpen &&
-      !this.options.pageState.regionPanelOpen;
-    let stale = false;
-    c.inject(pageCall('__kestrovaneSetCanvasCaptureAllowed', false));
-    const vision = this.options.device.vision;
-    const tell = (value: boolean) =>
-      Promise.resolve()
-        .then(() => vision?.setCanvasCaptureAllowed?.(scope, value))
-        .then(() => value);
-    if (vision?.setCanvasCaptureAllowed) {
-      tell(allowed).then(
-        () => {
-          if (!stale && allowed) c.inject(pageCall('__kestrovaneSetCanvasCaptureAllowed', true));
-        },
-        () => {},
-      );
-    }
-    return () => {
-      stale = true;
-      if (vision?.setCanvasCaptureAllowed) tell(false).catch(() => {});
-    };
-  }
-
-  private homeSafe(): void | (() => void) {
-    const setHomeSafe = this.renderInputs.setHomeSafe;
-    if (!setHomeSafe) return;
-    const c = this.controller;
-    setHomeSafe(c.browserMode === 'home' && !c.editorOpen && !c.homeSearch && !this.renderInputs.overlayOpen);
-    return () => setHomeSafe(false);
   }
 
   // ---- handlers ------------------------------------------------------------
@@ -513,36 +247,16 @@ export class BrowserEffects {
   handleHardwareBack = (): boolean => {
     if (!this.screenFocused) return false;
     const c = this.controller;
-    const { webpageText } = this.options;
-    const close = (action: () => void) => {
-      action();
-      c.refresh();
-      this.publish();
-      return true;
-    };
-    if (this.searchEnginePickerOpen) return close(() => (this.searchEnginePickerOpen = false));
-    if (c.editorOpen) {
-      (this.options.closeAddressEditor ?? c.closeAddressEditor)();
-      return true;
-    }
-    if (c.regionPanelDepth > 0) {
-      c.inject(pageCall('__kestrovaneCloseTranslationPanel'));
-      return true;
-    }
-    if (this.sourceLanguagePanelOpen) return close(() => (this.sourceLanguagePanelOpen = false));
-    if (c.translationLanguagePanelOpen) return close(() => (c.translationLanguagePanelOpen = false));
-    if (webpageText.languagePanelOpen) {
-      webpageText.closeWebpageLanguagePanel();
-      return true;
-    }
-    if (c.translationMenuOpen) return close(() => (c.translationMenuOpen = false));
-    if (c.tabsPanelOpen) return close(() => (c.tabsPanelOpen = false));
-    if (c.morePanelOpen) return close(() => (c.morePanelOpen = false));
-    if (c.browserMode === 'browser') {
-      c.travelHistory(-1, c.webViewTabId);
-      return true;
-    }
-    return false;
+    return handleBackPress({
+      controller: c,
+      webpageText: this.options.webpageText,
+      sheets: this,
+      closeAddressEditor: this.options.closeAddressEditor ?? c.closeAddressEditor,
+      redraw: () => {
+        c.refresh();
+        this.publish();
+      },
+    });
   };
 
   // ---- sheet flags -----------------------------------------------------------

@@ -3,7 +3,7 @@
 // failures, the automatic restart and continuation, with the signed-in client against the fake
 // account and translation services on 127.0.0.1.
 import { ZIB_REQUEST_TIMEOUT_MS } from '@/account/accountTransport';
-import { LOAD_END_DELAY_MS } from '@/browser/controller/BrowserController';
+import { LOAD_END_DELAY_MS } from '@/browser/controller/webViewEvents';
 import { PAGE_URL, candidate } from '@/bridge/messageFixtures';
 import { pages, recordingVision, startChapterWorld, TEST_OCR_VERSION, type ChapterWorld, type ChapterWorldOptions } from '@/browser/testing/chapterWorld';
 import { eachChapterTest } from '@/browser/testing/eachChapterTest';

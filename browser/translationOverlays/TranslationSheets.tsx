@@ -1,4 +1,4 @@
-import type { BrowserSnapshot } from '@/browser/controller/BrowserController';
+import type { BrowserSnapshot } from '@/browser/controller/browserSnapshot';
 import type { BrowserEffectsSnapshot } from '@/browser/effects/BrowserEffects';
 import type { WebpageTextSnapshot } from '@/browser/effects/webpageTextTranslation';
 import type { TranslationHandlers } from '@/browser/translationHandlers';

@@ -1,4 +1,5 @@
-import type { BrowserSnapshot, TranslationHeld } from '@/browser/controller/BrowserController';
+import type { TranslationHeld } from '@/browser/controller/browserScreen';
+import type { BrowserSnapshot } from '@/browser/controller/browserSnapshot';
 import type { BrowserEffectsSnapshot } from '@/browser/effects/BrowserEffects';
 import { phoneDisplayCandidates } from '@/device/phonePages';
 import type { MessageKey, MessageParams } from '@/i18n/translate';
