@@ -16,7 +16,6 @@ const PURE_MODULES = [
   'bridge/payloadChecks.ts',
   'bridge/messageChecks.ts',
   'bridge/runtimeScript.ts',
-  'bridge/bridge.ts',
   'bridge/pageMetadataRules.ts',
   'bridge/webpageTextRequest.ts',
 ];

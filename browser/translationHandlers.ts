@@ -1,4 +1,4 @@
-import { pageCall } from '@/bridge/bridge';
+import { pageCall } from '@/bridge/runtimeScript';
 import { samePageUrl } from '@/browser/addressRules';
 import type { BrowserController } from '@/browser/controller/BrowserController';
 import type { BrowserEffects } from '@/browser/effects/BrowserEffects';

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { pageCall } from '@/bridge/bridge';
+import { pageCall } from '@/bridge/runtimeScript';
 import { addressSuggestions } from '@/browser/addressRules';
 import { BrowserShellOperations } from '@/browser/chrome/shellOperations';
 import { createHarness, uuidSequence, type Harness } from '@/browser/controller/testHarness';

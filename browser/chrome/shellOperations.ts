@@ -2,7 +2,7 @@ import { hostname, samePageUrl } from '@/browser/addressRules';
 import type { BookmarkEditorTarget } from '@/browser/bookmark/bookmarkRules';
 import type { BrowserController } from '@/browser/controller/BrowserController';
 import { searchQueryFromUrl } from '@/browser/searchEngines';
-import { pageCall } from '@/bridge/bridge';
+import { pageCall } from '@/bridge/runtimeScript';
 import type { StoreConnection } from '@/store/connection';
 import { bookmarkedPage, deleteBookmark, listBookmarks, saveBookmark } from '@/store/bookmarks';
 import { listHistoryEntries, readHistoryEntry, recentReadingEntries } from '@/store/history';

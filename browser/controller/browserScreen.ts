@@ -1,6 +1,7 @@
 // The browser screen's state as it holds it between renders, set at mount from the start-up record, the
 // stored tabs and the preferences. The controller's parts read and write it in place.
-import { httpOrigin, wrapInjectedScript } from '@/bridge/bridge';
+import { wrapInjectedScript } from '@/bridge/runtimeScript';
+import { httpOrigin } from '@/bridge/urlParts';
 import { samePageUrl } from '@/browser/addressRules';
 import { HIDE_CHROME_ON_SCROLL_KEY, LANDSCAPE_FULLSCREEN_KEY, readingPreferenceEnabled } from '@/browser/readingExperience';
 import { SEARCH_ENGINE_KEY, normalizeSearchEngine } from '@/browser/searchEngines';

@@ -1,6 +1,7 @@
 // Which web view events belong to the navigation under way, and the rotation that every accepted page
 // makes: the page left loses its translation and its late work, the new one gets its identity.
-import { httpOrigin, pageCall } from '@/bridge/bridge';
+import { pageCall } from '@/bridge/runtimeScript';
+import { httpOrigin } from '@/bridge/urlParts';
 import { normalizeUrl } from '@/browser/addressRules';
 import { createBrowserHistory } from '@/browser/tabHistory';
 import { TRANSLATION_VISIBLE_URL_KEY } from '@/translation/activeTranslation';

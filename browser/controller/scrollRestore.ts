@@ -1,6 +1,6 @@
 // Restoring the reading position of a page once it has loaded: the request the browser holds, the
 // page's answer among its scroll reports, and the wait for a chapter whose pages are laid out anew.
-import { pageCall } from '@/bridge/bridge';
+import { pageCall } from '@/bridge/runtimeScript';
 import { samePageUrl } from '@/browser/addressRules';
 
 /** How long a sent scroll restore may stay unanswered before scroll reports count again. */

@@ -1,6 +1,6 @@
 // The screen's tabs: the stored row of the page shown, the switch to another tab (or to a blank one,
 // which shows the home layer), a page of the reading history resumed in a tab, and closing a tab.
-import { httpOrigin } from '@/bridge/bridge';
+import { httpOrigin } from '@/bridge/urlParts';
 import { hostname, pageAddressUrl, samePageUrl } from '@/browser/addressRules';
 import {
   BROWSER_HOME_TAB_KEY,

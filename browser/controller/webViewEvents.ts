@@ -1,7 +1,8 @@
 // The web view as the screen drives it: the configuration a render gives it, and its events (loads,
 // navigation requests, committed navigations, new windows, a lost content process), each dropped when
 // it comes from a web view that was replaced or from a page that was left.
-import { MAX_PAGE_URL_LENGTH, httpOrigin, pageCall } from '@/bridge/bridge';
+import { pageCall } from '@/bridge/runtimeScript';
+import { MAX_PAGE_URL_LENGTH, httpOrigin } from '@/bridge/urlParts';
 import { hostname, readerChapterUrl, samePageUrl } from '@/browser/addressRules';
 import { createBrowserHistory, visitBrowserHistory } from '@/browser/tabHistory';
 import { listHistoryEntries, recordVisit } from '@/store/history';

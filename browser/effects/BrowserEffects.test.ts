@@ -1,8 +1,7 @@
 /** @jest-environment node */
 import { ApiError } from '@/account/apiError';
 import type { SessionChangeListener } from '@/account/ZibAuthClient';
-import { pageCall } from '@/bridge/bridge';
-import { wrapInjectedScript } from '@/bridge/runtimeScript';
+import { pageCall , wrapInjectedScript } from '@/bridge/runtimeScript';
 import { PAGE_URL } from '@/bridge/messageFixtures';
 import { createBridgePageState } from '@/browser/bridgeDispatcher';
 import { BrowserShellOperations } from '@/browser/chrome/shellOperations';

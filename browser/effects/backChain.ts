@@ -1,6 +1,6 @@
 // The hardware back button: each press closes the topmost thing that is open, else goes back in the
 // tab's history on the browser layer; on the home layer the system's default applies.
-import { pageCall } from '@/bridge/bridge';
+import { pageCall } from '@/bridge/runtimeScript';
 import type { BrowserController } from '@/browser/controller/BrowserController';
 
 import type { WebpageTextTranslation } from './webpageTextTranslation';

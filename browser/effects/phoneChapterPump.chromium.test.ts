@@ -8,7 +8,8 @@ import { tmpdir } from 'os';
 import path from 'path';
 import type { Browser } from 'playwright-core';
 
-import { buildRuntimeScript, pageCall, type PageCandidate } from '@/bridge/bridge';
+import { type PageCandidate } from '@/bridge/bridgeMessages';
+import { buildRuntimeScript, pageCall } from '@/bridge/runtimeScript';
 import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { launchChromium, openPage, type OpenedPage } from '@/bridge/testing/chromium';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';

@@ -1,7 +1,7 @@
 // The browser screen's steps after renders: what each one reads, and what it does when that changed.
 // Steps that talk to the page (the scan timers, the canvas-capture gate, the popup theme, the dialogue
 // state) are written out here; the others hand over to the part they wire.
-import { pageCall } from '@/bridge/bridge';
+import { pageCall } from '@/bridge/runtimeScript';
 import type { BridgePageState } from '@/browser/bridgeDispatcher';
 import type { BrowserController } from '@/browser/controller/BrowserController';
 import type { BrowserClock } from '@/browser/controller/ports';

@@ -1,4 +1,4 @@
-import { httpOrigin } from '@/bridge/bridge';
+import { httpOrigin } from '@/bridge/urlParts';
 import { webpageTextScript as buildWebpageTextScript } from '@/bridge/page/webpageTextScript';
 import type { WebpageTextRequest } from '@/bridge/webpageTextRequest';
 import {
