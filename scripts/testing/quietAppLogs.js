@@ -1,6 +1,8 @@
-/* global afterAll, beforeEach */
+/* global afterAll, beforeEach, expect */
 // The app's log lines are kept per test and printed only after a test that failed, so a passing run
 // prints none of them. A test reads its own lines with appLogs() (store/testing/appLogs.ts).
+const path = require('path');
+
 const { setLogSink } = require('../../store/log');
 
 // jest-circus keeps the running test, with the errors it has met so far, under a private symbol of the
@@ -55,6 +57,8 @@ afterAll(() => {
   if (outsideTests.length > 0 && hasFailedTest(circus().rootDescribeBlock)) {
     print('The app logged outside the tests of this file, which has a failed test:', outsideTests);
   }
-  // What the file's own afterAll hooks log comes after this one: no test is left to wait for.
-  setLogSink(null);
+  // The file's own afterAll hooks run after this one, and work a test left running may log later still:
+  // such lines are printed, with the file that left them.
+  const file = path.relative(process.cwd(), expect.getState().testPath);
+  setLogSink((level, message) => console[level](`${message} (logged after the tests of ${file})`));
 });

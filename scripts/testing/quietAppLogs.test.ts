@@ -25,6 +25,7 @@ describe('the app logs in tests', () => {
     expect(report).toContain('The app logged during "fails", which failed:\n    warn line of the failing test');
     expect(report).toContain('The app logged during "runs out of time", which failed:\n    info line of the test that ran out of time');
     expect(report).not.toContain('line of the passing test');
+    expect(report).toContain('line after the tests (logged after the tests of scripts/testing/fixtures/appLogs.fixture.ts)');
   });
 
   it('are handed to a test that asks for its own', () => {
