@@ -40,4 +40,10 @@ module.exports = defineConfig([
     plugins: { layers: { rules: { 'imports-point-down': importsPointDown } } },
     rules: { 'layers/imports-point-down': 'error' },
   },
+  {
+    // The app logs through store/log.ts, which tests keep quiet (scripts/testing/quietAppLogs.js).
+    files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    ignores: ['store/log.ts', ...TOOLING_FILES, ...TEST_FILES],
+    rules: { 'no-console': 'error' },
+  },
 ]);

@@ -14,6 +14,8 @@ module.exports = {
   // After the preset's own set-up: tests run with what the phone's engine offers, not all of Node.
   // expo-crypto's native module on Node's crypto, so the app's own use of expo-crypto is what runs.
   setupFiles: ['<rootDir>/scripts/hermes/jestSetup.js', '<rootDir>/scripts/testing/nodeExpoCrypto.js'],
+  // What the app logs is kept per test and printed only for a test that failed.
+  setupFilesAfterEnv: ['<rootDir>/scripts/testing/quietAppLogs.js'],
   // Whole-screen tests render the real app over real SQLite and Chromium; on a loaded machine one can take
   // longer than jest's default 5 s without being stuck.
   testTimeout: 30_000,

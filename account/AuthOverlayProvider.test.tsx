@@ -43,13 +43,26 @@ async function mount(initialUrl = '/settings') {
   return { made, probe };
 }
 
+/** How many of the client's profile reads, the app's session checks, have finished. */
+function finishedChecks(client: { profile(): Promise<unknown> }): () => number {
+  let finished = 0;
+  const profile = client.profile.bind(client);
+  jest.spyOn(client, 'profile').mockImplementation(() => profile().finally(() => (finished += 1)));
+  return () => finished;
+}
+
+/**
+ * Signed in with the app mounted and its check at mount finished: the app runs one check at a time and
+ * skips a timer's check while one is still on its way.
+ */
 async function signedIn() {
   service.addAccount(READER);
   const made = createTestAccountServices(service);
   await made.zib.signIn(READER.email, READER.password);
+  const checksDone = finishedChecks(made.zib);
   const { probe } = renderAccountApp(made.services, '/settings');
-  await untilServed(() => profileChecks() >= 1);
-  return { made, probe };
+  await untilServed(() => checksDone() === 1);
+  return { made, probe, checksDone };
 }
 
 const overlayOf = (probe: { overlay: ReturnType<typeof useAuthOverlay> | null }) => probe.overlay!;
@@ -87,10 +100,10 @@ describe('the sign-in overlay on session expiry', () => {
 
 describe('session validation', () => {
   it('checks at mount, every 30 s and on return to the foreground, never in the background', async () => {
-    await signedIn();
+    const { checksDone } = await signedIn();
     expect(profileChecks()).toBe(1);
     tick(30000);
-    await untilServed(() => profileChecks() === 2);
+    await untilServed(() => checksDone() === 2);
     expect(profileChecks()).toBe(2);
 
     const changeTo = appStateListener();
@@ -102,7 +115,7 @@ describe('session validation', () => {
     await answersArrived();
     expect(profileChecks()).toBe(2);
     act(() => changeTo('active'));
-    await untilServed(() => profileChecks() === 3);
+    await untilServed(() => checksDone() === 3);
     expect(profileChecks()).toBe(3);
   });
 });

@@ -2,6 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { appLogs } from '@/store/testing/appLogs';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 
@@ -80,6 +81,7 @@ describe('GoogleLoginButton', () => {
     for (const text of [pending.verifier, code]) {
       expect(JSON.stringify(rows)).not.toContain(text);
       for (const spy of spies) expect(JSON.stringify(spy.mock.calls)).not.toContain(text);
+      expect(JSON.stringify(appLogs())).not.toContain(text);
     }
     for (const spy of spies) spy.mockRestore();
   });

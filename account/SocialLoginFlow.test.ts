@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import { createHash, randomBytes } from 'node:crypto';
 
+import { appLogs } from '@/store/testing/appLogs';
+
 import { ApiError } from './apiError';
 import { GOOGLE_REDIRECT_URI } from './googleSignIn';
 import type { FakeAccountService, Reply } from './testing/fakeAccountService';
@@ -443,6 +445,7 @@ describe('secrets', () => {
         expect(text).not.toContain(code);
       }
       for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+      expect(appLogs()).toEqual([]);
     } finally {
       for (const spy of spies) spy.mockRestore();
     }

@@ -1,5 +1,7 @@
 // Turns the lines that the vision module recognised on one page into text blocks in reading order.
 // The block fields are a wire format: the block list goes back to the module's cleanup as JSON.
+import { log } from '@/store/log';
+
 import { BoxGrid, medianCellSize } from './boxGrid';
 import { deviceOcrLanguage, hasGroupScript, ocrLanguageGroup } from './deviceOcrLanguage';
 import {
@@ -99,8 +101,6 @@ function isIsbn13(text: string): boolean {
 
 const codePoints = (text: string) => Array.from(text);
 
-const defaultWarn = (message: string) => console.warn(message);
-
 /**
  * Assembles the blocks of one recognised page. Fails with "DEVICE_OCR_LANGUAGE_UNSUPPORTED" or
  * "DEVICE_OCR_INVALID" for unusable arguments; malformed lines are skipped and reported to `warn`.
@@ -109,7 +109,7 @@ export function deviceOcrBlocks(
   page: unknown,
   language = 'ko',
   minConfidence = DEFAULT_OCR_CONFIDENCE,
-  warn: (message: string) => void = defaultWarn,
+  warn: (message: string) => void = log.warn,
 ): DeviceOcrBlocks {
   if (!deviceOcrLanguage(language)) throw new Error('DEVICE_OCR_LANGUAGE_UNSUPPORTED');
   if (!isFiniteNumber(minConfidence) || minConfidence < 0.5 || minConfidence > 1) {

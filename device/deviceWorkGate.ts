@@ -1,6 +1,7 @@
 // The one gate in front of all native recognition, cleanup and model work. A release cuts off
 // every job that has not started yet and holds new jobs back until the work in flight and the
 // release calls have finished. Jobs are not serialised: while the gate is open they run side by side.
+import { log } from '@/store/log';
 
 /** Longest wait for the old work and the release calls before the gate lets new work in. */
 export const DEVICE_RELEASE_WAIT_MS = 15_000;
@@ -28,7 +29,7 @@ export class DeviceWorkGate {
     // Looked up at call time, so that fake timers installed later are the ones used.
     this.setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
     this.clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-    this.warn = options.warn ?? ((message) => console.warn(message));
+    this.warn = options.warn ?? log.warn;
   }
 
   /** Number of releases so far. */

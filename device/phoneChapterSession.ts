@@ -3,6 +3,7 @@
 import type { OverlayDelivery, PageCandidate } from '@/bridge/bridgeMessages';
 import type { KestrovaneVision } from '@/modules/kestrovane-vision/visionModule';
 import type { StoreConnection } from '@/store/connection';
+import { log } from '@/store/log';
 
 import { isPageNumber, type PhoneChapter, type PhonePage } from './phoneChapter';
 import { writePhoneChapter } from './phoneChapterStore';
@@ -223,9 +224,9 @@ export function recordPhoneTiming(
   session: { chapter: { id: string }; timing?: PhoneTiming },
   event: string,
   details: Record<string, unknown> = {},
-  log: (message: string) => void = (message) => console.info(message),
+  write: (message: string) => void = log.info,
 ): void {
   if (!session.timing) return;
   const record = phoneTimingEvent(session.timing, event, { chapter: session.chapter.id, ...details });
-  if (record) log(`[phone-timing] ${JSON.stringify(record)}`);
+  if (record) write(`[phone-timing] ${JSON.stringify(record)}`);
 }

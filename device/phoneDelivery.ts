@@ -4,6 +4,7 @@
 import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { isRecord } from '@/bridge/payloadChecks';
 import { pageCall, payloadChunks, stagePayloadScripts } from '@/bridge/runtimeScript';
+import { log } from '@/store/log';
 import { getPreference, getPreferences } from '@/store/preferences';
 
 import type { DeviceOcrBlock } from './deviceOcrBlocks';
@@ -272,7 +273,7 @@ function recordDeliveryFailure(
   options.onFailuresChanged();
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
-  (options.warn ?? ((line: string) => console.warn(line)))(
+  (options.warn ?? log.warn)(
     `[phone-display] ${JSON.stringify({
       event: 'failed',
       chapter: chapter.id,

@@ -2,6 +2,7 @@
 // in passes of ascending index, fetching each pass's originals in one call of the vision module.
 import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { pageCall } from '@/bridge/runtimeScript';
+import { log } from '@/store/log';
 import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 
 import { phoneChapterFolder } from './phoneCache';
@@ -16,8 +17,8 @@ import { monotonicNow } from './phoneTiming';
 
 type Fetched = { originals: Record<string, string>; error?: unknown; stopped?: boolean };
 
-const warnOf = (context: PhoneChapterContext) => context.options.warn ?? ((line: string) => console.warn(line));
-const infoOf = (context: PhoneChapterContext) => context.options.info ?? ((line: string) => console.info(line));
+const warnOf = (context: PhoneChapterContext) => context.options.warn ?? log.warn;
+const infoOf = (context: PhoneChapterContext) => context.options.info ?? log.info;
 
 function pageAddress(context: PhoneChapterContext, session: PhoneChapterSession): string {
   return context.options.pageUrl() || session.chapter.url;

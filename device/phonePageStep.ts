@@ -1,6 +1,7 @@
 // One page of a pump run: its original, fingerprint and recognised blocks, then the cleanup and the
 // draft side by side, each published (saved and delivered) as soon as it is done.
 import type { PageCandidate } from '@/bridge/bridgeMessages';
+import { log } from '@/store/log';
 
 import { DEFAULT_OCR_CONFIDENCE, deviceOcrBlocks } from './deviceOcrBlocks';
 import { runDeviceWork } from './deviceWorkGate';
@@ -156,7 +157,7 @@ async function preparePage(
     detect_ms: detect,
     ocr_ms: ocr,
   });
-  (options.info ?? ((line: string) => console.info(line)))(
+  (options.info ?? log.info)(
     `[phone-ocr] ${JSON.stringify({
       page: candidate.index,
       elapsed_ms: Math.round(elapsed),
@@ -373,7 +374,7 @@ async function pumpPage(context: PhoneChapterContext, run: PhonePumpRun, candida
   if (failure && !isCanceled(failure.error)) {
     options.recordPhonePageFailure(session, candidate, failure.error, failure.fallback);
     const code = session.failures?.get(candidate.refId)?.code ?? failure.fallback;
-    (options.warn ?? ((line: string) => console.warn(line)))(
+    (options.warn ?? log.warn)(
       `[phone-page] ${JSON.stringify({ page: candidate.index + 1, stage: failure.stage, code })}`,
     );
     options.onFailuresChanged();

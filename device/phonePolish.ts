@@ -3,6 +3,7 @@
 import { ApiError } from '@/account/apiError';
 import { isRecord } from '@/bridge/payloadChecks';
 import { pageCall } from '@/bridge/runtimeScript';
+import { log } from '@/store/log';
 import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 
 import { makePhoneBatch, phoneBatchDelay, phoneBatchInput, phoneBatchKey, phoneBatchPage } from './phoneBatch';
@@ -266,7 +267,7 @@ async function submitBatch(context: PhoneChapterContext, run: PolishRun, batch: 
     ...(session.lastBatchAppliedAt !== undefined ? { handoff_ms: submitted - session.lastBatchAppliedAt } : {}),
   });
   const bubbles = batch.pages.reduce((sum, page) => sum + page.blocks.length, 0);
-  (options.info ?? ((line: string) => console.info(line)))(
+  (options.info ?? log.info)(
     `[phone-batch] ${JSON.stringify({ event: 'submitted', batch: batch.id, pages: batch.pages.length, bubbles })}`,
   );
   return true;
@@ -349,7 +350,7 @@ async function pollResults(context: PhoneChapterContext, run: PolishRun): Promis
       pages,
       ...(session.polishSubmittedAt !== undefined ? { duration_ms: received - session.polishSubmittedAt } : {}),
     });
-    (options.info ?? ((line: string) => console.info(line)))(`[phone-batch] ${JSON.stringify({ event: 'applied', batch: open?.id, pages })}`);
+    (options.info ?? log.info)(`[phone-batch] ${JSON.stringify({ event: 'applied', batch: open?.id, pages })}`);
     return;
   }
 }
@@ -423,7 +424,7 @@ function polishFailed(context: PhoneChapterContext, session: PhoneChapterSession
   const { options } = context;
   const { chapter } = session;
   const warn = (failure: unknown) =>
-    (options.warn ?? ((line: string) => console.warn(line)))(
+    (options.warn ?? log.warn)(
       `[phone-polish] ${JSON.stringify({ event: 'failed', code: failureCode(failure), batch: chapter.batch?.id })}`,
     );
   warn(error);

@@ -3,6 +3,7 @@
 // handed to the web page in place of text regions.
 import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { pageCall } from '@/bridge/runtimeScript';
+import { log } from '@/store/log';
 import { getPreference } from '@/store/preferences';
 
 import { runDeviceWork } from './deviceWorkGate';
@@ -47,7 +48,7 @@ async function layOutPage(context: PhoneChapterContext, session: PhoneChapterSes
       blocks = phoneLayoutBlocks(page, parsed(answer, 'DEVICE_LAYOUT_INVALID'));
     } catch (error) {
       if (isCanceled(error)) throw error;
-      (options.warn ?? ((line: string) => console.warn(line)))(
+      (options.warn ?? log.warn)(
         `[phone-layout] ${JSON.stringify({
           event: 'source_box_fallback',
           chapter: chapter.id,

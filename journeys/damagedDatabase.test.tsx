@@ -101,6 +101,20 @@ function startApp(damage: Damage) {
   return { file, damaged, testing, en: (key: Parameters<typeof translate>[1]) => translate('en', key) };
 }
 
+// Each journey compiles the app while its file loads. This one loads the app anew in every test, so
+// it compiles it here: on a cold cache of a busy machine the first test would spend its time on that.
+jest.isolateModules(() => {
+  jest.requireActual('@/journeys/testing/phonePlatform');
+  const { getMockContext } = jest.requireActual<typeof import('expo-router/build/testing-library/mock-config')>(
+    'expo-router/build/testing-library/mock-config',
+  );
+  const routes = getMockContext(path.resolve(__dirname, '..', 'app'));
+  for (const route of routes.keys()) if (!/\.web\.tsx?$/.test(route)) routes(route);
+  jest.requireActual('@/journeys/testing/renderApp');
+  jest.requireActual<typeof import('@/ui/frame/testing/emptyStartupDatabase')>('@/ui/frame/testing/emptyStartupDatabase').startupTestDatabase.dispose();
+  jest.requireActual<typeof import('@/journeys/testing/phoneDocuments')>('@/journeys/testing/phoneDocuments').phoneDocuments.dispose();
+});
+
 it.each(damages)('with %s the reader starts over and reaches the browser, the damaged file kept aside', async (_kind, damage) => {
   const { file, damaged, testing: t, en } = startApp(damage);
   const { act, fireEvent, screen } = t;

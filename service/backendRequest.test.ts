@@ -7,6 +7,7 @@ import type { TranslationFault } from './testing/fakeTranslationService';
 
 let s: SignedInClient;
 afterEach(async () => {
+  jest.restoreAllMocks();
   await s?.close();
 });
 
@@ -90,19 +91,20 @@ describe('answers', () => {
     expect([failure.status, failure.code, failure.message]).toEqual(expected);
   });
 
-  it.each<[string, Record<string, string> | undefined, number | undefined]>([
-    ['in seconds', { 'retry-after': '30' }, 30_000],
-    ['as an HTTP date', { 'retry-after': new Date(Date.now() + 3_600_000).toUTCString() }, 3_600_000],
-    ['in a form it does not read', { 'retry-after': 'soon' }, undefined],
-    ['not at all', undefined, undefined],
-  ])('an error answer that names its wait %s carries it', async (_name, headers, wait) => {
+  // An HTTP date is read against the clock when the answer comes: the clock stands still in these tests,
+  // or a slow machine would see less of the wait than the date named.
+  it.each<[string, (now: number) => Record<string, string> | undefined, number | undefined]>([
+    ['in seconds', () => ({ 'retry-after': '30' }), 30_000],
+    ['as an HTTP date', (now) => ({ 'retry-after': new Date(now + 3_600_000).toUTCString() }), 3_600_000],
+    ['in a form it does not read', () => ({ 'retry-after': 'soon' }), undefined],
+    ['not at all', () => undefined, undefined],
+  ])('an error answer that names its wait %s carries it', async (_name, headersAt, wait) => {
     s = await startSignedInClient();
-    s.translation.failNext({ kind: 'reply', reply: { status: 429, body: { error: { code: 'rate_limited' } }, headers } });
+    const now = Math.floor(Date.now() / 1000) * 1000;
+    jest.spyOn(Date, 'now').mockReturnValue(now);
+    s.translation.failNext({ kind: 'reply', reply: { status: 429, body: { error: { code: 'rate_limited' } }, headers: headersAt(now) } });
     const failure = await failureOf(s.client.backendRequest('/v1/anything'));
-    expect([failure.status, failure.code]).toEqual([429, 'rate_limited']);
-    if (wait === undefined) expect(failure.retryAfterMs).toBeUndefined();
-    else expect(failure.retryAfterMs).toBeGreaterThan(wait - 2000);
-    if (wait !== undefined) expect(failure.retryAfterMs).toBeLessThanOrEqual(wait);
+    expect([failure.status, failure.code, failure.retryAfterMs]).toEqual([429, 'rate_limited', wait]);
   });
 
   it('a 426 "APP_UPDATE_REQUIRED" raises the upgrade signal once, with the parsed body, and fails 426', async () => {

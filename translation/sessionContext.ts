@@ -11,6 +11,7 @@ import type { PhoneTiming } from '@/device/phoneTiming';
 import type { KestrovaneVision } from '@/modules/kestrovane-vision/visionModule';
 import type { StoreConnection } from '@/store/connection';
 import type { HistoryEntry } from '@/store/history';
+import { log } from '@/store/log';
 
 import type { ActiveTranslation } from './activeTranslation';
 import type { RepairState } from './pageFailures';
@@ -334,11 +335,11 @@ export function setStatusNotice(context: SessionContext, notice: string | null):
 }
 
 export function warn(context: SessionContext, message: string): void {
-  (context.ports.warn ?? ((text: string) => console.warn(text)))(message);
+  (context.ports.warn ?? log.warn)(message);
 }
 
 export function info(context: SessionContext): (message: string) => void {
-  return context.ports.info ?? ((text: string) => console.info(text));
+  return context.ports.info ?? log.info;
 }
 
 /** The source language of the running chapter, else of the running session or held record, differs from the reader's. */

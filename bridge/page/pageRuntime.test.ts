@@ -166,9 +166,8 @@ describe('the image scan', () => {
     await call(page, '__kestrovaneRequestScan', true);
     // A background's own size is known once the page has loaded it: the scan reports it again then.
     const backgroundSized = ['background 1200x1800', 'img 700x700', 'img 700x700'];
-    for (let round = 0; round < 50 && !(await reports()).some((list) => list.join() === backgroundSized.join()); round += 1) {
-      await page.clock.runFor(400);
-    }
+    // The page loads it in real time, however slowly: page time moves on until the scan has reported it.
+    while (!(await reports()).some((list) => list.join() === backgroundSized.join())) await page.clock.runFor(400);
     expect((await reports())[0]).toEqual(['background 600x900', 'img 700x700', 'img 700x700']);
     expect(await reports()).toContainEqual(backgroundSized);
     await call(page, '__kestrovaneSetCanvasCaptureAllowed', true);

@@ -15,6 +15,7 @@ import {
 } from '@/device/phoneChapterSession';
 import type { PhoneFiles } from '@/device/phoneFiles';
 import type { StoreConnection } from '@/store/connection';
+import { log } from '@/store/log';
 import { getPreference } from '@/store/preferences';
 import { ChapterSessionControl } from '@/translation/chapterSessionControl';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
@@ -71,7 +72,7 @@ export function createPhoneChapterPort(deps: PhoneChapterPortDeps): PhoneChapter
   const held = controller.translation;
   const phoneChapterRef: Holder<PhoneChapterSession | null> = deps.phoneChapterRef ?? { current: null };
   let localDeliveryFailure = false;
-  const info = deps.info ?? ((message: string) => console.info(message));
+  const info = deps.info ?? log.info;
   const reportedOrPageUrl = () => controller.reportedPageUrl || controller.pageUrl;
 
   const options: PhoneChapterOptions = {

@@ -1,6 +1,8 @@
 // Tests only. Every test of translating from the browser screen: a client signed in at the fake
 // services, the language packs' fake world on a device work gate, a watch on the chapter session
 // control the screen makes, and a stored tab the screen opens on with the test's preferences.
+import { cleanup } from '@testing-library/react-native';
+
 import { createTestAccountServices } from '@/account/testing/testAccountServices';
 import { renderBrowserShell } from '@/browser/testing/renderBrowserShell';
 import { DeviceWorkGate } from '@/device/deviceWorkGate';
@@ -50,6 +52,11 @@ export function eachShellTranslationTest(options: {
     db.close();
   });
   afterEach(async () => {
+    // The unmounted screen lets its session go on the release chain, which may still ask the translation
+    // service to cancel a job: the services stay up until the chain has finished.
+    cleanup();
+    const made = (controls?.mock.contexts ?? []) as ChapterSessionControl[];
+    await Promise.all(made.map((control) => control.releaseChain().catch(() => {})));
     controls?.mockRestore();
     controls = null;
     if (world) await Promise.all([world.signedIn.close(), world.packs.server.close()]);
