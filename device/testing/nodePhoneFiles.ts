@@ -19,7 +19,8 @@ export function nodePhoneFiles(documents: string = path.join(tmpdir(), 'kestrova
     opened,
     closed,
     documentsDirectory: `${pathToFileURL(documents).href}/`,
-    exists: (uri) => uri.startsWith('file:') && existsSync(localPath(uri)) && statSync(localPath(uri)).isFile(),
+    // One look at the file, as the phone's file system takes it.
+    exists: (uri) => uri.startsWith('file:') && (statSync(localPath(uri), { throwIfNoEntry: false })?.isFile() ?? false),
     readBase64: async (uri) => readFileSync(localPath(uri)).toString('base64'),
     readHead: async (uri, length) => {
       const descriptor = openSync(localPath(uri), 'r');
