@@ -5,7 +5,9 @@
 // time some module call was under way (the modules' simulated work: the union of their call intervals)
 // and the rest, which is the pipeline's own share (its yields to the event loop included). The service
 // is left out, and so is the model manager, whose module binding needs the app's native loader.
-// Run: npm run bench:pump
+// Run: npm run bench:pump (PUMP_PAGES=160 for one chapter length, PUMP_RUNS=11 for more runs; a CPU
+// profile: RUN_TS_KEEP=1 node --cpu-prof scripts/run-ts.js bench/pump.bench.ts, which keeps the bundle
+// the profile's positions point into)
 import '@/scripts/emptyNativePackages';
 
 import { createHash } from 'crypto';
@@ -31,7 +33,7 @@ import { recordPhonePageFailure } from '@/translation/pageFailures';
 import { bindTranslateInitial } from '@/translation/translateInitial';
 
 const PAGE_COUNTS = process.env.PUMP_PAGES ? [Number(process.env.PUMP_PAGES)] : [40, 160];
-const RUNS = 5;
+const RUNS = Number(process.env.PUMP_RUNS ?? 5);
 /** Lines per page, cycling: pages with no text, one bubble and full pages. */
 const BUBBLES = [2, 1, 3, 0, 4, 5, 2, 1];
 

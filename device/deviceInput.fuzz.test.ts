@@ -6,9 +6,13 @@ import path from 'path';
 
 import { comicRecognitions } from '@/modules/kestrovane-vision/testing/comicSite';
 import { eachFuzzInput, fuzzRuns, resultOrCode, seededFuzz, type Fuzz } from '@/scripts/testing/fuzz';
+import type { StoreConnection } from '@/store/connection';
+import { setPreference } from '@/store/preferences';
+import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 
 import { deviceOcrBlocks } from './deviceOcrBlocks';
-import { checkPhoneChapter, phoneCleanupPreservedBlocks, type PhoneChapter } from './phoneChapter';
+import { checkPhoneChapter, phoneChapterPendingKey, phoneCleanupPreservedBlocks, type PhoneChapter, type PhoneChapterCheck } from './phoneChapter';
+import { phonePageRowKey, readStoredPhoneChapters, writePhoneChapter } from './phoneChapterStore';
 import { phoneFileRefusal } from './phoneFileRules';
 import { applyPhoneTexts, restorePhoneTexts, type PhoneTextResults } from './phoneTexts';
 import { CHAPTER_FOLDER, CHAPTER_ID, IDENTITY, phoneChapter, phonePage } from './testing/phoneChapterFixtures';
@@ -51,24 +55,60 @@ function storedText(f: Fuzz): string | null {
   return JSON.stringify(record);
 }
 
+/** A record the reader took: every file inside the chapter folder and every field it relies on sound. */
+function expectSoundRecord(check: PhoneChapterCheck): void {
+  if (!check.ok) {
+    expect(check.reason).toMatch(/^[a-z_]+$/);
+    return;
+  }
+  for (const page of check.chapter.pages) {
+    for (const uri of [page.original, page.clean].filter((entry) => entry !== '')) {
+      expect(openedPath(uri).startsWith(`${FOLDER_PATH}/`)).toBe(true);
+    }
+    expect(page.key).toMatch(/^page-\d+$/);
+    expect(page.blocks.every((block) => typeof block.source_text === 'string' && block.box.length === 4)).toBe(true);
+    expect(page.draft.length === 0 || page.draft.length === page.blocks.length).toBe(true);
+    const optional = ['sourceHash', 'pageSlot', 'texts', 'polishedBubbles', 'polished', 'textVersion', 'submitted', 'cleanVersion', 'draftVersion'] as const;
+    expect(optional.filter((field) => page[field] === null)).toEqual([]);
+  }
+}
+
 describe('stored chapter records under fuzzing', () => {
   it('are refused with a reason or taken with every file inside the chapter folder and every field sound', () => {
     eachFuzzInput(fuzz, fuzzRuns(3000), storedText, (text) => {
-      const check = checkPhoneChapter(text, IDENTITY, 'ocr-3', CHAPTER_FOLDER);
-      if (!check.ok) {
-        expect(check.reason).toMatch(/^[a-z_]+$/);
-        return;
-      }
-      for (const page of check.chapter.pages) {
-        for (const uri of [page.original, page.clean].filter((entry) => entry !== '')) {
-          expect(openedPath(uri).startsWith(`${FOLDER_PATH}/`)).toBe(true);
-        }
-        expect(page.key).toMatch(/^page-\d+$/);
-        expect(page.blocks.every((block) => typeof block.source_text === 'string' && block.box.length === 4)).toBe(true);
-        expect(page.draft.length === 0 || page.draft.length === page.blocks.length).toBe(true);
-        const optional = ['sourceHash', 'pageSlot', 'texts', 'polishedBubbles', 'polished', 'textVersion', 'submitted', 'cleanVersion', 'draftVersion'] as const;
-        expect(optional.filter((field) => page[field] === null)).toEqual([]);
-      }
+      expectSoundRecord(checkPhoneChapter(text, IDENTITY, 'ocr-3', CHAPTER_FOLDER));
+    });
+  });
+
+  describe('in rows', () => {
+    let db: StoreConnection;
+    beforeAll(() => {
+      db = openTestDatabase();
+    });
+    afterAll(() => {
+      closeTestDatabase(db);
+    });
+    const recordKey = phoneChapterPendingKey(IDENTITY.owner, IDENTITY.url, IDENTITY.source, IDENTITY.target);
+
+    it('are refused with a reason or taken as sound, whichever row is damaged', () => {
+      const damaged = (f: Fuzz) => {
+        const chapter = { ...soundRecord(f), updated: 1000 };
+        const rows = [
+          { key: recordKey, value: { ...chapter, pages: chapter.pages.map((page) => page.key) } as Record<string, unknown> },
+          ...chapter.pages.map((page) => ({ key: phonePageRowKey(recordKey, page.key), value: { ...page } as Record<string, unknown> })),
+        ];
+        const { key, value } = f.pick(rows);
+        if (key !== recordKey && f.chance(0.3)) value[f.pick(['original', 'clean'])] = fileUri(f);
+        const kind = f.int(0, 3);
+        const text =
+          kind === 0 ? f.mutate(JSON.stringify(value)) : kind === 1 ? JSON.stringify(f.json()) : JSON.stringify(kind === 2 ? value : f.mutateValue(value));
+        return { chapter, key, text };
+      };
+      eachFuzzInput(fuzz, fuzzRuns(500), damaged, ({ chapter, key, text }) => {
+        writePhoneChapter(db, chapter, 1000);
+        setPreference(db, key, text);
+        expectSoundRecord(readStoredPhoneChapters(db, IDENTITY, 'ocr-3', CHAPTER_FOLDER).pending);
+      });
     });
   });
 

@@ -11,6 +11,7 @@ import { setPreference } from '@/store/preferences';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 
 import { PHONE_CACHE_TRIM_INTERVAL_MS, phoneChapterFolder, trimPhoneCache, type PhoneCacheTrimState } from './phoneCache';
+import { phonePageRowKey } from './phoneChapterStore';
 import type { PhoneFiles } from './phoneFiles';
 import { nodePhoneFiles } from './testing/nodePhoneFiles';
 
@@ -46,19 +47,35 @@ function image(name: string, bytes = 10): string {
 
 const present = (uri: string) => files.exists(uri);
 
-/** A stored record; pages beyond the named files point at nothing in the folder. */
+type StoredForm = 'rows' | 'whole';
+let form: StoredForm;
+
+/**
+ * A stored record, in rows (the record's row with its page keys and a row per page) or whole in its
+ * row as earlier versions stored it; pages beyond the named files point at nothing in the folder.
+ */
 function record(id: string, updated: number, uris: string[], pageCount = uris.length, suffix = ''): void {
   const pages = Array.from({ length: Math.max(pageCount, uris.length) }, (_, i) => ({
     key: `page-${i}`,
     original: uris[i] ?? `file:///elsewhere/${id}-${i}.jpg`,
     clean: '',
   }));
-  setPreference(db, `phone_chapter:["owner","https://comics.example/${id}","ja","en"]${suffix}`, JSON.stringify({ id, updated, pages }));
+  const key = `phone_chapter:["owner","https://comics.example/${id}","ja","en"]${suffix}`;
+  if (form === 'whole') {
+    setPreference(db, key, JSON.stringify({ id, updated, pages }));
+    return;
+  }
+  setPreference(db, key, JSON.stringify({ id, updated, pages: pages.map((page) => page.key) }));
+  for (const page of pages) setPreference(db, phonePageRowKey(key, page.key), JSON.stringify(page));
 }
 
 const trim = (keep: string | null, at = NOW) => trimPhoneCache(db, files, keep, at, state);
 
-describe('trimPhoneCache', () => {
+describe.each<StoredForm>(['rows', 'whole'])('trimPhoneCache over records stored in %s', (stored) => {
+  beforeEach(() => {
+    form = stored;
+  });
+
   it('trims at most once every 300,000 ms, the first call after a start at once', () => {
     record('chapter-a', 1, []);
     const first = image('stray-1.png');
@@ -157,5 +174,25 @@ describe('trimPhoneCache', () => {
     expect(state.lastTrimAt).toBe(0);
     trim(null, NOW + 1);
     expect(present(stray)).toBe(false);
+  });
+});
+
+describe('trimPhoneCache over page rows', () => {
+  beforeEach(() => {
+    form = 'rows';
+  });
+
+  // Fault guarded: the trim took every row for a record, so the files that only page rows name went.
+  it('keeps what the page rows of a kept record name, counts a page whose row is lost, and keeps nothing for rows no record lists', () => {
+    const named = image('kept-1-clean.png');
+    const orphan = image('gone-0-clean.png');
+    record('kept', 2, [image('kept-0-clean.png'), named]);
+    const key = 'phone_chapter:["owner","https://comics.example/kept","ja","en"]';
+    db.run('DELETE FROM preferences WHERE key = ?', [phonePageRowKey(key, 'page-0')]);
+    setPreference(db, 'phone_chapter:["owner","https://comics.example/gone","ja","en"]:page-0', JSON.stringify({ original: orphan, clean: '' }));
+    const older = image('older-0-clean.png');
+    record('older', 1, [older], 499);
+    trim(null);
+    expect([present(named), present(orphan), present(older)]).toEqual([true, false, false]);
   });
 });

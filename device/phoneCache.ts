@@ -2,9 +2,8 @@
 // trim, which keeps the images of the most recently saved chapters within a page and a byte budget.
 import { isRecord } from '@/bridge/payloadChecks';
 import type { StoreConnection } from '@/store/connection';
-import { KEY_BEGINS_WITH } from '@/store/text';
 
-import { PHONE_CHAPTER_KEY_PREFIX } from './phoneChapter';
+import { storedPhoneChapterRecords } from './phoneChapterStore';
 import { isPhoneFileIn } from './phoneFileRules';
 import type { PhoneFiles } from './phoneFiles';
 
@@ -30,25 +29,12 @@ const appTrimState: PhoneCacheTrimState = { lastTrimAt: 0 };
 
 type StoredRecord = { id: unknown; updated: number; pages: unknown[] };
 
-
 function storedRecords(db: StoreConnection): StoredRecord[] {
-  const rows = db.getAll<{ value: string }>(`SELECT value FROM preferences WHERE ${KEY_BEGINS_WITH}`, [
-    PHONE_CHAPTER_KEY_PREFIX,
-    PHONE_CHAPTER_KEY_PREFIX,
-  ]);
-  const records: StoredRecord[] = [];
-  for (const row of rows) {
-    let value: unknown;
-    try {
-      value = JSON.parse(row.value);
-    } catch {
-      continue;
-    }
-    if (!isRecord(value)) continue;
+  const records = storedPhoneChapterRecords(db).map(({ record: value }): StoredRecord => {
     // A record of another shape still holds the chapter's place by age; its files count as none.
     const updated = typeof value.updated === 'number' && Number.isFinite(value.updated) ? value.updated : -Infinity;
-    records.push({ id: value.id, updated, pages: Array.isArray(value.pages) ? value.pages : [] });
-  }
+    return { id: value.id, updated, pages: Array.isArray(value.pages) ? value.pages : [] };
+  });
   return records.sort((a, b) => b.updated - a.updated);
 }
 

@@ -10,7 +10,6 @@ import {
   phoneChapterPendingKey,
   phoneChapterSourceKey,
   phoneCleanupPreservedBlocks,
-  readPhoneChapter,
   type PhoneChapter,
 } from './phoneChapter';
 import { readStoredPhoneChapters, writePhoneChapter } from './phoneChapterStore';
@@ -41,8 +40,8 @@ describe('readPhoneChapter', () => {
     const text = stored(phoneChapter({ pages: [phonePage(0, { polished: true }), phonePage(1)] }), (raw) => {
       delete raw.pages[1].readyAt;
     });
-    const chapter = readPhoneChapter(text, OWNER, CHAPTER_URL, 'ja', 'en', 'ocr-3', CHAPTER_FOLDER);
-    expect(chapter?.pages.map((page) => [page.readyAt, page.submitted])).toEqual([
+    const check = read(text);
+    expect(check.ok && check.chapter.pages.map((page) => [page.readyAt, page.submitted])).toEqual([
       [1_700_000_000_000, true],
       [1_700_000_100_000, undefined],
     ]);
@@ -83,7 +82,6 @@ describe('readPhoneChapter', () => {
     ['preserved blocks that are null', stored(phoneChapter(), (raw) => (raw.pages[0].preservedBlocks = null)), 'invalid_preserved_blocks'],
   ])('refuses %s', (_case, text, reason) => {
     expect(read(text)).toEqual({ ok: false, reason });
-    expect(readPhoneChapter(text, OWNER, CHAPTER_URL, 'ja', 'en', 'ocr-3', CHAPTER_FOLDER)).toBeNull();
   });
 
   it('matches a record without a recognition version only to a module without one', () => {

@@ -149,7 +149,10 @@ export type PhoneChapterRefusal =
   | 'page_file_outside_folder'
   | 'duplicate_page_index'
   | 'duplicate_page_key'
-  | 'invalid_preserved_blocks';
+  | 'invalid_preserved_blocks'
+  | 'missing_page_row'
+  | 'page_row_not_json'
+  | 'page_row_mismatch';
 
 export type PhoneChapterCheck = { ok: true; chapter: PhoneChapter } | { ok: false; reason: PhoneChapterRefusal };
 
@@ -316,50 +319,44 @@ const OPTIONAL_PAGE_FIELDS = [
 ] as const;
 
 /**
- * Checks a stored record against the identity the caller expects, the vision module's `ocrVersion`
- * and the chapter image folder its files must lie in. An accepted record is completed (`readyAt`,
- * `submitted`) and returned; a refused one is never touched.
+ * The checks of a stored record's own fields, its pages aside: the identity the caller expects, the
+ * vision module's `ocrVersion` and the record's chapter fields. Null when they pass.
  */
-export function checkPhoneChapter(
-  text: string | null | undefined,
+function phoneChapterFieldsRefusal(
+  value: unknown,
   expected: PhoneChapterIdentity,
   ocrVersion: string | null | undefined,
-  folder: string,
-): PhoneChapterCheck {
-  let value: unknown;
-  try {
-    value = JSON.parse(text ?? 'null');
-  } catch {
-    return { ok: false, reason: 'not_json' };
-  }
-  if (!isRecord(value)) return { ok: false, reason: 'not_an_object' };
-  if (value.version !== PHONE_CHAPTER_VERSION) return { ok: false, reason: 'version_mismatch' };
+): PhoneChapterRefusal | null {
+  if (!isRecord(value)) return 'not_an_object';
+  if (value.version !== PHONE_CHAPTER_VERSION) return 'version_mismatch';
   const moduleVersion = isAbsent(ocrVersion) ? null : ocrVersion;
   const recordVersion = isAbsent(value.ocrVersion) ? null : value.ocrVersion;
-  if (recordVersion !== moduleVersion) return { ok: false, reason: 'ocr_version_mismatch' };
+  if (recordVersion !== moduleVersion) return 'ocr_version_mismatch';
   if (
     value.owner !== expected.owner ||
     value.url !== expected.url ||
     value.source !== expected.source ||
     value.target !== expected.target
   ) {
-    return { ok: false, reason: 'identity_mismatch' };
+    return 'identity_mismatch';
   }
-  if (typeof value.id !== 'string' || !CHAPTER_ID.test(value.id)) return { ok: false, reason: 'invalid_id' };
-  if (!Array.isArray(value.pages)) return { ok: false, reason: 'invalid_pages' };
-  if (typeof value.updated !== 'number' || !Number.isFinite(value.updated)) return { ok: false, reason: 'invalid_updated' };
-  if (!isAbsent(value.nextPageIndex) && !isPageNumber(value.nextPageIndex)) {
-    return { ok: false, reason: 'invalid_next_page_index' };
+  if (typeof value.id !== 'string' || !CHAPTER_ID.test(value.id)) return 'invalid_id';
+  if (!Array.isArray(value.pages)) return 'invalid_pages';
+  if (typeof value.updated !== 'number' || !Number.isFinite(value.updated)) return 'invalid_updated';
+  if (!isAbsent(value.nextPageIndex) && !isPageNumber(value.nextPageIndex)) return 'invalid_next_page_index';
+  if (!isAbsent(value.retiredPageKeys) && !(Array.isArray(value.retiredPageKeys) && value.retiredPageKeys.every(isPageKey))) {
+    return 'invalid_retired_page_keys';
   }
-  if (
-    !isAbsent(value.retiredPageKeys) &&
-    !(Array.isArray(value.retiredPageKeys) && value.retiredPageKeys.every(isPageKey))
-  ) {
-    return { ok: false, reason: 'invalid_retired_page_keys' };
-  }
-  const fieldProblem = chapterFieldProblem(value);
-  if (fieldProblem) return { ok: false, reason: fieldProblem };
-  const pages: unknown[] = value.pages;
+  return chapterFieldProblem(value);
+}
+
+/**
+ * Checks the pages of a record whose own fields passed (`parsePhoneChapterFields`) against the
+ * chapter image folder their files must lie in. An accepted record is completed (`readyAt`,
+ * `submitted`) and returned; a refused one is never touched.
+ */
+export function acceptPhoneChapter(value: Record<string, unknown>, folder: string): PhoneChapterCheck {
+  const pages = value.pages as unknown[];
   if (!pages.every(isRecord)) return { ok: false, reason: 'invalid_page' };
   const records = pages as Json[];
   if (new Set(records.map((page) => page.index)).size !== records.length) {
@@ -397,16 +394,32 @@ export function checkPhoneChapter(
   return { ok: true, chapter };
 }
 
-/** The stored record when every check passes, else null. Never fails. */
-export function readPhoneChapter(
+/** A record's row parsed, with its own fields checked and its pages aside. */
+export function parsePhoneChapterFields(
   text: string | null | undefined,
-  owner: string,
-  chapterUrl: string,
-  source: string,
-  target: string,
+  expected: PhoneChapterIdentity,
+  ocrVersion: string | null | undefined,
+): { ok: true; value: Record<string, unknown> } | { ok: false; reason: PhoneChapterRefusal } {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? 'null');
+  } catch {
+    return { ok: false, reason: 'not_json' };
+  }
+  const refusal = phoneChapterFieldsRefusal(value, expected, ocrVersion);
+  return refusal ? { ok: false, reason: refusal } : { ok: true, value: value as Json };
+}
+
+/**
+ * Checks a record's whole JSON text against the identity the caller expects, the vision module's
+ * `ocrVersion` and the chapter image folder its files must lie in.
+ */
+export function checkPhoneChapter(
+  text: string | null | undefined,
+  expected: PhoneChapterIdentity,
   ocrVersion: string | null | undefined,
   folder: string,
-): PhoneChapter | null {
-  const check = checkPhoneChapter(text, { owner, url: chapterUrl, source, target }, ocrVersion, folder);
-  return check.ok ? check.chapter : null;
+): PhoneChapterCheck {
+  const parsed = parsePhoneChapterFields(text, expected, ocrVersion);
+  return parsed.ok ? acceptPhoneChapter(parsed.value, folder) : parsed;
 }

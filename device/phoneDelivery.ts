@@ -114,7 +114,8 @@ export async function showPhonePage(
     const resultVersion = phoneDeliveryVersion(chapter, page, cleanAvailable);
     const stillCurrent = () => current() && phoneDeliveryVersion(chapter, page, phoneCleanAvailable(context, page)) === resultVersion;
     const key = phoneDisplayKey(refId, resultVersion, page);
-    if (!stillCurrent() || texts === null || displayed.has(key)) return;
+    // Still this turn: the delivery is current, as tested above, and of the version just taken.
+    if (texts === null || displayed.has(key)) return;
     displayed.add(key);
     displayKey = key;
 

@@ -240,6 +240,47 @@ describe('a reopened chapter', () => {
   });
 });
 
+describe('giving the thread back', () => {
+  let clock = 0;
+  let zeroDelays: jest.SpyInstance;
+  beforeEach(() => {
+    clock = 0;
+    jest.spyOn(performance, 'now').mockImplementation(() => clock);
+    zeroDelays = jest.spyOn(global, 'setTimeout');
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+  const yields = () => zeroDelays.mock.calls.filter(([, ms]) => ms === 0).length;
+
+  // Fault guarded: the first page after the fetch of the originals waited for a timer (1 ms in Node,
+  // the next frame on the phone) though the module call had just given the thread back.
+  it('does not yield after a module call, however long it took', async () => {
+    const w = world();
+    w.start();
+    w.vision.hold('originalImages');
+    const pumped = w.harness.actions().pumpPhoneChapter();
+    await until(() => w.vision.waitingCalls === 1, 'the fetch of the originals');
+    clock += 50;
+    w.vision.release('originalImages');
+    await pumped;
+    expect(w.calls('recognize')).toHaveLength(3);
+    expect(yields()).toBe(0);
+  });
+
+  it('yields before a page once 8 ms of its own work have passed since the last time it gave the thread back', async () => {
+    const before = world();
+    before.start();
+    await before.harness.actions().pumpPhoneChapter();
+    // Each delivery of the reopened chapter's stored pages takes 3 ms a page script.
+    const w = world({ inject: () => (clock += 3) });
+    w.start(before.stored());
+    await w.harness.actions().pumpPhoneChapter();
+    expect(w.calls()).toEqual([]);
+    expect(yields()).toBe(2);
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['one archive failure is asked once more and the pages are made', 1, 3, null],

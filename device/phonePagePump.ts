@@ -150,7 +150,11 @@ async function runPasses(context: PhoneChapterContext, run: PhonePumpRun): Promi
       session.sourceFailed = true;
       throw fetched.error;
     }
-    if (toFetch.length > 0) options.onTiming(session, 'source', { pages: toFetch.length, duration_ms: monotonicNow() - started });
+    if (toFetch.length > 0) {
+      options.onTiming(session, 'source', { pages: toFetch.length, duration_ms: monotonicNow() - started });
+      // The module call gave the thread back: the next page starts a slice of its own.
+      run.lastYield = monotonicNow();
+    }
     if (!isSessionCurrent(options, session)) return;
     run.originals = fetched.originals;
     for (const candidate of candidates) {

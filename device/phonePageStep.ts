@@ -61,6 +61,8 @@ function parseAnswer(text: string, code: string): Record<string, unknown> {
 
 const finiteOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
+// A timer, the one task the phone offers that lets frames and touches in: React Native runs
+// setImmediate as a microtask, which gives nothing back.
 const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Puts the page in place of the page with its key (else adds it), in index order, to be saved. */

@@ -7,7 +7,7 @@ import { log } from '@/store/log';
 import { requestFailureKey } from '@/ui/feedback/requestFailureKey';
 
 import { makePhoneBatch, phoneBatchDelay, phoneBatchInput, phoneBatchKey, phoneBatchPage } from './phoneBatch';
-import { isPageNumber, SOURCE_HASH, type PhoneBatch, type PhoneChapter } from './phoneChapter';
+import { isPageNumber, SOURCE_HASH, type PhoneBatch, type PhoneChapter, type PhonePage } from './phoneChapter';
 import type { PhoneChapterContext } from './phoneChapterContext';
 import type { PhoneChapterOptions, PhoneChapterSession, PhoneClock, PhonePolishService } from './phoneChapterSession';
 import { phoneCleanAvailable } from './phoneDelivery';
@@ -143,16 +143,19 @@ function scheduleNext(context: PhoneChapterContext, session: PhoneChapterSession
   reconcileCatalog(context, session);
 
   const { chapter } = session;
-  const keys = new Set(chapter.pages.map((page) => page.key));
+  // This runs at every page of a pump run: the pages by key once, not a scan of them per candidate.
+  const pagesByKey = new Map<string, PhonePage>();
+  for (const page of chapter.pages) if (!pagesByKey.has(page.key)) pagesByKey.set(page.key, page);
   const discovered = session.discoveredPages
     ? [...session.discoveredPages.values()]
     : options.apiCandidatesRef.current.map((candidate) => phonePageForCandidate(chapter, candidate)?.key);
   const expected = options.expectedPageCount();
   const pagesKnown =
-    session.pendingCatalogComplete !== false && discovered.length > 0 && discovered.every((key) => key !== undefined && keys.has(key));
+    session.pendingCatalogComplete !== false && discovered.length > 0 && discovered.every((key) => key !== undefined && pagesByKey.has(key));
   const catalogReady = isCatalogReady(context, session, discovered);
-  const distinct = new Set(discovered.filter((key) => key !== undefined)).size;
-  const allKnown = catalogReady || (pagesKnown && (!wholeAboveZero(expected) || distinct >= expected));
+  const allKnown =
+    catalogReady ||
+    (pagesKnown && (!wholeAboveZero(expected) || new Set(discovered.filter((key) => key !== undefined)).size >= expected));
 
   const now = nowOf(options);
   let delay: number | null;
@@ -167,7 +170,7 @@ function scheduleNext(context: PhoneChapterContext, session: PhoneChapterSession
     const pagesReady =
       catalogReady ||
       discovered.every((key) => {
-        const page = chapter.pages.find((entry) => entry.key === key);
+        const page = key === undefined ? undefined : pagesByKey.get(key);
         return page !== undefined && page.cleanVersion === context.cleanupVersion && page.clean !== '' && phonePageTexts(page) !== null;
       });
     const complete = allKnown && pumpIdle && session.sourceFailed !== true && noFailure && pagesReady;

@@ -63,28 +63,33 @@ export function updatePhoneProgress(context: PhoneChapterContext): void {
 
   const candidates = options.apiCandidatesRef.current;
   const readingWindow = options.phoneWindowRef.current;
+  // This runs several times for every page: one pass over the pages, and no text made per page.
   const readyPages = new Set<PhonePage>();
-  for (const page of chapter.pages) if (isPhonePageReady(context, page)) readyPages.add(page);
-  // The pages by address, as phonePageForCandidate finds them without a hash: the first page with
-  // the candidate's URL and slot. Looked up once per candidate instead of a scan of the chapter.
-  const address = (url: string, slot: number | null | undefined) => `${slot ?? ''}\n${url}`;
-  const pagesByAddress = new Map<string, PhonePage>();
+  // The page of a candidate as phonePageForCandidate finds it without a hash: the first page with
+  // the candidate's URL and slot, looked up by URL instead of a scan of the chapter.
+  const firstByUrl = new Map<string, PhonePage>();
   for (const page of chapter.pages) {
-    const key = address(page.url, page.pageSlot);
-    if (!pagesByAddress.has(key)) pagesByAddress.set(key, page);
+    if (isPhonePageReady(context, page)) readyPages.add(page);
+    if (!firstByUrl.has(page.url)) firstByUrl.set(page.url, page);
   }
-  const pageOf = (candidate: PageCandidate) => pagesByAddress.get(address(candidate.url, candidate.pageSlot));
+  const pageOf = (candidate: PageCandidate) => {
+    const first = firstByUrl.get(candidate.url);
+    if (first === undefined || (first.pageSlot ?? null) === (candidate.pageSlot ?? null)) return first;
+    return phonePageForCandidate(chapter, candidate);
+  };
   const isReadyCandidate = (candidate: PageCandidate) => {
     const page = pageOf(candidate);
     return page !== undefined && readyPages.has(page);
   };
-  const readyCandidates = candidates.filter(isReadyCandidate).length;
+  let readyCandidates = 0;
+  for (const candidate of candidates) if (isReadyCandidate(candidate)) readyCandidates += 1;
   const displayFailures = session.displayFailures ?? new Set<string>();
   const focused = focusedCandidate(candidates, readingWindow);
   const focusFailed = focused !== undefined && displayFailures.has(focused);
 
   const localFailures = session.localFailures ?? new Set<string>();
-  const localFailed = chapter.pages.filter((page) => localFailures.has(page.key) && !readyPages.has(page)).length;
+  const localFailed =
+    localFailures.size === 0 ? 0 : chapter.pages.filter((page) => localFailures.has(page.key) && !readyPages.has(page)).length;
   const recordedFailed = [...(session.failures?.values() ?? [])].filter(
     (failure) => failure.status === 'failed' && !failure.code.includes('OVERLAY') && !failure.code.includes('DELIVERY'),
   ).length;

@@ -51,6 +51,6 @@ describe('pure device modules', () => {
   });
 
   it('finds the imports it checks', () => {
-    expect(importedModules('phoneChapterStore.ts')).toEqual(['@/store/connection', '@/store/preferences', './phoneChapter']);
+    expect(importedModules('phoneChapterStore.ts')).toEqual(['@/bridge/payloadChecks', '@/store/connection', '@/store/preferences', '@/store/text', './phoneChapter']);
   });
 });

@@ -38,7 +38,8 @@ it('speaks Japanese after the language change, and a clear keeps only the sites 
   writePhoneChapter(db, phoneChapter({ url: site.chapter(1), source: 'ja', target: 'en' }));
   phoneDocuments.write('chapter-1/0-clean.png', comicPage('clean', FIXTURE_CHAPTER_PAGES[0]).bytes);
   const sites = listMangaSites(db);
-  expect(chapterRecords()).toHaveLength(1);
+  // The record's row and a row for each of its two pages.
+  expect(chapterRecords()).toHaveLength(3);
 
   await pressButton(en('browser.more'));
   await pressButton(en('common.settings'));

@@ -16,7 +16,9 @@ const cacheDir = path.join(root, 'node_modules', '.cache');
 mkdirSync(cacheDir, { recursive: true });
 const dir = mkdtempSync(path.join(cacheDir, 'kestrovane-run-'));
 const outfile = path.join(dir, 'entry.cjs');
-process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+// RUN_TS_KEEP=1 keeps the bundle (for profiles, whose positions point into it) and names it.
+if (process.env.RUN_TS_KEEP) console.error(`bundle: ${outfile}`);
+else process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 
 // A bundled module's __dirname would be the bundle's folder: each project file keeps its own.
 const ownDirectory = {

@@ -1,11 +1,11 @@
 // Trying the running chapter again: its failed pages through the page pump and its refinement at the
 // translation service, one retry per session and generation, and the reader's refinement retry.
 import { phoneBatchPage } from '@/device/phoneBatch';
-import { phoneChapterKey, readPhoneChapter, type PhoneChapter } from '@/device/phoneChapter';
+import type { PhoneChapter } from '@/device/phoneChapter';
+import { readFinishedPhoneChapter } from '@/device/phoneChapterStore';
 import { resetCanceledPhoneJob } from '@/device/phonePages';
 import type { PhoneChapterPolish, PhoneChapterSession } from '@/device/phoneChapterSession';
 import { restorePhoneTexts, type PhoneTextResults } from '@/device/phoneTexts';
-import { getPreference } from '@/store/preferences';
 
 import { carryRegionEdits } from './regionEdits';
 import { ignore, liveSession, setStatusNotice, sourceLanguageChanged, type SessionContext } from './sessionContext';
@@ -45,8 +45,8 @@ async function refreshServiceJob(
     carryRegionEdits(ports.db, chapter, oldId);
   } else if (results.state === 'succeeded' && chapter.pages.every((page) => page.polished === true)) {
     const { owner, url, source, target } = chapter;
-    const stored = getPreference(ports.db, phoneChapterKey(owner, url, source, target));
-    const finished = readPhoneChapter(stored, owner, url, source, target, ports.device.vision?.ocrVersion, ports.device.chapterFolder);
+    const stored = readFinishedPhoneChapter(ports.db, { owner, url, source, target }, ports.device.vision?.ocrVersion, ports.device.chapterFolder);
+    const finished = stored.ok ? stored.chapter : null;
     if (!restorePhoneTexts(chapter, results, finished)) throw new Error('CHAPTER_TEXT_MISMATCH');
     session.polish = (results.chapter_polish as PhoneChapterPolish | undefined) ?? null;
   } else {

@@ -9,10 +9,9 @@ import {
   newPhoneChapter,
   phoneChapterKey,
   phoneChapterSourceKey,
-  readPhoneChapter,
   type PhoneChapter,
 } from '@/device/phoneChapter';
-import { readStoredPhoneChapters } from '@/device/phoneChapterStore';
+import { readFinishedPhoneChapter, readStoredPhoneChapters } from '@/device/phoneChapterStore';
 import { newPhoneChapterSession, recordPhoneTiming, type PhoneChapterPolish } from '@/device/phoneChapterSession';
 import { restorePhoneTexts } from '@/device/phoneTexts';
 import { createPhoneTiming } from '@/device/phoneTiming';
@@ -101,10 +100,8 @@ export function chooseStoredPhoneChapter(
   const stored = readStoredPhoneChapters(db, { owner, url: chapterUrl, source, target }, ocrVersion, folder);
   const pending = stored.pending.ok ? stored.pending.chapter : null;
   const finished = stored.finished.ok ? stored.finished.chapter : null;
-  const raw =
-    chapterUrl !== pageUrl
-      ? readPhoneChapter(getPreference(db, phoneChapterKey(owner, pageUrl, source, target)), owner, pageUrl, source, target, ocrVersion, folder)
-      : null;
+  const kept = chapterUrl !== pageUrl ? readFinishedPhoneChapter(db, { owner, url: pageUrl, source, target }, ocrVersion, folder) : null;
+  const raw = kept?.ok ? kept.chapter : null;
   const pendingUsable = pending !== null && !(pending.failed === true && pending.id !== finished?.id);
   const chapter = (pendingUsable ? pending : null) ?? finished ?? pending ?? raw;
   if (chapter) chapter.url = chapterUrl;

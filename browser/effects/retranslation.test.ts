@@ -5,7 +5,8 @@
 import { PAGE_URL } from '@/bridge/messageFixtures';
 import { pages, startChapterWorld, type ChapterWorld, type ChapterWorldOptions } from '@/browser/testing/chapterWorld';
 import { eachChapterTest, storeChapterWithJob } from '@/browser/testing/eachChapterTest';
-import { phoneChapterPendingKey, phoneChapterSourceKey, type PhoneChapter } from '@/device/phoneChapter';
+import { phoneChapterPendingKey, phoneChapterSourceKey } from '@/device/phoneChapter';
+import { storedPhoneChapter } from '@/device/testing/phoneChapterFixtures';
 import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
 import { listHistoryEntries, readHistoryEntry } from '@/store/history';
@@ -26,7 +27,7 @@ function world(options: Partial<ChapterWorldOptions> = {}): ChapterWorld {
 const held = (world: ChapterWorld) => world.harness.controller.translation;
 const principal = () => [...s.accounts.accounts.values()][0].principalId;
 const recordOf = (source: string, target: string) =>
-  JSON.parse(getPreference(db, phoneChapterPendingKey(principal(), PAGE_URL, source, target)) ?? 'null') as PhoneChapter | null;
+  storedPhoneChapter(db, phoneChapterPendingKey(principal(), PAGE_URL, source, target));
 const cancelRequests = () => s.translation.requests.filter((request) => request.path.endsWith('/cancel'));
 const calledInPage = (world: ChapterWorld, name: string) => world.scripts().filter((script) => script.includes(`window.${name}(`));
 

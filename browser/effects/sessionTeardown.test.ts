@@ -5,7 +5,8 @@
 import { PAGE_URL } from '@/bridge/messageFixtures';
 import { pages, recordingVision, startChapterWorld, type ChapterWorld, type ChapterWorldOptions } from '@/browser/testing/chapterWorld';
 import { eachChapterTest, storeChapterWithJob } from '@/browser/testing/eachChapterTest';
-import { phoneChapterPendingKey, type PhoneChapter } from '@/device/phoneChapter';
+import { phoneChapterPendingKey } from '@/device/phoneChapter';
+import { storedPhoneChapter } from '@/device/testing/phoneChapterFixtures';
 import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference, setPreference } from '@/store/preferences';
@@ -29,7 +30,7 @@ function world(options: Partial<ChapterWorldOptions> = {}): ChapterWorld {
 const held = (world: ChapterWorld) => world.harness.controller.translation;
 const principal = () => [...s.accounts.accounts.values()][0].principalId;
 const pendingKey = () => phoneChapterPendingKey(principal(), PAGE_URL, 'ja', 'en');
-const storedRecord = () => JSON.parse(getPreference(db, pendingKey()) ?? 'null') as PhoneChapter | null;
+const storedRecord = () => storedPhoneChapter(db, pendingKey());
 
 type Deferred = { promise: Promise<unknown>; resolve(value?: unknown): void; reject(error: unknown): void };
 function deferred(): Deferred {

@@ -6,8 +6,8 @@ import { ApiError } from '@/account/apiError';
 import { PAGE_URL } from '@/bridge/messageFixtures';
 import { pages, startChapterWorld, type ChapterWorld, type ChapterWorldOptions } from '@/browser/testing/chapterWorld';
 import { eachChapterTest } from '@/browser/testing/eachChapterTest';
-import { phoneChapterPendingKey, phoneChapterSourceKey, type PhoneChapter } from '@/device/phoneChapter';
-import { phonePage } from '@/device/testing/phoneChapterFixtures';
+import { phoneChapterPendingKey, phoneChapterSourceKey } from '@/device/phoneChapter';
+import { phonePage, storedPhoneChapter } from '@/device/testing/phoneChapterFixtures';
 import type { SignedInClient } from '@/service/testing/signedInClient';
 import type { StoreConnection } from '@/store/connection';
 import { getPreference } from '@/store/preferences';
@@ -20,7 +20,7 @@ eachChapterTest({ opened: (opened) => ({ db, s } = opened), world: () => w });
 const held = (world: ChapterWorld) => world.harness.controller.translation;
 const principal = () => [...s.accounts.accounts.values()][0].principalId;
 const recordOf = (source: string) =>
-  JSON.parse(getPreference(db, phoneChapterPendingKey(principal(), PAGE_URL, source, 'en')) ?? 'null') as PhoneChapter | null;
+  storedPhoneChapter(db, phoneChapterPendingKey(principal(), PAGE_URL, source, 'en'));
 
 /** A running ja → en session on two images; its page was read already. */
 async function running(options: Partial<ChapterWorldOptions> = {}): Promise<ChapterWorld> {

@@ -9,7 +9,18 @@ import type { PhoneFiles } from '../phoneFiles';
 
 export type RecordingPhoneFiles = PhoneFiles & { opened: string[]; closed: string[] };
 
-const localPath = (uri: string) => fileURLToPath(uri);
+// The pipeline asks about the same few files many times a page; parsing their URIs again each time
+// would weigh on the benchmarks like nothing on the phone does.
+const paths = new Map<string, string>();
+function localPath(uri: string): string {
+  let file = paths.get(uri);
+  if (file === undefined) {
+    file = fileURLToPath(uri);
+    if (paths.size >= 4096) paths.clear();
+    paths.set(uri, file);
+  }
+  return file;
+}
 
 /** Files under `documents` as the documents folder (a shared temporary one unless given). */
 export function nodePhoneFiles(documents: string = path.join(tmpdir(), 'kestrovane-documents')): RecordingPhoneFiles {
@@ -19,7 +30,8 @@ export function nodePhoneFiles(documents: string = path.join(tmpdir(), 'kestrova
     opened,
     closed,
     documentsDirectory: `${pathToFileURL(documents).href}/`,
-    exists: (uri) => uri.startsWith('file:') && existsSync(localPath(uri)) && statSync(localPath(uri)).isFile(),
+    // One look at the file, as the phone's file system takes it.
+    exists: (uri) => uri.startsWith('file:') && (statSync(localPath(uri), { throwIfNoEntry: false })?.isFile() ?? false),
     readBase64: async (uri) => readFileSync(localPath(uri)).toString('base64'),
     readHead: async (uri, length) => {
       const descriptor = openSync(localPath(uri), 'r');

@@ -1,6 +1,9 @@
 // Small chapter records for tests of the record and of what works on it.
+import type { StoreConnection } from '@/store/connection';
+
 import type { DeviceOcrBlock } from '../deviceOcrBlocks';
 import { PHONE_CHAPTER_VERSION, type PhoneChapter, type PhonePage } from '../phoneChapter';
+import { storedPhoneChapterRecords } from '../phoneChapterStore';
 
 export const OWNER = 'principal-1';
 export const CHAPTER_URL = 'https://comics.example/work/7/chapter/3';
@@ -50,4 +53,9 @@ export function phoneChapter(extra: Partial<PhoneChapter> = {}): PhoneChapter {
     complete: false,
     ...extra,
   };
+}
+
+/** The record stored under the key with its pages, unchecked, as the store reads it back; null without one. */
+export function storedPhoneChapter(db: StoreConnection, key: string): PhoneChapter | null {
+  return (storedPhoneChapterRecords(db).find((entry) => entry.key === key)?.record as PhoneChapter | undefined) ?? null;
 }
