@@ -69,15 +69,24 @@ describe('session credential checks', () => {
     expect(Object.isFrozen(checked)).toBe(true);
   });
 
+  // Each with a sound expiry, so that it is refused for its own field (a date alone is no expiry).
+  const AT = '2030-01-01T00:00:00Z';
   it.each([
-    [{ token: 't'.repeat(15), sessionId: 's', expiresAt: '2030-01-01' }],
-    [{ token: 't'.repeat(1025), sessionId: 's', expiresAt: '2030-01-01' }],
-    [{ token: TOKEN, sessionId: 1, expiresAt: '2030-01-01' }],
-    [{ token: `\r\n${TOKEN}`, sessionId: 's', expiresAt: '2030-01-01' }],
-    [{ token: TOKEN, sessionId: 'ses\r\n1', expiresAt: '2030-01-01' }],
+    [{ token: 't'.repeat(15), sessionId: 's', expiresAt: AT }],
+    [{ token: 't'.repeat(1025), sessionId: 's', expiresAt: AT }],
+    [{ token: TOKEN, sessionId: 1, expiresAt: AT }],
+    [{ token: `\r\n${TOKEN}`, sessionId: 's', expiresAt: AT }],
+    [{ token: `${TOKEN}\rx`, sessionId: 's', expiresAt: AT }],
+    [{ token: `${TOKEN}\nx`, sessionId: 's', expiresAt: AT }],
+    [{ token: `${TOKEN}\u00e9`, sessionId: 's', expiresAt: AT }],
+    [{ token: TOKEN, sessionId: 'ses\r\n1', expiresAt: AT }],
+    [{ token: TOKEN, sessionId: 'ses\n1', expiresAt: AT }],
+    [{ token: TOKEN, sessionId: ' ', expiresAt: AT }],
+    [{ token: TOKEN, sessionId: 's', expiresAt: '2030-01-01' }],
     [undefined],
   ])('validCredential refuses %j with AuthSessionResponseError', (value) => {
     expect(() => validCredential(value)).toThrow(AuthSessionResponseError);
+    expect(parseSessionCredential(value)).toBeNull();
   });
 });
 
