@@ -2,12 +2,12 @@
 import { createHash } from 'crypto';
 import { readFileSync } from 'fs';
 import path from 'path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { COMIC_FONT_FILE, COMPOSITION_FONT, buildComicFontScript, loadComicFontScripts } from '@/bridge/comicFont';
 import { COMIC_FONT_DATA } from '@/bridge/generated/comicFontData.generated';
-import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
-import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
+import { runScript } from '@/bridge/testing/chromium';
+import { eachChromiumTest } from '@/bridge/testing/eachChromiumTest';
 
 const FONT_BYTES = readFileSync(path.join(__dirname, '..', 'assets', 'fonts', COMIC_FONT_FILE));
 const BROKEN_FONT = Buffer.from('not a font').toString('base64');
@@ -22,33 +22,18 @@ const COUNT_FACES = `(() => {
   };
 })();`;
 
-jest.setTimeout(60000);
-
-let browser: Browser;
-let server: FixtureServer;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startFixtureServer()]);
-  // A page whose policy allows no font source at all.
-  server.route('/strict.html', (_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': "font-src 'none'" });
-    response.end('<!doctype html><p>Strict page</p>');
-  });
-});
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((page) => page.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const chromium = eachChromiumTest({
+  serve: (server) => {
+    // A page whose policy allows no font source at all.
+    server.route('/strict.html', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': "font-src 'none'" });
+      response.end('<!doctype html><p>Strict page</p>');
+    });
+  },
 });
 
 async function open(pathname = '/webpageText.html'): Promise<{ page: Page; requests: string[] }> {
-  const page = await openPage(browser, server.url(pathname, 'news.example.test'), { documentStartScripts: [COUNT_FACES] });
-  opened.push(page);
+  const page = await chromium.open(chromium.server.url(pathname, 'news.example.test'), { documentStartScripts: [COUNT_FACES] });
   const requests: string[] = [];
   page.page.on('request', (request) => requests.push(request.url()));
   return { page: page.page, requests };

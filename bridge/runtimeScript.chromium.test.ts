@@ -1,12 +1,8 @@
 /** @jest-environment node */
-import type { Browser } from 'playwright-core';
-
 import { parseBridgeMessage } from '@/bridge/messageChecks';
 import { buildRuntimeScriptFromSource, wrapInjectedScript } from '@/bridge/runtimeScript';
-import { launchChromium, openPage, recordedMessages, runScript } from '@/bridge/testing/chromium';
-import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
-
-jest.setTimeout(60_000);
+import { recordedMessages, runScript } from '@/bridge/testing/chromium';
+import { eachChromiumTest } from '@/bridge/testing/eachChromiumTest';
 
 const NONCE = `0f8e4c5a-"quote'-\\-$&-$'-</script>`;
 const TAB_ID = '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
@@ -21,86 +17,64 @@ const RUNTIME = [
   '// trailing comment',
 ].join('\n');
 
-let browser: Browser;
-let server: FixtureServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startFixtureServer()]);
-  server.route('/top', (_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html' });
-    response.end(`<html><body><iframe src="${server.url('/inner', 'frame.test')}"></iframe></body></html>`);
-  });
-  server.route('/inner', (_request, response) => {
-    response.writeHead(200, { 'content-type': 'text/html' });
-    response.end('<html><body>frame</body></html>');
-  });
-});
-
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
+const chromium = eachChromiumTest({
+  serve: (server) => {
+    server.route('/top', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end(`<html><body><iframe src="${server.url('/inner', 'frame.test')}"></iframe></body></html>`);
+    });
+    server.route('/inner', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<html><body>frame</body></html>');
+    });
+  },
 });
 
 const script = () => buildRuntimeScriptFromSource(RUNTIME, NONCE, TAB_ID);
 
 describe('the prologue in Chromium', () => {
   it('binds the page to its nonce and tab id, and the message passes the checks', async () => {
-    const opened = await openPage(browser, server.url('/top', 'comics.test'));
-    try {
-      expect(await runScript(opened.page, script())).toBe(true);
-      const [data] = await opened.messages();
-      const result = parseBridgeMessage(
-        { data, url: opened.page.url(), isMainFrame: true },
-        { navigationOrigin: new URL(opened.page.url()).origin, nonce: NONCE, tabId: TAB_ID },
-      );
-      expect(result).toMatchObject({ ok: true, message: { nonce: NONCE, tabId: TAB_ID } });
-      expect(await opened.page.evaluate(() => (window as unknown as { __motion: unknown }).__motion)).toEqual({
-        duration: 160,
-        distance: 14,
-      });
-    } finally {
-      await opened.close();
-    }
+    const opened = await chromium.open(chromium.server.url('/top', 'comics.test'));
+    expect(await runScript(opened.page, script())).toBe(true);
+    const [data] = await opened.messages();
+    const result = parseBridgeMessage(
+      { data, url: opened.page.url(), isMainFrame: true },
+      { navigationOrigin: new URL(opened.page.url()).origin, nonce: NONCE, tabId: TAB_ID },
+    );
+    expect(result).toMatchObject({ ok: true, message: { nonce: NONCE, tabId: TAB_ID } });
+    expect(await opened.page.evaluate(() => (window as unknown as { __motion: unknown }).__motion)).toEqual({
+      duration: 160,
+      distance: 14,
+    });
   });
 
   it('does nothing inside a frame', async () => {
-    const opened = await openPage(browser, server.url('/top', 'comics.test'));
-    try {
-      const frame = opened.page.frames().find((candidate) => candidate !== opened.page.mainFrame());
-      expect(frame).toBeDefined();
-      await frame!.waitForLoadState();
-      await frame!.evaluate(() => {
-        (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = { postMessage: () => undefined };
-      });
-      expect(await runScript(frame!, script())).toBe(true);
-      expect(await frame!.evaluate(() => 'kestrovaneBridge' in window || '__runtimeRuns' in window)).toBe(false);
-      expect(await recordedMessages(frame!)).toEqual([]);
-    } finally {
-      await opened.close();
-    }
+    const opened = await chromium.open(chromium.server.url('/top', 'comics.test'));
+    const frame = opened.page.frames().find((candidate) => candidate !== opened.page.mainFrame());
+    expect(frame).toBeDefined();
+    await frame!.waitForLoadState();
+    await frame!.evaluate(() => {
+      (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = { postMessage: () => undefined };
+    });
+    expect(await runScript(frame!, script())).toBe(true);
+    expect(await frame!.evaluate(() => 'kestrovaneBridge' in window || '__runtimeRuns' in window)).toBe(false);
+    expect(await recordedMessages(frame!)).toEqual([]);
   });
 
   it.each([
     [1_000, 1],
     [6_000, 0],
   ])('with the channel arriving after %p ms the runtime runs %p times', async (delay, runs) => {
-    const opened = await openPage(browser, server.url('/top', 'comics.test'), { channelDelayMs: delay, manualClock: true });
-    try {
-      await runScript(opened.page, script());
-      await opened.page.clock.runFor(7_000);
-      expect(await opened.page.evaluate(() => (window as unknown as { __runtimeRuns?: number }).__runtimeRuns ?? 0)).toBe(runs);
-      expect(await opened.messages()).toHaveLength(runs);
-    } finally {
-      await opened.close();
-    }
+    const opened = await chromium.open(chromium.server.url('/top', 'comics.test'), { channelDelayMs: delay, manualClock: true });
+    await runScript(opened.page, script());
+    await opened.page.clock.runFor(7_000);
+    expect(await opened.page.evaluate(() => (window as unknown as { __runtimeRuns?: number }).__runtimeRuns ?? 0)).toBe(runs);
+    expect(await opened.messages()).toHaveLength(runs);
   });
 
   it('runs an injected script that ends in a line comment', async () => {
-    const opened = await openPage(browser, server.url('/top', 'comics.test'));
-    try {
-      expect(await runScript(opened.page, wrapInjectedScript('window.__ran = 1; // note'))).toBe(true);
-      expect(await opened.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBe(1);
-    } finally {
-      await opened.close();
-    }
+    const opened = await chromium.open(chromium.server.url('/top', 'comics.test'));
+    expect(await runScript(opened.page, wrapInjectedScript('window.__ran = 1; // note'))).toBe(true);
+    expect(await opened.page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBe(1);
   });
 });

@@ -1,38 +1,21 @@
 /** @jest-environment node */
-import type { Browser } from 'playwright-core';
 
 import { parseBridgeMessage } from '@/bridge/messageChecks';
 import { httpOrigin, parseUrl } from '@/bridge/urlParts';
 import { buildPageMetadataScript } from '@/bridge/page/pageMetadataScript';
-import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
-import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
+import { runScript } from '@/bridge/testing/chromium';
+import { eachChromiumTest } from '@/bridge/testing/eachChromiumTest';
 import { hostname, normalizeUrl } from '@/browser/addressRules';
 
 const NONCE = '0f9e8d7c-6b5a-4493-8271-605f4e3d2c1b';
 const TAB_ID = '1a2b3c4d-5e6f-4a8b-9c0d-e1f2a3b4c5d6';
 
-jest.setTimeout(60000);
-
-let browser: Browser;
-let server: FixtureServer;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
+const chromium = eachChromiumTest({
   // These top-level domains stand for public sites; in this browser they all lead to the fixture server.
-  [browser, server] = await Promise.all([
-    launchChromium({ mappedHosts: ['*.example', '*.de', '*.com'] }),
-    startFixtureServer(),
-  ]);
-  server.page('/第1话', 'pageKinds.html');
-});
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((page) => page.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  mappedHosts: ['*.example', '*.de', '*.com'],
+  serve: (server) => {
+    server.page('/第1话', 'pageKinds.html');
+  },
 });
 
 describe('international host names as the web view gives them', () => {
@@ -42,12 +25,11 @@ describe('international host names as the web view gives them', () => {
     ['ｃｏｍｉｃｓ.example', 'comics.example'],
     ['EXAMPLE.com', 'example.com'],
   ])('%s: the app names the page and its origin as Chromium does, and accepts its messages', async (typed, ascii) => {
-    const address = `http://${typed}:${server.port}/第1话`;
-    const page = await openPage(browser, address);
-    opened.push(page);
+    const address = `http://${typed}:${chromium.server.port}/第1话`;
+    const page = await chromium.open(address);
     const reported = await page.page.evaluate(() => ({ href: location.href, origin: location.origin }));
 
-    expect(reported.origin).toBe(`http://${ascii}:${server.port}`);
+    expect(reported.origin).toBe(`http://${ascii}:${chromium.server.port}`);
     expect(normalizeUrl(address)).toBe(reported.href);
     expect(httpOrigin(address)).toBe(reported.origin);
     expect(hostname(address)).toBe(ascii);
@@ -64,8 +46,7 @@ describe('international host names as the web view gives them', () => {
   });
 
   it('parses edge cases of host names as Chromium’s own URL parser does', async () => {
-    const page = await openPage(browser, server.url('/第1话'));
-    opened.push(page);
+    const page = await chromium.open(chromium.server.url('/第1话'));
     const addresses = [
       'https://ＥＸＡＭＰＬＥ。ｃｏｍ/',
       'https://MÜNCHEN.DE/',
@@ -82,7 +63,7 @@ describe('international host names as the web view gives them', () => {
       'https://☃.net/',
       'https://www.漫画.example./',
     ];
-    const chromium = await page.page.evaluate((list) => {
+    const chromiumHrefs = await page.page.evaluate((list) => {
       return list.map((text) => {
         try {
           return new URL(text).href;
@@ -92,15 +73,14 @@ describe('international host names as the web view gives them', () => {
       });
     }, addresses);
     expect(addresses.map((text) => [text, parseUrl(text)?.href ?? null])).toEqual(
-      addresses.map((text, i) => [text, chromium[i]]),
+      addresses.map((text, i) => [text, chromiumHrefs[i]]),
     );
   });
 
   // The one known difference: Chromium only lower-cases an all-ASCII name and so takes a punycode label
   // that decodes to nothing valid; the URL Standard, and the app with it, refuses it.
   it('refuses an invalid punycode label that Chromium lets through', async () => {
-    const page = await openPage(browser, server.url('/第1话'));
-    opened.push(page);
+    const page = await chromium.open(chromium.server.url('/第1话'));
     expect(await page.page.evaluate(() => new URL('https://xn--a.example/').href)).toBe('https://xn--a.example/');
     expect(parseUrl('https://xn--a.example/')).toBeNull();
   });

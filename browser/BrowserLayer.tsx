@@ -5,6 +5,7 @@ import Animated from 'react-native-reanimated';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BottomBar, type BottomBarProps } from '@/browser/chrome/BottomBar';
+import { hiddenFromReader } from '@/browser/chrome/hiddenFromReader';
 import { ErrorSurface, LoadBar } from '@/browser/chrome/PageViewport';
 import type { BrowserShellOperations } from '@/browser/chrome/shellOperations';
 import { TopBar } from '@/browser/chrome/TopBar';
@@ -53,10 +54,6 @@ export type BrowserLayerProps = {
 };
 
 const doNothing = () => {};
-
-function hiddenFromReader(hidden: boolean) {
-  return hidden ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const } : {};
-}
 
 /**
  * The browser layer: the top bar, the page viewport with the web view, the notice hosts and the

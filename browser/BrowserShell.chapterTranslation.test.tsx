@@ -10,12 +10,9 @@ import { eachShellTranslationTest } from '@/browser/testing/eachShellTranslation
 import { fakeWebView } from '@/browser/testing/fakeWebView';
 import { eachShellChapter, untilScreen as until } from '@/browser/testing/shellChapter';
 import { loadPage, pagePosts } from '@/browser/testing/shellPage';
+import { shellPhone } from '@/browser/testing/shellPhone';
 import { PHONE_CHAPTER_VERSION, phoneChapterPendingKey } from '@/device/phoneChapter';
-import type { PackWorld } from '@/device/testing/languagePackFixtures';
-import type { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
 import { translate } from '@/i18n/translate';
-import type { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
-import type { SignedInClient } from '@/service/testing/signedInClient';
 import { getPreference, setPreference } from '@/store/preferences';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 
@@ -28,35 +25,13 @@ jest.mock('react-native-safe-area-context', () =>
 );
 jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US' }] }));
 jest.mock('react-native-webview', () => jest.requireActual('@/browser/testing/fakeWebView'));
-let mockVision: TestVision;
-// Defined as a getter on the module's copy: a spread would read the getter once, before the test sets it.
-jest.mock('@/modules/kestrovane-vision', () =>
-  Object.defineProperty({ ...jest.requireActual<object>('@/modules/kestrovane-vision') }, 'kestrovaneVision', {
-    enumerable: true,
-    get: () => mockVision,
-  }),
-);
-let mockFiles: ReturnType<typeof nodePhoneFiles>;
-jest.mock('@/device/expoPhoneFiles', () => ({
-  get expoPhoneFiles() {
-    return mockFiles;
-  },
-}));
-let mockPacks: PackWorld;
-jest.mock('@/device/modelManager', () => ({
-  ...jest.requireActual<object>('@/device/modelManager'),
-  deviceTranslationAvailable: true,
-  translateOnDevice: (...args: Parameters<PackWorld['manager']['translateOnDevice']>) => mockPacks.manager.translateOnDevice(...args),
-}));
-let mockSignedIn: SignedInClient;
-jest.mock('@/service/translationService', () => ({
-  get translationService() {
-    return mockSignedIn.client;
-  },
-  get translateWebpageTexts() {
-    return mockSignedIn.client.translateWebpageTexts;
-  },
-}));
+jest.mock('@/modules/kestrovane-vision', () => mockShellPhone().visionModule());
+jest.mock('@/device/expoPhoneFiles', () => mockShellPhone().phoneFilesModule());
+jest.mock('@/device/modelManager', () => mockShellPhone().modelManagerModule({ deviceTranslationAvailable: true }));
+jest.mock('@/service/translationService', () => mockShellPhone().translationServiceModule());
+function mockShellPhone(): typeof import('@/browser/testing/shellPhone') {
+  return jest.requireActual('@/browser/testing/shellPhone');
+}
 
 const database = setupTestDatabase();
 const en = (key: Parameters<typeof translate>[1], params?: Parameters<typeof translate>[2]) => translate('en', key, params);
@@ -67,16 +42,16 @@ eachShellChapter({
   vision: { ocrVersion: 'ocr-shell-2' },
   started: (shell) => {
     ({ pageUrl } = shell);
-    mockFiles = shell.files;
-    mockVision = shell.vision;
+    shellPhone.files = shell.files;
+    shellPhone.vision = shell.vision;
     chapterImages = shell.images;
   },
 });
 const { renderShell, sessionControl } = eachShellTranslationTest({
   database,
   started: ({ signedIn, packs }) => {
-    mockSignedIn = signedIn;
-    mockPacks = packs;
+    shellPhone.signedIn = signedIn;
+    shellPhone.packs = packs;
   },
   tab: () => ({ id: TAB_ID, url: pageUrl, title: 'Star Harbour — Chapter 1', domain: '127.0.0.1' }),
   preferences: { source_language: 'auto', target_language: 'zh-Hans' },
@@ -131,7 +106,7 @@ describe('a chapter translated from the browser screen', () => {
     await pickJapaneseToEnglish();
 
     // The first page fails recognition once.
-    mockVision.failNext('recognize', new Error('DEVICE_OCR_FAILED'));
+    shellPhone.vision.failNext('recognize', new Error('DEVICE_OCR_FAILED'));
     await press(screen.getByRole('button', { name: en('panel.translateNow') }));
     await until(() => control.session() !== null, 'the chapter session');
     const session = control.session()!;
@@ -157,14 +132,14 @@ describe('a chapter translated from the browser screen', () => {
     expect(card().getByText(en('reader.retryHint'))).toBeTruthy();
 
     // Its repair runs the page through the pump once more: the card reads "retrying" until the page shows.
-    mockVision.hold('recognize');
+    shellPhone.vision.hold('recognize');
     await press(card().getByRole('button', { name: `${en('failure.retryPage')} · ${en('failure.page', { number: 1 })}` }));
-    await until(() => mockVision.waitingCalls === 1, 'the repair at recognition');
+    await until(() => shellPhone.vision.waitingCalls === 1, 'the repair at recognition');
     expect(card().getByText(en('failure.retrying'))).toBeTruthy();
     expect(card().queryByRole('button', { name: new RegExp(en('failure.retryPage')) })).toBeNull();
-    mockVision.release('recognize');
+    shellPhone.vision.release('recognize');
     await until(() => !session.busy && session.chapter.pages.length === 2, 'the repaired page');
-    expect(mockVision.calls.filter((call) => call.name === 'recognize')).toHaveLength(3);
+    expect(shellPhone.vision.calls.filter((call) => call.name === 'recognize')).toHaveLength(3);
     await until(() => card().queryByText(en('failure.resolved')) !== null, 'the resolved card');
     expect(card().queryByRole('button', { name: new RegExp(en('failure.retryPage')) })).toBeNull();
   });
@@ -173,11 +148,11 @@ describe('a chapter translated from the browser screen', () => {
   // database through ".." had the database's bytes sent into the web page.
   it('passes over a stored record whose page names a file outside the chapter folder: the page gets nothing of it', async () => {
     const secret = Buffer.from("SQLite format 3\u0000 the reader's rows");
-    const databaseFile = path.join(fileURLToPath(mockFiles.documentsDirectory), 'kestrovane.db');
+    const databaseFile = path.join(fileURLToPath(shellPhone.files.documentsDirectory), 'kestrovane.db');
     mkdirSync(path.dirname(databaseFile), { recursive: true });
     writeFileSync(databaseFile, secret);
-    const escaping = `${mockFiles.documentsDirectory}phone-chapters/../kestrovane.db`;
-    const owner = [...mockSignedIn.accounts.accounts.values()][0].principalId;
+    const escaping = `${shellPhone.files.documentsDirectory}phone-chapters/../kestrovane.db`;
+    const owner = [...shellPhone.signedIn.accounts.accounts.values()][0].principalId;
     const stored = {
       version: PHONE_CHAPTER_VERSION,
       ocrVersion: 'ocr-shell-2',
@@ -223,7 +198,7 @@ describe('a chapter translated from the browser screen', () => {
     await until(() => !session.busy && session.chapter.pages.length === 2, 'both pages made anew');
 
     expect(session.chapter.id).not.toBe('stored-chapter-1');
-    expect(session.chapter.pages.every((page) => page.original.startsWith(`${mockFiles.documentsDirectory}phone-chapters/`))).toBe(true);
+    expect(session.chapter.pages.every((page) => page.original.startsWith(`${shellPhone.files.documentsDirectory}phone-chapters/`))).toBe(true);
     const scripts = fakeWebView.scripts(fakeWebView.current().id).map((entry) => entry.script);
     expect(scripts.some((script) => script.includes(secret.toString('base64')))).toBe(false);
     expect(readFileSync(databaseFile)).toEqual(secret);

@@ -6,10 +6,7 @@ import { eachShellTranslationTest } from '@/browser/testing/eachShellTranslation
 import { fakeWebView } from '@/browser/testing/fakeWebView';
 import { eachShellChapter, untilScreen as until, type ShellChapter } from '@/browser/testing/shellChapter';
 import { loadPage, pagePosts } from '@/browser/testing/shellPage';
-import type { PackWorld } from '@/device/testing/languagePackFixtures';
-import type { nodePhoneFiles } from '@/device/testing/nodePhoneFiles';
-import type { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
-import type { SignedInClient } from '@/service/testing/signedInClient';
+import { shellPhone } from '@/browser/testing/shellPhone';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 
 // The browser screen as the app wires it, with drafts switched to the translation service's text
@@ -26,31 +23,13 @@ jest.mock('@/device/draftTranslation', () => ({
   ...jest.requireActual<object>('@/device/draftTranslation'),
   INITIAL_TRANSLATION_PROVIDER: 'azure',
 }));
-let mockVision: TestVision;
-jest.mock('@/modules/kestrovane-vision', () =>
-  Object.defineProperty({ ...jest.requireActual<object>('@/modules/kestrovane-vision') }, 'kestrovaneVision', {
-    enumerable: true,
-    get: () => mockVision,
-  }),
-);
-let mockFiles: ReturnType<typeof nodePhoneFiles>;
-jest.mock('@/device/expoPhoneFiles', () => ({
-  get expoPhoneFiles() {
-    return mockFiles;
-  },
-}));
-let mockPacks: PackWorld;
-jest.mock('@/device/modelManager', () => ({
-  ...jest.requireActual<object>('@/device/modelManager'),
-  deviceTranslationAvailable: false,
-  translateOnDevice: (...args: Parameters<PackWorld['manager']['translateOnDevice']>) => mockPacks.manager.translateOnDevice(...args),
-}));
-let mockSignedIn: SignedInClient;
-jest.mock('@/service/translationService', () => ({
-  get translationService() {
-    return mockSignedIn.client;
-  },
-}));
+jest.mock('@/modules/kestrovane-vision', () => mockShellPhone().visionModule());
+jest.mock('@/device/expoPhoneFiles', () => mockShellPhone().phoneFilesModule());
+jest.mock('@/device/modelManager', () => mockShellPhone().modelManagerModule({ deviceTranslationAvailable: false }));
+jest.mock('@/service/translationService', () => mockShellPhone().translationServiceModule());
+function mockShellPhone(): typeof import('@/browser/testing/shellPhone') {
+  return jest.requireActual('@/browser/testing/shellPhone');
+}
 
 const database = setupTestDatabase();
 const TAB_ID = 'aaaaaaaa-0000-4000-8000-000000000003';
@@ -59,15 +38,15 @@ let shell: ShellChapter;
 eachShellChapter({
   started: (started) => {
     shell = started;
-    mockFiles = started.files;
-    mockVision = started.vision;
+    shellPhone.files = started.files;
+    shellPhone.vision = started.vision;
   },
 });
 const { renderShell, sessionControl } = eachShellTranslationTest({
   database,
   started: ({ signedIn, packs }) => {
-    mockSignedIn = signedIn;
-    mockPacks = packs;
+    shellPhone.signedIn = signedIn;
+    shellPhone.packs = packs;
   },
   tab: () => ({ id: TAB_ID, url: shell.pageUrl, title: 'Star Harbour — Chapter 1', domain: '127.0.0.1' }),
   preferences: { source_language: 'ja', target_language: 'en' },
@@ -76,8 +55,8 @@ const { renderShell, sessionControl } = eachShellTranslationTest({
 describe('drafts through the translation service', () => {
   it("translate a chapter's pages with the service's text translation and deliver them, with no translation module", async () => {
     // Refined texts stay away, so that what the page shows is the draft.
-    mockSignedIn.translation.pageState = 'running';
-    mockSignedIn.translation.translate = (text, target) => `<${target}> ${text}`;
+    shellPhone.signedIn.translation.pageState = 'running';
+    shellPhone.signedIn.translation.translate = (text, target) => `<${target}> ${text}`;
     renderShell();
     await act(async () => {});
     await loadPage(shell.pageUrl, 'Star Harbour — Chapter 1');
@@ -90,11 +69,11 @@ describe('drafts through the translation service', () => {
     await until(() => !session.busy && session.chapter.pages.length === 2 && session.chapter.pages.every((page) => page.clean !== ''), 'the pages made');
 
     expect(session.chapter.pages.map((page) => page.draft)).toEqual(shell.chapter.pages.map((page) => page.lines.map((line) => `<en> ${line}`)));
-    const asked = mockSignedIn.translation.requests.filter((request) => request.path === '/v1/webpage-text/translations');
+    const asked = shellPhone.signedIn.translation.requests.filter((request) => request.path === '/v1/webpage-text/translations');
     expect(asked.map((request) => request.json)).toEqual(
       shell.chapter.pages.map((page) => ({ texts: page.lines, target_language: 'en' })),
     );
-    expect(mockPacks.module.callsOf('translate')).toEqual([]);
+    expect(shellPhone.packs.module.callsOf('translate')).toEqual([]);
     const batches = fakeWebView
       .scripts(fakeWebView.current().id)
       .filter((entry) => entry.script.includes('__kestrovaneApplyTextBatch') && entry.script.includes('"p1"'));

@@ -6,9 +6,9 @@ import { candidate } from '@/bridge/messageFixtures';
 import { eachShellTranslationTest } from '@/browser/testing/eachShellTranslationTest';
 import { fakeWebView } from '@/browser/testing/fakeWebView';
 import { loadPage, pagePosts } from '@/browser/testing/shellPage';
+import { shellPhone } from '@/browser/testing/shellPhone';
 import { pumpPhoneChapter } from '@/device/phonePagePump';
 import { translate } from '@/i18n/translate';
-import type { SignedInClient } from '@/service/testing/signedInClient';
 import { readHistoryEntry } from '@/store/history';
 import { getPreference } from '@/store/preferences';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
@@ -45,15 +45,10 @@ jest.mock('@/device/phonePagePump', () => ({
   ...jest.requireActual<object>('@/device/phonePagePump'),
   pumpPhoneChapter: jest.fn(() => Promise.resolve()),
 }));
-let mockSignedIn: SignedInClient;
-jest.mock('@/service/translationService', () => ({
-  get translationService() {
-    return mockSignedIn.client;
-  },
-  get translateWebpageTexts() {
-    return mockSignedIn.client.translateWebpageTexts;
-  },
-}));
+jest.mock('@/service/translationService', () => mockShellPhone().translationServiceModule());
+function mockShellPhone(): typeof import('@/browser/testing/shellPhone') {
+  return jest.requireActual('@/browser/testing/shellPhone');
+}
 
 const database = setupTestDatabase();
 const en = (key: Parameters<typeof translate>[1], params?: Parameters<typeof translate>[2]) => translate('en', key, params);
@@ -63,7 +58,7 @@ const TAB_ID = 'aaaaaaaa-0000-4000-8000-000000000001';
 
 const { renderShell, sessionControl } = eachShellTranslationTest({
   database,
-  started: ({ signedIn }) => (mockSignedIn = signedIn),
+  started: ({ signedIn }) => (shellPhone.signedIn = signedIn),
   tab: () => ({ id: TAB_ID, url: PAGE, title: 'Chapter 1', domain: 'comics.example' }),
   // The status line names the states themselves.
   preferences: { source_language: 'ja', target_language: 'en', translation_debug: 'true' },
@@ -93,7 +88,7 @@ describe('translating a chapter from the browser screen', () => {
     expect(pumpPhoneChapter).toHaveBeenCalled();
     expect(pageCalls('__kestrovaneSetTranslationVisible').at(-1)?.script).toContain('(true)');
     expect(control.session()?.chapter).toMatchObject({ url: PAGE, source: 'ja', target: 'en', ocrVersion: 'ocr-shell-1' });
-    expect(mockSignedIn.accounts.requests.some((request) => request.path === '/v1/auth/profile')).toBe(true);
+    expect(shellPhone.signedIn.accounts.requests.some((request) => request.path === '/v1/auth/profile')).toBe(true);
     expect(control.readerWork().phone).toBe(control.session());
     db.close();
   });
@@ -109,7 +104,7 @@ describe('translating a chapter from the browser screen', () => {
     await waitFor(() => expect(control.session()?.chapter.source).toBe('ja'));
 
     // The new start waits for the account while the reader reads the status.
-    mockSignedIn.accounts.failNext({ kind: 'hold' }, /profile/);
+    shellPhone.signedIn.accounts.failNext({ kind: 'hold' }, /profile/);
     const press = (element: Parameters<typeof fireEvent.press>[0]) => act(async () => fireEvent.press(element));
     await press(screen.getByRole('button', { name: en('browser.translate') }));
     await press(screen.getByRole('button', { name: `${en('panel.translationLanguages')} Japanese → English` }));
@@ -120,7 +115,7 @@ describe('translating a chapter from the browser screen', () => {
     );
     await press(screen.getByRole('button', { name: en('panel.translateNow') }));
     await press(screen.getByRole('button', { name: en('sourceHint.confirm', { language: 'Korean' }) }));
-    const held = await mockSignedIn.accounts.nextHeld();
+    const held = await shellPhone.signedIn.accounts.nextHeld();
     const switching = en('sourceHint.switching', { language: 'Korean' });
     expect(statusLine()).toHaveTextContent(switching);
     // The menu's status line under its comic switch says the same.

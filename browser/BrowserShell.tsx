@@ -6,6 +6,7 @@ import { useAuthOverlay } from '@/account/AuthOverlayProvider';
 import { samePageUrl } from '@/browser/addressRules';
 import { isPageBookmarked } from '@/browser/bookmark/bookmarkRules';
 import { BottomBar, type BottomBarProps } from '@/browser/chrome/BottomBar';
+import { hiddenFromReader } from '@/browser/chrome/hiddenFromReader';
 import { isOverlayOpen } from '@/browser/chrome/overlayOpen';
 import type { ShellFeedback } from '@/browser/chrome/shellOperations';
 import { forwardDrawnDisabled, travelChecks } from '@/browser/chrome/travelChecks';
@@ -219,7 +220,7 @@ function BrowserScreen({ retryReaderPolish, spentOpenRequest }: BrowserShellProp
       <View
         style={styles.root}
         pointerEvents={editorOpen ? 'none' : 'auto'}
-        {...(editorOpen ? { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const } : {})}>
+        {...hiddenFromReader(editorOpen)}>
         <BrowserLayer
           controller={controller}
           snapshot={snapshot}

@@ -1,11 +1,11 @@
 /** @jest-environment node */
 import { FiltersEngine } from '@ghostery/adblocker';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { OVERLAY_ATTRIBUTE, OWNED_OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { buildRuntimeScript, pageCall, wrapInjectedScript } from '@/bridge/runtimeScript';
-import { launchChromium, runScript } from '@/bridge/testing/chromium';
-import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
+import { runScript } from '@/bridge/testing/chromium';
+import { eachChromiumTest } from '@/bridge/testing/eachChromiumTest';
 
 import { AD_FILTER_ENV_FLAGS } from './adFilterEnvironment';
 import { clearAdFilterCssScript } from './cosmeticFiltering';
@@ -17,12 +17,6 @@ import {
   type FilteredPage,
   type FilteredPageOptions,
 } from './testing/filteredPage';
-
-jest.setTimeout(60_000);
-
-let browser: Browser;
-let server: FixtureServer;
-const opened: FilteredPage[] = [];
 
 // The host of EasyPrivacy's scriptlet rule "gbatemp.net##+js(set, admiral, noopFunc)", mapped to the fixture server.
 const SCRIPTLET_HOST = 'gbatemp.net';
@@ -43,37 +37,28 @@ function html(body: string): string {
 }
 
 function serve(pathname: string, body: string): void {
-  server.route(pathname, (_request, response) => {
+  chromium.server.route(pathname, (_request, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     response.end(body);
   });
 }
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium({ mappedHosts: [SCRIPTLET_HOST] }), startFixtureServer()]);
-  // Real EasyList matches: "[id^="div-gpt-ad"]" is in the generic base sheet; ".adsbygoogle-box" and
-  // ".ad-no-style" come with the answers to the reported class names.
-  serve('/read/framed', chapterWithFrame(server.url('/ad-frame', 'ads.test')));
-  serve('/ad-frame', html('<div class="adsbygoogle-box">frame ad</div><p id="frame-text">frame text</p>'));
-});
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((page) => page.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const chromium = eachChromiumTest({
+  mappedHosts: [SCRIPTLET_HOST],
+  serve: (server) => {
+    // Real EasyList matches: "[id^="div-gpt-ad"]" is in the generic base sheet; ".adsbygoogle-box" and
+    // ".ad-no-style" come with the answers to the reported class names.
+    serve('/read/framed', chapterWithFrame(server.url('/ad-frame', 'ads.test')));
+    serve('/ad-frame', html('<div class="adsbygoogle-box">frame ad</div><p id="frame-text">frame text</p>'));
+  },
 });
 
 function pageUrl(pathname: string, host = 'comics.test'): string {
-  return server.url(pathname, host);
+  return chromium.server.url(pathname, host);
 }
 
 async function open(url: string, options: FilteredPageOptions = {}): Promise<FilteredPage> {
-  const page = await openFilteredPage(browser, url, options);
-  opened.push(page);
-  return page;
+  return chromium.closeAfterTest(await openFilteredPage(chromium.browser, url, options));
 }
 
 function childFrame(page: Page): Frame {
@@ -367,7 +352,7 @@ describe('extended rules', () => {
 
 describe('with the translation overlays of the page runtime', () => {
   it('EasyList hides none of the drawn overlay', async () => {
-    server.page('/read/moon/8', 'lazyChapter.html');
+    chromium.server.page('/read/moon/8', 'lazyChapter.html');
     const url = pageUrl('/read/moon/8');
     const filtered = await open(url);
     const { page } = filtered;

@@ -1,13 +1,11 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import * as nodeTimers from 'node:timers';
 import { AppState } from 'react-native';
 
 import { AccountServicesContext } from '@/account/accountServices';
-import { AuthOverlayProvider } from '@/account/AuthOverlayProvider';
 import { createOfflineAccountServices } from '@/account/testing/testAccountServices';
 import { BrowserShell } from '@/browser/BrowserShell';
 import { translate } from '@/i18n/translate';
@@ -16,9 +14,7 @@ import { TEST_CLIENT, testConfig, testMessage } from '@/screens/appExperience/te
 import { configCacheKey } from '@/screens/appExperience/configCache';
 import { getPreference } from '@/store/preferences';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
-import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
-import { AppExperienceHost } from './AppExperienceHost';
-import { AppExperienceProvider, AppMainContent } from './AppExperienceProvider';
+import { AppProviderTree } from './AppProviderTree';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-safe-area-context', () =>
@@ -55,16 +51,7 @@ it('shows a notice on the browser home page only once the address editor has clo
   function Layout() {
     return (
       <AccountServicesContext.Provider value={account}>
-        <AppExperienceProvider ports={{ client: TEST_CLIENT, getApiBaseUrl: () => base, transport: service.transport }}>
-          <FeedbackProvider scope="/">
-            <AuthOverlayProvider>
-              <AppMainContent>
-                <Stack screenOptions={{ headerShown: false }} />
-              </AppMainContent>
-              <AppExperienceHost />
-            </AuthOverlayProvider>
-          </FeedbackProvider>
-        </AppExperienceProvider>
+        <AppProviderTree ports={{ experience: { client: TEST_CLIENT, getApiBaseUrl: () => base, transport: service.transport } }} />
       </AccountServicesContext.Provider>
     );
   }

@@ -1,44 +1,27 @@
 /** @jest-environment node */
-import type { Browser } from 'playwright-core';
 
 import { buildPageMetadataScript } from '@/bridge/page/pageMetadataScript';
 import { acceptedMessages } from '@/bridge/testing/acceptedMessages';
-import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
-import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
+import { runScript, type OpenedPage } from '@/bridge/testing/chromium';
+import { eachChromiumTest } from '@/bridge/testing/eachChromiumTest';
 
 const NONCE = '6b1f0e2a-3c4d-4e5f-8a9b-0c1d2e3f4a5b';
 const TAB_ID = 'e7d6c5b4-a392-4817-9f6e-5d4c3b2a1908';
 
-jest.setTimeout(60000);
-
-let browser: Browser;
-let server: FixtureServer;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startFixtureServer()]);
-  server.page('/manga/solo-hero/chapter-12/', 'breadcrumbChapter.html');
-  server.page('/manga/star-river/chapter-5/', 'chapterSelect.html');
-  server.page('/series/night-owl/episode-3', 'chapterList.html');
-  server.page('/comic/blue-tide/ep-13', 'conflictingNext.html');
-  server.page('/webtoon/detail', 'webtoonViewer.html');
-  server.page('/read/moon/8', 'lazyChapter.html');
-  server.page('/read/moon-garden/11', 'iframeChapter.html');
+const chromium = eachChromiumTest({
+  serve: (server) => {
+    server.page('/manga/solo-hero/chapter-12/', 'breadcrumbChapter.html');
+    server.page('/manga/star-river/chapter-5/', 'chapterSelect.html');
+    server.page('/series/night-owl/episode-3', 'chapterList.html');
+    server.page('/comic/blue-tide/ep-13', 'conflictingNext.html');
+    server.page('/webtoon/detail', 'webtoonViewer.html');
+    server.page('/read/moon/8', 'lazyChapter.html');
+    server.page('/read/moon-garden/11', 'iframeChapter.html');
+  },
 });
 
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((page) => page.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(url: string, manualClock = false): Promise<OpenedPage> {
-  const page = await openPage(browser, url, { manualClock });
-  opened.push(page);
-  return page;
+function open(url: string, manualClock = false): Promise<OpenedPage> {
+  return chromium.open(url, { manualClock });
 }
 
 type Expected = Record<string, unknown>;
@@ -159,7 +142,7 @@ describe('page metadata of chapter pages', () => {
       },
     ],
   ])('%s', async (_name, host, path, fields) => {
-    const pageUrl = server.url(path, host);
+    const pageUrl = chromium.server.url(path, host);
     const { page, messages } = await open(pageUrl);
     await runScript(page, buildPageMetadataScript(NONCE, TAB_ID));
     const posted = await messages();
@@ -168,7 +151,7 @@ describe('page metadata of chapter pages', () => {
   });
 
   it('posts again at its resend time once lazy images have loaded', async () => {
-    const pageUrl = server.url('/read/moon/8', 'tsuki.test');
+    const pageUrl = chromium.server.url('/read/moon/8', 'tsuki.test');
     const { page, messages } = await open(pageUrl, true);
     await runScript(page, buildPageMetadataScript(NONCE, TAB_ID));
     const fields = { title: '第8話 月の庭', nextChapterState: 'unknown', documentLanguage: 'ja' };
@@ -191,18 +174,18 @@ describe('the running instance', () => {
   const pagePath = '/series/night-owl/episode-3';
 
   it('keeps one instance per nonce, tab and address, and an unchanged page posts once', async () => {
-    const { page, messages } = await open(server.url(pagePath, 'nightowl.test'), true);
+    const { page, messages } = await open(chromium.server.url(pagePath, 'nightowl.test'), true);
     const script = buildPageMetadataScript(NONCE, TAB_ID);
     await runScript(page, script);
     await runScript(page, script);
     await page.clock.runFor(5000);
     expect(await messages()).toHaveLength(1);
     const key = await page.evaluate(() => (window as unknown as { __kestrovanePageMetadata: { key: string } }).__kestrovanePageMetadata.key);
-    expect(JSON.parse(key)).toEqual([NONCE, TAB_ID, server.url(pagePath, 'nightowl.test')]);
+    expect(JSON.parse(key)).toEqual([NONCE, TAB_ID, chromium.server.url(pagePath, 'nightowl.test')]);
   });
 
   it('stops the instance of another nonce and starts a new one', async () => {
-    const { page, messages } = await open(server.url(pagePath, 'nightowl.test'), true);
+    const { page, messages } = await open(chromium.server.url(pagePath, 'nightowl.test'), true);
     await runScript(page, buildPageMetadataScript(NONCE, TAB_ID));
     const otherNonce = '0a0b0c0d-1111-4222-8333-444455556666';
     await runScript(page, buildPageMetadataScript(otherNonce, TAB_ID));
@@ -218,12 +201,12 @@ describe('the running instance', () => {
     expect(after.map((message) => message.nonce)).toEqual([NONCE, otherNonce, otherNonce]);
     expect(after[2]).toMatchObject({
       nextChapterState: 'found',
-      nextChapterUrl: server.url('/series/night-owl/episode-4', 'nightowl.test'),
+      nextChapterUrl: chromium.server.url('/series/night-owl/episode-4', 'nightowl.test'),
     });
   });
 
   it('debounces relevant changes by 200 ms and ignores others', async () => {
-    const { page, messages } = await open(server.url(pagePath, 'nightowl.test'), true);
+    const { page, messages } = await open(chromium.server.url(pagePath, 'nightowl.test'), true);
     await runScript(page, buildPageMetadataScript(NONCE, TAB_ID));
     await page.evaluate(() => {
       const note = document.createElement('div');
@@ -246,7 +229,7 @@ describe('the running instance', () => {
   });
 
   it('with watching off makes one pass and registers nothing', async () => {
-    const { page, messages } = await open(server.url(pagePath, 'nightowl.test'), true);
+    const { page, messages } = await open(chromium.server.url(pagePath, 'nightowl.test'), true);
     await runScript(page, buildPageMetadataScript(NONCE, TAB_ID, false));
     await page.clock.runFor(5000);
     expect(await messages()).toHaveLength(1);
@@ -254,7 +237,7 @@ describe('the running instance', () => {
   });
 
   it('posts nothing without a channel and posts the same text once the channel is there', async () => {
-    const pageUrl = server.url(pagePath, 'nightowl.test');
+    const pageUrl = chromium.server.url(pagePath, 'nightowl.test');
     const { page, messages } = await open(pageUrl, true);
     await page.evaluate(() => {
       delete (window as unknown as { ReactNativeWebView?: unknown }).ReactNativeWebView;
@@ -276,7 +259,7 @@ describe('edge cases of a pass', () => {
   const pagePath = '/manga/star-river/chapter-5/';
 
   async function passOver(html: string, path = pagePath): Promise<{ texts: string[]; message: Record<string, unknown>; pageUrl: string }> {
-    const pageUrl = server.url(path, 'leermanga.test');
+    const pageUrl = chromium.server.url(path, 'leermanga.test');
     const { page, messages } = await open(pageUrl);
     await page.setContent(html);
     await runScript(page, buildPageMetadataScript(NONCE, TAB_ID, false));
@@ -318,7 +301,7 @@ describe('edge cases of a pass', () => {
 
   it('reads the viewer state without calling the toString of a page object', async () => {
     // Regression: String() of the state's ids ran page code and took what it returned.
-    const pageUrl = server.url('/webtoon/detail?titleId=812354&no=4&week=mon', 'comic.toonland.test');
+    const pageUrl = chromium.server.url('/webtoon/detail?titleId=812354&no=4&week=mon', 'comic.toonland.test');
     const { page, messages } = await open(pageUrl);
     await page.setContent(`<title>Toon Land - 4화</title><script>
       var trap = function (text) { return { toString: function () { window.__ran = true; return text; } }; };

@@ -1,11 +1,11 @@
 /** @jest-environment node */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { buildRuntimeScript } from '@/bridge/runtimeScript';
 import { OVERLAY_ATTRIBUTE, OWNED_OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { acceptedMessages } from '@/bridge/testing/acceptedMessages';
-import { launchChromium, openPage, recordedMessages, runScript, type OpenedPage, type PageOptions } from '@/bridge/testing/chromium';
-import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
+import { recordedMessages, runScript, type OpenedPage, type PageOptions } from '@/bridge/testing/chromium';
+import { eachChromiumTest } from '@/bridge/testing/eachChromiumTest';
 import {
   PNG_DATA_URL,
   RUNTIME_NONCE as NONCE,
@@ -16,32 +16,16 @@ import {
 
 const NEWER_NONCE = '7c6b5a49-3827-4165-9f8e-7d6c5b4a3928';
 
-jest.setTimeout(60000);
-
-let browser: Browser;
-let server: FixtureServer;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startFixtureServer()]);
-  server.page('/read/moon/8', 'lazyChapter.html');
-  server.page('/read/kinds/2', 'pageKinds.html');
-  server.page('/read/moon-garden/11', 'iframeChapter.html');
+const chromium = eachChromiumTest({
+  serve: (server) => {
+    server.page('/read/moon/8', 'lazyChapter.html');
+    server.page('/read/kinds/2', 'pageKinds.html');
+    server.page('/read/moon-garden/11', 'iframeChapter.html');
+  },
 });
 
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((page) => page.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(path: string, options: PageOptions = {}): Promise<OpenedPage> {
-  const page = await openPage(browser, server.url(path, 'reader.comics.test'), options);
-  opened.push(page);
-  return page;
+function open(path: string, options: PageOptions = {}): Promise<OpenedPage> {
+  return chromium.open(chromium.server.url(path, 'reader.comics.test'), options);
 }
 
 async function parsed(page: OpenedPage, nonce = NONCE): Promise<Record<string, unknown>[]> {
@@ -125,7 +109,7 @@ describe('the image scan', () => {
     const { page } = opened;
     await runScript(page, buildRuntimeScript(NONCE, TAB_ID));
     await call(page, '__kestrovaneRequestScan', true);
-    const at = (path: string) => server.url(path, 'reader.comics.test');
+    const at = (path: string) => chromium.server.url(path, 'reader.comics.test');
     const first = ofCommand(await parsed(opened), 'candidates');
     expect(first).toEqual([
       expect.objectContaining({
@@ -364,7 +348,7 @@ describe('translation layers', () => {
     const { page } = opened;
     await runScript(page, buildRuntimeScript(NONCE, TAB_ID));
     await call(page, '__kestrovaneRequestScan', true);
-    const lazyUrl = server.url('/img/l3.svg?w=900&h=1300', 'reader.comics.test');
+    const lazyUrl = chromium.server.url('/img/l3.svg?w=900&h=1300', 'reader.comics.test');
     await call(page, '__kestrovaneSetPageDimensions', [{ refId: 'page-3', url: lazyUrl, width: 900, height: 1300 }]);
     await page.clock.runFor(400);
     const reports = ofCommand(await parsed(opened), 'candidates');

@@ -1,13 +1,13 @@
 /** @jest-environment node */
 // How the page runtime lays out drawn translations, measured in Chromium at a phone's screen size: a
 // page image of 760 × 1100 pixels shown 380 CSS pixels wide, so one CSS pixel is two page pixels.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { buildComicFontScript } from '@/bridge/comicFont';
 import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { buildRuntimeScript } from '@/bridge/runtimeScript';
-import { launchChromium, openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
-import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
+import { runScript } from '@/bridge/testing/chromium';
+import { eachChromiumTest } from '@/bridge/testing/eachChromiumTest';
 import {
   PNG_DATA_URL,
   RUNTIME_NONCE,
@@ -18,24 +18,10 @@ import {
 
 const PAGE = { width: 760, height: 1100 };
 
-jest.setTimeout(60000);
-
-let browser: Browser;
-let server: FixtureServer;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startFixtureServer()]);
-  server.page('/read/moon/8', 'lazyChapter.html');
-});
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((page) => page.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+const chromium = eachChromiumTest({
+  serve: (server) => {
+    server.page('/read/moon/8', 'lazyChapter.html');
+  },
 });
 
 type Box = [number, number, number, number];
@@ -65,11 +51,10 @@ const sourceBox = ([left, top, right, bottom]: Box) => [
 ];
 
 async function chapterPage(options: { font?: boolean; manualClock?: boolean } = {}): Promise<Page> {
-  const page = await openPage(browser, server.url('/read/moon/8', 'reader.comics.test'), {
+  const page = await chromium.open(chromium.server.url('/read/moon/8', 'reader.comics.test'), {
     context: { viewport: { width: 412, height: 915 }, isMobile: true },
     manualClock: options.manualClock,
   });
-  opened.push(page);
   await page.page.waitForFunction(() => (document.getElementById('p1') as HTMLImageElement).complete);
   if (options.font !== false) {
     await runScript(page.page, buildComicFontScript());

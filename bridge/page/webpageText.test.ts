@@ -1,10 +1,10 @@
 /** @jest-environment node */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { webpageTextScript } from '@/bridge/page/webpageTextScript';
 import { parseWebpageTextRequest } from '@/bridge/webpageTextRequest';
-import { launchChromium, openPage, recordedMessages, runScript, type OpenedPage } from '@/bridge/testing/chromium';
-import { startFixtureServer, type FixtureServer } from '@/bridge/testing/fixtureServer';
+import { recordedMessages, runScript, type OpenedPage } from '@/bridge/testing/chromium';
+import { eachChromiumTest } from '@/bridge/testing/eachChromiumTest';
 
 const NONCE = '5e4d3c2b-1a09-4f8e-9d7c-6b5a49382716';
 const TAB_ID = 'b0a1c2d3-e4f5-4061-8273-948596a7b8c9';
@@ -12,24 +12,7 @@ const LONG_TEXT = `𝒜${'b'.repeat(999)}`;
 const FIRST_TEXTS = ['Hello world', 'Spaced words', `𝒜${'b'.repeat(399)}`, 'b'.repeat(400), 'b'.repeat(200), 'Menu', 'Alpha',
   'Beta'];
 
-jest.setTimeout(60000);
-
-let browser: Browser;
-let server: FixtureServer;
-const opened: OpenedPage[] = [];
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchChromium(), startFixtureServer()]);
-});
-
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((page) => page.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const chromium = eachChromiumTest();
 
 type Request = { command: string; origin: string; nonce: string; tabId: string; requestId: number; texts: string[] };
 
@@ -45,8 +28,7 @@ function checkedRequest(data: string, pageUrl: string): Request {
 }
 
 async function open(): Promise<OpenedPage & { requests: () => Promise<Request[]> }> {
-  const page = await openPage(browser, server.url('/webpageText.html', 'news.example.test'), { manualClock: true });
-  opened.push(page);
+  const page = await chromium.open(chromium.server.url('/webpageText.html', 'news.example.test'), { manualClock: true });
   const requests = async () => (await page.messages()).map((text) => checkedRequest(text, page.page.url()));
   return { ...page, requests };
 }

@@ -1,17 +1,15 @@
-import { Stack, useLocalSearchParams, usePathname } from 'expo-router';
+import { useLocalSearchParams, usePathname } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { useEffect, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { AccountServicesContext, type AccountServices } from '@/account/accountServices';
-import { AuthOverlayProvider, useAuthOverlay, type AuthSessionPort } from '@/account/AuthOverlayProvider';
+import { useAuthOverlay, type AuthSessionPort } from '@/account/AuthOverlayProvider';
 import { createOfflineAccountServices } from '@/account/testing/testAccountServices';
-import { AppExperienceHost } from '@/screens/AppExperienceHost';
-import { AppExperienceProvider, AppMainContent } from '@/screens/AppExperienceProvider';
 import { AppearanceScreen } from '@/screens/AppearanceScreen';
+import { AppProviderTree } from '@/screens/AppProviderTree';
 import { LanguageScreen } from '@/screens/LanguageScreen';
 import { PrivacyScreen } from '@/screens/PrivacyScreen';
-import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
 
 // Tests only. The settings-side screens as the root layout wires them (app experience, feedback and
 // sign-in overlay providers, the app experience host), with routes that stand in for the browser and
@@ -56,20 +54,11 @@ const quietSession: AuthSessionPort = { checkSession: () => Promise.resolve(null
 export function renderSettingsScreens(initialUrl: string, options: SettingsScreensOptions = {}) {
   const services = options.account ?? createOfflineAccountServices();
   function Layout() {
-    const pathname = usePathname();
     return (
       <AccountServicesContext.Provider value={services}>
-        <AppExperienceProvider ports={{ getApiBaseUrl: () => Promise.resolve('') }}>
-          <FeedbackProvider scope={pathname}>
-            <AuthOverlayProvider session={quietSession}>
-              <OverlayProbe />
-              <AppMainContent>
-                <Stack screenOptions={{ headerShown: false }} />
-              </AppMainContent>
-              <AppExperienceHost />
-            </AuthOverlayProvider>
-          </FeedbackProvider>
-        </AppExperienceProvider>
+        <AppProviderTree ports={{ experience: { getApiBaseUrl: () => Promise.resolve('') }, session: quietSession }}>
+          <OverlayProbe />
+        </AppProviderTree>
       </AccountServicesContext.Provider>
     );
   }
