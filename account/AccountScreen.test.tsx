@@ -26,7 +26,7 @@ eachAccountScreenTest({ opened: (started) => (service = started) });
 async function mount(url = '/account', signIn = true) {
   const made = createTestAccountServices(service);
   if (signIn) await made.zib.signIn(READER.email, READER.password);
-  const rendered = renderAccountApp(made.services, url);
+  const rendered = await renderAccountApp(made.services, url);
   await untilServed(() => !hasText(en('settings.accountChecking')));
   return { made, ...rendered };
 }
@@ -147,7 +147,7 @@ describe('a session that ends under a translation request', () => {
     let ahead = 0;
     const made = createTestAccountServices(service, { account: createTestZib(service, { now: () => Date.now() + ahead }) });
     await made.zib.signIn(READER.email, READER.password);
-    const { probe } = renderAccountApp(made.services, '/account');
+    const { probe } = await renderAccountApp(made.services, '/account');
     await untilServed(() => hasText('rea****er@example.com'));
     let expiries = 0;
     made.zib.onSessionExpired(() => {

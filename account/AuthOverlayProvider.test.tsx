@@ -38,8 +38,7 @@ function appStateListener(): (state: string) => void {
 
 async function mount(initialUrl = '/settings') {
   const made = createTestAccountServices(service);
-  const { probe } = renderAccountApp(made.services, initialUrl);
-  await act(async () => {});
+  const { probe } = await renderAccountApp(made.services, initialUrl);
   return { made, probe };
 }
 
@@ -60,7 +59,7 @@ async function signedIn() {
   const made = createTestAccountServices(service);
   await made.zib.signIn(READER.email, READER.password);
   const checksDone = finishedChecks(made.zib);
-  const { probe } = renderAccountApp(made.services, '/settings');
+  const { probe } = await renderAccountApp(made.services, '/settings');
   await untilServed(() => checksDone() === 1);
   return { made, probe, checksDone };
 }

@@ -24,7 +24,7 @@ eachAccountScreenTest({ opened: (started) => (service = started) });
 
 async function openForm() {
   const made = createTestAccountServices(service);
-  const { probe } = renderAccountApp(made.services, '/settings');
+  const { probe } = await renderAccountApp(made.services, '/settings');
   await act(async () => probe.overlay!.open('/account'));
   await untilServed(() => hasText(en('auth.loginSubtitle')));
   await overlaysShown();
