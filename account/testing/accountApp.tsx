@@ -40,6 +40,8 @@ export async function overlaysShown(): Promise<void> {
 }
 
 export const buttonNamed = (name: string) => screen.queryByRole('button', { name });
+/** Tests only. The sign-in form is whole once its Google button, which waits for the service's sign-in options, shows. */
+export const googleOffered = () => buttonNamed(en('auth.continueGoogle')) !== null;
 export const hasText = (text: string | RegExp) => screen.queryAllByText(text, hidden).length > 0;
 export const isDisabled = (name: string) => {
   const matches = screen.getAllByRole('button', { name });
