@@ -73,9 +73,13 @@ describe('the auth callback route', () => {
     await made.zib.signIn(READER.email, READER.password);
     const route = await consented(made, 'bind', '/account');
     const { view, probe } = await renderAccountApp(made.services, '/account');
-    await untilServed(() => hasText(en('account.methodsTitle')));
+    await untilServed(() => hasText(en('account.bindGoogle')));
     await act(async () => router.push(route));
-    await untilServed(() => view.getPathname() === '/account');
+    // Back in front, the account screen loads the account and its methods anew, now with Google among them.
+    await untilServed(
+      () => view.getPathname() === '/account' && hasText(en('account.googleMethod')) && !hasText(en('settings.accountChecking')),
+    );
+    expect(hasText(en('account.googleMethod'))).toBe(true);
     expect(screen.queryAllByText(en('account.methodsTitle'), { includeHiddenElements: true })).toHaveLength(1);
     expect(router.canGoBack()).toBe(false);
     expect(probe.overlay).toMatchObject({ visible: false, revision: 0 });
