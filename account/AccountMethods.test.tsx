@@ -34,7 +34,7 @@ eachAccountScreenTest({
 async function mount(options: { browser?: AuthBrowserSession } = {}) {
   const made = createTestAccountServices(service, options);
   await made.zib.signIn(READER.email, READER.password);
-  const rendered = renderAccountApp(made.services, '/account');
+  const rendered = await renderAccountApp(made.services, '/account');
   await untilServed(() => hasText(en('account.methodsTitle')) && !hasText(en('auth.working')));
   await untilServed(() => identityLists() >= 1 && service.requests.some((request) => request.path === '/v2/auth/social/options'));
   await act(async () => {});

@@ -23,15 +23,24 @@ jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US
 let service: FakeAccountService;
 eachAccountScreenTest({ opened: (started) => (service = started) });
 
+const button = (name: string) => screen.queryByRole('button', { name });
+/** Shown on the screen in front; a screen further down the stack is hidden. */
+const shown = (text: string) => screen.queryByText(text) !== null;
+
+/**
+ * The screen in front has all it loads: its profile and, for an account, the methods list with the offer
+ * to link Google, which comes with the list and the service's sign-in options.
+ */
+const loaded = () =>
+  !shown(en('settings.accountChecking')) && (!shown(en('account.methodsTitle')) || shown(en('account.bindGoogle')));
+
 async function mount(url = '/account', signIn = true) {
   const made = createTestAccountServices(service);
   if (signIn) await made.zib.signIn(READER.email, READER.password);
-  const rendered = renderAccountApp(made.services, url);
-  await untilServed(() => !hasText(en('settings.accountChecking')));
+  const rendered = await renderAccountApp(made.services, url);
+  await untilServed(loaded);
   return { made, ...rendered };
 }
-
-const button = (name: string) => screen.queryByRole('button', { name });
 
 describe('the account screen', () => {
   it('offers a guest the sign-in, then shows the signed-in account with its sign-in methods', async () => {
@@ -77,7 +86,7 @@ describe('the account screen', () => {
     expect(button(en('settings.signOut')) === null).toBe(true);
     expect(button(`${en('deletion.title')}, ${en('account.deletionHint')}`)).toBeNull();
     await press(en('common.retry'));
-    await untilServed(() => hasText('Reader'));
+    await untilServed(() => hasText('Reader') && loaded());
     expect(hasText(en('account.methodsTitle'))).toBe(true);
     expect(button(`${en('deletion.title')}, ${en('account.deletionHint')}`)).not.toBeNull();
   });
@@ -95,7 +104,9 @@ describe('the account screen', () => {
     expect(button(`${en('deletion.title')}, ${en('account.deletionHint')}`)).toBeNull();
     made.secureStore.failReads = false;
     await press(en('common.retry'));
-    await untilServed(() => hasText('Reader'));
+    // The screen below in the stack still shows the account; the one in front must load it anew.
+    await untilServed(() => shown('Reader') && loaded());
+    expect(shown('Reader')).toBe(true);
   });
 
   it('shows an error code from a link once', async () => {
@@ -135,6 +146,9 @@ describe('the account screen', () => {
     const { view } = await mount();
     await press(`${en('deletion.title')}, ${en('account.deletionHint')}`);
     expect(view.getPathname()).toBe('/delete-account');
+    // The deletion screen shows the address once it has loaded the account.
+    await untilServed(() => shown(READER.email));
+    expect(shown(READER.email)).toBe(true);
   });
 });
 
@@ -147,7 +161,7 @@ describe('a session that ends under a translation request', () => {
     let ahead = 0;
     const made = createTestAccountServices(service, { account: createTestZib(service, { now: () => Date.now() + ahead }) });
     await made.zib.signIn(READER.email, READER.password);
-    const { probe } = renderAccountApp(made.services, '/account');
+    const { probe } = await renderAccountApp(made.services, '/account');
     await untilServed(() => hasText('rea****er@example.com'));
     let expiries = 0;
     made.zib.onSessionExpired(() => {
@@ -156,7 +170,9 @@ describe('a session that ends under a translation request', () => {
     // The translation client takes the session, which is due for a refresh that the service refuses.
     ahead = 3_600_000 - 60_000;
     service.expireSessions();
-    await expect(made.zib.authorization()).rejects.toMatchObject({ status: 401, code: 'AUTH_REQUIRED' });
+    await act(async () => {
+      await expect(made.zib.authorization()).rejects.toMatchObject({ status: 401, code: 'AUTH_REQUIRED' });
+    });
     await untilServed(() => hasText(en('auth.sessionExpired')) && hasText(en('account.guestHint')));
     await overlaysShown();
     expect(probe.overlay?.visible).toBe(true);
@@ -178,7 +194,8 @@ describe('a session that ends under a translation request', () => {
     const { made, probe } = await mount();
     await untilServed(() => hasText('rea****er@example.com'));
     // The stored session goes as a refused token takes it, but nobody announces it.
-    await ZibAuthClient.prototype.rejectAuthorization.call(made.zib, await made.zib.authorization());
+    const authorization = await made.zib.authorization();
+    await act(async () => ZibAuthClient.prototype.rejectAuthorization.call(made.zib, authorization));
     await untilServed(() => probe.overlay?.visible === true && hasText(en('account.guestHint')));
     await overlaysShown();
     await press(en('common.close'));

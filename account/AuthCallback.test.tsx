@@ -50,7 +50,7 @@ describe('the auth callback route', () => {
 
   it('without parameters, goes home and opens the overlay with "auth.loginExpired"', async () => {
     const made = createTestAccountServices(service);
-    const { view, probe } = renderAccountApp(made.services, '/auth-callback');
+    const { view, probe } = await renderAccountApp(made.services, '/auth-callback');
     await untilServed(() => probe.overlay?.visible === true);
     expect(view.getPathname()).toBe('/');
     expect(hasText(en('auth.loginExpired'))).toBe(true);
@@ -59,7 +59,7 @@ describe('the auth callback route', () => {
   it('signs in: replaces itself by the return route and finishes the overlay', async () => {
     const made = createTestAccountServices(service);
     const route = await consented(made, 'login', '/settings');
-    const { view, probe } = renderAccountApp(made.services, '/');
+    const { view, probe } = await renderAccountApp(made.services, '/');
     await act(async () => router.push(route));
     await untilServed(() => probe.overlay?.revision === 1);
     expect(view.getPathname()).toBe('/settings');
@@ -72,10 +72,14 @@ describe('the auth callback route', () => {
     const made = createTestAccountServices(service);
     await made.zib.signIn(READER.email, READER.password);
     const route = await consented(made, 'bind', '/account');
-    const { view, probe } = renderAccountApp(made.services, '/account');
-    await untilServed(() => hasText(en('account.methodsTitle')));
+    const { view, probe } = await renderAccountApp(made.services, '/account');
+    await untilServed(() => hasText(en('account.bindGoogle')));
     await act(async () => router.push(route));
-    await untilServed(() => view.getPathname() === '/account');
+    // Back in front, the account screen loads the account and its methods anew, now with Google among them.
+    await untilServed(
+      () => view.getPathname() === '/account' && hasText(en('account.googleMethod')) && !hasText(en('settings.accountChecking')),
+    );
+    expect(hasText(en('account.googleMethod'))).toBe(true);
     expect(screen.queryAllByText(en('account.methodsTitle'), { includeHiddenElements: true })).toHaveLength(1);
     expect(router.canGoBack()).toBe(false);
     expect(probe.overlay).toMatchObject({ visible: false, revision: 0 });
@@ -86,7 +90,7 @@ describe('the auth callback route', () => {
     service.addAccount(READER);
     const made = createTestAccountServices(service);
     const route = await consented(made, 'login', '/account', { subject: 'google-2', email: READER.email });
-    const { view, probe } = renderAccountApp(made.services, '/');
+    const { view, probe } = await renderAccountApp(made.services, '/');
     await act(async () => router.push(route));
     await untilServed(() => hasText(en('auth.verifyExistingHint')));
     expect(view.getPathname()).toBe('/account');
@@ -96,7 +100,7 @@ describe('the auth callback route', () => {
   it('hides the overlay when the flow was cancelled meanwhile', async () => {
     const made = createTestAccountServices(service);
     const route = await consented(made, 'login', '/account');
-    const { view, probe } = renderAccountApp(made.services, '/');
+    const { view, probe } = await renderAccountApp(made.services, '/');
     await act(async () => probe.overlay!.open('/account'));
     service.failNext({ kind: 'hold' }, '/v2/auth/social/complete');
     await act(async () => router.push(route));

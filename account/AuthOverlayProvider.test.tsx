@@ -4,7 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppState, Modal } from 'react-native';
 
 import { useAuthOverlay } from './AuthOverlayProvider';
-import { en, hasText, notices, overlaysShown, press, renderAccountApp, type } from './testing/accountApp';
+import { en, googleOffered, hasText, notices, overlaysShown, press, renderAccountApp, type } from './testing/accountApp';
 import { eachAccountScreenTest, READER } from './testing/eachAccountScreenTest';
 import type { FakeAccountService } from './testing/fakeAccountService';
 import { authorizationState } from './testing/fakeAuthBrowser';
@@ -38,17 +38,23 @@ function appStateListener(): (state: string) => void {
 
 async function mount(initialUrl = '/settings') {
   const made = createTestAccountServices(service);
-  const { probe } = renderAccountApp(made.services, initialUrl);
-  await act(async () => {});
+  const { probe } = await renderAccountApp(made.services, initialUrl);
   return { made, probe };
 }
 
-/** How many of the client's profile reads, the app's session checks, have finished. */
-function finishedChecks(client: { profile(): Promise<unknown> }): () => number {
+/**
+ * How many of the client's profile reads (the app's session checks, the overlay's loads) have finished, and
+ * whether every one begun has.
+ */
+function profileReads(client: { profile(): Promise<unknown> }) {
+  let begun = 0;
   let finished = 0;
   const profile = client.profile.bind(client);
-  jest.spyOn(client, 'profile').mockImplementation(() => profile().finally(() => (finished += 1)));
-  return () => finished;
+  jest.spyOn(client, 'profile').mockImplementation(() => {
+    begun += 1;
+    return profile().finally(() => (finished += 1));
+  });
+  return { finished: () => finished, settled: () => finished === begun };
 }
 
 /**
@@ -59,8 +65,8 @@ async function signedIn() {
   service.addAccount(READER);
   const made = createTestAccountServices(service);
   await made.zib.signIn(READER.email, READER.password);
-  const checksDone = finishedChecks(made.zib);
-  const { probe } = renderAccountApp(made.services, '/settings');
+  const { finished: checksDone } = profileReads(made.zib);
+  const { probe } = await renderAccountApp(made.services, '/settings');
   await untilServed(() => checksDone() === 1);
   return { made, probe, checksDone };
 }
@@ -92,9 +98,13 @@ describe('the sign-in overlay on session expiry', () => {
     tick(30000);
     await untilServed(
       () =>
-        probe.overlay?.visible === true && hasText(en('auth.loginSubtitle')) && hasText(en('auth.sessionExpired')),
+        probe.overlay?.visible === true &&
+        hasText(en('auth.loginSubtitle')) &&
+        hasText(en('auth.sessionExpired')) &&
+        googleOffered(),
     );
     expect(overlayOf(probe).revision).toBe(1);
+    expect(googleOffered()).toBe(true);
   });
 });
 
@@ -130,8 +140,9 @@ describe('the overlay controls', () => {
     await untilServed(() => hasText(en('auth.loginSubtitle')));
     await type(en('auth.email'), 'typed@example.com');
     await act(async () => overlayOf(probe).open('/settings', 'auth.loginExpired'));
-    await untilServed(() => hasText(en('auth.loginExpired')));
+    await untilServed(() => hasText(en('auth.loginExpired')) && googleOffered());
     expect(emailValue()).toBe('');
+    expect(googleOffered()).toBe(true);
 
     await act(async () => overlayOf(probe).hide());
     expect(overlayOf(probe)).toMatchObject({ visible: false, revision: 0 });
@@ -228,6 +239,7 @@ describe('a pending Google sign-in', () => {
   it('waiting for a link: a refused continuation asks for a fresh sign-in, then the link completes', async () => {
     service.addAccount(READER);
     const { made, probe } = await mount();
+    const reads = profileReads(made.zib);
     const started = await made.flow.start('login', '/account');
     const redirect = service.authorizeSocial(authorizationState(started.authorizationUrl), { subject: 'google-9', email: READER.email });
     expect((await made.flow.resume(redirect)).status).toBe('link_required');
@@ -248,7 +260,9 @@ describe('a pending Google sign-in', () => {
     await press(en('auth.passwordLogin'));
     await untilServed(() => screen.queryByRole('button', { name: en('auth.continueBinding') }) !== null);
     await press(en('auth.continueBinding'));
-    await untilServed(() => probe.overlay?.visible === false);
+    // The overlay reloads the account after the sign-in that the link asked for; the link may finish first.
+    await untilServed(() => probe.overlay?.visible === false && reads.settled());
+    expect(reads.settled()).toBe(true);
     expect(service.accounts.get([...service.accounts.keys()][0])!.identities.map((identity) => identity.provider)).toEqual([
       'email',
       'google',
@@ -260,7 +274,7 @@ describe('the back action', () => {
   it('returns the form to password sign-in first, then closes the overlay', async () => {
     const { probe } = await mount();
     await act(async () => overlayOf(probe).open('/account'));
-    await untilServed(() => hasText(en('auth.loginSubtitle')));
+    await untilServed(() => hasText(en('auth.loginSubtitle')) && googleOffered());
     await press(en('auth.useCodeLogin'));
     expect(hasText(en('auth.codeLoginSubtitle'))).toBe(true);
     const back = async () => act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());

@@ -39,7 +39,7 @@ async function mount(
 ) {
   const made = createTestAccountServices(service);
   await prepare(made);
-  const rendered = renderAccountApp(made.services, '/delete-account');
+  const rendered = await renderAccountApp(made.services, '/delete-account');
   await untilServed(loaded);
   return { made, ...rendered };
 }

@@ -3,7 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { en, hasText, isDisabled, notices, overlaysShown, press, renderAccountApp, type } from './testing/accountApp';
+import { en, googleOffered, hasText, isDisabled, notices, overlaysShown, press, renderAccountApp, type } from './testing/accountApp';
 import { eachAccountScreenTest } from './testing/eachAccountScreenTest';
 import type { AccountFault, FakeAccountService } from './testing/fakeAccountService';
 import { createTestAccountServices } from './testing/testAccountServices';
@@ -24,9 +24,9 @@ eachAccountScreenTest({ opened: (started) => (service = started) });
 
 async function openForm() {
   const made = createTestAccountServices(service);
-  const { probe } = renderAccountApp(made.services, '/settings');
+  const { probe } = await renderAccountApp(made.services, '/settings');
   await act(async () => probe.overlay!.open('/account'));
-  await untilServed(() => hasText(en('auth.loginSubtitle')));
+  await untilServed(() => hasText(en('auth.loginSubtitle')) && googleOffered());
   await overlaysShown();
   return { made, probe };
 }
@@ -149,6 +149,8 @@ describe('password sign-in', () => {
     await press(en('auth.verifiedContinue'));
     expect(hasText(en('auth.loginSubtitle'))).toBe(true);
     expect(fieldText('auth.email')).toBe(READER.email);
+    await untilServed(googleOffered);
+    expect(googleOffered()).toBe(true);
   });
 });
 
@@ -287,5 +289,7 @@ describe('password reset', () => {
     expect(hasText(en('auth.loginSubtitle'))).toBe(true);
     expect(fieldText('auth.email')).toBe(READER.email);
     expect(fieldText('auth.password')).toBe('');
+    await untilServed(googleOffered);
+    expect(googleOffered()).toBe(true);
   });
 });

@@ -67,6 +67,8 @@ describe('drafts through the translation service', () => {
     const session = control.session()!;
     expect(session.readOnly).toBe(false);
     await until(() => !session.busy && session.chapter.pages.length === 2 && session.chapter.pages.every((page) => page.clean !== ''), 'the pages made');
+    // The drafts then go to the service for refinement, whose first answer says it is running.
+    await until(() => control.session()?.polish?.state === 'running', 'the refinement under way');
 
     expect(session.chapter.pages.map((page) => page.draft)).toEqual(shell.chapter.pages.map((page) => page.lines.map((line) => `<en> ${line}`)));
     const asked = shellPhone.signedIn.translation.requests.filter((request) => request.path === '/v1/webpage-text/translations');

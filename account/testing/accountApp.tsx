@@ -40,6 +40,8 @@ export async function overlaysShown(): Promise<void> {
 }
 
 export const buttonNamed = (name: string) => screen.queryByRole('button', { name });
+/** Tests only. The sign-in form is whole once its Google button, which waits for the service's sign-in options, shows. */
+export const googleOffered = () => buttonNamed(en('auth.continueGoogle')) !== null;
 export const hasText = (text: string | RegExp) => screen.queryAllByText(text, hidden).length > 0;
 export const isDisabled = (name: string) => {
   const matches = screen.getAllByRole('button', { name });
@@ -64,9 +66,10 @@ export type AccountAppProbe = { overlay: AuthOverlayControls | null; pathname: s
 
 /**
  * Tests only. The account screens as the root layout mounts them (feedback provider, the sign-in overlay and
- * the stack), over the given services, with plain stand-ins for the other screens.
+ * the stack), over the given services, with plain stand-ins for the other screens. Resolves once the
+ * platform's answers that the mount asked for (the screen reader's state) have landed.
  */
-export function renderAccountApp(services: AccountServices, initialUrl: string, extraRoutes: Record<string, ComponentType> = {}) {
+export async function renderAccountApp(services: AccountServices, initialUrl: string, extraRoutes: Record<string, ComponentType> = {}) {
   const probe: AccountAppProbe = { overlay: null, pathname: '' };
 
   function Probe() {
@@ -110,5 +113,7 @@ export function renderAccountApp(services: AccountServices, initialUrl: string, 
     },
     { initialUrl },
   );
+  // The platform modules' test doubles answer at once, in the turn after the mount's effects.
+  await act(async () => {});
   return { view, probe };
 }
