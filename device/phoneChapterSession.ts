@@ -76,7 +76,15 @@ export type PhoneChapterSession = {
   jobResultsRead?: boolean;
   layouts?: Map<string, unknown>;
   rasters?: Map<string, unknown>;
+  /**
+   * The page step under way: its deliveries (the draft over the uncleaned image, then the cleaned
+   * image) send the same uncleaned image, whose staging scripts are made once and dropped with the step.
+   */
+  pageStep?: PhonePageStepScripts;
 };
+
+/** The staging scripts of one candidate's uncleaned image for the length of a page step. */
+export type PhonePageStepScripts = { refId: string; original?: { identity: string; scripts: readonly string[] } };
 
 export type PhoneChapterSessionStart = Pick<PhoneChapterSession, 'chapter' | 'generation' | 'cleanupVersion'> &
   Partial<Pick<PhoneChapterSession, 'timing' | 'polish' | 'readOnly'>>;

@@ -147,12 +147,7 @@ export async function showPhonePage(
     const sendClean = cleanAvailable && (!confirmedBefore || previous?.clean !== cleanId);
 
     const cleanDataUrl = sendClean ? `data:image/png;base64,${await options.files.readBase64(page.clean)}` : null;
-    let originalDataUrl: string | null = null;
-    if (sendOriginal) {
-      const head = await options.files.readHead(page.original, HEAD_BYTES);
-      const type = options.nativeImageContentType(head) || 'image/png';
-      originalDataUrl = `data:${type};base64,${await options.files.readBase64(page.original)}`;
-    }
+    const originalScripts = sendOriginal ? await stageOriginal(context, session, page, refId, originalId) : null;
     if (!stillCurrent()) {
       displayed.delete(key);
       return;
@@ -189,10 +184,7 @@ export async function showPhonePage(
         },
       ]),
     );
-    if (originalDataUrl !== null) {
-      for (const script of stagePayloadScripts(refId, originalDataUrl)) options.inject(script);
-      options.inject(pageCall('__kestrovaneBindStagedLocalOriginal', refId));
-    }
+    if (originalScripts !== null) for (const script of originalScripts) options.inject(script);
     if (cleanDataUrl !== null) {
       options.injectTranslationPayload(refId, cleanDataUrl, [], { ...delivery, stage: 'final' }, true, true);
     }
@@ -201,6 +193,28 @@ export async function showPhonePage(
   } catch (error) {
     failDelivery(context, session, { chapter, page, candidate, displayKey }, error, current());
   }
+}
+
+/**
+ * The scripts that stage the page's uncleaned image and bind it as the page's local original; made
+ * once in a page step, whose deliveries all send the same file.
+ */
+async function stageOriginal(
+  context: PhoneChapterContext,
+  session: PhoneChapterSession,
+  page: PhonePage,
+  refId: string,
+  identity: string,
+): Promise<readonly string[]> {
+  const step = session.pageStep?.refId === refId ? session.pageStep : undefined;
+  if (step?.original?.identity === identity) return step.original.scripts;
+  const { files, nativeImageContentType } = context.options;
+  const head = await files.readHead(page.original, HEAD_BYTES);
+  const type = nativeImageContentType(head) || 'image/png';
+  const dataUrl = `data:${type};base64,${await files.readBase64(page.original)}`;
+  const scripts = [...stagePayloadScripts(refId, dataUrl), pageCall('__kestrovaneBindStagedLocalOriginal', refId)];
+  if (step && session.pageStep === step) step.original = { identity, scripts };
+  return scripts;
 }
 
 /**

@@ -187,6 +187,45 @@ describe('a pump run', () => {
     expect(w.calls('originalImages')).toHaveLength(2);
     expect(w.calls('recognize')).toHaveLength(1);
   });
+
+  it("sends a page's uncleaned image with its draft and again with its cleaned image from one read of the file", async () => {
+    const w = world({ candidates: comicCandidates().slice(0, 1) });
+    const reads: string[] = [];
+    const readBase64 = w.files.readBase64;
+    w.files.readBase64 = (uri) => {
+      reads.push(uri);
+      return readBase64(uri);
+    };
+    // The uncleaned images the page bound, each put together from its staged chunks.
+    const bound = () => {
+      const images: string[] = [];
+      let staged = '';
+      for (const call of w.harness.pageCalls()) {
+        if (call.name === '__kestrovaneStageTranslationPayload') staged = `${call.args[2] === true ? '' : staged}${call.args[1] as string}`;
+        if (call.name === '__kestrovaneBindStagedLocalOriginal') images.push(staged);
+      }
+      return images;
+    };
+    w.vision.hold('clean');
+    const session = w.start();
+    const run = w.harness.actions().pumpPhoneChapter();
+    await until(() => bound().length === 1);
+    w.vision.release('clean');
+    await run;
+
+    const [page] = session.chapter.pages;
+    const dataUrl = `data:image/png;base64,${readFileSync(fileURLToPath(page.original)).toString('base64')}`;
+    expect(bound()).toEqual([dataUrl, dataUrl]);
+    expect(reads.filter((uri) => uri === page.original)).toHaveLength(1);
+
+    // Nothing is kept past the page's step: a later delivery reads the file again.
+    session.displayed.clear();
+    session.images?.clear();
+    w.harness.actions().syncPhoneWindow();
+    await until(() => bound().length === 3);
+    expect(bound()[2]).toBe(dataUrl);
+    expect(reads.filter((uri) => uri === page.original)).toHaveLength(2);
+  });
 });
 
 describe('a reopened chapter', () => {

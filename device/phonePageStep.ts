@@ -296,12 +296,17 @@ function pageFailed(context: PhoneChapterContext, run: PhonePumpRun, candidate: 
 
 /** Makes, delivers and saves one candidate's page. */
 export async function pumpPhonePage(context: PhoneChapterContext, run: PhonePumpRun, candidate: PageCandidate): Promise<PhoneStepOutcome> {
+  const { session } = run;
+  const step = { refId: candidate.refId };
+  session.pageStep = step;
   let outcome: PhoneStepOutcome;
   try {
     outcome = await pumpPage(context, run, candidate);
   } catch (error) {
     saveStep(context, run);
     throw error;
+  } finally {
+    if (session.pageStep === step) delete session.pageStep;
   }
   try {
     saveStep(context, run);
