@@ -153,22 +153,7 @@ export async function showPhonePage(
       return;
     }
 
-    // One read for all the page's edit keys: a first pass only learns which keys the edits need.
-    const keys = new Set<string>();
-    options.applyRegionEdits(
-      regions,
-      (name) => {
-        keys.add(name);
-        return null;
-      },
-      chapter.target,
-    );
-    const stored = getPreferences(options.db, [...keys]);
-    const edited = options.applyRegionEdits(
-      regions,
-      (name) => (keys.has(name) ? (stored.get(name) ?? null) : getPreference(options.db, name)),
-      chapter.target,
-    );
+    const edited = withRegionEdits(context, session, refId, regions, chapter.target);
     options.inject(
       pageCall('__kestrovaneApplyTextBatch', [
         {
@@ -193,6 +178,40 @@ export async function showPhonePage(
   } catch (error) {
     failDelivery(context, session, { chapter, page, candidate, displayKey }, error, current());
   }
+}
+
+/**
+ * The regions with the reader's stored edits, read in one query for all their keys (a first pass only
+ * learns which keys the edits need). The deliveries of one page step ask the same keys: they read
+ * them once, until the reader edits a region.
+ */
+function withRegionEdits(
+  context: PhoneChapterContext,
+  session: PhoneChapterSession,
+  refId: string,
+  regions: unknown[],
+  target: string,
+): unknown[] {
+  const { options } = context;
+  const keys = new Set<string>();
+  options.applyRegionEdits(
+    regions,
+    (name) => {
+      keys.add(name);
+      return null;
+    },
+    target,
+  );
+  const names = [...keys];
+  const asked = names.join('\n');
+  const step = session.pageStep?.refId === refId ? session.pageStep : undefined;
+  let stored = step?.edits?.keys === asked ? step.edits.values : undefined;
+  if (stored === undefined) {
+    stored = getPreferences(options.db, names);
+    if (step) step.edits = { keys: asked, values: stored };
+  }
+  const values = stored;
+  return options.applyRegionEdits(regions, (name) => (keys.has(name) ? (values.get(name) ?? null) : getPreference(options.db, name)), target);
 }
 
 /**
