@@ -69,10 +69,21 @@ export function phoneRegionBlocks(chapter: PhoneChapter, page: PhonePage, cleanA
       : cleanAvailable && preserved.has(block.reading_order)
         ? 'preserved'
         : 'rendered';
-    const region: Record<string, unknown> = {
-      ...block,
+    // Named field by field: a spread copy that then gains fields is many times slower to build on V8.
+    const region: Record<keyof DeviceOcrBlock, unknown> & Record<string, unknown> = {
+      reading_order: block.reading_order,
+      box: block.box,
+      lines: block.lines,
+      source_text: block.source_text,
+      font_color: block.font_color,
       direction: block.direction === 'vertical' && !keepsVertical(chapter.target) ? 'horizontal' : block.direction,
+      bubble_box: block.bubble_box,
       layout_box: block.layout_bubble === true || bubbleShape || contains(layoutBox, block.box) ? layoutBox : block.box,
+      bubble_polygon: block.bubble_polygon,
+      text_polygon: block.text_polygon,
+      angle: block.angle,
+      layout_bubble: block.layout_bubble,
+      source_font_size: block.source_font_size,
       polished,
       translated_text: missing ? '' : texts[i],
       processing_status: status,
