@@ -120,13 +120,15 @@ export async function showPhonePage(
   const displayed = session.displayed;
   let displayKey: string | null = null;
   try {
-    const cleanAvailable = phoneCleanAvailable(context, page);
     const texts = phonePageTexts(page);
+    // A page without its texts is not delivered: its cleaned file need not be looked at.
+    if (texts === null) return;
+    const cleanAvailable = phoneCleanAvailable(context, page);
     const resultVersion = phoneDeliveryVersion(chapter, page, cleanAvailable);
     const stillCurrent = () => current() && phoneDeliveryVersion(chapter, page, phoneCleanAvailable(context, page)) === resultVersion;
     const key = phoneDisplayKey(refId, resultVersion, page);
     // Still this turn: the delivery is current, as tested above, and of the version just taken.
-    if (texts === null || displayed.has(key)) return;
+    if (displayed.has(key)) return;
     displayed.add(key);
     displayKey = key;
 
