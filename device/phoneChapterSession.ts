@@ -76,6 +76,20 @@ export type PhoneChapterSession = {
   jobResultsRead?: boolean;
   layouts?: Map<string, unknown>;
   rasters?: Map<string, unknown>;
+  /**
+   * The page step under way: its deliveries (the draft over the uncleaned image, then the cleaned
+   * image) send the same uncleaned image and ask the same region edits, which are read once and
+   * dropped with the step.
+   */
+  pageStep?: PhonePageStepReads;
+};
+
+/** What the deliveries of one candidate's page step read once: its uncleaned image's staging scripts and its region edits. */
+export type PhonePageStepReads = {
+  refId: string;
+  original?: { identity: string; scripts: readonly string[] };
+  /** The stored edits under the keys asked (joined by line breaks). */
+  edits?: { keys: string; values: ReadonlyMap<string, string> };
 };
 
 export type PhoneChapterSessionStart = Pick<PhoneChapterSession, 'chapter' | 'generation' | 'cleanupVersion'> &

@@ -9,6 +9,7 @@ import type { PageCandidate } from '@/bridge/bridgeMessages';
 import type { StoreConnection } from '@/store/connection';
 import { closeTestDatabase, openTestDatabase } from '@/store/testing/testDatabase';
 
+import type { DeviceOcrBlock } from './deviceOcrBlocks';
 import type { PhonePage } from './phoneChapter';
 import { dataUrlChunks, phoneRegionBlocks } from './phoneDelivery';
 import { phoneDeliveryVersion } from './phonePages';
@@ -295,6 +296,26 @@ describe('phoneRegionBlocks', () => {
   ])('takes the layout box for %s', (_case, fields, cleaned, expected) => {
     const page = phonePage(0, { blocks: [{ ...ocrBlock(0, 'a'), ...fields } as never], draft: ['x'] });
     expect(phoneRegionBlocks(chapterFor('en'), page, cleaned)[0].layout_box).toEqual(expected);
+  });
+
+  it('passes every field of a block on to region building, the ones it replaces aside', () => {
+    const block = {
+      ...ocrBlock(0, 'a'),
+      bubble_box: [0, 0, 300, 100],
+      layout_box: [0, 0, 300, 100],
+      bubble_polygon: [[0, 0], [300, 0], [300, 100]],
+      text_polygon: [[10, 10], [200, 10], [200, 40], [10, 40]],
+      angle: 12,
+      layout_bubble: false,
+      source_font_size: { min: 10, median: 12, max: 14 },
+    } as DeviceOcrBlock;
+    const page = phonePage(0, { blocks: [block], draft: ['x'] });
+    expect(phoneRegionBlocks(chapterFor('en'), page, true)[0]).toEqual({
+      ...block,
+      polished: false,
+      translated_text: 'x',
+      processing_status: 'rendered',
+    });
   });
 
   it('marks unrefined blocks without a draft missing and preserved blocks of a cleaned page', () => {

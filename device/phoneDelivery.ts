@@ -69,10 +69,21 @@ export function phoneRegionBlocks(chapter: PhoneChapter, page: PhonePage, cleanA
       : cleanAvailable && preserved.has(block.reading_order)
         ? 'preserved'
         : 'rendered';
-    const region: Record<string, unknown> = {
-      ...block,
+    // Named field by field: a spread copy that then gains fields is many times slower to build on V8.
+    const region: Record<keyof DeviceOcrBlock, unknown> & Record<string, unknown> = {
+      reading_order: block.reading_order,
+      box: block.box,
+      lines: block.lines,
+      source_text: block.source_text,
+      font_color: block.font_color,
       direction: block.direction === 'vertical' && !keepsVertical(chapter.target) ? 'horizontal' : block.direction,
+      bubble_box: block.bubble_box,
       layout_box: block.layout_bubble === true || bubbleShape || contains(layoutBox, block.box) ? layoutBox : block.box,
+      bubble_polygon: block.bubble_polygon,
+      text_polygon: block.text_polygon,
+      angle: block.angle,
+      layout_bubble: block.layout_bubble,
+      source_font_size: block.source_font_size,
       polished,
       translated_text: missing ? '' : texts[i],
       processing_status: status,
@@ -109,13 +120,15 @@ export async function showPhonePage(
   const displayed = session.displayed;
   let displayKey: string | null = null;
   try {
-    const cleanAvailable = phoneCleanAvailable(context, page);
     const texts = phonePageTexts(page);
+    // A page without its texts is not delivered: its cleaned file need not be looked at.
+    if (texts === null) return;
+    const cleanAvailable = phoneCleanAvailable(context, page);
     const resultVersion = phoneDeliveryVersion(chapter, page, cleanAvailable);
     const stillCurrent = () => current() && phoneDeliveryVersion(chapter, page, phoneCleanAvailable(context, page)) === resultVersion;
     const key = phoneDisplayKey(refId, resultVersion, page);
     // Still this turn: the delivery is current, as tested above, and of the version just taken.
-    if (texts === null || displayed.has(key)) return;
+    if (displayed.has(key)) return;
     displayed.add(key);
     displayKey = key;
 
@@ -147,33 +160,13 @@ export async function showPhonePage(
     const sendClean = cleanAvailable && (!confirmedBefore || previous?.clean !== cleanId);
 
     const cleanDataUrl = sendClean ? `data:image/png;base64,${await options.files.readBase64(page.clean)}` : null;
-    let originalDataUrl: string | null = null;
-    if (sendOriginal) {
-      const head = await options.files.readHead(page.original, HEAD_BYTES);
-      const type = options.nativeImageContentType(head) || 'image/png';
-      originalDataUrl = `data:${type};base64,${await options.files.readBase64(page.original)}`;
-    }
+    const originalScripts = sendOriginal ? await stageOriginal(context, session, page, refId, originalId) : null;
     if (!stillCurrent()) {
       displayed.delete(key);
       return;
     }
 
-    // One read for all the page's edit keys: a first pass only learns which keys the edits need.
-    const keys = new Set<string>();
-    options.applyRegionEdits(
-      regions,
-      (name) => {
-        keys.add(name);
-        return null;
-      },
-      chapter.target,
-    );
-    const stored = getPreferences(options.db, [...keys]);
-    const edited = options.applyRegionEdits(
-      regions,
-      (name) => (keys.has(name) ? (stored.get(name) ?? null) : getPreference(options.db, name)),
-      chapter.target,
-    );
+    const edited = withRegionEdits(context, session, refId, regions, chapter.target);
     options.inject(
       pageCall('__kestrovaneApplyTextBatch', [
         {
@@ -189,10 +182,7 @@ export async function showPhonePage(
         },
       ]),
     );
-    if (originalDataUrl !== null) {
-      for (const script of stagePayloadScripts(refId, originalDataUrl)) options.inject(script);
-      options.inject(pageCall('__kestrovaneBindStagedLocalOriginal', refId));
-    }
+    if (originalScripts !== null) for (const script of originalScripts) options.inject(script);
     if (cleanDataUrl !== null) {
       options.injectTranslationPayload(refId, cleanDataUrl, [], { ...delivery, stage: 'final' }, true, true);
     }
@@ -201,6 +191,62 @@ export async function showPhonePage(
   } catch (error) {
     failDelivery(context, session, { chapter, page, candidate, displayKey }, error, current());
   }
+}
+
+/**
+ * The regions with the reader's stored edits, read in one query for all their keys (a first pass only
+ * learns which keys the edits need). The deliveries of one page step ask the same keys: they read
+ * them once, until the reader edits a region.
+ */
+function withRegionEdits(
+  context: PhoneChapterContext,
+  session: PhoneChapterSession,
+  refId: string,
+  regions: unknown[],
+  target: string,
+): unknown[] {
+  const { options } = context;
+  const keys = new Set<string>();
+  options.applyRegionEdits(
+    regions,
+    (name) => {
+      keys.add(name);
+      return null;
+    },
+    target,
+  );
+  const names = [...keys];
+  const asked = names.join('\n');
+  const step = session.pageStep?.refId === refId ? session.pageStep : undefined;
+  let stored = step?.edits?.keys === asked ? step.edits.values : undefined;
+  if (stored === undefined) {
+    stored = getPreferences(options.db, names);
+    if (step) step.edits = { keys: asked, values: stored };
+  }
+  const values = stored;
+  return options.applyRegionEdits(regions, (name) => (keys.has(name) ? (values.get(name) ?? null) : getPreference(options.db, name)), target);
+}
+
+/**
+ * The scripts that stage the page's uncleaned image and bind it as the page's local original; made
+ * once in a page step, whose deliveries all send the same file.
+ */
+async function stageOriginal(
+  context: PhoneChapterContext,
+  session: PhoneChapterSession,
+  page: PhonePage,
+  refId: string,
+  identity: string,
+): Promise<readonly string[]> {
+  const step = session.pageStep?.refId === refId ? session.pageStep : undefined;
+  if (step?.original?.identity === identity) return step.original.scripts;
+  const { files, nativeImageContentType } = context.options;
+  const head = await files.readHead(page.original, HEAD_BYTES);
+  const type = nativeImageContentType(head) || 'image/png';
+  const dataUrl = `data:${type};base64,${await files.readBase64(page.original)}`;
+  const scripts = [...stagePayloadScripts(refId, dataUrl), pageCall('__kestrovaneBindStagedLocalOriginal', refId)];
+  if (step && session.pageStep === step) step.original = { identity, scripts };
+  return scripts;
 }
 
 /**

@@ -10,7 +10,10 @@ import { FIXTURE_CHAPTER_PAGES } from '@/modules/kestrovane-vision/testing/comic
 import { comicPageBytes, comicRecognitions } from '@/modules/kestrovane-vision/testing/comicSite';
 import { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import { testDatabaseFileOf } from '@/store/testing/testDatabase';
+import type { StoreConnection } from '@/store/connection';
+import { setPreference } from '@/store/preferences';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
+import { applyRegionEdits, REGION_EDIT_KEY_PREFIX, regionEditPreferenceKey } from '@/translation/pageRegions';
 
 import { phoneChapterFolder } from './phoneCache';
 import { newPhoneChapter, type PhoneChapter } from './phoneChapter';
@@ -186,6 +189,87 @@ describe('a pump run', () => {
     expect(session.chapter.pages).toEqual([expect.objectContaining({ key: made.key, url: imageUrl(1, '?v=2'), sourceHash: made.sourceHash })]);
     expect(w.calls('originalImages')).toHaveLength(2);
     expect(w.calls('recognize')).toHaveLength(1);
+  });
+
+  it("sends a page's uncleaned image with its draft and again with its cleaned image from one read of the file", async () => {
+    const w = world({ candidates: comicCandidates().slice(0, 1) });
+    const reads: string[] = [];
+    const readBase64 = w.files.readBase64;
+    w.files.readBase64 = (uri) => {
+      reads.push(uri);
+      return readBase64(uri);
+    };
+    // The uncleaned images the page bound, each put together from its staged chunks.
+    const bound = () => {
+      const images: string[] = [];
+      let staged = '';
+      for (const call of w.harness.pageCalls()) {
+        if (call.name === '__kestrovaneStageTranslationPayload') staged = `${call.args[2] === true ? '' : staged}${call.args[1] as string}`;
+        if (call.name === '__kestrovaneBindStagedLocalOriginal') images.push(staged);
+      }
+      return images;
+    };
+    w.vision.hold('clean');
+    const session = w.start();
+    const run = w.harness.actions().pumpPhoneChapter();
+    await until(() => bound().length === 1);
+    w.vision.release('clean');
+    await run;
+
+    const [page] = session.chapter.pages;
+    const dataUrl = `data:image/png;base64,${readFileSync(fileURLToPath(page.original)).toString('base64')}`;
+    expect(bound()).toEqual([dataUrl, dataUrl]);
+    expect(reads.filter((uri) => uri === page.original)).toHaveLength(1);
+
+    // Nothing is kept past the page's step: a later delivery reads the file again.
+    session.displayed.clear();
+    session.images?.clear();
+    w.harness.actions().syncPhoneWindow();
+    await until(() => bound().length === 3);
+    expect(bound()[2]).toBe(dataUrl);
+    expect(reads.filter((uri) => uri === page.original)).toHaveLength(2);
+  });
+});
+
+describe("a page's region edits", () => {
+  /** A pump of the first page with the stored edits laid over its regions, the draft shown before the cleanup ends. */
+  async function editedWorld() {
+    const editReads: unknown[][] = [];
+    const getAll: StoreConnection['getAll'] = (sql, params) => {
+      if (params?.some((param) => String(param).startsWith(REGION_EDIT_KEY_PREFIX))) editReads.push([...params]);
+      return comic.db.getAll(sql, params);
+    };
+    const db: StoreConnection = { ...comic.db, getAll };
+    const w = world({ candidates: comicCandidates().slice(0, 1), db, applyRegionEdits });
+    const batches = () =>
+      w.harness
+        .pageCalls()
+        .filter((call) => call.name === '__kestrovaneApplyTextBatch')
+        .map((call) => (call.args[0] as { regions: { contextHash: string; translatedText: string }[] }[])[0].regions);
+    w.vision.hold('clean');
+    const session = w.start();
+    const run = w.harness.actions().pumpPhoneChapter();
+    await until(() => batches().length === 1);
+    return { w, session, run, batches, editReads };
+  }
+
+  it('are read once for both deliveries of the page', async () => {
+    const { w, run, batches, editReads } = await editedWorld();
+    w.vision.release('clean');
+    await run;
+    expect(batches()).toHaveLength(2);
+    expect(editReads).toHaveLength(1);
+  });
+
+  it('are read again after the reader edits a region between them, so the cleaned page shows the edit', async () => {
+    const { w, session, run, batches, editReads } = await editedWorld();
+    const [region] = batches()[0];
+    setPreference(comic.db, regionEditPreferenceKey(session.chapter.target, region.contextHash), 'Edited by the reader');
+    w.harness.actions().redeliverEditedPage('page-1');
+    w.vision.release('clean');
+    await run;
+    expect(batches().map((regions) => regions[0].translatedText)).toEqual([region.translatedText, 'Edited by the reader']);
+    expect(editReads).toHaveLength(2);
   });
 });
 

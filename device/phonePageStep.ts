@@ -12,7 +12,7 @@ import type { PhoneChapterContext } from './phoneChapterContext';
 import { isCandidateLatest, isPageWorkCurrent, isSessionCurrent, type PhoneChapterSession } from './phoneChapterSession';
 import { phoneCleanAvailable } from './phoneDelivery';
 import { isCanceled, labelPhonePages, resolvePhonePage, showPhonePageRetry } from './phonePageLabels';
-import { nextPhonePageIndex, phonePageDraftTexts, phonePageForCandidate, phonePageTexts } from './phonePages';
+import { hasPhonePageTexts, nextPhonePageIndex, phonePageDraftTexts, phonePageForCandidate, phonePageTexts } from './phonePages';
 import { monotonicNow } from './phoneTiming';
 import { DEVICE_DRAFT_VERSION } from './languagePackCatalog';
 
@@ -203,7 +203,7 @@ async function publishPage(context: PhoneChapterContext, run: PhonePumpRun, cand
     // Recorded by the delivery, which the reader repairs from the failed pages.
   }
   if (!current()) return;
-  if (phoneCleanAvailable(context, page) && phonePageTexts(page) && !session.displayFailures?.has(candidate.refId)) {
+  if (hasPhonePageTexts(page) && phoneCleanAvailable(context, page) && !session.displayFailures?.has(candidate.refId)) {
     resolvePhonePage(context, session, candidate, page);
   }
   actions.updatePhoneProgress();
@@ -221,6 +221,7 @@ async function cleanupTask(context: PhoneChapterContext, run: PhonePumpRun, cand
   );
   // A file outside the chapter folder is never copied or deleted, whatever the module names.
   const made = isPhoneFileIn(answer.uri, phoneChapterFolder(files)) ? answer.uri : null;
+  let moved = false;
   try {
     if (current()) {
       options.onTiming(session, 'clean', {
@@ -239,7 +240,10 @@ async function cleanupTask(context: PhoneChapterContext, run: PhonePumpRun, cand
       files.makeDirectory(phoneChapterFolder(files));
       // The module may answer with the original itself when there was nothing to paint out: that one stays.
       if (made === page.original) files.copy(made, target);
-      else files.move(made, target);
+      else {
+        files.move(made, target);
+        moved = true;
+      }
     }
     if (!current()) return;
     page.clean = target;
@@ -247,7 +251,7 @@ async function cleanupTask(context: PhoneChapterContext, run: PhonePumpRun, cand
     page.preservedBlocks = preserved;
     await publishPage(context, run, candidate, page);
   } finally {
-    if (made !== null && made !== page.clean && made !== page.original && files.exists(made)) files.delete(made);
+    if (made !== null && !moved && made !== page.clean && made !== page.original && files.exists(made)) files.delete(made);
   }
 }
 
@@ -296,12 +300,17 @@ function pageFailed(context: PhoneChapterContext, run: PhonePumpRun, candidate: 
 
 /** Makes, delivers and saves one candidate's page. */
 export async function pumpPhonePage(context: PhoneChapterContext, run: PhonePumpRun, candidate: PageCandidate): Promise<PhoneStepOutcome> {
+  const { session } = run;
+  const step = { refId: candidate.refId };
+  session.pageStep = step;
   let outcome: PhoneStepOutcome;
   try {
     outcome = await pumpPage(context, run, candidate);
   } catch (error) {
     saveStep(context, run);
     throw error;
+  } finally {
+    if (session.pageStep === step) delete session.pageStep;
   }
   try {
     saveStep(context, run);
