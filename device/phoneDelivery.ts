@@ -69,7 +69,8 @@ export function phoneRegionBlocks(chapter: PhoneChapter, page: PhonePage, cleanA
       : cleanAvailable && preserved.has(block.reading_order)
         ? 'preserved'
         : 'rendered';
-    // Named field by field: a spread copy that then gains fields is many times slower to build on V8.
+    // Named field by field, so each region is built in one shape: a spread copy that then gains fields
+    // measured many times slower to build.
     const region: Record<keyof DeviceOcrBlock, unknown> & Record<string, unknown> = {
       reading_order: block.reading_order,
       box: block.box,
