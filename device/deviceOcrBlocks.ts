@@ -17,6 +17,7 @@ import {
   rotatePoint,
   rotatedFrame,
   sameBox,
+  sortInReadingOrder,
   stableSort,
   unionBox,
   type OcrBox,
@@ -163,9 +164,10 @@ export function deviceOcrBlocks(
   joinStraightLines(lines, groups, groupAngles, grouped, tall, width, height);
 
   const blockOfLine = new Map<OcrLine, BuildingBlock>();
-  const straight = stableSort(
+  const straight = sortInReadingOrder(
     lines.filter((line) => !grouped.has(line)),
-    (a, b) => readingOrder(a.box, vertical(a), b.box, vertical(b)),
+    (line) => line.box,
+    vertical,
   );
   const building = straightBlocks(straight, vertical, tall, width, height, blockOfLine);
   groups.forEach((members, i) => {
@@ -181,7 +183,7 @@ export function deviceOcrBlocks(
     block.box = unionBox(block.box, pair.furigana.box);
   }
 
-  const ordered = stableSort(building, (a, b) => readingOrder(a.box, tall(a.box), b.box, tall(b.box)));
+  const ordered = sortInReadingOrder(building, (block) => block.box, (block) => tall(block.box));
   const keptIndexes = new Set(kept.map((line) => line.index));
   const rejectedBoxes: (OcrBox | null)[] = [];
   for (let index = 0; index < elements.length; index += 1) {

@@ -163,3 +163,48 @@ export function stableSort<T>(items: readonly T[], compare: (a: T, b: T) => numb
   }
   return list;
 }
+
+/**
+ * `stableSort` of `items` by `readingOrder` of their boxes, with the same result. The boxes and
+ * directions are read once into flat arrays: on a page of tens of thousands of lines, comparing
+ * through the line objects misses the processor's caches on most comparisons.
+ */
+export function sortInReadingOrder<T>(items: readonly T[], boxOf: (item: T) => OcrBox, isVertical: (item: T) => boolean): T[] {
+  const n = items.length;
+  const edges = new Float64Array(4 * n);
+  const vertical = new Uint8Array(n);
+  for (let i = 0; i < n; i += 1) {
+    const box = boxOf(items[i]);
+    edges[4 * i] = box[0];
+    edges[4 * i + 1] = box[1];
+    edges[4 * i + 2] = box[2];
+    edges[4 * i + 3] = box[3];
+    vertical[i] = isVertical(items[i]) ? 1 : 0;
+  }
+  // Whether a comes after b, as readingOrder(a, …, b, …) > 0.
+  const after = (a: number, b: number): boolean => {
+    const ea = 4 * a;
+    const eb = 4 * b;
+    if (vertical[a] === 1 && vertical[b] === 1 && Math.min(edges[ea + 3], edges[eb + 3]) > Math.max(edges[ea + 1], edges[eb + 1])) {
+      return edges[eb] - edges[ea] > 0;
+    }
+    return (edges[ea + 1] - edges[eb + 1] || edges[ea] - edges[eb]) > 0;
+  };
+  let list = new Int32Array(n);
+  let buffer = new Int32Array(n);
+  for (let i = 0; i < n; i += 1) list[i] = i;
+  for (let width = 1; width < n; width *= 2) {
+    for (let start = 0; start < n; start += 2 * width) {
+      const middle = Math.min(start + width, n);
+      const end = Math.min(start + 2 * width, n);
+      let i = start;
+      let j = middle;
+      let k = start;
+      while (i < middle && j < end) buffer[k++] = after(list[i], list[j]) ? list[j++] : list[i++];
+      while (i < middle) buffer[k++] = list[i++];
+      while (j < end) buffer[k++] = list[j++];
+    }
+    [list, buffer] = [buffer, list];
+  }
+  return Array.from(list, (i) => items[i]);
+}
