@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { parseBridgeMessage } from '@/bridge/messageChecks';
 import { buildRuntimeScriptFromSource, wrapInjectedScript } from '@/bridge/runtimeScript';
+import { POPUP_MOTION } from '@/ui/overlay/motionModel';
 import { recordedMessages, runScript } from '@/bridge/testing/chromium';
 import { eachChromiumTest } from '@/bridge/testing/eachChromiumTest';
 
@@ -30,7 +31,7 @@ const chromium = eachChromiumTest({
   },
 });
 
-const script = () => buildRuntimeScriptFromSource(RUNTIME, NONCE, TAB_ID);
+const script = () => buildRuntimeScriptFromSource(RUNTIME, NONCE, TAB_ID, POPUP_MOTION);
 
 describe('the prologue in Chromium', () => {
   it('binds the page to its nonce and tab id, and the message passes the checks', async () => {

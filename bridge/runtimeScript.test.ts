@@ -75,20 +75,20 @@ describe('buildRuntimeScript bounds', () => {
     ['tab id of 257', 36, 257, 'tabId length is invalid'],
     ['both out of bounds: the nonce is named', 0, 300, 'nonce length is invalid'],
   ])('%s', (_name, nonceLength, tabIdLength, error) => {
-    const build = () => buildRuntimeScript(text(nonceLength), text(tabIdLength));
+    const build = () => buildRuntimeScript(text(nonceLength), text(tabIdLength), POPUP_MOTION);
     if (error) expect(build).toThrow(new Error(error));
     else expect(typeof build()).toBe('string');
   });
 
   it('counts UTF-16 code units: 8 astral characters are 16 units', () => {
-    expect(() => buildRuntimeScriptFromSource(RECORDING_RUNTIME, '😀'.repeat(8), TAB_ID)).not.toThrow();
-    expect(() => buildRuntimeScriptFromSource(RECORDING_RUNTIME, '😀'.repeat(7) + 'x', TAB_ID)).toThrow(
+    expect(() => buildRuntimeScriptFromSource(RECORDING_RUNTIME, '😀'.repeat(8), TAB_ID, POPUP_MOTION)).not.toThrow();
+    expect(() => buildRuntimeScriptFromSource(RECORDING_RUNTIME, '😀'.repeat(7) + 'x', TAB_ID, POPUP_MOTION)).toThrow(
       'nonce length is invalid',
     );
   });
 
   it('builds a prologue around the app runtime that parses', () => {
-    expect(() => new vm.Script(buildRuntimeScript(NONCE, TAB_ID))).not.toThrow();
+    expect(() => new vm.Script(buildRuntimeScript(NONCE, TAB_ID, POPUP_MOTION))).not.toThrow();
   });
 });
 
@@ -101,7 +101,7 @@ describe('the prologue in a page', () => {
 
   it.each(hostile.map((value) => [value]))('hands %j to the runtime unchanged', (value) => {
     const page = fakePage();
-    const script = buildRuntimeScriptFromSource(RECORDING_RUNTIME, value, `${value}|tab`);
+    const script = buildRuntimeScriptFromSource(RECORDING_RUNTIME, value, `${value}|tab`, POPUP_MOTION);
     expect(page.run(script)).toBe(true);
     expect(page.window.__seen).toEqual({ nonce: value, tabId: `${value}|tab`, motion: { ...POPUP_MOTION } });
     expect(page.window.__later).toBe(`${NONCE_PLACEHOLDER} ${TAB_ID_PLACEHOLDER}`);
@@ -109,7 +109,7 @@ describe('the prologue in a page', () => {
 
   it('installs kestrovaneBridge, which passes its argument to the channel unchanged', () => {
     const page = fakePage();
-    page.run(buildRuntimeScriptFromSource(RECORDING_RUNTIME, NONCE, TAB_ID));
+    page.run(buildRuntimeScriptFromSource(RECORDING_RUNTIME, NONCE, TAB_ID, POPUP_MOTION));
     const bridge = page.window.kestrovaneBridge as { postMessage: (message: unknown) => void };
     bridge.postMessage('{"command":"retryPage"}');
     expect(page.posted).toEqual(['{"command":"retryPage"}']);
@@ -118,7 +118,7 @@ describe('the prologue in a page', () => {
 
   it('does nothing inside a frame', () => {
     const page = fakePage({ inFrame: true });
-    expect(page.run(buildRuntimeScriptFromSource(RECORDING_RUNTIME, NONCE, TAB_ID))).toBe(true);
+    expect(page.run(buildRuntimeScriptFromSource(RECORDING_RUNTIME, NONCE, TAB_ID, POPUP_MOTION))).toBe(true);
     expect(page.window).not.toHaveProperty('kestrovaneBridge');
     expect(page.window).not.toHaveProperty('__runs');
     expect(page.timers).toHaveLength(0);
@@ -126,9 +126,9 @@ describe('the prologue in a page', () => {
 
   it('replaces the bridge and runs the runtime again when evaluated twice', () => {
     const page = fakePage();
-    page.run(buildRuntimeScriptFromSource(RECORDING_RUNTIME, NONCE, TAB_ID));
+    page.run(buildRuntimeScriptFromSource(RECORDING_RUNTIME, NONCE, TAB_ID, POPUP_MOTION));
     const first = page.window.kestrovaneBridge;
-    page.run(buildRuntimeScriptFromSource(RECORDING_RUNTIME, `${NONCE}-2`, TAB_ID));
+    page.run(buildRuntimeScriptFromSource(RECORDING_RUNTIME, `${NONCE}-2`, TAB_ID, POPUP_MOTION));
     expect(page.window.kestrovaneBridge).not.toBe(first);
     expect(page.window.__runs).toBe(2);
     expect((page.window.__seen as { nonce: string }).nonce).toBe(`${NONCE}-2`);
@@ -136,7 +136,7 @@ describe('the prologue in a page', () => {
 
   it('installs once the channel appears within the retries', () => {
     const page = fakePage({ withChannel: false });
-    page.run(buildRuntimeScriptFromSource(RECORDING_RUNTIME, NONCE, TAB_ID));
+    page.run(buildRuntimeScriptFromSource(RECORDING_RUNTIME, NONCE, TAB_ID, POPUP_MOTION));
     for (let i = 0; i < 40; i += 1) page.runNextTimer();
     expect(page.window).not.toHaveProperty('__runs');
     page.addChannel();
@@ -147,7 +147,7 @@ describe('the prologue in a page', () => {
 
   it('gives up after a first try and 200 retries of 25 ms', () => {
     const page = fakePage({ withChannel: false });
-    page.run(buildRuntimeScriptFromSource(RECORDING_RUNTIME, NONCE, TAB_ID));
+    page.run(buildRuntimeScriptFromSource(RECORDING_RUNTIME, NONCE, TAB_ID, POPUP_MOTION));
     let retries = 0;
     while (page.timers.length > 0) {
       expect(page.timers[0].delay).toBe(25);

@@ -1,5 +1,7 @@
 import { PAGE_RUNTIME_SOURCE } from '@/bridge/generated/pageRuntime.generated';
-import { POPUP_MOTION } from '@/ui/overlay/motionModel';
+
+/** How the page runtime's popups move: the app hands over its own popups' motion. */
+export type PagePopupMotion = { readonly duration: number; readonly distance: number };
 
 export const NONCE_PLACEHOLDER = '__KESTROVANE_NONCE_JSON__';
 export const TAB_ID_PLACEHOLDER = '__KESTROVANE_TAB_ID_JSON__';
@@ -34,7 +36,7 @@ function fillPlaceholders(source: string, nonceJson: string, tabIdJson: string):
   });
 }
 
-export function buildRuntimeScriptFromSource(runtimeSource: string, nonce: string, tabId: string): string {
+export function buildRuntimeScriptFromSource(runtimeSource: string, nonce: string, tabId: string, motion: PagePopupMotion): string {
   if (!validLength(nonce)) throw new Error('nonce length is invalid');
   if (!validLength(tabId)) throw new Error('tabId length is invalid');
   const runtime = fillPlaceholders(runtimeSource, JSON.stringify(nonce), JSON.stringify(tabId));
@@ -57,7 +59,7 @@ export function buildRuntimeScriptFromSource(runtimeSource: string, nonce: strin
     '        channel.postMessage(message);',
     '      },',
     '    };',
-    `    const __KESTROVANE_POPUP_MOTION__ = ${JSON.stringify(POPUP_MOTION)};`,
+    `    const __KESTROVANE_POPUP_MOTION__ = ${JSON.stringify({ duration: motion.duration, distance: motion.distance })};`,
     runtime,
     '  }',
     '  install();',
@@ -67,8 +69,8 @@ export function buildRuntimeScriptFromSource(runtimeSource: string, nonce: strin
   ].join('\n');
 }
 
-export function buildRuntimeScript(nonce: string, tabId: string): string {
-  return buildRuntimeScriptFromSource(PAGE_RUNTIME_SOURCE, nonce, tabId);
+export function buildRuntimeScript(nonce: string, tabId: string, motion: PagePopupMotion): string {
+  return buildRuntimeScriptFromSource(PAGE_RUNTIME_SOURCE, nonce, tabId, motion);
 }
 
 const PAGE_FUNCTION_NAME = /^__kestrovane[A-Za-z0-9]+$/;

@@ -6,6 +6,7 @@ import { buildComicFontScript } from '@/bridge/comicFont';
 import { buildPageMetadataScript } from '@/bridge/page/pageMetadataScript';
 import { webpageTextScript } from '@/bridge/page/webpageTextScript';
 import { buildRuntimeScript, pageCall, wrapInjectedScript } from '@/bridge/runtimeScript';
+import { POPUP_MOTION } from '@/ui/overlay/motionModel';
 import { WEBPAGE_TEXT_KEY } from '@/bridge/webpageTextSettings';
 import { fakeWebView } from '@/browser/testing/fakeWebView';
 import { adFilterPageRuntime } from '@/filter/cosmeticFiltering';
@@ -55,7 +56,7 @@ describe('scripts of a loaded page', () => {
     const injected = injections();
 
     const bundle = injected.find((script) => script.includes(pageCall('__kestrovaneSetTranslationVisible', false)));
-    expect(bundle).toContain(buildRuntimeScript(nonce, tabId));
+    expect(bundle).toContain(buildRuntimeScript(nonce, tabId, POPUP_MOTION));
     expect(bundle).toContain('window.__kestrovanePopupTheme = ');
     // The page's popups speak the interface language.
     expect(bundle).toContain(JSON.stringify(en('dialogue.title')));
@@ -65,7 +66,7 @@ describe('scripts of a loaded page', () => {
 
     // The document-start scripts hold the same bundle, popup theme included.
     const documentStart = documentScripts()[0].script;
-    expect(documentStart).toContain(buildRuntimeScript(nonce, tabId));
+    expect(documentStart).toContain(buildRuntimeScript(nonce, tabId, POPUP_MOTION));
     expect(documentStart).toContain('window.__kestrovanePopupTheme = ');
 
     // A second load end of the same load brings no second font script; the next load does.

@@ -4,6 +4,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import { OVERLAY_ATTRIBUTE, OWNED_OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { buildRuntimeScript, pageCall, wrapInjectedScript } from '@/bridge/runtimeScript';
+import { POPUP_MOTION } from '@/ui/overlay/motionModel';
 import { runScript } from '@/bridge/testing/chromium';
 import { eachChromiumTest } from '@/bridge/testing/eachChromiumTest';
 
@@ -356,7 +357,7 @@ describe('with the translation overlays of the page runtime', () => {
     const url = pageUrl('/read/moon/8');
     const filtered = await open(url);
     const { page } = filtered;
-    await runScript(page, buildRuntimeScript(FILTER_NONCE, FILTER_TAB_ID));
+    await runScript(page, buildRuntimeScript(FILTER_NONCE, FILTER_TAB_ID, POPUP_MOTION));
     await runScript(page, wrapInjectedScript(pageCall('__kestrovaneRequestScan', true)));
     const region = {
       regionId: 'backend-0-0',

@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { buildRuntimeScript } from '@/bridge/runtimeScript';
+import { POPUP_MOTION } from '@/ui/overlay/motionModel';
 import { OVERLAY_ATTRIBUTE, OWNED_OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { acceptedMessages } from '@/bridge/testing/acceptedMessages';
 import { recordedMessages, runScript, type OpenedPage, type PageOptions } from '@/bridge/testing/chromium';
@@ -58,7 +59,7 @@ describe('the prologue and the runtime', () => {
     const { page } = await open('/read/moon-garden/11');
     const frame = page.frames().find((each) => each.url().endsWith('/frame/pages.html'));
     if (!frame) throw new Error('frame not loaded');
-    await runScript(frame, buildRuntimeScript(NONCE, TAB_ID));
+    await runScript(frame, buildRuntimeScript(NONCE, TAB_ID, POPUP_MOTION));
     expect(
       await frame.evaluate(() => ['kestrovaneBridge', '__kestrovaneRuntime', '__kestrovaneRequestScan'].filter((name) => name in window)),
     ).toEqual([]);
@@ -69,8 +70,8 @@ describe('the prologue and the runtime', () => {
   it('run twice leaves one runtime whose messages carry the newest nonce', async () => {
     const opened = await open('/read/moon/8', { manualClock: true });
     const { page } = opened;
-    await runScript(page, buildRuntimeScript(NONCE, TAB_ID));
-    await runScript(page, buildRuntimeScript(NEWER_NONCE, TAB_ID));
+    await runScript(page, buildRuntimeScript(NONCE, TAB_ID, POPUP_MOTION));
+    await runScript(page, buildRuntimeScript(NEWER_NONCE, TAB_ID, POPUP_MOTION));
     await call(page, '__kestrovaneRequestScan', true);
     await scrollPage(page, 120);
     await page.clock.runFor(400);
@@ -83,7 +84,7 @@ describe('the prologue and the runtime', () => {
   });
 
   it('installed at document start, before the page exists, scans the loaded page', async () => {
-    const opened = await open('/read/moon/8', { documentStartScripts: [buildRuntimeScript(NONCE, TAB_ID)] });
+    const opened = await open('/read/moon/8', { documentStartScripts: [buildRuntimeScript(NONCE, TAB_ID, POPUP_MOTION)] });
     await call(opened.page, '__kestrovaneRequestScan', true);
     const reports = ofCommand(await parsed(opened), 'candidates');
     expect(reports).toHaveLength(1);
@@ -95,7 +96,7 @@ describe('the prologue and the runtime', () => {
     [6000, 7000, false],
   ])('with the channel appearing after %i ms, the runtime is installed by %i ms: %s', async (delay, after, installed) => {
     const { page } = await open('/read/moon/8', { manualClock: true, channelDelayMs: delay });
-    await runScript(page, buildRuntimeScript(NONCE, TAB_ID));
+    await runScript(page, buildRuntimeScript(NONCE, TAB_ID, POPUP_MOTION));
     await page.clock.runFor(delay - 100);
     expect(await page.evaluate(() => '__kestrovaneRuntime' in window)).toBe(false);
     await page.clock.runFor(after - delay + 100);
@@ -107,7 +108,7 @@ describe('the image scan', () => {
   it('reports the page images in page order, lazy ones again once they load', async () => {
     const opened = await open('/read/moon/8', { manualClock: true });
     const { page } = opened;
-    await runScript(page, buildRuntimeScript(NONCE, TAB_ID));
+    await runScript(page, buildRuntimeScript(NONCE, TAB_ID, POPUP_MOTION));
     await call(page, '__kestrovaneRequestScan', true);
     const at = (path: string) => chromium.server.url(path, 'reader.comics.test');
     const first = ofCommand(await parsed(opened), 'candidates');
@@ -144,7 +145,7 @@ describe('the image scan', () => {
       const frame = document.querySelector('iframe');
       return !!frame && frame.contentDocument?.readyState === 'complete';
     });
-    await runScript(page, buildRuntimeScript(NONCE, TAB_ID));
+    await runScript(page, buildRuntimeScript(NONCE, TAB_ID, POPUP_MOTION));
     const reports = async () => ofCommand(await parsed(opened), 'candidates').map((report) =>
       (report.candidates as Record<string, unknown>[]).map((candidate) => `${candidate.kind} ${candidate.width}x${candidate.height}`));
     await call(page, '__kestrovaneRequestScan', true);
@@ -167,7 +168,7 @@ describe('reading window and scroll', () => {
     const { page } = opened;
     await page.evaluate(() => (window as unknown as { revealPages: () => void }).revealPages());
     await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete && image.naturalWidth));
-    await runScript(page, buildRuntimeScript(NONCE, TAB_ID));
+    await runScript(page, buildRuntimeScript(NONCE, TAB_ID, POPUP_MOTION));
     await call(page, '__kestrovaneRequestScan', true);
     await scrollPage(page, 600);
     await page.clock.runFor(200);
@@ -201,7 +202,7 @@ describe('translation layers', () => {
 
   async function scannedPage(): Promise<OpenedPage> {
     const opened = await open('/read/moon/8');
-    await runScript(opened.page, buildRuntimeScript(NONCE, TAB_ID));
+    await runScript(opened.page, buildRuntimeScript(NONCE, TAB_ID, POPUP_MOTION));
     await call(opened.page, '__kestrovaneRequestScan', true);
     return opened;
   }
@@ -346,7 +347,7 @@ describe('translation layers', () => {
   it('scrolls to a page, loads lazy originals, takes page sizes and releases prepared payloads', async () => {
     const opened = await open('/read/moon/8', { manualClock: true });
     const { page } = opened;
-    await runScript(page, buildRuntimeScript(NONCE, TAB_ID));
+    await runScript(page, buildRuntimeScript(NONCE, TAB_ID, POPUP_MOTION));
     await call(page, '__kestrovaneRequestScan', true);
     const lazyUrl = chromium.server.url('/img/l3.svg?w=900&h=1300', 'reader.comics.test');
     await call(page, '__kestrovaneSetPageDimensions', [{ refId: 'page-3', url: lazyUrl, width: 900, height: 1300 }]);

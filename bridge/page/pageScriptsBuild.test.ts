@@ -8,6 +8,7 @@ import { PAGE_RUNTIME_SOURCE } from '@/bridge/generated/pageRuntime.generated';
 import { buildPageMetadataScript } from '@/bridge/page/pageMetadataScript';
 import { webpageTextScript } from '@/bridge/page/webpageTextScript';
 import { buildRuntimeScript } from '@/bridge/runtimeScript';
+import { POPUP_MOTION } from '@/ui/overlay/motionModel';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { buildPageScripts, ROOT } = require('../../scripts/build-page-scripts.js') as {
@@ -36,7 +37,7 @@ describe('generated page scripts', () => {
   });
 
   it.each([
-    ['the prologue with the runtime', () => buildRuntimeScript(NONCE, TAB_ID)],
+    ['the prologue with the runtime', () => buildRuntimeScript(NONCE, TAB_ID, POPUP_MOTION)],
     ['the page metadata script', () => buildPageMetadataScript(NONCE, TAB_ID)],
     ['the webpage text script', () => webpageTextScript(true, NONCE, TAB_ID, 'ja')],
     ['the comic font script', () => buildComicFontScript()],

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { buildComicFontScript } from '@/bridge/comicFont';
 import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { buildRuntimeScript } from '@/bridge/runtimeScript';
+import { POPUP_MOTION } from '@/ui/overlay/motionModel';
 import { runScript } from '@/bridge/testing/chromium';
 import { eachChromiumTest } from '@/bridge/testing/eachChromiumTest';
 import {
@@ -60,7 +61,7 @@ async function chapterPage(options: { font?: boolean; manualClock?: boolean } = 
     await runScript(page.page, buildComicFontScript());
     await page.page.evaluate(() => (window as unknown as { __kestrovaneComicFontReady: Promise<boolean> }).__kestrovaneComicFontReady);
   }
-  await runScript(page.page, buildRuntimeScript(RUNTIME_NONCE, RUNTIME_TAB_ID));
+  await runScript(page.page, buildRuntimeScript(RUNTIME_NONCE, RUNTIME_TAB_ID, POPUP_MOTION));
   await call(page.page, '__kestrovaneRequestScan', true);
   return page.page;
 }

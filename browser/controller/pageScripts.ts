@@ -2,6 +2,7 @@ import { loadComicFontScripts } from '@/bridge/comicFont';
 import { buildPageMetadataScript } from '@/bridge/page/pageMetadataScript';
 import { webpageTextScript } from '@/bridge/page/webpageTextScript';
 import { buildRuntimeScript, pageCall } from '@/bridge/runtimeScript';
+import { POPUP_MOTION } from '@/ui/overlay/motionModel';
 import { DESKTOP_USER_AGENT, DESKTOP_VIEWPORT_SCRIPT, SITE_READER_DEFAULT_SCRIPT } from '@/browser/readingExperience';
 
 /** The app's own scripts that the browser gives every page. */
@@ -35,7 +36,7 @@ export function runtimeBundle({ pageNonce, tabId, desktop, popupTheme }: Runtime
   const parts: string[] = [];
   if (desktop) parts.push(DESKTOP_VIEWPORT_SCRIPT);
   try {
-    parts.push(buildRuntimeScript(pageNonce, tabId));
+    parts.push(buildRuntimeScript(pageNonce, tabId, POPUP_MOTION));
   } catch {
     // A stored tab id of the wrong length gets no bridge; its page still shows.
   }

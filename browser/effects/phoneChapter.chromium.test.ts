@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 
 import { type PageCandidate } from '@/bridge/bridgeMessages';
 import { buildRuntimeScript, pageCall } from '@/bridge/runtimeScript';
+import { POPUP_MOTION } from '@/ui/overlay/motionModel';
 import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { launchChromium, openPage, type OpenedPage } from '@/bridge/testing/chromium';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';
@@ -210,7 +211,7 @@ const count = (calls: string[], name: string) => calls.filter((call) => call ===
 /** The page runtime goes into the page, which answers a scan with its images. */
 async function scanned(r: Reader): Promise<PageCandidate[]> {
   const { controller } = r.harness;
-  controller.inject(buildRuntimeScript(controller.pageNonce, controller.tabId));
+  controller.inject(buildRuntimeScript(controller.pageNonce, controller.tabId, POPUP_MOTION));
   controller.inject(pageCall('__kestrovaneRequestScan', true));
   await r.exchange();
   return controller.translation.candidates;

@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 
 import { type PageCandidate } from '@/bridge/bridgeMessages';
 import { buildRuntimeScript, pageCall } from '@/bridge/runtimeScript';
+import { POPUP_MOTION } from '@/ui/overlay/motionModel';
 import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { launchChromium, openPage, type OpenedPage } from '@/bridge/testing/chromium';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';
@@ -156,7 +157,7 @@ async function reader(server: FixtureServer, chapter: ComicChapter): Promise<Rea
     warnings,
     candidates,
     scan: async () => {
-      controller.inject(buildRuntimeScript(controller.pageNonce, controller.tabId));
+      controller.inject(buildRuntimeScript(controller.pageNonce, controller.tabId, POPUP_MOTION));
       controller.inject(pageCall('__kestrovaneRequestScan', true));
       await exchange();
       return candidates();

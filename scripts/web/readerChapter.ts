@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { loadComicFontScripts } from '@/bridge/comicFont';
 import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { buildRuntimeScript, pageCall } from '@/bridge/runtimeScript';
+import { POPUP_MOTION } from '@/ui/overlay/motionModel';
 import { openPage, runScript, type OpenedPage } from '@/bridge/testing/chromium';
 import type { FixtureServer } from '@/bridge/testing/fixtureServer';
 import { newPhoneChapter } from '@/device/phoneChapter';
@@ -78,7 +79,7 @@ export async function openTranslatedChapter(
     await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0));
 
     // What the browser gives the page at its load end: the runtime, the popup theme, the comic font.
-    await runScript(page, buildRuntimeScript(randomUUID(), randomUUID()));
+    await runScript(page, buildRuntimeScript(randomUUID(), randomUUID(), POPUP_MOTION));
     const palette = scheme === 'dark' ? appThemes.dark : appThemes.light;
     await runScript(page, popupThemeScript(palette, (key) => translate(target, key)));
     for (const script of await loadComicFontScripts()) await runScript(page, script);

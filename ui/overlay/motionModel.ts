@@ -1,4 +1,4 @@
-// The page runtime's popups move as the app's do: the bridge hands this to the page.
+// The page runtime's popups move as the app's do: the browser hands this to the page runtime.
 export const POPUP_MOTION = { duration: 160, distance: 14 } as const;
 
 export const SHEET_MOTION = {
