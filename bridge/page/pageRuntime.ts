@@ -2,10 +2,10 @@
 // holds the popup motion in its scope. Finds the comic page images, reports the reading window and
 // scroll position, and draws the translation layers and the region panel.
 import { comicFontWait } from './comicFontWait';
-import { translationFontStack } from './fontStack';
 import { OVERLAY_ATTRIBUTE, OWNED_OVERLAY_ATTRIBUTE } from './overlayMarks';
 import { dressCell, regionCell, type CellRegion } from './regionCells';
 import { layOutCells, type PlacedCell } from './regionLayout';
+import { createRegionPanel } from './regionPanel';
 
 declare const __KESTROVANE_NONCE_JSON__: string;
 declare const __KESTROVANE_TAB_ID_JSON__: string;
@@ -66,8 +66,6 @@ type Layer = {
   pageHeight: number;
 };
 
-type DialogueState = { status?: string; debug?: boolean; detail?: string };
-
 type RuntimeHandle = { version: number; rebind: (binding: Binding) => void };
 type RuntimeWindow = Window & {
   kestrovaneBridge?: { postMessage: (text: string) => void };
@@ -122,7 +120,6 @@ function installRuntime(initial: Binding): void {
   const layers = new Map<string, Layer>();
   let layerHost: HTMLDivElement | null = null;
   let translationVisible = true;
-  let dialogue: DialogueState = {};
 
   const handle: RuntimeHandle = {
     version: RUNTIME_VERSION,
@@ -543,7 +540,7 @@ function installRuntime(initial: Binding): void {
       cell.addEventListener('click', (event) => {
         event.preventDefault();
         event.stopPropagation();
-        openDialogue(layer.refId, region, cell);
+        regionPanel.open(layer.refId, region, cell);
       });
       layer.regions.appendChild(cell);
       layer.cells.push(placed);
@@ -782,180 +779,18 @@ function installRuntime(initial: Binding): void {
     }
   }
 
-  // The region panel: depth 1 shows a region's translation, depth 2 its editor or the original text.
-  let panel: HTMLDivElement | null = null;
-  let panelDepth = 0;
-  let panelRegion: { refId: string; region: Region; cell: HTMLDivElement } | null = null;
-
-  type PanelLook = {
-    surface: string; text: string; accent: string; accentText: string; corner: string; buttonCorner: string;
-    shadow: string; strings: Record<string, string>;
-  };
-
-  // The popup theme comes from the app; each value is checked before it goes into a style.
-  function panelLook(): PanelLook {
-    const theme = page.__kestrovanePopupTheme;
-    const value = theme && typeof theme === 'object' ? (theme as Record<string, unknown>) : {};
-    const pick = (key: string, pattern: RegExp, fallback: string) =>
-      typeof value[key] === 'string' && pattern.test(value[key] as string) ? (value[key] as string) : fallback;
-    const color = /^(?:#[0-9a-fA-F]{3,8}|rgba?\([0-9.,\s%]+\))$/;
-    const length = /^\d+(?:\.\d+)?px$/;
-    const stringsValue = value.strings && typeof value.strings === 'object' ? (value.strings as Record<string, unknown>) : {};
-    const strings: Record<string, string> = {};
-    Object.keys(stringsValue).forEach((key) => {
-      if (typeof stringsValue[key] === 'string') strings[key] = stringsValue[key] as string;
-    });
-    return {
-      surface: pick('surface', color, '#ffffff'),
-      text: pick('text', color, '#1b1b1f'),
-      accent: pick('primary', color, '#3b5bdb'),
-      accentText: pick('primaryText', color, '#ffffff'),
-      corner: pick('cornerRadius', length, '16px'),
-      buttonCorner: pick('buttonRadius', length, '14px'),
-      shadow: pick('shadow', /^[0-9a-zA-Z#.,()%\s-]{1,80}$/, '0 6px 24px rgba(0,0,0,0.25)'),
-      strings,
-    };
-  }
-
-  function label(name: string, glyph: string): string {
-    return panelLook().strings[name] || glyph;
-  }
-
-  function reportPanel(presentation?: string): void {
-    const fields: Record<string, unknown> = { depth: panelDepth };
-    if (presentation) fields.presentation = presentation;
-    post('regionPanelStatus', fields);
-  }
-
-  function panelButton(label: string, onPress: () => void): HTMLButtonElement {
-    const button = document.createElement('button');
-    mark(button);
-    button.type = 'button';
-    button.textContent = label;
-    const look = panelLook();
-    button.style.cssText = `margin:0 4px;padding:6px 12px;border:0;border-radius:${look.buttonCorner};` +
-      `font:15px sans-serif;background:${look.accent};color:${look.accentText};`;
-    button.addEventListener('click', (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      onPress();
-    });
-    return button;
-  }
-
-  function showPanel(depth: number, presentation: string, build: (body: HTMLDivElement) => void): void {
-    if (!panel || !panel.isConnected) {
-      panel = document.createElement('div');
-      mark(panel);
-      (document.body || document.documentElement).appendChild(panel);
-    }
-    const look = panelLook();
-    panel.style.cssText =
-      `position:fixed;left:12px;right:12px;bottom:12px;z-index:2147483001;padding:12px;border-radius:${look.corner};` +
-      `box-shadow:${look.shadow};background:${look.surface};color:${look.text};` +
-      `font:15px sans-serif;transition:opacity ${motion.duration}ms,transform ${motion.duration}ms;` +
-      `opacity:0;transform:translateY(${motion.distance}px);`;
-    panel.textContent = '';
-    build(panel);
-    const shown = panel;
-    requestAnimationFrame(() => {
-      shown.style.opacity = '1';
-      shown.style.transform = 'translateY(0)';
-    });
-    panelDepth = depth;
-    reportPanel(presentation);
-  }
-
-  function closePanel(): void {
-    if (panel) panel.remove();
-    panel = null;
-    panelDepth = 0;
-    if (panelRegion) {
-      const layer = layers.get(panelRegion.refId);
-      if (layer) layer.root.style.visibility = '';
-    }
-    panelRegion = null;
-    reportPanel();
-  }
-
-  function openDialogue(refId: string, region: Region, cell: HTMLDivElement): void {
-    panelRegion = { refId, region, cell };
-    const layer = layers.get(refId);
-    if (layer) layer.root.style.visibility = '';
-    showPanel(1, 'dialogue', (body) => {
-      const text = document.createElement('div');
-      text.textContent = cell.textContent || '';
-      const language = layers.get(refId)?.language ?? '';
-      if (language) text.lang = language;
-      text.style.cssText = `font-family:${translationFontStack(language)};font-size:18px;margin-bottom:10px;`;
-      body.appendChild(text);
-      if (dialogue.status === 'failed' || dialogue.status === 'loading') {
-        const status = document.createElement('div');
-        status.textContent = dialogue.status === 'failed' ? label('failed', '!') : label('loading', '…');
-        if (dialogue.debug && dialogue.detail) status.textContent += ` ${dialogue.detail}`;
-        status.style.cssText = 'opacity:0.7;margin-bottom:8px;';
-        body.appendChild(status);
-      }
-      body.appendChild(panelButton(label('edit', '✎'), () => openEditor()));
-      body.appendChild(panelButton(label('original', '⇄'), () => openPreview()));
-      if (dialogue.status === 'failed') {
-        body.appendChild(panelButton(label('retry', '↻'), () => post('retryDialoguePolish', {})));
-      }
-      body.appendChild(panelButton(label('close', '✕'), () => closePanel()));
-    });
-  }
-
-  function openEditor(): void {
-    const opened = panelRegion;
-    if (!opened) return;
-    showPanel(2, 'editor', (body) => {
-      const field = document.createElement('textarea');
-      mark(field);
-      field.value = opened.cell.textContent || '';
-      field.style.cssText = 'width:100%;box-sizing:border-box;min-height:80px;font:16px sans-serif;margin-bottom:8px;';
-      body.appendChild(field);
-      body.appendChild(panelButton(label('save', '✓'), () => {
-        const edited = field.value.trim();
-        if (!edited) return;
-        const fields: Record<string, unknown> = {
-          refId: opened.refId,
-          regionId: opened.region.regionId,
-          contextHash: opened.region.contextHash,
-          translatedText: edited,
-        };
-        if (opened.region.polished === true) fields.version = 'polished';
-        else if (opened.region.polished === false) fields.version = 'initial';
-        // An edit the app could not store is not shown either: the editor stays open with it.
-        if (!fitsBridge('regionEdit', fields)) return;
-        opened.cell.textContent = edited;
-        post('regionEdit', fields);
-        const layer = layers.get(opened.refId);
-        if (layer) fitRegions(layer, true);
-        openDialogue(opened.refId, opened.region, opened.cell);
-      }));
-      body.appendChild(panelButton(label('cancel', '✕'), () => openDialogue(opened.refId, opened.region, opened.cell)));
-    });
-  }
-
-  function openPreview(): void {
-    const opened = panelRegion;
-    if (!opened) return;
-    const layer = layers.get(opened.refId);
-    if (layer) layer.root.style.visibility = 'hidden';
-    showPanel(2, 'preview', (body) => {
-      const text = document.createElement('div');
-      text.textContent = opened.region.ocrText || '';
-      text.style.cssText = 'margin-bottom:10px;';
-      body.appendChild(text);
-      body.appendChild(panelButton(label('back', '✕'), () => openDialogue(opened.refId, opened.region, opened.cell)));
-    });
-  }
-
-  function closePanelLevel(): void {
-    if (panelDepth === 2 && panelRegion) openDialogue(panelRegion.refId, panelRegion.region, panelRegion.cell);
-    else if (panelDepth === 1) closePanel();
-    else reportPanel();
-  }
+  const regionPanel = createRegionPanel({
+    motion,
+    theme: () => page.__kestrovanePopupTheme,
+    post,
+    fitsBridge,
+    mark,
+    layerOf: (refId) => layers.get(refId),
+    refit: (refId) => {
+      const layer = layers.get(refId);
+      if (layer) fitRegions(layer, true);
+    },
+  });
 
   const calls: Record<string, (...args: unknown[]) => void> = {
     __kestrovaneRequestScan: () => {
@@ -971,14 +806,11 @@ function installRuntime(initial: Binding): void {
     __kestrovaneSetPageRetry: (refId, label) => setRetry(refId, label),
     __kestrovaneRetainPhoneWindow: (keep) => retainWindow(keep),
     __kestrovaneRestoreScroll: (y) => restoreScroll(y),
-    __kestrovaneCloseTranslationPanel: () => closePanelLevel(),
+    __kestrovaneCloseTranslationPanel: () => regionPanel.closeLevel(),
     __kestrovaneClearTranslation: (refId) => {
       if (typeof refId === 'string') removeLayer(refId);
     },
-    __kestrovaneSetDialoguePolish: (state) => {
-      dialogue = state && typeof state === 'object' ? (state as DialogueState) : {};
-      if (panelDepth === 1 && panelRegion) openDialogue(panelRegion.refId, panelRegion.region, panelRegion.cell);
-    },
+    __kestrovaneSetDialoguePolish: (state) => regionPanel.setDialogue(state),
     __kestrovaneSetCanvasCaptureAllowed: (allowed) => {
       canvasCaptureAllowed = allowed === true;
       scheduleChange();
