@@ -1,6 +1,17 @@
 // The page runtime: installed in the top frame by the prologue, which fills in the nonce and tab id and
 // holds the popup motion in its scope. Finds the comic page images, reports the reading window and
 // scroll position, and draws the translation layers and the region panel.
+import {
+  LAZY_ATTRIBUTES,
+  createCandidateDiscovery,
+  lazyAddress,
+  loadedSource,
+  side,
+  webUrl,
+  type Box,
+  type Kind,
+  type Target,
+} from './candidateDiscovery';
 import { comicFontWait } from './comicFontWait';
 import { OVERLAY_ATTRIBUTE, OWNED_OVERLAY_ATTRIBUTE } from './overlayMarks';
 import { dressCell, regionCell, type CellRegion } from './regionCells';
@@ -12,20 +23,6 @@ declare const __KESTROVANE_TAB_ID_JSON__: string;
 declare const __KESTROVANE_POPUP_MOTION__: { duration: number; distance: number };
 
 type Binding = { nonce: string; tabId: string };
-type Kind = 'img' | 'background' | 'canvas';
-type Box = { left: number; top: number; width: number; height: number };
-
-type Target = {
-  refId: string;
-  element: Element;
-  kind: Kind;
-  url: string;
-  loaded: boolean;
-  width: number;
-  height: number;
-  box: Box;
-};
-
 type Candidate = {
   refId: string;
   index: number;
@@ -77,8 +74,6 @@ type RuntimeWindow = Window & {
 };
 
 const RUNTIME_VERSION = 1;
-const MIN_PAGE_SIDE = 200;
-const MAX_SIDE = 200000;
 const MAX_WINDOW = 8;
 const MAX_MESSAGE_BYTES = 300000;
 // The largest message the app accepts, in UTF-8 bytes.
@@ -86,7 +81,6 @@ const MAX_BRIDGE_MESSAGE_BYTES = 327680;
 const MAX_SCROLL = 100000000;
 const CHANGE_DELAY_MS = 300;
 const SCROLL_DELAY_MS = 150;
-const LAZY_ATTRIBUTES = ['data-src', 'data-lazy-src', 'data-original', 'data-lazy', 'data-echo', 'data-url'];
 const LANGUAGE_TAG = /^[a-z]{2,3}(?:-[A-Z][a-z]{3})?(?:-[A-Z]{2})?$/;
 
 const page = window as unknown as RuntimeWindow;
@@ -101,9 +95,6 @@ if (page.__kestrovaneRuntime && page.__kestrovaneRuntime.version === RUNTIME_VER
 
 function installRuntime(initial: Binding): void {
   let current: Binding = initial;
-  const refIds = new WeakMap<Element, string>();
-  const elements = new Map<string, Element>();
-  let refCounter = 0;
   let scanned = false;
   let canvasCaptureAllowed = false;
   let lastCandidatesText = '';
@@ -113,7 +104,6 @@ function installRuntime(initial: Binding): void {
   let lastScrollSent = -1;
   let changeTimer: ReturnType<typeof setTimeout> | null = null;
   let scrollTimer: ReturnType<typeof setTimeout> | null = null;
-  const backgroundSizes = new Map<string, { width: number; height: number } | null>();
   const dimensions = new Map<string, { width: number; height: number }>();
   const staged = new Map<string, string[]>();
   const originals = new Map<string, string>();
@@ -128,6 +118,12 @@ function installRuntime(initial: Binding): void {
     },
   };
   page.__kestrovaneRuntime = handle;
+
+  const discovery = createCandidateDiscovery({
+    canvasCaptureAllowed: () => canvasCaptureAllowed,
+    knownSize: (refId) => dimensions.get(refId),
+    onBackgroundSized: scheduleChange,
+  });
 
   function messageText(command: string, fields: Record<string, unknown>): string {
     const message: Record<string, unknown> = {
@@ -159,131 +155,6 @@ function installRuntime(initial: Binding): void {
       else bytes += 3;
     }
     return bytes <= MAX_BRIDGE_MESSAGE_BYTES;
-  }
-
-  function refIdOf(element: Element): string {
-    let id = refIds.get(element);
-    if (!id) {
-      refCounter += 1;
-      id = `page-${refCounter}`;
-      refIds.set(element, id);
-    }
-    elements.set(id, element);
-    return id;
-  }
-
-  function webUrl(value: string | null | undefined, base: string): string | null {
-    if (!value || !value.trim()) return null;
-    try {
-      const url = new URL(value.trim(), base);
-      if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
-      if (url.protocol === 'blob:') {
-        const inner = new URL(url.pathname);
-        return inner.protocol === 'http:' || inner.protocol === 'https:' ? url.href : null;
-      }
-    } catch {
-      return null;
-    }
-    return null;
-  }
-
-  function side(value: number): number {
-    return Math.max(0, Math.min(MAX_SIDE, Math.round(value) || 0));
-  }
-
-  function boxOf(element: Element, offset: { left: number; top: number }): Box {
-    const rect = element.getBoundingClientRect();
-    return { left: rect.left + offset.left, top: rect.top + offset.top, width: rect.width, height: rect.height };
-  }
-
-  // A placeholder (a data: image in place of a lazy page) does not count as the page image loaded.
-  function loadedSource(image: HTMLImageElement, base: string): string | null {
-    const source = webUrl(image.currentSrc || image.getAttribute('src'), base);
-    return source && image.complete && image.naturalWidth > 0 ? source : null;
-  }
-
-  function imageTarget(image: HTMLImageElement, base: string, offset: { left: number; top: number }): Target | null {
-    const box = boxOf(image, offset);
-    const lazy = LAZY_ATTRIBUTES.map((name) => image.getAttribute(name)).find((value) => value && value.trim());
-    const source = loadedSource(image, base);
-    const loaded = !!source;
-    if (loaded && source) {
-      if (image.naturalWidth < MIN_PAGE_SIDE || image.naturalHeight < MIN_PAGE_SIDE) return null;
-      if (box.width <= 0 || box.height <= 0) return null;
-      return { refId: refIdOf(image), element: image, kind: 'img', url: source, loaded: true,
-        width: image.naturalWidth, height: image.naturalHeight, box };
-    }
-    // A lazy page not yet loaded: reported with its real address so the app learns the whole chapter.
-    const pending = lazy ? webUrl(lazy, base) : null;
-    if (!pending) return null;
-    const refId = refIdOf(image);
-    const known = dimensions.get(refId);
-    return { refId, element: image, kind: 'img', url: pending, loaded: false,
-      width: known ? known.width : Number(image.getAttribute('width')) || 0,
-      height: known ? known.height : Number(image.getAttribute('height')) || 0, box };
-  }
-
-  function backgroundTarget(element: Element, base: string, offset: { left: number; top: number }): Target | null {
-    const box = boxOf(element, offset);
-    if (box.width < MIN_PAGE_SIDE || box.height < MIN_PAGE_SIDE) return null;
-    const view = element.ownerDocument.defaultView;
-    if (!view) return null;
-    const match = /url\(\s*(['"]?)(.*?)\1\s*\)/.exec(view.getComputedStyle(element).backgroundImage || '');
-    const url = match ? webUrl(match[2], base) : null;
-    if (!url) return null;
-    if (!backgroundSizes.has(url)) {
-      backgroundSizes.set(url, null);
-      const probe = new Image();
-      probe.onload = () => {
-        backgroundSizes.set(url, { width: probe.naturalWidth, height: probe.naturalHeight });
-        scheduleChange();
-      };
-      probe.src = url;
-    }
-    const size = backgroundSizes.get(url);
-    return { refId: refIdOf(element), element, kind: 'background', url, loaded: !!size,
-      width: size ? size.width : box.width, height: size ? size.height : box.height, box };
-  }
-
-  function canvasTarget(canvas: HTMLCanvasElement, index: number, offset: { left: number; top: number }): Target | null {
-    if (!canvasCaptureAllowed) return null;
-    const box = boxOf(canvas, offset);
-    if (canvas.width < MIN_PAGE_SIDE || canvas.height < MIN_PAGE_SIDE || box.width <= 0) return null;
-    const url = `${location.href.split('#')[0]}#kestrovane-canvas-${index}`;
-    return { refId: refIdOf(canvas), element: canvas, kind: 'canvas', url, loaded: true,
-      width: canvas.width, height: canvas.height, box };
-  }
-
-  function collect(root: Document, offset: { left: number; top: number }, found: Target[], depth: number): void {
-    const base = root.baseURI || location.href;
-    const all = root.querySelectorAll('*');
-    let canvases = 0;
-    for (let i = 0; i < all.length && i < 20000; i += 1) {
-      const element = all[i];
-      if (element.closest(`[${OVERLAY_ATTRIBUTE}]`)) continue;
-      const tag = element.tagName;
-      let target: Target | null = null;
-      if (tag === 'IMG') target = imageTarget(element as HTMLImageElement, base, offset);
-      else if (tag === 'CANVAS') target = canvasTarget(element as HTMLCanvasElement, canvases++, offset);
-      else if (tag === 'IFRAME' && depth === 0) {
-        try {
-          const inner = (element as HTMLIFrameElement).contentDocument;
-          if (inner) {
-            const box = boxOf(element, offset);
-            collect(inner, { left: box.left, top: box.top }, found, depth + 1);
-          }
-        } catch {
-          // another origin's frame is not ours to read
-        }
-      } else if (tag !== 'HTML' && tag !== 'BODY') target = backgroundTarget(element, base, offset);
-      if (target) found.push(target);
-    }
-  }
-
-  function discover(): Target[] {
-    const found: Target[] = [];
-    collect(document, { left: 0, top: 0 }, found, 0);
-    return found;
   }
 
   function visibleShare(box: Box): number {
@@ -358,7 +229,7 @@ function installRuntime(initial: Binding): void {
   }
 
   function report(force: boolean): void {
-    const { list } = toCandidates(discover());
+    const { list } = toCandidates(discovery.discover());
     const text = JSON.stringify(list.map(stripView));
     if (force || text !== lastCandidatesText) {
       lastCandidatesText = text;
@@ -371,8 +242,8 @@ function installRuntime(initial: Binding): void {
   function reportWindow(list: Candidate[]): void {
     const currentOne = list.find((candidate) => candidate.current);
     const inView = list.filter((candidate) => {
-      const element = elements.get(candidate.refId);
-      return !!element && candidate !== currentOne && visibleShare(boxOfRef(candidate.refId)) > 0;
+      const element = discovery.elementOf(candidate.refId);
+      return !!element && candidate !== currentOne && visibleShare(discovery.boxOfRef(candidate.refId)) > 0;
     });
     const members = (currentOne ? [currentOne] : []).concat(inView.map(stripView)).slice(0, MAX_WINDOW);
     const key = members.map((candidate) => candidate.refId).join('\n');
@@ -385,14 +256,6 @@ function installRuntime(initial: Binding): void {
       lastCurrentRef = currentOne.refId;
       post('currentPage', { stableWindowId, candidate: currentOne, scrollY });
     }
-  }
-
-  function boxOfRef(refId: string): Box {
-    const element = elements.get(refId);
-    if (!element || !element.isConnected) return { left: 0, top: 0, width: 0, height: 0 };
-    const frame = element.ownerDocument.defaultView?.frameElement;
-    const offset = frame && element.ownerDocument !== document ? boxOf(frame, { left: 0, top: 0 }) : null;
-    return boxOf(element, offset ? { left: offset.left, top: offset.top } : { left: 0, top: 0 });
   }
 
   function scrollPosition(): number {
@@ -417,7 +280,7 @@ function installRuntime(initial: Binding): void {
         lastScrollSent = y;
         post('scrollPosition', { scrollY: y, restored: false });
       }
-      if (scanned) reportWindow(toCandidates(discover()).list);
+      if (scanned) reportWindow(toCandidates(discovery.discover()).list);
     }, SCROLL_DELAY_MS);
   }
 
@@ -463,7 +326,7 @@ function installRuntime(initial: Binding): void {
   function layerFor(refId: string): Layer | null {
     const existing = layers.get(refId);
     if (existing && existing.root.isConnected) return existing;
-    const element = elements.get(refId);
+    const element = discovery.elementOf(refId);
     if (!element || !element.isConnected) return null;
     const root = document.createElement('div');
     mark(root);
@@ -481,7 +344,7 @@ function installRuntime(initial: Binding): void {
   }
 
   function positionLayer(layer: Layer): void {
-    const box = boxOfRef(layer.refId);
+    const box = discovery.boxOfRef(layer.refId);
     const style = layer.root.style;
     style.left = `${box.left + scrollX}px`;
     style.top = `${box.top + scrollY}px`;
@@ -560,7 +423,7 @@ function installRuntime(initial: Binding): void {
     const key = `${width}x${height}:${comicFace}`;
     if (!force && key === layer.laidOutFor) return;
     layer.laidOutFor = key;
-    const element = elements.get(layer.refId);
+    const element = discovery.elementOf(layer.refId);
     const natural = element instanceof HTMLImageElement ? element : null;
     layOutCells(layer.cells, {
       width,
@@ -622,7 +485,7 @@ function installRuntime(initial: Binding): void {
       }
       drawRegions(layer, item.regions);
       const original = originals.get(refId);
-      const element = elements.get(refId);
+      const element = discovery.elementOf(refId);
       const unloaded = element instanceof HTMLImageElement && !loadedSource(element, element.ownerDocument.baseURI);
       if (original && unloaded && !layer.background) void setBackground(layer, original, '');
       acknowledge(refId, 'BOUND', delivery);
@@ -770,10 +633,10 @@ function installRuntime(initial: Binding): void {
   function loadOriginals(refIdsValue: unknown): void {
     if (!Array.isArray(refIdsValue)) return;
     for (const refId of refIdsValue) {
-      const element = typeof refId === 'string' ? elements.get(refId) : null;
+      const element = typeof refId === 'string' ? discovery.elementOf(refId) : null;
       if (!(element instanceof HTMLImageElement)) continue;
       element.loading = 'eager';
-      const lazy = LAZY_ATTRIBUTES.map((name) => element.getAttribute(name)).find((value) => value && value.trim());
+      const lazy = lazyAddress(element);
       const source = lazy ? webUrl(lazy, element.ownerDocument.baseURI) : null;
       if (source && element.src !== source) element.src = source;
     }
@@ -819,7 +682,7 @@ function installRuntime(initial: Binding): void {
       page.__kestrovanePopupTheme = theme;
     },
     __kestrovaneScrollToPage: (refId) => {
-      const element = typeof refId === 'string' ? elements.get(refId) : null;
+      const element = typeof refId === 'string' ? discovery.elementOf(refId) : null;
       if (element && element.isConnected) element.scrollIntoView({ block: 'start' });
     },
     __kestrovaneApplyTextBatch: (items) => applyTextBatch(items),
