@@ -1,6 +1,7 @@
 // The page runtime: installed in the top frame by the prologue, which fills in the nonce and tab id and
-// holds the popup motion in its scope. Finds the comic page images, reports the reading window and
-// scroll position, and draws the translation layers and the region panel.
+// holds the popup motion in its scope. Wires candidate discovery, the translation layers and the region
+// panel to the page and the app: reports the candidates, the reading window and the scroll position,
+// and binds the translations the app delivers.
 import {
   LAZY_ATTRIBUTES,
   createCandidateDiscovery,
@@ -12,11 +13,9 @@ import {
   type Kind,
   type Target,
 } from './candidateDiscovery';
-import { comicFontWait } from './comicFontWait';
-import { OVERLAY_ATTRIBUTE, OWNED_OVERLAY_ATTRIBUTE } from './overlayMarks';
-import { dressCell, regionCell, type CellRegion } from './regionCells';
-import { layOutCells, type PlacedCell } from './regionLayout';
+import { OVERLAY_ATTRIBUTE, markOverlay } from './overlayMarks';
 import { createRegionPanel } from './regionPanel';
+import { createTranslationLayers } from './translationLayers';
 
 declare const __KESTROVANE_NONCE_JSON__: string;
 declare const __KESTROVANE_TAB_ID_JSON__: string;
@@ -38,30 +37,6 @@ type Candidate = {
 };
 
 type Delivery = { stage: string; resultVersion: string; pageIdentity: string; pipelineRelease: string };
-
-type Region = CellRegion & {
-  regionId: string;
-  contextHash: string;
-  initialTranslatedText?: string;
-  polished?: boolean;
-};
-
-type Layer = {
-  refId: string;
-  root: HTMLDivElement;
-  background: HTMLImageElement | null;
-  backgroundIdentity: string;
-  regions: HTMLDivElement;
-  cells: PlacedCell[];
-  /** What the cells were last laid out for: the layer's size and whether the comic face was there. */
-  laidOutFor: string;
-  /** The language the texts are written in, when the app named it. */
-  language: string;
-  badge: HTMLDivElement | null;
-  retry: HTMLButtonElement | null;
-  pageWidth: number;
-  pageHeight: number;
-};
 
 type RuntimeHandle = { version: number; rebind: (binding: Binding) => void };
 type RuntimeWindow = Window & {
@@ -107,9 +82,6 @@ function installRuntime(initial: Binding): void {
   const dimensions = new Map<string, { width: number; height: number }>();
   const staged = new Map<string, string[]>();
   const originals = new Map<string, string>();
-  const layers = new Map<string, Layer>();
-  let layerHost: HTMLDivElement | null = null;
-  let translationVisible = true;
 
   const handle: RuntimeHandle = {
     version: RUNTIME_VERSION,
@@ -123,6 +95,25 @@ function installRuntime(initial: Binding): void {
     canvasCaptureAllowed: () => canvasCaptureAllowed,
     knownSize: (refId) => dimensions.get(refId),
     onBackgroundSized: scheduleChange,
+  });
+  const layers = createTranslationLayers({
+    fontPage: page,
+    elementOf: discovery.elementOf,
+    boxOfRef: discovery.boxOfRef,
+    onRegionPressed: (refId, region, cell) => regionPanel.open(refId, region, cell),
+    onRetryPressed: (refId) => post('retryPage', { refId }),
+  });
+  const regionPanel = createRegionPanel({
+    motion,
+    theme: () => page.__kestrovanePopupTheme,
+    post,
+    fitsBridge,
+    mark: markOverlay,
+    layerOf: layers.layerOf,
+    refit: (refId) => {
+      const layer = layers.layerOf(refId);
+      if (layer) layers.fit(layer, true);
+    },
   });
 
   function messageText(command: string, fields: Record<string, unknown>): string {
@@ -236,7 +227,7 @@ function installRuntime(initial: Binding): void {
       sendCandidates(list);
     }
     reportWindow(list);
-    positionLayers();
+    layers.positionAll();
   }
 
   function reportWindow(list: Candidate[]): void {
@@ -286,7 +277,7 @@ function installRuntime(initial: Binding): void {
 
   addEventListener('scroll', onScroll, { passive: true });
   addEventListener('resize', () => {
-    positionLayers();
+    layers.positionAll();
     scheduleChange();
   });
   document.addEventListener('load', scheduleChange, true);
@@ -305,65 +296,6 @@ function installRuntime(initial: Binding): void {
   function isOwn(node: Node): boolean {
     const element = node instanceof Element ? node : node.parentElement;
     return !!element && !!element.closest(`[${OVERLAY_ATTRIBUTE}]`);
-  }
-
-  function mark(element: HTMLElement): void {
-    element.setAttribute(OVERLAY_ATTRIBUTE, '');
-    element.setAttribute(OWNED_OVERLAY_ATTRIBUTE, '');
-  }
-
-  function host(): HTMLDivElement {
-    if (layerHost && layerHost.isConnected) return layerHost;
-    layerHost = document.createElement('div');
-    mark(layerHost);
-    layerHost.style.cssText =
-      'position:absolute;left:0;top:0;width:0;height:0;z-index:2147483000;pointer-events:none;';
-    layerHost.style.display = translationVisible ? 'block' : 'none';
-    (document.body || document.documentElement).appendChild(layerHost);
-    return layerHost;
-  }
-
-  function layerFor(refId: string): Layer | null {
-    const existing = layers.get(refId);
-    if (existing && existing.root.isConnected) return existing;
-    const element = discovery.elementOf(refId);
-    if (!element || !element.isConnected) return null;
-    const root = document.createElement('div');
-    mark(root);
-    root.style.cssText = 'position:absolute;overflow:hidden;pointer-events:none;';
-    const regions = document.createElement('div');
-    mark(regions);
-    regions.style.cssText = 'position:absolute;left:0;top:0;right:0;bottom:0;';
-    root.appendChild(regions);
-    host().appendChild(root);
-    const layer: Layer = { refId, root, background: null, backgroundIdentity: '', regions, cells: [], laidOutFor: '',
-      language: '', badge: null, retry: null, pageWidth: 0, pageHeight: 0 };
-    layers.set(refId, layer);
-    positionLayer(layer);
-    return layer;
-  }
-
-  function positionLayer(layer: Layer): void {
-    const box = discovery.boxOfRef(layer.refId);
-    const style = layer.root.style;
-    style.left = `${box.left + scrollX}px`;
-    style.top = `${box.top + scrollY}px`;
-    style.width = `${box.width}px`;
-    style.height = `${box.height}px`;
-    style.display = box.width > 0 ? 'block' : 'none';
-  }
-
-  function positionLayers(): void {
-    layers.forEach((layer) => {
-      positionLayer(layer);
-      fitRegions(layer);
-    });
-  }
-
-  function removeLayer(refId: string): void {
-    const layer = layers.get(refId);
-    if (layer) layer.root.remove();
-    layers.delete(refId);
   }
 
   function validDelivery(value: unknown): value is Delivery {
@@ -388,71 +320,6 @@ function installRuntime(initial: Binding): void {
     post('overlayStatus', fields);
   }
 
-  function drawRegions(layer: Layer, regions: unknown): void {
-    layer.regions.textContent = '';
-    layer.cells = [];
-    if (!Array.isArray(regions)) return;
-    const cleaned = !!layer.background && layer.backgroundIdentity !== '';
-    for (const value of regions) {
-      if (!value || typeof value !== 'object') continue;
-      const region = value as Region;
-      const placed = regionCell(region, layer.language, cleaned);
-      if (!placed) continue;
-      const { cell } = placed;
-      mark(cell);
-      cell.addEventListener('click', (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        regionPanel.open(layer.refId, region, cell);
-      });
-      layer.regions.appendChild(cell);
-      layer.cells.push(placed);
-    }
-    fitRegions(layer, true);
-  }
-
-  const comicFont = comicFontWait(page, () => layers.forEach((layer) => fitRegions(layer)));
-
-  // Laid out again only when the layer's size or the face changed, or its texts did (`force`).
-  function fitRegions(layer: Layer, force = false): void {
-    const width = layer.regions.clientWidth;
-    const height = layer.regions.clientHeight;
-    if (!width || !height || layer.cells.length === 0) return;
-    const comicFace = !!page.__kestrovaneComicFontIdentity;
-    if (!comicFace) comicFont.wait();
-    const key = `${width}x${height}:${comicFace}`;
-    if (!force && key === layer.laidOutFor) return;
-    layer.laidOutFor = key;
-    const element = discovery.elementOf(layer.refId);
-    const natural = element instanceof HTMLImageElement ? element : null;
-    layOutCells(layer.cells, {
-      width,
-      height,
-      pageWidth: layer.pageWidth || (natural ? natural.naturalWidth : 0),
-      pageHeight: layer.pageHeight || (natural ? natural.naturalHeight : 0),
-    });
-  }
-
-  function setBackground(layer: Layer, source: string, identity: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      const image = document.createElement('img');
-      mark(image);
-      image.alt = '';
-      image.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;';
-      image.onload = () => {
-        if (layer.background) layer.background.remove();
-        layer.root.insertBefore(image, layer.regions);
-        layer.background = image;
-        layer.backgroundIdentity = identity;
-        // The uncleaned original, shown while the page's own image has not loaded, has no identity.
-        if (identity) layer.cells.forEach((placed) => dressCell(placed.cell, placed.region as CellRegion, true));
-        resolve(true);
-      };
-      image.onerror = () => resolve(false);
-      image.src = source;
-    });
-  }
-
   function isImagePayload(text: string): boolean {
     return /^data:image\/[a-z0-9.+-]+;base64,/.test(text) || text.startsWith('data:application/octet-stream;base64,');
   }
@@ -465,7 +332,7 @@ function installRuntime(initial: Binding): void {
       const refId = item.refId;
       if (typeof refId !== 'string' || !validDelivery(item.delivery)) continue;
       const delivery = item.delivery;
-      const layer = layerFor(refId);
+      const layer = layers.layerFor(refId);
       if (!layer) {
         acknowledge(refId, 'OVERLAY_BIND_FAILED', delivery, 'TARGET_NOT_FOUND');
         continue;
@@ -478,16 +345,16 @@ function installRuntime(initial: Binding): void {
           acknowledge(refId, 'EVICTED', delivery);
           continue;
         }
-        drawRegions(layer, item.regions);
+        layers.draw(layer, item.regions);
         // Images kept from the confirmed delivery: this batch completes the new result on its own.
         acknowledge(refId, 'BOUND', { ...delivery, stage: 'final' });
         continue;
       }
-      drawRegions(layer, item.regions);
+      layers.draw(layer, item.regions);
       const original = originals.get(refId);
       const element = discovery.elementOf(refId);
       const unloaded = element instanceof HTMLImageElement && !loadedSource(element, element.ownerDocument.baseURI);
-      if (original && unloaded && !layer.background) void setBackground(layer, original, '');
+      if (original && unloaded && !layer.background) void layers.setBackground(layer, original, '');
       acknowledge(refId, 'BOUND', delivery);
     }
   }
@@ -517,13 +384,13 @@ function installRuntime(initial: Binding): void {
     keepRegions: unknown): void {
     if (typeof refId !== 'string' || !validDelivery(delivery)) return;
     const payload = takeStaged(refId);
-    const layer = layerFor(refId);
+    const layer = layers.layerFor(refId);
     if (!layer) {
       acknowledge(refId, 'OVERLAY_BIND_FAILED', delivery, 'TARGET_NOT_FOUND');
       return;
     }
     const redraw = () => {
-      if (Array.isArray(regions) && (regions.length > 0 || keepRegions === false)) drawRegions(layer, regions);
+      if (Array.isArray(regions) && (regions.length > 0 || keepRegions === false)) layers.draw(layer, regions);
     };
     if (replaceBackground === false || !payload) {
       if (!payload && replaceBackground !== false) {
@@ -538,73 +405,21 @@ function installRuntime(initial: Binding): void {
       acknowledge(refId, 'OVERLAY_BIND_FAILED', delivery, 'PAYLOAD_INVALID');
       return;
     }
-    void setBackground(layer, payload, delivery.pageIdentity).then((ok) => {
+    void layers.setBackground(layer, payload, delivery.pageIdentity).then((ok) => {
       if (!ok) {
         acknowledge(refId, 'OVERLAY_BIND_FAILED', delivery, 'IMAGE_DECODE_FAILED');
         return;
       }
       redraw();
-      fitRegions(layer, true);
+      layers.fit(layer, true);
       acknowledge(refId, 'BOUND', delivery);
     });
-  }
-
-  function setPending(refIdsValue: unknown, label: unknown): void {
-    if (!Array.isArray(refIdsValue)) return;
-    for (const refId of refIdsValue) {
-      if (typeof refId !== 'string') continue;
-      const layer = layerFor(refId);
-      if (!layer) continue;
-      if (!layer.badge) {
-        layer.badge = document.createElement('div');
-        mark(layer.badge);
-        layer.badge.style.cssText =
-          'position:absolute;left:8px;top:8px;padding:4px 10px;border-radius:12px;font:13px sans-serif;' +
-          'background:rgba(20,20,20,0.78);color:#fff;';
-        layer.root.appendChild(layer.badge);
-      }
-      layer.badge.textContent = typeof label === 'string' ? label : '';
-    }
-  }
-
-  function clearPending(refId?: unknown): void {
-    layers.forEach((layer) => {
-      if (refId !== undefined && layer.refId !== refId) return;
-      if (layer.badge) layer.badge.remove();
-      layer.badge = null;
-    });
-  }
-
-  function setRetry(refId: unknown, label: unknown): void {
-    if (typeof refId !== 'string') return;
-    const layer = layerFor(refId);
-    if (!layer) return;
-    if (!layer.retry) {
-      const button = document.createElement('button');
-      mark(button);
-      button.type = 'button';
-      button.style.cssText =
-        'position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);pointer-events:auto;' +
-        'padding:8px 16px;border:0;border-radius:16px;font:14px sans-serif;background:#c62828;color:#fff;';
-      button.addEventListener('click', (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        if (layer.retry) layer.retry.remove();
-        layer.retry = null;
-        post('retryPage', { refId });
-      });
-      layer.root.appendChild(button);
-      layer.retry = button;
-    }
-    layer.retry.textContent = typeof label === 'string' ? label : '';
   }
 
   function retainWindow(keep: unknown): void {
     if (!Array.isArray(keep)) return;
     const kept = new Set(keep.filter((refId) => typeof refId === 'string'));
-    Array.from(layers.keys()).forEach((refId) => {
-      if (!kept.has(refId)) removeLayer(refId);
-    });
+    layers.retain(kept);
     Array.from(originals.keys()).forEach((refId) => {
       if (!kept.has(refId)) originals.delete(refId);
     });
@@ -642,36 +457,20 @@ function installRuntime(initial: Binding): void {
     }
   }
 
-  const regionPanel = createRegionPanel({
-    motion,
-    theme: () => page.__kestrovanePopupTheme,
-    post,
-    fitsBridge,
-    mark,
-    layerOf: (refId) => layers.get(refId),
-    refit: (refId) => {
-      const layer = layers.get(refId);
-      if (layer) fitRegions(layer, true);
-    },
-  });
-
   const calls: Record<string, (...args: unknown[]) => void> = {
     __kestrovaneRequestScan: () => {
       scanned = true;
       report(true);
     },
-    __kestrovaneSetTranslationVisible: (visible) => {
-      translationVisible = visible !== false;
-      if (layerHost) layerHost.style.display = translationVisible ? 'block' : 'none';
-    },
-    __kestrovaneClearTranslationPending: (refId) => clearPending(refId),
-    __kestrovaneSetTranslationPending: (refIdsValue, label) => setPending(refIdsValue, label),
-    __kestrovaneSetPageRetry: (refId, label) => setRetry(refId, label),
+    __kestrovaneSetTranslationVisible: (visible) => layers.setVisible(visible !== false),
+    __kestrovaneClearTranslationPending: (refId) => layers.clearPending(refId),
+    __kestrovaneSetTranslationPending: (refIdsValue, label) => layers.setPending(refIdsValue, label),
+    __kestrovaneSetPageRetry: (refId, label) => layers.setRetry(refId, label),
     __kestrovaneRetainPhoneWindow: (keep) => retainWindow(keep),
     __kestrovaneRestoreScroll: (y) => restoreScroll(y),
     __kestrovaneCloseTranslationPanel: () => regionPanel.closeLevel(),
     __kestrovaneClearTranslation: (refId) => {
-      if (typeof refId === 'string') removeLayer(refId);
+      if (typeof refId === 'string') layers.remove(refId);
     },
     __kestrovaneSetDialoguePolish: (state) => regionPanel.setDialogue(state),
     __kestrovaneSetCanvasCaptureAllowed: (allowed) => {
