@@ -1,6 +1,6 @@
 // The font script may run after texts were drawn (or fail and run again at the next load end): the
 // runtime waits for the comic face and lays its texts out again once it is in.
-type FontGlobals = { __kestrovaneComicFontReady?: unknown; __kestrovaneComicFontIdentity?: unknown };
+export type FontGlobals = { __kestrovaneComicFontReady?: unknown; __kestrovaneComicFontIdentity?: unknown };
 
 const POLL_MS = 250;
 const POLLS = 40;

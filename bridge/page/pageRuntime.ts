@@ -1,31 +1,27 @@
 // The page runtime: installed in the top frame by the prologue, which fills in the nonce and tab id and
-// holds the popup motion in its scope. Finds the comic page images, reports the reading window and
-// scroll position, and draws the translation layers and the region panel.
-import { comicFontWait } from './comicFontWait';
-import { OVERLAY_ATTRIBUTE, OWNED_OVERLAY_ATTRIBUTE } from './overlayMarks';
-import { dressCell, regionCell, type CellRegion } from './regionCells';
-import { layOutCells, type PlacedCell } from './regionLayout';
+// holds the popup motion in its scope. Wires candidate discovery, the translation layers and the region
+// panel to the page and the app: reports the candidates, the reading window and the scroll position,
+// and binds the translations the app delivers.
+import {
+  LAZY_ATTRIBUTES,
+  createCandidateDiscovery,
+  lazyAddress,
+  loadedSource,
+  side,
+  webUrl,
+  type Box,
+  type Kind,
+  type Target,
+} from './candidateDiscovery';
+import { OVERLAY_ATTRIBUTE, markOverlay } from './overlayMarks';
 import { createRegionPanel } from './regionPanel';
+import { createTranslationLayers } from './translationLayers';
 
 declare const __KESTROVANE_NONCE_JSON__: string;
 declare const __KESTROVANE_TAB_ID_JSON__: string;
 declare const __KESTROVANE_POPUP_MOTION__: { duration: number; distance: number };
 
 type Binding = { nonce: string; tabId: string };
-type Kind = 'img' | 'background' | 'canvas';
-type Box = { left: number; top: number; width: number; height: number };
-
-type Target = {
-  refId: string;
-  element: Element;
-  kind: Kind;
-  url: string;
-  loaded: boolean;
-  width: number;
-  height: number;
-  box: Box;
-};
-
 type Candidate = {
   refId: string;
   index: number;
@@ -42,30 +38,6 @@ type Candidate = {
 
 type Delivery = { stage: string; resultVersion: string; pageIdentity: string; pipelineRelease: string };
 
-type Region = CellRegion & {
-  regionId: string;
-  contextHash: string;
-  initialTranslatedText?: string;
-  polished?: boolean;
-};
-
-type Layer = {
-  refId: string;
-  root: HTMLDivElement;
-  background: HTMLImageElement | null;
-  backgroundIdentity: string;
-  regions: HTMLDivElement;
-  cells: PlacedCell[];
-  /** What the cells were last laid out for: the layer's size and whether the comic face was there. */
-  laidOutFor: string;
-  /** The language the texts are written in, when the app named it. */
-  language: string;
-  badge: HTMLDivElement | null;
-  retry: HTMLButtonElement | null;
-  pageWidth: number;
-  pageHeight: number;
-};
-
 type RuntimeHandle = { version: number; rebind: (binding: Binding) => void };
 type RuntimeWindow = Window & {
   kestrovaneBridge?: { postMessage: (text: string) => void };
@@ -77,8 +49,6 @@ type RuntimeWindow = Window & {
 };
 
 const RUNTIME_VERSION = 1;
-const MIN_PAGE_SIDE = 200;
-const MAX_SIDE = 200000;
 const MAX_WINDOW = 8;
 const MAX_MESSAGE_BYTES = 300000;
 // The largest message the app accepts, in UTF-8 bytes.
@@ -86,7 +56,6 @@ const MAX_BRIDGE_MESSAGE_BYTES = 327680;
 const MAX_SCROLL = 100000000;
 const CHANGE_DELAY_MS = 300;
 const SCROLL_DELAY_MS = 150;
-const LAZY_ATTRIBUTES = ['data-src', 'data-lazy-src', 'data-original', 'data-lazy', 'data-echo', 'data-url'];
 const LANGUAGE_TAG = /^[a-z]{2,3}(?:-[A-Z][a-z]{3})?(?:-[A-Z]{2})?$/;
 
 const page = window as unknown as RuntimeWindow;
@@ -101,9 +70,6 @@ if (page.__kestrovaneRuntime && page.__kestrovaneRuntime.version === RUNTIME_VER
 
 function installRuntime(initial: Binding): void {
   let current: Binding = initial;
-  const refIds = new WeakMap<Element, string>();
-  const elements = new Map<string, Element>();
-  let refCounter = 0;
   let scanned = false;
   let canvasCaptureAllowed = false;
   let lastCandidatesText = '';
@@ -113,13 +79,9 @@ function installRuntime(initial: Binding): void {
   let lastScrollSent = -1;
   let changeTimer: ReturnType<typeof setTimeout> | null = null;
   let scrollTimer: ReturnType<typeof setTimeout> | null = null;
-  const backgroundSizes = new Map<string, { width: number; height: number } | null>();
   const dimensions = new Map<string, { width: number; height: number }>();
   const staged = new Map<string, string[]>();
   const originals = new Map<string, string>();
-  const layers = new Map<string, Layer>();
-  let layerHost: HTMLDivElement | null = null;
-  let translationVisible = true;
 
   const handle: RuntimeHandle = {
     version: RUNTIME_VERSION,
@@ -128,6 +90,31 @@ function installRuntime(initial: Binding): void {
     },
   };
   page.__kestrovaneRuntime = handle;
+
+  const discovery = createCandidateDiscovery({
+    canvasCaptureAllowed: () => canvasCaptureAllowed,
+    knownSize: (refId) => dimensions.get(refId),
+    onBackgroundSized: scheduleChange,
+  });
+  const layers = createTranslationLayers({
+    fontPage: page,
+    elementOf: discovery.elementOf,
+    boxOfRef: discovery.boxOfRef,
+    onRegionPressed: (refId, region, cell) => regionPanel.open(refId, region, cell),
+    onRetryPressed: (refId) => post('retryPage', { refId }),
+  });
+  const regionPanel = createRegionPanel({
+    motion,
+    theme: () => page.__kestrovanePopupTheme,
+    post,
+    fitsBridge,
+    mark: markOverlay,
+    layerOf: layers.layerOf,
+    refit: (refId) => {
+      const layer = layers.layerOf(refId);
+      if (layer) layers.fit(layer, true);
+    },
+  });
 
   function messageText(command: string, fields: Record<string, unknown>): string {
     const message: Record<string, unknown> = {
@@ -159,131 +146,6 @@ function installRuntime(initial: Binding): void {
       else bytes += 3;
     }
     return bytes <= MAX_BRIDGE_MESSAGE_BYTES;
-  }
-
-  function refIdOf(element: Element): string {
-    let id = refIds.get(element);
-    if (!id) {
-      refCounter += 1;
-      id = `page-${refCounter}`;
-      refIds.set(element, id);
-    }
-    elements.set(id, element);
-    return id;
-  }
-
-  function webUrl(value: string | null | undefined, base: string): string | null {
-    if (!value || !value.trim()) return null;
-    try {
-      const url = new URL(value.trim(), base);
-      if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
-      if (url.protocol === 'blob:') {
-        const inner = new URL(url.pathname);
-        return inner.protocol === 'http:' || inner.protocol === 'https:' ? url.href : null;
-      }
-    } catch {
-      return null;
-    }
-    return null;
-  }
-
-  function side(value: number): number {
-    return Math.max(0, Math.min(MAX_SIDE, Math.round(value) || 0));
-  }
-
-  function boxOf(element: Element, offset: { left: number; top: number }): Box {
-    const rect = element.getBoundingClientRect();
-    return { left: rect.left + offset.left, top: rect.top + offset.top, width: rect.width, height: rect.height };
-  }
-
-  // A placeholder (a data: image in place of a lazy page) does not count as the page image loaded.
-  function loadedSource(image: HTMLImageElement, base: string): string | null {
-    const source = webUrl(image.currentSrc || image.getAttribute('src'), base);
-    return source && image.complete && image.naturalWidth > 0 ? source : null;
-  }
-
-  function imageTarget(image: HTMLImageElement, base: string, offset: { left: number; top: number }): Target | null {
-    const box = boxOf(image, offset);
-    const lazy = LAZY_ATTRIBUTES.map((name) => image.getAttribute(name)).find((value) => value && value.trim());
-    const source = loadedSource(image, base);
-    const loaded = !!source;
-    if (loaded && source) {
-      if (image.naturalWidth < MIN_PAGE_SIDE || image.naturalHeight < MIN_PAGE_SIDE) return null;
-      if (box.width <= 0 || box.height <= 0) return null;
-      return { refId: refIdOf(image), element: image, kind: 'img', url: source, loaded: true,
-        width: image.naturalWidth, height: image.naturalHeight, box };
-    }
-    // A lazy page not yet loaded: reported with its real address so the app learns the whole chapter.
-    const pending = lazy ? webUrl(lazy, base) : null;
-    if (!pending) return null;
-    const refId = refIdOf(image);
-    const known = dimensions.get(refId);
-    return { refId, element: image, kind: 'img', url: pending, loaded: false,
-      width: known ? known.width : Number(image.getAttribute('width')) || 0,
-      height: known ? known.height : Number(image.getAttribute('height')) || 0, box };
-  }
-
-  function backgroundTarget(element: Element, base: string, offset: { left: number; top: number }): Target | null {
-    const box = boxOf(element, offset);
-    if (box.width < MIN_PAGE_SIDE || box.height < MIN_PAGE_SIDE) return null;
-    const view = element.ownerDocument.defaultView;
-    if (!view) return null;
-    const match = /url\(\s*(['"]?)(.*?)\1\s*\)/.exec(view.getComputedStyle(element).backgroundImage || '');
-    const url = match ? webUrl(match[2], base) : null;
-    if (!url) return null;
-    if (!backgroundSizes.has(url)) {
-      backgroundSizes.set(url, null);
-      const probe = new Image();
-      probe.onload = () => {
-        backgroundSizes.set(url, { width: probe.naturalWidth, height: probe.naturalHeight });
-        scheduleChange();
-      };
-      probe.src = url;
-    }
-    const size = backgroundSizes.get(url);
-    return { refId: refIdOf(element), element, kind: 'background', url, loaded: !!size,
-      width: size ? size.width : box.width, height: size ? size.height : box.height, box };
-  }
-
-  function canvasTarget(canvas: HTMLCanvasElement, index: number, offset: { left: number; top: number }): Target | null {
-    if (!canvasCaptureAllowed) return null;
-    const box = boxOf(canvas, offset);
-    if (canvas.width < MIN_PAGE_SIDE || canvas.height < MIN_PAGE_SIDE || box.width <= 0) return null;
-    const url = `${location.href.split('#')[0]}#kestrovane-canvas-${index}`;
-    return { refId: refIdOf(canvas), element: canvas, kind: 'canvas', url, loaded: true,
-      width: canvas.width, height: canvas.height, box };
-  }
-
-  function collect(root: Document, offset: { left: number; top: number }, found: Target[], depth: number): void {
-    const base = root.baseURI || location.href;
-    const all = root.querySelectorAll('*');
-    let canvases = 0;
-    for (let i = 0; i < all.length && i < 20000; i += 1) {
-      const element = all[i];
-      if (element.closest(`[${OVERLAY_ATTRIBUTE}]`)) continue;
-      const tag = element.tagName;
-      let target: Target | null = null;
-      if (tag === 'IMG') target = imageTarget(element as HTMLImageElement, base, offset);
-      else if (tag === 'CANVAS') target = canvasTarget(element as HTMLCanvasElement, canvases++, offset);
-      else if (tag === 'IFRAME' && depth === 0) {
-        try {
-          const inner = (element as HTMLIFrameElement).contentDocument;
-          if (inner) {
-            const box = boxOf(element, offset);
-            collect(inner, { left: box.left, top: box.top }, found, depth + 1);
-          }
-        } catch {
-          // another origin's frame is not ours to read
-        }
-      } else if (tag !== 'HTML' && tag !== 'BODY') target = backgroundTarget(element, base, offset);
-      if (target) found.push(target);
-    }
-  }
-
-  function discover(): Target[] {
-    const found: Target[] = [];
-    collect(document, { left: 0, top: 0 }, found, 0);
-    return found;
   }
 
   function visibleShare(box: Box): number {
@@ -358,21 +220,21 @@ function installRuntime(initial: Binding): void {
   }
 
   function report(force: boolean): void {
-    const { list } = toCandidates(discover());
+    const { list } = toCandidates(discovery.discover());
     const text = JSON.stringify(list.map(stripView));
     if (force || text !== lastCandidatesText) {
       lastCandidatesText = text;
       sendCandidates(list);
     }
     reportWindow(list);
-    positionLayers();
+    layers.positionAll();
   }
 
   function reportWindow(list: Candidate[]): void {
     const currentOne = list.find((candidate) => candidate.current);
     const inView = list.filter((candidate) => {
-      const element = elements.get(candidate.refId);
-      return !!element && candidate !== currentOne && visibleShare(boxOfRef(candidate.refId)) > 0;
+      const element = discovery.elementOf(candidate.refId);
+      return !!element && candidate !== currentOne && visibleShare(discovery.boxOfRef(candidate.refId)) > 0;
     });
     const members = (currentOne ? [currentOne] : []).concat(inView.map(stripView)).slice(0, MAX_WINDOW);
     const key = members.map((candidate) => candidate.refId).join('\n');
@@ -385,14 +247,6 @@ function installRuntime(initial: Binding): void {
       lastCurrentRef = currentOne.refId;
       post('currentPage', { stableWindowId, candidate: currentOne, scrollY });
     }
-  }
-
-  function boxOfRef(refId: string): Box {
-    const element = elements.get(refId);
-    if (!element || !element.isConnected) return { left: 0, top: 0, width: 0, height: 0 };
-    const frame = element.ownerDocument.defaultView?.frameElement;
-    const offset = frame && element.ownerDocument !== document ? boxOf(frame, { left: 0, top: 0 }) : null;
-    return boxOf(element, offset ? { left: offset.left, top: offset.top } : { left: 0, top: 0 });
   }
 
   function scrollPosition(): number {
@@ -417,13 +271,13 @@ function installRuntime(initial: Binding): void {
         lastScrollSent = y;
         post('scrollPosition', { scrollY: y, restored: false });
       }
-      if (scanned) reportWindow(toCandidates(discover()).list);
+      if (scanned) reportWindow(toCandidates(discovery.discover()).list);
     }, SCROLL_DELAY_MS);
   }
 
   addEventListener('scroll', onScroll, { passive: true });
   addEventListener('resize', () => {
-    positionLayers();
+    layers.positionAll();
     scheduleChange();
   });
   document.addEventListener('load', scheduleChange, true);
@@ -442,65 +296,6 @@ function installRuntime(initial: Binding): void {
   function isOwn(node: Node): boolean {
     const element = node instanceof Element ? node : node.parentElement;
     return !!element && !!element.closest(`[${OVERLAY_ATTRIBUTE}]`);
-  }
-
-  function mark(element: HTMLElement): void {
-    element.setAttribute(OVERLAY_ATTRIBUTE, '');
-    element.setAttribute(OWNED_OVERLAY_ATTRIBUTE, '');
-  }
-
-  function host(): HTMLDivElement {
-    if (layerHost && layerHost.isConnected) return layerHost;
-    layerHost = document.createElement('div');
-    mark(layerHost);
-    layerHost.style.cssText =
-      'position:absolute;left:0;top:0;width:0;height:0;z-index:2147483000;pointer-events:none;';
-    layerHost.style.display = translationVisible ? 'block' : 'none';
-    (document.body || document.documentElement).appendChild(layerHost);
-    return layerHost;
-  }
-
-  function layerFor(refId: string): Layer | null {
-    const existing = layers.get(refId);
-    if (existing && existing.root.isConnected) return existing;
-    const element = elements.get(refId);
-    if (!element || !element.isConnected) return null;
-    const root = document.createElement('div');
-    mark(root);
-    root.style.cssText = 'position:absolute;overflow:hidden;pointer-events:none;';
-    const regions = document.createElement('div');
-    mark(regions);
-    regions.style.cssText = 'position:absolute;left:0;top:0;right:0;bottom:0;';
-    root.appendChild(regions);
-    host().appendChild(root);
-    const layer: Layer = { refId, root, background: null, backgroundIdentity: '', regions, cells: [], laidOutFor: '',
-      language: '', badge: null, retry: null, pageWidth: 0, pageHeight: 0 };
-    layers.set(refId, layer);
-    positionLayer(layer);
-    return layer;
-  }
-
-  function positionLayer(layer: Layer): void {
-    const box = boxOfRef(layer.refId);
-    const style = layer.root.style;
-    style.left = `${box.left + scrollX}px`;
-    style.top = `${box.top + scrollY}px`;
-    style.width = `${box.width}px`;
-    style.height = `${box.height}px`;
-    style.display = box.width > 0 ? 'block' : 'none';
-  }
-
-  function positionLayers(): void {
-    layers.forEach((layer) => {
-      positionLayer(layer);
-      fitRegions(layer);
-    });
-  }
-
-  function removeLayer(refId: string): void {
-    const layer = layers.get(refId);
-    if (layer) layer.root.remove();
-    layers.delete(refId);
   }
 
   function validDelivery(value: unknown): value is Delivery {
@@ -525,71 +320,6 @@ function installRuntime(initial: Binding): void {
     post('overlayStatus', fields);
   }
 
-  function drawRegions(layer: Layer, regions: unknown): void {
-    layer.regions.textContent = '';
-    layer.cells = [];
-    if (!Array.isArray(regions)) return;
-    const cleaned = !!layer.background && layer.backgroundIdentity !== '';
-    for (const value of regions) {
-      if (!value || typeof value !== 'object') continue;
-      const region = value as Region;
-      const placed = regionCell(region, layer.language, cleaned);
-      if (!placed) continue;
-      const { cell } = placed;
-      mark(cell);
-      cell.addEventListener('click', (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        regionPanel.open(layer.refId, region, cell);
-      });
-      layer.regions.appendChild(cell);
-      layer.cells.push(placed);
-    }
-    fitRegions(layer, true);
-  }
-
-  const comicFont = comicFontWait(page, () => layers.forEach((layer) => fitRegions(layer)));
-
-  // Laid out again only when the layer's size or the face changed, or its texts did (`force`).
-  function fitRegions(layer: Layer, force = false): void {
-    const width = layer.regions.clientWidth;
-    const height = layer.regions.clientHeight;
-    if (!width || !height || layer.cells.length === 0) return;
-    const comicFace = !!page.__kestrovaneComicFontIdentity;
-    if (!comicFace) comicFont.wait();
-    const key = `${width}x${height}:${comicFace}`;
-    if (!force && key === layer.laidOutFor) return;
-    layer.laidOutFor = key;
-    const element = elements.get(layer.refId);
-    const natural = element instanceof HTMLImageElement ? element : null;
-    layOutCells(layer.cells, {
-      width,
-      height,
-      pageWidth: layer.pageWidth || (natural ? natural.naturalWidth : 0),
-      pageHeight: layer.pageHeight || (natural ? natural.naturalHeight : 0),
-    });
-  }
-
-  function setBackground(layer: Layer, source: string, identity: string): Promise<boolean> {
-    return new Promise((resolve) => {
-      const image = document.createElement('img');
-      mark(image);
-      image.alt = '';
-      image.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;';
-      image.onload = () => {
-        if (layer.background) layer.background.remove();
-        layer.root.insertBefore(image, layer.regions);
-        layer.background = image;
-        layer.backgroundIdentity = identity;
-        // The uncleaned original, shown while the page's own image has not loaded, has no identity.
-        if (identity) layer.cells.forEach((placed) => dressCell(placed.cell, placed.region as CellRegion, true));
-        resolve(true);
-      };
-      image.onerror = () => resolve(false);
-      image.src = source;
-    });
-  }
-
   function isImagePayload(text: string): boolean {
     return /^data:image\/[a-z0-9.+-]+;base64,/.test(text) || text.startsWith('data:application/octet-stream;base64,');
   }
@@ -602,7 +332,7 @@ function installRuntime(initial: Binding): void {
       const refId = item.refId;
       if (typeof refId !== 'string' || !validDelivery(item.delivery)) continue;
       const delivery = item.delivery;
-      const layer = layerFor(refId);
+      const layer = layers.layerFor(refId);
       if (!layer) {
         acknowledge(refId, 'OVERLAY_BIND_FAILED', delivery, 'TARGET_NOT_FOUND');
         continue;
@@ -615,16 +345,16 @@ function installRuntime(initial: Binding): void {
           acknowledge(refId, 'EVICTED', delivery);
           continue;
         }
-        drawRegions(layer, item.regions);
+        layers.draw(layer, item.regions);
         // Images kept from the confirmed delivery: this batch completes the new result on its own.
         acknowledge(refId, 'BOUND', { ...delivery, stage: 'final' });
         continue;
       }
-      drawRegions(layer, item.regions);
+      layers.draw(layer, item.regions);
       const original = originals.get(refId);
-      const element = elements.get(refId);
+      const element = discovery.elementOf(refId);
       const unloaded = element instanceof HTMLImageElement && !loadedSource(element, element.ownerDocument.baseURI);
-      if (original && unloaded && !layer.background) void setBackground(layer, original, '');
+      if (original && unloaded && !layer.background) void layers.setBackground(layer, original, '');
       acknowledge(refId, 'BOUND', delivery);
     }
   }
@@ -654,13 +384,13 @@ function installRuntime(initial: Binding): void {
     keepRegions: unknown): void {
     if (typeof refId !== 'string' || !validDelivery(delivery)) return;
     const payload = takeStaged(refId);
-    const layer = layerFor(refId);
+    const layer = layers.layerFor(refId);
     if (!layer) {
       acknowledge(refId, 'OVERLAY_BIND_FAILED', delivery, 'TARGET_NOT_FOUND');
       return;
     }
     const redraw = () => {
-      if (Array.isArray(regions) && (regions.length > 0 || keepRegions === false)) drawRegions(layer, regions);
+      if (Array.isArray(regions) && (regions.length > 0 || keepRegions === false)) layers.draw(layer, regions);
     };
     if (replaceBackground === false || !payload) {
       if (!payload && replaceBackground !== false) {
@@ -675,73 +405,21 @@ function installRuntime(initial: Binding): void {
       acknowledge(refId, 'OVERLAY_BIND_FAILED', delivery, 'PAYLOAD_INVALID');
       return;
     }
-    void setBackground(layer, payload, delivery.pageIdentity).then((ok) => {
+    void layers.setBackground(layer, payload, delivery.pageIdentity).then((ok) => {
       if (!ok) {
         acknowledge(refId, 'OVERLAY_BIND_FAILED', delivery, 'IMAGE_DECODE_FAILED');
         return;
       }
       redraw();
-      fitRegions(layer, true);
+      layers.fit(layer, true);
       acknowledge(refId, 'BOUND', delivery);
     });
-  }
-
-  function setPending(refIdsValue: unknown, label: unknown): void {
-    if (!Array.isArray(refIdsValue)) return;
-    for (const refId of refIdsValue) {
-      if (typeof refId !== 'string') continue;
-      const layer = layerFor(refId);
-      if (!layer) continue;
-      if (!layer.badge) {
-        layer.badge = document.createElement('div');
-        mark(layer.badge);
-        layer.badge.style.cssText =
-          'position:absolute;left:8px;top:8px;padding:4px 10px;border-radius:12px;font:13px sans-serif;' +
-          'background:rgba(20,20,20,0.78);color:#fff;';
-        layer.root.appendChild(layer.badge);
-      }
-      layer.badge.textContent = typeof label === 'string' ? label : '';
-    }
-  }
-
-  function clearPending(refId?: unknown): void {
-    layers.forEach((layer) => {
-      if (refId !== undefined && layer.refId !== refId) return;
-      if (layer.badge) layer.badge.remove();
-      layer.badge = null;
-    });
-  }
-
-  function setRetry(refId: unknown, label: unknown): void {
-    if (typeof refId !== 'string') return;
-    const layer = layerFor(refId);
-    if (!layer) return;
-    if (!layer.retry) {
-      const button = document.createElement('button');
-      mark(button);
-      button.type = 'button';
-      button.style.cssText =
-        'position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);pointer-events:auto;' +
-        'padding:8px 16px;border:0;border-radius:16px;font:14px sans-serif;background:#c62828;color:#fff;';
-      button.addEventListener('click', (event) => {
-        event.preventDefault();
-        event.stopPropagation();
-        if (layer.retry) layer.retry.remove();
-        layer.retry = null;
-        post('retryPage', { refId });
-      });
-      layer.root.appendChild(button);
-      layer.retry = button;
-    }
-    layer.retry.textContent = typeof label === 'string' ? label : '';
   }
 
   function retainWindow(keep: unknown): void {
     if (!Array.isArray(keep)) return;
     const kept = new Set(keep.filter((refId) => typeof refId === 'string'));
-    Array.from(layers.keys()).forEach((refId) => {
-      if (!kept.has(refId)) removeLayer(refId);
-    });
+    layers.retain(kept);
     Array.from(originals.keys()).forEach((refId) => {
       if (!kept.has(refId)) originals.delete(refId);
     });
@@ -770,45 +448,29 @@ function installRuntime(initial: Binding): void {
   function loadOriginals(refIdsValue: unknown): void {
     if (!Array.isArray(refIdsValue)) return;
     for (const refId of refIdsValue) {
-      const element = typeof refId === 'string' ? elements.get(refId) : null;
+      const element = typeof refId === 'string' ? discovery.elementOf(refId) : null;
       if (!(element instanceof HTMLImageElement)) continue;
       element.loading = 'eager';
-      const lazy = LAZY_ATTRIBUTES.map((name) => element.getAttribute(name)).find((value) => value && value.trim());
+      const lazy = lazyAddress(element);
       const source = lazy ? webUrl(lazy, element.ownerDocument.baseURI) : null;
       if (source && element.src !== source) element.src = source;
     }
   }
-
-  const regionPanel = createRegionPanel({
-    motion,
-    theme: () => page.__kestrovanePopupTheme,
-    post,
-    fitsBridge,
-    mark,
-    layerOf: (refId) => layers.get(refId),
-    refit: (refId) => {
-      const layer = layers.get(refId);
-      if (layer) fitRegions(layer, true);
-    },
-  });
 
   const calls: Record<string, (...args: unknown[]) => void> = {
     __kestrovaneRequestScan: () => {
       scanned = true;
       report(true);
     },
-    __kestrovaneSetTranslationVisible: (visible) => {
-      translationVisible = visible !== false;
-      if (layerHost) layerHost.style.display = translationVisible ? 'block' : 'none';
-    },
-    __kestrovaneClearTranslationPending: (refId) => clearPending(refId),
-    __kestrovaneSetTranslationPending: (refIdsValue, label) => setPending(refIdsValue, label),
-    __kestrovaneSetPageRetry: (refId, label) => setRetry(refId, label),
+    __kestrovaneSetTranslationVisible: (visible) => layers.setVisible(visible !== false),
+    __kestrovaneClearTranslationPending: (refId) => layers.clearPending(refId),
+    __kestrovaneSetTranslationPending: (refIdsValue, label) => layers.setPending(refIdsValue, label),
+    __kestrovaneSetPageRetry: (refId, label) => layers.setRetry(refId, label),
     __kestrovaneRetainPhoneWindow: (keep) => retainWindow(keep),
     __kestrovaneRestoreScroll: (y) => restoreScroll(y),
     __kestrovaneCloseTranslationPanel: () => regionPanel.closeLevel(),
     __kestrovaneClearTranslation: (refId) => {
-      if (typeof refId === 'string') removeLayer(refId);
+      if (typeof refId === 'string') layers.remove(refId);
     },
     __kestrovaneSetDialoguePolish: (state) => regionPanel.setDialogue(state),
     __kestrovaneSetCanvasCaptureAllowed: (allowed) => {
@@ -819,7 +481,7 @@ function installRuntime(initial: Binding): void {
       page.__kestrovanePopupTheme = theme;
     },
     __kestrovaneScrollToPage: (refId) => {
-      const element = typeof refId === 'string' ? elements.get(refId) : null;
+      const element = typeof refId === 'string' ? discovery.elementOf(refId) : null;
       if (element && element.isConnected) element.scrollIntoView({ block: 'start' });
     },
     __kestrovaneApplyTextBatch: (items) => applyTextBatch(items),
