@@ -117,8 +117,10 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
   let rootObserver: MutationObserver | null = null;
 
   // Changes to the document only matter to the extended rules: a frame starts with every generic
-  // hide in its sheets, so nothing of the document needs reporting.
+  // hide in its sheets, so nothing of the document needs reporting, and a frame without extended
+  // rules watches nothing (a page that builds thousands of elements pays for every change record).
   const changeObserver = new MutationObserver(() => scheduleExtended());
+  let observing = false;
 
   /** Asks the app for the frame's rules: the base sheet, every generic hide, the site's rules. */
   function sendStart(): void {
@@ -190,7 +192,21 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
         if (rule && typeof rule.id === 'number') extended.set(rule.id, matcher.prepare(rule));
       }
     }
+    observeChanges();
     scheduleExtended();
+  }
+
+  function observeChanges(): void {
+    const root = page.document.documentElement;
+    if (observing || !started || !root || extended.size === 0) return;
+    observing = true;
+    changeObserver.observe(root, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class', 'id', 'href'],
+    });
   }
 
   function runScript(key: string, run: () => void): void {
@@ -226,13 +242,7 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
     if (!active || started || !root) return;
     started = true;
     attachStyles();
-    changeObserver.observe(root, {
-      childList: true,
-      characterData: true,
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['class', 'id', 'href'],
-    });
+    observeChanges();
     scheduleExtended();
     postToChildren(page.document, { enable: true, nonce: config.nonce, tabId: config.tabId });
   }
@@ -240,6 +250,7 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
   function stop(dispose = false): void {
     active = false;
     started = false;
+    observing = false;
     changeObserver.disconnect();
     stopRootObserver();
     removeStyles();
@@ -280,7 +291,7 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
   }
 
   function scheduleExtended(): void {
-    if (queued || !active) return;
+    if (queued || !active || extended.size === 0) return;
     queued = true;
     if (typeof page.requestAnimationFrame === 'function') page.requestAnimationFrame(extendedPass);
     else page.setTimeout(extendedPass, 16);
