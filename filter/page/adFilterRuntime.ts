@@ -50,6 +50,9 @@ function isWebDocument(doc: Document): boolean {
 
 function childWindows(doc: Document): Window[] {
   const windows: Window[] = [];
+  // A window without child frames has nothing to relay to, and the query would cost a large page a walk.
+  const view = doc.defaultView;
+  if (view && view.length === 0) return windows;
   const frames = doc.querySelectorAll('iframe, frame');
   for (let i = 0; i < frames.length; i += 1) {
     try {
