@@ -295,6 +295,20 @@ describe('extended rules', () => {
     return engine;
   }
 
+  /** Applies in the top frame, as an answer would, one hiding rule for ".note" with the given pseudo-class. */
+  function applyNoteRule(page: Page, pseudo: Record<string, unknown>): Promise<void> {
+    return page.evaluate((last) => {
+      const ast = { type: 'compound', compound: [{ type: 'class', content: '.note', name: 'note', length: 5, pos: [0, 5] }, last] };
+      (window as unknown as { __kestrovaneAdFilter: { apply(payload: unknown): void } }).__kestrovaneAdFilter.apply({
+        active: true,
+        styles: '[s1] { display: none !important; }',
+        scripts: [],
+        extended: [{ id: 1, ast, attribute: 's1' }],
+        frameUrl: document.URL,
+      });
+    }, pseudo);
+  }
+
   it('mark and act on matching elements, follow text changes, and never touch the app’s overlays', async () => {
     const overlay = `${OVERLAY_ATTRIBUTE} ${OWNED_OVERLAY_ATTRIBUTE}`;
     serve(
@@ -348,16 +362,7 @@ describe('extended rules', () => {
     const watches = () => page.evaluate(() => (window as unknown as { __subtreeWatches: number }).__subtreeWatches);
     expect(await watches()).toBe(0);
 
-    await page.evaluate(() => {
-      const ast = { type: 'compound', compound: [{ type: 'class', content: '.note', name: 'note', length: 5, pos: [0, 5] }, { type: 'pseudo-class', content: ':has-text(Sponsored)', name: 'has-text', argument: 'Sponsored', length: 20, pos: [5, 25] }] };
-      (window as unknown as { __kestrovaneAdFilter: { apply(payload: unknown): void } }).__kestrovaneAdFilter.apply({
-        active: true,
-        styles: '[s2] { display: none !important; }',
-        scripts: [],
-        extended: [{ id: 2, ast, attribute: 's2' }],
-        frameUrl: document.URL,
-      });
-    });
+    await applyNoteRule(page, { type: 'pseudo-class', content: ':has-text(Sponsored)', name: 'has-text', argument: 'Sponsored', length: 20, pos: [5, 25] });
     expect(await watches()).toBe(1);
     await shown(page, '#note');
     await page.evaluate(() => {
@@ -371,17 +376,7 @@ describe('extended rules', () => {
     serve('/read/garbled', html('<p class="note" id="hide">Hidden note</p><p class="note" id="keep">Other note</p>'));
     const filtered = await open(pageUrl('/read/garbled'), { engine: extendedEngine() });
     const { page } = filtered;
-    await page.evaluate(() => {
-      const pseudo = { type: 'pseudo-class', content: ':has-text(Hidden)', name: 'has-text', argument: '¶¶¶¶¶¶', length: 17, pos: [5, 22] };
-      const ast = { type: 'compound', compound: [{ type: 'class', content: '.note', name: 'note', length: 5, pos: [0, 5] }, pseudo] };
-      (window as unknown as { __kestrovaneAdFilter: { apply(payload: unknown): void } }).__kestrovaneAdFilter.apply({
-        active: true,
-        styles: '[s1] { display: none !important; }',
-        scripts: [],
-        extended: [{ id: 1, ast, attribute: 's1' }],
-        frameUrl: document.URL,
-      });
-    });
+    await applyNoteRule(page, { type: 'pseudo-class', content: ':has-text(Hidden)', name: 'has-text', argument: '¶¶¶¶¶¶', length: 17, pos: [5, 22] });
     await hidden(page, '#hide');
     await shown(page, '#keep');
   });
