@@ -295,6 +295,20 @@ describe('extended rules', () => {
     return engine;
   }
 
+  /** Applies in the top frame, as an answer would, one hiding rule for ".note" with the given pseudo-class. */
+  function applyNoteRule(page: Page, pseudo: Record<string, unknown>): Promise<void> {
+    return page.evaluate((last) => {
+      const ast = { type: 'compound', compound: [{ type: 'class', content: '.note', name: 'note', length: 5, pos: [0, 5] }, last] };
+      (window as unknown as { __kestrovaneAdFilter: { apply(payload: unknown): void } }).__kestrovaneAdFilter.apply({
+        active: true,
+        styles: '[s1] { display: none !important; }',
+        scripts: [],
+        extended: [{ id: 1, ast, attribute: 's1' }],
+        frameUrl: document.URL,
+      });
+    }, pseudo);
+  }
+
   it('mark and act on matching elements, follow text changes, and never touch the app’s overlays', async () => {
     const overlay = `${OVERLAY_ATTRIBUTE} ${OWNED_OVERLAY_ATTRIBUTE}`;
     serve(
@@ -330,22 +344,39 @@ describe('extended rules', () => {
     await shown(page, '#story');
     expect(await page.evaluate(() => document.getElementById('story')!.getAttributeNames())).toEqual(['class', 'id']);
   });
+  // Regression: a frame without extended rules watched every change of its document for nothing.
+  it('are watched for only once a frame has some, and then follow its changes', async () => {
+    serve('/read/late-rules', html('<main id="list"><p class="note" id="note">Plain note</p></main>'));
+    const watchSubtrees = `(() => {
+      window.__subtreeWatches = 0;
+      const observe = MutationObserver.prototype.observe;
+      MutationObserver.prototype.observe = function (target, options) {
+        if (options && options.subtree) window.__subtreeWatches += 1;
+        return observe.call(this, target, options);
+      };
+    })();`;
+    const filtered = await open(pageUrl('/read/late-rules'), { before: [watchSubtrees] });
+    const { page } = filtered;
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await filtered.settled();
+    const watches = () => page.evaluate(() => (window as unknown as { __subtreeWatches: number }).__subtreeWatches);
+    expect(await watches()).toBe(0);
+
+    await applyNoteRule(page, { type: 'pseudo-class', content: ':has-text(Sponsored)', name: 'has-text', argument: 'Sponsored', length: 20, pos: [5, 25] });
+    expect(await watches()).toBe(1);
+    await shown(page, '#note');
+    await page.evaluate(() => {
+      document.getElementById('note')!.textContent = 'Sponsored note';
+    });
+    await hidden(page, '#note');
+  });
+
   it('read again the simple selectors whose arguments the app’s build garbles', async () => {
     // The app's engine gives ":has-text(Hidden)" with its argument replaced by placeholders; the text is right.
     serve('/read/garbled', html('<p class="note" id="hide">Hidden note</p><p class="note" id="keep">Other note</p>'));
     const filtered = await open(pageUrl('/read/garbled'), { engine: extendedEngine() });
     const { page } = filtered;
-    await page.evaluate(() => {
-      const pseudo = { type: 'pseudo-class', content: ':has-text(Hidden)', name: 'has-text', argument: '¶¶¶¶¶¶', length: 17, pos: [5, 22] };
-      const ast = { type: 'compound', compound: [{ type: 'class', content: '.note', name: 'note', length: 5, pos: [0, 5] }, pseudo] };
-      (window as unknown as { __kestrovaneAdFilter: { apply(payload: unknown): void } }).__kestrovaneAdFilter.apply({
-        active: true,
-        styles: '[s1] { display: none !important; }',
-        scripts: [],
-        extended: [{ id: 1, ast, attribute: 's1' }],
-        frameUrl: document.URL,
-      });
-    });
+    await applyNoteRule(page, { type: 'pseudo-class', content: ':has-text(Hidden)', name: 'has-text', argument: '¶¶¶¶¶¶', length: 17, pos: [5, 22] });
     await hidden(page, '#hide');
     await shown(page, '#keep');
   });

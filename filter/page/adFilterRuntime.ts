@@ -50,6 +50,9 @@ function isWebDocument(doc: Document): boolean {
 
 function childWindows(doc: Document): Window[] {
   const windows: Window[] = [];
+  // A window without child frames has nothing to relay to, and the query would cost a large page a walk.
+  const view = doc.defaultView;
+  if (view && view.length === 0) return windows;
   const frames = doc.querySelectorAll('iframe, frame');
   for (let i = 0; i < frames.length; i += 1) {
     try {
@@ -117,8 +120,10 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
   let rootObserver: MutationObserver | null = null;
 
   // Changes to the document only matter to the extended rules: a frame starts with every generic
-  // hide in its sheets, so nothing of the document needs reporting.
+  // hide in its sheets, so nothing of the document needs reporting, and a frame without extended
+  // rules watches nothing (a page that builds thousands of elements pays for every change record).
   const changeObserver = new MutationObserver(() => scheduleExtended());
+  let observing = false;
 
   /** Asks the app for the frame's rules: the base sheet, every generic hide, the site's rules. */
   function sendStart(): void {
@@ -190,7 +195,21 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
         if (rule && typeof rule.id === 'number') extended.set(rule.id, matcher.prepare(rule));
       }
     }
+    observeChanges();
     scheduleExtended();
+  }
+
+  function observeChanges(): void {
+    const root = page.document.documentElement;
+    if (observing || !started || !root || extended.size === 0) return;
+    observing = true;
+    changeObserver.observe(root, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class', 'id', 'href'],
+    });
   }
 
   function runScript(key: string, run: () => void): void {
@@ -226,13 +245,7 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
     if (!active || started || !root) return;
     started = true;
     attachStyles();
-    changeObserver.observe(root, {
-      childList: true,
-      characterData: true,
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['class', 'id', 'href'],
-    });
+    observeChanges();
     scheduleExtended();
     postToChildren(page.document, { enable: true, nonce: config.nonce, tabId: config.tabId });
   }
@@ -240,6 +253,7 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
   function stop(dispose = false): void {
     active = false;
     started = false;
+    observing = false;
     changeObserver.disconnect();
     stopRootObserver();
     removeStyles();
@@ -280,7 +294,7 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
   }
 
   function scheduleExtended(): void {
-    if (queued || !active) return;
+    if (queued || !active || extended.size === 0) return;
     queued = true;
     if (typeof page.requestAnimationFrame === 'function') page.requestAnimationFrame(extendedPass);
     else page.setTimeout(extendedPass, 16);
