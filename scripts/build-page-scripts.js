@@ -30,11 +30,22 @@ function bundle(entry, options, dir = PAGE_DIR) {
   return result.outputFiles[0].text;
 }
 
+// Script text held by the app stays ASCII where it can: the phone's engine stores a string with any
+// other character at two bytes per character. esbuild escapes all but regular expression literals;
+// there a \uXXXX escape of each UTF-16 unit matches the same text, with or without the u flag (only
+// a script that reads an expression's source would see the difference).
+function asciiOnly(text, entry) {
+  return text.replace(/[^\x00-\x7f]/g, (char, offset) => {
+    if (text[offset - 1] === '\\') throw new Error(`${entry}: escaped non-ASCII character at ${offset}`);
+    return `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
 // An ES module build of a source with its exports (and the named sibling imports) removed: plain
 // declarations that another script text holds in its own scope.
 function declarations(entry, siblings) {
   const external = siblings.map((name) => `./${name}`);
-  let text = bundle(entry, { format: 'esm', external, treeShaking: false });
+  let text = asciiOnly(bundle(entry, { format: 'esm', external, treeShaking: false, charset: 'ascii' }), entry);
   for (const name of siblings) {
     const pattern = new RegExp(`^import \\{[^}]*\\} from "\\./${name}";\\n`, 'm');
     if (!pattern.test(text)) throw new Error(`${entry}: import of ./${name} not found`);
@@ -47,11 +58,13 @@ function declarations(entry, siblings) {
 }
 
 function iife(entry) {
-  return bundle(entry, { format: 'iife' }).trimEnd();
+  return asciiOnly(bundle(entry, { format: 'iife', charset: 'ascii' }), entry).trimEnd();
 }
 
 // The filter's page runtime as a function expression of its one argument: the bundled module (the
 // engine family's page-side packages included) in the function's scope, then a call of its entry.
+// Its selector parser builds expressions from other expressions' source, so its text keeps its
+// characters (and the engine stores it at two bytes per character).
 function filterRuntime(entry, entryName) {
   let text = bundle(entry, { format: 'esm' }, FILTER_PAGE_DIR);
   const exportClause = /\nexport \{([^}]*)\};\s*$/;

@@ -26,6 +26,11 @@ describe('generated page scripts', () => {
     expect(readFileSync(path.join(ROOT, name), 'utf8')).toBe(text);
   });
 
+  // The phone's engine stores a string with one character beyond ASCII at two bytes per character.
+  it.each(built.filter(([name]) => name.startsWith('bridge/')))('%s holds ASCII text only', (_name, text) => {
+    expect(text).toMatch(/^[\x00-\x7f]*$/);
+  });
+
   it('leaves the runtime placeholders for the prologue, once each', () => {
     for (const placeholder of ['__KESTROVANE_NONCE_JSON__', '__KESTROVANE_TAB_ID_JSON__']) {
       expect(PAGE_RUNTIME_SOURCE.split(placeholder)).toHaveLength(2);
