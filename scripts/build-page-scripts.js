@@ -1,8 +1,7 @@
 // Builds the scripts injected into web pages from their TypeScript sources under bridge/page/ and
 // filter/page/ into plain script text, written as generated modules under bridge/generated/ and
 // filter/generated/. Script text is never taken from Function.prototype.toString: release builds of
-// the app's JavaScript engine strip function source. The comic font's bytes go into a generated
-// module too, as base64 text that the font script carries into pages.
+// the app's JavaScript engine strip function source.
 /* global __dirname */
 const { buildSync } = require('esbuild');
 const { mkdirSync, readFileSync, writeFileSync } = require('fs');
@@ -11,7 +10,6 @@ const path = require('path');
 const ROOT = path.resolve(__dirname, '..');
 const PAGE_DIR = path.join(ROOT, 'bridge', 'page');
 const FILTER_PAGE_DIR = path.join(ROOT, 'filter', 'page');
-const COMIC_FONT_FILE = path.join(ROOT, 'assets', 'fonts', 'ComicNeue-Regular.ttf');
 // Android System WebView of the supported phones runs at least this language level.
 const TARGET = 'es2019';
 
@@ -99,10 +97,6 @@ function buildPageScripts() {
     'bridge/generated/pageMetadata.generated.ts': moduleText({ PAGE_METADATA_DECLARATIONS: metadata }),
     'bridge/generated/webpageText.generated.ts': moduleText({ WEBPAGE_TEXT_SOURCE: iife('webpageText.ts') }),
     'bridge/generated/comicFont.generated.ts': moduleText({ COMIC_FONT_SOURCE: iife('comicFont.ts') }),
-    'bridge/generated/comicFontData.generated.ts': moduleText(
-      { COMIC_FONT_DATA: readFileSync(COMIC_FONT_FILE).toString('base64') },
-      'assets/fonts/ComicNeue-Regular.ttf',
-    ),
     'filter/generated/adFilterRuntime.generated.ts': moduleText(
       { AD_FILTER_PAGE_RUNTIME: filterRuntime('adFilterRuntime.ts', 'adFilterPage') },
       'filter/page/',

@@ -3,7 +3,7 @@ import { readFileSync } from 'fs';
 import path from 'path';
 import vm from 'node:vm';
 
-import { buildComicFontScript } from '@/bridge/comicFont';
+import { checkoutComicFontScript } from '@/bridge/testing/checkoutComicFont';
 import { PAGE_RUNTIME_SOURCE } from '@/bridge/generated/pageRuntime.generated';
 import { buildPageMetadataScript } from '@/bridge/page/pageMetadataScript';
 import { webpageTextScript } from '@/bridge/page/webpageTextScript';
@@ -45,7 +45,7 @@ describe('generated page scripts', () => {
     ['the prologue with the runtime', () => buildRuntimeScript(NONCE, TAB_ID, POPUP_MOTION)],
     ['the page metadata script', () => buildPageMetadataScript(NONCE, TAB_ID)],
     ['the webpage text script', () => webpageTextScript(true, NONCE, TAB_ID, 'ja')],
-    ['the comic font script', () => buildComicFontScript()],
+    ['the comic font script', () => checkoutComicFontScript()],
   ])('%s parses as one script', (_name, build) => {
     expect(() => new vm.Script(build())).not.toThrow();
   });
