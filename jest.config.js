@@ -6,10 +6,11 @@ process.env.EXPO_PUBLIC_KESTROVANE_TRANSLATION_API_URL ??= 'https://translate.ke
 module.exports = {
   preset: 'jest-expo',
   // The packaged filter engine and the Chinese dictionaries are assets, as Metro treats them (metro.config.js);
-  // the fonts name their files, so that the app's own reading of an asset runs (scripts/testing/nodeExpoAsset.js).
+  // the fonts and their licences name their files, so that the app's own reading of them runs
+  // (scripts/testing/nodeExpoAsset.js). The first pattern that matches a file wins.
   transform: {
+    '/assets/fonts/[^/]+\\.(ttf|txt)$': '<rootDir>/scripts/testing/packagedAssetTransformer.js',
     '\\.(bin|txt)$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
-    '\\.ttf$': '<rootDir>/scripts/testing/packagedAssetTransformer.js',
   },
   testPathIgnorePatterns: ['/node_modules/', '/app/', '/dist/'],
   transformIgnorePatterns: [

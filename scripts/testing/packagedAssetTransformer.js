@@ -1,7 +1,7 @@
-// The app's own font files as asset modules that name their file. jest-expo's registry gives every
-// asset the same made-up record, so an asset read would find no file; expo-asset takes a module
-// with a `uri` as it takes a registered one, and its native half (nodeExpoAsset.js) copies the
-// file that the URI names, as the phone copies a packaged resource.
+// The app's own font files and their licences as asset modules that name their file. jest-expo's
+// registry gives every asset the same made-up record, so an asset read would find no file;
+// expo-asset takes a module with a `uri` as it takes a registered one, and its native half
+// (nodeExpoAsset.js) copies the file that the URI names, as the phone copies a packaged resource.
 /* global __dirname, __filename */
 const path = require('path');
 const createCacheKeyFunction = require('@jest/create-cache-key-function').default;
