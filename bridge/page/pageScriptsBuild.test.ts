@@ -27,7 +27,7 @@ describe('generated page scripts', () => {
   });
 
   // The phone's engine stores a string with one character beyond ASCII at two bytes per character.
-  it.each(built.filter(([name]) => name.startsWith('bridge/')))('%s holds ASCII text only', (_name, text) => {
+  it.each(built)('%s holds ASCII text only', (_name, text) => {
     expect(text).toMatch(/^[\x00-\x7f]*$/);
   });
 
