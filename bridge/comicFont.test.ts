@@ -4,8 +4,8 @@ import { readFileSync } from 'fs';
 import path from 'path';
 import type { Page } from 'playwright-core';
 
-import { COMIC_FONT_FILE, COMPOSITION_FONT, buildComicFontScript, loadComicFontScripts } from '@/bridge/comicFont';
-import { COMIC_FONT_DATA } from '@/bridge/generated/comicFontData.generated';
+import { COMIC_FONT_FILE, COMPOSITION_FONT, buildComicFontScript } from '@/bridge/comicFont';
+import { checkoutComicFontScript } from '@/bridge/testing/checkoutComicFont';
 import { runScript } from '@/bridge/testing/chromium';
 import { eachChromiumTest } from '@/bridge/testing/eachChromiumTest';
 
@@ -63,11 +63,6 @@ describe('the composition font identity', () => {
     expect(FONT_BYTES.includes(Buffer.from(`Version ${COMPOSITION_FONT.version}`, 'utf16le').swap16())).toBe(true);
   });
 
-  it('gives pages the packaged font file itself, and no address to fetch it from', async () => {
-    expect(Buffer.from(COMIC_FONT_DATA, 'base64').equals(FONT_BYTES)).toBe(true);
-    await expect(loadComicFontScripts()).resolves.toEqual([buildComicFontScript()]);
-    expect(buildComicFontScript()).not.toMatch(/https?:|url\(/);
-  });
 });
 
 describe('the font script in a page', () => {
@@ -76,7 +71,7 @@ describe('the font script in a page', () => {
     ['a page whose policy allows no font source', '/strict.html'],
   ])('on %s loads the font once per document without a request and publishes its identity', async (_name, pathname) => {
     const { page, requests } = await open(pathname);
-    const script = buildComicFontScript();
+    const script = checkoutComicFontScript();
     const before = requests.length;
     await runScript(page, script);
     await runScript(page, script);

@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { buildComicFontScript } from '@/bridge/comicFont';
+import { checkoutComicFontScript } from '@/bridge/testing/checkoutComicFont';
 import { buildPageMetadataScript } from '@/bridge/page/pageMetadataScript';
 import { webpageTextScript } from '@/bridge/page/webpageTextScript';
 import { buildRuntimeScript, pageCall, wrapInjectedScript } from '@/bridge/runtimeScript';
@@ -61,7 +61,7 @@ describe('scripts of a loaded page', () => {
     // The page's popups speak the interface language.
     expect(bundle).toContain(JSON.stringify(en('dialogue.title')));
     expect(injected).toContain(wrapInjectedScript(buildPageMetadataScript(nonce, tabId)));
-    const font = wrapInjectedScript(buildComicFontScript());
+    const font = wrapInjectedScript(checkoutComicFontScript());
     expect(injected.filter((script) => script === font)).toHaveLength(1);
 
     // The document-start scripts hold the same bundle, popup theme included.

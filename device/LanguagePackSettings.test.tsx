@@ -1,6 +1,8 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { readFileSync } from 'fs';
+import path from 'path';
 import { Pressable, Text, View } from 'react-native';
 
 import { DeviceWorkGate } from '@/device/deviceWorkGate';
@@ -15,7 +17,6 @@ import type { StoreConnection } from '@/store/connection';
 import { getPreference } from '@/store/preferences';
 import { setupTestDatabase } from '@/store/testing/testDatabase';
 import { FeedbackProvider } from '@/ui/feedback/FeedbackProvider';
-import { iconFontLicense } from '@/ui/iconFont';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-safe-area-context', () =>
@@ -25,6 +26,7 @@ jest.mock('expo-localization', () => ({ getLocales: () => [{ languageTag: 'en-US
 
 const database = setupTestDatabase();
 const t = (key: MessageKey, params?: MessageParams | null) => translate('en', key, params);
+const iconFontLicense = readFileSync(path.join(__dirname, '..', 'assets', 'fonts', 'MaterialSymbolsRounded-LICENSE.txt'), 'utf8');
 
 let db: StoreConnection;
 let world: PackWorld | null = null;

@@ -5,7 +5,7 @@ import { languageName } from '@/i18n/languages';
 import type { AppLocale } from '@/i18n/locale';
 import type { MessageKey, MessageParams } from '@/i18n/translate';
 import type { StoreConnection } from '@/store/connection';
-import { iconFontLicense } from '@/ui/iconFont';
+import { readIconFontLicense } from '@/ui/expoIconFontLicense';
 import { NoticeCard, type NoticeAction } from '@/ui/notices/NoticeCard';
 import { AppOverlay } from '@/ui/overlay/AppOverlay';
 import { SettingsGroup } from '@/ui/settings/SettingsGroup';
@@ -99,10 +99,10 @@ export function LanguagePackSettings({
   const { setProgressVisible } = packs;
 
   const openLicenses = () => {
-    manager.translationLicenses().then(
-      (text) => {
+    Promise.all([manager.translationLicenses(), readIconFontLicense()]).then(
+      (texts) => {
         if (!mounted.current) return;
-        setLicenseText([text, iconFontLicense].filter((part) => part.trim() !== '').join('\n\n'));
+        setLicenseText(texts.filter((part) => part.trim() !== '').join('\n\n'));
       },
       // Without the module's text the sheet stays closed.
       () => undefined,

@@ -7,7 +7,7 @@ only the code points of ui/iconGlyphs.ts and writes:
 
   assets/fonts/MaterialSymbolsRounded.ttf
   assets/fonts/MaterialSymbolsRounded-LICENSE.txt
-  ui/iconFontData.generated.ts   (the same TTF as base64, and the licence text)
+  ui/iconFontData.generated.ts   (the same TTF as base64)
 
 Needs Debian's fontTools with brotli: apt-get install -y python3-fonttools python3-brotli
 Run from the repository root: npm run build:icon-font (which takes the first python3 that has them,
@@ -102,8 +102,7 @@ def main():
         encoded = base64.b64encode(f.read()).decode("ascii")
     with open(DATA_OUT, "w", encoding="utf-8") as f:
         f.write("// Written by scripts/build-icon-font.py; do not edit.\n")
-        f.write("export const ICON_FONT_TTF_BASE64 =\n  " + json.dumps(encoded) + ";\n\n")
-        f.write("export const ICON_FONT_LICENSE_TEXT =\n  " + json.dumps(license_text) + ";\n")
+        f.write("export const ICON_FONT_TTF_BASE64 =\n  " + json.dumps(encoded) + ";\n")
     print("%d code points, %d bytes" % (len(points), os.path.getsize(FONT_OUT)))
 
 

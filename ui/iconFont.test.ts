@@ -2,7 +2,7 @@
 import { readFileSync } from 'fs';
 import path from 'path';
 
-import { ICON_FONT_ASSET_PATH, iconFontDataUrl, iconFontFamily, iconFontLicense } from '@/ui/iconFont';
+import { ICON_FONT_ASSET_PATH, iconFontDataUrl, iconFontFamily } from '@/ui/iconFont';
 import { appIconGlyphs } from '@/ui/iconGlyphs';
 
 const root = path.resolve(__dirname, '..');
@@ -104,7 +104,6 @@ describe('packaged icon font', () => {
 
   it('ships its licence beside it, headed by the font name and rights line', () => {
     const licenseFile = readFileSync(path.join(root, 'assets/fonts/MaterialSymbolsRounded-LICENSE.txt'), 'utf8');
-    expect(iconFontLicense).toBe(licenseFile);
     expect(licenseFile.split('\n').slice(0, 2)).toEqual([
       'Material Symbols Rounded',
       expect.stringMatching(/^Copyright \d{4} Google LLC/),

@@ -1,4 +1,4 @@
-import { ICON_FONT_LICENSE_TEXT, ICON_FONT_TTF_BASE64 } from '@/ui/iconFontData.generated';
+import { ICON_FONT_TTF_BASE64 } from '@/ui/iconFontData.generated';
 
 export const iconFontFamily = 'KestrovaneSymbolsRounded';
 
@@ -12,6 +12,3 @@ export function iconFontSources(): Record<string, number> {
 
 /** The packaged subset font, for pages that cannot reach the app's files. */
 export const iconFontDataUrl = `data:font/ttf;base64,${ICON_FONT_TTF_BASE64}`;
-
-/** The font's licence notice: its name, its rights line and the Apache License 2.0. */
-export const iconFontLicense = ICON_FONT_LICENSE_TEXT;

@@ -3,7 +3,7 @@ import { readFileSync } from 'fs';
 import path from 'path';
 import vm from 'node:vm';
 
-import { buildComicFontScript } from '@/bridge/comicFont';
+import { checkoutComicFontScript } from '@/bridge/testing/checkoutComicFont';
 import { PAGE_RUNTIME_SOURCE } from '@/bridge/generated/pageRuntime.generated';
 import { buildPageMetadataScript } from '@/bridge/page/pageMetadataScript';
 import { webpageTextScript } from '@/bridge/page/webpageTextScript';
@@ -26,6 +26,11 @@ describe('generated page scripts', () => {
     expect(readFileSync(path.join(ROOT, name), 'utf8')).toBe(text);
   });
 
+  // The phone's engine stores a string with one character beyond ASCII at two bytes per character.
+  it.each(built)('%s holds ASCII text only', (_name, text) => {
+    expect(text).toMatch(/^[\x00-\x7f]*$/);
+  });
+
   it('leaves the runtime placeholders for the prologue, once each', () => {
     for (const placeholder of ['__KESTROVANE_NONCE_JSON__', '__KESTROVANE_TAB_ID_JSON__']) {
       expect(PAGE_RUNTIME_SOURCE.split(placeholder)).toHaveLength(2);
@@ -40,7 +45,7 @@ describe('generated page scripts', () => {
     ['the prologue with the runtime', () => buildRuntimeScript(NONCE, TAB_ID, POPUP_MOTION)],
     ['the page metadata script', () => buildPageMetadataScript(NONCE, TAB_ID)],
     ['the webpage text script', () => webpageTextScript(true, NONCE, TAB_ID, 'ja')],
-    ['the comic font script', () => buildComicFontScript()],
+    ['the comic font script', () => checkoutComicFontScript()],
   ])('%s parses as one script', (_name, build) => {
     expect(() => new vm.Script(build())).not.toThrow();
   });

@@ -3,7 +3,7 @@
 // page image of 760 × 1100 pixels shown 380 CSS pixels wide, so one CSS pixel is two page pixels.
 import type { Page } from 'playwright-core';
 
-import { buildComicFontScript } from '@/bridge/comicFont';
+import { checkoutComicFontScript } from '@/bridge/testing/checkoutComicFont';
 import { OVERLAY_ATTRIBUTE } from '@/bridge/page/overlayMarks';
 import { buildRuntimeScript } from '@/bridge/runtimeScript';
 import { POPUP_MOTION } from '@/ui/overlay/motionModel';
@@ -58,7 +58,7 @@ async function chapterPage(options: { font?: boolean; manualClock?: boolean } = 
   });
   await page.page.waitForFunction(() => (document.getElementById('p1') as HTMLImageElement).complete);
   if (options.font !== false) {
-    await runScript(page.page, buildComicFontScript());
+    await runScript(page.page, checkoutComicFontScript());
     await page.page.evaluate(() => (window as unknown as { __kestrovaneComicFontReady: Promise<boolean> }).__kestrovaneComicFontReady);
   }
   await runScript(page.page, buildRuntimeScript(RUNTIME_NONCE, RUNTIME_TAB_ID, POPUP_MOTION));
@@ -236,7 +236,7 @@ describe('a drawn translation', () => {
     await page.clock.runFor(1000);
     // Another face, another fit: the text must be fitted again once the comic face is in.
     expect((await drawn(page))[text].fontSize).not.toBe(expected.fontSize);
-    await runScript(page, buildComicFontScript());
+    await runScript(page, checkoutComicFontScript());
     await page.evaluate(() => (window as unknown as { __kestrovaneComicFontReady: Promise<boolean> }).__kestrovaneComicFontReady);
     await page.clock.runFor(1000);
     expect((await drawn(page))[text]).toEqual(expected);

@@ -1,4 +1,4 @@
-import { loadComicFontScripts } from '@/bridge/comicFont';
+import { loadComicFontScripts } from '@/bridge/expoComicFont';
 import { buildPageMetadataScript } from '@/bridge/page/pageMetadataScript';
 import { webpageTextScript } from '@/bridge/page/webpageTextScript';
 import { buildRuntimeScript, pageCall } from '@/bridge/runtimeScript';

@@ -8,7 +8,7 @@ import { tmpdir } from 'os';
 import path from 'path';
 import type { Browser, Page } from 'playwright-core';
 
-import { loadComicFontScripts } from '@/bridge/comicFont';
+import { loadCheckoutComicFontScripts } from '@/bridge/testing/checkoutComicFont';
 import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { buildRuntimeScript, pageCall } from '@/bridge/runtimeScript';
 import { POPUP_MOTION } from '@/ui/overlay/motionModel';
@@ -82,7 +82,7 @@ export async function openTranslatedChapter(
     await runScript(page, buildRuntimeScript(randomUUID(), randomUUID(), POPUP_MOTION));
     const palette = scheme === 'dark' ? appThemes.dark : appThemes.light;
     await runScript(page, popupThemeScript(palette, (key) => translate(target, key)));
-    for (const script of await loadComicFontScripts()) await runScript(page, script);
+    for (const script of await loadCheckoutComicFontScripts()) await runScript(page, script);
     await runScript(page, pageCall('__kestrovaneRequestScan', true));
     const candidates = (await opened.messages())
       .map((text) => JSON.parse(text) as { command: string; candidates?: PageCandidate[] })
