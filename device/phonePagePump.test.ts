@@ -128,6 +128,16 @@ describe('a pump run', () => {
     ]);
   });
 
+  it('makes the chapter folder once for the cleaned images of all its pages', async () => {
+    const files = nodePhoneFiles(path.join(comic.directory, 'documents'));
+    const made: string[] = [];
+    const w = world({ files: { ...files, makeDirectory: (uri) => (made.push(uri), files.makeDirectory(uri)) } });
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+    expect(made).toEqual([phoneChapterFolder(files)]);
+    expect(session.chapter.pages.every((page) => existsSync(fileURLToPath(page.clean)))).toBe(true);
+  });
+
   it('collects an incomplete list without fetching; the call that completes it runs every page in index order', async () => {
     const candidates = comicCandidates();
     const w = world({ candidates });
