@@ -199,6 +199,8 @@ async function publishPage(context: PhoneChapterContext, run: PhonePumpRun, cand
   const current = () => isPageWorkCurrent(options, session, candidate, page);
   if (!current()) return;
   run.saveDue = true;
+  // Without its texts the page is neither delivered nor ready, so what progress shows is unchanged.
+  if (!hasPhonePageTexts(page)) return;
   try {
     await actions.showPhonePage(session.chapter, page, candidate);
   } catch {
