@@ -242,21 +242,27 @@ describe('a pump run', () => {
   });
 });
 
+/** A world whose database notes the parameters of every read of region edits, and its text batches. */
+function editReadingWorld(setup: WorldSetup = {}) {
+  const editReads: unknown[][] = [];
+  const getAll: StoreConnection['getAll'] = (sql, params) => {
+    if (params?.some((param) => String(param).startsWith(REGION_EDIT_KEY_PREFIX))) editReads.push([...params]);
+    return comic.db.getAll(sql, params);
+  };
+  const w = world({ db: { ...comic.db, getAll }, applyRegionEdits, ...setup });
+  const textBatches = () =>
+    w.harness
+      .pageCalls()
+      .filter((call) => call.name === '__kestrovaneApplyTextBatch')
+      .map((call) => (call.args[0] as { refId: string; regions: { contextHash: string; translatedText: string }[] }[])[0]);
+  return { w, editReads, textBatches };
+}
+
 describe("a page's region edits", () => {
   /** A pump of the first page with the stored edits laid over its regions, the draft shown before the cleanup ends. */
   async function editedWorld() {
-    const editReads: unknown[][] = [];
-    const getAll: StoreConnection['getAll'] = (sql, params) => {
-      if (params?.some((param) => String(param).startsWith(REGION_EDIT_KEY_PREFIX))) editReads.push([...params]);
-      return comic.db.getAll(sql, params);
-    };
-    const db: StoreConnection = { ...comic.db, getAll };
-    const w = world({ candidates: comicCandidates().slice(0, 1), db, applyRegionEdits });
-    const batches = () =>
-      w.harness
-        .pageCalls()
-        .filter((call) => call.name === '__kestrovaneApplyTextBatch')
-        .map((call) => (call.args[0] as { regions: { contextHash: string; translatedText: string }[] }[])[0].regions);
+    const { w, editReads, textBatches } = editReadingWorld({ candidates: comicCandidates().slice(0, 1) });
+    const batches = () => textBatches().map((batch) => batch.regions);
     w.vision.hold('clean');
     const session = w.start();
     const run = w.harness.actions().pumpPhoneChapter();
@@ -286,21 +292,15 @@ describe("a page's region edits", () => {
 
 describe("a chapter's region edits", () => {
   /** The whole fixture chapter pumped, with the region edit reads and the texts of every delivery. */
-  function editedChapter() {
-    const editReads: unknown[][] = [];
-    const getAll: StoreConnection['getAll'] = (sql, params) => {
-      if (params?.some((param) => String(param).startsWith(REGION_EDIT_KEY_PREFIX))) editReads.push([...params]);
-      return comic.db.getAll(sql, params);
-    };
-    const w = world({ db: { ...comic.db, getAll }, applyRegionEdits });
+  async function pumpedChapter() {
+    const { w, editReads, textBatches } = editReadingWorld();
     const texts = (refId: string) =>
-      w.harness
-        .pageCalls()
-        .filter((call) => call.name === '__kestrovaneApplyTextBatch')
-        .map((call) => (call.args[0] as { refId: string; regions: { translatedText: string }[] }[])[0])
+      textBatches()
         .filter((batch) => batch.refId === refId)
         .map((batch) => batch.regions[0].translatedText);
-    return { w, editReads, texts };
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+    return { w, session, editReads, texts };
   }
   // The second candidate's page has the key "page-1".
   const editOfSecondPage = (chapterId: string, text: string) =>
@@ -308,18 +308,14 @@ describe("a chapter's region edits", () => {
 
   it('are read once for the deliveries of all its pages', async () => {
     editOfSecondPage(CHAPTER_ID, 'Kept from before');
-    const { w, editReads, texts } = editedChapter();
-    w.start();
-    await w.harness.actions().pumpPhoneChapter();
+    const { editReads, texts } = await pumpedChapter();
     expect(editReads).toHaveLength(1);
     expect(texts('page-2')).toEqual(['Kept from before']);
     expect(texts('page-1')).toEqual([drafted(PAGE_TEXTS[0])[0]]);
   });
 
   it('are read again when the chapter takes a new id and its edits move along', async () => {
-    const { w, editReads, texts } = editedChapter();
-    const session = w.start();
-    await w.harness.actions().pumpPhoneChapter();
+    const { w, session, editReads, texts } = await pumpedChapter();
     const chapter = session.chapter;
     const oldId = chapter.id;
     chapter.id = 'chapter-after-retry';
@@ -338,9 +334,7 @@ describe("a chapter's region edits", () => {
       for (let i = 0; i < 600; i += 1) setPreference(comic.db, regionEditPreferenceKey(IDENTITY.target, `sha256:${String(i).padStart(64, '0')}`), 'Other');
     });
     editOfSecondPage(CHAPTER_ID, 'Kept from before');
-    const { w, editReads, texts } = editedChapter();
-    w.start();
-    await w.harness.actions().pumpPhoneChapter();
+    const { editReads, texts } = await pumpedChapter();
     // The chapter's read, then one read for each of the two pages with texts.
     expect(editReads).toHaveLength(3);
     expect(texts('page-2')).toEqual(['Kept from before']);
