@@ -5,7 +5,7 @@ import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { isRecord } from '@/bridge/payloadChecks';
 import { pageCall, payloadChunks, stagePayloadScripts } from '@/bridge/runtimeScript';
 import { log } from '@/store/log';
-import { getPreference, getPreferences } from '@/store/preferences';
+import { getPreference, getPreferences, getPreferencesUnder, REGION_EDIT_PREFIX } from '@/store/preferences';
 
 import type { DeviceOcrBlock } from './deviceOcrBlocks';
 import { PHONE_CHAPTER_VERSION, type PhoneChapter, type PhonePage } from './phoneChapter';
@@ -16,6 +16,9 @@ import { monotonicNow } from './phoneTiming';
 
 const HEAD_BYTES = 32;
 const MAX_LOGGED_MESSAGE = 500;
+/** Bounds of the region edits a session holds for its chapter; past them each page step reads its own. */
+const HELD_REGION_EDITS = 512;
+const HELD_REGION_EDIT_CHARACTERS = 1 << 20;
 
 /** A data URL cut as the page stages it. */
 export const dataUrlChunks = payloadChunks;
@@ -167,7 +170,7 @@ export async function showPhonePage(
       return;
     }
 
-    const edited = withRegionEdits(context, session, refId, regions, chapter.target);
+    const edited = withRegionEdits(context, session, chapter, refId, regions);
     options.inject(
       pageCall('__kestrovaneApplyTextBatch', [
         {
@@ -195,18 +198,39 @@ export async function showPhonePage(
 }
 
 /**
- * The regions with the reader's stored edits, read in one query for all their keys (a first pass only
- * learns which keys the edits need). The deliveries of one page step ask the same keys: they read
- * them once, until the reader edits a region.
+ * The reader's edits in the chapter's target language, read in one query for the whole chapter while
+ * they are few; null when there are more than a session holds.
+ */
+function chapterRegionEdits(context: PhoneChapterContext, session: PhoneChapterSession, chapter: PhoneChapter): ReadonlyMap<string, string> | null {
+  const held = session.regionEdits;
+  if (held?.chapterId === chapter.id && held.target === chapter.target) return held.values;
+  let values = getPreferencesUnder(context.options.db, `${REGION_EDIT_PREFIX}${chapter.target}:`, HELD_REGION_EDITS);
+  let characters = 0;
+  for (const text of values?.values() ?? []) characters += text.length;
+  if (characters > HELD_REGION_EDIT_CHARACTERS) values = null;
+  session.regionEdits = { chapterId: chapter.id, target: chapter.target, values };
+  return values;
+}
+
+/**
+ * The regions with the reader's stored edits: from the chapter's edits when the session holds them,
+ * else read in one query for all their keys (a first pass only learns which keys the edits need),
+ * once for the deliveries of one page step, which ask the same keys, until the reader edits a region.
  */
 function withRegionEdits(
   context: PhoneChapterContext,
   session: PhoneChapterSession,
+  chapter: PhoneChapter,
   refId: string,
   regions: unknown[],
-  target: string,
 ): unknown[] {
   const { options } = context;
+  const { target } = chapter;
+  const held = chapterRegionEdits(context, session, chapter);
+  if (held !== null) {
+    const prefix = `${REGION_EDIT_PREFIX}${target}:`;
+    return options.applyRegionEdits(regions, (name) => (name.startsWith(prefix) ? (held.get(name) ?? null) : getPreference(options.db, name)), target);
+  }
   const keys = new Set<string>();
   options.applyRegionEdits(
     regions,

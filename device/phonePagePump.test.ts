@@ -14,6 +14,7 @@ import type { StoreConnection } from '@/store/connection';
 import { setPreference } from '@/store/preferences';
 import { recordPhonePageFailure } from '@/translation/pageFailures';
 import { applyRegionEdits, REGION_EDIT_KEY_PREFIX, regionEditPreferenceKey } from '@/translation/pageRegions';
+import { carryRegionEdits, regionContextHash } from '@/translation/regionEdits';
 
 import { phoneChapterFolder } from './phoneCache';
 import { newPhoneChapter, type PhoneChapter } from './phoneChapter';
@@ -127,6 +128,16 @@ describe('a pump run', () => {
     ]);
   });
 
+  it('makes the chapter folder once for the cleaned images of all its pages', async () => {
+    const files = nodePhoneFiles(path.join(comic.directory, 'documents'));
+    const made: string[] = [];
+    const w = world({ files: { ...files, makeDirectory: (uri) => (made.push(uri), files.makeDirectory(uri)) } });
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+    expect(made).toEqual([phoneChapterFolder(files)]);
+    expect(session.chapter.pages.every((page) => existsSync(fileURLToPath(page.clean)))).toBe(true);
+  });
+
   it('collects an incomplete list without fetching; the call that completes it runs every page in index order', async () => {
     const candidates = comicCandidates();
     const w = world({ candidates });
@@ -231,21 +242,27 @@ describe('a pump run', () => {
   });
 });
 
+/** A world whose database notes the parameters of every read of region edits, and its text batches. */
+function editReadingWorld(setup: WorldSetup = {}) {
+  const editReads: unknown[][] = [];
+  const getAll: StoreConnection['getAll'] = (sql, params) => {
+    if (params?.some((param) => String(param).startsWith(REGION_EDIT_KEY_PREFIX))) editReads.push([...params]);
+    return comic.db.getAll(sql, params);
+  };
+  const w = world({ db: { ...comic.db, getAll }, applyRegionEdits, ...setup });
+  const textBatches = () =>
+    w.harness
+      .pageCalls()
+      .filter((call) => call.name === '__kestrovaneApplyTextBatch')
+      .map((call) => (call.args[0] as { refId: string; regions: { contextHash: string; translatedText: string }[] }[])[0]);
+  return { w, editReads, textBatches };
+}
+
 describe("a page's region edits", () => {
   /** A pump of the first page with the stored edits laid over its regions, the draft shown before the cleanup ends. */
   async function editedWorld() {
-    const editReads: unknown[][] = [];
-    const getAll: StoreConnection['getAll'] = (sql, params) => {
-      if (params?.some((param) => String(param).startsWith(REGION_EDIT_KEY_PREFIX))) editReads.push([...params]);
-      return comic.db.getAll(sql, params);
-    };
-    const db: StoreConnection = { ...comic.db, getAll };
-    const w = world({ candidates: comicCandidates().slice(0, 1), db, applyRegionEdits });
-    const batches = () =>
-      w.harness
-        .pageCalls()
-        .filter((call) => call.name === '__kestrovaneApplyTextBatch')
-        .map((call) => (call.args[0] as { regions: { contextHash: string; translatedText: string }[] }[])[0].regions);
+    const { w, editReads, textBatches } = editReadingWorld({ candidates: comicCandidates().slice(0, 1) });
+    const batches = () => textBatches().map((batch) => batch.regions);
     w.vision.hold('clean');
     const session = w.start();
     const run = w.harness.actions().pumpPhoneChapter();
@@ -270,6 +287,57 @@ describe("a page's region edits", () => {
     await run;
     expect(batches().map((regions) => regions[0].translatedText)).toEqual([region.translatedText, 'Edited by the reader']);
     expect(editReads).toHaveLength(2);
+  });
+});
+
+describe("a chapter's region edits", () => {
+  /** The whole fixture chapter pumped, with the region edit reads and the texts of every delivery. */
+  async function pumpedChapter() {
+    const { w, editReads, textBatches } = editReadingWorld();
+    const texts = (refId: string) =>
+      textBatches()
+        .filter((batch) => batch.refId === refId)
+        .map((batch) => batch.regions[0].translatedText);
+    const session = w.start();
+    await w.harness.actions().pumpPhoneChapter();
+    return { w, session, editReads, texts };
+  }
+  // The second candidate's page has the key "page-1".
+  const editOfSecondPage = (chapterId: string, text: string) =>
+    setPreference(comic.db, regionEditPreferenceKey(IDENTITY.target, regionContextHash(chapterId, 'page-1', 0, PAGE_TEXTS[1][0])), text);
+
+  it('are read once for the deliveries of all its pages', async () => {
+    editOfSecondPage(CHAPTER_ID, 'Kept from before');
+    const { editReads, texts } = await pumpedChapter();
+    expect(editReads).toHaveLength(1);
+    expect(texts('page-2')).toEqual(['Kept from before']);
+    expect(texts('page-1')).toEqual([drafted(PAGE_TEXTS[0])[0]]);
+  });
+
+  it('are read again when the chapter takes a new id and its edits move along', async () => {
+    const { w, session, editReads, texts } = await pumpedChapter();
+    const chapter = session.chapter;
+    const oldId = chapter.id;
+    chapter.id = 'chapter-after-retry';
+    editOfSecondPage(oldId, 'Moved with the chapter');
+    carryRegionEdits(comic.db, chapter, oldId);
+    session.displayed.clear();
+    session.images?.clear();
+    w.harness.actions().syncPhoneWindow();
+    await until(() => texts('page-2').length === 2);
+    expect(texts('page-2')).toEqual([drafted(PAGE_TEXTS[1])[0], 'Moved with the chapter']);
+    expect(editReads).toHaveLength(2);
+  });
+
+  it('past what a session holds are read for each page, and still shown', async () => {
+    comic.db.transaction(() => {
+      for (let i = 0; i < 600; i += 1) setPreference(comic.db, regionEditPreferenceKey(IDENTITY.target, `sha256:${String(i).padStart(64, '0')}`), 'Other');
+    });
+    editOfSecondPage(CHAPTER_ID, 'Kept from before');
+    const { editReads, texts } = await pumpedChapter();
+    // The chapter's read, then one read for each of the two pages with texts.
+    expect(editReads).toHaveLength(3);
+    expect(texts('page-2')).toEqual(['Kept from before']);
   });
 });
 

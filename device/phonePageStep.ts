@@ -37,6 +37,8 @@ export type PhonePumpRun = {
   saveDue?: boolean;
   /** A save the store refused: the run ends failed, though the page it was about is already shown. */
   storeRefusal?: { error: unknown };
+  /** The run made the chapter folder, which then stays: only clearing local data removes it, after ending the session. */
+  folderMade?: boolean;
 };
 
 export type PhoneStepOutcome = 'next' | 'end';
@@ -197,6 +199,8 @@ async function publishPage(context: PhoneChapterContext, run: PhonePumpRun, cand
   const current = () => isPageWorkCurrent(options, session, candidate, page);
   if (!current()) return;
   run.saveDue = true;
+  // Without its texts the page is neither delivered nor ready, so what progress shows is unchanged.
+  if (!hasPhonePageTexts(page)) return;
   try {
     await actions.showPhonePage(session.chapter, page, candidate);
   } catch {
@@ -237,7 +241,10 @@ async function cleanupTask(context: PhoneChapterContext, run: PhonePumpRun, cand
     const preserved = phoneCleanupPreservedBlocks(answer.preserved_blocks, page.blocks);
     const target = phoneCleanImageUri(files, session.chapter.id, page.index);
     if (made !== target) {
-      files.makeDirectory(phoneChapterFolder(files));
+      if (run.folderMade !== true) {
+        files.makeDirectory(phoneChapterFolder(files));
+        run.folderMade = true;
+      }
       // The module may answer with the original itself when there was nothing to paint out: that one stays.
       if (made === page.original) files.copy(made, target);
       else {

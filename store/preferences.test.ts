@@ -6,6 +6,7 @@ import {
   clearTranslationPageCache,
   getPreference,
   getPreferences,
+  getPreferencesUnder,
   readStoredPreference,
   setPreference,
   writeStoredPreference,
@@ -21,6 +22,25 @@ beforeEach(() => {
 afterEach(() => db.close());
 
 const keys = () => db.getAll<{ key: string }>('SELECT key FROM preferences ORDER BY key').map((row) => row.key);
+
+describe('getPreferencesUnder', () => {
+  const PREFIX = 'translation_region_edit:en:';
+  beforeEach(() => {
+    for (const key of ['translation_region_edit:en', 'translation_region_edit:en;', 'translation_region_edit:en-GB:a', 'translation_region_edit:en:']) {
+      setPreference(db, key, 'outside or the prefix itself');
+    }
+    setPreference(db, `${PREFIX}a`, '1');
+    setPreference(db, `${PREFIX}b:initial`, '2');
+  });
+
+  it.each([
+    [3, { [`${PREFIX}`]: 'outside or the prefix itself', [`${PREFIX}a`]: '1', [`${PREFIX}b:initial`]: '2' }],
+    [2, null],
+  ])('gives the keys that begin with the prefix, up to %i of them, and null past that', (limit, expected) => {
+    const values = getPreferencesUnder(db, PREFIX, limit);
+    expect(values && Object.fromEntries(values)).toEqual(expected);
+  });
+});
 
 describe('getPreference and setPreference', () => {
   it('tells an absent key from a stored empty text', () => {

@@ -25,6 +25,21 @@ export function getPreferences(db: StoreConnection, keys: readonly string[]): Ma
   return values;
 }
 
+/**
+ * The rows whose keys begin with `prefix` (read as a range of the primary key, so the prefix must end
+ * in a character below U+0080), while there are at most `limit` of them; null when there are more.
+ */
+export function getPreferencesUnder(db: StoreConnection, prefix: string, limit: number): Map<string, string> | null {
+  const end = `${prefix.slice(0, -1)}${String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1)}`;
+  const rows = db.getAll<{ key: string; value: string }>('SELECT key, value FROM preferences WHERE key >= ? AND key < ? LIMIT ?', [
+    prefix,
+    end,
+    limit + 1,
+  ]);
+  if (rows.length > limit) return null;
+  return new Map(rows.map((row) => [row.key, row.value]));
+}
+
 /** Inserts the key or changes the value in place; an existing key keeps its row number. */
 export function setPreference(db: StoreConnection, key: string, value: string): void {
   db.run(
@@ -74,7 +89,8 @@ export function clearBrowserData(db: StoreConnection): void {
 }
 
 const ASSET_ID = /^ast_[0-9a-f]{24}$/;
-const REGION_EDIT_PREFIX = 'translation_region_edit:';
+/** The reader's region edits are kept under this, the chapter's target language, ":" and the region's name. */
+export const REGION_EDIT_PREFIX = 'translation_region_edit:';
 
 /**
  * Deletes the stored drafts of the given page assets and the reader's region edits of the given
