@@ -71,7 +71,7 @@ export class BoxGrid {
         }
       }
     }
-    return found.sort((a, b) => a - b);
+    return sortAscending(found);
   }
 
   private grow(item: number): void {
@@ -79,6 +79,28 @@ export class BoxGrid {
     seen.set(this.seen);
     this.seen = seen;
   }
+}
+
+// Up to this many items an insertion sort in place beats the engine's sort, which copies the array.
+const INSERTION_SORT_ITEMS = 32;
+
+function sortAscending(items: number[]): number[] {
+  const n = items.length;
+  if (n > INSERTION_SORT_ITEMS) {
+    const sorted = Int32Array.from(items).sort();
+    for (let i = 0; i < n; i += 1) items[i] = sorted[i];
+    return items;
+  }
+  for (let i = 1; i < n; i += 1) {
+    const item = items[i];
+    let j = i - 1;
+    while (j >= 0 && items[j] > item) {
+      items[j + 1] = items[j];
+      j -= 1;
+    }
+    items[j + 1] = item;
+  }
+  return items;
 }
 
 /** A cell size near the middle of the given extents, never below `floor`. */

@@ -53,7 +53,9 @@ export function pointsBounds(points: readonly OcrPoint[]): OcrBox {
   let top = Infinity;
   let right = -Infinity;
   let bottom = -Infinity;
-  for (const [x, y] of points) {
+  for (let i = 0; i < points.length; i += 1) {
+    const x = points[i][0];
+    const y = points[i][1];
     if (x < left) left = x;
     if (x > right) right = x;
     if (y < top) top = y;
@@ -64,7 +66,25 @@ export function pointsBounds(points: readonly OcrPoint[]): OcrBox {
 
 /** Bounds of the polygon seen in a frame turned by `degrees` (the polygon rotated by −degrees). */
 export function rotatedFrame(polygon: readonly OcrPoint[], degrees: number): OcrBox {
-  return pointsBounds(polygon.map((point) => rotatePoint(point, -degrees)));
+  // rotatePoint(point, -degrees) of each point, without an array per point.
+  const r = (-degrees * Math.PI) / 180;
+  const cos = Math.cos(r);
+  const sin = Math.sin(r);
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (let i = 0; i < polygon.length; i += 1) {
+    const px = polygon[i][0];
+    const py = polygon[i][1];
+    const x = px * cos - py * sin;
+    const y = px * sin + py * cos;
+    if (x < left) left = x;
+    if (x > right) right = x;
+    if (y < top) top = y;
+    if (y > bottom) bottom = y;
+  }
+  return [left, top, right, bottom];
 }
 
 /** Four points, every turn clockwise on screen (y downward). */
@@ -112,8 +132,10 @@ export function continuesLine(a: OcrBox, b: OcrBox, isVertical: boolean): boolea
 export function pointInPolygon(px: number, py: number, polygon: readonly OcrPoint[]): boolean {
   let inside = false;
   for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i, i += 1) {
-    const [xi, yi] = polygon[i];
-    const [xj, yj] = polygon[j];
+    const xi = polygon[i][0];
+    const yi = polygon[i][1];
+    const xj = polygon[j][0];
+    const yj = polygon[j][1];
     if (yj > py !== yi > py && px < ((xi - xj) * (py - yj)) / (yi - yj) + xj) inside = !inside;
   }
   return inside;

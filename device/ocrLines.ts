@@ -45,20 +45,29 @@ function wholeBoxInImage(value: unknown, width: number, height: number): OcrBox 
   return [left, top, right, bottom];
 }
 
+// Index loops without destructuring: these run for every point of every line of a page.
 function pointList(value: unknown, whole: boolean): OcrPoint[] | null {
   if (!Array.isArray(value)) return null;
-  const points: OcrPoint[] = [];
-  for (const point of value) {
+  const points = new Array<OcrPoint>(value.length);
+  for (let i = 0; i < value.length; i += 1) {
+    const point: unknown = value[i];
     if (!Array.isArray(point) || point.length !== 2) return null;
-    const [x, y] = point;
+    const x: unknown = point[0];
+    const y: unknown = point[1];
     if (whole ? !isWholeNumber(x) || !isWholeNumber(y) : !isFiniteNumber(x) || !isFiniteNumber(y)) return null;
-    points.push([x, y]);
+    points[i] = [x as number, y as number];
   }
   return points;
 }
 
-const pointsInImage = (points: readonly OcrPoint[], width: number, height: number) =>
-  points.every(([x, y]) => x >= 0 && x <= width && y >= 0 && y <= height);
+function pointsInImage(points: readonly OcrPoint[], width: number, height: number): boolean {
+  for (let i = 0; i < points.length; i += 1) {
+    const x = points[i][0];
+    const y = points[i][1];
+    if (!(x >= 0 && x <= width && y >= 0 && y <= height)) return false;
+  }
+  return true;
+}
 
 /** Four points inside the image that turn clockwise at every corner. */
 export function validTextPolygon(points: readonly OcrPoint[], width: number, height: number): boolean {
@@ -68,10 +77,12 @@ export function validTextPolygon(points: readonly OcrPoint[], width: number, hei
 function linePolygon(value: unknown, box: OcrBox, width: number, height: number): OcrPoint[] | undefined {
   const points = pointList(value, false);
   if (!points || !validTextPolygon(points, width, height)) return undefined;
-  const nearBox = points.every(
-    ([x, y]) => x >= box[0] - 1 && x <= box[2] + 1 && y >= box[1] - 1 && y <= box[3] + 1,
-  );
-  return nearBox ? points : undefined;
+  for (let i = 0; i < points.length; i += 1) {
+    const x = points[i][0];
+    const y = points[i][1];
+    if (!(x >= box[0] - 1 && x <= box[2] + 1 && y >= box[1] - 1 && y <= box[3] + 1)) return undefined;
+  }
+  return points;
 }
 
 // Runs that keep their order inside reversed Arabic text: Latin words, numbers and their marks.
