@@ -74,6 +74,15 @@ export class BoxGrid {
     return sortAscending(found);
   }
 
+  /** Calls `visit` with every two items listed in one cell; two items that share several cells come once per cell. */
+  eachPairInCells(visit: (a: number, b: number) => void): void {
+    for (const list of this.cells.values()) {
+      for (let i = 0; i < list.length; i += 1) {
+        for (let j = i + 1; j < list.length; j += 1) visit(list[i], list[j]);
+      }
+    }
+  }
+
   private grow(item: number): void {
     const seen = new Int32Array(Math.max(item + 1, this.seen.length * 2));
     seen.set(this.seen);

@@ -478,6 +478,7 @@ describe('pages of many lines', () => {
     ['columns right to left', [line([300, 100, 330, 400], '漢字です'), line([260, 100, 290, 400], 'そうだよ')], 'ja'],
     ['a tilted passage and a level word in it', [...passage, tiltedLine(x2, y2, 40, 20, 0, 'ok')], 'en'],
     ['duplicates of one line', [line([100, 100, 300, 130], 'SAME WORDS', { confidence: 0.9 }), line([101, 101, 301, 131], 'SAME WORDS')], 'en'],
+    ['duplicates of a text many lines share', [line([100, 100, 300, 130], 'FILLER WORDS', { confidence: 0.9 }), line([101, 101, 301, 131], 'FILLER WORDS')], 'en'],
     ['a bubble outline withdrawn for faint text in it', [line([150, 150, 350, 180], 'IN THE BUBBLE', bubble), line([150, 300, 350, 330], 'faint words', { confidence: 0.3 })], 'en'],
   ])('%s', (_name, scenario, language) => {
     const alone = assemble(scenario, language).result.blocks;

@@ -16,39 +16,72 @@ export const PLAIN_DUPLICATE_SCAN = 64;
 
 /** Drops a line when a line with the same letters, a matching box and a better claim exists. */
 export function dropDuplicates(lines: OcrLine[], width: number, height: number): OcrLine[] {
-  const byKey = new Map<string, OcrLine[]>();
-  for (const line of lines) {
-    const key = line.text.replace(NOT_LETTER_OR_NUMBER, '');
-    const list = byKey.get(key);
-    if (list) list.push(line);
-    else byKey.set(key, [line]);
+  const n = lines.length;
+  // Lines of one text, as positions in `lines` grouped by text, without a list per text: on a page
+  // of distinct texts nearly every group has one line.
+  const idOfKey = new Map<string, number>();
+  const groupOf = new Int32Array(n);
+  const sizes: number[] = [];
+  for (let i = 0; i < n; i += 1) {
+    const key = lines[i].text.replace(NOT_LETTER_OR_NUMBER, '');
+    let id = idOfKey.get(key);
+    if (id === undefined) {
+      id = sizes.length;
+      idOfKey.set(key, id);
+      sizes.push(0);
+    }
+    groupOf[i] = id;
+    sizes[id] += 1;
   }
-  const dropped = new Set<OcrLine>();
-  const drop = (a: OcrLine, b: OcrLine) => {
+  if (sizes.length === n) return lines;
+  const starts = new Int32Array(sizes.length + 1);
+  for (let id = 0; id < sizes.length; id += 1) starts[id + 1] = starts[id] + sizes[id];
+  const members = new Int32Array(n);
+  const filled = starts.slice(0, sizes.length);
+  for (let i = 0; i < n; i += 1) members[filled[groupOf[i]]++] = i;
+
+  // The pair test is symmetric and a dropped line still drops others, so the lines dropped do not
+  // depend on the order in which pairs are tried, nor on a pair being tried twice.
+  const dropped = new Uint8Array(n);
+  let droppedAny = false;
+  const drop = (i: number, j: number) => {
+    const a = lines[i];
+    const b = lines[j];
     if (!boxesMatch(a.box, b.box)) return;
     const ca = a.confidence as number;
     const cb = b.confidence as number;
-    dropped.add(ca > cb || (ca === cb && a.index < b.index) ? b : a);
+    dropped[ca > cb || (ca === cb && a.index < b.index) ? j : i] = 1;
+    droppedAny = true;
   };
-  for (const list of byKey.values()) {
-    if (list.length < 2) continue;
-    if (list.length >= PLAIN_DUPLICATE_SCAN) {
+  for (let id = 0; id < sizes.length; id += 1) {
+    const size = sizes[id];
+    if (size < 2) continue;
+    const group = members.subarray(starts[id], starts[id] + size);
+    if (size >= PLAIN_DUPLICATE_SCAN) {
       // Matching boxes overlap, so they share a grid cell.
-      const grid = new BoxGrid(medianCellSize(list.map((line) => Math.max(boxWidth(line.box), boxHeight(line.box))), 16), width, height);
-      list.forEach((line, i) => grid.add(i, line.box));
-      list.forEach((a, i) => {
-        for (const j of grid.near(a.box)) if (j > i) drop(a, list[j]);
-      });
+      const extents = Array.from(group, (i) => Math.max(boxWidth(lines[i].box), boxHeight(lines[i].box)));
+      const grid = new BoxGrid(medianCellSize(extents, 16), width, height);
+      for (let k = 0; k < size; k += 1) grid.add(group[k], lines[group[k]].box);
+      grid.eachPairInCells(drop);
       continue;
     }
     // Matching boxes overlap in x, so only neighbours in left-edge order need a look.
-    const byLeft = list.slice().sort((a, b) => a.box[0] - b.box[0]);
-    for (let i = 0; i < byLeft.length; i += 1) {
-      const a = byLeft[i];
-      for (let j = i + 1; j < byLeft.length && byLeft[j].box[0] < a.box[2]; j += 1) drop(a, byLeft[j]);
+    for (let k = 1; k < size; k += 1) {
+      const item = group[k];
+      const left = lines[item].box[0];
+      let m = k - 1;
+      while (m >= 0 && lines[group[m]].box[0] > left) {
+        group[m + 1] = group[m];
+        m -= 1;
+      }
+      group[m + 1] = item;
+    }
+    for (let k = 0; k < size; k += 1) {
+      const right = lines[group[k]].box[2];
+      for (let m = k + 1; m < size && lines[group[m]].box[0] < right; m += 1) drop(group[k], group[m]);
     }
   }
-  return dropped.size > 0 ? lines.filter((line) => !dropped.has(line)) : lines;
+  return droppedAny ? lines.filter((_, i) => dropped[i] === 0) : lines;
 }
 
 // Below this many lines to look among, each of them is tried.
