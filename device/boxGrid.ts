@@ -7,6 +7,8 @@ export class BoxGrid {
   private readonly columns: number;
   private readonly rows: number;
   private seen = new Int32Array(64);
+  /** The items of the last `scan`, in its first places. */
+  hits = new Int32Array(64);
   private query = 0;
 
   /** `width` × `height` is the page; areas past its edges count in the edge cells. */
@@ -54,24 +56,39 @@ export class BoxGrid {
 
   /** The items listed in the cells that `box` touches, each once, in ascending order. */
   near(box: OcrBox): number[] {
+    const count = this.scan(box[0], box[1], box[2], box[3]);
+    const found = new Array<number>(count);
+    for (let i = 0; i < count; i += 1) found[i] = this.hits[i];
+    return found;
+  }
+
+  /**
+   * `near` without an array per query: the count of items found, which stand in ascending order at
+   * the start of `hits` until the next scan.
+   */
+  scan(left: number, top: number, right: number, bottom: number): number {
     this.query += 1;
-    const found: number[] = [];
-    const left = this.column(box[0]);
-    const right = this.column(box[2]);
-    const bottom = this.row(box[3]);
-    for (let y = this.row(box[1]); y <= bottom; y += 1) {
-      for (let x = left; x <= right; x += 1) {
+    let count = 0;
+    const firstColumn = this.column(left);
+    const lastColumn = this.column(right);
+    const lastRow = this.row(bottom);
+    for (let y = this.row(top); y <= lastRow; y += 1) {
+      for (let x = firstColumn; x <= lastColumn; x += 1) {
         const list = this.cells.get(y * this.columns + x);
         if (!list) continue;
-        for (const item of list) {
+        for (let i = 0; i < list.length; i += 1) {
+          const item = list[i];
           if (item >= this.seen.length) this.grow(item);
           if (this.seen[item] === this.query) continue;
           this.seen[item] = this.query;
-          found.push(item);
+          if (count === this.hits.length) this.growHits();
+          this.hits[count] = item;
+          count += 1;
         }
       }
     }
-    return sortAscending(found);
+    sortAscending(this.hits, count);
+    return count;
   }
 
   /** Calls `visit` with every two items listed in one cell; two items that share several cells come once per cell. */
@@ -81,6 +98,12 @@ export class BoxGrid {
         for (let j = i + 1; j < list.length; j += 1) visit(list[i], list[j]);
       }
     }
+  }
+
+  private growHits(): void {
+    const hits = new Int32Array(this.hits.length * 2);
+    hits.set(this.hits);
+    this.hits = hits;
   }
 
   private grow(item: number): void {
@@ -93,14 +116,12 @@ export class BoxGrid {
 // Up to this many items an insertion sort in place beats the engine's sort, which copies the array.
 const INSERTION_SORT_ITEMS = 32;
 
-function sortAscending(items: number[]): number[] {
-  const n = items.length;
-  if (n > INSERTION_SORT_ITEMS) {
-    const sorted = Int32Array.from(items).sort();
-    for (let i = 0; i < n; i += 1) items[i] = sorted[i];
-    return items;
+function sortAscending(items: Int32Array, count: number): void {
+  if (count > INSERTION_SORT_ITEMS) {
+    items.subarray(0, count).sort();
+    return;
   }
-  for (let i = 1; i < n; i += 1) {
+  for (let i = 1; i < count; i += 1) {
     const item = items[i];
     let j = i - 1;
     while (j >= 0 && items[j] > item) {
@@ -109,7 +130,6 @@ function sortAscending(items: number[]): number[] {
     }
     items[j + 1] = item;
   }
-  return items;
 }
 
 /** A cell size near the middle of the given extents, never below `floor`. */

@@ -361,6 +361,12 @@ describe('Japanese reading aids', () => {
     expect(texts(result)).toEqual(['かんじ\nですです']);
   });
 
+  it('pairs furigana only with a base in the same bubble outline, not just the same bubble box', () => {
+    const outline = [...bubble.bubble_polygon, [100, 300]];
+    const { result } = assemble([furigana, { ...base, bubble_polygon: outline }], 'ja');
+    expect(texts(result)).toEqual(['かんじ\n漢字です']);
+  });
+
   it('is only for Japanese', () => {
     const { result } = assemble([furigana, base], 'zh');
     expect(texts(result)).toEqual(['かんじ\n漢字です']);

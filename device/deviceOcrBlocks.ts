@@ -145,19 +145,21 @@ export function deviceOcrBlocks(
 
   const distinct = dropDuplicates(kept, width, height);
   const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height) : distinct;
-  const furigana = language === 'ja' ? furiganaPairs(lettered, tall) : [];
+  const furigana = language === 'ja' ? furiganaPairs(lettered, tall, width, height) : [];
   const paired = new Set(furigana.map((pair) => pair.furigana));
   const lines = paired.size > 0 ? lettered.filter((line) => !paired.has(line)) : lettered;
   if (language === 'ja') markLoneKana(lines, tall, width, height);
 
   const groups = tiltedGroups(lines, tall, width, height);
   const groupAngles = groups.map(groupAngle);
-  const grouped = new Set<OcrLine>(groups.flat());
+  // Flags and blocks of lines by their index in the module's list.
+  const grouped = new Uint8Array(elements.length);
+  for (const members of groups) for (const member of members) grouped[member.index] = 1;
   joinStraightLines(lines, groups, groupAngles, grouped, tall, width, height);
 
-  const blockOfLine = new Map<OcrLine, BuildingBlock>();
+  const blockOfLine: (BuildingBlock | undefined)[] | null = furigana.length > 0 ? new Array(elements.length) : null;
   const straight = sortInReadingOrder(
-    lines.filter((line) => !grouped.has(line)),
+    lines.filter((line) => grouped[line.index] === 0),
     (line) => line.box,
     vertical,
   );
@@ -165,21 +167,22 @@ export function deviceOcrBlocks(
   groups.forEach((members, i) => {
     const block = tiltedBlock(members, groupAngles[i], width, height, tall);
     building.push(block);
-    for (const member of members) blockOfLine.set(member, block);
+    if (blockOfLine) for (const member of members) blockOfLine[member.index] = block;
   });
 
   for (const pair of furigana) {
-    const block = blockOfLine.get(pair.base);
+    const block = blockOfLine![pair.base.index];
     if (!block) continue;
     block.lines.push(pair.furigana.box);
     block.box = unionBox(block.box, pair.furigana.box);
   }
 
   const ordered = sortInReadingOrder(building, (block) => block.box, (block) => tall(block.box));
-  const keptIndexes = new Set(kept.map((line) => line.index));
+  const keptAt = new Uint8Array(elements.length);
+  for (const line of kept) keptAt[line.index] = 1;
   const rejectedBoxes: (OcrBox | null)[] = [];
   for (let index = 0; index < elements.length; index += 1) {
-    if (keptIndexes.has(index)) continue;
+    if (keptAt[index] === 1) continue;
     const element = elements[index];
     rejectedBoxes.push(typeof element === 'object' && element !== null ? finiteBox((element as { box?: unknown }).box) : null);
   }
@@ -288,7 +291,7 @@ function joinStraightLines(
   lines: OcrLine[],
   groups: OcrLine[][],
   angles: number[],
-  grouped: Set<OcrLine>,
+  grouped: Uint8Array,
   tall: (box: OcrBox) => boolean,
   width: number,
   height: number,
@@ -311,7 +314,7 @@ function joinStraightLines(
     near = () => all;
   }
   for (const line of lines) {
-    if (grouped.has(line) || !line.polygon || line.bubble || Math.abs(line.angle) >= 3) continue;
+    if (grouped[line.index] === 1 || !line.polygon || line.bubble || Math.abs(line.angle) >= 3) continue;
     const w = boxWidth(line.box);
     const h = boxHeight(line.box);
     if (Math.max(w, h) > 4 * Math.min(w, h)) continue;
@@ -345,7 +348,7 @@ function joinStraightLines(
     }
     if (qualifying === 1) {
       groups[chosen].push(line);
-      grouped.add(line);
+      grouped[line.index] = 1;
       const previous = unions[chosen];
       unions[chosen] = unionBox(previous, line.box);
       grow(chosen, previous);

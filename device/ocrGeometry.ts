@@ -15,6 +15,15 @@ export function sameBox(a: readonly number[], b: readonly number[]): boolean {
   return a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
 }
 
+/**
+ * A number that tells apart the whole-number boxes inside a `width` × `height` page; exact, since
+ * pages of block assembly have at most 12,000,000 pixels.
+ */
+export function boxKey(box: OcrBox, width: number, height: number): number {
+  const corners = (width + 1) * (height + 1);
+  return (box[0] * (height + 1) + box[1]) * corners + box[2] * (height + 1) + box[3];
+}
+
 /** Each edge of `inner` inside or on the edge of `outer`. */
 export function boxInside(inner: OcrBox, outer: OcrBox): boolean {
   return inner[0] >= outer[0] && inner[1] >= outer[1] && inner[2] <= outer[2] && inner[3] <= outer[3];

@@ -1,7 +1,18 @@
 // The lines a page's recognition gives twice, or that are no text of the page: duplicates, lone
 // Latin letters, and the furigana beside Japanese columns.
 import { BoxGrid, medianCellSize } from './boxGrid';
-import { boxesMatch, boxHeight, boxWidth, canStack, continuesLine, insideBubble, sameBox, type OcrBox } from './ocrGeometry';
+import {
+  boxesMatch,
+  boxHeight,
+  boxKey,
+  boxWidth,
+  canStack,
+  continuesLine,
+  insideBubble,
+  sameBox,
+  type OcrBox,
+  type OcrPoint,
+} from './ocrGeometry';
 import type { OcrLine } from './ocrLines';
 
 const KANA_OR_PROLONGED = /^[\p{Script=Hiragana}\p{Script=Katakana}\u30FC]{2,}$/u;
@@ -137,33 +148,51 @@ function besideHanRun(furigana: OcrLine, base: OcrLine): boolean {
   return false;
 }
 
-const bubbleKey = (bubble: NonNullable<OcrLine['bubble']>) => JSON.stringify([bubble.box, bubble.polygon]);
+type BubbleColumns = { polygon: readonly OcrPoint[]; columns: OcrLine[] };
+
+function samePolygon(a: readonly OcrPoint[], b: readonly OcrPoint[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
+  return true;
+}
 
 /** Reading aids printed beside Han columns in the same bubble: paired with their one base. */
-export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean): FuriganaPair[] {
-  // Furigana and base share one bubble, so bases are sought among the columns of that bubble.
-  const columnsByBubble = new Map<string, OcrLine[]>();
-  const keyOf = new Map<OcrLine, string>();
-  for (const line of lines) {
-    if (!line.bubble || !tall(line.box) || !insideBubble(line.box, line.bubble.box, line.bubble.polygon)) continue;
-    const key = bubbleKey(line.bubble);
-    keyOf.set(line, key);
-    const list = columnsByBubble.get(key);
-    if (list) list.push(line);
-    else columnsByBubble.set(key, [line]);
+export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): FuriganaPair[] {
+  // Furigana and base share one bubble (the same box and outline), so bases are sought among the
+  // columns of that bubble.
+  const bubblesByBox = new Map<number, BubbleColumns[]>();
+  const columnsOf: (OcrLine[] | undefined)[] = new Array(lines.length);
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i];
+    const bubble = line.bubble;
+    if (!bubble || !tall(line.box) || !insideBubble(line.box, bubble.box, bubble.polygon)) continue;
+    const key = boxKey(bubble.box, width, height);
+    let bubbles = bubblesByBox.get(key);
+    if (!bubbles) {
+      bubbles = [];
+      bubblesByBox.set(key, bubbles);
+    }
+    let entry = bubbles.find((other) => samePolygon(other.polygon, bubble.polygon));
+    if (!entry) {
+      entry = { polygon: bubble.polygon, columns: [] };
+      bubbles.push(entry);
+    }
+    entry.columns.push(line);
+    columnsOf[i] = entry.columns;
   }
   const pairs: FuriganaPair[] = [];
-  for (const furigana of lines) {
-    const key = keyOf.get(furigana);
-    if (key === undefined || !KANA_OR_PROLONGED.test(furigana.trimmed)) continue;
-    const width = boxWidth(furigana.box);
+  for (let i = 0; i < lines.length; i += 1) {
+    const furigana = lines[i];
+    const columns = columnsOf[i];
+    if (columns === undefined || !KANA_OR_PROLONGED.test(furigana.trimmed)) continue;
+    const furiganaWidth = boxWidth(furigana.box);
     const centre = (furigana.box[0] + furigana.box[2]) / 2;
     let base: OcrLine | null = null;
     let count = 0;
-    for (const candidate of columnsByBubble.get(key)!) {
+    for (const candidate of columns) {
       if (candidate === furigana) continue;
       const baseWidth = boxWidth(candidate.box);
-      if (width > 0.6 * baseWidth) continue;
+      if (furiganaWidth > 0.6 * baseWidth) continue;
       if (centre < candidate.box[2] - 0.25 * baseWidth || centre > candidate.box[2] + 0.75 * baseWidth) continue;
       if (!besideHanRun(furigana, candidate)) continue;
       base = candidate;
