@@ -115,6 +115,23 @@ describe('line checks', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it('hands back blocks that share no array with the lines it was given', () => {
+    const given = [line([150, 150, 380, 180], 'IN THE BUBBLE', { ...bubble, polygon: rect(150, 150, 380, 180) }), tiltedLine(600, 700, 200, 20, 10, 'tilted words')];
+    const arrays = new Set<unknown>();
+    const collect = (value: unknown, into: Set<unknown>) => {
+      if (Array.isArray(value)) {
+        into.add(value);
+        value.forEach((item) => collect(item, into));
+      } else if (typeof value === 'object' && value !== null) Object.values(value).forEach((item) => collect(item, into));
+    };
+    collect(given, arrays);
+    const { result } = assemble(given);
+    const handed = new Set<unknown>();
+    collect(result, handed);
+    expect(result.blocks).toHaveLength(2);
+    expect([...handed].filter((array) => arrays.has(array))).toEqual([]);
+  });
+
   it('refuses malformed lines, keeps the rest and reports the refused indices', () => {
     const { result, warn } = assemble([
       line([-1.5, 0, 10, 10], 'Far out'),
