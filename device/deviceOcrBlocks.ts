@@ -232,15 +232,12 @@ function tiltedGroups(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: n
   const thicknessOf = candidates.map(thickness);
   // Two lines stack only when their reaches meet, so a member is tried against the candidates
   // whose reach shares a grid cell with its own, in their original order.
-  let near: (member: number) => readonly number[];
+  let grid: BoxGrid | null = null;
+  let reaches: OcrBox[] = [];
   if (candidates.length >= PLAIN_TILTED_SCAN) {
-    const reaches = candidates.map(tiltedReach);
-    const grid = new BoxGrid(medianCellSize(reaches.map(boxWidth), 16), width, height);
-    reaches.forEach((reach, i) => grid.add(i, reach));
-    near = (member) => grid.near(reaches[member]);
-  } else {
-    const all = candidates.map((_, i) => i);
-    near = () => all;
+    reaches = candidates.map(tiltedReach);
+    grid = new BoxGrid(medianCellSize(reaches.map(boxWidth), 16), width, height);
+    for (let i = 0; i < reaches.length; i += 1) grid.add(i, reaches[i]);
   }
   const taken = new Uint8Array(candidates.length);
   const groups: OcrLine[][] = [];
@@ -253,7 +250,11 @@ function tiltedGroups(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: n
     for (let m = 0; m < members.length; m += 1) {
       const member = candidates[members[m]];
       const a = thicknessOf[members[m]];
-      for (const c of near(members[m])) {
+      const reach = reaches[members[m]];
+      const count = grid ? grid.scan(reach[0], reach[1], reach[2], reach[3]) : candidates.length;
+      const hits = grid?.hits;
+      for (let k = 0; k < count; k += 1) {
+        const c = hits ? hits[k] : k;
         if (taken[c]) continue;
         const candidate = candidates[c];
         if (Math.max(hi, candidate.angle) - Math.min(lo, candidate.angle) > 8) continue;
@@ -412,7 +413,11 @@ function rejectedTextTest(rejectedBoxes: (OcrBox | null)[], width: number, heigh
   boxes.forEach((box, i) => {
     if (box[0] < box[2] && box[1] < box[3]) grid.add(i, box);
   });
-  return (bubbleBox) => grid.near(bubbleBox).some((i) => overlapsWithArea(boxes[i], bubbleBox));
+  return (bubbleBox) => {
+    const count = grid.scan(bubbleBox[0], bubbleBox[1], bubbleBox[2], bubbleBox[3]);
+    for (let k = 0; k < count; k += 1) if (overlapsWithArea(boxes[grid.hits[k]], bubbleBox)) return true;
+    return false;
+  };
 }
 
 function finishBlock(block: BuildingBlock, order: number, touchesRejected: (bubbleBox: OcrBox) => boolean): DeviceOcrBlock {

@@ -152,7 +152,10 @@ export function pointInPolygon(px: number, py: number, polygon: readonly OcrPoin
 
 export function insideBubble(box: OcrBox, bubbleBox: OcrBox, polygon: readonly OcrPoint[]): boolean {
   if (!boxInside(box, bubbleBox)) return false;
-  const [left, top, right, bottom] = box;
+  const left = box[0];
+  const top = box[1];
+  const right = box[2];
+  const bottom = box[3];
   return (
     pointInPolygon(left + 0.5, top + 0.5, polygon) &&
     pointInPolygon(right - 0.5, top + 0.5, polygon) &&
@@ -237,5 +240,7 @@ export function sortInReadingOrder<T>(items: readonly T[], boxOf: (item: T) => O
     }
     [list, buffer] = [buffer, list];
   }
-  return Array.from(list, (i) => items[i]);
+  const sorted = new Array<T>(n);
+  for (let i = 0; i < n; i += 1) sorted[i] = items[list[i]];
+  return sorted;
 }

@@ -70,7 +70,8 @@ export function dropDuplicates(lines: OcrLine[], width: number, height: number):
     const group = members.subarray(starts[id], starts[id] + size);
     if (size >= PLAIN_DUPLICATE_SCAN) {
       // Matching boxes overlap, so they share a grid cell.
-      const extents = Array.from(group, (i) => Math.max(boxWidth(lines[i].box), boxHeight(lines[i].box)));
+      const extents = new Array<number>(size);
+      for (let k = 0; k < size; k += 1) extents[k] = Math.max(boxWidth(lines[group[k]].box), boxHeight(lines[group[k]].box));
       const grid = new BoxGrid(medianCellSize(extents, 16), width, height);
       for (let k = 0; k < size; k += 1) grid.add(group[k], lines[group[k]].box);
       grid.eachPairInCells(drop);

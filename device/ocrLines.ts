@@ -154,23 +154,20 @@ export function readOcrLine(
     }
   }
 
-  const line: OcrLine = {
+  // Every line has every field, so that all lines share one shape.
+  return {
     index,
     box,
     text: lineText,
     trimmed: lineText.trim(),
     confidence: element.confidence,
+    polygon,
     fontColor: element.font_color,
+    bubble,
     hasBubblePolygon,
-    angle: 0,
+    angle: polygon ? polygonAngle(polygon) : 0,
     marked: false,
   };
-  if (polygon) {
-    line.polygon = polygon;
-    line.angle = polygonAngle(polygon);
-  }
-  if (bubble) line.bubble = bubble;
-  return line;
 }
 
 /** The line's colour when it is three whole numbers 0 … 255, else black. */
