@@ -31,9 +31,13 @@ export function boxInside(inner: OcrBox, outer: OcrBox): boolean {
 
 /** Intersection over union of at least 0.8. */
 export function boxesMatch(a: OcrBox, b: OcrBox): boolean {
-  const intersection =
-    Math.max(0, Math.min(a[2], b[2]) - Math.max(a[0], b[0])) * Math.max(0, Math.min(a[3], b[3]) - Math.max(a[1], b[1]));
-  const union = boxWidth(a) * boxHeight(a) + boxWidth(b) * boxHeight(b) - intersection;
+  return edgesMatch(a[0], a[1], a[2], a[3], b[0], b[1], b[2], b[3]);
+}
+
+/** `boxesMatch` of two boxes given by their edges. */
+export function edgesMatch(al: number, at: number, ar: number, ab: number, bl: number, bt: number, br: number, bb: number): boolean {
+  const intersection = Math.max(0, Math.min(ar, br) - Math.max(al, bl)) * Math.max(0, Math.min(ab, bb) - Math.max(at, bt));
+  const union = (ar - al) * (ab - at) + (br - bl) * (bb - bt) - intersection;
   return intersection >= 0.8 * union;
 }
 

@@ -2,7 +2,7 @@
 // Latin letters, and the furigana beside Japanese columns.
 import { BoxGrid, medianCellSize } from './boxGrid';
 import {
-  boxesMatch,
+  edgesMatch,
   boxHeight,
   boxKey,
   boxWidth,
@@ -30,11 +30,24 @@ export function dropDuplicates(lines: OcrLine[], width: number, height: number):
   const n = lines.length;
   // Lines of one text, as positions in `lines` grouped by text, without a list per text: on a page
   // of distinct texts nearly every group has one line.
+  // Boxes, confidences and indexes are read once into flat arrays, since pairs are tried in an
+  // order unrelated to where the lines lie in memory.
   const idOfKey = new Map<string, number>();
   const groupOf = new Int32Array(n);
   const sizes: number[] = [];
+  const edges = new Float64Array(4 * n);
+  const confidences = new Float64Array(n);
+  const indexes = new Int32Array(n);
   for (let i = 0; i < n; i += 1) {
-    const key = lines[i].text.replace(NOT_LETTER_OR_NUMBER, '');
+    const line = lines[i];
+    const box = line.box;
+    edges[4 * i] = box[0];
+    edges[4 * i + 1] = box[1];
+    edges[4 * i + 2] = box[2];
+    edges[4 * i + 3] = box[3];
+    confidences[i] = line.confidence as number;
+    indexes[i] = line.index;
+    const key = line.text.replace(NOT_LETTER_OR_NUMBER, '');
     let id = idOfKey.get(key);
     if (id === undefined) {
       id = sizes.length;
@@ -56,12 +69,12 @@ export function dropDuplicates(lines: OcrLine[], width: number, height: number):
   const dropped = new Uint8Array(n);
   let droppedAny = false;
   const drop = (i: number, j: number) => {
-    const a = lines[i];
-    const b = lines[j];
-    if (!boxesMatch(a.box, b.box)) return;
-    const ca = a.confidence as number;
-    const cb = b.confidence as number;
-    dropped[ca > cb || (ca === cb && a.index < b.index) ? j : i] = 1;
+    const a = 4 * i;
+    const b = 4 * j;
+    if (!edgesMatch(edges[a], edges[a + 1], edges[a + 2], edges[a + 3], edges[b], edges[b + 1], edges[b + 2], edges[b + 3])) return;
+    const ca = confidences[i];
+    const cb = confidences[j];
+    dropped[ca > cb || (ca === cb && indexes[i] < indexes[j]) ? j : i] = 1;
     droppedAny = true;
   };
   for (let id = 0; id < sizes.length; id += 1) {
@@ -80,17 +93,17 @@ export function dropDuplicates(lines: OcrLine[], width: number, height: number):
     // Matching boxes overlap in x, so only neighbours in left-edge order need a look.
     for (let k = 1; k < size; k += 1) {
       const item = group[k];
-      const left = lines[item].box[0];
+      const left = edges[4 * item];
       let m = k - 1;
-      while (m >= 0 && lines[group[m]].box[0] > left) {
+      while (m >= 0 && edges[4 * group[m]] > left) {
         group[m + 1] = group[m];
         m -= 1;
       }
       group[m + 1] = item;
     }
     for (let k = 0; k < size; k += 1) {
-      const right = lines[group[k]].box[2];
-      for (let m = k + 1; m < size && lines[group[m]].box[0] < right; m += 1) drop(group[k], group[m]);
+      const right = edges[4 * group[k] + 2];
+      for (let m = k + 1; m < size && edges[4 * group[m]] < right; m += 1) drop(group[k], group[m]);
     }
   }
   return droppedAny ? lines.filter((_, i) => dropped[i] === 0) : lines;
