@@ -3,7 +3,12 @@
 import type { OcrBox } from './ocrGeometry';
 
 export class BoxGrid {
-  private readonly cells = new Map<number, number[]>();
+  // Each cell's items form a chain through flat arrays: `heads` holds a cell's latest entry, `next`
+  // the entry listed before it in the same cell (-1 ends the chain). No array per cell.
+  private readonly heads = new Map<number, number>();
+  private items = new Int32Array(256);
+  private next = new Int32Array(256);
+  private entries = 0;
   private readonly columns: number;
   private readonly rows: number;
   private seen = new Int32Array(64);
@@ -46,12 +51,25 @@ export class BoxGrid {
       const rowCovered = y >= pt && y <= pb;
       for (let x = left; x <= right; x += 1) {
         if (rowCovered && x >= pl && x <= pr) continue;
-        const key = y * this.columns + x;
-        const list = this.cells.get(key);
-        if (list) list.push(item);
-        else this.cells.set(key, [item]);
+        this.list(y * this.columns + x, item);
       }
     }
+  }
+
+  private list(key: number, item: number): void {
+    if (this.entries === this.items.length) {
+      const items = new Int32Array(2 * this.entries);
+      const next = new Int32Array(2 * this.entries);
+      items.set(this.items);
+      next.set(this.next);
+      this.items = items;
+      this.next = next;
+    }
+    const entry = this.entries;
+    this.items[entry] = item;
+    this.next[entry] = this.heads.get(key) ?? -1;
+    this.heads.set(key, entry);
+    this.entries += 1;
   }
 
   /** The items listed in the cells that `box` touches, each once, in ascending order. */
@@ -74,10 +92,8 @@ export class BoxGrid {
     const lastRow = this.row(bottom);
     for (let y = this.row(top); y <= lastRow; y += 1) {
       for (let x = firstColumn; x <= lastColumn; x += 1) {
-        const list = this.cells.get(y * this.columns + x);
-        if (!list) continue;
-        for (let i = 0; i < list.length; i += 1) {
-          const item = list[i];
+        for (let entry = this.heads.get(y * this.columns + x) ?? -1; entry >= 0; entry = this.next[entry]) {
+          const item = this.items[entry];
           if (item >= this.seen.length) this.grow(item);
           if (this.seen[item] === this.query) continue;
           this.seen[item] = this.query;
@@ -93,9 +109,9 @@ export class BoxGrid {
 
   /** Calls `visit` with every two items listed in one cell; two items that share several cells come once per cell. */
   eachPairInCells(visit: (a: number, b: number) => void): void {
-    for (const list of this.cells.values()) {
-      for (let i = 0; i < list.length; i += 1) {
-        for (let j = i + 1; j < list.length; j += 1) visit(list[i], list[j]);
+    for (const head of this.heads.values()) {
+      for (let a = head; a >= 0; a = this.next[a]) {
+        for (let b = this.next[a]; b >= 0; b = this.next[b]) visit(this.items[a], this.items[b]);
       }
     }
   }
