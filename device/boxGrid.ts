@@ -3,10 +3,17 @@
 import type { OcrBox } from './ocrGeometry';
 
 export class BoxGrid {
-  private readonly cells = new Map<number, number[]>();
+  // Each cell's items form a chain through flat arrays: `heads` holds a cell's latest entry, `next`
+  // the entry listed before it in the same cell (-1 ends the chain). No array per cell.
+  private readonly heads = new Map<number, number>();
+  private items = new Int32Array(256);
+  private next = new Int32Array(256);
+  private entries = 0;
   private readonly columns: number;
   private readonly rows: number;
   private seen = new Int32Array(64);
+  /** The items of the last `scan`, in its first places. */
+  hits = new Int32Array(64);
   private query = 0;
 
   /** `width` × `height` is the page; areas past its edges count in the edge cells. */
@@ -44,40 +51,100 @@ export class BoxGrid {
       const rowCovered = y >= pt && y <= pb;
       for (let x = left; x <= right; x += 1) {
         if (rowCovered && x >= pl && x <= pr) continue;
-        const key = y * this.columns + x;
-        const list = this.cells.get(key);
-        if (list) list.push(item);
-        else this.cells.set(key, [item]);
+        this.list(y * this.columns + x, item);
       }
     }
   }
 
+  private list(key: number, item: number): void {
+    if (this.entries === this.items.length) {
+      const items = new Int32Array(2 * this.entries);
+      const next = new Int32Array(2 * this.entries);
+      items.set(this.items);
+      next.set(this.next);
+      this.items = items;
+      this.next = next;
+    }
+    const entry = this.entries;
+    this.items[entry] = item;
+    this.next[entry] = this.heads.get(key) ?? -1;
+    this.heads.set(key, entry);
+    this.entries += 1;
+  }
+
   /** The items listed in the cells that `box` touches, each once, in ascending order. */
   near(box: OcrBox): number[] {
+    const count = this.scan(box[0], box[1], box[2], box[3]);
+    const found = new Array<number>(count);
+    for (let i = 0; i < count; i += 1) found[i] = this.hits[i];
+    return found;
+  }
+
+  /**
+   * `near` without an array per query: the count of items found, which stand in ascending order at
+   * the start of `hits` until the next scan.
+   */
+  scan(left: number, top: number, right: number, bottom: number): number {
     this.query += 1;
-    const found: number[] = [];
-    const left = this.column(box[0]);
-    const right = this.column(box[2]);
-    const bottom = this.row(box[3]);
-    for (let y = this.row(box[1]); y <= bottom; y += 1) {
-      for (let x = left; x <= right; x += 1) {
-        const list = this.cells.get(y * this.columns + x);
-        if (!list) continue;
-        for (const item of list) {
+    let count = 0;
+    const firstColumn = this.column(left);
+    const lastColumn = this.column(right);
+    const lastRow = this.row(bottom);
+    for (let y = this.row(top); y <= lastRow; y += 1) {
+      for (let x = firstColumn; x <= lastColumn; x += 1) {
+        for (let entry = this.heads.get(y * this.columns + x) ?? -1; entry >= 0; entry = this.next[entry]) {
+          const item = this.items[entry];
           if (item >= this.seen.length) this.grow(item);
           if (this.seen[item] === this.query) continue;
           this.seen[item] = this.query;
-          found.push(item);
+          if (count === this.hits.length) this.growHits();
+          this.hits[count] = item;
+          count += 1;
         }
       }
     }
-    return found.sort((a, b) => a - b);
+    sortAscending(this.hits, count);
+    return count;
+  }
+
+  /** Calls `visit` with every two items listed in one cell; two items that share several cells come once per cell. */
+  eachPairInCells(visit: (a: number, b: number) => void): void {
+    for (const head of this.heads.values()) {
+      for (let a = head; a >= 0; a = this.next[a]) {
+        for (let b = this.next[a]; b >= 0; b = this.next[b]) visit(this.items[a], this.items[b]);
+      }
+    }
+  }
+
+  private growHits(): void {
+    const hits = new Int32Array(this.hits.length * 2);
+    hits.set(this.hits);
+    this.hits = hits;
   }
 
   private grow(item: number): void {
     const seen = new Int32Array(Math.max(item + 1, this.seen.length * 2));
     seen.set(this.seen);
     this.seen = seen;
+  }
+}
+
+// Up to this many items an insertion sort in place beats the engine's sort, which copies the array.
+const INSERTION_SORT_ITEMS = 32;
+
+function sortAscending(items: Int32Array, count: number): void {
+  if (count > INSERTION_SORT_ITEMS) {
+    items.subarray(0, count).sort();
+    return;
+  }
+  for (let i = 1; i < count; i += 1) {
+    const item = items[i];
+    let j = i - 1;
+    while (j >= 0 && items[j] > item) {
+      items[j + 1] = items[j];
+      j -= 1;
+    }
+    items[j + 1] = item;
   }
 }
 

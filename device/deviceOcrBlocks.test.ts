@@ -115,6 +115,23 @@ describe('line checks', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it('hands back blocks that share no array with the lines it was given', () => {
+    const given = [line([150, 150, 380, 180], 'IN THE BUBBLE', { ...bubble, polygon: rect(150, 150, 380, 180) }), tiltedLine(600, 700, 200, 20, 10, 'tilted words')];
+    const arrays = new Set<unknown>();
+    const collect = (value: unknown, into: Set<unknown>) => {
+      if (Array.isArray(value)) {
+        into.add(value);
+        value.forEach((item) => collect(item, into));
+      } else if (typeof value === 'object' && value !== null) Object.values(value).forEach((item) => collect(item, into));
+    };
+    collect(given, arrays);
+    const { result } = assemble(given);
+    const handed = new Set<unknown>();
+    collect(result, handed);
+    expect(result.blocks).toHaveLength(2);
+    expect([...handed].filter((array) => arrays.has(array))).toEqual([]);
+  });
+
   it('refuses malformed lines, keeps the rest and reports the refused indices', () => {
     const { result, warn } = assemble([
       line([-1.5, 0, 10, 10], 'Far out'),
@@ -361,6 +378,12 @@ describe('Japanese reading aids', () => {
     expect(texts(result)).toEqual(['かんじ\nですです']);
   });
 
+  it('pairs furigana only with a base in the same bubble outline, not just the same bubble box', () => {
+    const outline = [...bubble.bubble_polygon, [100, 300]];
+    const { result } = assemble([furigana, { ...base, bubble_polygon: outline }], 'ja');
+    expect(texts(result)).toEqual(['かんじ\n漢字です']);
+  });
+
   it('is only for Japanese', () => {
     const { result } = assemble([furigana, base], 'zh');
     expect(texts(result)).toEqual(['かんじ\n漢字です']);
@@ -478,6 +501,7 @@ describe('pages of many lines', () => {
     ['columns right to left', [line([300, 100, 330, 400], '漢字です'), line([260, 100, 290, 400], 'そうだよ')], 'ja'],
     ['a tilted passage and a level word in it', [...passage, tiltedLine(x2, y2, 40, 20, 0, 'ok')], 'en'],
     ['duplicates of one line', [line([100, 100, 300, 130], 'SAME WORDS', { confidence: 0.9 }), line([101, 101, 301, 131], 'SAME WORDS')], 'en'],
+    ['duplicates of a text many lines share', [line([100, 100, 300, 130], 'FILLER WORDS', { confidence: 0.9 }), line([101, 101, 301, 131], 'FILLER WORDS')], 'en'],
     ['a bubble outline withdrawn for faint text in it', [line([150, 150, 350, 180], 'IN THE BUBBLE', bubble), line([150, 300, 350, 330], 'faint words', { confidence: 0.3 })], 'en'],
   ])('%s', (_name, scenario, language) => {
     const alone = assemble(scenario, language).result.blocks;

@@ -145,19 +145,21 @@ export function deviceOcrBlocks(
 
   const distinct = dropDuplicates(kept, width, height);
   const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height) : distinct;
-  const furigana = language === 'ja' ? furiganaPairs(lettered, tall) : [];
+  const furigana = language === 'ja' ? furiganaPairs(lettered, tall, width, height) : [];
   const paired = new Set(furigana.map((pair) => pair.furigana));
   const lines = paired.size > 0 ? lettered.filter((line) => !paired.has(line)) : lettered;
   if (language === 'ja') markLoneKana(lines, tall, width, height);
 
   const groups = tiltedGroups(lines, tall, width, height);
   const groupAngles = groups.map(groupAngle);
-  const grouped = new Set<OcrLine>(groups.flat());
+  // Flags and blocks of lines by their index in the module's list.
+  const grouped = new Uint8Array(elements.length);
+  for (const members of groups) for (const member of members) grouped[member.index] = 1;
   joinStraightLines(lines, groups, groupAngles, grouped, tall, width, height);
 
-  const blockOfLine = new Map<OcrLine, BuildingBlock>();
+  const blockOfLine: (BuildingBlock | undefined)[] | null = furigana.length > 0 ? new Array(elements.length) : null;
   const straight = sortInReadingOrder(
-    lines.filter((line) => !grouped.has(line)),
+    lines.filter((line) => grouped[line.index] === 0),
     (line) => line.box,
     vertical,
   );
@@ -165,21 +167,22 @@ export function deviceOcrBlocks(
   groups.forEach((members, i) => {
     const block = tiltedBlock(members, groupAngles[i], width, height, tall);
     building.push(block);
-    for (const member of members) blockOfLine.set(member, block);
+    if (blockOfLine) for (const member of members) blockOfLine[member.index] = block;
   });
 
   for (const pair of furigana) {
-    const block = blockOfLine.get(pair.base);
+    const block = blockOfLine![pair.base.index];
     if (!block) continue;
     block.lines.push(pair.furigana.box);
     block.box = unionBox(block.box, pair.furigana.box);
   }
 
   const ordered = sortInReadingOrder(building, (block) => block.box, (block) => tall(block.box));
-  const keptIndexes = new Set(kept.map((line) => line.index));
+  const keptAt = new Uint8Array(elements.length);
+  for (const line of kept) keptAt[line.index] = 1;
   const rejectedBoxes: (OcrBox | null)[] = [];
   for (let index = 0; index < elements.length; index += 1) {
-    if (keptIndexes.has(index)) continue;
+    if (keptAt[index] === 1) continue;
     const element = elements[index];
     rejectedBoxes.push(typeof element === 'object' && element !== null ? finiteBox((element as { box?: unknown }).box) : null);
   }
@@ -229,15 +232,12 @@ function tiltedGroups(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: n
   const thicknessOf = candidates.map(thickness);
   // Two lines stack only when their reaches meet, so a member is tried against the candidates
   // whose reach shares a grid cell with its own, in their original order.
-  let near: (member: number) => readonly number[];
+  let grid: BoxGrid | null = null;
+  let reaches: OcrBox[] = [];
   if (candidates.length >= PLAIN_TILTED_SCAN) {
-    const reaches = candidates.map(tiltedReach);
-    const grid = new BoxGrid(medianCellSize(reaches.map(boxWidth), 16), width, height);
-    reaches.forEach((reach, i) => grid.add(i, reach));
-    near = (member) => grid.near(reaches[member]);
-  } else {
-    const all = candidates.map((_, i) => i);
-    near = () => all;
+    reaches = candidates.map(tiltedReach);
+    grid = new BoxGrid(medianCellSize(reaches.map(boxWidth), 16), width, height);
+    for (let i = 0; i < reaches.length; i += 1) grid.add(i, reaches[i]);
   }
   const taken = new Uint8Array(candidates.length);
   const groups: OcrLine[][] = [];
@@ -250,7 +250,11 @@ function tiltedGroups(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: n
     for (let m = 0; m < members.length; m += 1) {
       const member = candidates[members[m]];
       const a = thicknessOf[members[m]];
-      for (const c of near(members[m])) {
+      const reach = reaches[members[m]];
+      const count = grid ? grid.scan(reach[0], reach[1], reach[2], reach[3]) : candidates.length;
+      const hits = grid?.hits;
+      for (let k = 0; k < count; k += 1) {
+        const c = hits ? hits[k] : k;
         if (taken[c]) continue;
         const candidate = candidates[c];
         if (Math.max(hi, candidate.angle) - Math.min(lo, candidate.angle) > 8) continue;
@@ -288,7 +292,7 @@ function joinStraightLines(
   lines: OcrLine[],
   groups: OcrLine[][],
   angles: number[],
-  grouped: Set<OcrLine>,
+  grouped: Uint8Array,
   tall: (box: OcrBox) => boolean,
   width: number,
   height: number,
@@ -311,7 +315,7 @@ function joinStraightLines(
     near = () => all;
   }
   for (const line of lines) {
-    if (grouped.has(line) || !line.polygon || line.bubble || Math.abs(line.angle) >= 3) continue;
+    if (grouped[line.index] === 1 || !line.polygon || line.bubble || Math.abs(line.angle) >= 3) continue;
     const w = boxWidth(line.box);
     const h = boxHeight(line.box);
     if (Math.max(w, h) > 4 * Math.min(w, h)) continue;
@@ -345,7 +349,7 @@ function joinStraightLines(
     }
     if (qualifying === 1) {
       groups[chosen].push(line);
-      grouped.add(line);
+      grouped[line.index] = 1;
       const previous = unions[chosen];
       unions[chosen] = unionBox(previous, line.box);
       grow(chosen, previous);
@@ -409,7 +413,11 @@ function rejectedTextTest(rejectedBoxes: (OcrBox | null)[], width: number, heigh
   boxes.forEach((box, i) => {
     if (box[0] < box[2] && box[1] < box[3]) grid.add(i, box);
   });
-  return (bubbleBox) => grid.near(bubbleBox).some((i) => overlapsWithArea(boxes[i], bubbleBox));
+  return (bubbleBox) => {
+    const count = grid.scan(bubbleBox[0], bubbleBox[1], bubbleBox[2], bubbleBox[3]);
+    for (let k = 0; k < count; k += 1) if (overlapsWithArea(boxes[grid.hits[k]], bubbleBox)) return true;
+    return false;
+  };
 }
 
 function finishBlock(block: BuildingBlock, order: number, touchesRejected: (bubbleBox: OcrBox) => boolean): DeviceOcrBlock {

@@ -15,6 +15,15 @@ export function sameBox(a: readonly number[], b: readonly number[]): boolean {
   return a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
 }
 
+/**
+ * A number that tells apart the whole-number boxes inside a `width` × `height` page; exact, since
+ * pages of block assembly have at most 12,000,000 pixels.
+ */
+export function boxKey(box: OcrBox, width: number, height: number): number {
+  const corners = (width + 1) * (height + 1);
+  return (box[0] * (height + 1) + box[1]) * corners + box[2] * (height + 1) + box[3];
+}
+
 /** Each edge of `inner` inside or on the edge of `outer`. */
 export function boxInside(inner: OcrBox, outer: OcrBox): boolean {
   return inner[0] >= outer[0] && inner[1] >= outer[1] && inner[2] <= outer[2] && inner[3] <= outer[3];
@@ -22,9 +31,13 @@ export function boxInside(inner: OcrBox, outer: OcrBox): boolean {
 
 /** Intersection over union of at least 0.8. */
 export function boxesMatch(a: OcrBox, b: OcrBox): boolean {
-  const intersection =
-    Math.max(0, Math.min(a[2], b[2]) - Math.max(a[0], b[0])) * Math.max(0, Math.min(a[3], b[3]) - Math.max(a[1], b[1]));
-  const union = boxWidth(a) * boxHeight(a) + boxWidth(b) * boxHeight(b) - intersection;
+  return edgesMatch(a[0], a[1], a[2], a[3], b[0], b[1], b[2], b[3]);
+}
+
+/** `boxesMatch` of two boxes given by their edges. */
+export function edgesMatch(al: number, at: number, ar: number, ab: number, bl: number, bt: number, br: number, bb: number): boolean {
+  const intersection = Math.max(0, Math.min(ar, br) - Math.max(al, bl)) * Math.max(0, Math.min(ab, bb) - Math.max(at, bt));
+  const union = (ar - al) * (ab - at) + (br - bl) * (bb - bt) - intersection;
   return intersection >= 0.8 * union;
 }
 
@@ -53,7 +66,9 @@ export function pointsBounds(points: readonly OcrPoint[]): OcrBox {
   let top = Infinity;
   let right = -Infinity;
   let bottom = -Infinity;
-  for (const [x, y] of points) {
+  for (let i = 0; i < points.length; i += 1) {
+    const x = points[i][0];
+    const y = points[i][1];
     if (x < left) left = x;
     if (x > right) right = x;
     if (y < top) top = y;
@@ -64,7 +79,25 @@ export function pointsBounds(points: readonly OcrPoint[]): OcrBox {
 
 /** Bounds of the polygon seen in a frame turned by `degrees` (the polygon rotated by −degrees). */
 export function rotatedFrame(polygon: readonly OcrPoint[], degrees: number): OcrBox {
-  return pointsBounds(polygon.map((point) => rotatePoint(point, -degrees)));
+  // rotatePoint(point, -degrees) of each point, without an array per point.
+  const r = (-degrees * Math.PI) / 180;
+  const cos = Math.cos(r);
+  const sin = Math.sin(r);
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (let i = 0; i < polygon.length; i += 1) {
+    const px = polygon[i][0];
+    const py = polygon[i][1];
+    const x = px * cos - py * sin;
+    const y = px * sin + py * cos;
+    if (x < left) left = x;
+    if (x > right) right = x;
+    if (y < top) top = y;
+    if (y > bottom) bottom = y;
+  }
+  return [left, top, right, bottom];
 }
 
 /** Four points, every turn clockwise on screen (y downward). */
@@ -112,8 +145,10 @@ export function continuesLine(a: OcrBox, b: OcrBox, isVertical: boolean): boolea
 export function pointInPolygon(px: number, py: number, polygon: readonly OcrPoint[]): boolean {
   let inside = false;
   for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i, i += 1) {
-    const [xi, yi] = polygon[i];
-    const [xj, yj] = polygon[j];
+    const xi = polygon[i][0];
+    const yi = polygon[i][1];
+    const xj = polygon[j][0];
+    const yj = polygon[j][1];
     if (yj > py !== yi > py && px < ((xi - xj) * (py - yj)) / (yi - yj) + xj) inside = !inside;
   }
   return inside;
@@ -121,7 +156,10 @@ export function pointInPolygon(px: number, py: number, polygon: readonly OcrPoin
 
 export function insideBubble(box: OcrBox, bubbleBox: OcrBox, polygon: readonly OcrPoint[]): boolean {
   if (!boxInside(box, bubbleBox)) return false;
-  const [left, top, right, bottom] = box;
+  const left = box[0];
+  const top = box[1];
+  const right = box[2];
+  const bottom = box[3];
   return (
     pointInPolygon(left + 0.5, top + 0.5, polygon) &&
     pointInPolygon(right - 0.5, top + 0.5, polygon) &&
@@ -206,5 +244,7 @@ export function sortInReadingOrder<T>(items: readonly T[], boxOf: (item: T) => O
     }
     [list, buffer] = [buffer, list];
   }
-  return Array.from(list, (i) => items[i]);
+  const sorted = new Array<T>(n);
+  for (let i = 0; i < n; i += 1) sorted[i] = items[list[i]];
+  return sorted;
 }

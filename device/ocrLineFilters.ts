@@ -1,7 +1,18 @@
 // The lines a page's recognition gives twice, or that are no text of the page: duplicates, lone
 // Latin letters, and the furigana beside Japanese columns.
 import { BoxGrid, medianCellSize } from './boxGrid';
-import { boxesMatch, boxHeight, boxWidth, canStack, continuesLine, insideBubble, sameBox, type OcrBox } from './ocrGeometry';
+import {
+  edgesMatch,
+  boxHeight,
+  boxKey,
+  boxWidth,
+  canStack,
+  continuesLine,
+  insideBubble,
+  sameBox,
+  type OcrBox,
+  type OcrPoint,
+} from './ocrGeometry';
 import type { OcrLine } from './ocrLines';
 
 const KANA_OR_PROLONGED = /^[\p{Script=Hiragana}\p{Script=Katakana}\u30FC]{2,}$/u;
@@ -16,39 +27,86 @@ export const PLAIN_DUPLICATE_SCAN = 64;
 
 /** Drops a line when a line with the same letters, a matching box and a better claim exists. */
 export function dropDuplicates(lines: OcrLine[], width: number, height: number): OcrLine[] {
-  const byKey = new Map<string, OcrLine[]>();
-  for (const line of lines) {
+  const n = lines.length;
+  // Lines of one text, as positions in `lines` grouped by text, without a list per text: on a page
+  // of distinct texts nearly every group has one line.
+  // Boxes, confidences and indexes are read once into flat arrays, since pairs are tried in an
+  // order unrelated to where the lines lie in memory.
+  const idOfKey = new Map<string, number>();
+  const groupOf = new Int32Array(n);
+  const sizes: number[] = [];
+  const edges = new Float64Array(4 * n);
+  const confidences = new Float64Array(n);
+  const indexes = new Int32Array(n);
+  for (let i = 0; i < n; i += 1) {
+    const line = lines[i];
+    const box = line.box;
+    edges[4 * i] = box[0];
+    edges[4 * i + 1] = box[1];
+    edges[4 * i + 2] = box[2];
+    edges[4 * i + 3] = box[3];
+    confidences[i] = line.confidence as number;
+    indexes[i] = line.index;
     const key = line.text.replace(NOT_LETTER_OR_NUMBER, '');
-    const list = byKey.get(key);
-    if (list) list.push(line);
-    else byKey.set(key, [line]);
+    let id = idOfKey.get(key);
+    if (id === undefined) {
+      id = sizes.length;
+      idOfKey.set(key, id);
+      sizes.push(0);
+    }
+    groupOf[i] = id;
+    sizes[id] += 1;
   }
-  const dropped = new Set<OcrLine>();
-  const drop = (a: OcrLine, b: OcrLine) => {
-    if (!boxesMatch(a.box, b.box)) return;
-    const ca = a.confidence as number;
-    const cb = b.confidence as number;
-    dropped.add(ca > cb || (ca === cb && a.index < b.index) ? b : a);
+  if (sizes.length === n) return lines;
+  const starts = new Int32Array(sizes.length + 1);
+  for (let id = 0; id < sizes.length; id += 1) starts[id + 1] = starts[id] + sizes[id];
+  const members = new Int32Array(n);
+  const filled = starts.slice(0, sizes.length);
+  for (let i = 0; i < n; i += 1) members[filled[groupOf[i]]++] = i;
+
+  // The pair test is symmetric and a dropped line still drops others, so the lines dropped do not
+  // depend on the order in which pairs are tried, nor on a pair being tried twice.
+  const dropped = new Uint8Array(n);
+  let droppedAny = false;
+  const drop = (i: number, j: number) => {
+    const a = 4 * i;
+    const b = 4 * j;
+    if (!edgesMatch(edges[a], edges[a + 1], edges[a + 2], edges[a + 3], edges[b], edges[b + 1], edges[b + 2], edges[b + 3])) return;
+    const ca = confidences[i];
+    const cb = confidences[j];
+    dropped[ca > cb || (ca === cb && indexes[i] < indexes[j]) ? j : i] = 1;
+    droppedAny = true;
   };
-  for (const list of byKey.values()) {
-    if (list.length < 2) continue;
-    if (list.length >= PLAIN_DUPLICATE_SCAN) {
+  for (let id = 0; id < sizes.length; id += 1) {
+    const size = sizes[id];
+    if (size < 2) continue;
+    const group = members.subarray(starts[id], starts[id] + size);
+    if (size >= PLAIN_DUPLICATE_SCAN) {
       // Matching boxes overlap, so they share a grid cell.
-      const grid = new BoxGrid(medianCellSize(list.map((line) => Math.max(boxWidth(line.box), boxHeight(line.box))), 16), width, height);
-      list.forEach((line, i) => grid.add(i, line.box));
-      list.forEach((a, i) => {
-        for (const j of grid.near(a.box)) if (j > i) drop(a, list[j]);
-      });
+      const extents = new Array<number>(size);
+      for (let k = 0; k < size; k += 1) extents[k] = Math.max(boxWidth(lines[group[k]].box), boxHeight(lines[group[k]].box));
+      const grid = new BoxGrid(medianCellSize(extents, 16), width, height);
+      for (let k = 0; k < size; k += 1) grid.add(group[k], lines[group[k]].box);
+      grid.eachPairInCells(drop);
       continue;
     }
     // Matching boxes overlap in x, so only neighbours in left-edge order need a look.
-    const byLeft = list.slice().sort((a, b) => a.box[0] - b.box[0]);
-    for (let i = 0; i < byLeft.length; i += 1) {
-      const a = byLeft[i];
-      for (let j = i + 1; j < byLeft.length && byLeft[j].box[0] < a.box[2]; j += 1) drop(a, byLeft[j]);
+    for (let k = 1; k < size; k += 1) {
+      const item = group[k];
+      const left = edges[4 * item];
+      let m = k - 1;
+      while (m >= 0 && edges[4 * group[m]] > left) {
+        group[m + 1] = group[m];
+        m -= 1;
+      }
+      group[m + 1] = item;
+    }
+    for (let k = 0; k < size; k += 1) {
+      const right = edges[4 * group[k] + 2];
+      for (let m = k + 1; m < size && edges[4 * group[m]] < right; m += 1) drop(group[k], group[m]);
     }
   }
-  return dropped.size > 0 ? lines.filter((line) => !dropped.has(line)) : lines;
+  return droppedAny ? lines.filter((_, i) => dropped[i] === 0) : lines;
 }
 
 // Below this many lines to look among, each of them is tried.
@@ -104,33 +162,51 @@ function besideHanRun(furigana: OcrLine, base: OcrLine): boolean {
   return false;
 }
 
-const bubbleKey = (bubble: NonNullable<OcrLine['bubble']>) => JSON.stringify([bubble.box, bubble.polygon]);
+type BubbleColumns = { polygon: readonly OcrPoint[]; columns: OcrLine[] };
+
+function samePolygon(a: readonly OcrPoint[], b: readonly OcrPoint[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
+  return true;
+}
 
 /** Reading aids printed beside Han columns in the same bubble: paired with their one base. */
-export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean): FuriganaPair[] {
-  // Furigana and base share one bubble, so bases are sought among the columns of that bubble.
-  const columnsByBubble = new Map<string, OcrLine[]>();
-  const keyOf = new Map<OcrLine, string>();
-  for (const line of lines) {
-    if (!line.bubble || !tall(line.box) || !insideBubble(line.box, line.bubble.box, line.bubble.polygon)) continue;
-    const key = bubbleKey(line.bubble);
-    keyOf.set(line, key);
-    const list = columnsByBubble.get(key);
-    if (list) list.push(line);
-    else columnsByBubble.set(key, [line]);
+export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): FuriganaPair[] {
+  // Furigana and base share one bubble (the same box and outline), so bases are sought among the
+  // columns of that bubble.
+  const bubblesByBox = new Map<number, BubbleColumns[]>();
+  const columnsOf: (OcrLine[] | undefined)[] = new Array(lines.length);
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i];
+    const bubble = line.bubble;
+    if (!bubble || !tall(line.box) || !insideBubble(line.box, bubble.box, bubble.polygon)) continue;
+    const key = boxKey(bubble.box, width, height);
+    let bubbles = bubblesByBox.get(key);
+    if (!bubbles) {
+      bubbles = [];
+      bubblesByBox.set(key, bubbles);
+    }
+    let entry = bubbles.find((other) => samePolygon(other.polygon, bubble.polygon));
+    if (!entry) {
+      entry = { polygon: bubble.polygon, columns: [] };
+      bubbles.push(entry);
+    }
+    entry.columns.push(line);
+    columnsOf[i] = entry.columns;
   }
   const pairs: FuriganaPair[] = [];
-  for (const furigana of lines) {
-    const key = keyOf.get(furigana);
-    if (key === undefined || !KANA_OR_PROLONGED.test(furigana.trimmed)) continue;
-    const width = boxWidth(furigana.box);
+  for (let i = 0; i < lines.length; i += 1) {
+    const furigana = lines[i];
+    const columns = columnsOf[i];
+    if (columns === undefined || !KANA_OR_PROLONGED.test(furigana.trimmed)) continue;
+    const furiganaWidth = boxWidth(furigana.box);
     const centre = (furigana.box[0] + furigana.box[2]) / 2;
     let base: OcrLine | null = null;
     let count = 0;
-    for (const candidate of columnsByBubble.get(key)!) {
+    for (const candidate of columns) {
       if (candidate === furigana) continue;
       const baseWidth = boxWidth(candidate.box);
-      if (width > 0.6 * baseWidth) continue;
+      if (furiganaWidth > 0.6 * baseWidth) continue;
       if (centre < candidate.box[2] - 0.25 * baseWidth || centre > candidate.box[2] + 0.75 * baseWidth) continue;
       if (!besideHanRun(furigana, candidate)) continue;
       base = candidate;

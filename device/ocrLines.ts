@@ -31,34 +31,54 @@ const isWholeNumber = (value: unknown): value is number => typeof value === 'num
 
 const isPresent = (value: unknown) => value !== undefined && value !== null;
 
+// Checked boxes and point lists are kept as the module gave them, not copied: block assembly only
+// reads them, and what it hands back are copies. A page has tens of thousands of them.
+
+const isFiniteBox = (value: unknown): value is OcrBox =>
+  Array.isArray(value) &&
+  value.length === 4 &&
+  isFiniteNumber(value[0]) &&
+  isFiniteNumber(value[1]) &&
+  isFiniteNumber(value[2]) &&
+  isFiniteNumber(value[3]);
+
 /** Four finite numbers, or null. */
 export function finiteBox(value: unknown): OcrBox | null {
-  if (!Array.isArray(value) || value.length !== 4 || !value.every(isFiniteNumber)) return null;
-  return [value[0], value[1], value[2], value[3]];
+  return isFiniteBox(value) ? [value[0], value[1], value[2], value[3]] : null;
 }
 
 /** Four whole numbers that make a non-empty box inside the image, or null. */
 function wholeBoxInImage(value: unknown, width: number, height: number): OcrBox | null {
-  if (!Array.isArray(value) || value.length !== 4 || !value.every(isWholeNumber)) return null;
-  const [left, top, right, bottom] = value as number[];
+  if (!Array.isArray(value) || value.length !== 4) return null;
+  const left: unknown = value[0];
+  const top: unknown = value[1];
+  const right: unknown = value[2];
+  const bottom: unknown = value[3];
+  if (!isWholeNumber(left) || !isWholeNumber(top) || !isWholeNumber(right) || !isWholeNumber(bottom)) return null;
   if (!(left >= 0 && left < right && right <= width && top >= 0 && top < bottom && bottom <= height)) return null;
-  return [left, top, right, bottom];
+  return value as OcrBox;
 }
 
 function pointList(value: unknown, whole: boolean): OcrPoint[] | null {
   if (!Array.isArray(value)) return null;
-  const points: OcrPoint[] = [];
-  for (const point of value) {
+  for (let i = 0; i < value.length; i += 1) {
+    const point: unknown = value[i];
     if (!Array.isArray(point) || point.length !== 2) return null;
-    const [x, y] = point;
+    const x: unknown = point[0];
+    const y: unknown = point[1];
     if (whole ? !isWholeNumber(x) || !isWholeNumber(y) : !isFiniteNumber(x) || !isFiniteNumber(y)) return null;
-    points.push([x, y]);
   }
-  return points;
+  return value as OcrPoint[];
 }
 
-const pointsInImage = (points: readonly OcrPoint[], width: number, height: number) =>
-  points.every(([x, y]) => x >= 0 && x <= width && y >= 0 && y <= height);
+function pointsInImage(points: readonly OcrPoint[], width: number, height: number): boolean {
+  for (let i = 0; i < points.length; i += 1) {
+    const x = points[i][0];
+    const y = points[i][1];
+    if (!(x >= 0 && x <= width && y >= 0 && y <= height)) return false;
+  }
+  return true;
+}
 
 /** Four points inside the image that turn clockwise at every corner. */
 export function validTextPolygon(points: readonly OcrPoint[], width: number, height: number): boolean {
@@ -68,10 +88,12 @@ export function validTextPolygon(points: readonly OcrPoint[], width: number, hei
 function linePolygon(value: unknown, box: OcrBox, width: number, height: number): OcrPoint[] | undefined {
   const points = pointList(value, false);
   if (!points || !validTextPolygon(points, width, height)) return undefined;
-  const nearBox = points.every(
-    ([x, y]) => x >= box[0] - 1 && x <= box[2] + 1 && y >= box[1] - 1 && y <= box[3] + 1,
-  );
-  return nearBox ? points : undefined;
+  for (let i = 0; i < points.length; i += 1) {
+    const x = points[i][0];
+    const y = points[i][1];
+    if (!(x >= box[0] - 1 && x <= box[2] + 1 && y >= box[1] - 1 && y <= box[3] + 1)) return undefined;
+  }
+  return points;
 }
 
 // Runs that keep their order inside reversed Arabic text: Latin words, numbers and their marks.
@@ -94,9 +116,9 @@ export function readOcrLine(
   arabic: boolean,
 ): OcrLine | null {
   if (!isRecord(element)) return null;
-  const raw = finiteBox(element.box);
+  const raw = element.box;
   const text = element.source_text;
-  if (!raw || typeof text !== 'string') return null;
+  if (!isFiniteBox(raw) || typeof text !== 'string') return null;
   if (raw[0] < -1 || raw[0] > width + 1 || raw[2] < -1 || raw[2] > width + 1) return null;
   if (raw[1] < -1 || raw[1] > height + 1 || raw[3] < -1 || raw[3] > height + 1) return null;
   const clamp = (value: number, limit: number) => Math.min(limit, Math.max(0, value));
@@ -132,23 +154,20 @@ export function readOcrLine(
     }
   }
 
-  const line: OcrLine = {
+  // Every line has every field, so that all lines share one shape.
+  return {
     index,
     box,
     text: lineText,
     trimmed: lineText.trim(),
     confidence: element.confidence,
+    polygon,
     fontColor: element.font_color,
+    bubble,
     hasBubblePolygon,
-    angle: 0,
+    angle: polygon ? polygonAngle(polygon) : 0,
     marked: false,
   };
-  if (polygon) {
-    line.polygon = polygon;
-    line.angle = polygonAngle(polygon);
-  }
-  if (bubble) line.bubble = bubble;
-  return line;
 }
 
 /** The line's colour when it is three whole numbers 0 … 255, else black. */

@@ -1,6 +1,6 @@
 // Straight lines into blocks: each line, in reading order, joins the first block that accepts it.
 import { BoxGrid, medianCellSize } from './boxGrid';
-import { boxHeight, boxWidth, canStack, insideBubble, sameBox, unionBox, type OcrBox, type OcrPoint } from './ocrGeometry';
+import { boxHeight, boxKey, boxWidth, canStack, insideBubble, sameBox, unionBox, type OcrBox, type OcrPoint } from './ocrGeometry';
 import { lineFontColor, type OcrLine } from './ocrLines';
 
 export type OcrFontColor = [number, number, number];
@@ -41,8 +41,6 @@ function blockAccepts(block: BuildingBlock, line: OcrLine, v: boolean, tall: (bo
   return canStack(block.box, last, line.box, v);
 }
 
-const bubbleKey = (box: OcrBox) => `${box[0]},${box[1]},${box[2]},${box[3]}`;
-
 /**
  * Where a line may be accepted. Apart from rows of one bubble, acceptance needs `canStack`, which
  * holds only for a block whose box comes within the line's own width and height of the line; so
@@ -51,59 +49,59 @@ const bubbleKey = (box: OcrBox) => `${box[0]},${box[1]},${box[2]},${box[3]}`;
  */
 class BlockIndex {
   private readonly grid: BoxGrid;
-  private readonly firstRowBlock = new Map<string, number>();
+  private readonly firstRowBlock = new Map<number, number>();
 
-  constructor(lines: readonly OcrLine[], width: number, height: number) {
+  constructor(
+    lines: readonly OcrLine[],
+    private readonly width: number,
+    private readonly height: number,
+  ) {
     const extents = lines.map((line) => Math.max(boxWidth(line.box), boxHeight(line.box)));
     this.grid = new BoxGrid(medianCellSize(extents, 16), width, height);
   }
 
-  candidates(line: OcrLine, v: boolean): number[] {
-    const [left, top, right, bottom] = line.box;
-    const w = right - left;
-    const h = bottom - top;
-    const near = this.grid.near([left - w, top - h, right + w, bottom + h]);
-    const row = !v && line.bubble ? this.firstRowBlock.get(bubbleKey(line.bubble.box)) : undefined;
-    if (row === undefined) return near;
-    const before = near.filter((index) => index < row);
-    before.push(row);
-    return before;
+  /** The block that takes the line, or -1. */
+  firstAccepting(building: readonly BuildingBlock[], line: OcrLine, v: boolean, tall: (box: OcrBox) => boolean): number {
+    const box = line.box;
+    const w = box[2] - box[0];
+    const h = box[3] - box[1];
+    const count = this.grid.scan(box[0] - w, box[1] - h, box[2] + w, box[3] + h);
+    const hits = this.grid.hits;
+    const row = !v && line.bubble ? this.firstRowBlock.get(boxKey(line.bubble.box, this.width, this.height)) : undefined;
+    for (let k = 0; k < count; k += 1) {
+      const candidate = hits[k];
+      if (row !== undefined && candidate >= row) break;
+      if (blockAccepts(building[candidate], line, v, tall)) return candidate;
+    }
+    return row !== undefined && blockAccepts(building[row], line, v, tall) ? row : -1;
   }
 
   added(index: number, block: BuildingBlock, previousBox?: OcrBox, hadBubble = false): void {
     this.grid.add(index, block.box, previousBox);
     if (block.bubble && !hadBubble && block.direction === 'horizontal') {
-      const key = bubbleKey(block.bubble.box);
+      const key = boxKey(block.bubble.box, this.width, this.height);
       const first = this.firstRowBlock.get(key);
       if (first === undefined || index < first) this.firstRowBlock.set(key, index);
     }
   }
 }
 
-/** Blocks of the straight lines, given in reading order; `blockOfLine` learns each line's block. */
+/** Blocks of the straight lines, given in reading order; `blockOfLine` learns each line's block by its index. */
 export function straightBlocks(
   straight: readonly OcrLine[],
   vertical: (line: OcrLine) => boolean,
   tall: (box: OcrBox) => boolean,
   width: number,
   height: number,
-  blockOfLine: Map<OcrLine, BuildingBlock>,
+  blockOfLine: (BuildingBlock | undefined)[] | null,
 ): BuildingBlock[] {
   const building: BuildingBlock[] = [];
   const index = straight.length >= PLAIN_SCAN_LINES ? new BlockIndex(straight, width, height) : null;
   for (const line of straight) {
     const v = vertical(line);
-    let found = -1;
-    if (index) {
-      for (const candidate of index.candidates(line, v)) {
-        if (blockAccepts(building[candidate], line, v, tall)) {
-          found = candidate;
-          break;
-        }
-      }
-    } else {
-      found = building.findIndex((candidate) => blockAccepts(candidate, line, v, tall));
-    }
+    const found = index
+      ? index.firstAccepting(building, line, v, tall)
+      : building.findIndex((candidate) => blockAccepts(candidate, line, v, tall));
     if (found >= 0) {
       const block = building[found];
       const previousBox = block.box;
@@ -112,7 +110,7 @@ export function straightBlocks(
       block.lines.push(line.box);
       block.texts.push(line.trimmed);
       if (!block.bubble && line.bubble) block.bubble = line.bubble;
-      blockOfLine.set(line, block);
+      if (blockOfLine) blockOfLine[line.index] = block;
       index?.added(found, block, previousBox, hadBubble);
     } else {
       const made: BuildingBlock = {
@@ -124,7 +122,7 @@ export function straightBlocks(
       };
       if (line.bubble) made.bubble = line.bubble;
       building.push(made);
-      blockOfLine.set(line, made);
+      if (blockOfLine) blockOfLine[line.index] = made;
       index?.added(building.length - 1, made);
     }
   }
