@@ -85,9 +85,10 @@ export type PhoneChapterSession = {
   /**
    * The reader's stored region edits in the chapter's target language, read once for all the
    * chapter's deliveries while they are few (null: too many to hold, each page step reads its own),
-   * and again after the reader edits a region or the chapter takes a new id (its edits move along).
+   * and again after the reader edits a region, an edit is stored elsewhere (another tab) or the
+   * chapter takes a new id (its edits move along).
    */
-  regionEdits?: { chapterId: string; target: string; values: ReadonlyMap<string, string> | null };
+  regionEdits?: { chapterId: string; target: string; revision: number; values: ReadonlyMap<string, string> | null };
 };
 
 /** What the deliveries of one candidate's page step read once: its uncleaned image's staging scripts and its region edits. */

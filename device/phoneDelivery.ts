@@ -5,7 +5,7 @@ import type { PageCandidate } from '@/bridge/bridgeMessages';
 import { isRecord } from '@/bridge/payloadChecks';
 import { pageCall, payloadChunks, stagePayloadScripts } from '@/bridge/runtimeScript';
 import { log } from '@/store/log';
-import { getPreference, getPreferences, getPreferencesUnder, REGION_EDIT_PREFIX } from '@/store/preferences';
+import { getPreference, getPreferences, getPreferencesUnder, REGION_EDIT_PREFIX, regionEditRevision } from '@/store/preferences';
 
 import type { DeviceOcrBlock } from './deviceOcrBlocks';
 import { PHONE_CHAPTER_VERSION, type PhoneChapter, type PhonePage } from './phoneChapter';
@@ -203,12 +203,13 @@ export async function showPhonePage(
  */
 function chapterRegionEdits(context: PhoneChapterContext, session: PhoneChapterSession, chapter: PhoneChapter): ReadonlyMap<string, string> | null {
   const held = session.regionEdits;
-  if (held?.chapterId === chapter.id && held.target === chapter.target) return held.values;
+  const revision = regionEditRevision();
+  if (held?.chapterId === chapter.id && held.target === chapter.target && held.revision === revision) return held.values;
   let values = getPreferencesUnder(context.options.db, `${REGION_EDIT_PREFIX}${chapter.target}:`, HELD_REGION_EDITS);
   let characters = 0;
   for (const text of values?.values() ?? []) characters += text.length;
   if (characters > HELD_REGION_EDIT_CHARACTERS) values = null;
-  session.regionEdits = { chapterId: chapter.id, target: chapter.target, values };
+  session.regionEdits = { chapterId: chapter.id, target: chapter.target, revision, values };
   return values;
 }
 

@@ -329,6 +329,17 @@ describe("a chapter's region edits", () => {
     expect(editReads).toHaveLength(2);
   });
 
+  it("are read again after an edit stored elsewhere (another tab's page), so the next delivery shows it", async () => {
+    const { w, session, editReads, texts } = await pumpedChapter();
+    editOfSecondPage(CHAPTER_ID, 'Edited in another tab');
+    session.displayed.clear();
+    session.images?.clear();
+    w.harness.actions().syncPhoneWindow();
+    await until(() => texts('page-2').length === 2);
+    expect(texts('page-2')).toEqual([drafted(PAGE_TEXTS[1])[0], 'Edited in another tab']);
+    expect(editReads).toHaveLength(2);
+  });
+
   it('past what a session holds are read for each page, and still shown', async () => {
     comic.db.transaction(() => {
       for (let i = 0; i < 600; i += 1) setPreference(comic.db, regionEditPreferenceKey(IDENTITY.target, `sha256:${String(i).padStart(64, '0')}`), 'Other');

@@ -40,8 +40,22 @@ export function getPreferencesUnder(db: StoreConnection, prefix: string, limit: 
   return new Map(rows.map((row) => [row.key, row.value]));
 }
 
+/** The reader's region edits are kept under this, the chapter's target language, ":" and the region's name. */
+export const REGION_EDIT_PREFIX = 'translation_region_edit:';
+
+let regionEditWrites = 0;
+
+/**
+ * Changes whenever region edits may have been written or deleted, on any connection of this app, so
+ * that what holds edits read earlier (another tab's chapter) knows to read them again.
+ */
+export function regionEditRevision(): number {
+  return regionEditWrites;
+}
+
 /** Inserts the key or changes the value in place; an existing key keeps its row number. */
 export function setPreference(db: StoreConnection, key: string, value: string): void {
+  if (key.startsWith(REGION_EDIT_PREFIX)) regionEditWrites += 1;
   db.run(
     'INSERT INTO preferences (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     [key, value],
@@ -77,6 +91,7 @@ const BROWSING_PREFERENCE_PREFIXES = [
 
 /** Deletes tabs, history, bookmarks and the per-page preference families; settings stay. */
 export function clearBrowserData(db: StoreConnection): void {
+  regionEditWrites += 1;
   db.transaction(() => {
     db.run('DELETE FROM browser_tabs');
     db.run('DELETE FROM history_entries');
@@ -89,8 +104,6 @@ export function clearBrowserData(db: StoreConnection): void {
 }
 
 const ASSET_ID = /^ast_[0-9a-f]{24}$/;
-/** The reader's region edits are kept under this, the chapter's target language, ":" and the region's name. */
-export const REGION_EDIT_PREFIX = 'translation_region_edit:';
 
 /**
  * Deletes the stored drafts of the given page assets and the reader's region edits of the given
@@ -104,6 +117,7 @@ export function clearTranslationPageCache(
   const assets = new Set(assetIds.filter((id) => typeof id === 'string' && ASSET_ID.test(id)));
   // An empty hash would match every key that ends with ":".
   const hashes = new Set(contextHashes.filter((hash) => typeof hash === 'string' && hash !== ''));
+  if (hashes.size > 0) regionEditWrites += 1;
   db.transaction(() => {
     for (const assetId of assets) {
       const prefix = `device_draft:${assetId}:`;
