@@ -300,7 +300,15 @@ describe("a chapter's region edits", () => {
         .map((batch) => batch.regions[0].translatedText);
     const session = w.start();
     await w.harness.actions().pumpPhoneChapter();
-    return { w, session, editReads, texts };
+    /** Every page delivered again; gives the second page's texts once its second delivery is in. */
+    const deliveredAgain = async () => {
+      session.displayed.clear();
+      session.images?.clear();
+      w.harness.actions().syncPhoneWindow();
+      await until(() => texts('page-2').length === 2);
+      return texts('page-2');
+    };
+    return { session, editReads, texts, deliveredAgain };
   }
   // The second candidate's page has the key "page-1".
   const editOfSecondPage = (chapterId: string, text: string) =>
@@ -315,28 +323,20 @@ describe("a chapter's region edits", () => {
   });
 
   it('are read again when the chapter takes a new id and its edits move along', async () => {
-    const { w, session, editReads, texts } = await pumpedChapter();
+    const { session, editReads, deliveredAgain } = await pumpedChapter();
     const chapter = session.chapter;
     const oldId = chapter.id;
     chapter.id = 'chapter-after-retry';
     editOfSecondPage(oldId, 'Moved with the chapter');
     carryRegionEdits(comic.db, chapter, oldId);
-    session.displayed.clear();
-    session.images?.clear();
-    w.harness.actions().syncPhoneWindow();
-    await until(() => texts('page-2').length === 2);
-    expect(texts('page-2')).toEqual([drafted(PAGE_TEXTS[1])[0], 'Moved with the chapter']);
+    expect(await deliveredAgain()).toEqual([drafted(PAGE_TEXTS[1])[0], 'Moved with the chapter']);
     expect(editReads).toHaveLength(2);
   });
 
   it("are read again after an edit stored elsewhere (another tab's page), so the next delivery shows it", async () => {
-    const { w, session, editReads, texts } = await pumpedChapter();
+    const { editReads, deliveredAgain } = await pumpedChapter();
     editOfSecondPage(CHAPTER_ID, 'Edited in another tab');
-    session.displayed.clear();
-    session.images?.clear();
-    w.harness.actions().syncPhoneWindow();
-    await until(() => texts('page-2').length === 2);
-    expect(texts('page-2')).toEqual([drafted(PAGE_TEXTS[1])[0], 'Edited in another tab']);
+    expect(await deliveredAgain()).toEqual([drafted(PAGE_TEXTS[1])[0], 'Edited in another tab']);
     expect(editReads).toHaveLength(2);
   });
 
