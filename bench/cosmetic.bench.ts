@@ -100,15 +100,56 @@ const WATCH_HIDDEN = `(() => {
   if (window === window.top) start();
 })();`;
 
-type ScriptClock = () => Promise<number>;
+// Runs in the page from document start: the time spent in the callbacks of mutation observers.
+const TIME_OBSERVERS = `(() => {
+  const Native = MutationObserver;
+  window.__observerMs = 0;
+  window.MutationObserver = class extends Native {
+    constructor(callback) {
+      super((records, observer) => {
+        const started = performance.now();
+        try { callback(records, observer); } finally { window.__observerMs += performance.now() - started; }
+      });
+    }
+  };
+})();`;
 
-/** Starts counting the page's scripting time; the result reads the seconds counted so far. */
+/** The install script timed in the page, and the runtime's \`apply\` (the answers' share) timed too. */
+function timedInstall(install: string): string {
+  return `window.__installStarted = performance.now();
+${install}
+window.__installMs = performance.now() - window.__installStarted;
+(() => {
+  window.__applyMs = 0;
+  const filter = window.__kestrovaneAdFilter;
+  if (!filter || window !== window.top) return;
+  const apply = filter.apply;
+  filter.apply = function (payload) {
+    const started = performance.now();
+    try { return apply.call(this, payload); } finally { window.__applyMs += performance.now() - started; }
+  };
+})();`;
+}
+
+type InPage = { installMs: number; observerMs: number; applyMs: number };
+
+const readInPage = (page: Page): Promise<InPage> =>
+  page.evaluate(() => {
+    const seen = window as unknown as { __installMs?: number; __observerMs?: number; __applyMs?: number };
+    return { installMs: seen.__installMs ?? 0, observerMs: seen.__observerMs ?? 0, applyMs: seen.__applyMs ?? 0 };
+  });
+
+type Metrics = { script: number; recalc: number };
+type ScriptClock = () => Promise<Metrics>;
+
+/** Starts counting the page's scripting and style recalculation time; the result reads the seconds counted so far. */
 async function startScriptClock(page: Page, context: BrowserContext): Promise<ScriptClock> {
   const session = await context.newCDPSession(page);
   await session.send('Performance.enable');
   return async () => {
     const { metrics } = await session.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? NaN;
+    const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? NaN;
+    return { script: value('ScriptDuration'), recalc: value('RecalcStyleDuration') };
   };
 }
 
@@ -118,24 +159,26 @@ async function settle(page: Page): Promise<void> {
   for (let i = 0; i < 2; i += 1) await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 }
 
-async function withoutFilter(browser: Browser, url: string): Promise<number> {
+async function withoutFilter(browser: Browser, url: string): Promise<Metrics> {
   const context = await browser.newContext();
   await context.addInitScript({ content: 'window.ReactNativeWebView = { postMessage: function () {} };' });
   const page = await context.newPage();
   const clock = await startScriptClock(page, context);
   await page.goto(url);
   await settle(page);
-  const seconds = await clock();
+  const metrics = await clock();
   await context.close();
-  return seconds;
+  return metrics;
 }
 
 async function withFilter(browser: Browser, url: string, watch: boolean) {
   let clock: ScriptClock | null = null;
   const filtered = await openFilteredPage(browser, url, {
     engine,
-    before: watch ? [WATCH_HIDDEN] : [],
+    before: watch ? [WATCH_HIDDEN] : [TIME_OBSERVERS],
+    withoutDocumentStart: !watch,
     beforeNavigation: async (page, context) => {
+      if (!watch) await context.addInitScript({ content: timedInstall(installScriptFor(url, engine)) });
       clock = await startScriptClock(page, context);
     },
   });
@@ -150,7 +193,8 @@ async function withFilter(browser: Browser, url: string, watch: boolean) {
   }
   await filtered.settled();
   const read = clock as ScriptClock | null;
-  const seconds = watch || !read ? NaN : await read();
+  const metrics = watch || !read ? { script: NaN, recalc: NaN } : await read();
+  const inPage = watch ? null : await readInPage(page);
   const reports = filtered.accepted.length;
   const refused = filtered.refused.length;
   // The app's share: answering the same reports again with the engine, off the page's clock.
@@ -158,7 +202,7 @@ async function withFilter(browser: Browser, url: string, watch: boolean) {
   for (const report of filtered.accepted) adFilterResponseScript(report, engine);
   const appMs = Number(process.hrtime.bigint() - started) / 1e6;
   await filtered.close();
-  return { seconds, hiddenAt, othersHidden, reports, refused, appMs };
+  return { metrics, inPage, hiddenAt, othersHidden, reports, refused, appMs };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -185,8 +229,9 @@ async function main(): Promise<void> {
     console.log(`${ELEMENTS} elements (${LATE} added in a later task), ${MATCHED} matched by ${matches.classes.length} EasyList class rules and ${matches.ids.length} id rules; ${RUNS} runs, medians`);
     await withoutFilter(browser, url);
     await withFilter(browser, url, false);
-    const plain: number[] = [];
-    const filtered: number[] = [];
+    const plain: Metrics[] = [];
+    const filtered: Metrics[] = [];
+    const inPage: InPage[] = [];
     const hidden: number[] = [];
     const app: number[] = [];
     let reports = 0;
@@ -195,7 +240,8 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run += 1) {
       plain.push(await withoutFilter(browser, url));
       const scripted = await withFilter(browser, url, false);
-      filtered.push(scripted.seconds);
+      filtered.push(scripted.metrics);
+      if (scripted.inPage) inPage.push(scripted.inPage);
       app.push(scripted.appMs);
       reports = scripted.reports;
       refused += scripted.refused;
@@ -204,9 +250,17 @@ async function main(): Promise<void> {
       othersHidden = Math.max(othersHidden, watched.othersHidden);
     }
     const ms = (seconds: number) => `${(seconds * 1000).toFixed(1)} ms`;
-    console.log(`page scripting time without the runtime: ${ms(median(plain))}`);
-    console.log(`page scripting time with the runtime:    ${ms(median(filtered))}`);
-    console.log(`ratio with / without:                    ${(median(filtered) / median(plain)).toFixed(2)}x`);
+    const script = (runs: Metrics[]) => median(runs.map((run) => run.script));
+    const recalc = (runs: Metrics[]) => median(runs.map((run) => run.recalc));
+    const inPageMs = (pick: (run: InPage) => number) => `${median(inPage.map(pick)).toFixed(1)} ms`;
+    console.log(`page scripting time without the runtime: ${ms(script(plain))}`);
+    console.log(`page scripting time with the runtime:    ${ms(script(filtered))}`);
+    console.log(`ratio with / without:                    ${(script(filtered) / script(plain)).toFixed(2)}x`);
+    console.log(`style recalculation without / with:      ${ms(recalc(plain))} / ${ms(recalc(filtered))}`);
+    console.log(
+      `in the page: install script ${inPageMs((run) => run.installMs)}, observer callbacks ${inPageMs((run) => run.observerMs)}, ` +
+        `answers applied ${inPageMs((run) => run.applyMs)}`,
+    );
     console.log(`last matching element hidden after:      ${median(hidden).toFixed(1)} ms from the start of navigation`);
     console.log(`elements hidden: the ${MATCHED} matched ones and ${othersHidden} others`);
     console.log(`reports per page load: ${reports} (refused: ${refused}); app-side answers: ${median(app).toFixed(1)} ms per page load`);
