@@ -1,6 +1,5 @@
 // The Chinese dictionaries on the device: app assets (metro.config.js lists .txt among them).
-import { Asset } from 'expo-asset';
-import { File } from 'expo-file-system';
+import { packagedAssetFile } from '@/store/packagedAsset';
 
 import type { ChineseDictionaryReader } from './chineseScript';
 
@@ -12,8 +11,7 @@ const ASSETS = {
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 export const readChineseDictionary: ChineseDictionaryReader = async (conversion) => {
-  const asset = Asset.fromModule(ASSETS[conversion]);
-  await asset.downloadAsync();
-  if (!asset.localUri) throw new Error('CHINESE_DICTIONARY_MISSING');
-  return new File(asset.localUri).text();
+  const file = await packagedAssetFile(ASSETS[conversion]);
+  if (!file) throw new Error('CHINESE_DICTIONARY_MISSING');
+  return file.text();
 };

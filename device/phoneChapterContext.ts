@@ -19,7 +19,7 @@ export type PhoneChapterActions = {
   pumpPhoneChapter(candidates?: readonly PageCandidate[], complete?: boolean, append?: boolean): Promise<void>;
   /** The delivery bookkeeping of the page's "overlayStatus" message. */
   acknowledgePhoneDelivery(message: OverlayStatusMessage): PhoneAcknowledgement;
-  /** The reader edited a region of the candidate's page: edits are read afresh, and a page shown as a composed image is composed again. */
+  /** The reader edited a region of the candidate's page: a page shown as a composed image is composed again. */
   redeliverEditedPage(refId: string): void;
 };
 

@@ -85,18 +85,18 @@ export type PhoneChapterSession = {
   /**
    * The reader's stored region edits in the chapter's target language, read once for all the
    * chapter's deliveries while they are few (null: too many to hold, each page step reads its own),
-   * and again after the reader edits a region, an edit is stored elsewhere (another tab) or the
-   * chapter takes a new id (its edits move along).
+   * and again once an edit is stored or moved anywhere in the app (`regionEditRevision`): the
+   * reader's edit in this page or another tab, a chapter's new id.
    */
-  regionEdits?: { chapterId: string; target: string; revision: number; values: ReadonlyMap<string, string> | null };
+  regionEdits?: { target: string; revision: number; values: ReadonlyMap<string, string> | null };
 };
 
 /** What the deliveries of one candidate's page step read once: its uncleaned image's staging scripts and its region edits. */
 export type PhonePageStepReads = {
   refId: string;
   original?: { identity: string; scripts: readonly string[] };
-  /** The stored edits under the keys asked (joined by line breaks). */
-  edits?: { keys: string; values: ReadonlyMap<string, string> };
+  /** The stored edits under the keys asked (joined by line breaks), as of `regionEditRevision`. */
+  edits?: { keys: string; revision: number; values: ReadonlyMap<string, string> };
 };
 
 export type PhoneChapterSessionStart = Pick<PhoneChapterSession, 'chapter' | 'generation' | 'cleanupVersion'> &

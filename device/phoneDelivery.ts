@@ -204,19 +204,19 @@ export async function showPhonePage(
 function chapterRegionEdits(context: PhoneChapterContext, session: PhoneChapterSession, chapter: PhoneChapter): ReadonlyMap<string, string> | null {
   const held = session.regionEdits;
   const revision = regionEditRevision();
-  if (held?.chapterId === chapter.id && held.target === chapter.target && held.revision === revision) return held.values;
+  if (held?.target === chapter.target && held.revision === revision) return held.values;
   let values = getPreferencesUnder(context.options.db, `${REGION_EDIT_PREFIX}${chapter.target}:`, HELD_REGION_EDITS);
   let characters = 0;
   for (const text of values?.values() ?? []) characters += text.length;
   if (characters > HELD_REGION_EDIT_CHARACTERS) values = null;
-  session.regionEdits = { chapterId: chapter.id, target: chapter.target, revision, values };
+  session.regionEdits = { target: chapter.target, revision, values };
   return values;
 }
 
 /**
  * The regions with the reader's stored edits: from the chapter's edits when the session holds them,
  * else read in one query for all their keys (a first pass only learns which keys the edits need),
- * once for the deliveries of one page step, which ask the same keys, until the reader edits a region.
+ * once for the deliveries of one page step, which ask the same keys, until an edit is stored.
  */
 function withRegionEdits(
   context: PhoneChapterContext,
@@ -244,10 +244,11 @@ function withRegionEdits(
   const names = [...keys];
   const asked = names.join('\n');
   const step = session.pageStep?.refId === refId ? session.pageStep : undefined;
-  let stored = step?.edits?.keys === asked ? step.edits.values : undefined;
+  const revision = regionEditRevision();
+  let stored = step?.edits?.keys === asked && step.edits.revision === revision ? step.edits.values : undefined;
   if (stored === undefined) {
     stored = getPreferences(options.db, names);
-    if (step) step.edits = { keys: asked, values: stored };
+    if (step) step.edits = { keys: asked, revision, values: stored };
   }
   const values = stored;
   return options.applyRegionEdits(regions, (name) => (keys.has(name) ? (values.get(name) ?? null) : getPreference(options.db, name)), target);

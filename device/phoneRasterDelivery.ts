@@ -234,9 +234,6 @@ export async function showPhoneRaster(
 export function redeliverEditedPage(context: PhoneChapterContext, refId: string): void {
   const { options, actions } = context;
   const session = options.phoneChapterRef.current;
-  // The edits read before this one no longer hold.
-  if (session?.pageStep) delete session.pageStep.edits;
-  if (session) delete session.regionEdits;
   if (!session || session.generation !== options.navigationGenerationRef.current || session.images?.get(refId)?.raster !== true) return;
   forgetByPrefix(session.displayed, `${refId}:`);
   const candidate = options.apiCandidatesRef.current.find((entry) => entry.refId === refId);

@@ -1,8 +1,9 @@
 // The engine files on the device: the packaged asset through the asset loader,
 // the downloaded engines in the documents folder, SHA-256 through expo-crypto.
 import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
-import { Asset } from 'expo-asset';
 import { File, Paths } from 'expo-file-system';
+
+import { packagedAssetFile } from '@/store/packagedAsset';
 
 import type { Sha256Hex } from './adFilterUpdate';
 import type { AdFilterEngineFiles } from './engineFiles';
@@ -16,11 +17,8 @@ function documentFile(name: string): File {
 }
 
 async function readAsset(module: number): Promise<Uint8Array | null> {
-  const asset = Asset.fromModule(module);
-  await asset.downloadAsync();
-  if (!asset.localUri) return null;
-  const file = new File(asset.localUri);
-  return file.exists ? file.bytes() : null;
+  const file = await packagedAssetFile(module);
+  return file?.exists ? file.bytes() : null;
 }
 
 export const expoEngineFiles: AdFilterEngineFiles = {

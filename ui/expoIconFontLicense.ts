@@ -1,8 +1,6 @@
 // The icon font's licence on the device: a text asset beside the font, read when the licences open.
-import { Asset } from 'expo-asset';
-import { File } from 'expo-file-system';
-
 import { log } from '@/store/log';
+import { packagedAssetFile } from '@/store/packagedAsset';
 
 /**
  * The font's licence notice (its name, its rights line and the Apache License 2.0); '' when the
@@ -12,10 +10,9 @@ export async function readIconFontLicense(): Promise<string> {
   try {
     // .txt assets: metro.config.js adds the type to Metro's assets.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const asset = Asset.fromModule(require('../assets/fonts/MaterialSymbolsRounded-LICENSE.txt') as number);
-    await asset.downloadAsync();
-    if (!asset.localUri) throw new Error('ICON_FONT_LICENSE_MISSING');
-    return await new File(asset.localUri).text();
+    const file = await packagedAssetFile(require('../assets/fonts/MaterialSymbolsRounded-LICENSE.txt') as number);
+    if (!file) throw new Error('ICON_FONT_LICENSE_MISSING');
+    return await file.text();
   } catch (error) {
     log.warn(`icon font licence unavailable: ${error instanceof Error ? error.message : String(error)}`);
     return '';

@@ -13,7 +13,8 @@ async function downloadAsync(uri, md5Hash, type) {
   if (uri.startsWith('file:')) return uri;
   const { File, Paths } = require('expo-file-system');
   const cached = new File(Paths.cache, `ExponentAsset-${md5Hash ?? createHash('md5').update(uri).digest('hex')}.${type}`);
-  if (cached.exists) return cached.uri;
+  // A copy is trusted as the phone trusts it: by its content's MD5 when the asset names one.
+  if (cached.exists && (md5Hash == null || createHash('md5').update(await cached.bytes()).digest('hex') === md5Hash)) return cached.uri;
   let bytes;
   try {
     bytes = readFileSync(path.join(ROOT, uri));
