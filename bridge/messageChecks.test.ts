@@ -149,6 +149,8 @@ describe('envelope rules', () => {
     ...['bytes', 'image', 'imageData', 'cookie', 'cookies', 'authorization', 'headers', 'token', 'password', 'captcha'].map(
       (key): [string, Json, string] => [`forbidden key ${key}`, { ...VALID_MESSAGES.scrollPosition(), [key]: 1 }, 'invalid_message'],
     ),
+    ['a forbidden key with a null value', { ...VALID_MESSAGES.scrollPosition(), token: null }, 'invalid_message'],
+    ['a page address of null', { ...VALID_MESSAGES.scrollPosition(), pageUrl: null }, 'invalid_message'],
     ['forbidden keys compare case-sensitively', { ...VALID_MESSAGES.scrollPosition(), Cookie: 'a' }, 'ok'],
     [
       'a forbidden key inside a candidate is not searched',

@@ -82,7 +82,9 @@ export function parseBridgeMessage(event: BridgeEvent, expected: BridgeBinding):
     return { ok: false, reason: 'invalid_json' };
   }
   // Decoded text without a UTF-8 form has no size within the limit, as raw text of that kind has not.
-  if (ESCAPED_SURROGATE.test(data) && holdsUnpairedSurrogate(value)) return { ok: false, reason: 'too_large' };
+  if (data.includes('\\u') && ESCAPED_SURROGATE.test(data) && holdsUnpairedSurrogate(value)) {
+    return { ok: false, reason: 'too_large' };
+  }
   if (!validPayload(value)) return { ok: false, reason: 'invalid_message' };
   const message = value;
   const senderOrigin = httpOrigin(event.url);
