@@ -1,11 +1,12 @@
 // What Chromium spends on the generic hides' style sheet, and whether another way of writing it
 // would cost the page less: the sheet a site's frames start with, checked selector by selector,
-// then parsed in fresh documents written in other forms, and put in before or after a page's
-// 5,000 elements.
+// then parsed in fresh documents written in other forms, put in before or after a page's 5,000
+// elements, and put in on the later pages of one tab inline or as a data: style sheet.
 // Run: npm run bench:generic-sheet
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '@/bridge/testing/chromium';
+import { startFixtureServer } from '@/bridge/testing/fixtureServer';
 import { adFilterCosmeticRules } from '@/filter/cosmeticFiltering';
 import { packagedEngine } from '@/filter/testing/filteredPage';
 
@@ -81,6 +82,55 @@ async function timeSheet(page: Page, sheet: string, salt: string, afterElements:
   );
 }
 
+type Times = { parse: number[]; style: number[] };
+
+/**
+ * Every page after the first of one tab (one renderer): the sheet inline, parsed on every page, or
+ * as a data: style sheet, whose parsed sheet and rules the renderer's memory cache keeps.
+ */
+async function timeLaterPages(browser: Browser, url: string, sheet: string, asLink: boolean): Promise<Times> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const text = asLink ? `data:text/css;charset=utf-8,${encodeURIComponent(sheet)}` : sheet;
+  const times: Times = { parse: [], style: [] };
+  for (let run = 0; run <= RUNS; run += 1) {
+    await page.goto(`${url}?page=${run}`);
+    const time = await page.evaluate(
+      ([sheetOrHref, link, count]) => {
+        const started = performance.now();
+        if (link) {
+          const element = document.createElement('link');
+          element.rel = 'stylesheet';
+          element.href = sheetOrHref;
+          document.head.appendChild(element);
+        } else {
+          const element = document.createElement('style');
+          element.textContent = sheetOrHref;
+          document.head.appendChild(element);
+        }
+        const parsed = performance.now();
+        const list = document.getElementById('list') as HTMLElement;
+        for (let i = 0; i < count; i += 1) {
+          const element = document.createElement(i % 7 === 0 ? 'a' : 'div');
+          element.className = `row r${i % 40} c${i % 333}`;
+          element.id = `item-${i}`;
+          element.textContent = `Entry ${i}`;
+          list.appendChild(element);
+        }
+        const built = performance.now();
+        void document.body.offsetHeight;
+        return { parse: parsed - started, style: performance.now() - built };
+      },
+      [text, asLink, ELEMENTS] as const,
+    );
+    if (run === 0) continue;
+    times.parse.push(time.parse);
+    times.style.push(time.style);
+  }
+  await context.close();
+  return times;
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function main(): Promise<void> {
@@ -109,9 +159,9 @@ async function main(): Promise<void> {
       [`only the ${selectors.length - simple.length} others`, grouped(selectors.filter((selector) => !simple.includes(selector)), 1024, ',\n')],
       [`${selectors.length} times one class name`, grouped(selectors.map(() => '.ad-banner'), 1024, ',\n')],
     ];
-    const times = forms.map(() => ({ parse: [] as number[], style: [] as number[] }));
-    const none = { parse: [] as number[], style: [] as number[] };
-    const later = { parse: [] as number[], style: [] as number[] };
+    const times: Times[] = forms.map(() => ({ parse: [], style: [] }));
+    const none: Times = { parse: [], style: [] };
+    const later: Times = { parse: [], style: [] };
     for (let run = 0; run < RUNS; run += 1) {
       for (let i = 0; i < forms.length; i += 1) {
         const time = await timeSheet(page, forms[i][1], `${run}`, false);
@@ -125,12 +175,25 @@ async function main(): Promise<void> {
       later.parse.push(after.parse);
       later.style.push(after.style);
     }
-    const row = (label: string, time: { parse: number[]; style: number[] }) =>
+    const row = (label: string, time: Times) =>
       console.log(`  ${label.padEnd(64)} ${median(time.parse).toFixed(1).padStart(5)} ms ${median(time.style).toFixed(1).padStart(7)} ms`);
     console.log(`put in a fresh document, then ${ELEMENTS} elements styled (${RUNS} runs, medians): parse, style and layout`);
     forms.forEach(([label], i) => row(label, times[i]));
     row('no sheet', none);
     row('the engine’s sheet after the elements were styled (restyle only)', later);
+    const server = await startFixtureServer();
+    try {
+      server.route('/elements', (_request, response) => {
+        response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+        response.end('<!doctype html><html><head></head><body><main id="list"></main></body></html>');
+      });
+      const url = server.url('/elements', new URL(PAGE_URL).hostname);
+      console.log(`each later page of one tab (${RUNS} pages after the first, medians): the engine's sheet put in, then the elements styled`);
+      row('inline, as now', await timeLaterPages(browser, url, sheet, false));
+      row('as a data: style sheet', await timeLaterPages(browser, url, sheet, true));
+    } finally {
+      await server.close();
+    }
   } finally {
     await browser.close();
   }
