@@ -85,15 +85,21 @@ async function timeSheet(page: Page, sheet: string, salt: string, afterElements:
 type Times = { parse: number[]; style: number[] };
 
 /**
- * Every page after the first of one tab (one renderer): the sheet inline, parsed on every page, or
- * as a data: style sheet, whose parsed sheet and rules the renderer's memory cache keeps.
+ * The first page of new tabs (each its own renderer here), or every page after the first of one tab
+ * (one renderer): the sheet inline, parsed on every page, or as a data: style sheet, whose parsed
+ * sheet and rules the renderer's memory cache keeps.
  */
-async function timeLaterPages(browser: Browser, url: string, sheet: string, asLink: boolean): Promise<Times> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+async function timePages(browser: Browser, url: string, sheet: string, asLink: boolean, firstPages: boolean): Promise<Times> {
+  let context = await browser.newContext();
+  let page = await context.newPage();
   const text = asLink ? `data:text/css;charset=utf-8,${encodeURIComponent(sheet)}` : sheet;
   const times: Times = { parse: [], style: [] };
   for (let run = 0; run <= RUNS; run += 1) {
+    if (firstPages && run > 0) {
+      await context.close();
+      context = await browser.newContext();
+      page = await context.newPage();
+    }
     await page.goto(`${url}?page=${run}`);
     const time = await page.evaluate(
       ([sheetOrHref, link, count]) => {
@@ -188,9 +194,11 @@ async function main(): Promise<void> {
         response.end('<!doctype html><html><head></head><body><main id="list"></main></body></html>');
       });
       const url = server.url('/elements', new URL(PAGE_URL).hostname);
-      console.log(`each later page of one tab (${RUNS} pages after the first, medians): the engine's sheet put in, then the elements styled`);
-      row('inline, as now', await timeLaterPages(browser, url, sheet, false));
-      row('as a data: style sheet', await timeLaterPages(browser, url, sheet, true));
+      console.log(`pages in tabs (${RUNS} pages, medians): the engine's sheet put in, then the elements styled`);
+      row('first page of a tab, inline as now', await timePages(browser, url, sheet, false, true));
+      row('first page of a tab, as a data: style sheet', await timePages(browser, url, sheet, true, true));
+      row('later page of a tab, inline as now', await timePages(browser, url, sheet, false, false));
+      row('later page of a tab, as a data: style sheet', await timePages(browser, url, sheet, true, false));
     } finally {
       await server.close();
     }
