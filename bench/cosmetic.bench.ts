@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '@/bridge/testing/chromium';
 import { startFixtureServer } from '@/bridge/testing/fixtureServer';
 import { adFilterCosmeticRules, adFilterResponseScript } from '@/filter/cosmeticFiltering';
-import { installScriptFor, openFilteredPage, packagedEngine } from '@/filter/testing/filteredPage';
+import { FILTER_VERSION, installScriptFor, openFilteredPage, packagedEngine } from '@/filter/testing/filteredPage';
 
 const ELEMENTS = 5_000;
 const MATCHED = 600;
@@ -199,10 +199,18 @@ async function withFilter(browser: Browser, url: string, watch: boolean) {
   const refused = filtered.refused.length;
   // The app's share: answering the same reports again with the engine, off the page's clock.
   const started = process.hrtime.bigint();
-  for (const report of filtered.accepted) adFilterResponseScript(report, engine);
+  const answers = filtered.accepted.map((report) => adFilterResponseScript(report, engine, FILTER_VERSION));
   const appMs = Number(process.hrtime.bigint() - started) / 1e6;
+  // The clock above counts no script run through the debugging protocol, as the answers are here
+  // (and as the install script is): the page evaluates them again, each text new to its eval cache.
+  const answerMs = watch ? NaN : await page.evaluate((texts) => {
+    const begun = performance.now();
+    texts.forEach((text, i) => (0, eval)(`${text}\n// again ${i}`));
+    return performance.now() - begun;
+  }, answers);
+  const answerLength = answers.reduce((sum, answer) => sum + answer.length, 0);
   await filtered.close();
-  return { metrics, inPage, hiddenAt, othersHidden, reports, refused, appMs };
+  return { metrics, inPage, hiddenAt, othersHidden, reports, refused, appMs, answerMs, answerLength };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -234,6 +242,8 @@ async function main(): Promise<void> {
     const inPage: InPage[] = [];
     const hidden: number[] = [];
     const app: number[] = [];
+    const answered: number[] = [];
+    let answerLength = 0;
     let reports = 0;
     let refused = 0;
     let othersHidden = 0;
@@ -243,6 +253,8 @@ async function main(): Promise<void> {
       filtered.push(scripted.metrics);
       if (scripted.inPage) inPage.push(scripted.inPage);
       app.push(scripted.appMs);
+      answered.push(scripted.answerMs);
+      answerLength = scripted.answerLength;
       reports = scripted.reports;
       refused += scripted.refused;
       const watched = await withFilter(browser, url, true);
@@ -264,6 +276,10 @@ async function main(): Promise<void> {
     console.log(`last matching element hidden after:      ${median(hidden).toFixed(1)} ms from the start of navigation`);
     console.log(`elements hidden: the ${MATCHED} matched ones and ${othersHidden} others`);
     console.log(`reports per page load: ${reports} (refused: ${refused}); app-side answers: ${median(app).toFixed(1)} ms per page load`);
+    console.log(
+      `not on the clock above: the install script (in the page, above) and the answers, ${answerLength} characters, ` +
+        `${median(answered).toFixed(1)} ms evaluated in the page`,
+    );
     console.log(
       `app-side install script: ${firstInstall.toFixed(1)} ms the first for an engine, ${siteInstall.toFixed(1)} ms for another site, ` +
         `${sameSiteInstall.toFixed(1)} ms for another page of a site`,

@@ -1,5 +1,10 @@
 /** @jest-environment node */
-import { checkAdFilterDomMessage, parseAdFilterDomMessage, type AdFilterDomRefusal } from './adFilterDomMessage';
+import {
+  checkAdFilterDomMessage,
+  MAX_AD_FILTER_RULES_KEY_LENGTH,
+  parseAdFilterDomMessage,
+  type AdFilterDomRefusal,
+} from './adFilterDomMessage';
 
 const NONCE = '5d4c3b2a-1f0e-4d9c-8b7a-6f5e4d3c2b1a';
 const TAB_ID = '9a8b7c6d-5e4f-4a3b-9c2d-1e0f2a3b4c5d';
@@ -42,11 +47,20 @@ describe('parseAdFilterDomMessage', () => {
     });
   });
 
+  it('keeps the key of the install whose rules a frame reports it holds', () => {
+    const key = `${NONCE}:${TAB_ID}:v2-test:${FRAME}`;
+    expect(check(text({ lifecycle: 'start', classes: [], ids: [], hrefs: [], rulesKey: key }))).toMatchObject({
+      ok: true,
+      message: { lifecycle: 'start', frameUrl: FRAME, rulesKey: key },
+    });
+  });
+
   it.each([
     ['the full URL as event URL and a start report with empty lists', text({ lifecycle: 'start', classes: [], ids: [], hrefs: [] }), FRAME],
     ['800 class names and an id of 2048 characters', text({ classes: Array.from({ length: 800 }, (_, i) => `c${i}`), ids: ['i'.repeat(2048)] }), 'https://ads.example'],
     ['a frame id of 32 characters', text({ frameId: 'a'.repeat(32) }), 'https://ads.example'],
     ['a frame URL of 8192 characters', text({ frameUrl: `https://ads.example/${'p'.repeat(8192 - 20)}` }), 'https://ads.example'],
+    ['a rules key of the longest length', text({ rulesKey: 'k'.repeat(MAX_AD_FILTER_RULES_KEY_LENGTH) }), 'https://ads.example'],
   ])('accepts %s', (_name, data, eventUrl) => {
     expect(check(data, eventUrl)).toMatchObject({ ok: true });
   });
@@ -77,6 +91,8 @@ describe('parseAdFilterDomMessage', () => {
     ['an id of 2049 characters', text({ ids: ['i'.repeat(2049)] }), 'https://ads.example', 'invalid_features'],
     ['a number among the links', text({ hrefs: ['/a', 7] }), 'https://ads.example', 'invalid_features'],
     ['no list of links', text({ hrefs: undefined }), 'https://ads.example', 'invalid_features'],
+    ['a rules key that is a number', text({ rulesKey: 7 }), 'https://ads.example', 'invalid_rules_key'],
+    ['a rules key one character too long', text({ rulesKey: 'k'.repeat(MAX_AD_FILTER_RULES_KEY_LENGTH + 1) }), 'https://ads.example', 'invalid_rules_key'],
   ];
 
   it.each(refusals)('refuses %s', (_name, data, eventUrl, reason) => {

@@ -44,6 +44,8 @@ export type AdFilterDomMessage = {
   classes: string[];
   ids: string[];
   hrefs: string[];
+  /** The key of the install whose rules the frame holds, when it holds them. */
+  rulesKey?: string;
 };
 
 export const AD_FILTER_DOM_COMMAND = 'adFilterDom';
@@ -52,6 +54,8 @@ export const MAX_AD_FILTER_DOM_MESSAGE_LENGTH = 65_536;
 export const MAX_AD_FILTER_FRAME_URL_LENGTH = 8_192;
 export const MAX_AD_FILTER_FEATURES = 800;
 export const MAX_AD_FILTER_FEATURE_LENGTH = 2_048;
+/** An install's key: its nonce, tab, engine label and a page address of at most a frame URL's length. */
+export const MAX_AD_FILTER_RULES_KEY_LENGTH = MAX_AD_FILTER_FRAME_URL_LENGTH + 256;
 
 export type AdFilterDomRefusal =
   | 'not_filter_report'
@@ -65,7 +69,8 @@ export type AdFilterDomRefusal =
   | 'invalid_frame_id'
   | 'invalid_lifecycle'
   | 'frame_url_too_long'
-  | 'invalid_features';
+  | 'invalid_features'
+  | 'invalid_rules_key';
 
 export type AdFilterDomCheck = { ok: true; message: AdFilterDomMessage } | { ok: false; reason: AdFilterDomRefusal };
 
@@ -137,19 +142,22 @@ export function checkAdFilterDomMessage(
   const ids = featureList(report.ids);
   const hrefs = featureList(report.hrefs);
   if (!classes || !ids || !hrefs) return refuse('invalid_features');
-  return {
-    ok: true,
-    message: {
-      nonce,
-      tabId,
-      frameUrl: frameUrl.href,
-      frameId: report.frameId,
-      lifecycle: report.lifecycle,
-      classes: [...classes],
-      ids: [...ids],
-      hrefs: [...hrefs],
-    },
+  const { rulesKey } = report;
+  if (rulesKey !== undefined && (typeof rulesKey !== 'string' || rulesKey.length > MAX_AD_FILTER_RULES_KEY_LENGTH)) {
+    return refuse('invalid_rules_key');
+  }
+  const message: AdFilterDomMessage = {
+    nonce,
+    tabId,
+    frameUrl: frameUrl.href,
+    frameId: report.frameId,
+    lifecycle: report.lifecycle,
+    classes: [...classes],
+    ids: [...ids],
+    hrefs: [...hrefs],
   };
+  if (rulesKey !== undefined) message.rulesKey = rulesKey;
+  return { ok: true, message };
 }
 
 /** The accepted report, or null for any message that is not a valid report of this page's runtime. Never throws. */

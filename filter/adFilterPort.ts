@@ -66,6 +66,6 @@ export function createAdFilterPort(
     adFilterDomScript: installScript,
     clearAdFilterCssScript,
     parseAdFilterDomMessage,
-    adFilterResponseScript: (report) => adFilterResponseScript(report, engine()),
+    adFilterResponseScript: (report) => adFilterResponseScript(report, engine(), versionLabel()),
   };
 }

@@ -127,6 +127,19 @@ describe('the page runtime with the packaged EasyList engine', () => {
     expect(await runtimeState(childFrame(page))).toMatchObject({ active: true, style: true });
   });
 
+  it('a frame that holds its install’s rules names the install in its start report; a frame of another address does not', async () => {
+    const filtered = await pageWithAdFrame();
+    const { page } = filtered;
+    await filtered.settled();
+    const startOf = (url: string) => filtered.accepted.find((report) => report.frameUrl === url && report.lifecycle === 'start');
+    expect(startOf(pageUrl('/read/framed'))?.rulesKey).toBe((await runtimeState(page))?.key);
+    expect(startOf(pageUrl('/ad-frame', 'ads.test'))).toBeDefined();
+    expect(startOf(pageUrl('/ad-frame', 'ads.test'))?.rulesKey).toBeUndefined();
+    // The answer without rules leaves the page its one sheet of every generic hide.
+    await hidden(page, '#div-gpt-ad-1');
+    expect(await page.evaluate(() => document.querySelectorAll('#kestrovane-ad-filter, [kestrovane-ad-filter]').length)).toBe(1);
+  });
+
   // Regression: the generic hides reached the page only after its content had loaded and its class
   // names had been reported, so ads showed while the page was parsed.
   it('hides generic matches from the first parsed element on, with one start report and no report of the document', async () => {

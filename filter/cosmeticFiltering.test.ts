@@ -155,6 +155,28 @@ describe('adFilterResponseScript', () => {
     expect(payload.styles).not.toContain('[id^="div-gpt-ad"]');
   });
 
+  describe('to a start report that names the install whose rules the frame holds', () => {
+    const installed = (label: string, url = SCRIPTLET_PAGE) => installedConfig(adFilterDomScript(NONCE, TAB_ID, url, engine, label)).key;
+    const full = adFilterCosmeticRules(engine, SCRIPTLET_PAGE, true);
+
+    it.each([
+      ['the install of this engine', () => message({ rulesKey: installed('v2-a') }), { styles: '', extended: [], scripts: [] }, 0],
+      ['the install of another engine', () => message({ rulesKey: installed('v2-b') }), { styles: full.styles, scripts: [] }, 2],
+      ['the install of another address', () => message({ rulesKey: installed('v2-a', 'https://gbatemp.net/threads/2') }), { styles: full.styles }, 2],
+    ])('%s', (_name, report, payload, scriptlets) => {
+      const [apply, ...rest] = runInPage(adFilterResponseScript(report(), engine, 'v2-a'), SCRIPTLET_PAGE).calls;
+      expect(apply[0]).toBe('apply');
+      expect(apply[1]).toMatchObject({ active: true, ...payload, frameUrl: SCRIPTLET_PAGE, frameId: 'topframe' });
+      expect(rest).toHaveLength(scriptlets);
+    });
+
+    it('answers a dom-update report with the key by its features all the same', () => {
+      const report = message({ lifecycle: 'dom-update', classes: ['adsbygoogle-box'], rulesKey: installed('v2-a') });
+      const [, payload] = runInPage(adFilterResponseScript(report, engine, 'v2-a'), SCRIPTLET_PAGE).calls[0] as [string, AdFilterPayload];
+      expect(payload.styles).toContain('.adsbygoogle-box');
+    });
+  });
+
   it('does nothing once the runtime is gone', () => {
     expect(runInPage(adFilterResponseScript(message(), engine), SCRIPTLET_PAGE, 'absent').calls).toEqual([]);
   });

@@ -59,6 +59,11 @@ function scriptletCalls(scripts: readonly string[]): string {
     .join('\n');
 }
 
+/** Names an install: a frame that reports it holds the rules the engine of that label gave the address. */
+function installKey(nonce: string, tabId: string, versionLabel: string, url: string): string {
+  return `${nonce}:${tabId}:${versionLabel}:${url}`;
+}
+
 /**
  * The install script of the page runtime for a page: the runtime with the
  * page's base rules, then the page's scriptlets while the document is still at
@@ -77,7 +82,7 @@ export function adFilterDomScript(
     nonce,
     tabId,
     url,
-    key: `${nonce}:${tabId}:${versionLabel}:${url}`,
+    key: installKey(nonce, tabId, versionLabel, url),
     initial: { ...rules, scripts: [], frameUrl: url },
   };
   const parts = [
@@ -94,10 +99,18 @@ export function adFilterDomScript(
 /**
  * The answer to one accepted report, run in the top frame: applied there when
  * the report came from the top frame itself, otherwise handed down the frame
- * tree, scriptlets included, to the frame that reported.
+ * tree, scriptlets included, to the frame that reported. A start report of a
+ * frame that holds its install's rules from this engine gets no rules again:
+ * they are the same rules, its generic hides a sheet of some 200 KB.
  */
-export function adFilterResponseScript(message: AdFilterDomMessage, engine: FiltersEngine = currentAdFilterEngine()): string {
-  const rules = adFilterCosmeticRules(engine, message.frameUrl, message.lifecycle === 'start', message);
+export function adFilterResponseScript(
+  message: AdFilterDomMessage,
+  engine: FiltersEngine = currentAdFilterEngine(),
+  versionLabel: string = adFilterVersionLabel(),
+): string {
+  const start = message.lifecycle === 'start';
+  const held = start && message.rulesKey === installKey(message.nonce, message.tabId, versionLabel, message.frameUrl);
+  const rules = held ? NO_RULES : adFilterCosmeticRules(engine, message.frameUrl, start, message);
   const payload: AdFilterPayload = {
     ...rules,
     frameUrl: message.frameUrl,

@@ -20,6 +20,22 @@ export type SelectorMatcher = {
   applyDirective(element: Element, directive: unknown): void;
 };
 
+/** A start report as the runtime posts it; `rulesKey` only from a frame that holds its install's rules. */
+type AdFilterStartReport = {
+  command: string;
+  nonce: string;
+  tabId: string;
+  origin: string;
+  topUrl: string;
+  frameUrl: string;
+  frameId: string;
+  lifecycle: AdFilterLifecycle;
+  classes: string[];
+  ids: string[];
+  hrefs: string[];
+  rulesKey?: string;
+};
+
 type RelaySwitch = { enable?: true; disable?: true; nonce: string; tabId: string };
 
 export type AdFilterRuntime = {
@@ -118,6 +134,9 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
   const hiddenNodes = new Map<number, Set<Element>>();
   const executed: Set<string> = earlier && earlier.executed instanceof Set ? earlier.executed : new Set();
   let rootObserver: MutationObserver | null = null;
+  // The key of the install whose rules the frame holds: the app's answer to a start report need
+  // not carry them again (every generic hide among them).
+  let heldKey: string | null = null;
 
   // Changes to the document only matter to the extended rules: a frame starts with every generic
   // hide in its sheets, so nothing of the document needs reporting, and a frame without extended
@@ -129,22 +148,21 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
   function sendStart(): void {
     const channel = page.ReactNativeWebView;
     if (!active || !channel || typeof channel.postMessage !== 'function') return;
-    const lifecycle: AdFilterLifecycle = 'start';
-    channel.postMessage(
-      JSON.stringify({
-        command: 'adFilterDom',
-        nonce: config.nonce,
-        tabId: config.tabId,
-        origin: page.location.origin,
-        topUrl: config.url,
-        frameUrl: page.document.URL,
-        frameId,
-        lifecycle,
-        classes: [],
-        ids: [],
-        hrefs: [],
-      }),
-    );
+    const report: AdFilterStartReport = {
+      command: 'adFilterDom',
+      nonce: config.nonce,
+      tabId: config.tabId,
+      origin: page.location.origin,
+      topUrl: config.url,
+      frameUrl: page.document.URL,
+      frameId,
+      lifecycle: 'start',
+      classes: [],
+      ids: [],
+      hrefs: [],
+    };
+    if (heldKey !== null) report.rulesKey = heldKey;
+    channel.postMessage(JSON.stringify(report));
   }
 
   function attachStyles(): void {
@@ -176,6 +194,7 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
     for (const element of styleElements) element.remove();
     styleElements.length = 0;
     styleTexts.length = 0;
+    heldKey = null;
   }
 
   function apply(payload: AdFilterPayload): void {
@@ -342,7 +361,10 @@ export function installAdFilter(functions: PageSideFunctions, matcher: SelectorM
   page.document.addEventListener('DOMContentLoaded', start, { once: true });
   page.addEventListener('load', start, { once: true });
 
-  if (page.document.URL === config.url) apply(config.initial);
+  if (page.document.URL === config.url && config.initial && config.initial.active !== false) {
+    apply(config.initial);
+    heldKey = config.key;
+  }
   sendStart();
   start();
 }

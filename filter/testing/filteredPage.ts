@@ -93,7 +93,7 @@ export async function openFilteredPage(browser: Browser, url: string, options: F
       return;
     }
     accepted.push(result.message);
-    pending.push(wrapInjectedScript(adFilterResponseScript(result.message, engine)));
+    pending.push(wrapInjectedScript(adFilterResponseScript(result.message, engine, FILTER_VERSION)));
     // Answers waiting together run back to back in one call, as the web view runs its queued injections.
     chain = chain.then(() => {
       const scripts = pending.splice(0);
