@@ -31,7 +31,6 @@ type Held = PhoneProgressIndex & {
   readyCandidates: number;
 };
 
-const ADDRESS_FIELDS = 3;
 const PAGE_FIELDS = 10;
 const CANDIDATE_FIELDS = 3;
 
