@@ -18,15 +18,6 @@ export const expoPhoneFiles: PhoneFiles = {
     }
   },
   readBase64: (uri) => new File(uri).base64(),
-  readHead: async (uri, length) => {
-    const handle = new File(uri).open();
-    try {
-      // Never past the end: a short file gives what it has.
-      return handle.readBytes(Math.min(length, handle.size ?? length));
-    } finally {
-      handle.close();
-    }
-  },
   sha256: async (uri) => hex(await digest(CryptoDigestAlgorithm.SHA256, await new File(uri).bytes())),
   size: (uri) => {
     const file = new File(uri);

@@ -39,11 +39,14 @@ function deletePageRows(db: StoreConnection, recordKey: string): void {
 }
 
 /** What a connection last wrote under a record key: the record row's text and each page's fields. */
-type WrittenRecord = { text: string; pages: Map<string, { page: PhonePage; fields: unknown[] }> };
+type WrittenRecord = { text: string; pages: Map<string, WrittenPage> };
+/** A page's fields as written, and the save that last found it in the chapter. */
+type WrittenPage = { page: PhonePage; fields: unknown[]; save: number };
 
 const writtenRecords = new WeakMap<StoreConnection, Map<string, WrittenRecord>>();
 /** Records whose rows a connection remembers; a record saved after it was forgotten is written whole. */
 const KEPT_RECORDS = 8;
+let saves = 0;
 
 // Pages change by their fields being assigned (a new list for new texts), never inside a list in
 // place, so a page whose fields are the very values last written is unchanged.
@@ -82,7 +85,9 @@ export function writePhoneChapter(db: StoreConnection, chapter: PhoneChapter, no
   const before = records.get(key);
   // Whatever fails below, what was remembered of the rows no longer holds.
   records.delete(key);
-  const pages: WrittenRecord['pages'] = new Map();
+  saves += 1;
+  const save = saves;
+  let pages: WrittenRecord['pages'] = new Map();
   db.transaction(() => {
     // The rows are the ones this connection wrote only while the record's row is still its text.
     const kept =
@@ -91,18 +96,27 @@ export function writePhoneChapter(db: StoreConnection, chapter: PhoneChapter, no
       setPreference(db, key, text);
       deletePageRows(db, key);
     }
+    // A save writes the pages that changed: the kept list is brought up to date in place, and is
+    // forgotten with the record when the transaction fails.
+    if (kept) pages = before.pages;
+    let found = 0;
     for (const page of chapter.pages) {
-      const last = kept ? before.pages.get(page.key) : undefined;
-      if (last && last.page === page && hasFields(page, last.fields)) {
-        pages.set(page.key, last);
-        continue;
+      const last = pages.get(page.key);
+      if (last !== undefined && last.save !== save) {
+        last.save = save;
+        found += 1;
+        if (last.page === page && hasFields(page, last.fields)) continue;
+      } else if (last === undefined) {
+        found += 1;
       }
       setPreference(db, phonePageRowKey(key, page.key), JSON.stringify(page));
-      pages.set(page.key, { page, fields: fieldsOf(page) });
+      pages.set(page.key, { page, fields: fieldsOf(page), save });
     }
-    if (kept) {
-      for (const pageKey of before.pages.keys()) {
-        if (!pages.has(pageKey)) db.run('DELETE FROM preferences WHERE key = ?', [phonePageRowKey(key, pageKey)]);
+    if (pages.size > found) {
+      for (const [pageKey, written] of pages) {
+        if (written.save === save) continue;
+        db.run('DELETE FROM preferences WHERE key = ?', [phonePageRowKey(key, pageKey)]);
+        pages.delete(pageKey);
       }
     }
     if (chapter.finished === true) {

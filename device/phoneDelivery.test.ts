@@ -188,8 +188,6 @@ describe('showPhonePage', () => {
       [6_806, false],
     ]);
     expect(staged.map((call) => call.args[1]).join('')).toBe(`data:image/png;base64,${bytes.toString('base64')}`);
-    const files = harness.options.files as unknown as { opened: string[]; closed: string[] };
-    expect(files.closed).toEqual(files.opened);
   });
 
   it('injects nothing and keeps no display key when the candidate leaves the page during the file reads', async () => {

@@ -7,6 +7,7 @@ import { pageCall, payloadChunks, stagePayloadScripts } from '@/bridge/runtimeSc
 import { log } from '@/store/log';
 import { getPreference, getPreferences, getPreferencesUnder, REGION_EDIT_PREFIX, regionEditRevision } from '@/store/preferences';
 
+import { base64Head } from './base64Head';
 import type { DeviceOcrBlock } from './deviceOcrBlocks';
 import { PHONE_CHAPTER_VERSION, type PhoneChapter, type PhonePage } from './phoneChapter';
 import type { PhoneChapterContext } from './phoneChapterContext';
@@ -268,9 +269,9 @@ async function stageOriginal(
   const step = session.pageStep?.refId === refId ? session.pageStep : undefined;
   if (step?.original?.identity === identity) return step.original.scripts;
   const { files, nativeImageContentType } = context.options;
-  const head = await files.readHead(page.original, HEAD_BYTES);
-  const type = nativeImageContentType(head) || 'image/png';
-  const dataUrl = `data:${type};base64,${await files.readBase64(page.original)}`;
+  const base64 = await files.readBase64(page.original);
+  const type = nativeImageContentType(base64Head(base64, HEAD_BYTES)) || 'image/png';
+  const dataUrl = `data:${type};base64,${base64}`;
   const scripts = [...stagePayloadScripts(refId, dataUrl), pageCall('__kestrovaneBindStagedLocalOriginal', refId)];
   if (step && session.pageStep === step) step.original = { identity, scripts };
   return scripts;

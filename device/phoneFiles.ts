@@ -6,8 +6,6 @@ export type PhoneFiles = {
   readonly documentsDirectory: string;
   exists(uri: string): boolean;
   readBase64(uri: string): Promise<string>;
-  /** Up to `length` bytes from the start of the file; the file is closed again whatever happens. */
-  readHead(uri: string, length: number): Promise<Uint8Array>;
   /** 64 lower-case hex digits of the SHA-256 of the file's bytes. */
   sha256(uri: string): Promise<string>;
   /** The file's size in bytes, or null when there is no such file. */

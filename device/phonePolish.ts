@@ -143,28 +143,41 @@ function scheduleNext(context: PhoneChapterContext, session: PhoneChapterSession
   reconcileCatalog(context, session);
 
   const { chapter } = session;
-  // This runs at every page of a pump run: the pages by key once, not a scan of them per candidate.
-  const pagesByKey = new Map<string, PhonePage>();
-  for (const page of chapter.pages) if (!pagesByKey.has(page.key)) pagesByKey.set(page.key, page);
-  const discovered = session.discoveredPages
-    ? [...session.discoveredPages.values()]
-    : options.apiCandidatesRef.current.map((candidate) => phonePageForCandidate(chapter, candidate)?.key);
-  const expected = options.expectedPageCount();
-  const pagesKnown =
-    session.pendingCatalogComplete !== false && discovered.length > 0 && discovered.every((key) => key !== undefined && pagesByKey.has(key));
-  const catalogReady = isCatalogReady(context, session, discovered);
-  const allKnown =
-    catalogReady ||
-    (pagesKnown && (!wholeAboveZero(expected) || new Set(discovered.filter((key) => key !== undefined)).size >= expected));
+  // This runs at every page of a pump run: what is known of the chapter's pages is looked at only
+  // when the delay or the chapter's completion asks, and then the pages by key once, not a scan of
+  // them per candidate.
+  let known: { pagesByKey: Map<string, PhonePage>; discovered: (string | undefined)[]; catalogReady: boolean; allKnown: boolean } | undefined;
+  const knownPages = () => {
+    if (known) return known;
+    const pagesByKey = new Map<string, PhonePage>();
+    for (const page of chapter.pages) if (!pagesByKey.has(page.key)) pagesByKey.set(page.key, page);
+    const discovered = session.discoveredPages
+      ? [...session.discoveredPages.values()]
+      : options.apiCandidatesRef.current.map((candidate) => phonePageForCandidate(chapter, candidate)?.key);
+    const expected = options.expectedPageCount();
+    const pagesKnown =
+      session.pendingCatalogComplete !== false && discovered.length > 0 && discovered.every((key) => key !== undefined && pagesByKey.has(key));
+    const catalogReady = isCatalogReady(context, session, discovered);
+    const allKnown =
+      catalogReady ||
+      (pagesKnown && (!wholeAboveZero(expected) || new Set(discovered.filter((key) => key !== undefined)).size >= expected));
+    known = { pagesByKey, discovered, catalogReady, allKnown };
+    return known;
+  };
 
   const now = nowOf(options);
   let delay: number | null;
   if (chapter.batch) delay = 0;
   // A job whose results this record never took back is read first, once a session.
   else if (needsJobResults(session)) delay = 0;
-  else delay = phoneBatchDelay(chapter, now, allKnown);
+  else {
+    // With every page known the batch goes at once: that only shortens a wait there is.
+    delay = phoneBatchDelay(chapter, now);
+    if (delay !== null && delay !== 0 && knownPages().allKnown) delay = 0;
+  }
 
   if (delay === null) {
+    const { pagesByKey, discovered, catalogReady, allKnown } = knownPages();
     const pumpIdle = !session.busy && (session.pendingCandidates?.size ?? 0) === 0;
     const noFailure = ![...(session.failures?.values() ?? [])].some((failure) => failure.status === 'failed');
     const pagesReady =

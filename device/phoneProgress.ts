@@ -8,6 +8,7 @@ import type { PhoneChapterContext } from './phoneChapterContext';
 import type { PhoneChapterSession } from './phoneChapterSession';
 import { phoneConfirmedKey, phonePageIdentity } from './phoneDelivery';
 import { hasPhonePageTexts, phoneDeliveryVersion, phoneDisplayCandidates, phonePageForCandidate } from './phonePages';
+import { phoneProgressIndex } from './phoneProgressIndex';
 
 const isFilled = (text: unknown) => typeof text === 'string' && text.trim() !== '';
 
@@ -63,26 +64,13 @@ export function updatePhoneProgress(context: PhoneChapterContext): void {
 
   const candidates = options.apiCandidatesRef.current;
   const readingWindow = options.phoneWindowRef.current;
-  // This runs several times for every page: one pass over the pages, and no text made per page.
-  const readyPages = new Set<PhonePage>();
-  // The page of a candidate as phonePageForCandidate finds it without a hash: the first page with
-  // the candidate's URL and slot, looked up by URL instead of a scan of the chapter.
-  const firstByUrl = new Map<string, PhonePage>();
-  for (const page of chapter.pages) {
-    if (isPhonePageReady(context, page)) readyPages.add(page);
-    if (!firstByUrl.has(page.url)) firstByUrl.set(page.url, page);
-  }
-  const pageOf = (candidate: PageCandidate) => {
-    const first = firstByUrl.get(candidate.url);
-    if (first === undefined || (first.pageSlot ?? null) === (candidate.pageSlot ?? null)) return first;
-    return phonePageForCandidate(chapter, candidate);
-  };
+  // This runs several times for every page: the index is kept between the calls.
+  const index = phoneProgressIndex(session, candidates, context.cleanupVersion, (page) => isPhonePageReady(context, page));
+  const { readyPages, pageOf, readyCandidates } = index;
   const isReadyCandidate = (candidate: PageCandidate) => {
     const page = pageOf(candidate);
     return page !== undefined && readyPages.has(page);
   };
-  let readyCandidates = 0;
-  for (const candidate of candidates) if (isReadyCandidate(candidate)) readyCandidates += 1;
   const displayFailures = session.displayFailures ?? new Set<string>();
   const focused = focusedCandidate(candidates, readingWindow);
   const focusFailed = focused !== undefined && displayFailures.has(focused);

@@ -7,11 +7,11 @@
 //     return jest.requireActual('@/browser/testing/shellPhone');
 //   }
 import type { PackWorld } from '@/device/testing/languagePackFixtures';
-import type { RecordingPhoneFiles } from '@/device/testing/nodePhoneFiles';
+import type { PhoneFiles } from '@/device/phoneFiles';
 import type { TestVision } from '@/modules/kestrovane-vision/testing/testVision';
 import type { SignedInClient } from '@/service/testing/signedInClient';
 
-export type ShellPhoneParts = { vision: TestVision; files: RecordingPhoneFiles; packs: PackWorld; signedIn: SignedInClient };
+export type ShellPhoneParts = { vision: TestVision; files: PhoneFiles; packs: PackWorld; signedIn: SignedInClient };
 
 /** The parts the mocked modules hand out, set by the test before each test (unset until then, like a bare `let`). */
 export const shellPhone = {} as ShellPhoneParts;

@@ -1,13 +1,11 @@
 // The pipeline's files in tests: real files under a temporary folder, read through Node.
 import { createHash } from 'crypto';
-import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync } from 'fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'fs';
 import { tmpdir } from 'os';
 import path from 'path';
 import { fileURLToPath, pathToFileURL } from 'url';
 
 import type { PhoneFiles } from '../phoneFiles';
-
-export type RecordingPhoneFiles = PhoneFiles & { opened: string[]; closed: string[] };
 
 // The pipeline asks about the same few files many times a page; parsing their URIs again each time
 // would weigh on the benchmarks like nothing on the phone does.
@@ -23,28 +21,12 @@ function localPath(uri: string): string {
 }
 
 /** Files under `documents` as the documents folder (a shared temporary one unless given). */
-export function nodePhoneFiles(documents: string = path.join(tmpdir(), 'kestrovane-documents')): RecordingPhoneFiles {
-  const opened: string[] = [];
-  const closed: string[] = [];
+export function nodePhoneFiles(documents: string = path.join(tmpdir(), 'kestrovane-documents')): PhoneFiles {
   return {
-    opened,
-    closed,
     documentsDirectory: `${pathToFileURL(documents).href}/`,
     // One look at the file, as the phone's file system takes it.
     exists: (uri) => uri.startsWith('file:') && (statSync(localPath(uri), { throwIfNoEntry: false })?.isFile() ?? false),
     readBase64: async (uri) => readFileSync(localPath(uri)).toString('base64'),
-    readHead: async (uri, length) => {
-      const descriptor = openSync(localPath(uri), 'r');
-      opened.push(uri);
-      try {
-        const head = Buffer.alloc(length);
-        const read = readSync(descriptor, head, 0, length, 0);
-        return new Uint8Array(head.subarray(0, read));
-      } finally {
-        closeSync(descriptor);
-        closed.push(uri);
-      }
-    },
     sha256: async (uri) => createHash('sha256').update(readFileSync(localPath(uri))).digest('hex'),
     size: (uri) => {
       const file = localPath(uri);

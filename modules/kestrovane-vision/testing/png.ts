@@ -32,6 +32,9 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head.subarray(0, 4), body, tail]);
 }
 
+// The rows to compress are copied out at once, so one buffer serves every call.
+let encodeRows: Buffer | null = null;
+
 export function encodePng(image: RgbaImage): Buffer {
   const { width, height, rgba } = image;
   const header = Buffer.alloc(13);
@@ -40,7 +43,9 @@ export function encodePng(image: RgbaImage): Buffer {
   header[8] = 8;
   header[9] = 6;
   const stride = width * 4;
-  const raw = Buffer.alloc((stride + 1) * height);
+  const size = (stride + 1) * height;
+  if (encodeRows === null || encodeRows.length < size) encodeRows = Buffer.alloc(size);
+  const raw = encodeRows.subarray(0, size);
   for (let y = 0; y < height; y += 1) {
     raw[y * (stride + 1)] = 0;
     raw.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
@@ -63,7 +68,23 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-export function decodePng(bytes: Uint8Array): RgbaImage {
+/**
+ * Buffers one caller decodes into again and again: the image of each call then lives only until
+ * the next. The native module decodes into memory of its own, outside the script's heap, where no
+ * garbage is left for the script's collector.
+ */
+export type PngScratch = { pixels?: Uint8Array; rgba?: Uint8Array };
+
+function scratchBytes(scratch: PngScratch | undefined, name: keyof PngScratch, length: number): Uint8Array {
+  if (!scratch) return new Uint8Array(length);
+  const held = scratch[name];
+  if (held !== undefined && held.length >= length) return held.subarray(0, length);
+  const made = new Uint8Array(length);
+  scratch[name] = made;
+  return made;
+}
+
+export function decodePng(bytes: Uint8Array, scratch?: PngScratch): RgbaImage {
   const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (!pngSize(buffer)) throw new Error('PNG_INVALID');
   let offset = 8;
@@ -85,9 +106,10 @@ export function decodePng(bytes: Uint8Array): RgbaImage {
     else if (type === 'IEND') break;
     offset += 12 + length;
   }
-  const raw = inflateSync(Buffer.concat(data));
   const stride = width * channels;
-  const pixels = new Uint8Array(stride * height);
+  // One output chunk of the rows' size: no chunks to gather and copy again.
+  const raw = inflateSync(data.length === 1 ? data[0] : Buffer.concat(data), { chunkSize: Math.max(64, (stride + 1) * height) });
+  const pixels = scratchBytes(scratch, 'pixels', stride * height);
   for (let y = 0; y < height; y += 1) {
     const filter = raw[y * (stride + 1)];
     const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
@@ -105,7 +127,7 @@ export function decodePng(bytes: Uint8Array): RgbaImage {
     }
   }
   if (channels === 4) return { width, height, rgba: pixels };
-  const rgba = new Uint8Array(width * height * 4);
+  const rgba = scratchBytes(scratch, 'rgba', width * height * 4);
   for (let i = 0, j = 0; i < pixels.length; i += 3, j += 4) {
     rgba[j] = pixels[i];
     rgba[j + 1] = pixels[i + 1];

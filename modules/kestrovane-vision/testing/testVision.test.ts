@@ -58,6 +58,20 @@ describe('the test vision module', () => {
     expect(pixelAt(after, 135, 490)).toEqual([24, 24, 24, 255]);
   });
 
+  // Guards against a page's cleanup leaving pixels of the page cleaned before it in the buffers it reuses.
+  it('cleans each page as a module that cleaned nothing before would', async () => {
+    const urls = [pageUrl('page-1.png'), pageUrl('page-2.png')];
+    const module = vision();
+    const originals = await module.originalImages('s', 'p', urls, 'c');
+    const blocks = JSON.stringify([{ box: [130, 150, 370, 200] }]);
+    const cleanedBytes = async (cleaner: TestVision, url: string) =>
+      readFileSync(fileURLToPath(JSON.parse(await cleaner.clean(originals[url], blocks, 'c')).uri));
+    const first = await cleanedBytes(module, urls[0]);
+    const second = await cleanedBytes(module, urls[1]);
+    expect(second.equals(await cleanedBytes(vision(), urls[1]))).toBe(true);
+    expect((await cleanedBytes(module, urls[0])).equals(first)).toBe(true);
+  });
+
   it('fails on a page the site refuses, leaves out one it does not serve, and finds an unknown image invalid', async () => {
     const module = vision();
     server.route('/comic/pages/denied.png', (_request, response) => {

@@ -13,7 +13,7 @@ import { PHONE_CLEAN_VERSION } from '@/device/phoneChapter';
 
 import type { KestrovaneVision, OriginalImages } from '../visionModule';
 
-import { decodePng, encodePng, fillBox, pixelAt, pngSize } from './png';
+import { decodePng, encodePng, fillBox, pixelAt, pngSize, type PngScratch } from './png';
 
 /** The lines of one page as the module would recognise them; the size comes from the image itself. */
 export type FixtureRecognition = { blocks: Record<string, unknown>[] };
@@ -80,6 +80,8 @@ export class TestVision implements KestrovaneVision {
   private readonly heldOperations = new Set<TestVisionOperation>();
   private waiting: Held[] = [];
   private written = 0;
+  /** Cleanup and composition decode each page into the same buffers, as the native module keeps its bitmaps off the script's heap. */
+  private readonly scratch: PngScratch = {};
 
   constructor(options: TestVisionOptions) {
     this.directory = options.directory;
@@ -183,7 +185,7 @@ export class TestVision implements KestrovaneVision {
 
   clean = async (originalUri: string, blocksJson: string, chapterId: string): Promise<string> => {
     await this.enter('clean', [originalUri, blocksJson, chapterId]);
-    const image = decodePng(readFileSync(fileURLToPath(originalUri)));
+    const image = decodePng(readFileSync(fileURLToPath(originalUri)), this.scratch);
     const blocks = JSON.parse(blocksJson) as { box: number[] }[];
     for (const block of blocks) {
       // The paper just outside the box's corner stands in for the bubble's colour.
@@ -234,7 +236,7 @@ export class TestVision implements KestrovaneVision {
 
   compose = async (cleanUri: string, regionsJson: string, chapterId: string, displayWidth: number): Promise<string> => {
     await this.enter('compose', [cleanUri, regionsJson, chapterId, displayWidth]);
-    const image = decodePng(readFileSync(fileURLToPath(cleanUri)));
+    const image = decodePng(readFileSync(fileURLToPath(cleanUri)), this.scratch);
     const regions = JSON.parse(regionsJson) as { polygon: [number, number][]; processingStatus?: string }[];
     for (const region of regions) {
       const [left, top] = region.polygon[0];
