@@ -113,19 +113,34 @@ export function turnsClockwise(points: readonly OcrPoint[]): boolean {
 
 /** Whether `cand` may continue a block with box `blockBox` whose last line is `lastLine`. */
 export function canStack(blockBox: OcrBox, lastLine: OcrBox, cand: OcrBox, isVertical: boolean): boolean {
+  return edgesStack(
+    blockBox[0], blockBox[1], blockBox[2], blockBox[3],
+    lastLine[0], lastLine[1], lastLine[2], lastLine[3],
+    cand[0], cand[1], cand[2], cand[3],
+    isVertical,
+  );
+}
+
+/** `canStack` of three boxes given by their edges: b… the block, l… its last line, c… the candidate. */
+export function edgesStack(
+  bl: number, bt: number, br: number, bb: number,
+  ll: number, lt: number, lr: number, lb: number,
+  cl: number, ct: number, cr: number, cb: number,
+  isVertical: boolean,
+): boolean {
   if (!isVertical) {
-    const overlap = Math.min(cand[2], blockBox[2]) - Math.max(cand[0], blockBox[0]);
-    if (overlap < 0.6 * Math.min(boxWidth(cand), boxWidth(blockBox))) return false;
-    const candHeight = boxHeight(cand);
-    const lastHeight = boxHeight(lastLine);
-    const gap = cand[1] - lastLine[3];
+    const overlap = Math.min(cr, br) - Math.max(cl, bl);
+    if (overlap < 0.6 * Math.min(cr - cl, br - bl)) return false;
+    const candHeight = cb - ct;
+    const lastHeight = lb - lt;
+    const gap = ct - lb;
     if (gap < -0.5 * candHeight || gap > 0.8 * Math.min(candHeight, lastHeight)) return false;
     return Math.max(candHeight, lastHeight) <= 2 * Math.min(candHeight, lastHeight);
   }
-  const overlap = Math.min(cand[3], blockBox[3]) - Math.max(cand[1], blockBox[1]);
-  if (overlap < 0.6 * Math.min(boxHeight(cand), boxHeight(blockBox))) return false;
-  const gap = Math.max(cand[0] - lastLine[2], lastLine[0] - cand[2]);
-  const w = Math.min(boxWidth(cand), boxWidth(lastLine));
+  const overlap = Math.min(cb, bb) - Math.max(ct, bt);
+  if (overlap < 0.6 * Math.min(cb - ct, bb - bt)) return false;
+  const gap = Math.max(cl - lr, ll - cr);
+  const w = Math.min(cr - cl, lr - ll);
   return gap >= -0.5 * w && gap <= 0.8 * w;
 }
 
