@@ -154,7 +154,7 @@ export function deviceOcrBlocks(
   const groupAngles = groups.map(groupAngle);
   // Flags and blocks of lines by their index in the module's list.
   const grouped = new Uint8Array(elements.length);
-  for (const members of groups) for (const member of members) grouped[member.index] = 1;
+  for (let g = 0; g < groups.length; g += 1) for (let m = 0; m < groups[g].length; m += 1) grouped[groups[g][m].index] = 1;
   joinStraightLines(lines, groups, groupAngles, grouped, tall, width, height);
 
   const blockOfLine: (BuildingBlock | undefined)[] | null = furigana.length > 0 ? new Array(elements.length) : null;
@@ -179,7 +179,7 @@ export function deviceOcrBlocks(
 
   const ordered = sortInReadingOrder(building, (block) => block.box, (block) => tall(block.box));
   const keptAt = new Uint8Array(elements.length);
-  for (const line of kept) keptAt[line.index] = 1;
+  for (let i = 0; i < kept.length; i += 1) keptAt[kept[i].index] = 1;
   const rejectedBoxes: (OcrBox | null)[] = [];
   for (let index = 0; index < elements.length; index += 1) {
     if (keptAt[index] === 1) continue;
@@ -314,7 +314,8 @@ function joinStraightLines(
     const all = groups.map((_, i) => i);
     near = () => all;
   }
-  for (const line of lines) {
+  for (let l = 0; l < lines.length; l += 1) {
+    const line = lines[l];
     if (grouped[line.index] === 1 || !line.polygon || line.bubble || Math.abs(line.angle) >= 3) continue;
     const w = boxWidth(line.box);
     const h = boxHeight(line.box);
@@ -424,7 +425,8 @@ function finishBlock(block: BuildingBlock, order: number, touchesRejected: (bubb
   const result: DeviceOcrBlock = {
     reading_order: order,
     box: [...block.box],
-    lines: block.lines.map((box): OcrBox => [...box]),
+    // Line boxes are the assembly's own rounded copies, each in one block only.
+    lines: block.lines,
     source_text: block.texts.join('\n'),
     font_color: block.fontColor,
     direction: block.direction,

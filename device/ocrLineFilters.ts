@@ -14,12 +14,12 @@ import {
   type OcrPoint,
 } from './ocrGeometry';
 import type { OcrLine } from './ocrLines';
+import { textGroups } from './ocrTextGroups';
 
 const KANA_OR_PROLONGED = /^[\p{Script=Hiragana}\p{Script=Katakana}\u30FC]{2,}$/u;
 const SINGLE_KANA = /^[\p{Script=Hiragana}\p{Script=Katakana}]$/u;
 const SINGLE_LATIN = /^\p{Script=Latin}$/u;
 const HAN = /\p{Script=Han}/u;
-const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]/gu;
 const codePoints = (text: string) => Array.from(text);
 
 // Below this many lines of one text, a scan in left-edge order is faster than a grid.
@@ -32,9 +32,7 @@ export function dropDuplicates(lines: OcrLine[], width: number, height: number):
   // of distinct texts nearly every group has one line.
   // Boxes, confidences and indexes are read once into flat arrays, since pairs are tried in an
   // order unrelated to where the lines lie in memory.
-  const idOfKey = new Map<string, number>();
-  const groupOf = new Int32Array(n);
-  const sizes: number[] = [];
+  const { groupOf, sizes } = textGroups(lines);
   const edges = new Float64Array(4 * n);
   const confidences = new Float64Array(n);
   const indexes = new Int32Array(n);
@@ -47,15 +45,6 @@ export function dropDuplicates(lines: OcrLine[], width: number, height: number):
     edges[4 * i + 3] = box[3];
     confidences[i] = line.confidence as number;
     indexes[i] = line.index;
-    const key = line.text.replace(NOT_LETTER_OR_NUMBER, '');
-    let id = idOfKey.get(key);
-    if (id === undefined) {
-      id = sizes.length;
-      idOfKey.set(key, id);
-      sizes.push(0);
-    }
-    groupOf[i] = id;
-    sizes[id] += 1;
   }
   if (sizes.length === n) return lines;
   const starts = new Int32Array(sizes.length + 1);
@@ -162,8 +151,6 @@ function besideHanRun(furigana: OcrLine, base: OcrLine): boolean {
   return false;
 }
 
-type BubbleColumns = { polygon: readonly OcrPoint[]; columns: OcrLine[] };
-
 function samePolygon(a: readonly OcrPoint[], b: readonly OcrPoint[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1) if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
@@ -173,37 +160,55 @@ function samePolygon(a: readonly OcrPoint[], b: readonly OcrPoint[]): boolean {
 /** Reading aids printed beside Han columns in the same bubble: paired with their one base. */
 export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): FuriganaPair[] {
   // Furigana and base share one bubble (the same box and outline), so bases are sought among the
-  // columns of that bubble.
-  const bubblesByBox = new Map<number, BubbleColumns[]>();
-  const columnsOf: (OcrLine[] | undefined)[] = new Array(lines.length);
-  for (let i = 0; i < lines.length; i += 1) {
+  // columns of that bubble. Bubbles are numbered as they come; those of one box chain through
+  // `nextOfBox`. Columns are then listed by bubble in one flat array, in page order.
+  const n = lines.length;
+  const bubbleOf = new Int32Array(n).fill(-1);
+  const firstOfBox = new Map<number, number>();
+  const outlines: (readonly OcrPoint[])[] = [];
+  const nextOfBox: number[] = [];
+  const sizes: number[] = [];
+  for (let i = 0; i < n; i += 1) {
     const line = lines[i];
     const bubble = line.bubble;
     if (!bubble || !tall(line.box) || !insideBubble(line.box, bubble.box, bubble.polygon)) continue;
     const key = boxKey(bubble.box, width, height);
-    let bubbles = bubblesByBox.get(key);
-    if (!bubbles) {
-      bubbles = [];
-      bubblesByBox.set(key, bubbles);
+    let b = firstOfBox.get(key) ?? -1;
+    if (b < 0) {
+      b = outlines.length;
+      firstOfBox.set(key, b);
+    } else {
+      while (!samePolygon(outlines[b], bubble.polygon) && nextOfBox[b] >= 0) b = nextOfBox[b];
+      if (!samePolygon(outlines[b], bubble.polygon)) {
+        nextOfBox[b] = outlines.length;
+        b = outlines.length;
+      }
     }
-    let entry = bubbles.find((other) => samePolygon(other.polygon, bubble.polygon));
-    if (!entry) {
-      entry = { polygon: bubble.polygon, columns: [] };
-      bubbles.push(entry);
+    if (b === outlines.length) {
+      outlines.push(bubble.polygon);
+      nextOfBox.push(-1);
+      sizes.push(0);
     }
-    entry.columns.push(line);
-    columnsOf[i] = entry.columns;
+    bubbleOf[i] = b;
+    sizes[b] += 1;
   }
+  const starts = new Int32Array(sizes.length + 1);
+  for (let b = 0; b < sizes.length; b += 1) starts[b + 1] = starts[b] + sizes[b];
+  const columns = new Int32Array(starts[sizes.length]);
+  const filled = starts.slice(0, sizes.length);
+  for (let i = 0; i < n; i += 1) if (bubbleOf[i] >= 0) columns[filled[bubbleOf[i]]++] = i;
+
   const pairs: FuriganaPair[] = [];
-  for (let i = 0; i < lines.length; i += 1) {
+  for (let i = 0; i < n; i += 1) {
     const furigana = lines[i];
-    const columns = columnsOf[i];
-    if (columns === undefined || !KANA_OR_PROLONGED.test(furigana.trimmed)) continue;
+    const b = bubbleOf[i];
+    if (b < 0 || !KANA_OR_PROLONGED.test(furigana.trimmed)) continue;
     const furiganaWidth = boxWidth(furigana.box);
     const centre = (furigana.box[0] + furigana.box[2]) / 2;
     let base: OcrLine | null = null;
     let count = 0;
-    for (const candidate of columns) {
+    for (let k = starts[b]; k < starts[b + 1]; k += 1) {
+      const candidate = lines[columns[k]];
       if (candidate === furigana) continue;
       const baseWidth = boxWidth(candidate.box);
       if (furiganaWidth > 0.6 * baseWidth) continue;
