@@ -33,6 +33,7 @@ export function dropDuplicates(lines: OcrLine[], width: number, height: number):
   // Boxes, confidences and indexes are read once into flat arrays, since pairs are tried in an
   // order unrelated to where the lines lie in memory.
   const { groupOf, sizes } = textGroups(lines);
+  if (sizes.length === n) return lines;
   const edges = new Float64Array(4 * n);
   const confidences = new Float64Array(n);
   const indexes = new Int32Array(n);
@@ -46,7 +47,6 @@ export function dropDuplicates(lines: OcrLine[], width: number, height: number):
     confidences[i] = line.confidence as number;
     indexes[i] = line.index;
   }
-  if (sizes.length === n) return lines;
   const starts = new Int32Array(sizes.length + 1);
   for (let id = 0; id < sizes.length; id += 1) starts[id + 1] = starts[id] + sizes[id];
   const members = new Int32Array(n);

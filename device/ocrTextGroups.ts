@@ -32,19 +32,21 @@ function isAscii(text: string): boolean {
 export type TextGroups = {
   /** Group of each line, numbered by first appearance. */
   groupOf: Int32Array;
-  /** Lines in each group. */
-  sizes: number[];
+  /** Lines in each group; its length is the number of groups. */
+  sizes: Int32Array;
 };
 
 /** Groups `lines` by the letter key of their text. */
 export function textGroups(lines: readonly OcrLine[]): TextGroups {
   const n = lines.length;
   const groupOf = new Int32Array(n);
-  const sizes: number[] = [];
-  const hashes: number[] = [];
-  // Keys of the groups' first lines, made only when another line's hash matches.
+  // Per group: lines, hash, first line, and the key of that line, made only when another line's hash
+  // matches.
+  const sizes = new Int32Array(n);
+  const hashes = new Int32Array(n);
+  const firsts = new Int32Array(n);
   const keys: (string | undefined)[] = [];
-  const firsts: number[] = [];
+  let count = 0;
   let mask = 15;
   while (mask < 2 * n) mask = mask * 2 + 1;
   // Group number plus one per slot, 0 for an empty slot.
@@ -67,15 +69,15 @@ export function textGroups(lines: readonly OcrLine[]): TextGroups {
       }
     }
     if (group < 0) {
-      group = sizes.length;
+      group = count;
+      count += 1;
       slots[slot] = group + 1;
-      sizes.push(0);
-      hashes.push(hash);
+      hashes[group] = hash;
+      firsts[group] = i;
       keys.push(key);
-      firsts.push(i);
     }
     groupOf[i] = group;
     sizes[group] += 1;
   }
-  return { groupOf, sizes };
+  return { groupOf, sizes: sizes.subarray(0, count) };
 }
