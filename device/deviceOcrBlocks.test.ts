@@ -395,6 +395,14 @@ describe('Japanese reading aids', () => {
     expect(texts(result)).toEqual(['かんじ\n漢字です']);
   });
 
+  it.each([
+    ['the furigana', [[100, 100], [191, 100], [191, 500], [100, 500]]],
+    ['the base', [[191, 100], [400, 100], [400, 500], [191, 500]]],
+  ])('pairs no furigana when %s lies outside the bubble outline they share', (_case, outline) => {
+    const { result } = assemble([{ ...furigana, bubble_polygon: outline }, { ...base, bubble_polygon: outline }], 'ja');
+    expect(texts(result)).toEqual(['かんじ\n漢字です']);
+  });
+
   it('is only for Japanese', () => {
     const { result } = assemble([furigana, base], 'zh');
     expect(texts(result)).toEqual(['かんじ\n漢字です']);

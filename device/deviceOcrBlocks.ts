@@ -21,7 +21,7 @@ import {
   type OcrPoint,
 } from './ocrGeometry';
 import { finiteBox, isFiniteNumber, lineFontColor, readOcrLine, validTextPolygon, type OcrLine } from './ocrLines';
-import { PLAIN_DUPLICATE_SCAN, dropDuplicates, dropLoneLetters, furiganaPairs, markLoneKana } from './ocrLineFilters';
+import { PLAIN_DUPLICATE_SCAN, dropDuplicates, dropLoneLetters, furiganaPairs, isLoneKanaShape, markLoneKana } from './ocrLineFilters';
 import { straightBlocks, type BuildingBlock, type OcrFontColor } from './ocrStraightBlocks';
 
 export type { OcrBox, OcrPoint } from './ocrGeometry';
@@ -128,9 +128,16 @@ export function deviceOcrBlocks(
   const tall = (box: OcrBox) => isTallBox(box, columns);
   const vertical = (line: OcrLine) => line.marked || tall(line.box);
 
-  // Line checks, then the keep filter.
+  // Line checks, then the keep filter. Lines that later steps look at apart from the rest are noted
+  // here, while each line is at hand: on a page of tens of thousands of lines, another walk through
+  // the line objects to find them costs more than the steps themselves.
   const invalid: number[] = [];
-  const kept: OcrLine[] = [];
+  const kept: OcrLine[] = new Array(elements.length);
+  let keptCount = 0;
+  const keptAt = new Uint8Array(elements.length);
+  const tiltedLines: OcrLine[] = [];
+  const levelLines: OcrLine[] = [];
+  const kanaLines: OcrLine[] = [];
   for (let index = 0; index < elements.length; index += 1) {
     const line = readOcrLine(elements[index], index, width, height, language === 'ar');
     if (!line) invalid.push(index);
@@ -139,30 +146,40 @@ export function deviceOcrBlocks(
       line.confidence >= minConfidence &&
       (hasGroupScript(group, line.text) || TWO_ASCII_LETTERS.test(line.text) || isIsbn13(line.text))
     ) {
-      kept.push(line);
+      kept[keptCount] = line;
+      keptCount += 1;
+      keptAt[index] = 1;
+      if (line.polygon && !line.bubble) {
+        if (Math.abs(line.angle) >= 3) tiltedLines.push(line);
+        else if (isSquareEnough(line.box)) levelLines.push(line);
+      }
+      if (language === 'ja' && isLoneKanaShape(line)) kanaLines.push(line);
     }
   }
+  kept.length = keptCount;
 
   const distinct = dropDuplicates(kept, width, height);
   const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height) : distinct;
   const furigana = language === 'ja' ? furiganaPairs(lettered, tall, width, height) : [];
-  const paired = new Set(furigana.map((pair) => pair.furigana));
-  const lines = paired.size > 0 ? lettered.filter((line) => !paired.has(line)) : lettered;
-  if (language === 'ja') markLoneKana(lines, tall, width, height);
-
-  const groups = tiltedGroups(lines, tall, width, height);
-  const groupAngles = groups.map(groupAngle);
   // Flags and blocks of lines by their index in the module's list.
+  const left = new Uint8Array(elements.length);
+  for (let i = 0; i < furigana.length; i += 1) left[furigana[i].furigana.index] = 1;
+  const lines = lettered === kept && furigana.length === 0 ? lettered : keptWhere(lettered, left, 0);
+  if (lines !== kept) {
+    left.fill(1);
+    for (let i = 0; i < lines.length; i += 1) left[lines[i].index] = 0;
+  }
+  const stays = (line: OcrLine) => left[line.index] === 0;
+  if (language === 'ja') markLoneKana(kanaLines.filter(stays), lines, tall, width, height);
+
+  const groups = tiltedGroups(tiltedLines.filter(stays), tall, width, height);
+  const groupAngles = groups.map(groupAngle);
   const grouped = new Uint8Array(elements.length);
   for (let g = 0; g < groups.length; g += 1) for (let m = 0; m < groups[g].length; m += 1) grouped[groups[g][m].index] = 1;
-  joinStraightLines(lines, groups, groupAngles, grouped, tall, width, height);
+  joinStraightLines(levelLines.filter(stays), groups, groupAngles, grouped, tall, width, height);
 
   const blockOfLine: (BuildingBlock | undefined)[] | null = furigana.length > 0 ? new Array(elements.length) : null;
-  const straight = sortInReadingOrder(
-    lines.filter((line) => grouped[line.index] === 0),
-    (line) => line.box,
-    vertical,
-  );
+  const straight = keptWhere(lines, grouped, 0);
   const building = straightBlocks(straight, vertical, tall, width, height, blockOfLine);
   groups.forEach((members, i) => {
     const block = tiltedBlock(members, groupAngles[i], width, height, tall);
@@ -178,8 +195,6 @@ export function deviceOcrBlocks(
   }
 
   const ordered = sortInReadingOrder(building, (block) => block.box, (block) => tall(block.box));
-  const keptAt = new Uint8Array(elements.length);
-  for (let i = 0; i < kept.length; i += 1) keptAt[kept[i].index] = 1;
   const rejectedBoxes: (OcrBox | null)[] = [];
   for (let index = 0; index < elements.length; index += 1) {
     if (keptAt[index] === 1) continue;
@@ -199,6 +214,23 @@ export function deviceOcrBlocks(
     );
   }
   return { width, height, blocks };
+}
+
+/** The lines whose flag by index is `value`, in their order. */
+function keptWhere(lines: readonly OcrLine[], flags: Uint8Array, value: number): OcrLine[] {
+  let count = 0;
+  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i].index] === value) count += 1;
+  const result: OcrLine[] = new Array(count);
+  let k = 0;
+  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i].index] === value) result[k++] = lines[i];
+  return result;
+}
+
+/** Not more than four times as long as it is thick: a level word that may sit in a tilted passage. */
+function isSquareEnough(box: OcrBox): boolean {
+  const w = boxWidth(box);
+  const h = boxHeight(box);
+  return Math.max(w, h) <= 4 * Math.min(w, h);
 }
 
 function thickness(line: OcrLine): number {
@@ -226,9 +258,11 @@ function tiltedReach(line: OcrLine): OcrBox {
   return [cx - reach, cy - reach, cx + reach, cy + reach];
 }
 
-/** Groups tilted lines (outside bubbles) that lie at like angles and stack on one another. */
-function tiltedGroups(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): OcrLine[][] {
-  const candidates = lines.filter((line) => line.polygon && !line.bubble && Math.abs(line.angle) >= 3);
+/**
+ * Groups tilted lines that lie at like angles and stack on one another. `candidates` are the lines
+ * with an outline, outside bubbles, turned by 3° or more, in page order.
+ */
+function tiltedGroups(candidates: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): OcrLine[][] {
   const thicknessOf = candidates.map(thickness);
   // Two lines stack only when their reaches meet, so a member is tried against the candidates
   // whose reach shares a grid cell with its own, in their original order.
@@ -287,7 +321,11 @@ function groupAngle(members: OcrLine[]): number {
 
 const boxArea = (box: OcrBox) => boxWidth(box) * boxHeight(box);
 
-/** Straight lines inside a tilted passage (short words the module read level) join its group. */
+/**
+ * Straight lines inside a tilted passage (short words the module read level) join its group.
+ * `lines` are the lines with an outline, outside bubbles, turned by less than 3°, and at most four
+ * times as long as thick, in page order.
+ */
 function joinStraightLines(
   lines: OcrLine[],
   groups: OcrLine[][],
@@ -316,10 +354,7 @@ function joinStraightLines(
   }
   for (let l = 0; l < lines.length; l += 1) {
     const line = lines[l];
-    if (grouped[line.index] === 1 || !line.polygon || line.bubble || Math.abs(line.angle) >= 3) continue;
-    const w = boxWidth(line.box);
-    const h = boxHeight(line.box);
-    if (Math.max(w, h) > 4 * Math.min(w, h)) continue;
+    if (grouped[line.index] === 1) continue;
     let chosen = -1;
     let qualifying = 0;
     for (const i of near(line.box)) {

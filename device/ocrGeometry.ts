@@ -234,6 +234,14 @@ export function sortInReadingOrder<T>(items: readonly T[], boxOf: (item: T) => O
     edges[4 * i + 3] = box[3];
     vertical[i] = isVertical(items[i]) ? 1 : 0;
   }
+  const list = readingOrderOf(edges, vertical, n);
+  const sorted = new Array<T>(n);
+  for (let i = 0; i < n; i += 1) sorted[i] = items[list[i]];
+  return sorted;
+}
+
+/** Positions of `n` boxes, given by their edges and whether each is vertical, in `stableSort` order by `readingOrder`. */
+export function readingOrderOf(edges: Float64Array, vertical: Uint8Array, n: number): Int32Array {
   // Whether a comes after b, as readingOrder(a, …, b, …) > 0.
   const after = (a: number, b: number): boolean => {
     const ea = 4 * a;
@@ -259,7 +267,5 @@ export function sortInReadingOrder<T>(items: readonly T[], boxOf: (item: T) => O
     }
     [list, buffer] = [buffer, list];
   }
-  const sorted = new Array<T>(n);
-  for (let i = 0; i < n; i += 1) sorted[i] = items[list[i]];
-  return sorted;
+  return list;
 }

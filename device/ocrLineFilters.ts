@@ -159,61 +159,56 @@ function samePolygon(a: readonly OcrPoint[], b: readonly OcrPoint[]): boolean {
 
 /** Reading aids printed beside Han columns in the same bubble: paired with their one base. */
 export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): FuriganaPair[] {
-  // Furigana and base share one bubble (the same box and outline), so bases are sought among the
-  // columns of that bubble. Bubbles are numbered as they come; those of one box chain through
-  // `nextOfBox`. Columns are then listed by bubble in one flat array, in page order.
+  // Furigana and base share one bubble (the same box and outline) and lie inside it. Columns are
+  // listed by bubble box in one flat array, in page order; the outline and the inside tests, which
+  // read every point of the outline, are left to the few pairs that pass the other tests.
   const n = lines.length;
-  const bubbleOf = new Int32Array(n).fill(-1);
-  const firstOfBox = new Map<number, number>();
-  const outlines: (readonly OcrPoint[])[] = [];
-  const nextOfBox: number[] = [];
+  const boxOf = new Int32Array(n).fill(-1);
+  const numberOfBox = new Map<number, number>();
   const sizes: number[] = [];
   for (let i = 0; i < n; i += 1) {
     const line = lines[i];
     const bubble = line.bubble;
-    if (!bubble || !tall(line.box) || !insideBubble(line.box, bubble.box, bubble.polygon)) continue;
+    if (!bubble || !tall(line.box)) continue;
     const key = boxKey(bubble.box, width, height);
-    let b = firstOfBox.get(key) ?? -1;
-    if (b < 0) {
-      b = outlines.length;
-      firstOfBox.set(key, b);
-    } else {
-      while (!samePolygon(outlines[b], bubble.polygon) && nextOfBox[b] >= 0) b = nextOfBox[b];
-      if (!samePolygon(outlines[b], bubble.polygon)) {
-        nextOfBox[b] = outlines.length;
-        b = outlines.length;
-      }
-    }
-    if (b === outlines.length) {
-      outlines.push(bubble.polygon);
-      nextOfBox.push(-1);
+    let b = numberOfBox.get(key);
+    if (b === undefined) {
+      b = sizes.length;
+      numberOfBox.set(key, b);
       sizes.push(0);
     }
-    bubbleOf[i] = b;
+    boxOf[i] = b;
     sizes[b] += 1;
   }
   const starts = new Int32Array(sizes.length + 1);
   for (let b = 0; b < sizes.length; b += 1) starts[b + 1] = starts[b] + sizes[b];
   const columns = new Int32Array(starts[sizes.length]);
   const filled = starts.slice(0, sizes.length);
-  for (let i = 0; i < n; i += 1) if (bubbleOf[i] >= 0) columns[filled[bubbleOf[i]]++] = i;
+  for (let i = 0; i < n; i += 1) if (boxOf[i] >= 0) columns[filled[boxOf[i]]++] = i;
 
+  const inside = (line: OcrLine) => insideBubble(line.box, line.bubble!.box, line.bubble!.polygon);
   const pairs: FuriganaPair[] = [];
   for (let i = 0; i < n; i += 1) {
     const furigana = lines[i];
-    const b = bubbleOf[i];
+    const b = boxOf[i];
     if (b < 0 || !KANA_OR_PROLONGED.test(furigana.trimmed)) continue;
     const furiganaWidth = boxWidth(furigana.box);
     const centre = (furigana.box[0] + furigana.box[2]) / 2;
     let base: OcrLine | null = null;
     let count = 0;
+    let tested = false;
     for (let k = starts[b]; k < starts[b + 1]; k += 1) {
       const candidate = lines[columns[k]];
       if (candidate === furigana) continue;
       const baseWidth = boxWidth(candidate.box);
       if (furiganaWidth > 0.6 * baseWidth) continue;
       if (centre < candidate.box[2] - 0.25 * baseWidth || centre > candidate.box[2] + 0.75 * baseWidth) continue;
+      if (!samePolygon(candidate.bubble!.polygon, furigana.bubble!.polygon) || !inside(candidate)) continue;
       if (!besideHanRun(furigana, candidate)) continue;
+      if (!tested) {
+        tested = true;
+        if (!inside(furigana)) break;
+      }
       base = candidate;
       count += 1;
     }
@@ -222,14 +217,19 @@ export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, 
   return pairs;
 }
 
-/** A lone kana next to exactly one column reads as part of that column. */
-export function markLoneKana(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): void {
-  const kanas = lines.filter((kana) => {
-    if (!SINGLE_KANA.test(kana.trimmed)) return false;
-    const w = boxWidth(kana.box);
-    const h = boxHeight(kana.box);
-    return Math.max(w, h) <= 1.6 * Math.min(w, h);
-  });
+/** A line that may be a lone kana: one kana in a box about as wide as it is tall. */
+export function isLoneKanaShape(line: OcrLine): boolean {
+  if (!SINGLE_KANA.test(line.trimmed)) return false;
+  const w = boxWidth(line.box);
+  const h = boxHeight(line.box);
+  return Math.max(w, h) <= 1.6 * Math.min(w, h);
+}
+
+/**
+ * A lone kana next to exactly one column reads as part of that column. `kanas` are the lines of
+ * `lines` that have the lone kana shape, in their order.
+ */
+export function markLoneKana(kanas: OcrLine[], lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): void {
   if (kanas.length === 0) return;
   const near = neighbours(
     lines.filter((line) => tall(line.box)),

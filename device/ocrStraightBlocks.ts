@@ -3,7 +3,7 @@
 // objects are made once at the end: on a page of tens of thousands of lines, a box array per joined
 // line and a walk through line and block objects per test cost more than the tests themselves.
 import { BoxGrid, medianCellSize } from './boxGrid';
-import { boxKey, edgesStack, insideBubble, type OcrBox, type OcrPoint } from './ocrGeometry';
+import { boxKey, edgesStack, insideBubble, readingOrderOf, type OcrBox, type OcrPoint } from './ocrGeometry';
 import { lineFontColor, type OcrLine } from './ocrLines';
 
 export type OcrFontColor = [number, number, number];
@@ -28,29 +28,47 @@ const VERTICAL = 1;
 const TALL = 2;
 const IN_BUBBLE = 4;
 
-/** Blocks of the straight lines, given in reading order; `blockOfLine` learns each line's block by its index. */
+/** Blocks of the straight lines, in page order; `blockOfLine` learns each line's block by its index. */
 export function straightBlocks(
-  straight: readonly OcrLine[],
+  unsorted: readonly OcrLine[],
   vertical: (line: OcrLine) => boolean,
   tall: (box: OcrBox) => boolean,
   width: number,
   height: number,
   blockOfLine: (BuildingBlock | undefined)[] | null,
 ): BuildingBlock[] {
-  const n = straight.length;
-  // Lines by position in `straight`: edges, flags, and a number per bubble box.
+  const n = unsorted.length;
+  // Lines are read once, in page order, and then taken in reading order from the flat arrays:
+  // edges, flags, and a number per bubble box, by position in `straight`.
+  const pageEdges = new Float64Array(4 * n);
+  const pageVertical = new Uint8Array(n);
+  const pageFlags = new Uint8Array(n);
+  const pageKeys = new Float64Array(n);
+  for (let i = 0; i < n; i += 1) {
+    const line = unsorted[i];
+    const box = line.box;
+    pageEdges[4 * i] = box[0];
+    pageEdges[4 * i + 1] = box[1];
+    pageEdges[4 * i + 2] = box[2];
+    pageEdges[4 * i + 3] = box[3];
+    pageVertical[i] = vertical(line) ? 1 : 0;
+    pageFlags[i] = (pageVertical[i] === 1 ? VERTICAL : 0) | (tall(box) ? TALL : 0) | (line.bubble ? IN_BUBBLE : 0);
+    if (line.bubble) pageKeys[i] = boxKey(line.bubble.box, width, height);
+  }
+  const order = readingOrderOf(pageEdges, pageVertical, n);
+  const straight = new Array<OcrLine>(n);
   const edges = new Float64Array(4 * n);
   const flags = new Uint8Array(n);
   const bubbleKeys = new Float64Array(n);
   for (let p = 0; p < n; p += 1) {
-    const line = straight[p];
-    const box = line.box;
-    edges[4 * p] = box[0];
-    edges[4 * p + 1] = box[1];
-    edges[4 * p + 2] = box[2];
-    edges[4 * p + 3] = box[3];
-    flags[p] = (vertical(line) ? VERTICAL : 0) | (tall(box) ? TALL : 0) | (line.bubble ? IN_BUBBLE : 0);
-    if (line.bubble) bubbleKeys[p] = boxKey(line.bubble.box, width, height);
+    const i = order[p];
+    straight[p] = unsorted[i];
+    edges[4 * p] = pageEdges[4 * i];
+    edges[4 * p + 1] = pageEdges[4 * i + 1];
+    edges[4 * p + 2] = pageEdges[4 * i + 2];
+    edges[4 * p + 3] = pageEdges[4 * i + 3];
+    flags[p] = pageFlags[i];
+    bubbleKeys[p] = pageKeys[i];
   }
   // Blocks by creation order: edges, whether vertical, the line whose bubble the block took (-1 for
   // none), its first and last line; `nextInBlock` chains each block's lines.
