@@ -6,6 +6,7 @@ import { BoxGrid, medianCellSize } from './boxGrid';
 import { deviceOcrLanguage, hasGroupScript, ocrLanguageGroup } from './deviceOcrLanguage';
 import {
   boxHeight,
+  boxKey,
   boxWidth,
   canStack,
   continuesLine,
@@ -23,6 +24,7 @@ import {
 import { finiteBox, isFiniteNumber, lineFontColor, readOcrLine, validTextPolygon, type OcrLine } from './ocrLines';
 import { PLAIN_DUPLICATE_SCAN, dropDuplicates, dropLoneLetters, furiganaPairs, isLoneKanaShape, markLoneKana } from './ocrLineFilters';
 import { straightBlocks, type BuildingBlock, type OcrFontColor } from './ocrStraightBlocks';
+import { TextGrouper } from './ocrTextGroups';
 
 export type { OcrBox, OcrPoint } from './ocrGeometry';
 export type { OcrFontColor } from './ocrStraightBlocks';
@@ -138,6 +140,8 @@ export function deviceOcrBlocks(
   const tiltedLines: OcrLine[] = [];
   const levelLines: OcrLine[] = [];
   const kanaLines: OcrLine[] = [];
+  const texts = new TextGrouper(elements.length);
+  const bubbleKeys = new Float64Array(elements.length);
   for (let index = 0; index < elements.length; index += 1) {
     const line = readOcrLine(elements[index], index, width, height, language === 'ar');
     if (!line) invalid.push(index);
@@ -149,6 +153,8 @@ export function deviceOcrBlocks(
       kept[keptCount] = line;
       keptCount += 1;
       keptAt[index] = 1;
+      texts.add(line.text);
+      if (line.bubble) bubbleKeys[index] = boxKey(line.bubble.box, width, height);
       if (line.polygon && !line.bubble) {
         if (Math.abs(line.angle) >= 3) tiltedLines.push(line);
         else if (isSquareEnough(line.box)) levelLines.push(line);
@@ -158,9 +164,9 @@ export function deviceOcrBlocks(
   }
   kept.length = keptCount;
 
-  const distinct = dropDuplicates(kept, width, height);
+  const distinct = dropDuplicates(kept, width, height, texts.groups());
   const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height) : distinct;
-  const furigana = language === 'ja' ? furiganaPairs(lettered, tall, width, height) : [];
+  const furigana = language === 'ja' ? furiganaPairs(lettered, tall, bubbleKeys) : [];
   // Flags and blocks of lines by their index in the module's list.
   const left = new Uint8Array(elements.length);
   for (let i = 0; i < furigana.length; i += 1) left[furigana[i].furigana.index] = 1;
@@ -180,7 +186,7 @@ export function deviceOcrBlocks(
 
   const blockOfLine: (BuildingBlock | undefined)[] | null = furigana.length > 0 ? new Array(elements.length) : null;
   const straight = keptWhere(lines, grouped, 0);
-  const building = straightBlocks(straight, vertical, tall, width, height, blockOfLine);
+  const building = straightBlocks(straight, vertical, tall, width, height, blockOfLine, bubbleKeys);
   groups.forEach((members, i) => {
     const block = tiltedBlock(members, groupAngles[i], width, height, tall);
     building.push(block);

@@ -4,7 +4,6 @@ import { BoxGrid, medianCellSize } from './boxGrid';
 import {
   edgesMatch,
   boxHeight,
-  boxKey,
   boxWidth,
   canStack,
   continuesLine,
@@ -14,7 +13,7 @@ import {
   type OcrPoint,
 } from './ocrGeometry';
 import type { OcrLine } from './ocrLines';
-import { textGroups } from './ocrTextGroups';
+import type { TextGroups } from './ocrTextGroups';
 
 const KANA_OR_PROLONGED = /^[\p{Script=Hiragana}\p{Script=Katakana}\u30FC]{2,}$/u;
 const SINGLE_KANA = /^[\p{Script=Hiragana}\p{Script=Katakana}]$/u;
@@ -25,14 +24,17 @@ const codePoints = (text: string) => Array.from(text);
 // Below this many lines of one text, a scan in left-edge order is faster than a grid.
 export const PLAIN_DUPLICATE_SCAN = 64;
 
-/** Drops a line when a line with the same letters, a matching box and a better claim exists. */
-export function dropDuplicates(lines: OcrLine[], width: number, height: number): OcrLine[] {
+/**
+ * Drops a line when a line with the same letters, a matching box and a better claim exists.
+ * `texts` groups the lines by text (a `TextGrouper` that was given their texts in order).
+ */
+export function dropDuplicates(lines: OcrLine[], width: number, height: number, texts: TextGroups): OcrLine[] {
   const n = lines.length;
   // Lines of one text, as positions in `lines` grouped by text, without a list per text: on a page
   // of distinct texts nearly every group has one line.
   // Boxes, confidences and indexes are read once into flat arrays, since pairs are tried in an
   // order unrelated to where the lines lie in memory.
-  const { groupOf, sizes } = textGroups(lines);
+  const { groupOf, sizes } = texts;
   if (sizes.length === n) return lines;
   const edges = new Float64Array(4 * n);
   const confidences = new Float64Array(n);
@@ -158,7 +160,8 @@ function samePolygon(a: readonly OcrPoint[], b: readonly OcrPoint[]): boolean {
 }
 
 /** Reading aids printed beside Han columns in the same bubble: paired with their one base. */
-export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): FuriganaPair[] {
+export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, bubbleKeys: Float64Array): FuriganaPair[] {
+  // `bubbleKeys` holds the `boxKey` of each line's bubble box by its index.
   // Furigana and base share one bubble (the same box and outline) and lie inside it. Columns are
   // listed by bubble box in one flat array, in page order; the outline and the inside tests, which
   // read every point of the outline, are left to the few pairs that pass the other tests.
@@ -170,7 +173,7 @@ export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, 
     const line = lines[i];
     const bubble = line.bubble;
     if (!bubble || !tall(line.box)) continue;
-    const key = boxKey(bubble.box, width, height);
+    const key = bubbleKeys[line.index];
     let b = numberOfBox.get(key);
     if (b === undefined) {
       b = sizes.length;

@@ -3,7 +3,7 @@
 // objects are made once at the end: on a page of tens of thousands of lines, a box array per joined
 // line and a walk through line and block objects per test cost more than the tests themselves.
 import { BoxGrid, medianCellSize } from './boxGrid';
-import { boxKey, edgesStack, insideBubble, readingOrderOf, type OcrBox, type OcrPoint } from './ocrGeometry';
+import { edgesStack, insideBubble, readingOrderOf, type OcrBox, type OcrPoint } from './ocrGeometry';
 import { lineFontColor, type OcrLine } from './ocrLines';
 
 export type OcrFontColor = [number, number, number];
@@ -28,7 +28,10 @@ const VERTICAL = 1;
 const TALL = 2;
 const IN_BUBBLE = 4;
 
-/** Blocks of the straight lines, in page order; `blockOfLine` learns each line's block by its index. */
+/**
+ * Blocks of the straight lines, in page order; `blockOfLine` learns each line's block by its index.
+ * `bubbleKeysByIndex` holds the `boxKey` of each line's bubble box by its index.
+ */
 export function straightBlocks(
   unsorted: readonly OcrLine[],
   vertical: (line: OcrLine) => boolean,
@@ -36,6 +39,7 @@ export function straightBlocks(
   width: number,
   height: number,
   blockOfLine: (BuildingBlock | undefined)[] | null,
+  bubbleKeysByIndex: Float64Array,
 ): BuildingBlock[] {
   const n = unsorted.length;
   // Lines are read once, in page order, and then taken in reading order from the flat arrays:
@@ -53,7 +57,7 @@ export function straightBlocks(
     pageEdges[4 * i + 3] = box[3];
     pageVertical[i] = vertical(line) ? 1 : 0;
     pageFlags[i] = (pageVertical[i] === 1 ? VERTICAL : 0) | (tall(box) ? TALL : 0) | (line.bubble ? IN_BUBBLE : 0);
-    if (line.bubble) pageKeys[i] = boxKey(line.bubble.box, width, height);
+    if (line.bubble) pageKeys[i] = bubbleKeysByIndex[line.index];
   }
   const order = readingOrderOf(pageEdges, pageVertical, n);
   const straight = new Array<OcrLine>(n);

@@ -2,8 +2,6 @@
 // are the same. Numbered through an open-addressing table of 32-bit hashes instead of a Map of key
 // strings: on a page of tens of thousands of distinct texts, a key string per line and a hash table
 // of strings cost more than the rest of the filter.
-import type { OcrLine } from './ocrLines';
-
 const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]/gu;
 
 const FNV_OFFSET = 0x811c9dc5;
@@ -36,48 +34,65 @@ export type TextGroups = {
   sizes: Int32Array;
 };
 
-/** Groups `lines` by the letter key of their text. */
-export function textGroups(lines: readonly OcrLine[]): TextGroups {
-  const n = lines.length;
-  const groupOf = new Int32Array(n);
-  // Per group: lines, hash, first line, and the key of that line, made only when another line's hash
-  // matches.
-  const sizes = new Int32Array(n);
-  const hashes = new Int32Array(n);
-  const firsts = new Int32Array(n);
-  const keys: (string | undefined)[] = [];
-  let count = 0;
-  let mask = 15;
-  while (mask < 2 * n) mask = mask * 2 + 1;
+/**
+ * Groups lines by the letter key of their text, one line at a time as they are read, so that each
+ * text is looked at while its line is at hand. Takes at most `capacity` lines.
+ */
+export class TextGrouper {
+  private readonly groupOf: Int32Array;
+  // Per group: lines, hash, the text of its first line, and the key of that text, made only when
+  // another line's hash matches.
+  private readonly sizes: Int32Array;
+  private readonly hashes: Int32Array;
+  private readonly firstTexts: string[] = [];
+  private readonly keys: (string | undefined)[] = [];
+  private readonly mask: number;
   // Group number plus one per slot, 0 for an empty slot.
-  const slots = new Int32Array(mask + 1);
-  for (let i = 0; i < n; i += 1) {
-    const text = lines[i].text;
+  private readonly slots: Int32Array;
+  private lines = 0;
+  private count = 0;
+
+  constructor(capacity: number) {
+    this.groupOf = new Int32Array(capacity);
+    this.sizes = new Int32Array(capacity);
+    this.hashes = new Int32Array(capacity);
+    let mask = 15;
+    while (mask < 2 * capacity) mask = mask * 2 + 1;
+    this.mask = mask;
+    this.slots = new Int32Array(mask + 1);
+  }
+
+  add(text: string): void {
     // An ASCII text's key is its letters and digits, hashed without making it.
     let key = isAscii(text) ? undefined : letterKey(text);
     const hash = key === undefined ? hashUnits(text, true) : hashUnits(key, false);
-    let slot = hash & mask;
+    let slot = hash & this.mask;
     let group = -1;
-    for (; slots[slot] !== 0; slot = (slot + 1) & mask) {
-      const g = slots[slot] - 1;
-      if (hashes[g] !== hash) continue;
+    for (; this.slots[slot] !== 0; slot = (slot + 1) & this.mask) {
+      const g = this.slots[slot] - 1;
+      if (this.hashes[g] !== hash) continue;
       key ??= letterKey(text);
-      const groupKey = (keys[g] ??= letterKey(lines[firsts[g]].text));
+      const groupKey = (this.keys[g] ??= letterKey(this.firstTexts[g]));
       if (groupKey === key) {
         group = g;
         break;
       }
     }
     if (group < 0) {
-      group = count;
-      count += 1;
-      slots[slot] = group + 1;
-      hashes[group] = hash;
-      firsts[group] = i;
-      keys.push(key);
+      group = this.count;
+      this.count += 1;
+      this.slots[slot] = group + 1;
+      this.hashes[group] = hash;
+      this.firstTexts.push(text);
+      this.keys.push(key);
     }
-    groupOf[i] = group;
-    sizes[group] += 1;
+    this.groupOf[this.lines] = group;
+    this.lines += 1;
+    this.sizes[group] += 1;
   }
-  return { groupOf, sizes: sizes.subarray(0, count) };
+
+  /** The groups of the lines added, by their position among them. */
+  groups(): TextGroups {
+    return { groupOf: this.groupOf.subarray(0, this.lines), sizes: this.sizes.subarray(0, this.count) };
+  }
 }
