@@ -113,12 +113,22 @@ export function turnsClockwise(points: readonly OcrPoint[]): boolean {
 
 /** Whether `cand` may continue a block with box `blockBox` whose last line is `lastLine`. */
 export function canStack(blockBox: OcrBox, lastLine: OcrBox, cand: OcrBox, isVertical: boolean): boolean {
-  return edgesStack(
-    blockBox[0], blockBox[1], blockBox[2], blockBox[3],
-    lastLine[0], lastLine[1], lastLine[2], lastLine[3],
-    cand[0], cand[1], cand[2], cand[3],
-    isVertical,
-  );
+  // Not a call of edgesStack: tilted grouping runs this in its inner loop, where the extra call
+  // with thirteen arguments is not inlined.
+  if (!isVertical) {
+    const overlap = Math.min(cand[2], blockBox[2]) - Math.max(cand[0], blockBox[0]);
+    if (overlap < 0.6 * Math.min(boxWidth(cand), boxWidth(blockBox))) return false;
+    const candHeight = boxHeight(cand);
+    const lastHeight = boxHeight(lastLine);
+    const gap = cand[1] - lastLine[3];
+    if (gap < -0.5 * candHeight || gap > 0.8 * Math.min(candHeight, lastHeight)) return false;
+    return Math.max(candHeight, lastHeight) <= 2 * Math.min(candHeight, lastHeight);
+  }
+  const overlap = Math.min(cand[3], blockBox[3]) - Math.max(cand[1], blockBox[1]);
+  if (overlap < 0.6 * Math.min(boxHeight(cand), boxHeight(blockBox))) return false;
+  const gap = Math.max(cand[0] - lastLine[2], lastLine[0] - cand[2]);
+  const w = Math.min(boxWidth(cand), boxWidth(lastLine));
+  return gap >= -0.5 * w && gap <= 0.8 * w;
 }
 
 /** `canStack` of three boxes given by their edges: b… the block, l… its last line, c… the candidate. */
