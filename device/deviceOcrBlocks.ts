@@ -12,6 +12,7 @@ import {
   continuesLine,
   isTallBox,
   pointsBounds,
+  polygonAngle,
   readingOrder,
   rotatePoint,
   rotatedFrame,
@@ -142,21 +143,28 @@ export function deviceOcrBlocks(
   const kanaLines: OcrLine[] = [];
   const texts = new TextGrouper(elements.length);
   const bubbleKeys = new Float64Array(elements.length);
+  const confidences = new Float64Array(elements.length);
+  const angles = new Float64Array(elements.length);
   for (let index = 0; index < elements.length; index += 1) {
-    const line = readOcrLine(elements[index], index, width, height, language === 'ar');
+    const element = elements[index];
+    const line = readOcrLine(element, index, width, height, language === 'ar');
+    const confidence = line ? (element as { confidence?: unknown }).confidence : undefined;
     if (!line) invalid.push(index);
     else if (
-      isFiniteNumber(line.confidence) &&
-      line.confidence >= minConfidence &&
+      isFiniteNumber(confidence) &&
+      confidence >= minConfidence &&
       (hasGroupScript(group, line.text) || TWO_ASCII_LETTERS.test(line.text) || isIsbn13(line.text))
     ) {
       kept[keptCount] = line;
       keptCount += 1;
       keptAt[index] = 1;
+      confidences[index] = confidence;
+      const angle = line.polygon ? polygonAngle(line.polygon) : 0;
+      angles[index] = angle;
       texts.add(line.text);
       if (line.bubble) bubbleKeys[index] = boxKey(line.bubble.box, width, height);
       if (line.polygon && !line.bubble) {
-        if (Math.abs(line.angle) >= 3) tiltedLines.push(line);
+        if (Math.abs(angle) >= 3) tiltedLines.push(line);
         else if (isSquareEnough(line.box)) levelLines.push(line);
       }
       if (language === 'ja' && isLoneKanaShape(line)) kanaLines.push(line);
@@ -164,8 +172,8 @@ export function deviceOcrBlocks(
   }
   kept.length = keptCount;
 
-  const distinct = dropDuplicates(kept, width, height, texts.groups());
-  const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height) : distinct;
+  const distinct = dropDuplicates(kept, width, height, texts.groups(), confidences);
+  const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height, confidences) : distinct;
   const furigana = language === 'ja' ? furiganaPairs(lettered, tall, bubbleKeys) : [];
   // Flags and blocks of lines by their index in the module's list.
   const left = new Uint8Array(elements.length);
@@ -178,8 +186,8 @@ export function deviceOcrBlocks(
   const stays = (line: OcrLine) => left[line.index] === 0;
   if (language === 'ja') markLoneKana(kanaLines.filter(stays), lines, tall, width, height);
 
-  const groups = tiltedGroups(tiltedLines.filter(stays), tall, width, height);
-  const groupAngles = groups.map(groupAngle);
+  const groups = tiltedGroups(tiltedLines.filter(stays), angles, tall, width, height);
+  const groupAngles = groups.map((members) => groupAngle(members, angles));
   const grouped = new Uint8Array(elements.length);
   for (let g = 0; g < groups.length; g += 1) for (let m = 0; m < groups[g].length; m += 1) grouped[groups[g][m].index] = 1;
   joinStraightLines(levelLines.filter(stays), groups, groupAngles, grouped, tall, width, height);
@@ -239,8 +247,8 @@ function isSquareEnough(box: OcrBox): boolean {
   return Math.max(w, h) <= 4 * Math.min(w, h);
 }
 
-function thickness(line: OcrLine): number {
-  const frame = rotatedFrame(line.polygon!, line.angle);
+function thickness(line: OcrLine, angle: number): number {
+  const frame = rotatedFrame(line.polygon!, angle);
   return Math.min(boxWidth(frame), boxHeight(frame));
 }
 
@@ -266,10 +274,18 @@ function tiltedReach(line: OcrLine): OcrBox {
 
 /**
  * Groups tilted lines that lie at like angles and stack on one another. `candidates` are the lines
- * with an outline, outside bubbles, turned by 3° or more, in page order.
+ * with an outline, outside bubbles, turned by 3° or more, in page order; `angleOf` holds angles by
+ * line index.
  */
-function tiltedGroups(candidates: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): OcrLine[][] {
-  const thicknessOf = candidates.map(thickness);
+function tiltedGroups(
+  candidates: OcrLine[],
+  angleOf: Float64Array,
+  tall: (box: OcrBox) => boolean,
+  width: number,
+  height: number,
+): OcrLine[][] {
+  const angles = candidates.map((line) => angleOf[line.index]);
+  const thicknessOf = candidates.map((line, i) => thickness(line, angles[i]));
   // Two lines stack only when their reaches meet, so a member is tried against the candidates
   // whose reach shares a grid cell with its own, in their original order.
   let grid: BoxGrid | null = null;
@@ -285,8 +301,8 @@ function tiltedGroups(candidates: OcrLine[], tall: (box: OcrBox) => boolean, wid
     if (taken[s]) continue;
     taken[s] = 1;
     const members = [s];
-    let lo = candidates[s].angle;
-    let hi = candidates[s].angle;
+    let lo = angles[s];
+    let hi = angles[s];
     for (let m = 0; m < members.length; m += 1) {
       const member = candidates[members[m]];
       const a = thicknessOf[members[m]];
@@ -297,18 +313,19 @@ function tiltedGroups(candidates: OcrLine[], tall: (box: OcrBox) => boolean, wid
         const c = hits ? hits[k] : k;
         if (taken[c]) continue;
         const candidate = candidates[c];
-        if (Math.max(hi, candidate.angle) - Math.min(lo, candidate.angle) > 8) continue;
+        const angle = angles[c];
+        if (Math.max(hi, angle) - Math.min(lo, angle) > 8) continue;
         const b = thicknessOf[c];
         if (Math.max(a, b) > 1.5 * Math.min(a, b)) continue;
-        const d = (member.angle + candidate.angle) / 2;
+        const d = (angles[members[m]] + angle) / 2;
         const fm = rotatedFrame(member.polygon!, d);
         const fc = rotatedFrame(candidate.polygon!, d);
         const v = tall(fm);
         if (tall(fc) !== v || !(canStack(fm, fm, fc, v) || canStack(fc, fc, fm, v))) continue;
         members.push(c);
         taken[c] = 1;
-        lo = Math.min(lo, candidate.angle);
-        hi = Math.max(hi, candidate.angle);
+        lo = Math.min(lo, angle);
+        hi = Math.max(hi, angle);
       }
     }
     groups.push(members.map((i) => candidates[i]));
@@ -317,9 +334,9 @@ function tiltedGroups(candidates: OcrLine[], tall: (box: OcrBox) => boolean, wid
 }
 
 /** The upper median of the tilted members' angles. */
-function groupAngle(members: OcrLine[]): number {
+function groupAngle(members: OcrLine[], angleOf: Float64Array): number {
   const angles = members
-    .map((member) => member.angle)
+    .map((member) => angleOf[member.index])
     .filter((angle) => Math.abs(angle) >= 3)
     .sort((a, b) => a - b);
   return angles[Math.floor(angles.length / 2)];

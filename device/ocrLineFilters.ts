@@ -26,9 +26,10 @@ export const PLAIN_DUPLICATE_SCAN = 64;
 
 /**
  * Drops a line when a line with the same letters, a matching box and a better claim exists.
- * `texts` groups the lines by text (a `TextGrouper` that was given their texts in order).
+ * `texts` groups the lines by text (a `TextGrouper` that was given their texts in order);
+ * `confidenceOf` holds the lines' confidences by index.
  */
-export function dropDuplicates(lines: OcrLine[], width: number, height: number, texts: TextGroups): OcrLine[] {
+export function dropDuplicates(lines: OcrLine[], width: number, height: number, texts: TextGroups, confidenceOf: Float64Array): OcrLine[] {
   const n = lines.length;
   // Lines of one text, as positions in `lines` grouped by text, without a list per text: on a page
   // of distinct texts nearly every group has one line.
@@ -46,7 +47,7 @@ export function dropDuplicates(lines: OcrLine[], width: number, height: number, 
     edges[4 * i + 1] = box[1];
     edges[4 * i + 2] = box[2];
     edges[4 * i + 3] = box[3];
-    confidences[i] = line.confidence as number;
+    confidences[i] = confidenceOf[line.index];
     indexes[i] = line.index;
   }
   const starts = new Int32Array(sizes.length + 1);
@@ -112,11 +113,11 @@ function neighbours(pool: OcrLine[], width: number, height: number): (box: OcrBo
 }
 
 /** Drops doubtful lone Latin letters that stand by themselves (stray marks read as letters). */
-export function dropLoneLetters(lines: OcrLine[], width: number, height: number): OcrLine[] {
-  const lone = (line: OcrLine) => (line.confidence as number) < 0.85 && SINGLE_LATIN.test(line.trimmed) && !line.hasBubblePolygon;
+export function dropLoneLetters(lines: OcrLine[], width: number, height: number, confidenceOf: Float64Array): OcrLine[] {
+  const lone = (line: OcrLine) => confidenceOf[line.index] < 0.85 && SINGLE_LATIN.test(line.trimmed) && !line.hasBubblePolygon;
   if (!lines.some(lone)) return lines;
   const near = neighbours(
-    lines.filter((line) => (line.confidence as number) >= 0.85 || line.trimmed.length > 1),
+    lines.filter((line) => confidenceOf[line.index] >= 0.85 || line.trimmed.length > 1),
     width,
     height,
   );

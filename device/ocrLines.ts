@@ -2,7 +2,7 @@
 // survive. A malformed line is refused whole; a malformed optional field is dropped from its line.
 import { isRecord } from '@/bridge/payloadChecks';
 
-import { boxInside, polygonAngle, turnsClockwise, type OcrBox, type OcrPoint } from './ocrGeometry';
+import { boxInside, turnsClockwise, type OcrBox, type OcrPoint } from './ocrGeometry';
 
 /** A working line of block assembly. */
 export type OcrLine = {
@@ -12,14 +12,12 @@ export type OcrLine = {
   box: OcrBox;
   text: string;
   trimmed: string;
-  confidence: unknown;
   polygon?: OcrPoint[];
   fontColor: unknown;
   /** Present only together with a checked layout box and bubble outline. */
   bubble?: { box: OcrBox; layoutBox: OcrBox; polygon: OcrPoint[] };
   /** A bubble outline stands on the line, with or without a bubble box. */
   hasBubblePolygon: boolean;
-  angle: number;
   /** Set for a lone kana beside a column: it then reads as vertical. */
   marked: boolean;
 };
@@ -106,7 +104,8 @@ export function reorderArabicText(text: string): string {
 
 /**
  * The working line of one element of the module's list, or null when the element is unusable.
- * `angle` is filled from the surviving polygon.
+ * Its confidence and angle are left to the caller, which keeps them in flat arrays: a number in an
+ * object's field is one more object per line.
  */
 export function readOcrLine(
   element: unknown,
@@ -160,12 +159,10 @@ export function readOcrLine(
     box,
     text: lineText,
     trimmed: lineText.trim(),
-    confidence: element.confidence,
     polygon,
     fontColor: element.font_color,
     bubble,
     hasBubblePolygon,
-    angle: polygon ? polygonAngle(polygon) : 0,
     marked: false,
   };
 }
