@@ -162,8 +162,8 @@ export function deviceOcrBlocks(
       const angle = line.polygon ? polygonAngle(line.polygon) : 0;
       angles[index] = angle;
       texts.add(line.text);
-      if (line.bubble) bubbleKeys[index] = boxKey(line.bubble.box, width, height);
-      if (line.polygon && !line.bubble) {
+      if (line.bubbleBox) bubbleKeys[index] = boxKey(line.bubbleBox, width, height);
+      if (line.polygon && !line.bubbleBox) {
         if (Math.abs(angle) >= 3) tiltedLines.push(line);
         else if (isSquareEnough(line.box)) levelLines.push(line);
       }
@@ -491,12 +491,12 @@ function finishBlock(block: BuildingBlock, order: number, touchesRejected: (bubb
   };
   if (block.bubble) {
     const bubble = block.bubble;
-    result.bubble_box = [...bubble.box];
-    result.layout_box = [...bubble.layoutBox];
+    result.bubble_box = [...bubble.bubbleBox!];
+    result.layout_box = [...bubble.layoutBox!];
     // Text the module could not read near the bubble may be painted over by a cleanup that trusts
     // the outline, so the outline is withdrawn.
-    const touched = touchesRejected(bubble.box);
-    if (!touched) result.bubble_polygon = bubble.polygon.map((point): OcrPoint => [point[0], point[1]]);
+    const touched = touchesRejected(bubble.bubbleBox!);
+    if (!touched) result.bubble_polygon = bubble.bubblePolygon!.map((point): OcrPoint => [point[0], point[1]]);
   }
   if (block.textPolygon) {
     result.text_polygon = block.textPolygon;

@@ -172,8 +172,7 @@ export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, 
   const sizes: number[] = [];
   for (let i = 0; i < n; i += 1) {
     const line = lines[i];
-    const bubble = line.bubble;
-    if (!bubble || !tall(line.box)) continue;
+    if (!line.bubbleBox || !tall(line.box)) continue;
     const key = bubbleKeys[line.index];
     let b = numberOfBox.get(key);
     if (b === undefined) {
@@ -190,7 +189,7 @@ export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, 
   const filled = starts.slice(0, sizes.length);
   for (let i = 0; i < n; i += 1) if (boxOf[i] >= 0) columns[filled[boxOf[i]]++] = i;
 
-  const inside = (line: OcrLine) => insideBubble(line.box, line.bubble!.box, line.bubble!.polygon);
+  const inside = (line: OcrLine) => insideBubble(line.box, line.bubbleBox!, line.bubblePolygon!);
   const pairs: FuriganaPair[] = [];
   for (let i = 0; i < n; i += 1) {
     const furigana = lines[i];
@@ -207,7 +206,7 @@ export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, 
       const baseWidth = boxWidth(candidate.box);
       if (furiganaWidth > 0.6 * baseWidth) continue;
       if (centre < candidate.box[2] - 0.25 * baseWidth || centre > candidate.box[2] + 0.75 * baseWidth) continue;
-      if (!samePolygon(candidate.bubble!.polygon, furigana.bubble!.polygon) || !inside(candidate)) continue;
+      if (!samePolygon(candidate.bubblePolygon!, furigana.bubblePolygon!) || !inside(candidate)) continue;
       if (!besideHanRun(furigana, candidate)) continue;
       if (!tested) {
         tested = true;
@@ -248,7 +247,7 @@ export function markLoneKana(kanas: OcrLine[], lines: OcrLine[], tall: (box: Ocr
     let columns = 0;
     for (const column of near([left - reach, top, right + reach, bottom])) {
       if (column === kana || !canStack(column.box, column.box, kana.box, true)) continue;
-      if (kana.bubble && column.bubble && !sameBox(kana.bubble.box, column.bubble.box)) continue;
+      if (kana.bubbleBox && column.bubbleBox && !sameBox(kana.bubbleBox, column.bubbleBox)) continue;
       columns += 1;
     }
     if (columns === 1) marks.push(kana);

@@ -14,8 +14,13 @@ export type OcrLine = {
   trimmed: string;
   polygon?: OcrPoint[];
   fontColor: unknown;
-  /** Present only together with a checked layout box and bubble outline. */
-  bubble?: { box: OcrBox; layoutBox: OcrBox; polygon: OcrPoint[] };
+  /**
+   * The bubble's box, layout box and outline, present only all together and checked. On the line
+   * itself rather than in an object of their own: a page has tens of thousands of lines.
+   */
+  bubbleBox?: OcrBox;
+  layoutBox?: OcrBox;
+  bubblePolygon?: OcrPoint[];
   /** A bubble outline stands on the line, with or without a bubble box. */
   hasBubblePolygon: boolean;
   /** Set for a lone kana beside a column: it then reads as vertical. */
@@ -133,21 +138,25 @@ export function readOcrLine(
   const polygon = isPresent(element.polygon) ? linePolygon(element.polygon, box, width, height) : undefined;
   const layoutBox = isPresent(element.layout_box) ? wholeBoxInImage(element.layout_box, width, height) : null;
 
-  let bubble: OcrLine['bubble'];
+  let bubbleBox: OcrBox | undefined;
+  let bubbleLayoutBox: OcrBox | undefined;
+  let bubblePolygon: OcrPoint[] | undefined;
   let hasBubblePolygon = isPresent(element.bubble_polygon);
   if (isPresent(element.bubble_box)) {
-    const bubbleBox = wholeBoxInImage(element.bubble_box, width, height);
+    const checkedBox = wholeBoxInImage(element.bubble_box, width, height);
     const outline = pointList(element.bubble_polygon, true);
     if (
-      bubbleBox &&
+      checkedBox &&
       layoutBox &&
-      boxInside(layoutBox, bubbleBox) &&
+      boxInside(layoutBox, checkedBox) &&
       outline &&
       outline.length >= 3 &&
       outline.length <= 256 &&
       pointsInImage(outline, width, height)
     ) {
-      bubble = { box: bubbleBox, layoutBox, polygon: outline };
+      bubbleBox = checkedBox;
+      bubbleLayoutBox = layoutBox;
+      bubblePolygon = outline;
     } else {
       hasBubblePolygon = false;
     }
@@ -161,7 +170,9 @@ export function readOcrLine(
     trimmed: lineText.trim(),
     polygon,
     fontColor: element.font_color,
-    bubble,
+    bubbleBox,
+    layoutBox: bubbleLayoutBox,
+    bubblePolygon,
     hasBubblePolygon,
     marked: false,
   };

@@ -8,15 +8,14 @@ import { lineFontColor, type OcrLine } from './ocrLines';
 
 export type OcrFontColor = [number, number, number];
 
-type Bubble = NonNullable<OcrLine['bubble']>;
-
 export type BuildingBlock = {
   box: OcrBox;
   lines: OcrBox[];
   texts: string[];
   fontColor: OcrFontColor;
   direction: 'vertical' | 'horizontal';
-  bubble?: Bubble;
+  /** The line whose bubble the block took. */
+  bubble?: OcrLine;
   textPolygon?: OcrPoint[];
   angle?: number;
 };
@@ -56,8 +55,8 @@ export function straightBlocks(
     pageEdges[4 * i + 2] = box[2];
     pageEdges[4 * i + 3] = box[3];
     pageVertical[i] = vertical(line) ? 1 : 0;
-    pageFlags[i] = (pageVertical[i] === 1 ? VERTICAL : 0) | (tall(box) ? TALL : 0) | (line.bubble ? IN_BUBBLE : 0);
-    if (line.bubble) pageKeys[i] = bubbleKeysByIndex[line.index];
+    pageFlags[i] = (pageVertical[i] === 1 ? VERTICAL : 0) | (tall(box) ? TALL : 0) | (line.bubbleBox ? IN_BUBBLE : 0);
+    if (line.bubbleBox) pageKeys[i] = bubbleKeysByIndex[line.index];
   }
   const order = readingOrderOf(pageEdges, pageVertical, n);
   const straight = new Array<OcrLine>(n);
@@ -95,11 +94,11 @@ export function straightBlocks(
       // Rows of one bubble belong together however far apart the module placed them.
       if (blockVertical[b] === 0 && !v) return true;
     } else if (held >= 0) {
-      const bubble = straight[held].bubble!;
-      if (!insideBubble(straight[p].box, bubble.box, bubble.polygon)) return false;
+      const bubble = straight[held];
+      if (!insideBubble(straight[p].box, bubble.bubbleBox!, bubble.bubblePolygon!)) return false;
     } else if (lineBubble) {
-      const bubble = straight[p].bubble!;
-      if (!insideBubble(blockBox(b), bubble.box, bubble.polygon)) return false;
+      const bubble = straight[p];
+      if (!insideBubble(blockBox(b), bubble.bubbleBox!, bubble.bubblePolygon!)) return false;
     }
     if ((blockVertical[b] === 1) !== v) return false;
     const last = lastLine[b];
@@ -203,7 +202,7 @@ export function straightBlocks(
       fontColor: lineFontColor(straight[firstLine[b]].fontColor),
       direction: blockVertical[b] === 1 ? 'vertical' : 'horizontal',
     };
-    if (blockBubble[b] >= 0) block.bubble = straight[blockBubble[b]].bubble;
+    if (blockBubble[b] >= 0) block.bubble = straight[blockBubble[b]];
     let i = 0;
     for (let p = firstLine[b]; p >= 0; p = nextInBlock[p]) {
       const line = straight[p];
