@@ -165,6 +165,7 @@ function sortAscending(items: Int32Array, count: number): void {
 /** A cell size near the middle of the given extents, never below `floor`. */
 export function medianCellSize(extents: number[], floor: number): number {
   if (extents.length === 0) return floor;
-  const sorted = extents.slice().sort((a, b) => a - b);
+  // A typed array sorts numbers natively, without a call per comparison.
+  const sorted = Float64Array.from(extents).sort();
   return Math.max(floor, sorted[Math.floor(sorted.length / 2)]);
 }

@@ -26,6 +26,7 @@ import { finiteBox, isFiniteNumber, lineFontColor, readOcrLine, validTextPolygon
 import { PLAIN_DUPLICATE_SCAN, dropDuplicates, dropLoneLetters, furiganaPairs, isLoneKanaShape, markLoneKana } from './ocrLineFilters';
 import { straightBlocks, type BuildingBlock, type OcrFontColor } from './ocrStraightBlocks';
 import { TextGrouper } from './ocrTextGroups';
+import { TypedArena } from './typedArena';
 
 export type { OcrBox, OcrPoint } from './ocrGeometry';
 export type { OcrFontColor } from './ocrStraightBlocks';
@@ -86,6 +87,9 @@ export type DeviceOcrBlocks = {
 };
 
 const TWO_ASCII_LETTERS = /[A-Za-z]{2}/;
+
+// About what the flat arrays of one run take per line of the module's list.
+const ARENA_BYTES_PER_LINE = 192;
 const ISBN_SEPARATORS = /[\s\-\u2010\u2011]/g;
 
 function isIsbn13(text: string): boolean {
@@ -137,14 +141,15 @@ export function deviceOcrBlocks(
   const invalid: number[] = [];
   const kept: OcrLine[] = new Array(elements.length);
   let keptCount = 0;
-  const keptAt = new Uint8Array(elements.length);
+  const arena = new TypedArena(ARENA_BYTES_PER_LINE * elements.length);
+  const keptAt = arena.uint8(elements.length);
   const tiltedLines: OcrLine[] = [];
   const levelLines: OcrLine[] = [];
   const kanaLines: OcrLine[] = [];
-  const texts = new TextGrouper(elements.length);
-  const bubbleKeys = new Float64Array(elements.length);
-  const confidences = new Float64Array(elements.length);
-  const angles = new Float64Array(elements.length);
+  const texts = new TextGrouper(elements.length, arena);
+  const bubbleKeys = arena.float64(elements.length);
+  const confidences = arena.float64(elements.length);
+  const angles = arena.float64(elements.length);
   for (let index = 0; index < elements.length; index += 1) {
     const element = elements[index];
     const line = readOcrLine(element, index, width, height, language === 'ar');
@@ -172,11 +177,11 @@ export function deviceOcrBlocks(
   }
   kept.length = keptCount;
 
-  const distinct = dropDuplicates(kept, width, height, texts.groups(), confidences);
+  const distinct = dropDuplicates(kept, width, height, texts.groups(), confidences, arena);
   const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height, confidences) : distinct;
-  const furigana = language === 'ja' ? furiganaPairs(lettered, tall, bubbleKeys) : [];
+  const furigana = language === 'ja' ? furiganaPairs(lettered, tall, bubbleKeys, arena) : [];
   // Flags and blocks of lines by their index in the module's list.
-  const left = new Uint8Array(elements.length);
+  const left = arena.uint8(elements.length);
   for (let i = 0; i < furigana.length; i += 1) left[furigana[i].furigana.index] = 1;
   const lines = lettered === kept && furigana.length === 0 ? lettered : keptWhere(lettered, left, 0);
   if (lines !== kept) {
@@ -188,13 +193,13 @@ export function deviceOcrBlocks(
 
   const groups = tiltedGroups(tiltedLines.filter(stays), angles, tall, width, height);
   const groupAngles = groups.map((members) => groupAngle(members, angles));
-  const grouped = new Uint8Array(elements.length);
+  const grouped = arena.uint8(elements.length);
   for (let g = 0; g < groups.length; g += 1) for (let m = 0; m < groups[g].length; m += 1) grouped[groups[g][m].index] = 1;
   joinStraightLines(levelLines.filter(stays), groups, groupAngles, grouped, tall, width, height);
 
   const blockOfLine: (BuildingBlock | undefined)[] | null = furigana.length > 0 ? new Array(elements.length) : null;
   const straight = keptWhere(lines, grouped, 0);
-  const building = straightBlocks(straight, vertical, tall, width, height, blockOfLine, bubbleKeys);
+  const building = straightBlocks(straight, vertical, tall, width, height, blockOfLine, bubbleKeys, arena);
   groups.forEach((members, i) => {
     const block = tiltedBlock(members, groupAngles[i], width, height, tall);
     building.push(block);

@@ -14,6 +14,7 @@ import {
 } from './ocrGeometry';
 import type { OcrLine } from './ocrLines';
 import type { TextGroups } from './ocrTextGroups';
+import type { TypedArena } from './typedArena';
 
 const KANA_OR_PROLONGED = /^[\p{Script=Hiragana}\p{Script=Katakana}\u30FC]{2,}$/u;
 const SINGLE_KANA = /^[\p{Script=Hiragana}\p{Script=Katakana}]$/u;
@@ -29,7 +30,14 @@ export const PLAIN_DUPLICATE_SCAN = 64;
  * `texts` groups the lines by text (a `TextGrouper` that was given their texts in order);
  * `confidenceOf` holds the lines' confidences by index.
  */
-export function dropDuplicates(lines: OcrLine[], width: number, height: number, texts: TextGroups, confidenceOf: Float64Array): OcrLine[] {
+export function dropDuplicates(
+  lines: OcrLine[],
+  width: number,
+  height: number,
+  texts: TextGroups,
+  confidenceOf: Float64Array,
+  arena: TypedArena,
+): OcrLine[] {
   const n = lines.length;
   // Lines of one text, as positions in `lines` grouped by text, without a list per text: on a page
   // of distinct texts nearly every group has one line.
@@ -37,9 +45,9 @@ export function dropDuplicates(lines: OcrLine[], width: number, height: number, 
   // order unrelated to where the lines lie in memory.
   const { groupOf, sizes } = texts;
   if (sizes.length === n) return lines;
-  const edges = new Float64Array(4 * n);
-  const confidences = new Float64Array(n);
-  const indexes = new Int32Array(n);
+  const edges = arena.float64(4 * n);
+  const confidences = arena.float64(n);
+  const indexes = arena.int32(n);
   for (let i = 0; i < n; i += 1) {
     const line = lines[i];
     const box = line.box;
@@ -50,15 +58,16 @@ export function dropDuplicates(lines: OcrLine[], width: number, height: number, 
     confidences[i] = confidenceOf[line.index];
     indexes[i] = line.index;
   }
-  const starts = new Int32Array(sizes.length + 1);
+  const starts = arena.int32(sizes.length + 1);
   for (let id = 0; id < sizes.length; id += 1) starts[id + 1] = starts[id] + sizes[id];
-  const members = new Int32Array(n);
-  const filled = starts.slice(0, sizes.length);
+  const members = arena.int32(n);
+  const filled = arena.int32(sizes.length);
+  filled.set(starts.subarray(0, sizes.length));
   for (let i = 0; i < n; i += 1) members[filled[groupOf[i]]++] = i;
 
   // The pair test is symmetric and a dropped line still drops others, so the lines dropped do not
   // depend on the order in which pairs are tried, nor on a pair being tried twice.
-  const dropped = new Uint8Array(n);
+  const dropped = arena.uint8(n);
   let droppedAny = false;
   const drop = (i: number, j: number) => {
     const a = 4 * i;
@@ -161,13 +170,13 @@ function samePolygon(a: readonly OcrPoint[], b: readonly OcrPoint[]): boolean {
 }
 
 /** Reading aids printed beside Han columns in the same bubble: paired with their one base. */
-export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, bubbleKeys: Float64Array): FuriganaPair[] {
+export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, bubbleKeys: Float64Array, arena: TypedArena): FuriganaPair[] {
   // `bubbleKeys` holds the `boxKey` of each line's bubble box by its index.
   // Furigana and base share one bubble (the same box and outline) and lie inside it. Columns are
   // listed by bubble box in one flat array, in page order; the outline and the inside tests, which
   // read every point of the outline, are left to the few pairs that pass the other tests.
   const n = lines.length;
-  const boxOf = new Int32Array(n).fill(-1);
+  const boxOf = arena.int32(n).fill(-1);
   const numberOfBox = new Map<number, number>();
   const sizes: number[] = [];
   for (let i = 0; i < n; i += 1) {
@@ -183,10 +192,11 @@ export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, 
     boxOf[i] = b;
     sizes[b] += 1;
   }
-  const starts = new Int32Array(sizes.length + 1);
+  const starts = arena.int32(sizes.length + 1);
   for (let b = 0; b < sizes.length; b += 1) starts[b + 1] = starts[b] + sizes[b];
-  const columns = new Int32Array(starts[sizes.length]);
-  const filled = starts.slice(0, sizes.length);
+  const columns = arena.int32(starts[sizes.length]);
+  const filled = arena.int32(sizes.length);
+  filled.set(starts.subarray(0, sizes.length));
   for (let i = 0; i < n; i += 1) if (boxOf[i] >= 0) columns[filled[boxOf[i]]++] = i;
 
   const inside = (line: OcrLine) => insideBubble(line.box, line.bubbleBox!, line.bubblePolygon!);

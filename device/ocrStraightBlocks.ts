@@ -5,6 +5,7 @@
 import { BoxGrid, medianCellSize } from './boxGrid';
 import { edgesStack, insideBubble, readingOrderOf, type OcrBox, type OcrPoint } from './ocrGeometry';
 import { lineFontColor, type OcrLine } from './ocrLines';
+import type { TypedArena } from './typedArena';
 
 export type OcrFontColor = [number, number, number];
 
@@ -39,14 +40,15 @@ export function straightBlocks(
   height: number,
   blockOfLine: (BuildingBlock | undefined)[] | null,
   bubbleKeysByIndex: Float64Array,
+  arena: TypedArena,
 ): BuildingBlock[] {
   const n = unsorted.length;
   // Lines are read once, in page order, and then taken in reading order from the flat arrays:
   // edges, flags, and a number per bubble box, by position in `straight`.
-  const pageEdges = new Float64Array(4 * n);
-  const pageVertical = new Uint8Array(n);
-  const pageFlags = new Uint8Array(n);
-  const pageKeys = new Float64Array(n);
+  const pageEdges = arena.float64(4 * n);
+  const pageVertical = arena.uint8(n);
+  const pageFlags = arena.uint8(n);
+  const pageKeys = arena.float64(n);
   for (let i = 0; i < n; i += 1) {
     const line = unsorted[i];
     const box = line.box;
@@ -60,9 +62,9 @@ export function straightBlocks(
   }
   const order = readingOrderOf(pageEdges, pageVertical, n);
   const straight = new Array<OcrLine>(n);
-  const edges = new Float64Array(4 * n);
-  const flags = new Uint8Array(n);
-  const bubbleKeys = new Float64Array(n);
+  const edges = arena.float64(4 * n);
+  const flags = arena.uint8(n);
+  const bubbleKeys = arena.float64(n);
   for (let p = 0; p < n; p += 1) {
     const i = order[p];
     straight[p] = unsorted[i];
@@ -75,12 +77,12 @@ export function straightBlocks(
   }
   // Blocks by creation order: edges, whether vertical, the line whose bubble the block took (-1 for
   // none), its first and last line; `nextInBlock` chains each block's lines.
-  const blockEdges = new Float64Array(4 * n);
-  const blockVertical = new Uint8Array(n);
-  const blockBubble = new Int32Array(n);
-  const firstLine = new Int32Array(n);
-  const lastLine = new Int32Array(n);
-  const nextInBlock = new Int32Array(n).fill(-1);
+  const blockEdges = arena.float64(4 * n);
+  const blockVertical = arena.uint8(n);
+  const blockBubble = arena.int32(n);
+  const firstLine = arena.int32(n);
+  const lastLine = arena.int32(n);
+  const nextInBlock = arena.int32(n).fill(-1);
   let count = 0;
 
   const blockBox = (b: number): OcrBox => [blockEdges[4 * b], blockEdges[4 * b + 1], blockEdges[4 * b + 2], blockEdges[4 * b + 3]];

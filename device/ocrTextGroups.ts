@@ -2,6 +2,8 @@
 // are the same. Numbered through an open-addressing table of 32-bit hashes instead of a Map of key
 // strings: on a page of tens of thousands of distinct texts, a key string per line and a hash table
 // of strings cost more than the rest of the filter.
+import type { TypedArena } from './typedArena';
+
 const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]/gu;
 
 const FNV_OFFSET = 0x811c9dc5;
@@ -52,14 +54,14 @@ export class TextGrouper {
   private lines = 0;
   private count = 0;
 
-  constructor(capacity: number) {
-    this.groupOf = new Int32Array(capacity);
-    this.sizes = new Int32Array(capacity);
-    this.hashes = new Int32Array(capacity);
+  constructor(capacity: number, arena: TypedArena) {
+    this.groupOf = arena.int32(capacity);
+    this.sizes = arena.int32(capacity);
+    this.hashes = arena.int32(capacity);
     let mask = 15;
     while (mask < 2 * capacity) mask = mask * 2 + 1;
     this.mask = mask;
-    this.slots = new Int32Array(mask + 1);
+    this.slots = arena.int32(mask + 1);
   }
 
   add(text: string): void {
