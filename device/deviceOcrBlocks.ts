@@ -133,7 +133,6 @@ export function deviceOcrBlocks(
   const group = ocrLanguageGroup(language);
   const columns = group === 'cjk';
   const tall = (box: OcrBox) => isTallBox(box, columns);
-  const vertical = (line: OcrLine) => line.marked || tall(line.box);
 
   // Line checks, then the keep filter. Lines that later steps look at apart from the rest are noted
   // here, while each line is at hand: on a page of tens of thousands of lines, another walk through
@@ -150,6 +149,7 @@ export function deviceOcrBlocks(
   const bubbleKeys = arena.float64(elements.length);
   const confidences = arena.float64(elements.length);
   const angles = arena.float64(elements.length);
+  const edges = arena.float64(4 * elements.length);
   for (let index = 0; index < elements.length; index += 1) {
     const element = elements[index];
     const line = readOcrLine(element, index, width, height, language === 'ar');
@@ -164,6 +164,11 @@ export function deviceOcrBlocks(
       keptCount += 1;
       keptAt[index] = 1;
       confidences[index] = confidence;
+      const box = line.box;
+      edges[4 * index] = box[0];
+      edges[4 * index + 1] = box[1];
+      edges[4 * index + 2] = box[2];
+      edges[4 * index + 3] = box[3];
       const angle = line.polygon ? polygonAngle(line.polygon) : 0;
       angles[index] = angle;
       texts.add(line.text);
@@ -177,7 +182,7 @@ export function deviceOcrBlocks(
   }
   kept.length = keptCount;
 
-  const distinct = dropDuplicates(kept, width, height, texts.groups(), confidences, arena);
+  const distinct = dropDuplicates(kept, width, height, { texts: texts.groups(), confidences, edges }, arena);
   const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height, confidences) : distinct;
   const furigana = language === 'ja' ? furiganaPairs(lettered, tall, bubbleKeys, arena) : [];
   // Flags and blocks of lines by their index in the module's list.
@@ -199,7 +204,7 @@ export function deviceOcrBlocks(
 
   const blockOfLine: (BuildingBlock | undefined)[] | null = furigana.length > 0 ? new Array(elements.length) : null;
   const straight = keptWhere(lines, grouped, 0);
-  const building = straightBlocks(straight, vertical, tall, width, height, blockOfLine, bubbleKeys, arena);
+  const building = straightBlocks(straight, columns, width, height, blockOfLine, { bubbleKeys, edges }, arena);
   groups.forEach((members, i) => {
     const block = tiltedBlock(members, groupAngles[i], width, height, tall);
     building.push(block);

@@ -28,14 +28,13 @@ export const PLAIN_DUPLICATE_SCAN = 64;
 /**
  * Drops a line when a line with the same letters, a matching box and a better claim exists.
  * `texts` groups the lines by text (a `TextGrouper` that was given their texts in order);
- * `confidenceOf` holds the lines' confidences by index.
+ * `confidences` and `edges` hold the lines' confidences and box edges by index.
  */
 export function dropDuplicates(
   lines: OcrLine[],
   width: number,
   height: number,
-  texts: TextGroups,
-  confidenceOf: Float64Array,
+  { texts, confidences: confidenceOf, edges: edgesOf }: { texts: TextGroups; confidences: Float64Array; edges: Float64Array },
   arena: TypedArena,
 ): OcrLine[] {
   const n = lines.length;
@@ -49,14 +48,13 @@ export function dropDuplicates(
   const confidences = arena.float64(n);
   const indexes = arena.int32(n);
   for (let i = 0; i < n; i += 1) {
-    const line = lines[i];
-    const box = line.box;
-    edges[4 * i] = box[0];
-    edges[4 * i + 1] = box[1];
-    edges[4 * i + 2] = box[2];
-    edges[4 * i + 3] = box[3];
-    confidences[i] = confidenceOf[line.index];
-    indexes[i] = line.index;
+    const index = lines[i].index;
+    edges[4 * i] = edgesOf[4 * index];
+    edges[4 * i + 1] = edgesOf[4 * index + 1];
+    edges[4 * i + 2] = edgesOf[4 * index + 2];
+    edges[4 * i + 3] = edgesOf[4 * index + 3];
+    confidences[i] = confidenceOf[index];
+    indexes[i] = index;
   }
   const starts = arena.int32(sizes.length + 1);
   for (let id = 0; id < sizes.length; id += 1) starts[id + 1] = starts[id] + sizes[id];

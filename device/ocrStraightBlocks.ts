@@ -29,17 +29,18 @@ const TALL = 2;
 const IN_BUBBLE = 4;
 
 /**
- * Blocks of the straight lines, in page order; `blockOfLine` learns each line's block by its index.
- * `bubbleKeysByIndex` holds the `boxKey` of each line's bubble box by its index.
+ * Blocks of the straight lines, in page order; `columns` says whether the script is written in
+ * columns (see `isTallBox`), and a line reads as vertical when tall or marked. `blockOfLine` learns
+ * each line's block by its index.
+ * `byIndex` holds the `boxKey` of each line's bubble box and its box edges by its index.
  */
 export function straightBlocks(
   unsorted: readonly OcrLine[],
-  vertical: (line: OcrLine) => boolean,
-  tall: (box: OcrBox) => boolean,
+  columns: boolean,
   width: number,
   height: number,
   blockOfLine: (BuildingBlock | undefined)[] | null,
-  bubbleKeysByIndex: Float64Array,
+  byIndex: { bubbleKeys: Float64Array; edges: Float64Array },
   arena: TypedArena,
 ): BuildingBlock[] {
   const n = unsorted.length;
@@ -51,14 +52,18 @@ export function straightBlocks(
   const pageKeys = arena.float64(n);
   for (let i = 0; i < n; i += 1) {
     const line = unsorted[i];
-    const box = line.box;
-    pageEdges[4 * i] = box[0];
-    pageEdges[4 * i + 1] = box[1];
-    pageEdges[4 * i + 2] = box[2];
-    pageEdges[4 * i + 3] = box[3];
-    pageVertical[i] = vertical(line) ? 1 : 0;
-    pageFlags[i] = (pageVertical[i] === 1 ? VERTICAL : 0) | (tall(box) ? TALL : 0) | (line.bubbleBox ? IN_BUBBLE : 0);
-    if (line.bubbleBox) pageKeys[i] = bubbleKeysByIndex[line.index];
+    const index = line.index;
+    pageEdges[4 * i] = byIndex.edges[4 * index];
+    pageEdges[4 * i + 1] = byIndex.edges[4 * index + 1];
+    pageEdges[4 * i + 2] = byIndex.edges[4 * index + 2];
+    pageEdges[4 * i + 3] = byIndex.edges[4 * index + 3];
+    const w = pageEdges[4 * i + 2] - pageEdges[4 * i];
+    const h = pageEdges[4 * i + 3] - pageEdges[4 * i + 1];
+    // `isTallBox` and the line's direction, without going back to its box.
+    const isTall = columns && h > 1.6 * w;
+    pageVertical[i] = line.marked || isTall ? 1 : 0;
+    pageFlags[i] = (pageVertical[i] === 1 ? VERTICAL : 0) | (isTall ? TALL : 0) | (line.bubbleBox ? IN_BUBBLE : 0);
+    if (line.bubbleBox) pageKeys[i] = byIndex.bubbleKeys[index];
   }
   const order = readingOrderOf(pageEdges, pageVertical, n);
   const straight = new Array<OcrLine>(n);
