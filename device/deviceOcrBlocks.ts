@@ -8,23 +8,17 @@ import {
   boxHeight,
   boxKey,
   boxWidth,
-  canStack,
-  continuesLine,
   isTallBox,
-  pointsBounds,
   polygonAngle,
-  readingOrder,
-  rotatePoint,
-  rotatedFrame,
   sortInReadingOrder,
-  stableSort,
   unionBox,
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import { finiteBox, isFiniteNumber, lineFontColor, readOcrLine, validTextPolygon, type OcrLine } from './ocrLines';
+import { finiteBox, isFiniteNumber, readOcrLine, type OcrLine } from './ocrLines';
 import { PLAIN_DUPLICATE_SCAN, dropDuplicates, dropLoneLetters, furiganaPairs, isLoneKanaShape, markLoneKana } from './ocrLineFilters';
 import { straightBlocks, type BuildingBlock, type OcrFontColor } from './ocrStraightBlocks';
+import { groupAngle, joinStraightLines, tiltedBlock, tiltedGroups } from './ocrTiltedBlocks';
 import { TextGrouper } from './ocrTextGroups';
 import { TypedArena } from './typedArena';
 
@@ -255,218 +249,6 @@ function isSquareEnough(box: OcrBox): boolean {
   const w = boxWidth(box);
   const h = boxHeight(box);
   return Math.max(w, h) <= 4 * Math.min(w, h);
-}
-
-function thickness(line: OcrLine, angle: number): number {
-  const frame = rotatedFrame(line.polygon!, angle);
-  return Math.min(boxWidth(frame), boxHeight(frame));
-}
-
-// Below this many tilted lines every candidate is tried against every member.
-const PLAIN_TILTED_SCAN = 32;
-
-/**
- * The square about a tilted line's centre that meets the square of every line it can stack with.
- * Whatever the angle of the shared frame, the line's frame lies within √2·r of the centre (r the
- * radius of its polygon about the centre) and is at most 2r across, and stacking frames lie at
- * most 0.8 of the smaller one's extent apart; so centres of stacking lines are at most
- * √2·(r1 + r2 + 1.6·min(r1, r2)) ≤ √2·1.8·(r1 + r2) apart. A pixel more absorbs rounding.
- */
-function tiltedReach(line: OcrLine): OcrBox {
-  const [left, top, right, bottom] = pointsBounds(line.polygon!);
-  const cx = (left + right) / 2;
-  const cy = (top + bottom) / 2;
-  let r = 0;
-  for (const [x, y] of line.polygon!) r = Math.max(r, Math.hypot(x - cx, y - cy));
-  const reach = Math.SQRT2 * 1.8 * r + 1;
-  return [cx - reach, cy - reach, cx + reach, cy + reach];
-}
-
-/**
- * Groups tilted lines that lie at like angles and stack on one another. `candidates` are the lines
- * with an outline, outside bubbles, turned by 3° or more, in page order; `angleOf` holds angles by
- * line index.
- */
-function tiltedGroups(
-  candidates: OcrLine[],
-  angleOf: Float64Array,
-  tall: (box: OcrBox) => boolean,
-  width: number,
-  height: number,
-): OcrLine[][] {
-  const angles = candidates.map((line) => angleOf[line.index]);
-  const thicknessOf = candidates.map((line, i) => thickness(line, angles[i]));
-  // Two lines stack only when their reaches meet, so a member is tried against the candidates
-  // whose reach shares a grid cell with its own, in their original order.
-  let grid: BoxGrid | null = null;
-  let reaches: OcrBox[] = [];
-  if (candidates.length >= PLAIN_TILTED_SCAN) {
-    reaches = candidates.map(tiltedReach);
-    grid = new BoxGrid(medianCellSize(reaches.map(boxWidth), 16), width, height);
-    for (let i = 0; i < reaches.length; i += 1) grid.add(i, reaches[i]);
-  }
-  const taken = new Uint8Array(candidates.length);
-  const groups: OcrLine[][] = [];
-  for (let s = 0; s < candidates.length; s += 1) {
-    if (taken[s]) continue;
-    taken[s] = 1;
-    const members = [s];
-    let lo = angles[s];
-    let hi = angles[s];
-    for (let m = 0; m < members.length; m += 1) {
-      const member = candidates[members[m]];
-      const a = thicknessOf[members[m]];
-      const reach = reaches[members[m]];
-      const count = grid ? grid.scan(reach[0], reach[1], reach[2], reach[3]) : candidates.length;
-      const hits = grid?.hits;
-      for (let k = 0; k < count; k += 1) {
-        const c = hits ? hits[k] : k;
-        if (taken[c]) continue;
-        const candidate = candidates[c];
-        const angle = angles[c];
-        if (Math.max(hi, angle) - Math.min(lo, angle) > 8) continue;
-        const b = thicknessOf[c];
-        if (Math.max(a, b) > 1.5 * Math.min(a, b)) continue;
-        const d = (angles[members[m]] + angle) / 2;
-        const fm = rotatedFrame(member.polygon!, d);
-        const fc = rotatedFrame(candidate.polygon!, d);
-        const v = tall(fm);
-        if (tall(fc) !== v || !(canStack(fm, fm, fc, v) || canStack(fc, fc, fm, v))) continue;
-        members.push(c);
-        taken[c] = 1;
-        lo = Math.min(lo, angle);
-        hi = Math.max(hi, angle);
-      }
-    }
-    groups.push(members.map((i) => candidates[i]));
-  }
-  return groups;
-}
-
-/** The upper median of the tilted members' angles. */
-function groupAngle(members: OcrLine[], angleOf: Float64Array): number {
-  const angles = members
-    .map((member) => angleOf[member.index])
-    .filter((angle) => Math.abs(angle) >= 3)
-    .sort((a, b) => a - b);
-  return angles[Math.floor(angles.length / 2)];
-}
-
-const boxArea = (box: OcrBox) => boxWidth(box) * boxHeight(box);
-
-/**
- * Straight lines inside a tilted passage (short words the module read level) join its group.
- * `lines` are the lines with an outline, outside bubbles, turned by less than 3°, and at most four
- * times as long as thick, in page order.
- */
-function joinStraightLines(
-  lines: OcrLine[],
-  groups: OcrLine[][],
-  angles: number[],
-  grouped: Uint8Array,
-  tall: (box: OcrBox) => boolean,
-  width: number,
-  height: number,
-): void {
-  const frameOrder = (a: OcrBox, b: OcrBox) => readingOrder(a, tall(a), b, tall(b));
-  const unions = groups.map((members) => members.reduce((box, member) => unionBox(box, member.box), members[0].box));
-  // A line joins only a group whose union box overlaps it, so on a page of many groups only the
-  // groups listed in the line's grid cells are looked at.
-  let near: (box: OcrBox) => readonly number[];
-  let grow = (_group: number, _previous: OcrBox): void => undefined;
-  if (groups.length >= PLAIN_TILTED_SCAN) {
-    const grid = new BoxGrid(medianCellSize(unions.map((box) => Math.max(boxWidth(box), boxHeight(box))), 16), width, height);
-    unions.forEach((union, i) => {
-      if (groups[i].length >= 2) grid.add(i, union);
-    });
-    near = (box) => grid.near(box);
-    grow = (i, previous) => grid.add(i, unions[i], previous);
-  } else {
-    const all = groups.map((_, i) => i);
-    near = () => all;
-  }
-  for (let l = 0; l < lines.length; l += 1) {
-    const line = lines[l];
-    if (grouped[line.index] === 1) continue;
-    let chosen = -1;
-    let qualifying = 0;
-    for (const i of near(line.box)) {
-      const members = groups[i];
-      if (members.length < 2) continue;
-      const union = unions[i];
-      const overlap =
-        Math.max(0, Math.min(union[2], line.box[2]) - Math.max(union[0], line.box[0])) *
-        Math.max(0, Math.min(union[3], line.box[3]) - Math.max(union[1], line.box[1]));
-      if (overlap < 0.5 * boxArea(line.box)) continue;
-      const frames = stableSort(
-        members.map((member) => rotatedFrame(member.polygon!, angles[i])),
-        frameOrder,
-      );
-      const f = rotatedFrame(line.polygon!, angles[i]);
-      const first = frames[0];
-      const last = frames[frames.length - 1];
-      const v = tall(first);
-      if (tall(f) !== v) continue;
-      if (
-        frames.some((frame) => continuesLine(frame, f, v)) ||
-        canStack(last, last, f, v) ||
-        canStack(f, f, first, v)
-      ) {
-        qualifying += 1;
-        chosen = i;
-      }
-    }
-    if (qualifying === 1) {
-      groups[chosen].push(line);
-      grouped[line.index] = 1;
-      const previous = unions[chosen];
-      unions[chosen] = unionBox(previous, line.box);
-      grow(chosen, previous);
-    }
-  }
-}
-
-function tiltedBlock(
-  members: OcrLine[],
-  angle: number,
-  width: number,
-  height: number,
-  tall: (box: OcrBox) => boolean,
-): BuildingBlock {
-  const framed = members.map((member) => ({ member, frame: rotatedFrame(member.polygon!, angle) }));
-  const sorted = stableSort(framed, (a, b) => {
-    const v = tall(a.frame);
-    if (continuesLine(a.frame, b.frame, v)) return v ? a.frame[1] - b.frame[1] : a.frame[0] - b.frame[0];
-    return readingOrder(a.frame, v, b.frame, tall(b.frame));
-  });
-  const turned = pointsBounds(members.flatMap((member) => member.polygon!.map((point) => rotatePoint(point, -angle))));
-  const corners: OcrPoint[] = [
-    [turned[0], turned[1]],
-    [turned[2], turned[1]],
-    [turned[2], turned[3]],
-    [turned[0], turned[3]],
-  ].map((point) => rotatePoint(point as OcrPoint, angle));
-  const box = members.reduce((union, member) => unionBox(union, member.box), members[0].box);
-  const spread = pointsBounds(corners);
-  const k = Math.min(1, boxWidth(box) / boxWidth(spread), boxHeight(box) / boxHeight(spread));
-  const fit = (value: number, spreadLow: number, spreadHigh: number, low: number, high: number) =>
-    Math.min(high, Math.max(low, (value - (spreadLow + spreadHigh) / 2) * k + (low + high) / 2));
-  const textPolygon = corners.map(
-    ([x, y]): OcrPoint => [fit(x, spread[0], spread[2], box[0], box[2]), fit(y, spread[1], spread[3], box[1], box[3])],
-  );
-  const first = sorted[0];
-  const block: BuildingBlock = {
-    box,
-    lines: sorted.map((entry) => entry.member.box),
-    texts: sorted.map((entry) => entry.member.trimmed),
-    fontColor: lineFontColor(first.member.fontColor),
-    direction: tall(first.frame) ? 'vertical' : 'horizontal',
-  };
-  if (validTextPolygon(textPolygon, width, height)) {
-    block.textPolygon = textPolygon;
-    block.angle = angle;
-  }
-  return block;
 }
 
 const overlapsWithArea = (a: OcrBox, b: OcrBox) =>
