@@ -139,7 +139,7 @@ export function deviceOcrBlocks(
   const tiltedLines: OcrLine[] = [];
   const levelLines: OcrLine[] = [];
   const kanaLines: OcrLine[] = [];
-  const texts = new TextGrouper(elements.length, arena);
+  const texts = new TextGrouper(elements.length, arena, (position) => kept[position].text);
   const bubbleKeys = arena.float64(elements.length);
   const confidences = arena.float64(elements.length);
   const angles = arena.float64(elements.length);
@@ -274,7 +274,8 @@ function rejectedTextTest(rejectedBoxes: (OcrBox | null)[], width: number, heigh
 function finishBlock(block: BuildingBlock, order: number, touchesRejected: (bubbleBox: OcrBox) => boolean): DeviceOcrBlock {
   const result: DeviceOcrBlock = {
     reading_order: order,
-    box: [...block.box],
+    // Block boxes are the assembly's own unions, each in one block only.
+    box: block.box,
     // Line boxes are the assembly's own rounded copies, each in one block only.
     lines: block.lines,
     source_text: block.texts.join('\n'),

@@ -42,22 +42,28 @@ export type TextGroups = {
  */
 export class TextGrouper {
   private readonly groupOf: Int32Array;
-  // Per group: lines, hash, the text of its first line, and the key of that text, made only when
-  // another line's hash matches.
+  // Per group: lines, hash, its first line, and the key of that line's text, made only when another
+  // line's hash matches.
   private readonly sizes: Int32Array;
   private readonly hashes: Int32Array;
-  private readonly firstTexts: string[] = [];
-  private readonly keys: (string | undefined)[] = [];
+  private readonly firsts: Int32Array;
+  private readonly keys = new Map<number, string>();
   private readonly mask: number;
   // Group number plus one per slot, 0 for an empty slot.
   private readonly slots: Int32Array;
   private lines = 0;
   private count = 0;
 
-  constructor(capacity: number, arena: TypedArena) {
+  /** `textAt` gives the text of the line added at a position. */
+  constructor(
+    capacity: number,
+    arena: TypedArena,
+    private readonly textAt: (position: number) => string,
+  ) {
     this.groupOf = arena.int32(capacity);
     this.sizes = arena.int32(capacity);
     this.hashes = arena.int32(capacity);
+    this.firsts = arena.int32(capacity);
     let mask = 15;
     while (mask < 2 * capacity) mask = mask * 2 + 1;
     this.mask = mask;
@@ -74,7 +80,11 @@ export class TextGrouper {
       const g = this.slots[slot] - 1;
       if (this.hashes[g] !== hash) continue;
       key ??= letterKey(text);
-      const groupKey = (this.keys[g] ??= letterKey(this.firstTexts[g]));
+      let groupKey = this.keys.get(g);
+      if (groupKey === undefined) {
+        groupKey = letterKey(this.textAt(this.firsts[g]));
+        this.keys.set(g, groupKey);
+      }
       if (groupKey === key) {
         group = g;
         break;
@@ -85,8 +95,7 @@ export class TextGrouper {
       this.count += 1;
       this.slots[slot] = group + 1;
       this.hashes[group] = hash;
-      this.firstTexts.push(text);
-      this.keys.push(key);
+      this.firsts[group] = this.lines;
     }
     this.groupOf[this.lines] = group;
     this.lines += 1;
