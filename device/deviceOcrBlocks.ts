@@ -144,6 +144,8 @@ export function deviceOcrBlocks(
   const confidences = arena.float64(elements.length);
   const angles = arena.float64(elements.length);
   const edges = arena.float64(4 * elements.length);
+  // Four-point outlines of the tilted and level candidates, eight numbers from 8 × index.
+  const points = arena.float64(8 * elements.length);
   for (let index = 0; index < elements.length; index += 1) {
     const element = elements[index];
     const line = readOcrLine(element, index, width, height, language === 'ar');
@@ -168,8 +170,10 @@ export function deviceOcrBlocks(
       texts.add(line.text);
       if (line.bubbleBox) bubbleKeys[index] = boxKey(line.bubbleBox, width, height);
       if (line.polygon && !line.bubbleBox) {
-        if (Math.abs(angle) >= 3) tiltedLines.push(line);
+        const isTilted = Math.abs(angle) >= 3;
+        if (isTilted) tiltedLines.push(line);
         else if (isSquareEnough(line.box)) levelLines.push(line);
+        if (isTilted || isSquareEnough(line.box)) copyPoints(line.polygon, points, 8 * index);
       }
       if (language === 'ja' && isLoneKanaShape(line)) kanaLines.push(line);
     }
@@ -190,17 +194,17 @@ export function deviceOcrBlocks(
   const stays = (line: OcrLine) => left[line.index] === 0;
   if (language === 'ja') markLoneKana(kanaLines.filter(stays), lines, tall, width, height);
 
-  const groups = tiltedGroups(tiltedLines.filter(stays), angles, tall, width, height);
+  const groups = tiltedGroups(tiltedLines.filter(stays), angles, points, tall, width, height);
   const groupAngles = groups.map((members) => groupAngle(members, angles));
   const grouped = arena.uint8(elements.length);
   for (let g = 0; g < groups.length; g += 1) for (let m = 0; m < groups[g].length; m += 1) grouped[groups[g][m].index] = 1;
-  joinStraightLines(levelLines.filter(stays), groups, groupAngles, grouped, tall, width, height);
+  joinStraightLines(levelLines.filter(stays), groups, groupAngles, grouped, points, tall, width, height);
 
   const blockOfLine: (BuildingBlock | undefined)[] | null = furigana.length > 0 ? new Array(elements.length) : null;
   const straight = keptWhere(lines, grouped, 0);
   const building = straightBlocks(straight, columns, width, height, blockOfLine, { bubbleKeys, edges }, arena);
   groups.forEach((members, i) => {
-    const block = tiltedBlock(members, groupAngles[i], width, height, tall);
+    const block = tiltedBlock(members, groupAngles[i], points, width, height, tall);
     building.push(block);
     if (blockOfLine) for (const member of members) blockOfLine[member.index] = block;
   });
@@ -242,6 +246,14 @@ function keptWhere(lines: readonly OcrLine[], flags: Uint8Array, value: number):
   let k = 0;
   for (let i = 0; i < lines.length; i += 1) if (flags[lines[i].index] === value) result[k++] = lines[i];
   return result;
+}
+
+/** The four points of a checked line outline into `points` from `at`. */
+function copyPoints(polygon: readonly OcrPoint[], points: Float64Array, at: number): void {
+  for (let i = 0; i < 4; i += 1) {
+    points[at + 2 * i] = polygon[i][0];
+    points[at + 2 * i + 1] = polygon[i][1];
+  }
 }
 
 /** Not more than four times as long as it is thick: a level word that may sit in a tilted passage. */

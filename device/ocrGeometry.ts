@@ -100,6 +100,28 @@ export function rotatedFrame(polygon: readonly OcrPoint[], degrees: number): Ocr
   return [left, top, right, bottom];
 }
 
+/** `rotatedFrame` of a four-point outline kept as eight numbers from `at` in `points`. */
+export function rotatedFrameAt(points: Float64Array, at: number, degrees: number): OcrBox {
+  const r = (-degrees * Math.PI) / 180;
+  const cos = Math.cos(r);
+  const sin = Math.sin(r);
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (let i = at; i < at + 8; i += 2) {
+    const px = points[i];
+    const py = points[i + 1];
+    const x = px * cos - py * sin;
+    const y = px * sin + py * cos;
+    if (x < left) left = x;
+    if (x > right) right = x;
+    if (y < top) top = y;
+    if (y > bottom) bottom = y;
+  }
+  return [left, top, right, bottom];
+}
+
 /** Four points, every turn clockwise on screen (y downward). */
 export function turnsClockwise(points: readonly OcrPoint[]): boolean {
   for (let i = 0; i < 4; i += 1) {

@@ -9,7 +9,7 @@ import {
   pointsBounds,
   readingOrder,
   rotatePoint,
-  rotatedFrame,
+  rotatedFrameAt,
   stableSort,
   unionBox,
   type OcrBox,
@@ -18,8 +18,11 @@ import {
 import { lineFontColor, validTextPolygon, type OcrLine } from './ocrLines';
 import type { BuildingBlock } from './ocrStraightBlocks';
 
-function thickness(line: OcrLine, angle: number): number {
-  const frame = rotatedFrame(line.polygon!, angle);
+// Line outlines are read from `points`: eight numbers per line from 8 × its index, copied while
+// each line was read, since on a large page the module's point arrays lie far apart.
+
+function thickness(line: OcrLine, angle: number, points: Float64Array): number {
+  const frame = rotatedFrameAt(points, 8 * line.index, angle);
   return Math.min(boxWidth(frame), boxHeight(frame));
 }
 
@@ -33,12 +36,22 @@ const PLAIN_TILTED_SCAN = 32;
  * most 0.8 of the smaller one's extent apart; so centres of stacking lines are at most
  * √2·(r1 + r2 + 1.6·min(r1, r2)) ≤ √2·1.8·(r1 + r2) apart. A pixel more absorbs rounding.
  */
-function tiltedReach(line: OcrLine): OcrBox {
-  const [left, top, right, bottom] = pointsBounds(line.polygon!);
+function tiltedReach(line: OcrLine, points: Float64Array): OcrBox {
+  const at = 8 * line.index;
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (let i = at; i < at + 8; i += 2) {
+    if (points[i] < left) left = points[i];
+    if (points[i] > right) right = points[i];
+    if (points[i + 1] < top) top = points[i + 1];
+    if (points[i + 1] > bottom) bottom = points[i + 1];
+  }
   const cx = (left + right) / 2;
   const cy = (top + bottom) / 2;
   let r = 0;
-  for (const [x, y] of line.polygon!) r = Math.max(r, Math.hypot(x - cx, y - cy));
+  for (let i = at; i < at + 8; i += 2) r = Math.max(r, Math.hypot(points[i] - cx, points[i + 1] - cy));
   const reach = Math.SQRT2 * 1.8 * r + 1;
   return [cx - reach, cy - reach, cx + reach, cy + reach];
 }
@@ -51,18 +64,19 @@ function tiltedReach(line: OcrLine): OcrBox {
 export function tiltedGroups(
   candidates: OcrLine[],
   angleOf: Float64Array,
+  points: Float64Array,
   tall: (box: OcrBox) => boolean,
   width: number,
   height: number,
 ): OcrLine[][] {
   const angles = candidates.map((line) => angleOf[line.index]);
-  const thicknessOf = candidates.map((line, i) => thickness(line, angles[i]));
+  const thicknessOf = candidates.map((line, i) => thickness(line, angles[i], points));
   // Two lines stack only when their reaches meet, so a member is tried against the candidates
   // whose reach shares a grid cell with its own, in their original order.
   let grid: BoxGrid | null = null;
   let reaches: OcrBox[] = [];
   if (candidates.length >= PLAIN_TILTED_SCAN) {
-    reaches = candidates.map(tiltedReach);
+    reaches = candidates.map((line) => tiltedReach(line, points));
     grid = new BoxGrid(medianCellSize(reaches.map(boxWidth), 16), width, height);
     for (let i = 0; i < reaches.length; i += 1) grid.add(i, reaches[i]);
   }
@@ -89,8 +103,8 @@ export function tiltedGroups(
         const b = thicknessOf[c];
         if (Math.max(a, b) > 1.5 * Math.min(a, b)) continue;
         const d = (angles[members[m]] + angle) / 2;
-        const fm = rotatedFrame(member.polygon!, d);
-        const fc = rotatedFrame(candidate.polygon!, d);
+        const fm = rotatedFrameAt(points, 8 * member.index, d);
+        const fc = rotatedFrameAt(points, 8 * candidate.index, d);
         const v = tall(fm);
         if (tall(fc) !== v || !(canStack(fm, fm, fc, v) || canStack(fc, fc, fm, v))) continue;
         members.push(c);
@@ -125,6 +139,7 @@ export function joinStraightLines(
   groups: OcrLine[][],
   angles: number[],
   grouped: Uint8Array,
+  points: Float64Array,
   tall: (box: OcrBox) => boolean,
   width: number,
   height: number,
@@ -160,10 +175,10 @@ export function joinStraightLines(
         Math.max(0, Math.min(union[3], line.box[3]) - Math.max(union[1], line.box[1]));
       if (overlap < 0.5 * boxArea(line.box)) continue;
       const frames = stableSort(
-        members.map((member) => rotatedFrame(member.polygon!, angles[i])),
+        members.map((member) => rotatedFrameAt(points, 8 * member.index, angles[i])),
         frameOrder,
       );
-      const f = rotatedFrame(line.polygon!, angles[i]);
+      const f = rotatedFrameAt(points, 8 * line.index, angles[i]);
       const first = frames[0];
       const last = frames[frames.length - 1];
       const v = tall(first);
@@ -190,11 +205,12 @@ export function joinStraightLines(
 export function tiltedBlock(
   members: OcrLine[],
   angle: number,
+  points: Float64Array,
   width: number,
   height: number,
   tall: (box: OcrBox) => boolean,
 ): BuildingBlock {
-  const framed = members.map((member) => ({ member, frame: rotatedFrame(member.polygon!, angle) }));
+  const framed = members.map((member) => ({ member, frame: rotatedFrameAt(points, 8 * member.index, angle) }));
   const sorted = stableSort(framed, (a, b) => {
     const v = tall(a.frame);
     if (continuesLine(a.frame, b.frame, v)) return v ? a.frame[1] - b.frame[1] : a.frame[0] - b.frame[0];
