@@ -3,9 +3,11 @@
 import type { OcrBox } from './ocrGeometry';
 
 export class BoxGrid {
-  // Each cell's items form a chain through flat arrays: `heads` holds a cell's latest entry, `next`
-  // the entry listed before it in the same cell (-1 ends the chain). No array per cell.
-  private readonly heads = new Map<number, number>();
+  // Each cell's items form a chain through flat arrays: `heads` holds a cell's latest entry plus one
+  // (0 for none), `next` the entry listed before it in the same cell (-1 ends the chain). No array
+  // per cell, and no hash table: cells are about as many as the items, since the cell size follows
+  // their extents.
+  private readonly heads: Int32Array;
   private items = new Int32Array(256);
   private next = new Int32Array(256);
   private entries = 0;
@@ -24,6 +26,7 @@ export class BoxGrid {
   ) {
     this.columns = Math.floor(width / cellSize) + 1;
     this.rows = Math.floor(height / cellSize) + 1;
+    this.heads = new Int32Array(this.columns * this.rows);
   }
 
   private column(x: number): number {
@@ -39,14 +42,25 @@ export class BoxGrid {
    * `previous` is listed only in the cells that `previous` did not touch.
    */
   add(item: number, box: OcrBox, previous?: OcrBox): void {
-    const left = this.column(box[0]);
-    const right = this.column(box[2]);
-    const top = this.row(box[1]);
-    const bottom = this.row(box[3]);
-    const pl = previous ? this.column(previous[0]) : 0;
-    const pr = previous ? this.column(previous[2]) : -1;
-    const pt = previous ? this.row(previous[1]) : 0;
-    const pb = previous ? this.row(previous[3]) : -1;
+    if (previous) this.addGrown(item, box[0], box[1], box[2], box[3], previous[0], previous[1], previous[2], previous[3]);
+    else this.addArea(item, box[0], box[1], box[2], box[3]);
+  }
+
+  /** `add` of a box given by its edges. */
+  addArea(item: number, left: number, top: number, right: number, bottom: number): void {
+    this.listCells(item, this.column(left), this.row(top), this.column(right), this.row(bottom), 0, -1, 0, -1);
+  }
+
+  /** `add` of a box grown from a previous one, both given by their edges. */
+  addGrown(item: number, left: number, top: number, right: number, bottom: number, pl: number, pt: number, pr: number, pb: number): void {
+    const l = this.column(left);
+    const t = this.row(top);
+    const r = this.column(right);
+    const b = this.row(bottom);
+    this.listCells(item, l, t, r, b, this.column(pl), this.column(pr), this.row(pt), this.row(pb));
+  }
+
+  private listCells(item: number, left: number, top: number, right: number, bottom: number, pl: number, pr: number, pt: number, pb: number): void {
     for (let y = top; y <= bottom; y += 1) {
       const rowCovered = y >= pt && y <= pb;
       for (let x = left; x <= right; x += 1) {
@@ -67,8 +81,8 @@ export class BoxGrid {
     }
     const entry = this.entries;
     this.items[entry] = item;
-    this.next[entry] = this.heads.get(key) ?? -1;
-    this.heads.set(key, entry);
+    this.next[entry] = this.heads[key] - 1;
+    this.heads[key] = entry + 1;
     this.entries += 1;
   }
 
@@ -92,7 +106,7 @@ export class BoxGrid {
     const lastRow = this.row(bottom);
     for (let y = this.row(top); y <= lastRow; y += 1) {
       for (let x = firstColumn; x <= lastColumn; x += 1) {
-        for (let entry = this.heads.get(y * this.columns + x) ?? -1; entry >= 0; entry = this.next[entry]) {
+        for (let entry = this.heads[y * this.columns + x] - 1; entry >= 0; entry = this.next[entry]) {
           const item = this.items[entry];
           if (item >= this.seen.length) this.grow(item);
           if (this.seen[item] === this.query) continue;
@@ -109,8 +123,8 @@ export class BoxGrid {
 
   /** Calls `visit` with every two items listed in one cell; two items that share several cells come once per cell. */
   eachPairInCells(visit: (a: number, b: number) => void): void {
-    for (const head of this.heads.values()) {
-      for (let a = head; a >= 0; a = this.next[a]) {
+    for (let cell = 0; cell < this.heads.length; cell += 1) {
+      for (let a = this.heads[cell] - 1; a >= 0; a = this.next[a]) {
         for (let b = this.next[a]; b >= 0; b = this.next[b]) visit(this.items[a], this.items[b]);
       }
     }
@@ -151,6 +165,7 @@ function sortAscending(items: Int32Array, count: number): void {
 /** A cell size near the middle of the given extents, never below `floor`. */
 export function medianCellSize(extents: number[], floor: number): number {
   if (extents.length === 0) return floor;
-  const sorted = extents.slice().sort((a, b) => a - b);
+  // A typed array sorts numbers natively, without a call per comparison.
+  const sorted = Float64Array.from(extents).sort();
   return Math.max(floor, sorted[Math.floor(sorted.length / 2)]);
 }

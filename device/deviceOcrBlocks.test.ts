@@ -228,6 +228,17 @@ describe('keep filter and duplicates', () => {
     expect(result.blocks).toHaveLength(2);
   });
 
+  // Texts are told apart by their letters and numbers themselves, never by a number made from them.
+  it.each([
+    ['a non-ASCII text and its punctuated copy', 'ÉCOLE !', 'ÉCOLE', 1],
+    ['an ASCII text and its copy with a non-ASCII mark', 'Hello…', 'Hello', 1],
+    ['letters and digits with and without a space', 'ab 12', 'ab12', 1],
+    ['two texts whose letters hash alike under 32-bit FNV-1a', 'w4pvu', 'wb3ea', 2],
+  ])('of two lines at one box, %s (%j, %j) give %d block(s)', (_case, first, second, count) => {
+    const { result } = assemble([line([0, 0, 100, 40], first), line([0, 0, 100, 40], second)]);
+    expect(result.blocks).toHaveLength(count);
+  });
+
   it.each([
     [0.84, [], []],
     [0.85, [], ['I']],
@@ -381,6 +392,14 @@ describe('Japanese reading aids', () => {
   it('pairs furigana only with a base in the same bubble outline, not just the same bubble box', () => {
     const outline = [...bubble.bubble_polygon, [100, 300]];
     const { result } = assemble([furigana, { ...base, bubble_polygon: outline }], 'ja');
+    expect(texts(result)).toEqual(['かんじ\n漢字です']);
+  });
+
+  it.each([
+    ['the furigana', [[100, 100], [191, 100], [191, 500], [100, 500]]],
+    ['the base', [[191, 100], [400, 100], [400, 500], [191, 500]]],
+  ])('pairs no furigana when %s lies outside the bubble outline they share', (_case, outline) => {
+    const { result } = assemble([{ ...furigana, bubble_polygon: outline }, { ...base, bubble_polygon: outline }], 'ja');
     expect(texts(result)).toEqual(['かんじ\n漢字です']);
   });
 

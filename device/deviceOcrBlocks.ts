@@ -6,23 +6,21 @@ import { BoxGrid, medianCellSize } from './boxGrid';
 import { deviceOcrLanguage, hasGroupScript, ocrLanguageGroup } from './deviceOcrLanguage';
 import {
   boxHeight,
+  boxKey,
   boxWidth,
-  canStack,
-  continuesLine,
   isTallBox,
-  pointsBounds,
-  readingOrder,
-  rotatePoint,
-  rotatedFrame,
+  polygonAngle,
   sortInReadingOrder,
-  stableSort,
   unionBox,
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import { finiteBox, isFiniteNumber, lineFontColor, readOcrLine, validTextPolygon, type OcrLine } from './ocrLines';
-import { PLAIN_DUPLICATE_SCAN, dropDuplicates, dropLoneLetters, furiganaPairs, markLoneKana } from './ocrLineFilters';
+import { finiteBox, isFiniteNumber, readOcrLine, type OcrLine } from './ocrLines';
+import { PLAIN_DUPLICATE_SCAN, dropDuplicates, dropLoneLetters, furiganaPairs, isLoneKanaShape, markLoneKana } from './ocrLineFilters';
 import { straightBlocks, type BuildingBlock, type OcrFontColor } from './ocrStraightBlocks';
+import { groupAngle, joinStraightLines, tiltedBlock, tiltedGroups } from './ocrTiltedBlocks';
+import { TextGrouper } from './ocrTextGroups';
+import { TypedArena } from './typedArena';
 
 export type { OcrBox, OcrPoint } from './ocrGeometry';
 export type { OcrFontColor } from './ocrStraightBlocks';
@@ -83,6 +81,9 @@ export type DeviceOcrBlocks = {
 };
 
 const TWO_ASCII_LETTERS = /[A-Za-z]{2}/;
+
+// About what the flat arrays of one run take per line of the module's list.
+const ARENA_BYTES_PER_LINE = 192;
 const ISBN_SEPARATORS = /[\s\-\u2010\u2011]/g;
 
 function isIsbn13(text: string): boolean {
@@ -126,46 +127,84 @@ export function deviceOcrBlocks(
   const group = ocrLanguageGroup(language);
   const columns = group === 'cjk';
   const tall = (box: OcrBox) => isTallBox(box, columns);
-  const vertical = (line: OcrLine) => line.marked || tall(line.box);
 
-  // Line checks, then the keep filter.
+  // Line checks, then the keep filter. Lines that later steps look at apart from the rest are noted
+  // here, while each line is at hand: on a page of tens of thousands of lines, another walk through
+  // the line objects to find them costs more than the steps themselves.
   const invalid: number[] = [];
-  const kept: OcrLine[] = [];
+  const kept: OcrLine[] = new Array(elements.length);
+  let keptCount = 0;
+  const arena = new TypedArena(ARENA_BYTES_PER_LINE * elements.length);
+  const keptAt = arena.uint8(elements.length);
+  const tiltedLines: OcrLine[] = [];
+  const levelLines: OcrLine[] = [];
+  const kanaLines: OcrLine[] = [];
+  const texts = new TextGrouper(elements.length, arena, (position) => kept[position].text);
+  const bubbleKeys = arena.float64(elements.length);
+  const confidences = arena.float64(elements.length);
+  const angles = arena.float64(elements.length);
+  const edges = arena.float64(4 * elements.length);
+  // Four-point outlines of the tilted and level candidates, eight numbers from 8 × index.
+  const points = arena.float64(8 * elements.length);
   for (let index = 0; index < elements.length; index += 1) {
-    const line = readOcrLine(elements[index], index, width, height, language === 'ar');
+    const element = elements[index];
+    const line = readOcrLine(element, index, width, height, language === 'ar');
+    const confidence = line ? (element as { confidence?: unknown }).confidence : undefined;
     if (!line) invalid.push(index);
     else if (
-      isFiniteNumber(line.confidence) &&
-      line.confidence >= minConfidence &&
+      isFiniteNumber(confidence) &&
+      confidence >= minConfidence &&
       (hasGroupScript(group, line.text) || TWO_ASCII_LETTERS.test(line.text) || isIsbn13(line.text))
     ) {
-      kept.push(line);
+      kept[keptCount] = line;
+      keptCount += 1;
+      keptAt[index] = 1;
+      confidences[index] = confidence;
+      const box = line.box;
+      edges[4 * index] = box[0];
+      edges[4 * index + 1] = box[1];
+      edges[4 * index + 2] = box[2];
+      edges[4 * index + 3] = box[3];
+      const angle = line.polygon ? polygonAngle(line.polygon) : 0;
+      angles[index] = angle;
+      texts.add(line.text);
+      if (line.bubbleBox) bubbleKeys[index] = boxKey(line.bubbleBox, width, height);
+      if (line.polygon && !line.bubbleBox) {
+        const isTilted = Math.abs(angle) >= 3;
+        if (isTilted) tiltedLines.push(line);
+        else if (isSquareEnough(line.box)) levelLines.push(line);
+        if (isTilted || isSquareEnough(line.box)) copyPoints(line.polygon, points, 8 * index);
+      }
+      if (language === 'ja' && isLoneKanaShape(line)) kanaLines.push(line);
     }
   }
+  kept.length = keptCount;
 
-  const distinct = dropDuplicates(kept, width, height);
-  const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height) : distinct;
-  const furigana = language === 'ja' ? furiganaPairs(lettered, tall, width, height) : [];
-  const paired = new Set(furigana.map((pair) => pair.furigana));
-  const lines = paired.size > 0 ? lettered.filter((line) => !paired.has(line)) : lettered;
-  if (language === 'ja') markLoneKana(lines, tall, width, height);
-
-  const groups = tiltedGroups(lines, tall, width, height);
-  const groupAngles = groups.map(groupAngle);
+  const distinct = dropDuplicates(kept, width, height, { texts: texts.groups(), confidences, edges }, arena);
+  const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height, confidences) : distinct;
+  const furigana = language === 'ja' ? furiganaPairs(lettered, tall, bubbleKeys, arena) : [];
   // Flags and blocks of lines by their index in the module's list.
-  const grouped = new Uint8Array(elements.length);
-  for (const members of groups) for (const member of members) grouped[member.index] = 1;
-  joinStraightLines(lines, groups, groupAngles, grouped, tall, width, height);
+  const left = arena.uint8(elements.length);
+  for (let i = 0; i < furigana.length; i += 1) left[furigana[i].furigana.index] = 1;
+  const lines = lettered === kept && furigana.length === 0 ? lettered : keptWhere(lettered, left, 0);
+  if (lines !== kept) {
+    left.fill(1);
+    for (let i = 0; i < lines.length; i += 1) left[lines[i].index] = 0;
+  }
+  const stays = (line: OcrLine) => left[line.index] === 0;
+  if (language === 'ja') markLoneKana(kanaLines.filter(stays), lines, tall, width, height);
+
+  const groups = tiltedGroups(tiltedLines.filter(stays), angles, points, tall, width, height);
+  const groupAngles = groups.map((members) => groupAngle(members, angles));
+  const grouped = arena.uint8(elements.length);
+  for (let g = 0; g < groups.length; g += 1) for (let m = 0; m < groups[g].length; m += 1) grouped[groups[g][m].index] = 1;
+  joinStraightLines(levelLines.filter(stays), groups, groupAngles, grouped, points, tall, width, height);
 
   const blockOfLine: (BuildingBlock | undefined)[] | null = furigana.length > 0 ? new Array(elements.length) : null;
-  const straight = sortInReadingOrder(
-    lines.filter((line) => grouped[line.index] === 0),
-    (line) => line.box,
-    vertical,
-  );
-  const building = straightBlocks(straight, vertical, tall, width, height, blockOfLine);
+  const straight = keptWhere(lines, grouped, 0);
+  const building = straightBlocks(straight, columns, width, height, blockOfLine, { bubbleKeys, edges }, arena);
   groups.forEach((members, i) => {
-    const block = tiltedBlock(members, groupAngles[i], width, height, tall);
+    const block = tiltedBlock(members, groupAngles[i], points, width, height, tall);
     building.push(block);
     if (blockOfLine) for (const member of members) blockOfLine[member.index] = block;
   });
@@ -178,8 +217,6 @@ export function deviceOcrBlocks(
   }
 
   const ordered = sortInReadingOrder(building, (block) => block.box, (block) => tall(block.box));
-  const keptAt = new Uint8Array(elements.length);
-  for (const line of kept) keptAt[line.index] = 1;
   const rejectedBoxes: (OcrBox | null)[] = [];
   for (let index = 0; index < elements.length; index += 1) {
     if (keptAt[index] === 1) continue;
@@ -201,203 +238,29 @@ export function deviceOcrBlocks(
   return { width, height, blocks };
 }
 
-function thickness(line: OcrLine): number {
-  const frame = rotatedFrame(line.polygon!, line.angle);
-  return Math.min(boxWidth(frame), boxHeight(frame));
+/** The lines whose flag by index is `value`, in their order. */
+function keptWhere(lines: readonly OcrLine[], flags: Uint8Array, value: number): OcrLine[] {
+  let count = 0;
+  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i].index] === value) count += 1;
+  const result: OcrLine[] = new Array(count);
+  let k = 0;
+  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i].index] === value) result[k++] = lines[i];
+  return result;
 }
 
-// Below this many tilted lines every candidate is tried against every member.
-const PLAIN_TILTED_SCAN = 32;
-
-/**
- * The square about a tilted line's centre that meets the square of every line it can stack with.
- * Whatever the angle of the shared frame, the line's frame lies within √2·r of the centre (r the
- * radius of its polygon about the centre) and is at most 2r across, and stacking frames lie at
- * most 0.8 of the smaller one's extent apart; so centres of stacking lines are at most
- * √2·(r1 + r2 + 1.6·min(r1, r2)) ≤ √2·1.8·(r1 + r2) apart. A pixel more absorbs rounding.
- */
-function tiltedReach(line: OcrLine): OcrBox {
-  const [left, top, right, bottom] = pointsBounds(line.polygon!);
-  const cx = (left + right) / 2;
-  const cy = (top + bottom) / 2;
-  let r = 0;
-  for (const [x, y] of line.polygon!) r = Math.max(r, Math.hypot(x - cx, y - cy));
-  const reach = Math.SQRT2 * 1.8 * r + 1;
-  return [cx - reach, cy - reach, cx + reach, cy + reach];
-}
-
-/** Groups tilted lines (outside bubbles) that lie at like angles and stack on one another. */
-function tiltedGroups(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): OcrLine[][] {
-  const candidates = lines.filter((line) => line.polygon && !line.bubble && Math.abs(line.angle) >= 3);
-  const thicknessOf = candidates.map(thickness);
-  // Two lines stack only when their reaches meet, so a member is tried against the candidates
-  // whose reach shares a grid cell with its own, in their original order.
-  let grid: BoxGrid | null = null;
-  let reaches: OcrBox[] = [];
-  if (candidates.length >= PLAIN_TILTED_SCAN) {
-    reaches = candidates.map(tiltedReach);
-    grid = new BoxGrid(medianCellSize(reaches.map(boxWidth), 16), width, height);
-    for (let i = 0; i < reaches.length; i += 1) grid.add(i, reaches[i]);
-  }
-  const taken = new Uint8Array(candidates.length);
-  const groups: OcrLine[][] = [];
-  for (let s = 0; s < candidates.length; s += 1) {
-    if (taken[s]) continue;
-    taken[s] = 1;
-    const members = [s];
-    let lo = candidates[s].angle;
-    let hi = candidates[s].angle;
-    for (let m = 0; m < members.length; m += 1) {
-      const member = candidates[members[m]];
-      const a = thicknessOf[members[m]];
-      const reach = reaches[members[m]];
-      const count = grid ? grid.scan(reach[0], reach[1], reach[2], reach[3]) : candidates.length;
-      const hits = grid?.hits;
-      for (let k = 0; k < count; k += 1) {
-        const c = hits ? hits[k] : k;
-        if (taken[c]) continue;
-        const candidate = candidates[c];
-        if (Math.max(hi, candidate.angle) - Math.min(lo, candidate.angle) > 8) continue;
-        const b = thicknessOf[c];
-        if (Math.max(a, b) > 1.5 * Math.min(a, b)) continue;
-        const d = (member.angle + candidate.angle) / 2;
-        const fm = rotatedFrame(member.polygon!, d);
-        const fc = rotatedFrame(candidate.polygon!, d);
-        const v = tall(fm);
-        if (tall(fc) !== v || !(canStack(fm, fm, fc, v) || canStack(fc, fc, fm, v))) continue;
-        members.push(c);
-        taken[c] = 1;
-        lo = Math.min(lo, candidate.angle);
-        hi = Math.max(hi, candidate.angle);
-      }
-    }
-    groups.push(members.map((i) => candidates[i]));
-  }
-  return groups;
-}
-
-/** The upper median of the tilted members' angles. */
-function groupAngle(members: OcrLine[]): number {
-  const angles = members
-    .map((member) => member.angle)
-    .filter((angle) => Math.abs(angle) >= 3)
-    .sort((a, b) => a - b);
-  return angles[Math.floor(angles.length / 2)];
-}
-
-const boxArea = (box: OcrBox) => boxWidth(box) * boxHeight(box);
-
-/** Straight lines inside a tilted passage (short words the module read level) join its group. */
-function joinStraightLines(
-  lines: OcrLine[],
-  groups: OcrLine[][],
-  angles: number[],
-  grouped: Uint8Array,
-  tall: (box: OcrBox) => boolean,
-  width: number,
-  height: number,
-): void {
-  const frameOrder = (a: OcrBox, b: OcrBox) => readingOrder(a, tall(a), b, tall(b));
-  const unions = groups.map((members) => members.reduce((box, member) => unionBox(box, member.box), members[0].box));
-  // A line joins only a group whose union box overlaps it, so on a page of many groups only the
-  // groups listed in the line's grid cells are looked at.
-  let near: (box: OcrBox) => readonly number[];
-  let grow = (_group: number, _previous: OcrBox): void => undefined;
-  if (groups.length >= PLAIN_TILTED_SCAN) {
-    const grid = new BoxGrid(medianCellSize(unions.map((box) => Math.max(boxWidth(box), boxHeight(box))), 16), width, height);
-    unions.forEach((union, i) => {
-      if (groups[i].length >= 2) grid.add(i, union);
-    });
-    near = (box) => grid.near(box);
-    grow = (i, previous) => grid.add(i, unions[i], previous);
-  } else {
-    const all = groups.map((_, i) => i);
-    near = () => all;
-  }
-  for (const line of lines) {
-    if (grouped[line.index] === 1 || !line.polygon || line.bubble || Math.abs(line.angle) >= 3) continue;
-    const w = boxWidth(line.box);
-    const h = boxHeight(line.box);
-    if (Math.max(w, h) > 4 * Math.min(w, h)) continue;
-    let chosen = -1;
-    let qualifying = 0;
-    for (const i of near(line.box)) {
-      const members = groups[i];
-      if (members.length < 2) continue;
-      const union = unions[i];
-      const overlap =
-        Math.max(0, Math.min(union[2], line.box[2]) - Math.max(union[0], line.box[0])) *
-        Math.max(0, Math.min(union[3], line.box[3]) - Math.max(union[1], line.box[1]));
-      if (overlap < 0.5 * boxArea(line.box)) continue;
-      const frames = stableSort(
-        members.map((member) => rotatedFrame(member.polygon!, angles[i])),
-        frameOrder,
-      );
-      const f = rotatedFrame(line.polygon!, angles[i]);
-      const first = frames[0];
-      const last = frames[frames.length - 1];
-      const v = tall(first);
-      if (tall(f) !== v) continue;
-      if (
-        frames.some((frame) => continuesLine(frame, f, v)) ||
-        canStack(last, last, f, v) ||
-        canStack(f, f, first, v)
-      ) {
-        qualifying += 1;
-        chosen = i;
-      }
-    }
-    if (qualifying === 1) {
-      groups[chosen].push(line);
-      grouped[line.index] = 1;
-      const previous = unions[chosen];
-      unions[chosen] = unionBox(previous, line.box);
-      grow(chosen, previous);
-    }
+/** The four points of a checked line outline into `points` from `at`. */
+function copyPoints(polygon: readonly OcrPoint[], points: Float64Array, at: number): void {
+  for (let i = 0; i < 4; i += 1) {
+    points[at + 2 * i] = polygon[i][0];
+    points[at + 2 * i + 1] = polygon[i][1];
   }
 }
 
-function tiltedBlock(
-  members: OcrLine[],
-  angle: number,
-  width: number,
-  height: number,
-  tall: (box: OcrBox) => boolean,
-): BuildingBlock {
-  const framed = members.map((member) => ({ member, frame: rotatedFrame(member.polygon!, angle) }));
-  const sorted = stableSort(framed, (a, b) => {
-    const v = tall(a.frame);
-    if (continuesLine(a.frame, b.frame, v)) return v ? a.frame[1] - b.frame[1] : a.frame[0] - b.frame[0];
-    return readingOrder(a.frame, v, b.frame, tall(b.frame));
-  });
-  const turned = pointsBounds(members.flatMap((member) => member.polygon!.map((point) => rotatePoint(point, -angle))));
-  const corners: OcrPoint[] = [
-    [turned[0], turned[1]],
-    [turned[2], turned[1]],
-    [turned[2], turned[3]],
-    [turned[0], turned[3]],
-  ].map((point) => rotatePoint(point as OcrPoint, angle));
-  const box = members.reduce((union, member) => unionBox(union, member.box), members[0].box);
-  const spread = pointsBounds(corners);
-  const k = Math.min(1, boxWidth(box) / boxWidth(spread), boxHeight(box) / boxHeight(spread));
-  const fit = (value: number, spreadLow: number, spreadHigh: number, low: number, high: number) =>
-    Math.min(high, Math.max(low, (value - (spreadLow + spreadHigh) / 2) * k + (low + high) / 2));
-  const textPolygon = corners.map(
-    ([x, y]): OcrPoint => [fit(x, spread[0], spread[2], box[0], box[2]), fit(y, spread[1], spread[3], box[1], box[3])],
-  );
-  const first = sorted[0];
-  const block: BuildingBlock = {
-    box,
-    lines: sorted.map((entry) => entry.member.box),
-    texts: sorted.map((entry) => entry.member.trimmed),
-    fontColor: lineFontColor(first.member.fontColor),
-    direction: tall(first.frame) ? 'vertical' : 'horizontal',
-  };
-  if (validTextPolygon(textPolygon, width, height)) {
-    block.textPolygon = textPolygon;
-    block.angle = angle;
-  }
-  return block;
+/** Not more than four times as long as it is thick: a level word that may sit in a tilted passage. */
+function isSquareEnough(box: OcrBox): boolean {
+  const w = boxWidth(box);
+  const h = boxHeight(box);
+  return Math.max(w, h) <= 4 * Math.min(w, h);
 }
 
 const overlapsWithArea = (a: OcrBox, b: OcrBox) =>
@@ -423,20 +286,22 @@ function rejectedTextTest(rejectedBoxes: (OcrBox | null)[], width: number, heigh
 function finishBlock(block: BuildingBlock, order: number, touchesRejected: (bubbleBox: OcrBox) => boolean): DeviceOcrBlock {
   const result: DeviceOcrBlock = {
     reading_order: order,
-    box: [...block.box],
-    lines: block.lines.map((box): OcrBox => [...box]),
+    // Block boxes are the assembly's own unions, each in one block only.
+    box: block.box,
+    // Line boxes are the assembly's own rounded copies, each in one block only.
+    lines: block.lines,
     source_text: block.texts.join('\n'),
     font_color: block.fontColor,
     direction: block.direction,
   };
   if (block.bubble) {
     const bubble = block.bubble;
-    result.bubble_box = [...bubble.box];
-    result.layout_box = [...bubble.layoutBox];
+    result.bubble_box = [...bubble.bubbleBox!];
+    result.layout_box = [...bubble.layoutBox!];
     // Text the module could not read near the bubble may be painted over by a cleanup that trusts
     // the outline, so the outline is withdrawn.
-    const touched = touchesRejected(bubble.box);
-    if (!touched) result.bubble_polygon = bubble.polygon.map((point): OcrPoint => [point[0], point[1]]);
+    const touched = touchesRejected(bubble.bubbleBox!);
+    if (!touched) result.bubble_polygon = bubble.bubblePolygon!.map((point): OcrPoint => [point[0], point[1]]);
   }
   if (block.textPolygon) {
     result.text_polygon = block.textPolygon;

@@ -100,6 +100,28 @@ export function rotatedFrame(polygon: readonly OcrPoint[], degrees: number): Ocr
   return [left, top, right, bottom];
 }
 
+/** `rotatedFrame` of a four-point outline kept as eight numbers from `at` in `points`. */
+export function rotatedFrameAt(points: Float64Array, at: number, degrees: number): OcrBox {
+  const r = (-degrees * Math.PI) / 180;
+  const cos = Math.cos(r);
+  const sin = Math.sin(r);
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (let i = at; i < at + 8; i += 2) {
+    const px = points[i];
+    const py = points[i + 1];
+    const x = px * cos - py * sin;
+    const y = px * sin + py * cos;
+    if (x < left) left = x;
+    if (x > right) right = x;
+    if (y < top) top = y;
+    if (y > bottom) bottom = y;
+  }
+  return [left, top, right, bottom];
+}
+
 /** Four points, every turn clockwise on screen (y downward). */
 export function turnsClockwise(points: readonly OcrPoint[]): boolean {
   for (let i = 0; i < 4; i += 1) {
@@ -113,6 +135,8 @@ export function turnsClockwise(points: readonly OcrPoint[]): boolean {
 
 /** Whether `cand` may continue a block with box `blockBox` whose last line is `lastLine`. */
 export function canStack(blockBox: OcrBox, lastLine: OcrBox, cand: OcrBox, isVertical: boolean): boolean {
+  // Not a call of edgesStack: tilted grouping runs this in its inner loop, where the extra call
+  // with thirteen arguments is not inlined.
   if (!isVertical) {
     const overlap = Math.min(cand[2], blockBox[2]) - Math.max(cand[0], blockBox[0]);
     if (overlap < 0.6 * Math.min(boxWidth(cand), boxWidth(blockBox))) return false;
@@ -126,6 +150,29 @@ export function canStack(blockBox: OcrBox, lastLine: OcrBox, cand: OcrBox, isVer
   if (overlap < 0.6 * Math.min(boxHeight(cand), boxHeight(blockBox))) return false;
   const gap = Math.max(cand[0] - lastLine[2], lastLine[0] - cand[2]);
   const w = Math.min(boxWidth(cand), boxWidth(lastLine));
+  return gap >= -0.5 * w && gap <= 0.8 * w;
+}
+
+/** `canStack` of three boxes given by their edges: b… the block, l… its last line, c… the candidate. */
+export function edgesStack(
+  bl: number, bt: number, br: number, bb: number,
+  ll: number, lt: number, lr: number, lb: number,
+  cl: number, ct: number, cr: number, cb: number,
+  isVertical: boolean,
+): boolean {
+  if (!isVertical) {
+    const overlap = Math.min(cr, br) - Math.max(cl, bl);
+    if (overlap < 0.6 * Math.min(cr - cl, br - bl)) return false;
+    const candHeight = cb - ct;
+    const lastHeight = lb - lt;
+    const gap = ct - lb;
+    if (gap < -0.5 * candHeight || gap > 0.8 * Math.min(candHeight, lastHeight)) return false;
+    return Math.max(candHeight, lastHeight) <= 2 * Math.min(candHeight, lastHeight);
+  }
+  const overlap = Math.min(cb, bb) - Math.max(ct, bt);
+  if (overlap < 0.6 * Math.min(cb - ct, bb - bt)) return false;
+  const gap = Math.max(cl - lr, ll - cr);
+  const w = Math.min(cr - cl, lr - ll);
   return gap >= -0.5 * w && gap <= 0.8 * w;
 }
 
@@ -219,6 +266,14 @@ export function sortInReadingOrder<T>(items: readonly T[], boxOf: (item: T) => O
     edges[4 * i + 3] = box[3];
     vertical[i] = isVertical(items[i]) ? 1 : 0;
   }
+  const list = readingOrderOf(edges, vertical, n);
+  const sorted = new Array<T>(n);
+  for (let i = 0; i < n; i += 1) sorted[i] = items[list[i]];
+  return sorted;
+}
+
+/** Positions of `n` boxes, given by their edges and whether each is vertical, in `stableSort` order by `readingOrder`. */
+export function readingOrderOf(edges: Float64Array, vertical: Uint8Array, n: number): Int32Array {
   // Whether a comes after b, as readingOrder(a, …, b, …) > 0.
   const after = (a: number, b: number): boolean => {
     const ea = 4 * a;
@@ -244,7 +299,5 @@ export function sortInReadingOrder<T>(items: readonly T[], boxOf: (item: T) => O
     }
     [list, buffer] = [buffer, list];
   }
-  const sorted = new Array<T>(n);
-  for (let i = 0; i < n; i += 1) sorted[i] = items[list[i]];
-  return sorted;
+  return list;
 }

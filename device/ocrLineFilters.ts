@@ -4,7 +4,6 @@ import { BoxGrid, medianCellSize } from './boxGrid';
 import {
   edgesMatch,
   boxHeight,
-  boxKey,
   boxWidth,
   canStack,
   continuesLine,
@@ -14,59 +13,59 @@ import {
   type OcrPoint,
 } from './ocrGeometry';
 import type { OcrLine } from './ocrLines';
+import type { TextGroups } from './ocrTextGroups';
+import type { TypedArena } from './typedArena';
 
 const KANA_OR_PROLONGED = /^[\p{Script=Hiragana}\p{Script=Katakana}\u30FC]{2,}$/u;
 const SINGLE_KANA = /^[\p{Script=Hiragana}\p{Script=Katakana}]$/u;
 const SINGLE_LATIN = /^\p{Script=Latin}$/u;
 const HAN = /\p{Script=Han}/u;
-const NOT_LETTER_OR_NUMBER = /[^\p{L}\p{N}]/gu;
 const codePoints = (text: string) => Array.from(text);
 
 // Below this many lines of one text, a scan in left-edge order is faster than a grid.
 export const PLAIN_DUPLICATE_SCAN = 64;
 
-/** Drops a line when a line with the same letters, a matching box and a better claim exists. */
-export function dropDuplicates(lines: OcrLine[], width: number, height: number): OcrLine[] {
+/**
+ * Drops a line when a line with the same letters, a matching box and a better claim exists.
+ * `texts` groups the lines by text (a `TextGrouper` that was given their texts in order);
+ * `confidences` and `edges` hold the lines' confidences and box edges by index.
+ */
+export function dropDuplicates(
+  lines: OcrLine[],
+  width: number,
+  height: number,
+  { texts, confidences: confidenceOf, edges: edgesOf }: { texts: TextGroups; confidences: Float64Array; edges: Float64Array },
+  arena: TypedArena,
+): OcrLine[] {
   const n = lines.length;
   // Lines of one text, as positions in `lines` grouped by text, without a list per text: on a page
   // of distinct texts nearly every group has one line.
   // Boxes, confidences and indexes are read once into flat arrays, since pairs are tried in an
   // order unrelated to where the lines lie in memory.
-  const idOfKey = new Map<string, number>();
-  const groupOf = new Int32Array(n);
-  const sizes: number[] = [];
-  const edges = new Float64Array(4 * n);
-  const confidences = new Float64Array(n);
-  const indexes = new Int32Array(n);
-  for (let i = 0; i < n; i += 1) {
-    const line = lines[i];
-    const box = line.box;
-    edges[4 * i] = box[0];
-    edges[4 * i + 1] = box[1];
-    edges[4 * i + 2] = box[2];
-    edges[4 * i + 3] = box[3];
-    confidences[i] = line.confidence as number;
-    indexes[i] = line.index;
-    const key = line.text.replace(NOT_LETTER_OR_NUMBER, '');
-    let id = idOfKey.get(key);
-    if (id === undefined) {
-      id = sizes.length;
-      idOfKey.set(key, id);
-      sizes.push(0);
-    }
-    groupOf[i] = id;
-    sizes[id] += 1;
-  }
+  const { groupOf, sizes } = texts;
   if (sizes.length === n) return lines;
-  const starts = new Int32Array(sizes.length + 1);
+  const edges = arena.float64(4 * n);
+  const confidences = arena.float64(n);
+  const indexes = arena.int32(n);
+  for (let i = 0; i < n; i += 1) {
+    const index = lines[i].index;
+    edges[4 * i] = edgesOf[4 * index];
+    edges[4 * i + 1] = edgesOf[4 * index + 1];
+    edges[4 * i + 2] = edgesOf[4 * index + 2];
+    edges[4 * i + 3] = edgesOf[4 * index + 3];
+    confidences[i] = confidenceOf[index];
+    indexes[i] = index;
+  }
+  const starts = arena.int32(sizes.length + 1);
   for (let id = 0; id < sizes.length; id += 1) starts[id + 1] = starts[id] + sizes[id];
-  const members = new Int32Array(n);
-  const filled = starts.slice(0, sizes.length);
+  const members = arena.int32(n);
+  const filled = arena.int32(sizes.length);
+  filled.set(starts.subarray(0, sizes.length));
   for (let i = 0; i < n; i += 1) members[filled[groupOf[i]]++] = i;
 
   // The pair test is symmetric and a dropped line still drops others, so the lines dropped do not
   // depend on the order in which pairs are tried, nor on a pair being tried twice.
-  const dropped = new Uint8Array(n);
+  const dropped = arena.uint8(n);
   let droppedAny = false;
   const drop = (i: number, j: number) => {
     const a = 4 * i;
@@ -121,11 +120,11 @@ function neighbours(pool: OcrLine[], width: number, height: number): (box: OcrBo
 }
 
 /** Drops doubtful lone Latin letters that stand by themselves (stray marks read as letters). */
-export function dropLoneLetters(lines: OcrLine[], width: number, height: number): OcrLine[] {
-  const lone = (line: OcrLine) => (line.confidence as number) < 0.85 && SINGLE_LATIN.test(line.trimmed) && !line.hasBubblePolygon;
+export function dropLoneLetters(lines: OcrLine[], width: number, height: number, confidenceOf: Float64Array): OcrLine[] {
+  const lone = (line: OcrLine) => confidenceOf[line.index] < 0.85 && SINGLE_LATIN.test(line.trimmed) && !line.hasBubblePolygon;
   if (!lines.some(lone)) return lines;
   const near = neighbours(
-    lines.filter((line) => (line.confidence as number) >= 0.85 || line.trimmed.length > 1),
+    lines.filter((line) => confidenceOf[line.index] >= 0.85 || line.trimmed.length > 1),
     width,
     height,
   );
@@ -162,8 +161,6 @@ function besideHanRun(furigana: OcrLine, base: OcrLine): boolean {
   return false;
 }
 
-type BubbleColumns = { polygon: readonly OcrPoint[]; columns: OcrLine[] };
-
 function samePolygon(a: readonly OcrPoint[], b: readonly OcrPoint[]): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i += 1) if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
@@ -171,44 +168,58 @@ function samePolygon(a: readonly OcrPoint[], b: readonly OcrPoint[]): boolean {
 }
 
 /** Reading aids printed beside Han columns in the same bubble: paired with their one base. */
-export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): FuriganaPair[] {
-  // Furigana and base share one bubble (the same box and outline), so bases are sought among the
-  // columns of that bubble.
-  const bubblesByBox = new Map<number, BubbleColumns[]>();
-  const columnsOf: (OcrLine[] | undefined)[] = new Array(lines.length);
-  for (let i = 0; i < lines.length; i += 1) {
+export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, bubbleKeys: Float64Array, arena: TypedArena): FuriganaPair[] {
+  // `bubbleKeys` holds the `boxKey` of each line's bubble box by its index.
+  // Furigana and base share one bubble (the same box and outline) and lie inside it. Columns are
+  // listed by bubble box in one flat array, in page order; the outline and the inside tests, which
+  // read every point of the outline, are left to the few pairs that pass the other tests.
+  const n = lines.length;
+  const boxOf = arena.int32(n).fill(-1);
+  const numberOfBox = new Map<number, number>();
+  const sizes: number[] = [];
+  for (let i = 0; i < n; i += 1) {
     const line = lines[i];
-    const bubble = line.bubble;
-    if (!bubble || !tall(line.box) || !insideBubble(line.box, bubble.box, bubble.polygon)) continue;
-    const key = boxKey(bubble.box, width, height);
-    let bubbles = bubblesByBox.get(key);
-    if (!bubbles) {
-      bubbles = [];
-      bubblesByBox.set(key, bubbles);
+    if (!line.bubbleBox || !tall(line.box)) continue;
+    const key = bubbleKeys[line.index];
+    let b = numberOfBox.get(key);
+    if (b === undefined) {
+      b = sizes.length;
+      numberOfBox.set(key, b);
+      sizes.push(0);
     }
-    let entry = bubbles.find((other) => samePolygon(other.polygon, bubble.polygon));
-    if (!entry) {
-      entry = { polygon: bubble.polygon, columns: [] };
-      bubbles.push(entry);
-    }
-    entry.columns.push(line);
-    columnsOf[i] = entry.columns;
+    boxOf[i] = b;
+    sizes[b] += 1;
   }
+  const starts = arena.int32(sizes.length + 1);
+  for (let b = 0; b < sizes.length; b += 1) starts[b + 1] = starts[b] + sizes[b];
+  const columns = arena.int32(starts[sizes.length]);
+  const filled = arena.int32(sizes.length);
+  filled.set(starts.subarray(0, sizes.length));
+  for (let i = 0; i < n; i += 1) if (boxOf[i] >= 0) columns[filled[boxOf[i]]++] = i;
+
+  const inside = (line: OcrLine) => insideBubble(line.box, line.bubbleBox!, line.bubblePolygon!);
   const pairs: FuriganaPair[] = [];
-  for (let i = 0; i < lines.length; i += 1) {
+  for (let i = 0; i < n; i += 1) {
     const furigana = lines[i];
-    const columns = columnsOf[i];
-    if (columns === undefined || !KANA_OR_PROLONGED.test(furigana.trimmed)) continue;
+    const b = boxOf[i];
+    if (b < 0 || !KANA_OR_PROLONGED.test(furigana.trimmed)) continue;
     const furiganaWidth = boxWidth(furigana.box);
     const centre = (furigana.box[0] + furigana.box[2]) / 2;
     let base: OcrLine | null = null;
     let count = 0;
-    for (const candidate of columns) {
+    let tested = false;
+    for (let k = starts[b]; k < starts[b + 1]; k += 1) {
+      const candidate = lines[columns[k]];
       if (candidate === furigana) continue;
       const baseWidth = boxWidth(candidate.box);
       if (furiganaWidth > 0.6 * baseWidth) continue;
       if (centre < candidate.box[2] - 0.25 * baseWidth || centre > candidate.box[2] + 0.75 * baseWidth) continue;
+      if (!samePolygon(candidate.bubblePolygon!, furigana.bubblePolygon!) || !inside(candidate)) continue;
       if (!besideHanRun(furigana, candidate)) continue;
+      if (!tested) {
+        tested = true;
+        if (!inside(furigana)) break;
+      }
       base = candidate;
       count += 1;
     }
@@ -217,14 +228,19 @@ export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, 
   return pairs;
 }
 
-/** A lone kana next to exactly one column reads as part of that column. */
-export function markLoneKana(lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): void {
-  const kanas = lines.filter((kana) => {
-    if (!SINGLE_KANA.test(kana.trimmed)) return false;
-    const w = boxWidth(kana.box);
-    const h = boxHeight(kana.box);
-    return Math.max(w, h) <= 1.6 * Math.min(w, h);
-  });
+/** A line that may be a lone kana: one kana in a box about as wide as it is tall. */
+export function isLoneKanaShape(line: OcrLine): boolean {
+  if (!SINGLE_KANA.test(line.trimmed)) return false;
+  const w = boxWidth(line.box);
+  const h = boxHeight(line.box);
+  return Math.max(w, h) <= 1.6 * Math.min(w, h);
+}
+
+/**
+ * A lone kana next to exactly one column reads as part of that column. `kanas` are the lines of
+ * `lines` that have the lone kana shape, in their order.
+ */
+export function markLoneKana(kanas: OcrLine[], lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): void {
   if (kanas.length === 0) return;
   const near = neighbours(
     lines.filter((line) => tall(line.box)),
@@ -239,7 +255,7 @@ export function markLoneKana(lines: OcrLine[], tall: (box: OcrBox) => boolean, w
     let columns = 0;
     for (const column of near([left - reach, top, right + reach, bottom])) {
       if (column === kana || !canStack(column.box, column.box, kana.box, true)) continue;
-      if (kana.bubble && column.bubble && !sameBox(kana.bubble.box, column.bubble.box)) continue;
+      if (kana.bubbleBox && column.bubbleBox && !sameBox(kana.bubbleBox, column.bubbleBox)) continue;
       columns += 1;
     }
     if (columns === 1) marks.push(kana);

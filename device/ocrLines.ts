@@ -2,7 +2,7 @@
 // survive. A malformed line is refused whole; a malformed optional field is dropped from its line.
 import { isRecord } from '@/bridge/payloadChecks';
 
-import { boxInside, polygonAngle, turnsClockwise, type OcrBox, type OcrPoint } from './ocrGeometry';
+import { boxInside, turnsClockwise, type OcrBox, type OcrPoint } from './ocrGeometry';
 
 /** A working line of block assembly. */
 export type OcrLine = {
@@ -12,14 +12,17 @@ export type OcrLine = {
   box: OcrBox;
   text: string;
   trimmed: string;
-  confidence: unknown;
   polygon?: OcrPoint[];
   fontColor: unknown;
-  /** Present only together with a checked layout box and bubble outline. */
-  bubble?: { box: OcrBox; layoutBox: OcrBox; polygon: OcrPoint[] };
+  /**
+   * The bubble's box, layout box and outline, present only all together and checked. On the line
+   * itself rather than in an object of their own: a page has tens of thousands of lines.
+   */
+  bubbleBox?: OcrBox;
+  layoutBox?: OcrBox;
+  bubblePolygon?: OcrPoint[];
   /** A bubble outline stands on the line, with or without a bubble box. */
   hasBubblePolygon: boolean;
-  angle: number;
   /** Set for a lone kana beside a column: it then reads as vertical. */
   marked: boolean;
 };
@@ -106,7 +109,8 @@ export function reorderArabicText(text: string): string {
 
 /**
  * The working line of one element of the module's list, or null when the element is unusable.
- * `angle` is filled from the surviving polygon.
+ * Its confidence and angle are left to the caller, which keeps them in flat arrays: a number in an
+ * object's field is one more object per line.
  */
 export function readOcrLine(
   element: unknown,
@@ -134,21 +138,25 @@ export function readOcrLine(
   const polygon = isPresent(element.polygon) ? linePolygon(element.polygon, box, width, height) : undefined;
   const layoutBox = isPresent(element.layout_box) ? wholeBoxInImage(element.layout_box, width, height) : null;
 
-  let bubble: OcrLine['bubble'];
+  let bubbleBox: OcrBox | undefined;
+  let bubbleLayoutBox: OcrBox | undefined;
+  let bubblePolygon: OcrPoint[] | undefined;
   let hasBubblePolygon = isPresent(element.bubble_polygon);
   if (isPresent(element.bubble_box)) {
-    const bubbleBox = wholeBoxInImage(element.bubble_box, width, height);
+    const checkedBox = wholeBoxInImage(element.bubble_box, width, height);
     const outline = pointList(element.bubble_polygon, true);
     if (
-      bubbleBox &&
+      checkedBox &&
       layoutBox &&
-      boxInside(layoutBox, bubbleBox) &&
+      boxInside(layoutBox, checkedBox) &&
       outline &&
       outline.length >= 3 &&
       outline.length <= 256 &&
       pointsInImage(outline, width, height)
     ) {
-      bubble = { box: bubbleBox, layoutBox, polygon: outline };
+      bubbleBox = checkedBox;
+      bubbleLayoutBox = layoutBox;
+      bubblePolygon = outline;
     } else {
       hasBubblePolygon = false;
     }
@@ -160,12 +168,12 @@ export function readOcrLine(
     box,
     text: lineText,
     trimmed: lineText.trim(),
-    confidence: element.confidence,
     polygon,
     fontColor: element.font_color,
-    bubble,
+    bubbleBox,
+    layoutBox: bubbleLayoutBox,
+    bubblePolygon,
     hasBubblePolygon,
-    angle: polygon ? polygonAngle(polygon) : 0,
     marked: false,
   };
 }

@@ -1,0 +1,21 @@
+/** @jest-environment node */
+import { TypedArena } from './typedArena';
+
+describe('TypedArena', () => {
+  // Regression: a view was once made on the full buffer at the offset of the next one, over arrays
+  // handed out before.
+  it('hands out zeroed arrays that keep their values when later ones need a new buffer', () => {
+    const arena = new TypedArena(64);
+    const arrays = [arena.uint8(5), arena.float64(7), arena.int32(3), arena.float64(40), arena.uint8(300), arena.int32(9)];
+    expect(arrays.map((array) => array.every((value) => value === 0))).toEqual(arrays.map(() => true));
+    arrays.forEach((array, i) => array.fill(i + 1));
+    expect(arrays.map((array) => [array.length, new Set(array).size, array[0]])).toEqual([
+      [5, 1, 1],
+      [7, 1, 2],
+      [3, 1, 3],
+      [40, 1, 4],
+      [300, 1, 5],
+      [9, 1, 6],
+    ]);
+  });
+});
