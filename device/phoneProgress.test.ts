@@ -12,7 +12,7 @@ import type { PhoneChapter, PhonePage } from './phoneChapter';
 import type { PhoneChapterSession } from './phoneChapterSession';
 import { phoneDeliveryVersion } from './phonePages';
 import { phoneHarness, type PhoneHarness } from './testing/phoneChapterHarness';
-import { CHAPTER_ID, phoneChapter, phonePage } from './testing/phoneChapterFixtures';
+import { CHAPTER_ID, phoneCandidate as candidateOf, phoneChapter, phonePage } from './testing/phoneChapterFixtures';
 import { createPhoneTiming } from './phoneTiming';
 
 let db: StoreConnection;
@@ -35,15 +35,6 @@ function readyPage(index: number, extra: Partial<PhonePage> = {}): PhonePage {
   return phonePage(index, { clean: cleanUri, cleanVersion: 'telea-overlay-v3', draft: ['a', 'b'], draftVersion: 'd1', ...extra });
 }
 
-const candidateOf = (page: PhonePage, extra: Partial<PageCandidate> = {}): PageCandidate => ({
-  refId: `ref-${page.index}`,
-  index: page.index,
-  url: page.url,
-  kind: 'img',
-  width: page.width,
-  height: page.height,
-  ...extra,
-});
 
 function setup(
   pages: PhonePage[],

@@ -5,7 +5,7 @@ import type { PhonePage } from './phoneChapter';
 import { newPhoneChapterSession, type PhoneChapterSession } from './phoneChapterSession';
 import { phonePageForCandidate } from './phonePages';
 import { phoneProgressIndex } from './phoneProgressIndex';
-import { phoneChapter, phonePage } from './testing/phoneChapterFixtures';
+import { phoneCandidate as candidateOf, phoneChapter, phonePage } from './testing/phoneChapterFixtures';
 
 const CLEAN = 'v1';
 const isReady = (page: PhonePage) => page.cleanVersion === CLEAN && page.clean !== '' && page.draft.length === page.blocks.length;
@@ -14,15 +14,6 @@ const ready = (page: PhonePage) => {
   page.cleanVersion = CLEAN;
   page.draft = page.blocks.map(() => 'EN');
 };
-const candidateOf = (page: PhonePage, extra: Partial<PageCandidate> = {}): PageCandidate => ({
-  refId: `ref-${page.index}`,
-  index: page.index,
-  url: page.url,
-  kind: 'img',
-  width: page.width,
-  height: page.height,
-  ...extra,
-});
 
 type State = { session: PhoneChapterSession; candidates: PageCandidate[] };
 

@@ -1,4 +1,5 @@
 // Small chapter records for tests of the record and of what works on it.
+import type { PageCandidate } from '@/bridge/bridgeMessages';
 import type { StoreConnection } from '@/store/connection';
 
 import type { DeviceOcrBlock } from '../deviceOcrBlocks';
@@ -41,6 +42,17 @@ export function phonePage(index: number, extra: Partial<PhonePage> = {}): PhoneP
     ...extra,
   };
 }
+
+/** The page as the page runtime would list it. */
+export const phoneCandidate = (page: PhonePage, extra: Partial<PageCandidate> = {}): PageCandidate => ({
+  refId: `ref-${page.index}`,
+  index: page.index,
+  url: page.url,
+  kind: 'img',
+  width: page.width,
+  height: page.height,
+  ...extra,
+});
 
 export function phoneChapter(extra: Partial<PhoneChapter> = {}): PhoneChapter {
   return {

@@ -6,7 +6,7 @@ import { injectScript } from '@ghostery/adblocker-content';
 import { handlePseudoDirective, parse, querySelectorAll, type AST } from '@ghostery/adblocker-extended-selectors';
 
 import { OWNED_OVERLAY_ATTRIBUTE } from '../../bridge/page/overlayMarks';
-import type { AdFilterExtendedRule, AdFilterLifecycle, AdFilterPayload, AdFilterRuntimeConfig } from '../adFilterDomMessage';
+import type { AdFilterDomMessage, AdFilterExtendedRule, AdFilterPayload, AdFilterRuntimeConfig } from '../adFilterDomMessage';
 
 /** What the runtime uses of the engine family's page-side functions. */
 export type PageSideFunctions = {
@@ -21,20 +21,7 @@ export type SelectorMatcher = {
 };
 
 /** A start report as the runtime posts it; `rulesKey` only from a frame that holds its install's rules. */
-type AdFilterStartReport = {
-  command: string;
-  nonce: string;
-  tabId: string;
-  origin: string;
-  topUrl: string;
-  frameUrl: string;
-  frameId: string;
-  lifecycle: AdFilterLifecycle;
-  classes: string[];
-  ids: string[];
-  hrefs: string[];
-  rulesKey?: string;
-};
+type AdFilterStartReport = AdFilterDomMessage & { command: string; origin: string; topUrl: string };
 
 type RelaySwitch = { enable?: true; disable?: true; nonce: string; tabId: string };
 
