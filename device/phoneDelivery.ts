@@ -46,8 +46,8 @@ export function phoneOriginalIdentity(page: PhonePage): string {
   return JSON.stringify([page.url, page.original, page.width, page.height]);
 }
 
-export function phoneCleanIdentity(page: PhonePage): string {
-  return JSON.stringify([phoneOriginalIdentity(page), page.clean, page.cleanVersion]);
+export function phoneCleanIdentity(page: PhonePage, originalIdentity: string = phoneOriginalIdentity(page)): string {
+  return JSON.stringify([originalIdentity, page.clean, page.cleanVersion]);
 }
 
 const contains = (outer: readonly number[], inner: readonly number[]) =>
@@ -140,8 +140,15 @@ export async function showPhonePage(
     const blocks = phoneRegionBlocks(chapter, page, cleanAvailable);
     const draftTexts = phonePageDraftTexts(page);
     const pageIdentity = phonePageIdentity(chapter, page);
+    // Region building reads a draft block's order, source text and translation, and nothing more of it.
     const initial = draftTexts
-      ? { blocks: page.blocks.map((block, i) => ({ ...block, translated_text: draftTexts[i] })) }
+      ? {
+          blocks: page.blocks.map((block, i) => ({
+            reading_order: block.reading_order,
+            source_text: block.source_text,
+            translated_text: draftTexts[i],
+          })),
+        }
       : undefined;
     const regions = await options.backendBubbleRegions(
       { blocks },
@@ -156,7 +163,7 @@ export async function showPhonePage(
     const images = (session.images ??= new Map<string, DeliveredPageImage>());
     const previous = images.get(refId);
     const originalId = phoneOriginalIdentity(page);
-    const cleanId = cleanAvailable ? phoneCleanIdentity(page) : '';
+    const cleanId = cleanAvailable ? phoneCleanIdentity(page, originalId) : '';
     const confirmedBefore =
       previous !== undefined &&
       previous.pageIdentity === pageIdentity &&
