@@ -98,6 +98,22 @@ export function phoneRegionBlocks(chapter: PhoneChapter, page: PhonePage, cleanA
   });
 }
 
+/**
+ * The page's draft as region building takes it, or undefined without one: each block's order,
+ * source text and draft, which is all that region building reads of it.
+ */
+export function phoneDraftDocument(page: PhonePage): { blocks: Record<string, unknown>[] } | undefined {
+  const draftTexts = phonePageDraftTexts(page);
+  if (!draftTexts) return undefined;
+  return {
+    blocks: page.blocks.map((block, i) => ({
+      reading_order: block.reading_order,
+      source_text: block.source_text,
+      translated_text: draftTexts[i],
+    })),
+  };
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return `${(error as { code?: unknown }).code ?? ''} ${error.message}`;
   return String(error);
@@ -138,18 +154,8 @@ export async function showPhonePage(
     displayKey = key;
 
     const blocks = phoneRegionBlocks(chapter, page, cleanAvailable);
-    const draftTexts = phonePageDraftTexts(page);
     const pageIdentity = phonePageIdentity(chapter, page);
-    // Region building reads a draft block's order, source text and translation, and nothing more of it.
-    const initial = draftTexts
-      ? {
-          blocks: page.blocks.map((block, i) => ({
-            reading_order: block.reading_order,
-            source_text: block.source_text,
-            translated_text: draftTexts[i],
-          })),
-        }
-      : undefined;
+    const initial = phoneDraftDocument(page);
     const regions = await options.backendBubbleRegions(
       { blocks },
       { blocks },
