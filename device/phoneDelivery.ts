@@ -46,8 +46,8 @@ export function phoneOriginalIdentity(page: PhonePage): string {
   return JSON.stringify([page.url, page.original, page.width, page.height]);
 }
 
-export function phoneCleanIdentity(page: PhonePage): string {
-  return JSON.stringify([phoneOriginalIdentity(page), page.clean, page.cleanVersion]);
+export function phoneCleanIdentity(page: PhonePage, originalIdentity: string = phoneOriginalIdentity(page)): string {
+  return JSON.stringify([originalIdentity, page.clean, page.cleanVersion]);
 }
 
 const contains = (outer: readonly number[], inner: readonly number[]) =>
@@ -98,6 +98,22 @@ export function phoneRegionBlocks(chapter: PhoneChapter, page: PhonePage, cleanA
   });
 }
 
+/**
+ * The page's draft as region building takes it, or undefined without one: each block's order,
+ * source text and draft, which is all that region building reads of it.
+ */
+export function phoneDraftDocument(page: PhonePage): { blocks: Record<string, unknown>[] } | undefined {
+  const draftTexts = phonePageDraftTexts(page);
+  if (!draftTexts) return undefined;
+  return {
+    blocks: page.blocks.map((block, i) => ({
+      reading_order: block.reading_order,
+      source_text: block.source_text,
+      translated_text: draftTexts[i],
+    })),
+  };
+}
+
 function errorText(error: unknown): string {
   if (error instanceof Error) return `${(error as { code?: unknown }).code ?? ''} ${error.message}`;
   return String(error);
@@ -138,11 +154,8 @@ export async function showPhonePage(
     displayKey = key;
 
     const blocks = phoneRegionBlocks(chapter, page, cleanAvailable);
-    const draftTexts = phonePageDraftTexts(page);
     const pageIdentity = phonePageIdentity(chapter, page);
-    const initial = draftTexts
-      ? { blocks: page.blocks.map((block, i) => ({ ...block, translated_text: draftTexts[i] })) }
-      : undefined;
+    const initial = phoneDraftDocument(page);
     const regions = await options.backendBubbleRegions(
       { blocks },
       { blocks },
@@ -156,7 +169,7 @@ export async function showPhonePage(
     const images = (session.images ??= new Map<string, DeliveredPageImage>());
     const previous = images.get(refId);
     const originalId = phoneOriginalIdentity(page);
-    const cleanId = cleanAvailable ? phoneCleanIdentity(page) : '';
+    const cleanId = cleanAvailable ? phoneCleanIdentity(page, originalId) : '';
     const confirmedBefore =
       previous !== undefined &&
       previous.pageIdentity === pageIdentity &&

@@ -11,9 +11,9 @@ import { PHONE_CHAPTER_VERSION, PHONE_LAYOUT_VERSION, type PhoneChapter, type Ph
 import { phoneChapterFolder } from './phoneCache';
 import type { PhoneChapterContext } from './phoneChapterContext';
 import type { PageDelivery, PhoneChapterSession } from './phoneChapterSession';
-import { deliveryAttached, failDelivery, forgetByPrefix, phoneCleanAvailable, phoneDisplayKey, phonePageIdentity, phoneRegionBlocks, reportPageDelivered } from './phoneDelivery';
+import { deliveryAttached, failDelivery, forgetByPrefix, phoneCleanAvailable, phoneDisplayKey, phoneDraftDocument, phonePageIdentity, phoneRegionBlocks, reportPageDelivered } from './phoneDelivery';
 import { errorMessage, isCanceled } from './phonePageLabels';
-import { phoneDeliveryVersion, phonePageDraftTexts, phonePageForCandidate, phonePageTexts } from './phonePages';
+import { phoneDeliveryVersion, phonePageForCandidate, phonePageTexts } from './phonePages';
 import { checkedComposition, machineBadge, phoneLayoutBlocks, phoneRasterVersion, rasterDisplayWidth, sourceBoxLayout, type MachineBadge, type RasterComposition, type RasterRegion } from './phoneRaster';
 import { monotonicNow } from './phoneTiming';
 
@@ -177,9 +177,8 @@ export async function showPhoneRaster(
     displayKey = key;
 
     const blocks = phoneRegionBlocks(chapter, page, true);
-    const draftTexts = phonePageDraftTexts(page);
     const pageIdentity = phonePageIdentity(chapter, page);
-    const initial = draftTexts ? { blocks: page.blocks.map((block, i) => ({ ...block, translated_text: draftTexts[i] })) } : undefined;
+    const initial = phoneDraftDocument(page);
     const built = await options.backendBubbleRegions({ blocks }, { blocks }, pageIdentity, page.width, page.height, initial);
     // The reader's edits are drawn into the image, so they are part of what is composed.
     const regions = options.applyRegionEdits(built, (name) => getPreference(options.db, name), chapter.target) as RasterRegion[];
