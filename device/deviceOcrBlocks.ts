@@ -82,8 +82,9 @@ export type DeviceOcrBlocks = {
 
 const TWO_ASCII_LETTERS = /[A-Za-z]{2}/;
 
-// About what the flat arrays of one run take per line of the module's list.
-const ARENA_BYTES_PER_LINE = 192;
+// What the flat arrays of one run take per line of the module's list, Japanese pages the most: a run
+// that takes more starts a second buffer of twice the size.
+const ARENA_BYTES_PER_LINE = 336;
 const ISBN_SEPARATORS = /[\s\-\u2010\u2011]/g;
 
 function isIsbn13(text: string): boolean {
