@@ -29,12 +29,7 @@ export function boxInside(inner: OcrBox, outer: OcrBox): boolean {
   return inner[0] >= outer[0] && inner[1] >= outer[1] && inner[2] <= outer[2] && inner[3] <= outer[3];
 }
 
-/** Intersection over union of at least 0.8. */
-export function boxesMatch(a: OcrBox, b: OcrBox): boolean {
-  return edgesMatch(a[0], a[1], a[2], a[3], b[0], b[1], b[2], b[3]);
-}
-
-/** `boxesMatch` of two boxes given by their edges. */
+/** Intersection over union of at least 0.8, for two boxes given by their edges. */
 export function edgesMatch(al: number, at: number, ar: number, ab: number, bl: number, bt: number, br: number, bb: number): boolean {
   const intersection = Math.max(0, Math.min(ar, br) - Math.max(al, bl)) * Math.max(0, Math.min(ab, bb) - Math.max(at, bt));
   const union = (ar - al) * (ab - at) + (br - bl) * (bb - bt) - intersection;
@@ -77,30 +72,10 @@ export function pointsBounds(points: readonly OcrPoint[]): OcrBox {
   return [left, top, right, bottom];
 }
 
-/** Bounds of the polygon seen in a frame turned by `degrees` (the polygon rotated by −degrees). */
-export function rotatedFrame(polygon: readonly OcrPoint[], degrees: number): OcrBox {
-  // rotatePoint(point, -degrees) of each point, without an array per point.
-  const r = (-degrees * Math.PI) / 180;
-  const cos = Math.cos(r);
-  const sin = Math.sin(r);
-  let left = Infinity;
-  let top = Infinity;
-  let right = -Infinity;
-  let bottom = -Infinity;
-  for (let i = 0; i < polygon.length; i += 1) {
-    const px = polygon[i][0];
-    const py = polygon[i][1];
-    const x = px * cos - py * sin;
-    const y = px * sin + py * cos;
-    if (x < left) left = x;
-    if (x > right) right = x;
-    if (y < top) top = y;
-    if (y > bottom) bottom = y;
-  }
-  return [left, top, right, bottom];
-}
-
-/** `rotatedFrame` of a four-point outline kept as eight numbers from `at` in `points`. */
+/**
+ * Bounds of a four-point outline, kept as eight numbers from `at` in `points`, seen in a frame turned
+ * by `degrees` (the outline rotated by −degrees).
+ */
 export function rotatedFrameAt(points: Float64Array, at: number, degrees: number): OcrBox {
   const r = (-degrees * Math.PI) / 180;
   const cos = Math.cos(r);
