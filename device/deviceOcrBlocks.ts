@@ -15,7 +15,7 @@ import {
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import { finiteBox, isFiniteNumber, readOcrLine, type OcrLine } from './ocrLines';
+import { finiteBox, isFiniteNumber, lineBox, readOcrLine, type OcrLine } from './ocrLines';
 import { PLAIN_DUPLICATE_SCAN, dropDuplicates, dropLoneLetters, furiganaPairs, isLoneKanaShape, markLoneKana } from './ocrLineFilters';
 import { straightBlocks, type BuildingBlock, type OcrFontColor } from './ocrStraightBlocks';
 import { groupAngle, joinStraightLines, tiltedBlock, tiltedGroups } from './ocrTiltedBlocks';
@@ -149,7 +149,7 @@ export function deviceOcrBlocks(
   const points = arena.float64(8 * elements.length);
   for (let index = 0; index < elements.length; index += 1) {
     const element = elements[index];
-    const line = readOcrLine(element, index, width, height, language === 'ar');
+    const line = readOcrLine(element, index, width, height, language === 'ar', edges);
     const confidence = line ? (element as { confidence?: unknown }).confidence : undefined;
     if (!line) invalid.push(index);
     else if (
@@ -161,11 +161,6 @@ export function deviceOcrBlocks(
       keptCount += 1;
       keptAt[index] = 1;
       confidences[index] = confidence;
-      const box = line.box;
-      edges[4 * index] = box[0];
-      edges[4 * index + 1] = box[1];
-      edges[4 * index + 2] = box[2];
-      edges[4 * index + 3] = box[3];
       const angle = line.polygon ? polygonAngle(line.polygon) : 0;
       angles[index] = angle;
       texts.add(line.text);
@@ -173,17 +168,17 @@ export function deviceOcrBlocks(
       if (line.polygon && !line.bubbleBox) {
         const isTilted = Math.abs(angle) >= 3;
         if (isTilted) tiltedLines.push(line);
-        else if (isSquareEnough(line.box)) levelLines.push(line);
-        if (isTilted || isSquareEnough(line.box)) copyPoints(line.polygon, points, 8 * index);
+        else if (isSquareEnough(edges, index)) levelLines.push(line);
+        if (isTilted || isSquareEnough(edges, index)) copyPoints(line.polygon, points, 8 * index);
       }
-      if (language === 'ja' && isLoneKanaShape(line)) kanaLines.push(line);
+      if (language === 'ja' && isLoneKanaShape(line, edges)) kanaLines.push(line);
     }
   }
   kept.length = keptCount;
 
   const distinct = dropDuplicates(kept, width, height, { texts: texts.groups(), confidences, edges }, arena);
-  const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height, confidences) : distinct;
-  const furigana = language === 'ja' ? furiganaPairs(lettered, tall, bubbleKeys, arena) : [];
+  const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height, confidences, edges) : distinct;
+  const furigana = language === 'ja' ? furiganaPairs(lettered, edges, bubbleKeys, arena) : [];
   // Flags and blocks of lines by their index in the module's list.
   const left = arena.uint8(elements.length);
   for (let i = 0; i < furigana.length; i += 1) left[furigana[i].furigana.index] = 1;
@@ -193,19 +188,19 @@ export function deviceOcrBlocks(
     for (let i = 0; i < lines.length; i += 1) left[lines[i].index] = 0;
   }
   const stays = (line: OcrLine) => left[line.index] === 0;
-  if (language === 'ja') markLoneKana(kanaLines.filter(stays), lines, tall, width, height);
+  if (language === 'ja') markLoneKana(kanaLines.filter(stays), lines, edges, width, height);
 
   const groups = tiltedGroups(tiltedLines.filter(stays), angles, points, tall, width, height);
   const groupAngles = groups.map((members) => groupAngle(members, angles));
   const grouped = arena.uint8(elements.length);
   for (let g = 0; g < groups.length; g += 1) for (let m = 0; m < groups[g].length; m += 1) grouped[groups[g][m].index] = 1;
-  joinStraightLines(levelLines.filter(stays), groups, groupAngles, grouped, points, tall, width, height);
+  joinStraightLines(levelLines.filter(stays), groups, groupAngles, grouped, { points, edges }, tall, width, height);
 
   const blockOfLine: (BuildingBlock | undefined)[] | null = furigana.length > 0 ? new Array(elements.length) : null;
   const straight = keptWhere(lines, grouped, 0);
   const building = straightBlocks(straight, columns, width, height, blockOfLine, { bubbleKeys, edges }, arena);
   groups.forEach((members, i) => {
-    const block = tiltedBlock(members, groupAngles[i], points, width, height, tall);
+    const block = tiltedBlock(members, groupAngles[i], { points, edges }, width, height, tall);
     building.push(block);
     if (blockOfLine) for (const member of members) blockOfLine[member.index] = block;
   });
@@ -213,8 +208,9 @@ export function deviceOcrBlocks(
   for (const pair of furigana) {
     const block = blockOfLine![pair.base.index];
     if (!block) continue;
-    block.lines.push(pair.furigana.box);
-    block.box = unionBox(block.box, pair.furigana.box);
+    const box = lineBox(edges, pair.furigana.index);
+    block.lines.push(box);
+    block.box = unionBox(block.box, box);
   }
 
   const ordered = sortInReadingOrder(building, (block) => block.box, (block) => tall(block.box));
@@ -258,9 +254,9 @@ function copyPoints(polygon: readonly OcrPoint[], points: Float64Array, at: numb
 }
 
 /** Not more than four times as long as it is thick: a level word that may sit in a tilted passage. */
-function isSquareEnough(box: OcrBox): boolean {
-  const w = boxWidth(box);
-  const h = boxHeight(box);
+function isSquareEnough(edges: Float64Array, index: number): boolean {
+  const w = edges[4 * index + 2] - edges[4 * index];
+  const h = edges[4 * index + 3] - edges[4 * index + 1];
   return Math.max(w, h) <= 4 * Math.min(w, h);
 }
 

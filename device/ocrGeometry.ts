@@ -177,11 +177,12 @@ export function pointInPolygon(px: number, py: number, polygon: readonly OcrPoin
 }
 
 export function insideBubble(box: OcrBox, bubbleBox: OcrBox, polygon: readonly OcrPoint[]): boolean {
-  if (!boxInside(box, bubbleBox)) return false;
-  const left = box[0];
-  const top = box[1];
-  const right = box[2];
-  const bottom = box[3];
+  return edgesInsideBubble(box[0], box[1], box[2], box[3], bubbleBox, polygon);
+}
+
+/** `insideBubble` of a box given by its edges. */
+export function edgesInsideBubble(left: number, top: number, right: number, bottom: number, bubbleBox: OcrBox, polygon: readonly OcrPoint[]): boolean {
+  if (!(left >= bubbleBox[0] && top >= bubbleBox[1] && right <= bubbleBox[2] && bottom <= bubbleBox[3])) return false;
   return (
     pointInPolygon(left + 0.5, top + 0.5, polygon) &&
     pointInPolygon(right - 0.5, top + 0.5, polygon) &&

@@ -7,12 +7,12 @@ import {
   boxWidth,
   canStack,
   continuesLine,
-  insideBubble,
+  edgesInsideBubble,
   sameBox,
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import type { OcrLine } from './ocrLines';
+import { lineBox, type OcrLine } from './ocrLines';
 import type { TextGroups } from './ocrTextGroups';
 import type { TypedArena } from './typedArena';
 
@@ -83,9 +83,12 @@ export function dropDuplicates(
     if (size >= PLAIN_DUPLICATE_SCAN) {
       // Matching boxes overlap, so they share a grid cell.
       const extents = new Array<number>(size);
-      for (let k = 0; k < size; k += 1) extents[k] = Math.max(boxWidth(lines[group[k]].box), boxHeight(lines[group[k]].box));
+      for (let k = 0; k < size; k += 1) extents[k] = lineExtent(edges, group[k]);
       const grid = new BoxGrid(medianCellSize(extents, 16), width, height);
-      for (let k = 0; k < size; k += 1) grid.add(group[k], lines[group[k]].box);
+      for (let k = 0; k < size; k += 1) {
+        const e = 4 * group[k];
+        grid.addArea(group[k], edges[e], edges[e + 1], edges[e + 2], edges[e + 3]);
+      }
       grid.eachPairInCells(drop);
       continue;
     }
@@ -108,43 +111,73 @@ export function dropDuplicates(
   return droppedAny ? lines.filter((_, i) => dropped[i] === 0) : lines;
 }
 
+/** The larger side of the box whose edges are four numbers from 4 × `at` in `edges`. */
+const lineExtent = (edges: Float64Array, at: number) =>
+  Math.max(edges[4 * at + 2] - edges[4 * at], edges[4 * at + 3] - edges[4 * at + 1]);
+
+/** `isTallBox` of a line of a script written in columns, from the lines' edges by index. */
+const isTallAt = (edges: Float64Array, index: number) =>
+  edges[4 * index + 3] - edges[4 * index + 1] > 1.6 * (edges[4 * index + 2] - edges[4 * index]);
+
 // Below this many lines to look among, each of them is tried.
 const PLAIN_NEIGHBOUR_SCAN = 64;
 
-/** The lines of `pool` whose boxes may meet a box: all of a small pool, else those of the box's grid cells. */
-function neighbours(pool: OcrLine[], width: number, height: number): (box: OcrBox) => OcrLine[] {
+/**
+ * The lines of `pool` whose boxes may meet a box: all of a small pool, else those of the box's grid
+ * cells. `edges` holds the lines' box edges by index.
+ */
+function neighbours(pool: OcrLine[], edges: Float64Array, width: number, height: number): (box: OcrBox) => OcrLine[] {
   if (pool.length < PLAIN_NEIGHBOUR_SCAN) return () => pool;
-  const grid = new BoxGrid(medianCellSize(pool.map((line) => Math.max(boxWidth(line.box), boxHeight(line.box))), 16), width, height);
-  pool.forEach((line, i) => grid.add(i, line.box));
+  const grid = new BoxGrid(medianCellSize(pool.map((line) => lineExtent(edges, line.index)), 16), width, height);
+  pool.forEach((line, i) => {
+    const e = 4 * line.index;
+    grid.addArea(i, edges[e], edges[e + 1], edges[e + 2], edges[e + 3]);
+  });
   return (box) => grid.near(box).map((i) => pool[i]);
 }
 
-/** Drops doubtful lone Latin letters that stand by themselves (stray marks read as letters). */
-export function dropLoneLetters(lines: OcrLine[], width: number, height: number, confidenceOf: Float64Array): OcrLine[] {
+/**
+ * Drops doubtful lone Latin letters that stand by themselves (stray marks read as letters).
+ * `confidenceOf` and `edges` hold the lines' confidences and box edges by index.
+ */
+export function dropLoneLetters(
+  lines: OcrLine[],
+  width: number,
+  height: number,
+  confidenceOf: Float64Array,
+  edges: Float64Array,
+): OcrLine[] {
   const lone = (line: OcrLine) => confidenceOf[line.index] < 0.85 && SINGLE_LATIN.test(line.trimmed) && !line.hasBubblePolygon;
   if (!lines.some(lone)) return lines;
   const near = neighbours(
     lines.filter((line) => confidenceOf[line.index] >= 0.85 || line.trimmed.length > 1),
+    edges,
     width,
     height,
   );
   return lines.filter((line) => {
     if (!lone(line)) return true;
     // It stays beside a line it continues, which overlaps its rows within 0.8 of its height beside it.
-    const [left, top, right, bottom] = line.box;
-    const reach = 0.8 * boxHeight(line.box);
-    return near([left - reach, top, right + reach, bottom]).some((other) => other !== line && continuesLine(line.box, other.box, false));
+    const box = lineBox(edges, line.index);
+    const [left, top, right, bottom] = box;
+    const reach = 0.8 * boxHeight(box);
+    return near([left - reach, top, right + reach, bottom]).some(
+      (other) => other !== line && continuesLine(box, lineBox(edges, other.index), false),
+    );
   });
 }
 
 export type FuriganaPair = { furigana: OcrLine; base: OcrLine };
 
 /** Whether a run of Han characters of the base's text sits beside the furigana's y range. */
-function besideHanRun(furigana: OcrLine, base: OcrLine): boolean {
+function besideHanRun(furigana: OcrLine, base: OcrLine, edges: Float64Array): boolean {
   const characters = codePoints(base.trimmed);
   const n = characters.length;
-  const height = boxHeight(base.box);
-  const furiganaHeight = boxHeight(furigana.box);
+  const baseTop = edges[4 * base.index + 1];
+  const height = edges[4 * base.index + 3] - baseTop;
+  const furiganaTop = edges[4 * furigana.index + 1];
+  const furiganaBottom = edges[4 * furigana.index + 3];
+  const furiganaHeight = furiganaBottom - furiganaTop;
   let s = 0;
   while (s < n) {
     if (!HAN.test(characters[s])) {
@@ -153,9 +186,9 @@ function besideHanRun(furigana: OcrLine, base: OcrLine): boolean {
     }
     let k = 1;
     while (s + k < n && HAN.test(characters[s + k])) k += 1;
-    const top = base.box[1] + (height * s) / n;
-    const bottom = base.box[1] + (height * (s + k)) / n;
-    if (Math.min(bottom, furigana.box[3]) - Math.max(top, furigana.box[1]) >= 0.8 * furiganaHeight) return true;
+    const top = baseTop + (height * s) / n;
+    const bottom = baseTop + (height * (s + k)) / n;
+    if (Math.min(bottom, furiganaBottom) - Math.max(top, furiganaTop) >= 0.8 * furiganaHeight) return true;
     s += k;
   }
   return false;
@@ -168,8 +201,8 @@ function samePolygon(a: readonly OcrPoint[], b: readonly OcrPoint[]): boolean {
 }
 
 /** Reading aids printed beside Han columns in the same bubble: paired with their one base. */
-export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, bubbleKeys: Float64Array, arena: TypedArena): FuriganaPair[] {
-  // `bubbleKeys` holds the `boxKey` of each line's bubble box by its index.
+export function furiganaPairs(lines: OcrLine[], edges: Float64Array, bubbleKeys: Float64Array, arena: TypedArena): FuriganaPair[] {
+  // `edges` and `bubbleKeys` hold each line's box edges and the `boxKey` of its bubble box by its index.
   // Furigana and base share one bubble (the same box and outline) and lie inside it. Columns are
   // listed by bubble box in one flat array, in page order; the outline and the inside tests, which
   // read every point of the outline, are left to the few pairs that pass the other tests.
@@ -179,7 +212,7 @@ export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, 
   const sizes: number[] = [];
   for (let i = 0; i < n; i += 1) {
     const line = lines[i];
-    if (!line.bubbleBox || !tall(line.box)) continue;
+    if (!line.bubbleBox || !isTallAt(edges, line.index)) continue;
     const key = bubbleKeys[line.index];
     let b = numberOfBox.get(key);
     if (b === undefined) {
@@ -197,25 +230,30 @@ export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, 
   filled.set(starts.subarray(0, sizes.length));
   for (let i = 0; i < n; i += 1) if (boxOf[i] >= 0) columns[filled[boxOf[i]]++] = i;
 
-  const inside = (line: OcrLine) => insideBubble(line.box, line.bubbleBox!, line.bubblePolygon!);
+  const inside = (line: OcrLine) => {
+    const e = 4 * line.index;
+    return edgesInsideBubble(edges[e], edges[e + 1], edges[e + 2], edges[e + 3], line.bubbleBox!, line.bubblePolygon!);
+  };
   const pairs: FuriganaPair[] = [];
   for (let i = 0; i < n; i += 1) {
     const furigana = lines[i];
     const b = boxOf[i];
     if (b < 0 || !KANA_OR_PROLONGED.test(furigana.trimmed)) continue;
-    const furiganaWidth = boxWidth(furigana.box);
-    const centre = (furigana.box[0] + furigana.box[2]) / 2;
+    const f = 4 * furigana.index;
+    const furiganaWidth = edges[f + 2] - edges[f];
+    const centre = (edges[f] + edges[f + 2]) / 2;
     let base: OcrLine | null = null;
     let count = 0;
     let tested = false;
     for (let k = starts[b]; k < starts[b + 1]; k += 1) {
       const candidate = lines[columns[k]];
       if (candidate === furigana) continue;
-      const baseWidth = boxWidth(candidate.box);
+      const c = 4 * candidate.index;
+      const baseWidth = edges[c + 2] - edges[c];
       if (furiganaWidth > 0.6 * baseWidth) continue;
-      if (centre < candidate.box[2] - 0.25 * baseWidth || centre > candidate.box[2] + 0.75 * baseWidth) continue;
+      if (centre < edges[c + 2] - 0.25 * baseWidth || centre > edges[c + 2] + 0.75 * baseWidth) continue;
       if (!samePolygon(candidate.bubblePolygon!, furigana.bubblePolygon!) || !inside(candidate)) continue;
-      if (!besideHanRun(furigana, candidate)) continue;
+      if (!besideHanRun(furigana, candidate, edges)) continue;
       if (!tested) {
         tested = true;
         if (!inside(furigana)) break;
@@ -229,32 +267,37 @@ export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, 
 }
 
 /** A line that may be a lone kana: one kana in a box about as wide as it is tall. */
-export function isLoneKanaShape(line: OcrLine): boolean {
+export function isLoneKanaShape(line: OcrLine, edges: Float64Array): boolean {
   if (!SINGLE_KANA.test(line.trimmed)) return false;
-  const w = boxWidth(line.box);
-  const h = boxHeight(line.box);
+  const e = 4 * line.index;
+  const w = edges[e + 2] - edges[e];
+  const h = edges[e + 3] - edges[e + 1];
   return Math.max(w, h) <= 1.6 * Math.min(w, h);
 }
 
 /**
  * A lone kana next to exactly one column reads as part of that column. `kanas` are the lines of
- * `lines` that have the lone kana shape, in their order.
+ * `lines` that have the lone kana shape, in their order; `edges` holds the lines' box edges by index.
  */
-export function markLoneKana(kanas: OcrLine[], lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): void {
+export function markLoneKana(kanas: OcrLine[], lines: OcrLine[], edges: Float64Array, width: number, height: number): void {
   if (kanas.length === 0) return;
   const near = neighbours(
-    lines.filter((line) => tall(line.box)),
+    lines.filter((line) => isTallAt(edges, line.index)),
+    edges,
     width,
     height,
   );
   const marks: OcrLine[] = [];
   for (const kana of kanas) {
     // A column it stacks with overlaps its rows and lies within 0.8 of its width beside it.
-    const [left, top, right, bottom] = kana.box;
-    const reach = 0.8 * boxWidth(kana.box);
+    const box = lineBox(edges, kana.index);
+    const [left, top, right, bottom] = box;
+    const reach = 0.8 * boxWidth(box);
     let columns = 0;
     for (const column of near([left - reach, top, right + reach, bottom])) {
-      if (column === kana || !canStack(column.box, column.box, kana.box, true)) continue;
+      if (column === kana) continue;
+      const columnBox = lineBox(edges, column.index);
+      if (!canStack(columnBox, columnBox, box, true)) continue;
       if (kana.bubbleBox && column.bubbleBox && !sameBox(kana.bubbleBox, column.bubbleBox)) continue;
       columns += 1;
     }

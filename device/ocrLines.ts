@@ -6,10 +6,13 @@ import { boxInside, turnsClockwise, type OcrBox, type OcrPoint } from './ocrGeom
 
 /** A working line of block assembly. */
 export type OcrLine = {
-  /** Position in the module's list. */
+  /**
+   * Position in the module's list. The line's box, rounded outward and clamped into the image, is
+   * kept by this index in a flat array of edges rather than on the line: the line lives through the
+   * whole assembly, and on a page of tens of thousands of lines an array per line is a good part of
+   * what the engine's young generation must copy and promote.
+   */
   index: number;
-  /** Rounded outward and clamped into the image. */
-  box: OcrBox;
   text: string;
   trimmed: string;
   polygon?: OcrPoint[];
@@ -88,13 +91,21 @@ export function validTextPolygon(points: readonly OcrPoint[], width: number, hei
   return points.length === 4 && pointsInImage(points, width, height) && turnsClockwise(points);
 }
 
-function linePolygon(value: unknown, box: OcrBox, width: number, height: number): OcrPoint[] | undefined {
+function linePolygon(
+  value: unknown,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  width: number,
+  height: number,
+): OcrPoint[] | undefined {
   const points = pointList(value, false);
   if (!points || !validTextPolygon(points, width, height)) return undefined;
   for (let i = 0; i < points.length; i += 1) {
     const x = points[i][0];
     const y = points[i][1];
-    if (!(x >= box[0] - 1 && x <= box[2] + 1 && y >= box[1] - 1 && y <= box[3] + 1)) return undefined;
+    if (!(x >= left - 1 && x <= right + 1 && y >= top - 1 && y <= bottom + 1)) return undefined;
   }
   return points;
 }
@@ -107,10 +118,16 @@ export function reorderArabicText(text: string): string {
   return (text.match(ARABIC_TOKEN) ?? []).reverse().join('');
 }
 
+/** A fresh array of the box of the line at `index`, from the lines' edges by index. */
+export function lineBox(edges: Float64Array, index: number): OcrBox {
+  const at = 4 * index;
+  return [edges[at], edges[at + 1], edges[at + 2], edges[at + 3]];
+}
+
 /**
- * The working line of one element of the module's list, or null when the element is unusable.
- * Its confidence and angle are left to the caller, which keeps them in flat arrays: a number in an
- * object's field is one more object per line.
+ * The working line of one element of the module's list, or null when the element is unusable; its
+ * box goes into `edges`, four numbers from 4 × `index`. Its confidence and angle are left to the
+ * caller, which keeps them in flat arrays: a number in an object's field is one more object per line.
  */
 export function readOcrLine(
   element: unknown,
@@ -118,6 +135,7 @@ export function readOcrLine(
   width: number,
   height: number,
   arabic: boolean,
+  edges: Float64Array,
 ): OcrLine | null {
   if (!isRecord(element)) return null;
   const raw = element.box;
@@ -126,16 +144,14 @@ export function readOcrLine(
   if (raw[0] < -1 || raw[0] > width + 1 || raw[2] < -1 || raw[2] > width + 1) return null;
   if (raw[1] < -1 || raw[1] > height + 1 || raw[3] < -1 || raw[3] > height + 1) return null;
   const clamp = (value: number, limit: number) => Math.min(limit, Math.max(0, value));
-  const box: OcrBox = [
-    clamp(Math.floor(raw[0]), width),
-    clamp(Math.floor(raw[1]), height),
-    clamp(Math.ceil(raw[2]), width),
-    clamp(Math.ceil(raw[3]), height),
-  ];
-  if (!(box[0] < box[2] && box[1] < box[3])) return null;
+  const left = clamp(Math.floor(raw[0]), width);
+  const top = clamp(Math.floor(raw[1]), height);
+  const right = clamp(Math.ceil(raw[2]), width);
+  const bottom = clamp(Math.ceil(raw[3]), height);
+  if (!(left < right && top < bottom)) return null;
 
   const lineText = arabic ? reorderArabicText(text) : text;
-  const polygon = isPresent(element.polygon) ? linePolygon(element.polygon, box, width, height) : undefined;
+  const polygon = isPresent(element.polygon) ? linePolygon(element.polygon, left, top, right, bottom, width, height) : undefined;
   const layoutBox = isPresent(element.layout_box) ? wholeBoxInImage(element.layout_box, width, height) : null;
 
   let bubbleBox: OcrBox | undefined;
@@ -162,10 +178,14 @@ export function readOcrLine(
     }
   }
 
+  const at = 4 * index;
+  edges[at] = left;
+  edges[at + 1] = top;
+  edges[at + 2] = right;
+  edges[at + 3] = bottom;
   // Every line has every field, so that all lines share one shape.
   return {
     index,
-    box,
     text: lineText,
     trimmed: lineText.trim(),
     polygon,

@@ -3,7 +3,7 @@
 // objects are made once at the end: on a page of tens of thousands of lines, a box array per joined
 // line and a walk through line and block objects per test cost more than the tests themselves.
 import { BoxGrid, medianCellSize } from './boxGrid';
-import { edgesStack, insideBubble, readingOrderOf, type OcrBox, type OcrPoint } from './ocrGeometry';
+import { edgesInsideBubble, edgesStack, insideBubble, readingOrderOf, type OcrBox, type OcrPoint } from './ocrGeometry';
 import { lineFontColor, type OcrLine } from './ocrLines';
 import type { TypedArena } from './typedArena';
 
@@ -102,7 +102,8 @@ export function straightBlocks(
       if (blockVertical[b] === 0 && !v) return true;
     } else if (held >= 0) {
       const bubble = straight[held];
-      if (!insideBubble(straight[p].box, bubble.bubbleBox!, bubble.bubblePolygon!)) return false;
+      const e = 4 * p;
+      if (!edgesInsideBubble(edges[e], edges[e + 1], edges[e + 2], edges[e + 3], bubble.bubbleBox!, bubble.bubblePolygon!)) return false;
     } else if (lineBubble) {
       const bubble = straight[p];
       if (!insideBubble(blockBox(b), bubble.bubbleBox!, bubble.bubblePolygon!)) return false;
@@ -213,7 +214,8 @@ export function straightBlocks(
     let i = 0;
     for (let p = firstLine[b]; p >= 0; p = nextInBlock[p]) {
       const line = straight[p];
-      lines[i] = line.box;
+      // Each line's own copy of its box, made as it enters its one block.
+      lines[i] = [edges[4 * p], edges[4 * p + 1], edges[4 * p + 2], edges[4 * p + 3]];
       texts[i] = line.trimmed;
       i += 1;
       if (blockOfLine) blockOfLine[line.index] = block;

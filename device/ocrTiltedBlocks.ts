@@ -15,7 +15,7 @@ import {
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import { lineFontColor, validTextPolygon, type OcrLine } from './ocrLines';
+import { lineBox, lineFontColor, validTextPolygon, type OcrLine } from './ocrLines';
 import type { BuildingBlock } from './ocrStraightBlocks';
 
 // Line outlines are read from `points`: eight numbers per line from 8 × its index, copied while
@@ -129,23 +129,36 @@ export function groupAngle(members: OcrLine[], angleOf: Float64Array): number {
 
 const boxArea = (box: OcrBox) => boxWidth(box) * boxHeight(box);
 
+/** The union of the members' boxes, from the lines' edges by index. */
+function membersBox(members: readonly OcrLine[], edges: Float64Array): OcrBox {
+  const box = lineBox(edges, members[0].index);
+  for (let m = 1; m < members.length; m += 1) {
+    const e = 4 * members[m].index;
+    box[0] = Math.min(box[0], edges[e]);
+    box[1] = Math.min(box[1], edges[e + 1]);
+    box[2] = Math.max(box[2], edges[e + 2]);
+    box[3] = Math.max(box[3], edges[e + 3]);
+  }
+  return box;
+}
+
 /**
  * Straight lines inside a tilted passage (short words the module read level) join its group.
  * `lines` are the lines with an outline, outside bubbles, turned by less than 3°, and at most four
- * times as long as thick, in page order.
+ * times as long as thick, in page order. `byIndex` holds the lines' outlines and box edges.
  */
 export function joinStraightLines(
   lines: OcrLine[],
   groups: OcrLine[][],
   angles: number[],
   grouped: Uint8Array,
-  points: Float64Array,
+  { points, edges }: { points: Float64Array; edges: Float64Array },
   tall: (box: OcrBox) => boolean,
   width: number,
   height: number,
 ): void {
   const frameOrder = (a: OcrBox, b: OcrBox) => readingOrder(a, tall(a), b, tall(b));
-  const unions = groups.map((members) => members.reduce((box, member) => unionBox(box, member.box), members[0].box));
+  const unions = groups.map((members) => membersBox(members, edges));
   // A line joins only a group whose union box overlaps it, so on a page of many groups only the
   // groups listed in the line's grid cells are looked at.
   let near: (box: OcrBox) => readonly number[];
@@ -164,16 +177,17 @@ export function joinStraightLines(
   for (let l = 0; l < lines.length; l += 1) {
     const line = lines[l];
     if (grouped[line.index] === 1) continue;
+    const box = lineBox(edges, line.index);
     let chosen = -1;
     let qualifying = 0;
-    for (const i of near(line.box)) {
+    for (const i of near(box)) {
       const members = groups[i];
       if (members.length < 2) continue;
       const union = unions[i];
       const overlap =
-        Math.max(0, Math.min(union[2], line.box[2]) - Math.max(union[0], line.box[0])) *
-        Math.max(0, Math.min(union[3], line.box[3]) - Math.max(union[1], line.box[1]));
-      if (overlap < 0.5 * boxArea(line.box)) continue;
+        Math.max(0, Math.min(union[2], box[2]) - Math.max(union[0], box[0])) *
+        Math.max(0, Math.min(union[3], box[3]) - Math.max(union[1], box[1]));
+      if (overlap < 0.5 * boxArea(box)) continue;
       const frames = stableSort(
         members.map((member) => rotatedFrameAt(points, 8 * member.index, angles[i])),
         frameOrder,
@@ -196,16 +210,17 @@ export function joinStraightLines(
       groups[chosen].push(line);
       grouped[line.index] = 1;
       const previous = unions[chosen];
-      unions[chosen] = unionBox(previous, line.box);
+      unions[chosen] = unionBox(previous, box);
       grow(chosen, previous);
     }
   }
 }
 
+/** The block of a tilted group; `byIndex` holds the lines' outlines and box edges. */
 export function tiltedBlock(
   members: OcrLine[],
   angle: number,
-  points: Float64Array,
+  { points, edges }: { points: Float64Array; edges: Float64Array },
   width: number,
   height: number,
   tall: (box: OcrBox) => boolean,
@@ -223,7 +238,7 @@ export function tiltedBlock(
     [turned[2], turned[3]],
     [turned[0], turned[3]],
   ].map((point) => rotatePoint(point as OcrPoint, angle));
-  const box = members.reduce((union, member) => unionBox(union, member.box), members[0].box);
+  const box = membersBox(members, edges);
   const spread = pointsBounds(corners);
   const k = Math.min(1, boxWidth(box) / boxWidth(spread), boxHeight(box) / boxHeight(spread));
   const fit = (value: number, spreadLow: number, spreadHigh: number, low: number, high: number) =>
@@ -234,7 +249,7 @@ export function tiltedBlock(
   const first = sorted[0];
   const block: BuildingBlock = {
     box,
-    lines: sorted.map((entry) => entry.member.box),
+    lines: sorted.map((entry) => lineBox(edges, entry.member.index)),
     texts: sorted.map((entry) => entry.member.trimmed),
     fontColor: lineFontColor(first.member.fontColor),
     direction: tall(first.frame) ? 'vertical' : 'horizontal',
