@@ -9,13 +9,13 @@ import {
   boxKey,
   boxWidth,
   isTallBox,
-  polygonAngle,
+  outlineAngleAt,
   sortInReadingOrder,
   unionBox,
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import { finiteBox, isFiniteNumber, lineBox, readOcrLine, type OcrLine } from './ocrLines';
+import { HAS_POLYGON, finiteBox, isFiniteNumber, lineBox, readOcrLine, type LineTable, type OcrLine } from './ocrLines';
 import { PLAIN_DUPLICATE_SCAN, dropDuplicates, dropLoneLetters, furiganaPairs, isLoneKanaShape, markLoneKana } from './ocrLineFilters';
 import { straightBlocks, type BuildingBlock, type OcrFontColor } from './ocrStraightBlocks';
 import { groupAngle, joinStraightLines, tiltedBlock, tiltedGroups } from './ocrTiltedBlocks';
@@ -140,36 +140,41 @@ export function deviceOcrBlocks(
   const tiltedLines: OcrLine[] = [];
   const levelLines: OcrLine[] = [];
   const kanaLines: OcrLine[] = [];
-  const texts = new TextGrouper(elements.length, arena, (position) => kept[position].text);
+  // Trimming keeps the letters and numbers that make a text's key.
+  const texts = new TextGrouper(elements.length, arena, (position) => kept[position].trimmed);
   const bubbleKeys = arena.float64(elements.length);
   const confidences = arena.float64(elements.length);
   const angles = arena.float64(elements.length);
-  const edges = arena.float64(4 * elements.length);
-  // Four-point outlines of the tilted and level candidates, eight numbers from 8 × index.
-  const points = arena.float64(8 * elements.length);
+  const table: LineTable = {
+    edges: arena.float64(4 * elements.length),
+    points: arena.float64(8 * elements.length),
+    flags: arena.uint8(elements.length),
+    fontColors: new Array(elements.length),
+  };
+  const { edges, points, flags } = table;
   for (let index = 0; index < elements.length; index += 1) {
     const element = elements[index];
-    const line = readOcrLine(element, index, width, height, language === 'ar', edges);
+    const line = readOcrLine(element, index, width, height, language === 'ar', table);
     const confidence = line ? (element as { confidence?: unknown }).confidence : undefined;
+    // The script and ISBN tests read no white space, so they take the trimmed text.
     if (!line) invalid.push(index);
     else if (
       isFiniteNumber(confidence) &&
       confidence >= minConfidence &&
-      (hasGroupScript(group, line.text) || TWO_ASCII_LETTERS.test(line.text) || isIsbn13(line.text))
+      (hasGroupScript(group, line.trimmed) || TWO_ASCII_LETTERS.test(line.trimmed) || isIsbn13(line.trimmed))
     ) {
       kept[keptCount] = line;
       keptCount += 1;
       keptAt[index] = 1;
       confidences[index] = confidence;
-      const angle = line.polygon ? polygonAngle(line.polygon) : 0;
+      const hasPolygon = (flags[index] & HAS_POLYGON) !== 0;
+      const angle = hasPolygon ? outlineAngleAt(points, 8 * index) : 0;
       angles[index] = angle;
-      texts.add(line.text);
+      texts.add(line.trimmed);
       if (line.bubbleBox) bubbleKeys[index] = boxKey(line.bubbleBox, width, height);
-      if (line.polygon && !line.bubbleBox) {
-        const isTilted = Math.abs(angle) >= 3;
-        if (isTilted) tiltedLines.push(line);
+      if (hasPolygon && !line.bubbleBox) {
+        if (Math.abs(angle) >= 3) tiltedLines.push(line);
         else if (isSquareEnough(edges, index)) levelLines.push(line);
-        if (isTilted || isSquareEnough(edges, index)) copyPoints(line.polygon, points, 8 * index);
       }
       if (language === 'ja' && isLoneKanaShape(line, edges)) kanaLines.push(line);
     }
@@ -177,7 +182,7 @@ export function deviceOcrBlocks(
   kept.length = keptCount;
 
   const distinct = dropDuplicates(kept, width, height, { texts: texts.groups(), confidences, edges }, arena);
-  const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height, confidences, edges) : distinct;
+  const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height, confidences, table) : distinct;
   const furigana = language === 'ja' ? furiganaPairs(lettered, edges, bubbleKeys, arena) : [];
   // Flags and blocks of lines by their index in the module's list.
   const left = arena.uint8(elements.length);
@@ -188,19 +193,19 @@ export function deviceOcrBlocks(
     for (let i = 0; i < lines.length; i += 1) left[lines[i].index] = 0;
   }
   const stays = (line: OcrLine) => left[line.index] === 0;
-  if (language === 'ja') markLoneKana(kanaLines.filter(stays), lines, edges, width, height);
+  if (language === 'ja') markLoneKana(kanaLines.filter(stays), lines, table, width, height);
 
   const groups = tiltedGroups(tiltedLines.filter(stays), angles, points, tall, width, height);
   const groupAngles = groups.map((members) => groupAngle(members, angles));
   const grouped = arena.uint8(elements.length);
   for (let g = 0; g < groups.length; g += 1) for (let m = 0; m < groups[g].length; m += 1) grouped[groups[g][m].index] = 1;
-  joinStraightLines(levelLines.filter(stays), groups, groupAngles, grouped, { points, edges }, tall, width, height);
+  joinStraightLines(levelLines.filter(stays), groups, groupAngles, grouped, table, tall, width, height);
 
   const blockOfLine: (BuildingBlock | undefined)[] | null = furigana.length > 0 ? new Array(elements.length) : null;
   const straight = keptWhere(lines, grouped, 0);
-  const building = straightBlocks(straight, columns, width, height, blockOfLine, { bubbleKeys, edges }, arena);
+  const building = straightBlocks(straight, columns, width, height, blockOfLine, { bubbleKeys, table }, arena);
   groups.forEach((members, i) => {
-    const block = tiltedBlock(members, groupAngles[i], { points, edges }, width, height, tall);
+    const block = tiltedBlock(members, groupAngles[i], table, width, height, tall);
     building.push(block);
     if (blockOfLine) for (const member of members) blockOfLine[member.index] = block;
   });
@@ -243,14 +248,6 @@ function keptWhere(lines: readonly OcrLine[], flags: Uint8Array, value: number):
   let k = 0;
   for (let i = 0; i < lines.length; i += 1) if (flags[lines[i].index] === value) result[k++] = lines[i];
   return result;
-}
-
-/** The four points of a checked line outline into `points` from `at`. */
-function copyPoints(polygon: readonly OcrPoint[], points: Float64Array, at: number): void {
-  for (let i = 0; i < 4; i += 1) {
-    points[at + 2 * i] = polygon[i][0];
-    points[at + 2 * i + 1] = polygon[i][1];
-  }
 }
 
 /** Not more than four times as long as it is thick: a level word that may sit in a tilted passage. */

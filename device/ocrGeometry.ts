@@ -41,11 +41,9 @@ export function isTallBox(box: OcrBox, columnScript: boolean): boolean {
   return columnScript && boxHeight(box) > 1.6 * boxWidth(box);
 }
 
-/** Angle of the first polygon edge in degrees; 0 without a polygon. */
-export function polygonAngle(polygon: readonly OcrPoint[] | undefined): number {
-  if (!polygon) return 0;
-  const [p0, p1] = polygon;
-  return (Math.atan2(p1[1] - p0[1], p1[0] - p0[0]) * 180) / Math.PI;
+/** Angle in degrees of the first edge of an outline kept as numbers from `at` in `points`. */
+export function outlineAngleAt(points: Float64Array, at: number): number {
+  return (Math.atan2(points[at + 3] - points[at + 1], points[at + 2] - points[at]) * 180) / Math.PI;
 }
 
 /** Rotates a point about the image origin by `degrees`. */

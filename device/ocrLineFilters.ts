@@ -12,7 +12,7 @@ import {
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import { lineBox, type OcrLine } from './ocrLines';
+import { HAS_BUBBLE_POLYGON, MARKED, lineBox, type LineTable, type OcrLine } from './ocrLines';
 import type { TextGroups } from './ocrTextGroups';
 import type { TypedArena } from './typedArena';
 
@@ -138,16 +138,17 @@ function neighbours(pool: OcrLine[], edges: Float64Array, width: number, height:
 
 /**
  * Drops doubtful lone Latin letters that stand by themselves (stray marks read as letters).
- * `confidenceOf` and `edges` hold the lines' confidences and box edges by index.
+ * `confidenceOf` holds the lines' confidences by index.
  */
 export function dropLoneLetters(
   lines: OcrLine[],
   width: number,
   height: number,
   confidenceOf: Float64Array,
-  edges: Float64Array,
+  { edges, flags }: LineTable,
 ): OcrLine[] {
-  const lone = (line: OcrLine) => confidenceOf[line.index] < 0.85 && SINGLE_LATIN.test(line.trimmed) && !line.hasBubblePolygon;
+  const lone = (line: OcrLine) =>
+    confidenceOf[line.index] < 0.85 && SINGLE_LATIN.test(line.trimmed) && (flags[line.index] & HAS_BUBBLE_POLYGON) === 0;
   if (!lines.some(lone)) return lines;
   const near = neighbours(
     lines.filter((line) => confidenceOf[line.index] >= 0.85 || line.trimmed.length > 1),
@@ -277,9 +278,9 @@ export function isLoneKanaShape(line: OcrLine, edges: Float64Array): boolean {
 
 /**
  * A lone kana next to exactly one column reads as part of that column. `kanas` are the lines of
- * `lines` that have the lone kana shape, in their order; `edges` holds the lines' box edges by index.
+ * `lines` that have the lone kana shape, in their order.
  */
-export function markLoneKana(kanas: OcrLine[], lines: OcrLine[], edges: Float64Array, width: number, height: number): void {
+export function markLoneKana(kanas: OcrLine[], lines: OcrLine[], { edges, flags }: LineTable, width: number, height: number): void {
   if (kanas.length === 0) return;
   const near = neighbours(
     lines.filter((line) => isTallAt(edges, line.index)),
@@ -303,5 +304,5 @@ export function markLoneKana(kanas: OcrLine[], lines: OcrLine[], edges: Float64A
     }
     if (columns === 1) marks.push(kana);
   }
-  for (const kana of marks) kana.marked = true;
+  for (const kana of marks) flags[kana.index] |= MARKED;
 }

@@ -4,19 +4,16 @@ import { isRecord } from '@/bridge/payloadChecks';
 
 import { boxInside, turnsClockwise, type OcrBox, type OcrPoint } from './ocrGeometry';
 
-/** A working line of block assembly. */
+/**
+ * A working line of block assembly. The rest of what is known of a line is kept in a `LineTable` by
+ * its index: the line lives through the whole assembly, and on a page of tens of thousands of lines
+ * the engine's young generation copies and promotes whatever hangs on the line objects.
+ */
 export type OcrLine = {
-  /**
-   * Position in the module's list. The line's box, rounded outward and clamped into the image, is
-   * kept by this index in a flat array of edges rather than on the line: the line lives through the
-   * whole assembly, and on a page of tens of thousands of lines an array per line is a good part of
-   * what the engine's young generation must copy and promote.
-   */
+  /** Position in the module's list. */
   index: number;
-  text: string;
+  /** The text, trimmed. */
   trimmed: string;
-  polygon?: OcrPoint[];
-  fontColor: unknown;
   /**
    * The bubble's box, layout box and outline, present only all together and checked. On the line
    * itself rather than in an object of their own: a page has tens of thousands of lines.
@@ -24,11 +21,25 @@ export type OcrLine = {
   bubbleBox?: OcrBox;
   layoutBox?: OcrBox;
   bubblePolygon?: OcrPoint[];
-  /** A bubble outline stands on the line, with or without a bubble box. */
-  hasBubblePolygon: boolean;
-  /** Set for a lone kana beside a column: it then reads as vertical. */
-  marked: boolean;
 };
+
+/** The lines' fields kept flat, by their index in the module's list. */
+export type LineTable = {
+  /** Rounded outward and clamped into the image: four numbers from 4 × index. */
+  edges: Float64Array;
+  /** The checked outline of a line with `HAS_POLYGON`: four points, eight numbers from 8 × index. */
+  points: Float64Array;
+  /** `HAS_POLYGON`, `HAS_BUBBLE_POLYGON`, `MARKED`. */
+  flags: Uint8Array;
+  /** The module's colour field, as given. */
+  fontColors: unknown[];
+};
+
+export const HAS_POLYGON = 1;
+/** A bubble outline stands on the line, with or without a bubble box. */
+export const HAS_BUBBLE_POLYGON = 2;
+/** Set for a lone kana beside a column: it then reads as vertical. */
+export const MARKED = 4;
 
 
 export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -126,8 +137,7 @@ export function lineBox(edges: Float64Array, index: number): OcrBox {
 
 /**
  * The working line of one element of the module's list, or null when the element is unusable; its
- * box goes into `edges`, four numbers from 4 × `index`. Its confidence and angle are left to the
- * caller, which keeps them in flat arrays: a number in an object's field is one more object per line.
+ * other fields go into `table` at `index`. Its confidence and angle are left to the caller.
  */
 export function readOcrLine(
   element: unknown,
@@ -135,7 +145,7 @@ export function readOcrLine(
   width: number,
   height: number,
   arabic: boolean,
-  edges: Float64Array,
+  table: LineTable,
 ): OcrLine | null {
   if (!isRecord(element)) return null;
   const raw = element.box;
@@ -178,24 +188,21 @@ export function readOcrLine(
     }
   }
 
-  const at = 4 * index;
-  edges[at] = left;
-  edges[at + 1] = top;
-  edges[at + 2] = right;
-  edges[at + 3] = bottom;
+  const { edges, points } = table;
+  edges[4 * index] = left;
+  edges[4 * index + 1] = top;
+  edges[4 * index + 2] = right;
+  edges[4 * index + 3] = bottom;
+  if (polygon) {
+    for (let i = 0; i < 4; i += 1) {
+      points[8 * index + 2 * i] = polygon[i][0];
+      points[8 * index + 2 * i + 1] = polygon[i][1];
+    }
+  }
+  table.flags[index] = (polygon ? HAS_POLYGON : 0) | (hasBubblePolygon ? HAS_BUBBLE_POLYGON : 0);
+  table.fontColors[index] = element.font_color;
   // Every line has every field, so that all lines share one shape.
-  return {
-    index,
-    text: lineText,
-    trimmed: lineText.trim(),
-    polygon,
-    fontColor: element.font_color,
-    bubbleBox,
-    layoutBox: bubbleLayoutBox,
-    bubblePolygon,
-    hasBubblePolygon,
-    marked: false,
-  };
+  return { index, trimmed: lineText.trim(), bubbleBox, layoutBox: bubbleLayoutBox, bubblePolygon };
 }
 
 /** The line's colour when it is three whole numbers 0 … 255, else black. */

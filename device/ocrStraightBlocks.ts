@@ -4,7 +4,7 @@
 // line and a walk through line and block objects per test cost more than the tests themselves.
 import { BoxGrid, medianCellSize } from './boxGrid';
 import { edgesInsideBubble, edgesStack, insideBubble, readingOrderOf, type OcrBox, type OcrPoint } from './ocrGeometry';
-import { lineFontColor, type OcrLine } from './ocrLines';
+import { MARKED, lineFontColor, type LineTable, type OcrLine } from './ocrLines';
 import type { TypedArena } from './typedArena';
 
 export type OcrFontColor = [number, number, number];
@@ -32,7 +32,7 @@ const IN_BUBBLE = 4;
  * Blocks of the straight lines, in page order; `columns` says whether the script is written in
  * columns (see `isTallBox`), and a line reads as vertical when tall or marked. `blockOfLine` learns
  * each line's block by its index.
- * `byIndex` holds the `boxKey` of each line's bubble box and its box edges by its index.
+ * `byIndex` holds the `boxKey` of each line's bubble box by its index, and the lines' table.
  */
 export function straightBlocks(
   unsorted: readonly OcrLine[],
@@ -40,7 +40,7 @@ export function straightBlocks(
   width: number,
   height: number,
   blockOfLine: (BuildingBlock | undefined)[] | null,
-  byIndex: { bubbleKeys: Float64Array; edges: Float64Array },
+  byIndex: { bubbleKeys: Float64Array; table: LineTable },
   arena: TypedArena,
 ): BuildingBlock[] {
   const n = unsorted.length;
@@ -50,18 +50,19 @@ export function straightBlocks(
   const pageVertical = arena.uint8(n);
   const pageFlags = arena.uint8(n);
   const pageKeys = arena.float64(n);
+  const { edges: edgesOf, flags: flagsOf, fontColors } = byIndex.table;
   for (let i = 0; i < n; i += 1) {
     const line = unsorted[i];
     const index = line.index;
-    pageEdges[4 * i] = byIndex.edges[4 * index];
-    pageEdges[4 * i + 1] = byIndex.edges[4 * index + 1];
-    pageEdges[4 * i + 2] = byIndex.edges[4 * index + 2];
-    pageEdges[4 * i + 3] = byIndex.edges[4 * index + 3];
+    pageEdges[4 * i] = edgesOf[4 * index];
+    pageEdges[4 * i + 1] = edgesOf[4 * index + 1];
+    pageEdges[4 * i + 2] = edgesOf[4 * index + 2];
+    pageEdges[4 * i + 3] = edgesOf[4 * index + 3];
     const w = pageEdges[4 * i + 2] - pageEdges[4 * i];
     const h = pageEdges[4 * i + 3] - pageEdges[4 * i + 1];
     // `isTallBox` and the line's direction, without going back to its box.
     const isTall = columns && h > 1.6 * w;
-    pageVertical[i] = line.marked || isTall ? 1 : 0;
+    pageVertical[i] = (flagsOf[index] & MARKED) !== 0 || isTall ? 1 : 0;
     pageFlags[i] = (pageVertical[i] === 1 ? VERTICAL : 0) | (isTall ? TALL : 0) | (line.bubbleBox ? IN_BUBBLE : 0);
     if (line.bubbleBox) pageKeys[i] = byIndex.bubbleKeys[index];
   }
@@ -207,7 +208,7 @@ export function straightBlocks(
       box: blockBox(b),
       lines,
       texts,
-      fontColor: lineFontColor(straight[firstLine[b]].fontColor),
+      fontColor: lineFontColor(fontColors[straight[firstLine[b]].index]),
       direction: blockVertical[b] === 1 ? 'vertical' : 'horizontal',
     };
     if (blockBubble[b] >= 0) block.bubble = straight[blockBubble[b]];

@@ -15,7 +15,7 @@ import {
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import { lineBox, lineFontColor, validTextPolygon, type OcrLine } from './ocrLines';
+import { lineBox, lineFontColor, validTextPolygon, type LineTable, type OcrLine } from './ocrLines';
 import type { BuildingBlock } from './ocrStraightBlocks';
 
 // Line outlines are read from `points`: eight numbers per line from 8 × its index, copied while
@@ -145,14 +145,14 @@ function membersBox(members: readonly OcrLine[], edges: Float64Array): OcrBox {
 /**
  * Straight lines inside a tilted passage (short words the module read level) join its group.
  * `lines` are the lines with an outline, outside bubbles, turned by less than 3°, and at most four
- * times as long as thick, in page order. `byIndex` holds the lines' outlines and box edges.
+ * times as long as thick, in page order.
  */
 export function joinStraightLines(
   lines: OcrLine[],
   groups: OcrLine[][],
   angles: number[],
   grouped: Uint8Array,
-  { points, edges }: { points: Float64Array; edges: Float64Array },
+  { points, edges }: LineTable,
   tall: (box: OcrBox) => boolean,
   width: number,
   height: number,
@@ -216,11 +216,10 @@ export function joinStraightLines(
   }
 }
 
-/** The block of a tilted group; `byIndex` holds the lines' outlines and box edges. */
 export function tiltedBlock(
   members: OcrLine[],
   angle: number,
-  { points, edges }: { points: Float64Array; edges: Float64Array },
+  { points, edges, fontColors }: LineTable,
   width: number,
   height: number,
   tall: (box: OcrBox) => boolean,
@@ -231,7 +230,12 @@ export function tiltedBlock(
     if (continuesLine(a.frame, b.frame, v)) return v ? a.frame[1] - b.frame[1] : a.frame[0] - b.frame[0];
     return readingOrder(a.frame, v, b.frame, tall(b.frame));
   });
-  const turned = pointsBounds(members.flatMap((member) => member.polygon!.map((point) => rotatePoint(point, -angle))));
+  const turnedPoints: OcrPoint[] = [];
+  for (const member of members) {
+    const at = 8 * member.index;
+    for (let i = at; i < at + 8; i += 2) turnedPoints.push(rotatePoint([points[i], points[i + 1]], -angle));
+  }
+  const turned = pointsBounds(turnedPoints);
   const corners: OcrPoint[] = [
     [turned[0], turned[1]],
     [turned[2], turned[1]],
@@ -251,7 +255,7 @@ export function tiltedBlock(
     box,
     lines: sorted.map((entry) => lineBox(edges, entry.member.index)),
     texts: sorted.map((entry) => entry.member.trimmed),
-    fontColor: lineFontColor(first.member.fontColor),
+    fontColor: lineFontColor(fontColors[first.member.index]),
     direction: tall(first.frame) ? 'vertical' : 'horizontal',
   };
   if (validTextPolygon(textPolygon, width, height)) {
