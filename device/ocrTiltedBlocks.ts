@@ -216,6 +216,32 @@ export function joinStraightLines(
   }
 }
 
+/**
+ * `pointsBounds` of the members' outline points, each turned by `rotatePoint` through −`angle`,
+ * without an array per point.
+ */
+function turnedBounds(members: readonly OcrLine[], points: Float64Array, angle: number): OcrBox {
+  const r = (-angle * Math.PI) / 180;
+  const cos = Math.cos(r);
+  const sin = Math.sin(r);
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (let m = 0; m < members.length; m += 1) {
+    const at = 8 * members[m].index;
+    for (let i = at; i < at + 8; i += 2) {
+      const x = points[i] * cos - points[i + 1] * sin;
+      const y = points[i] * sin + points[i + 1] * cos;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  }
+  return [left, top, right, bottom];
+}
+
 export function tiltedBlock(
   members: OcrLine[],
   angle: number,
@@ -230,12 +256,7 @@ export function tiltedBlock(
     if (continuesLine(a.frame, b.frame, v)) return v ? a.frame[1] - b.frame[1] : a.frame[0] - b.frame[0];
     return readingOrder(a.frame, v, b.frame, tall(b.frame));
   });
-  const turnedPoints: OcrPoint[] = [];
-  for (const member of members) {
-    const at = 8 * member.index;
-    for (let i = at; i < at + 8; i += 2) turnedPoints.push(rotatePoint([points[i], points[i + 1]], -angle));
-  }
-  const turned = pointsBounds(turnedPoints);
+  const turned = turnedBounds(members, points, angle);
   const corners: OcrPoint[] = [
     [turned[0], turned[1]],
     [turned[2], turned[1]],
