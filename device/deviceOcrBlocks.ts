@@ -15,7 +15,7 @@ import {
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import { HAS_POLYGON, finiteBox, isFiniteNumber, lineBox, readOcrLine, type LineTable, type OcrLine } from './ocrLines';
+import { HAS_POLYGON, finiteBox, isFiniteNumber, lineBox, lineTable, readOcrLine, type LineTable } from './ocrLines';
 import { PLAIN_DUPLICATE_SCAN, dropDuplicates, dropLoneLetters, furiganaPairs, isLoneKanaShape, markLoneKana } from './ocrLineFilters';
 import { straightBlocks, type BuildingBlock, type OcrFontColor } from './ocrStraightBlocks';
 import { groupAngle, joinStraightLines, tiltedBlock, tiltedGroups } from './ocrTiltedBlocks';
@@ -131,74 +131,72 @@ export function deviceOcrBlocks(
 
   // Line checks, then the keep filter. Lines that later steps look at apart from the rest are noted
   // here, while each line is at hand: on a page of tens of thousands of lines, another walk through
-  // the line objects to find them costs more than the steps themselves.
+  // the lines to find them costs more than the steps themselves. Lines are passed on as lists of
+  // their indexes into `table`.
   const invalid: number[] = [];
-  const kept: OcrLine[] = new Array(elements.length);
+  const kept: number[] = new Array(elements.length);
   let keptCount = 0;
   const arena = new TypedArena(ARENA_BYTES_PER_LINE * elements.length);
   const keptAt = arena.uint8(elements.length);
-  const tiltedLines: OcrLine[] = [];
-  const levelLines: OcrLine[] = [];
-  const kanaLines: OcrLine[] = [];
+  const tiltedLines: number[] = [];
+  const levelLines: number[] = [];
+  const kanaLines: number[] = [];
+  const table = lineTable(elements.length, arena);
+  const { edges, points, flags, texts: textOf, bubbleBoxes } = table;
   // Trimming keeps the letters and numbers that make a text's key.
-  const texts = new TextGrouper(elements.length, arena, (position) => kept[position].trimmed);
+  const texts = new TextGrouper(elements.length, arena, (position) => textOf[kept[position]]);
   const bubbleKeys = arena.float64(elements.length);
   const confidences = arena.float64(elements.length);
   const angles = arena.float64(elements.length);
-  const table: LineTable = {
-    edges: arena.float64(4 * elements.length),
-    points: arena.float64(8 * elements.length),
-    flags: arena.uint8(elements.length),
-    fontColors: new Array(elements.length),
-  };
-  const { edges, points, flags } = table;
   for (let index = 0; index < elements.length; index += 1) {
     const element = elements[index];
-    const line = readOcrLine(element, index, width, height, language === 'ar', table);
-    const confidence = line ? (element as { confidence?: unknown }).confidence : undefined;
+    const usable = readOcrLine(element, index, width, height, language === 'ar', table);
+    const confidence = usable ? (element as { confidence?: unknown }).confidence : undefined;
     // The script and ISBN tests read no white space, so they take the trimmed text.
-    if (!line) invalid.push(index);
+    const text = textOf[index];
+    if (!usable) invalid.push(index);
     else if (
       isFiniteNumber(confidence) &&
       confidence >= minConfidence &&
-      (hasGroupScript(group, line.trimmed) || TWO_ASCII_LETTERS.test(line.trimmed) || isIsbn13(line.trimmed))
+      (hasGroupScript(group, text) || TWO_ASCII_LETTERS.test(text) || isIsbn13(text))
     ) {
-      kept[keptCount] = line;
+      kept[keptCount] = index;
       keptCount += 1;
       keptAt[index] = 1;
       confidences[index] = confidence;
       const hasPolygon = (flags[index] & HAS_POLYGON) !== 0;
       const angle = hasPolygon ? outlineAngleAt(points, 8 * index) : 0;
       angles[index] = angle;
-      texts.add(line.trimmed);
-      if (line.bubbleBox) bubbleKeys[index] = boxKey(line.bubbleBox, width, height);
-      if (hasPolygon && !line.bubbleBox) {
-        if (Math.abs(angle) >= 3) tiltedLines.push(line);
-        else if (isSquareEnough(edges, index)) levelLines.push(line);
+      texts.add(text);
+      const bubbleBox = bubbleBoxes[index];
+      if (bubbleBox) bubbleKeys[index] = boxKey(bubbleBox, width, height);
+      if (hasPolygon && !bubbleBox) {
+        if (Math.abs(angle) >= 3) tiltedLines.push(index);
+        else if (isSquareEnough(edges, index)) levelLines.push(index);
       }
-      if (language === 'ja' && isLoneKanaShape(line, edges)) kanaLines.push(line);
+      if (language === 'ja' && isLoneKanaShape(index, table)) kanaLines.push(index);
     }
   }
   kept.length = keptCount;
 
   const distinct = dropDuplicates(kept, width, height, { texts: texts.groups(), confidences, edges }, arena);
   const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height, confidences, table) : distinct;
-  const furigana = language === 'ja' ? furiganaPairs(lettered, edges, bubbleKeys, arena) : [];
+  const furigana = language === 'ja' ? furiganaPairs(lettered, table, bubbleKeys, arena) : [];
   // Flags and blocks of lines by their index in the module's list.
   const left = arena.uint8(elements.length);
-  for (let i = 0; i < furigana.length; i += 1) left[furigana[i].furigana.index] = 1;
+  for (let i = 0; i < furigana.length; i += 1) left[furigana[i].furigana] = 1;
   const lines = lettered === kept && furigana.length === 0 ? lettered : keptWhere(lettered, left, 0);
   if (lines !== kept) {
     left.fill(1);
-    for (let i = 0; i < lines.length; i += 1) left[lines[i].index] = 0;
+    for (let i = 0; i < lines.length; i += 1) left[lines[i]] = 0;
   }
-  const stays = (line: OcrLine) => left[line.index] === 0;
+  const stays = (line: number) => left[line] === 0;
   if (language === 'ja') markLoneKana(kanaLines.filter(stays), lines, table, width, height);
 
   const groups = tiltedGroups(tiltedLines.filter(stays), angles, points, tall, width, height);
   const groupAngles = groups.map((members) => groupAngle(members, angles));
   const grouped = arena.uint8(elements.length);
-  for (let g = 0; g < groups.length; g += 1) for (let m = 0; m < groups[g].length; m += 1) grouped[groups[g][m].index] = 1;
+  for (let g = 0; g < groups.length; g += 1) for (let m = 0; m < groups[g].length; m += 1) grouped[groups[g][m]] = 1;
   joinStraightLines(levelLines.filter(stays), groups, groupAngles, grouped, table, tall, width, height);
 
   const blockOfLine: (BuildingBlock | undefined)[] | null = furigana.length > 0 ? new Array(elements.length) : null;
@@ -207,13 +205,13 @@ export function deviceOcrBlocks(
   groups.forEach((members, i) => {
     const block = tiltedBlock(members, groupAngles[i], table, width, height, tall);
     building.push(block);
-    if (blockOfLine) for (const member of members) blockOfLine[member.index] = block;
+    if (blockOfLine) for (const member of members) blockOfLine[member] = block;
   });
 
   for (const pair of furigana) {
-    const block = blockOfLine![pair.base.index];
+    const block = blockOfLine![pair.base];
     if (!block) continue;
-    const box = lineBox(edges, pair.furigana.index);
+    const box = lineBox(edges, pair.furigana);
     block.lines.push(box);
     block.box = unionBox(block.box, box);
   }
@@ -226,7 +224,7 @@ export function deviceOcrBlocks(
     rejectedBoxes.push(typeof element === 'object' && element !== null ? finiteBox((element as { box?: unknown }).box) : null);
   }
   const touchesRejected = rejectedTextTest(rejectedBoxes, width, height);
-  const blocks = ordered.map((block, order) => finishBlock(block, order, touchesRejected));
+  const blocks = ordered.map((block, order) => finishBlock(block, order, table, touchesRejected));
 
   if (invalid.length > 0) {
     warn(
@@ -241,12 +239,12 @@ export function deviceOcrBlocks(
 }
 
 /** The lines whose flag by index is `value`, in their order. */
-function keptWhere(lines: readonly OcrLine[], flags: Uint8Array, value: number): OcrLine[] {
+function keptWhere(lines: readonly number[], flags: Uint8Array, value: number): number[] {
   let count = 0;
-  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i].index] === value) count += 1;
-  const result: OcrLine[] = new Array(count);
+  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i]] === value) count += 1;
+  const result: number[] = new Array(count);
   let k = 0;
-  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i].index] === value) result[k++] = lines[i];
+  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i]] === value) result[k++] = lines[i];
   return result;
 }
 
@@ -277,7 +275,12 @@ function rejectedTextTest(rejectedBoxes: (OcrBox | null)[], width: number, heigh
   };
 }
 
-function finishBlock(block: BuildingBlock, order: number, touchesRejected: (bubbleBox: OcrBox) => boolean): DeviceOcrBlock {
+function finishBlock(
+  block: BuildingBlock,
+  order: number,
+  table: LineTable,
+  touchesRejected: (bubbleBox: OcrBox) => boolean,
+): DeviceOcrBlock {
   const result: DeviceOcrBlock = {
     reading_order: order,
     // Block boxes are the assembly's own unions, each in one block only.
@@ -288,14 +291,14 @@ function finishBlock(block: BuildingBlock, order: number, touchesRejected: (bubb
     font_color: block.fontColor,
     direction: block.direction,
   };
-  if (block.bubble) {
-    const bubble = block.bubble;
-    result.bubble_box = [...bubble.bubbleBox!];
-    result.layout_box = [...bubble.layoutBox!];
+  if (block.bubble !== undefined) {
+    const bubbleBox = table.bubbleBoxes[block.bubble]!;
+    result.bubble_box = [...bubbleBox];
+    result.layout_box = [...table.layoutBoxes[block.bubble]!];
     // Text the module could not read near the bubble may be painted over by a cleanup that trusts
     // the outline, so the outline is withdrawn.
-    const touched = touchesRejected(bubble.bubbleBox!);
-    if (!touched) result.bubble_polygon = bubble.bubblePolygon!.map((point): OcrPoint => [point[0], point[1]]);
+    const touched = touchesRejected(bubbleBox);
+    if (!touched) result.bubble_polygon = table.bubblePolygons[block.bubble]!.map((point): OcrPoint => [point[0], point[1]]);
   }
   if (block.textPolygon) {
     result.text_polygon = block.textPolygon;

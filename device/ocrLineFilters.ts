@@ -12,7 +12,7 @@ import {
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import { HAS_BUBBLE_POLYGON, MARKED, lineBox, type LineTable, type OcrLine } from './ocrLines';
+import { HAS_BUBBLE_POLYGON, MARKED, lineBox, type LineTable } from './ocrLines';
 import type { TextGroups } from './ocrTextGroups';
 import type { TypedArena } from './typedArena';
 
@@ -26,17 +26,18 @@ const codePoints = (text: string) => Array.from(text);
 export const PLAIN_DUPLICATE_SCAN = 64;
 
 /**
- * Drops a line when a line with the same letters, a matching box and a better claim exists.
+ * Drops a line when a line with the same letters, a matching box and a better claim exists. Lines
+ * here and below are indexes into the lines' table.
  * `texts` groups the lines by text (a `TextGrouper` that was given their texts in order);
  * `confidences` and `edges` hold the lines' confidences and box edges by index.
  */
 export function dropDuplicates(
-  lines: OcrLine[],
+  lines: number[],
   width: number,
   height: number,
   { texts, confidences: confidenceOf, edges: edgesOf }: { texts: TextGroups; confidences: Float64Array; edges: Float64Array },
   arena: TypedArena,
-): OcrLine[] {
+): number[] {
   const n = lines.length;
   // Lines of one text, as positions in `lines` grouped by text, without a list per text: on a page
   // of distinct texts nearly every group has one line.
@@ -48,7 +49,7 @@ export function dropDuplicates(
   const confidences = arena.float64(n);
   const indexes = arena.int32(n);
   for (let i = 0; i < n; i += 1) {
-    const index = lines[i].index;
+    const index = lines[i];
     edges[4 * i] = edgesOf[4 * index];
     edges[4 * i + 1] = edgesOf[4 * index + 1];
     edges[4 * i + 2] = edgesOf[4 * index + 2];
@@ -126,11 +127,11 @@ const PLAIN_NEIGHBOUR_SCAN = 64;
  * The lines of `pool` whose boxes may meet a box: all of a small pool, else those of the box's grid
  * cells. `edges` holds the lines' box edges by index.
  */
-function neighbours(pool: OcrLine[], edges: Float64Array, width: number, height: number): (box: OcrBox) => OcrLine[] {
+function neighbours(pool: number[], edges: Float64Array, width: number, height: number): (box: OcrBox) => number[] {
   if (pool.length < PLAIN_NEIGHBOUR_SCAN) return () => pool;
-  const grid = new BoxGrid(medianCellSize(pool.map((line) => lineExtent(edges, line.index)), 16), width, height);
+  const grid = new BoxGrid(medianCellSize(pool.map((line) => lineExtent(edges, line)), 16), width, height);
   pool.forEach((line, i) => {
-    const e = 4 * line.index;
+    const e = 4 * line;
     grid.addArea(i, edges[e], edges[e + 1], edges[e + 2], edges[e + 3]);
   });
   return (box) => grid.near(box).map((i) => pool[i]);
@@ -141,17 +142,16 @@ function neighbours(pool: OcrLine[], edges: Float64Array, width: number, height:
  * `confidenceOf` holds the lines' confidences by index.
  */
 export function dropLoneLetters(
-  lines: OcrLine[],
+  lines: number[],
   width: number,
   height: number,
   confidenceOf: Float64Array,
-  { edges, flags }: LineTable,
-): OcrLine[] {
-  const lone = (line: OcrLine) =>
-    confidenceOf[line.index] < 0.85 && SINGLE_LATIN.test(line.trimmed) && (flags[line.index] & HAS_BUBBLE_POLYGON) === 0;
+  { edges, flags, texts }: LineTable,
+): number[] {
+  const lone = (line: number) => confidenceOf[line] < 0.85 && SINGLE_LATIN.test(texts[line]) && (flags[line] & HAS_BUBBLE_POLYGON) === 0;
   if (!lines.some(lone)) return lines;
   const near = neighbours(
-    lines.filter((line) => confidenceOf[line.index] >= 0.85 || line.trimmed.length > 1),
+    lines.filter((line) => confidenceOf[line] >= 0.85 || texts[line].length > 1),
     edges,
     width,
     height,
@@ -159,25 +159,23 @@ export function dropLoneLetters(
   return lines.filter((line) => {
     if (!lone(line)) return true;
     // It stays beside a line it continues, which overlaps its rows within 0.8 of its height beside it.
-    const box = lineBox(edges, line.index);
+    const box = lineBox(edges, line);
     const [left, top, right, bottom] = box;
     const reach = 0.8 * boxHeight(box);
-    return near([left - reach, top, right + reach, bottom]).some(
-      (other) => other !== line && continuesLine(box, lineBox(edges, other.index), false),
-    );
+    return near([left - reach, top, right + reach, bottom]).some((other) => other !== line && continuesLine(box, lineBox(edges, other), false));
   });
 }
 
-export type FuriganaPair = { furigana: OcrLine; base: OcrLine };
+export type FuriganaPair = { furigana: number; base: number };
 
 /** Whether a run of Han characters of the base's text sits beside the furigana's y range. */
-function besideHanRun(furigana: OcrLine, base: OcrLine, edges: Float64Array): boolean {
-  const characters = codePoints(base.trimmed);
+function besideHanRun(furigana: number, base: number, { edges, texts }: LineTable): boolean {
+  const characters = codePoints(texts[base]);
   const n = characters.length;
-  const baseTop = edges[4 * base.index + 1];
-  const height = edges[4 * base.index + 3] - baseTop;
-  const furiganaTop = edges[4 * furigana.index + 1];
-  const furiganaBottom = edges[4 * furigana.index + 3];
+  const baseTop = edges[4 * base + 1];
+  const height = edges[4 * base + 3] - baseTop;
+  const furiganaTop = edges[4 * furigana + 1];
+  const furiganaBottom = edges[4 * furigana + 3];
   const furiganaHeight = furiganaBottom - furiganaTop;
   let s = 0;
   while (s < n) {
@@ -202,19 +200,20 @@ function samePolygon(a: readonly OcrPoint[], b: readonly OcrPoint[]): boolean {
 }
 
 /** Reading aids printed beside Han columns in the same bubble: paired with their one base. */
-export function furiganaPairs(lines: OcrLine[], edges: Float64Array, bubbleKeys: Float64Array, arena: TypedArena): FuriganaPair[] {
-  // `edges` and `bubbleKeys` hold each line's box edges and the `boxKey` of its bubble box by its index.
+export function furiganaPairs(lines: number[], table: LineTable, bubbleKeys: Float64Array, arena: TypedArena): FuriganaPair[] {
+  // `bubbleKeys` holds the `boxKey` of each line's bubble box by its index.
   // Furigana and base share one bubble (the same box and outline) and lie inside it. Columns are
   // listed by bubble box in one flat array, in page order; the outline and the inside tests, which
   // read every point of the outline, are left to the few pairs that pass the other tests.
+  const { edges, texts, bubbleBoxes, bubblePolygons } = table;
   const n = lines.length;
   const boxOf = arena.int32(n).fill(-1);
   const numberOfBox = new Map<number, number>();
   const sizes: number[] = [];
   for (let i = 0; i < n; i += 1) {
     const line = lines[i];
-    if (!line.bubbleBox || !isTallAt(edges, line.index)) continue;
-    const key = bubbleKeys[line.index];
+    if (!bubbleBoxes[line] || !isTallAt(edges, line)) continue;
+    const key = bubbleKeys[line];
     let b = numberOfBox.get(key);
     if (b === undefined) {
       b = sizes.length;
@@ -231,30 +230,30 @@ export function furiganaPairs(lines: OcrLine[], edges: Float64Array, bubbleKeys:
   filled.set(starts.subarray(0, sizes.length));
   for (let i = 0; i < n; i += 1) if (boxOf[i] >= 0) columns[filled[boxOf[i]]++] = i;
 
-  const inside = (line: OcrLine) => {
-    const e = 4 * line.index;
-    return edgesInsideBubble(edges[e], edges[e + 1], edges[e + 2], edges[e + 3], line.bubbleBox!, line.bubblePolygon!);
+  const inside = (line: number) => {
+    const e = 4 * line;
+    return edgesInsideBubble(edges[e], edges[e + 1], edges[e + 2], edges[e + 3], bubbleBoxes[line]!, bubblePolygons[line]!);
   };
   const pairs: FuriganaPair[] = [];
   for (let i = 0; i < n; i += 1) {
     const furigana = lines[i];
     const b = boxOf[i];
-    if (b < 0 || !KANA_OR_PROLONGED.test(furigana.trimmed)) continue;
-    const f = 4 * furigana.index;
+    if (b < 0 || !KANA_OR_PROLONGED.test(texts[furigana])) continue;
+    const f = 4 * furigana;
     const furiganaWidth = edges[f + 2] - edges[f];
     const centre = (edges[f] + edges[f + 2]) / 2;
-    let base: OcrLine | null = null;
+    let base = -1;
     let count = 0;
     let tested = false;
     for (let k = starts[b]; k < starts[b + 1]; k += 1) {
       const candidate = lines[columns[k]];
       if (candidate === furigana) continue;
-      const c = 4 * candidate.index;
+      const c = 4 * candidate;
       const baseWidth = edges[c + 2] - edges[c];
       if (furiganaWidth > 0.6 * baseWidth) continue;
       if (centre < edges[c + 2] - 0.25 * baseWidth || centre > edges[c + 2] + 0.75 * baseWidth) continue;
-      if (!samePolygon(candidate.bubblePolygon!, furigana.bubblePolygon!) || !inside(candidate)) continue;
-      if (!besideHanRun(furigana, candidate, edges)) continue;
+      if (!samePolygon(bubblePolygons[candidate]!, bubblePolygons[furigana]!) || !inside(candidate)) continue;
+      if (!besideHanRun(furigana, candidate, table)) continue;
       if (!tested) {
         tested = true;
         if (!inside(furigana)) break;
@@ -262,15 +261,15 @@ export function furiganaPairs(lines: OcrLine[], edges: Float64Array, bubbleKeys:
       base = candidate;
       count += 1;
     }
-    if (count === 1 && base) pairs.push({ furigana, base });
+    if (count === 1 && base >= 0) pairs.push({ furigana, base });
   }
   return pairs;
 }
 
 /** A line that may be a lone kana: one kana in a box about as wide as it is tall. */
-export function isLoneKanaShape(line: OcrLine, edges: Float64Array): boolean {
-  if (!SINGLE_KANA.test(line.trimmed)) return false;
-  const e = 4 * line.index;
+export function isLoneKanaShape(line: number, { edges, texts }: LineTable): boolean {
+  if (!SINGLE_KANA.test(texts[line])) return false;
+  const e = 4 * line;
   const w = edges[e + 2] - edges[e];
   const h = edges[e + 3] - edges[e + 1];
   return Math.max(w, h) <= 1.6 * Math.min(w, h);
@@ -280,29 +279,31 @@ export function isLoneKanaShape(line: OcrLine, edges: Float64Array): boolean {
  * A lone kana next to exactly one column reads as part of that column. `kanas` are the lines of
  * `lines` that have the lone kana shape, in their order.
  */
-export function markLoneKana(kanas: OcrLine[], lines: OcrLine[], { edges, flags }: LineTable, width: number, height: number): void {
+export function markLoneKana(kanas: number[], lines: number[], { edges, flags, bubbleBoxes }: LineTable, width: number, height: number): void {
   if (kanas.length === 0) return;
   const near = neighbours(
-    lines.filter((line) => isTallAt(edges, line.index)),
+    lines.filter((line) => isTallAt(edges, line)),
     edges,
     width,
     height,
   );
-  const marks: OcrLine[] = [];
+  const marks: number[] = [];
   for (const kana of kanas) {
     // A column it stacks with overlaps its rows and lies within 0.8 of its width beside it.
-    const box = lineBox(edges, kana.index);
+    const box = lineBox(edges, kana);
     const [left, top, right, bottom] = box;
     const reach = 0.8 * boxWidth(box);
     let columns = 0;
     for (const column of near([left - reach, top, right + reach, bottom])) {
       if (column === kana) continue;
-      const columnBox = lineBox(edges, column.index);
+      const columnBox = lineBox(edges, column);
       if (!canStack(columnBox, columnBox, box, true)) continue;
-      if (kana.bubbleBox && column.bubbleBox && !sameBox(kana.bubbleBox, column.bubbleBox)) continue;
+      const kanaBubble = bubbleBoxes[kana];
+      const columnBubble = bubbleBoxes[column];
+      if (kanaBubble && columnBubble && !sameBox(kanaBubble, columnBubble)) continue;
       columns += 1;
     }
     if (columns === 1) marks.push(kana);
   }
-  for (const kana of marks) flags[kana.index] |= MARKED;
+  for (const kana of marks) flags[kana] |= MARKED;
 }

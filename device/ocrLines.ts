@@ -3,28 +3,24 @@
 import { isRecord } from '@/bridge/payloadChecks';
 
 import { boxInside, turnsClockwise, type OcrBox, type OcrPoint } from './ocrGeometry';
+import type { TypedArena } from './typedArena';
 
 /**
- * A working line of block assembly. The rest of what is known of a line is kept in a `LineTable` by
- * its index: the line lives through the whole assembly, and on a page of tens of thousands of lines
- * the engine's young generation copies and promotes whatever hangs on the line objects.
+ * The working lines of block assembly, as flat arrays by each line's index in the module's list;
+ * the steps pass lines on as lists of indexes. No object per line: lines live through the whole
+ * assembly, and on a page of tens of thousands of lines the engine's young generation would copy
+ * and promote every one of them.
  */
-export type OcrLine = {
-  /** Position in the module's list. */
-  index: number;
-  /** The text, trimmed. */
-  trimmed: string;
-  /**
-   * The bubble's box, layout box and outline, present only all together and checked. On the line
-   * itself rather than in an object of their own: a page has tens of thousands of lines.
-   */
-  bubbleBox?: OcrBox;
-  layoutBox?: OcrBox;
-  bubblePolygon?: OcrPoint[];
-};
-
-/** The lines' fields kept flat, by their index in the module's list. */
 export type LineTable = {
+  /** The text, trimmed. */
+  texts: string[];
+  /**
+   * The bubble's box, layout box and outline, present only all together and checked, else
+   * undefined; kept as the module gave them.
+   */
+  bubbleBoxes: (OcrBox | undefined)[];
+  layoutBoxes: (OcrBox | undefined)[];
+  bubblePolygons: (OcrPoint[] | undefined)[];
   /** Rounded outward and clamped into the image: four numbers from 4 × index. */
   edges: Float64Array;
   /** The checked outline of a line with `HAS_POLYGON`: four points, eight numbers from 8 × index. */
@@ -135,9 +131,23 @@ export function lineBox(edges: Float64Array, index: number): OcrBox {
   return [edges[at], edges[at + 1], edges[at + 2], edges[at + 3]];
 }
 
+/** A table for `count` lines whose typed arrays come from `arena`. */
+export function lineTable(count: number, arena: TypedArena): LineTable {
+  return {
+    texts: new Array(count),
+    bubbleBoxes: new Array(count),
+    layoutBoxes: new Array(count),
+    bubblePolygons: new Array(count),
+    edges: arena.float64(4 * count),
+    points: arena.float64(8 * count),
+    flags: arena.uint8(count),
+    fontColors: new Array(count),
+  };
+}
+
 /**
- * The working line of one element of the module's list, or null when the element is unusable; its
- * other fields go into `table` at `index`. Its confidence and angle are left to the caller.
+ * Reads one element of the module's list into `table` at `index`; false, with nothing written,
+ * when the element is unusable. Its confidence and angle are left to the caller.
  */
 export function readOcrLine(
   element: unknown,
@@ -146,19 +156,19 @@ export function readOcrLine(
   height: number,
   arabic: boolean,
   table: LineTable,
-): OcrLine | null {
-  if (!isRecord(element)) return null;
+): boolean {
+  if (!isRecord(element)) return false;
   const raw = element.box;
   const text = element.source_text;
-  if (!isFiniteBox(raw) || typeof text !== 'string') return null;
-  if (raw[0] < -1 || raw[0] > width + 1 || raw[2] < -1 || raw[2] > width + 1) return null;
-  if (raw[1] < -1 || raw[1] > height + 1 || raw[3] < -1 || raw[3] > height + 1) return null;
+  if (!isFiniteBox(raw) || typeof text !== 'string') return false;
+  if (raw[0] < -1 || raw[0] > width + 1 || raw[2] < -1 || raw[2] > width + 1) return false;
+  if (raw[1] < -1 || raw[1] > height + 1 || raw[3] < -1 || raw[3] > height + 1) return false;
   const clamp = (value: number, limit: number) => Math.min(limit, Math.max(0, value));
   const left = clamp(Math.floor(raw[0]), width);
   const top = clamp(Math.floor(raw[1]), height);
   const right = clamp(Math.ceil(raw[2]), width);
   const bottom = clamp(Math.ceil(raw[3]), height);
-  if (!(left < right && top < bottom)) return null;
+  if (!(left < right && top < bottom)) return false;
 
   const lineText = arabic ? reorderArabicText(text) : text;
   const polygon = isPresent(element.polygon) ? linePolygon(element.polygon, left, top, right, bottom, width, height) : undefined;
@@ -201,8 +211,11 @@ export function readOcrLine(
   }
   table.flags[index] = (polygon ? HAS_POLYGON : 0) | (hasBubblePolygon ? HAS_BUBBLE_POLYGON : 0);
   table.fontColors[index] = element.font_color;
-  // Every line has every field, so that all lines share one shape.
-  return { index, trimmed: lineText.trim(), bubbleBox, layoutBox: bubbleLayoutBox, bubblePolygon };
+  table.texts[index] = lineText.trim();
+  table.bubbleBoxes[index] = bubbleBox;
+  table.layoutBoxes[index] = bubbleLayoutBox;
+  table.bubblePolygons[index] = bubblePolygon;
+  return true;
 }
 
 /** The line's colour when it is three whole numbers 0 … 255, else black. */

@@ -4,7 +4,7 @@
 // line and a walk through line and block objects per test cost more than the tests themselves.
 import { BoxGrid, medianCellSize } from './boxGrid';
 import { edgesInsideBubble, edgesStack, insideBubble, readingOrderOf, type OcrBox, type OcrPoint } from './ocrGeometry';
-import { MARKED, lineFontColor, type LineTable, type OcrLine } from './ocrLines';
+import { MARKED, lineFontColor, type LineTable } from './ocrLines';
 import type { TypedArena } from './typedArena';
 
 export type OcrFontColor = [number, number, number];
@@ -15,8 +15,8 @@ export type BuildingBlock = {
   texts: string[];
   fontColor: OcrFontColor;
   direction: 'vertical' | 'horizontal';
-  /** The line whose bubble the block took. */
-  bubble?: OcrLine;
+  /** The index of the line whose bubble the block took. */
+  bubble?: number;
   textPolygon?: OcrPoint[];
   angle?: number;
 };
@@ -29,13 +29,13 @@ const TALL = 2;
 const IN_BUBBLE = 4;
 
 /**
- * Blocks of the straight lines, in page order; `columns` says whether the script is written in
+ * Blocks of the straight lines (indexes into the table), in page order; `columns` says whether the script is written in
  * columns (see `isTallBox`), and a line reads as vertical when tall or marked. `blockOfLine` learns
  * each line's block by its index.
  * `byIndex` holds the `boxKey` of each line's bubble box by its index, and the lines' table.
  */
 export function straightBlocks(
-  unsorted: readonly OcrLine[],
+  unsorted: readonly number[],
   columns: boolean,
   width: number,
   height: number,
@@ -50,10 +50,9 @@ export function straightBlocks(
   const pageVertical = arena.uint8(n);
   const pageFlags = arena.uint8(n);
   const pageKeys = arena.float64(n);
-  const { edges: edgesOf, flags: flagsOf, fontColors } = byIndex.table;
+  const { edges: edgesOf, flags: flagsOf, fontColors, texts: textOf, bubbleBoxes, bubblePolygons } = byIndex.table;
   for (let i = 0; i < n; i += 1) {
-    const line = unsorted[i];
-    const index = line.index;
+    const index = unsorted[i];
     pageEdges[4 * i] = edgesOf[4 * index];
     pageEdges[4 * i + 1] = edgesOf[4 * index + 1];
     pageEdges[4 * i + 2] = edgesOf[4 * index + 2];
@@ -63,11 +62,12 @@ export function straightBlocks(
     // `isTallBox` and the line's direction, without going back to its box.
     const isTall = columns && h > 1.6 * w;
     pageVertical[i] = (flagsOf[index] & MARKED) !== 0 || isTall ? 1 : 0;
-    pageFlags[i] = (pageVertical[i] === 1 ? VERTICAL : 0) | (isTall ? TALL : 0) | (line.bubbleBox ? IN_BUBBLE : 0);
-    if (line.bubbleBox) pageKeys[i] = byIndex.bubbleKeys[index];
+    const inBubble = bubbleBoxes[index] !== undefined;
+    pageFlags[i] = (pageVertical[i] === 1 ? VERTICAL : 0) | (isTall ? TALL : 0) | (inBubble ? IN_BUBBLE : 0);
+    if (inBubble) pageKeys[i] = byIndex.bubbleKeys[index];
   }
   const order = readingOrderOf(pageEdges, pageVertical, n);
-  const straight = new Array<OcrLine>(n);
+  const straight = new Array<number>(n);
   const edges = arena.float64(4 * n);
   const flags = arena.uint8(n);
   const bubbleKeys = arena.float64(n);
@@ -104,10 +104,10 @@ export function straightBlocks(
     } else if (held >= 0) {
       const bubble = straight[held];
       const e = 4 * p;
-      if (!edgesInsideBubble(edges[e], edges[e + 1], edges[e + 2], edges[e + 3], bubble.bubbleBox!, bubble.bubblePolygon!)) return false;
+      if (!edgesInsideBubble(edges[e], edges[e + 1], edges[e + 2], edges[e + 3], bubbleBoxes[bubble]!, bubblePolygons[bubble]!)) return false;
     } else if (lineBubble) {
       const bubble = straight[p];
-      if (!insideBubble(blockBox(b), bubble.bubbleBox!, bubble.bubblePolygon!)) return false;
+      if (!insideBubble(blockBox(b), bubbleBoxes[bubble]!, bubblePolygons[bubble]!)) return false;
     }
     if ((blockVertical[b] === 1) !== v) return false;
     const last = lastLine[b];
@@ -208,18 +208,17 @@ export function straightBlocks(
       box: blockBox(b),
       lines,
       texts,
-      fontColor: lineFontColor(fontColors[straight[firstLine[b]].index]),
+      fontColor: lineFontColor(fontColors[straight[firstLine[b]]]),
       direction: blockVertical[b] === 1 ? 'vertical' : 'horizontal',
     };
     if (blockBubble[b] >= 0) block.bubble = straight[blockBubble[b]];
     let i = 0;
     for (let p = firstLine[b]; p >= 0; p = nextInBlock[p]) {
-      const line = straight[p];
       // Each line's own copy of its box, made as it enters its one block.
       lines[i] = [edges[4 * p], edges[4 * p + 1], edges[4 * p + 2], edges[4 * p + 3]];
-      texts[i] = line.trimmed;
+      texts[i] = textOf[straight[p]];
       i += 1;
-      if (blockOfLine) blockOfLine[line.index] = block;
+      if (blockOfLine) blockOfLine[straight[p]] = block;
     }
     building[b] = block;
   }

@@ -15,14 +15,14 @@ import {
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import { lineBox, lineFontColor, validTextPolygon, type LineTable, type OcrLine } from './ocrLines';
+import { lineBox, lineFontColor, validTextPolygon, type LineTable } from './ocrLines';
 import type { BuildingBlock } from './ocrStraightBlocks';
 
 // Line outlines are read from `points`: eight numbers per line from 8 × its index, copied while
 // each line was read, since on a large page the module's point arrays lie far apart.
 
-function thickness(line: OcrLine, angle: number, points: Float64Array): number {
-  const frame = rotatedFrameAt(points, 8 * line.index, angle);
+function thickness(line: number, angle: number, points: Float64Array): number {
+  const frame = rotatedFrameAt(points, 8 * line, angle);
   return Math.min(boxWidth(frame), boxHeight(frame));
 }
 
@@ -36,8 +36,8 @@ const PLAIN_TILTED_SCAN = 32;
  * most 0.8 of the smaller one's extent apart; so centres of stacking lines are at most
  * √2·(r1 + r2 + 1.6·min(r1, r2)) ≤ √2·1.8·(r1 + r2) apart. A pixel more absorbs rounding.
  */
-function tiltedReach(line: OcrLine, points: Float64Array): OcrBox {
-  const at = 8 * line.index;
+function tiltedReach(line: number, points: Float64Array): OcrBox {
+  const at = 8 * line;
   let left = Infinity;
   let top = Infinity;
   let right = -Infinity;
@@ -62,14 +62,14 @@ function tiltedReach(line: OcrLine, points: Float64Array): OcrBox {
  * line index.
  */
 export function tiltedGroups(
-  candidates: OcrLine[],
+  candidates: number[],
   angleOf: Float64Array,
   points: Float64Array,
   tall: (box: OcrBox) => boolean,
   width: number,
   height: number,
-): OcrLine[][] {
-  const angles = candidates.map((line) => angleOf[line.index]);
+): number[][] {
+  const angles = candidates.map((line) => angleOf[line]);
   const thicknessOf = candidates.map((line, i) => thickness(line, angles[i], points));
   // Two lines stack only when their reaches meet, so a member is tried against the candidates
   // whose reach shares a grid cell with its own, in their original order.
@@ -81,7 +81,7 @@ export function tiltedGroups(
     for (let i = 0; i < reaches.length; i += 1) grid.add(i, reaches[i]);
   }
   const taken = new Uint8Array(candidates.length);
-  const groups: OcrLine[][] = [];
+  const groups: number[][] = [];
   for (let s = 0; s < candidates.length; s += 1) {
     if (taken[s]) continue;
     taken[s] = 1;
@@ -103,8 +103,8 @@ export function tiltedGroups(
         const b = thicknessOf[c];
         if (Math.max(a, b) > 1.5 * Math.min(a, b)) continue;
         const d = (angles[members[m]] + angle) / 2;
-        const fm = rotatedFrameAt(points, 8 * member.index, d);
-        const fc = rotatedFrameAt(points, 8 * candidate.index, d);
+        const fm = rotatedFrameAt(points, 8 * member, d);
+        const fc = rotatedFrameAt(points, 8 * candidate, d);
         const v = tall(fm);
         if (tall(fc) !== v || !(canStack(fm, fm, fc, v) || canStack(fc, fc, fm, v))) continue;
         members.push(c);
@@ -119,9 +119,9 @@ export function tiltedGroups(
 }
 
 /** The upper median of the tilted members' angles. */
-export function groupAngle(members: OcrLine[], angleOf: Float64Array): number {
+export function groupAngle(members: number[], angleOf: Float64Array): number {
   const angles = members
-    .map((member) => angleOf[member.index])
+    .map((member) => angleOf[member])
     .filter((angle) => Math.abs(angle) >= 3)
     .sort((a, b) => a - b);
   return angles[Math.floor(angles.length / 2)];
@@ -130,10 +130,10 @@ export function groupAngle(members: OcrLine[], angleOf: Float64Array): number {
 const boxArea = (box: OcrBox) => boxWidth(box) * boxHeight(box);
 
 /** The union of the members' boxes, from the lines' edges by index. */
-function membersBox(members: readonly OcrLine[], edges: Float64Array): OcrBox {
-  const box = lineBox(edges, members[0].index);
+function membersBox(members: readonly number[], edges: Float64Array): OcrBox {
+  const box = lineBox(edges, members[0]);
   for (let m = 1; m < members.length; m += 1) {
-    const e = 4 * members[m].index;
+    const e = 4 * members[m];
     box[0] = Math.min(box[0], edges[e]);
     box[1] = Math.min(box[1], edges[e + 1]);
     box[2] = Math.max(box[2], edges[e + 2]);
@@ -148,8 +148,8 @@ function membersBox(members: readonly OcrLine[], edges: Float64Array): OcrBox {
  * times as long as thick, in page order.
  */
 export function joinStraightLines(
-  lines: OcrLine[],
-  groups: OcrLine[][],
+  lines: number[],
+  groups: number[][],
   angles: number[],
   grouped: Uint8Array,
   { points, edges }: LineTable,
@@ -176,8 +176,8 @@ export function joinStraightLines(
   }
   for (let l = 0; l < lines.length; l += 1) {
     const line = lines[l];
-    if (grouped[line.index] === 1) continue;
-    const box = lineBox(edges, line.index);
+    if (grouped[line] === 1) continue;
+    const box = lineBox(edges, line);
     let chosen = -1;
     let qualifying = 0;
     for (const i of near(box)) {
@@ -189,10 +189,10 @@ export function joinStraightLines(
         Math.max(0, Math.min(union[3], box[3]) - Math.max(union[1], box[1]));
       if (overlap < 0.5 * boxArea(box)) continue;
       const frames = stableSort(
-        members.map((member) => rotatedFrameAt(points, 8 * member.index, angles[i])),
+        members.map((member) => rotatedFrameAt(points, 8 * member, angles[i])),
         frameOrder,
       );
-      const f = rotatedFrameAt(points, 8 * line.index, angles[i]);
+      const f = rotatedFrameAt(points, 8 * line, angles[i]);
       const first = frames[0];
       const last = frames[frames.length - 1];
       const v = tall(first);
@@ -208,7 +208,7 @@ export function joinStraightLines(
     }
     if (qualifying === 1) {
       groups[chosen].push(line);
-      grouped[line.index] = 1;
+      grouped[line] = 1;
       const previous = unions[chosen];
       unions[chosen] = unionBox(previous, box);
       grow(chosen, previous);
@@ -220,7 +220,7 @@ export function joinStraightLines(
  * `pointsBounds` of the members' outline points, each turned by `rotatePoint` through −`angle`,
  * without an array per point.
  */
-function turnedBounds(members: readonly OcrLine[], points: Float64Array, angle: number): OcrBox {
+function turnedBounds(members: readonly number[], points: Float64Array, angle: number): OcrBox {
   const r = (-angle * Math.PI) / 180;
   const cos = Math.cos(r);
   const sin = Math.sin(r);
@@ -229,7 +229,7 @@ function turnedBounds(members: readonly OcrLine[], points: Float64Array, angle: 
   let right = -Infinity;
   let bottom = -Infinity;
   for (let m = 0; m < members.length; m += 1) {
-    const at = 8 * members[m].index;
+    const at = 8 * members[m];
     for (let i = at; i < at + 8; i += 2) {
       const x = points[i] * cos - points[i + 1] * sin;
       const y = points[i] * sin + points[i + 1] * cos;
@@ -243,14 +243,14 @@ function turnedBounds(members: readonly OcrLine[], points: Float64Array, angle: 
 }
 
 export function tiltedBlock(
-  members: OcrLine[],
+  members: number[],
   angle: number,
-  { points, edges, fontColors }: LineTable,
+  { points, edges, fontColors, texts }: LineTable,
   width: number,
   height: number,
   tall: (box: OcrBox) => boolean,
 ): BuildingBlock {
-  const framed = members.map((member) => ({ member, frame: rotatedFrameAt(points, 8 * member.index, angle) }));
+  const framed = members.map((member) => ({ member, frame: rotatedFrameAt(points, 8 * member, angle) }));
   const sorted = stableSort(framed, (a, b) => {
     const v = tall(a.frame);
     if (continuesLine(a.frame, b.frame, v)) return v ? a.frame[1] - b.frame[1] : a.frame[0] - b.frame[0];
@@ -274,9 +274,9 @@ export function tiltedBlock(
   const first = sorted[0];
   const block: BuildingBlock = {
     box,
-    lines: sorted.map((entry) => lineBox(edges, entry.member.index)),
-    texts: sorted.map((entry) => entry.member.trimmed),
-    fontColor: lineFontColor(fontColors[first.member.index]),
+    lines: sorted.map((entry) => lineBox(edges, entry.member)),
+    texts: sorted.map((entry) => texts[entry.member]),
+    fontColor: lineFontColor(fontColors[first.member]),
     direction: tall(first.frame) ? 'vertical' : 'horizontal',
   };
   if (validTextPolygon(textPolygon, width, height)) {
