@@ -82,9 +82,11 @@ export type DeviceOcrBlocks = {
 
 const TWO_ASCII_LETTERS = /[A-Za-z]{2}/;
 
-// What the flat arrays of one run take per line of the module's list, Japanese pages the most: a run
-// that takes more starts a second buffer of twice the size.
-const ARENA_BYTES_PER_LINE = 336;
+// The most that the flat arrays of one run hold at once per line of the module's list (while the
+// straight blocks are built), and room for aligning them: a run that takes more starts a second
+// buffer of twice the size.
+const ARENA_BYTES_PER_LINE = 200;
+const ARENA_ALIGNMENT_BYTES = 256;
 const ISBN_SEPARATORS = /[\s\-\u2010\u2011]/g;
 
 function isIsbn13(text: string): boolean {
@@ -136,18 +138,20 @@ export function deviceOcrBlocks(
   const invalid: number[] = [];
   const kept: number[] = new Array(elements.length);
   let keptCount = 0;
-  const arena = new TypedArena(ARENA_BYTES_PER_LINE * elements.length);
+  const arena = new TypedArena(ARENA_BYTES_PER_LINE * elements.length + ARENA_ALIGNMENT_BYTES);
   const keptAt = arena.uint8(elements.length);
   const tiltedLines: number[] = [];
   const levelLines: number[] = [];
   const kanaLines: number[] = [];
   const table = lineTable(elements.length, arena);
   const { edges, points, flags, texts: textOf, bubbleBoxes } = table;
-  // Trimming keeps the letters and numbers that make a text's key.
-  const texts = new TextGrouper(elements.length, arena, (position) => textOf[kept[position]]);
   const bubbleKeys = arena.float64(elements.length);
   const confidences = arena.float64(elements.length);
   const angles = arena.float64(elements.length);
+  // The text groups serve only the duplicate filter.
+  const beforeDuplicates = arena.mark();
+  // Trimming keeps the letters and numbers that make a text's key.
+  const texts = new TextGrouper(elements.length, arena, (position) => textOf[kept[position]]);
   for (let index = 0; index < elements.length; index += 1) {
     const element = elements[index];
     const usable = readOcrLine(element, index, width, height, language === 'ar', table);
@@ -180,8 +184,10 @@ export function deviceOcrBlocks(
   kept.length = keptCount;
 
   const distinct = dropDuplicates(kept, width, height, { texts: texts.groups(), confidences, edges }, arena);
+  arena.release(beforeDuplicates);
   const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height, confidences, table) : distinct;
   const furigana = language === 'ja' ? furiganaPairs(lettered, table, bubbleKeys, arena) : [];
+  arena.release(beforeDuplicates);
   // Flags and blocks of lines by their index in the module's list.
   const left = arena.uint8(elements.length);
   for (let i = 0; i < furigana.length; i += 1) left[furigana[i].furigana] = 1;
@@ -249,7 +255,7 @@ function keptWhere(lines: readonly number[], flags: Uint8Array, value: number): 
 }
 
 /** Not more than four times as long as it is thick: a level word that may sit in a tilted passage. */
-function isSquareEnough(edges: Float64Array, index: number): boolean {
+function isSquareEnough(edges: Int32Array, index: number): boolean {
   const w = edges[4 * index + 2] - edges[4 * index];
   const h = edges[4 * index + 3] - edges[4 * index + 1];
   return Math.max(w, h) <= 4 * Math.min(w, h);

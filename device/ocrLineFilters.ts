@@ -35,7 +35,7 @@ export function dropDuplicates(
   lines: number[],
   width: number,
   height: number,
-  { texts, confidences: confidenceOf, edges: edgesOf }: { texts: TextGroups; confidences: Float64Array; edges: Float64Array },
+  { texts, confidences: confidenceOf, edges: edgesOf }: { texts: TextGroups; confidences: Float64Array; edges: Int32Array },
   arena: TypedArena,
 ): number[] {
   const n = lines.length;
@@ -45,7 +45,7 @@ export function dropDuplicates(
   // order unrelated to where the lines lie in memory.
   const { groupOf, sizes } = texts;
   if (sizes.length === n) return lines;
-  const edges = arena.float64(4 * n);
+  const edges = arena.int32(4 * n);
   const confidences = arena.float64(n);
   const indexes = arena.int32(n);
   for (let i = 0; i < n; i += 1) {
@@ -113,11 +113,11 @@ export function dropDuplicates(
 }
 
 /** The larger side of the box whose edges are four numbers from 4 × `at` in `edges`. */
-const lineExtent = (edges: Float64Array, at: number) =>
+const lineExtent = (edges: Int32Array, at: number) =>
   Math.max(edges[4 * at + 2] - edges[4 * at], edges[4 * at + 3] - edges[4 * at + 1]);
 
 /** `isTallBox` of a line of a script written in columns, from the lines' edges by index. */
-const isTallAt = (edges: Float64Array, index: number) =>
+const isTallAt = (edges: Int32Array, index: number) =>
   edges[4 * index + 3] - edges[4 * index + 1] > 1.6 * (edges[4 * index + 2] - edges[4 * index]);
 
 // Below this many lines to look among, each of them is tried.
@@ -127,7 +127,7 @@ const PLAIN_NEIGHBOUR_SCAN = 64;
  * The lines of `pool` whose boxes may meet a box: all of a small pool, else those of the box's grid
  * cells. `edges` holds the lines' box edges by index.
  */
-function neighbours(pool: number[], edges: Float64Array, width: number, height: number): (box: OcrBox) => number[] {
+function neighbours(pool: number[], edges: Int32Array, width: number, height: number): (box: OcrBox) => number[] {
   if (pool.length < PLAIN_NEIGHBOUR_SCAN) return () => pool;
   const grid = new BoxGrid(medianCellSize(pool.map((line) => lineExtent(edges, line)), 16), width, height);
   pool.forEach((line, i) => {

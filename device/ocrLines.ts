@@ -21,8 +21,11 @@ export type LineTable = {
   bubbleBoxes: (OcrBox | undefined)[];
   layoutBoxes: (OcrBox | undefined)[];
   bubblePolygons: (OcrPoint[] | undefined)[];
-  /** Rounded outward and clamped into the image: four numbers from 4 × index. */
-  edges: Float64Array;
+  /**
+   * Rounded outward and clamped into the image: four numbers from 4 × index. Whole numbers within a
+   * page of at most 12,000,000 pixels, so 32 bits hold them exactly.
+   */
+  edges: Int32Array;
   /** The checked outline of a line with `HAS_POLYGON`: four points, eight numbers from 8 × index. */
   points: Float64Array;
   /** `HAS_POLYGON`, `HAS_BUBBLE_POLYGON`, `MARKED`. */
@@ -126,7 +129,7 @@ export function reorderArabicText(text: string): string {
 }
 
 /** A fresh array of the box of the line at `index`, from the lines' edges by index. */
-export function lineBox(edges: Float64Array, index: number): OcrBox {
+export function lineBox(edges: Int32Array, index: number): OcrBox {
   const at = 4 * index;
   return [edges[at], edges[at + 1], edges[at + 2], edges[at + 3]];
 }
@@ -138,7 +141,7 @@ export function lineTable(count: number, arena: TypedArena): LineTable {
     bubbleBoxes: new Array(count),
     layoutBoxes: new Array(count),
     bubblePolygons: new Array(count),
-    edges: arena.float64(4 * count),
+    edges: arena.int32(4 * count),
     points: arena.float64(8 * count),
     flags: arena.uint8(count),
     fontColors: new Array(count),

@@ -68,7 +68,8 @@ export function straightBlocks(
   }
   const order = readingOrderOf(pageEdges, pageVertical, n);
   const straight = new Array<number>(n);
-  const edges = arena.float64(4 * n);
+  // Whole numbers, as the lines' edges.
+  const edges = arena.int32(4 * n);
   const flags = arena.uint8(n);
   const bubbleKeys = arena.float64(n);
   for (let p = 0; p < n; p += 1) {
@@ -83,7 +84,7 @@ export function straightBlocks(
   }
   // Blocks by creation order: edges, whether vertical, the line whose bubble the block took (-1 for
   // none), its first and last line; `nextInBlock` chains each block's lines.
-  const blockEdges = arena.float64(4 * n);
+  const blockEdges = arena.int32(4 * n);
   const blockVertical = arena.uint8(n);
   const blockBubble = arena.int32(n);
   const firstLine = arena.int32(n);
@@ -225,7 +226,7 @@ export function straightBlocks(
   return building;
 }
 
-function lineExtents(edges: Float64Array, n: number): number[] {
+function lineExtents(edges: Int32Array, n: number): number[] {
   const extents = new Array<number>(n);
   for (let p = 0; p < n; p += 1) extents[p] = Math.max(edges[4 * p + 2] - edges[4 * p], edges[4 * p + 3] - edges[4 * p + 1]);
   return extents;

@@ -130,7 +130,7 @@ export function groupAngle(members: number[], angleOf: Float64Array): number {
 const boxArea = (box: OcrBox) => boxWidth(box) * boxHeight(box);
 
 /** The union of the members' boxes, from the lines' edges by index. */
-function membersBox(members: readonly number[], edges: Float64Array): OcrBox {
+function membersBox(members: readonly number[], edges: Int32Array): OcrBox {
   const box = lineBox(edges, members[0]);
   for (let m = 1; m < members.length; m += 1) {
     const e = 4 * members[m];
