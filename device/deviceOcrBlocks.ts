@@ -293,7 +293,7 @@ function finishBlock(
     box: block.box,
     // Line boxes are the assembly's own rounded copies, each in one block only.
     lines: block.lines,
-    source_text: block.texts.join('\n'),
+    source_text: block.sourceText,
     font_color: block.fontColor,
     direction: block.direction,
   };

@@ -12,7 +12,8 @@ export type OcrFontColor = [number, number, number];
 export type BuildingBlock = {
   box: OcrBox;
   lines: OcrBox[];
-  texts: string[];
+  /** The lines' texts in block order, one a line. */
+  sourceText: string;
   fontColor: OcrFontColor;
   direction: 'vertical' | 'horizontal';
   /** The index of the line whose bubble the block took. */
@@ -200,27 +201,29 @@ export function straightBlocks(
   }
 
   const building = new Array<BuildingBlock>(count);
+  // One list of texts for every block in turn: the joined text is all a block keeps.
+  const texts: string[] = [];
   for (let b = 0; b < count; b += 1) {
     let size = 0;
     for (let p = firstLine[b]; p >= 0; p = nextInBlock[p]) size += 1;
     const lines = new Array<OcrBox>(size);
-    const texts = new Array<string>(size);
-    const block: BuildingBlock = {
-      box: blockBox(b),
-      lines,
-      texts,
-      fontColor: lineFontColor(fontColors[straight[firstLine[b]]]),
-      direction: blockVertical[b] === 1 ? 'vertical' : 'horizontal',
-    };
-    if (blockBubble[b] >= 0) block.bubble = straight[blockBubble[b]];
+    texts.length = size;
     let i = 0;
     for (let p = firstLine[b]; p >= 0; p = nextInBlock[p]) {
       // Each line's own copy of its box, made as it enters its one block.
       lines[i] = [edges[4 * p], edges[4 * p + 1], edges[4 * p + 2], edges[4 * p + 3]];
       texts[i] = textOf[straight[p]];
       i += 1;
-      if (blockOfLine) blockOfLine[straight[p]] = block;
     }
+    const block: BuildingBlock = {
+      box: blockBox(b),
+      lines,
+      sourceText: texts.join('\n'),
+      fontColor: lineFontColor(fontColors[straight[firstLine[b]]]),
+      direction: blockVertical[b] === 1 ? 'vertical' : 'horizontal',
+    };
+    if (blockBubble[b] >= 0) block.bubble = straight[blockBubble[b]];
+    if (blockOfLine) for (let p = firstLine[b]; p >= 0; p = nextInBlock[p]) blockOfLine[straight[p]] = block;
     building[b] = block;
   }
   return building;

@@ -275,7 +275,7 @@ export function tiltedBlock(
   const block: BuildingBlock = {
     box,
     lines: sorted.map((entry) => lineBox(edges, entry.member)),
-    texts: sorted.map((entry) => texts[entry.member]),
+    sourceText: sorted.map((entry) => texts[entry.member]).join('\n'),
     fontColor: lineFontColor(fontColors[first.member]),
     direction: tall(first.frame) ? 'vertical' : 'horizontal',
   };
