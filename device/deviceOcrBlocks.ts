@@ -15,7 +15,7 @@ import {
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import { HAS_POLYGON, finiteBox, isFiniteNumber, lineBox, lineTable, readOcrLine, type LineTable } from './ocrLines';
+import { FREE_OUTLINE, finiteBox, isFiniteNumber, lineBox, lineTable, readOcrLine, type LineTable } from './ocrLines';
 import { PLAIN_DUPLICATE_SCAN, dropDuplicates, dropLoneLetters, furiganaPairs, isLoneKanaShape, markLoneKana } from './ocrLineFilters';
 import { straightBlocks, type BuildingBlock, type OcrFontColor } from './ocrStraightBlocks';
 import { groupAngle, joinStraightLines, tiltedBlock, tiltedGroups } from './ocrTiltedBlocks';
@@ -168,13 +168,13 @@ export function deviceOcrBlocks(
       keptCount += 1;
       keptAt[index] = 1;
       confidences[index] = confidence;
-      const hasPolygon = (flags[index] & HAS_POLYGON) !== 0;
-      const angle = hasPolygon ? outlineAngleAt(points, 8 * index) : 0;
-      angles[index] = angle;
       texts.add(text);
       const bubbleBox = bubbleBoxes[index];
       if (bubbleBox) bubbleKeys[index] = boxKey(bubbleBox, width, height);
-      if (hasPolygon && !bubbleBox) {
+      // Angles only of the lines that may be tilted text, the only ones read.
+      if ((flags[index] & FREE_OUTLINE) !== 0) {
+        const angle = outlineAngleAt(points, 8 * index);
+        angles[index] = angle;
         if (Math.abs(angle) >= 3) tiltedLines.push(index);
         else if (isSquareEnough(edges, index)) levelLines.push(index);
       }
@@ -299,8 +299,9 @@ function finishBlock(
   };
   if (block.bubble !== undefined) {
     const bubbleBox = table.bubbleBoxes[block.bubble]!;
-    result.bubble_box = [...bubbleBox];
-    result.layout_box = [...table.layoutBoxes[block.bubble]!];
+    const layoutBox = table.layoutBoxes[block.bubble]!;
+    result.bubble_box = [bubbleBox[0], bubbleBox[1], bubbleBox[2], bubbleBox[3]];
+    result.layout_box = [layoutBox[0], layoutBox[1], layoutBox[2], layoutBox[3]];
     // Text the module could not read near the bubble may be painted over by a cleanup that trusts
     // the outline, so the outline is withdrawn.
     const touched = touchesRejected(bubbleBox);

@@ -210,16 +210,21 @@ export function furiganaPairs(lines: number[], table: LineTable, bubbleKeys: Flo
   const boxOf = arena.int32(n).fill(-1);
   const numberOfBox = new Map<number, number>();
   const sizes: number[] = [];
+  // Lines of one bubble mostly follow one another in the module's list.
+  let lastKey = NaN;
+  let lastBox = -1;
   for (let i = 0; i < n; i += 1) {
     const line = lines[i];
     if (!bubbleBoxes[line] || !isTallAt(edges, line)) continue;
     const key = bubbleKeys[line];
-    let b = numberOfBox.get(key);
+    let b = key === lastKey ? lastBox : numberOfBox.get(key);
     if (b === undefined) {
       b = sizes.length;
       numberOfBox.set(key, b);
       sizes.push(0);
     }
+    lastKey = key;
+    lastBox = b;
     boxOf[i] = b;
     sizes[b] += 1;
   }

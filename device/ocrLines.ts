@@ -26,15 +26,20 @@ export type LineTable = {
    * page of at most 12,000,000 pixels, so 32 bits hold them exactly.
    */
   edges: Int32Array;
-  /** The checked outline of a line with `HAS_POLYGON`: four points, eight numbers from 8 × index. */
+  /** The checked outline of a line with `FREE_OUTLINE`: four points, eight numbers from 8 × index. */
   points: Float64Array;
-  /** `HAS_POLYGON`, `HAS_BUBBLE_POLYGON`, `MARKED`. */
+  /** `FREE_OUTLINE`, `HAS_BUBBLE_POLYGON`, `MARKED`. */
   flags: Uint8Array;
   /** The module's colour field, as given. */
   fontColors: unknown[];
 };
 
-export const HAS_POLYGON = 1;
+/**
+ * A checked outline and no bubble: only such lines may be tilted text, and only their outlines are
+ * kept, since writing every line's points into fresh memory costs more on a large page than the
+ * steps that read them.
+ */
+export const FREE_OUTLINE = 1;
 /** A bubble outline stands on the line, with or without a bubble box. */
 export const HAS_BUBBLE_POLYGON = 2;
 /** Set for a lone kana beside a column: it then reads as vertical. */
@@ -206,13 +211,14 @@ export function readOcrLine(
   edges[4 * index + 1] = top;
   edges[4 * index + 2] = right;
   edges[4 * index + 3] = bottom;
-  if (polygon) {
+  const isFree = polygon !== undefined && bubbleBox === undefined;
+  if (isFree) {
     for (let i = 0; i < 4; i += 1) {
       points[8 * index + 2 * i] = polygon[i][0];
       points[8 * index + 2 * i + 1] = polygon[i][1];
     }
   }
-  table.flags[index] = (polygon ? HAS_POLYGON : 0) | (hasBubblePolygon ? HAS_BUBBLE_POLYGON : 0);
+  table.flags[index] = (isFree ? FREE_OUTLINE : 0) | (hasBubblePolygon ? HAS_BUBBLE_POLYGON : 0);
   table.fontColors[index] = element.font_color;
   table.texts[index] = lineText.trim();
   table.bubbleBoxes[index] = bubbleBox;
