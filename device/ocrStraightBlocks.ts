@@ -3,7 +3,7 @@
 // objects are made once at the end: on a page of tens of thousands of lines, a box array per joined
 // line and a walk through line and block objects per test cost more than the tests themselves.
 import { BoxGrid, medianCellSize } from './boxGrid';
-import { edgesInsideBubble, edgesStack, insideBubble, readingOrderOf, type OcrBox, type OcrPoint } from './ocrGeometry';
+import { edgesInsideBubble, edgesStack, readingOrderOf, type OcrBox, type OcrPoint } from './ocrGeometry';
 import { MARKED, lineFontColor, type LineTable } from './ocrLines';
 import type { TypedArena } from './typedArena';
 
@@ -109,7 +109,9 @@ export function straightBlocks(
       if (!edgesInsideBubble(edges[e], edges[e + 1], edges[e + 2], edges[e + 3], bubbleBoxes[bubble]!, bubblePolygons[bubble]!)) return false;
     } else if (lineBubble) {
       const bubble = straight[p];
-      if (!insideBubble(blockBox(b), bubbleBoxes[bubble]!, bubblePolygons[bubble]!)) return false;
+      const k = 4 * b;
+      const inside = edgesInsideBubble(blockEdges[k], blockEdges[k + 1], blockEdges[k + 2], blockEdges[k + 3], bubbleBoxes[bubble]!, bubblePolygons[bubble]!);
+      if (!inside) return false;
     }
     if ((blockVertical[b] === 1) !== v) return false;
     const last = lastLine[b];
