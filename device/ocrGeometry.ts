@@ -174,11 +174,7 @@ export function pointInPolygon(px: number, py: number, polygon: readonly OcrPoin
   return inside;
 }
 
-export function insideBubble(box: OcrBox, bubbleBox: OcrBox, polygon: readonly OcrPoint[]): boolean {
-  return edgesInsideBubble(box[0], box[1], box[2], box[3], bubbleBox, polygon);
-}
-
-/** `insideBubble` of a box given by its edges. */
+/** Whether a box, given by its edges, lies in the bubble box and its corner pixels in the outline. */
 export function edgesInsideBubble(left: number, top: number, right: number, bottom: number, bubbleBox: OcrBox, polygon: readonly OcrPoint[]): boolean {
   if (!(left >= bubbleBox[0] && top >= bubbleBox[1] && right <= bubbleBox[2] && bottom <= bubbleBox[3])) return false;
   return (
