@@ -75,6 +75,11 @@ export function pointsBounds(points: readonly OcrPoint[]): OcrBox {
  * by `degrees` (the outline rotated by −degrees).
  */
 export function rotatedFrameAt(points: Float64Array, at: number, degrees: number): OcrBox {
+  return rotatedFrameInto([0, 0, 0, 0], points, at, degrees);
+}
+
+/** `rotatedFrameAt` written into `frame`, which it returns. */
+export function rotatedFrameInto(frame: OcrBox, points: Float64Array, at: number, degrees: number): OcrBox {
   const r = (-degrees * Math.PI) / 180;
   const cos = Math.cos(r);
   const sin = Math.sin(r);
@@ -92,7 +97,11 @@ export function rotatedFrameAt(points: Float64Array, at: number, degrees: number
     if (y < top) top = y;
     if (y > bottom) bottom = y;
   }
-  return [left, top, right, bottom];
+  frame[0] = left;
+  frame[1] = top;
+  frame[2] = right;
+  frame[3] = bottom;
+  return frame;
 }
 
 /** Four points, every turn clockwise on screen (y downward). */

@@ -10,6 +10,7 @@ import {
   readingOrder,
   rotatePoint,
   rotatedFrameAt,
+  rotatedFrameInto,
   stableSort,
   unionBox,
   type OcrBox,
@@ -21,8 +22,8 @@ import type { BuildingBlock } from './ocrStraightBlocks';
 // Line outlines are read from `points`: eight numbers per line from 8 × its index, copied while
 // each line was read, since on a large page the module's point arrays lie far apart.
 
-function thickness(line: number, angle: number, points: Float64Array): number {
-  const frame = rotatedFrameAt(points, 8 * line, angle);
+function thickness(line: number, angle: number, points: Float64Array, frame: OcrBox): number {
+  rotatedFrameInto(frame, points, 8 * line, angle);
   return Math.min(boxWidth(frame), boxHeight(frame));
 }
 
@@ -70,7 +71,10 @@ export function tiltedGroups(
   height: number,
 ): number[][] {
   const angles = candidates.map((line) => angleOf[line]);
-  const thicknessOf = candidates.map((line, i) => thickness(line, angles[i], points));
+  // Frames of the pair under test, written over for each test.
+  const fm: OcrBox = [0, 0, 0, 0];
+  const fc: OcrBox = [0, 0, 0, 0];
+  const thicknessOf = candidates.map((line, i) => thickness(line, angles[i], points, fm));
   // Two lines stack only when their reaches meet, so a member is tried against the candidates
   // whose reach shares a grid cell with its own, in their original order.
   let grid: BoxGrid | null = null;
@@ -103,8 +107,8 @@ export function tiltedGroups(
         const b = thicknessOf[c];
         if (Math.max(a, b) > 1.5 * Math.min(a, b)) continue;
         const d = (angles[members[m]] + angle) / 2;
-        const fm = rotatedFrameAt(points, 8 * member, d);
-        const fc = rotatedFrameAt(points, 8 * candidate, d);
+        rotatedFrameInto(fm, points, 8 * member, d);
+        rotatedFrameInto(fc, points, 8 * candidate, d);
         const v = tall(fm);
         if (tall(fc) !== v || !(canStack(fm, fm, fc, v) || canStack(fc, fc, fm, v))) continue;
         members.push(c);
