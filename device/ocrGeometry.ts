@@ -46,6 +46,25 @@ export function outlineAngleAt(points: Float64Array, at: number): number {
   return (Math.atan2(points[at + 3] - points[at + 1], points[at + 2] - points[at]) * 180) / Math.PI;
 }
 
+/**
+ * `Math.hypot(x, y)`, bit for bit as the engine's builtin computes it (normalised by the larger
+ * magnitude), without the array that the builtin makes for its arguments.
+ */
+export function hypot(x: number, y: number): number {
+  const ax = Math.abs(x);
+  const ay = Math.abs(y);
+  let max = 0;
+  if (ax > max) max = ax;
+  if (ay > max) max = ay;
+  if (max === Infinity) return Infinity;
+  if (Number.isNaN(x) || Number.isNaN(y)) return NaN;
+  if (max === 0) return 0;
+  // The builtin's Kahan compensation stays zero over two summands.
+  const n = ax / max;
+  const m = ay / max;
+  return Math.sqrt(n * n + m * m) * max;
+}
+
 /** Rotates a point about the image origin by `degrees`. */
 export function rotatePoint(point: OcrPoint, degrees: number): OcrPoint {
   const r = (degrees * Math.PI) / 180;

@@ -6,6 +6,7 @@ import {
   boxWidth,
   canStack,
   continuesLine,
+  hypot,
   pointsBounds,
   readingOrder,
   rotatePoint,
@@ -52,7 +53,7 @@ function tiltedReach(line: number, points: Float64Array): OcrBox {
   const cx = (left + right) / 2;
   const cy = (top + bottom) / 2;
   let r = 0;
-  for (let i = at; i < at + 8; i += 2) r = Math.max(r, Math.hypot(points[i] - cx, points[i + 1] - cy));
+  for (let i = at; i < at + 8; i += 2) r = Math.max(r, hypot(points[i] - cx, points[i + 1] - cy));
   const reach = Math.SQRT2 * 1.8 * r + 1;
   return [cx - reach, cy - reach, cx + reach, cy + reach];
 }
