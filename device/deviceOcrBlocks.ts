@@ -15,7 +15,7 @@ import {
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import { FREE_OUTLINE, finiteBox, isFiniteNumber, lineBox, lineTable, readOcrLine, type LineTable } from './ocrLines';
+import { FREE_OUTLINE, finiteBox, isFiniteNumber, keptWhere, lineBox, lineTable, readOcrLine, type LineTable } from './ocrLines';
 import { PLAIN_DUPLICATE_SCAN, dropDuplicates, dropLoneLetters, furiganaPairs, isLoneKanaShape, markLoneKana } from './ocrLineFilters';
 import { straightBlocks, type BuildingBlock, type OcrFontColor } from './ocrStraightBlocks';
 import { groupAngle, joinStraightLines, tiltedBlock, tiltedGroups } from './ocrTiltedBlocks';
@@ -242,16 +242,6 @@ export function deviceOcrBlocks(
     );
   }
   return { width, height, blocks };
-}
-
-/** The lines whose flag by index is `value`, in their order. */
-function keptWhere(lines: readonly number[], flags: Uint8Array, value: number): number[] {
-  let count = 0;
-  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i]] === value) count += 1;
-  const result: number[] = new Array(count);
-  let k = 0;
-  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i]] === value) result[k++] = lines[i];
-  return result;
 }
 
 /** Not more than four times as long as it is thick: a level word that may sit in a tilted passage. */

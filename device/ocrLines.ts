@@ -139,6 +139,16 @@ export function lineBox(edges: Int32Array, index: number): OcrBox {
   return [edges[at], edges[at + 1], edges[at + 2], edges[at + 3]];
 }
 
+/** The lines (indexes) whose flag by index is `value`, in their order. */
+export function keptWhere(lines: readonly number[], flags: Uint8Array, value: number): number[] {
+  let count = 0;
+  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i]] === value) count += 1;
+  const result: number[] = new Array(count);
+  let k = 0;
+  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i]] === value) result[k++] = lines[i];
+  return result;
+}
+
 /** A table for `count` lines whose typed arrays come from `arena`. */
 export function lineTable(count: number, arena: TypedArena): LineTable {
   return {
