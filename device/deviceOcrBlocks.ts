@@ -9,13 +9,13 @@ import {
   boxKey,
   boxWidth,
   isTallBox,
-  polygonAngle,
+  outlineAngleAt,
   sortInReadingOrder,
   unionBox,
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import { finiteBox, isFiniteNumber, readOcrLine, type OcrLine } from './ocrLines';
+import { FREE_OUTLINE, finiteBox, isFiniteNumber, keptWhere, lineBox, lineTable, readOcrLine, type LineTable } from './ocrLines';
 import { PLAIN_DUPLICATE_SCAN, dropDuplicates, dropLoneLetters, furiganaPairs, isLoneKanaShape, markLoneKana } from './ocrLineFilters';
 import { straightBlocks, type BuildingBlock, type OcrFontColor } from './ocrStraightBlocks';
 import { groupAngle, joinStraightLines, tiltedBlock, tiltedGroups } from './ocrTiltedBlocks';
@@ -82,9 +82,11 @@ export type DeviceOcrBlocks = {
 
 const TWO_ASCII_LETTERS = /[A-Za-z]{2}/;
 
-// What the flat arrays of one run take per line of the module's list, Japanese pages the most: a run
-// that takes more starts a second buffer of twice the size.
-const ARENA_BYTES_PER_LINE = 336;
+// The most that the flat arrays of one run hold at once per line of the module's list (while the
+// straight blocks are built), and room for aligning them: a run that takes more starts a second
+// buffer of twice the size.
+const ARENA_BYTES_PER_LINE = 200;
+const ARENA_ALIGNMENT_BYTES = 256;
 const ISBN_SEPARATORS = /[\s\-\u2010\u2011]/g;
 
 function isIsbn13(text: string): boolean {
@@ -131,90 +133,93 @@ export function deviceOcrBlocks(
 
   // Line checks, then the keep filter. Lines that later steps look at apart from the rest are noted
   // here, while each line is at hand: on a page of tens of thousands of lines, another walk through
-  // the line objects to find them costs more than the steps themselves.
+  // the lines to find them costs more than the steps themselves. Lines are passed on as lists of
+  // their indexes into `table`.
   const invalid: number[] = [];
-  const kept: OcrLine[] = new Array(elements.length);
+  const kept: number[] = new Array(elements.length);
   let keptCount = 0;
-  const arena = new TypedArena(ARENA_BYTES_PER_LINE * elements.length);
+  const arena = new TypedArena(ARENA_BYTES_PER_LINE * elements.length + ARENA_ALIGNMENT_BYTES);
   const keptAt = arena.uint8(elements.length);
-  const tiltedLines: OcrLine[] = [];
-  const levelLines: OcrLine[] = [];
-  const kanaLines: OcrLine[] = [];
-  const texts = new TextGrouper(elements.length, arena, (position) => kept[position].text);
+  const tiltedLines: number[] = [];
+  const levelLines: number[] = [];
+  const kanaLines: number[] = [];
+  const table = lineTable(elements.length, arena);
+  const { edges, points, flags, texts: textOf, bubbleBoxes } = table;
   const bubbleKeys = arena.float64(elements.length);
   const confidences = arena.float64(elements.length);
   const angles = arena.float64(elements.length);
-  const edges = arena.float64(4 * elements.length);
-  // Four-point outlines of the tilted and level candidates, eight numbers from 8 × index.
-  const points = arena.float64(8 * elements.length);
+  // The text groups serve only the duplicate filter.
+  const beforeDuplicates = arena.mark();
+  // Trimming keeps the letters and numbers that make a text's key.
+  const texts = new TextGrouper(elements.length, arena, (position) => textOf[kept[position]]);
   for (let index = 0; index < elements.length; index += 1) {
     const element = elements[index];
-    const line = readOcrLine(element, index, width, height, language === 'ar');
-    const confidence = line ? (element as { confidence?: unknown }).confidence : undefined;
-    if (!line) invalid.push(index);
+    const usable = readOcrLine(element, index, width, height, language === 'ar', table);
+    const confidence = usable ? (element as { confidence?: unknown }).confidence : undefined;
+    // The script and ISBN tests read no white space, so they take the trimmed text.
+    const text = textOf[index];
+    if (!usable) invalid.push(index);
     else if (
       isFiniteNumber(confidence) &&
       confidence >= minConfidence &&
-      (hasGroupScript(group, line.text) || TWO_ASCII_LETTERS.test(line.text) || isIsbn13(line.text))
+      (hasGroupScript(group, text) || TWO_ASCII_LETTERS.test(text) || isIsbn13(text))
     ) {
-      kept[keptCount] = line;
+      kept[keptCount] = index;
       keptCount += 1;
       keptAt[index] = 1;
       confidences[index] = confidence;
-      const box = line.box;
-      edges[4 * index] = box[0];
-      edges[4 * index + 1] = box[1];
-      edges[4 * index + 2] = box[2];
-      edges[4 * index + 3] = box[3];
-      const angle = line.polygon ? polygonAngle(line.polygon) : 0;
-      angles[index] = angle;
-      texts.add(line.text);
-      if (line.bubbleBox) bubbleKeys[index] = boxKey(line.bubbleBox, width, height);
-      if (line.polygon && !line.bubbleBox) {
-        const isTilted = Math.abs(angle) >= 3;
-        if (isTilted) tiltedLines.push(line);
-        else if (isSquareEnough(line.box)) levelLines.push(line);
-        if (isTilted || isSquareEnough(line.box)) copyPoints(line.polygon, points, 8 * index);
+      texts.add(text);
+      const bubbleBox = bubbleBoxes[index];
+      if (bubbleBox) bubbleKeys[index] = boxKey(bubbleBox, width, height);
+      // Angles only of the lines that may be tilted text, the only ones read.
+      if ((flags[index] & FREE_OUTLINE) !== 0) {
+        const angle = outlineAngleAt(points, 8 * index);
+        angles[index] = angle;
+        if (Math.abs(angle) >= 3) tiltedLines.push(index);
+        else if (isSquareEnough(edges, index)) levelLines.push(index);
       }
-      if (language === 'ja' && isLoneKanaShape(line)) kanaLines.push(line);
+      if (language === 'ja' && isLoneKanaShape(index, table)) kanaLines.push(index);
     }
   }
   kept.length = keptCount;
 
   const distinct = dropDuplicates(kept, width, height, { texts: texts.groups(), confidences, edges }, arena);
-  const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height, confidences) : distinct;
-  const furigana = language === 'ja' ? furiganaPairs(lettered, tall, bubbleKeys, arena) : [];
+  arena.release(beforeDuplicates);
+  const lettered = group === 'latin' ? dropLoneLetters(distinct, width, height, confidences, table) : distinct;
+  const furigana = language === 'ja' ? furiganaPairs(lettered, table, bubbleKeys, arena) : [];
+  arena.release(beforeDuplicates);
   // Flags and blocks of lines by their index in the module's list.
   const left = arena.uint8(elements.length);
-  for (let i = 0; i < furigana.length; i += 1) left[furigana[i].furigana.index] = 1;
+  for (let i = 0; i < furigana.length; i += 1) left[furigana[i].furigana] = 1;
   const lines = lettered === kept && furigana.length === 0 ? lettered : keptWhere(lettered, left, 0);
   if (lines !== kept) {
     left.fill(1);
-    for (let i = 0; i < lines.length; i += 1) left[lines[i].index] = 0;
+    for (let i = 0; i < lines.length; i += 1) left[lines[i]] = 0;
   }
-  const stays = (line: OcrLine) => left[line.index] === 0;
-  if (language === 'ja') markLoneKana(kanaLines.filter(stays), lines, tall, width, height);
+  const stays = (line: number) => left[line] === 0;
+  if (language === 'ja') markLoneKana(kanaLines.filter(stays), lines, table, width, height);
 
   const groups = tiltedGroups(tiltedLines.filter(stays), angles, points, tall, width, height);
   const groupAngles = groups.map((members) => groupAngle(members, angles));
   const grouped = arena.uint8(elements.length);
-  for (let g = 0; g < groups.length; g += 1) for (let m = 0; m < groups[g].length; m += 1) grouped[groups[g][m].index] = 1;
-  joinStraightLines(levelLines.filter(stays), groups, groupAngles, grouped, points, tall, width, height);
+  for (let g = 0; g < groups.length; g += 1) for (let m = 0; m < groups[g].length; m += 1) grouped[groups[g][m]] = 1;
+  joinStraightLines(levelLines.filter(stays), groups, groupAngles, grouped, table, tall, width, height);
 
   const blockOfLine: (BuildingBlock | undefined)[] | null = furigana.length > 0 ? new Array(elements.length) : null;
   const straight = keptWhere(lines, grouped, 0);
-  const building = straightBlocks(straight, columns, width, height, blockOfLine, { bubbleKeys, edges }, arena);
+  const building = straightBlocks(straight, columns, width, height, blockOfLine, { bubbleKeys, table }, arena);
   groups.forEach((members, i) => {
-    const block = tiltedBlock(members, groupAngles[i], points, width, height, tall);
+    const block = tiltedBlock(members, groupAngles[i], table, width, height, tall);
     building.push(block);
-    if (blockOfLine) for (const member of members) blockOfLine[member.index] = block;
+    if (blockOfLine) for (const member of members) blockOfLine[member] = block;
   });
 
   for (const pair of furigana) {
-    const block = blockOfLine![pair.base.index];
+    const block = blockOfLine![pair.base];
     if (!block) continue;
-    block.lines.push(pair.furigana.box);
-    block.box = unionBox(block.box, pair.furigana.box);
+    const box = lineBox(edges, pair.furigana);
+    block.lines.push(box);
+    block.box = unionBox(block.box, box);
   }
 
   const ordered = sortInReadingOrder(building, (block) => block.box, (block) => tall(block.box));
@@ -225,7 +230,7 @@ export function deviceOcrBlocks(
     rejectedBoxes.push(typeof element === 'object' && element !== null ? finiteBox((element as { box?: unknown }).box) : null);
   }
   const touchesRejected = rejectedTextTest(rejectedBoxes, width, height);
-  const blocks = ordered.map((block, order) => finishBlock(block, order, touchesRejected));
+  const blocks = ordered.map((block, order) => finishBlock(block, order, table, touchesRejected));
 
   if (invalid.length > 0) {
     warn(
@@ -239,28 +244,10 @@ export function deviceOcrBlocks(
   return { width, height, blocks };
 }
 
-/** The lines whose flag by index is `value`, in their order. */
-function keptWhere(lines: readonly OcrLine[], flags: Uint8Array, value: number): OcrLine[] {
-  let count = 0;
-  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i].index] === value) count += 1;
-  const result: OcrLine[] = new Array(count);
-  let k = 0;
-  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i].index] === value) result[k++] = lines[i];
-  return result;
-}
-
-/** The four points of a checked line outline into `points` from `at`. */
-function copyPoints(polygon: readonly OcrPoint[], points: Float64Array, at: number): void {
-  for (let i = 0; i < 4; i += 1) {
-    points[at + 2 * i] = polygon[i][0];
-    points[at + 2 * i + 1] = polygon[i][1];
-  }
-}
-
 /** Not more than four times as long as it is thick: a level word that may sit in a tilted passage. */
-function isSquareEnough(box: OcrBox): boolean {
-  const w = boxWidth(box);
-  const h = boxHeight(box);
+function isSquareEnough(edges: Int32Array, index: number): boolean {
+  const w = edges[4 * index + 2] - edges[4 * index];
+  const h = edges[4 * index + 3] - edges[4 * index + 1];
   return Math.max(w, h) <= 4 * Math.min(w, h);
 }
 
@@ -284,25 +271,31 @@ function rejectedTextTest(rejectedBoxes: (OcrBox | null)[], width: number, heigh
   };
 }
 
-function finishBlock(block: BuildingBlock, order: number, touchesRejected: (bubbleBox: OcrBox) => boolean): DeviceOcrBlock {
+function finishBlock(
+  block: BuildingBlock,
+  order: number,
+  table: LineTable,
+  touchesRejected: (bubbleBox: OcrBox) => boolean,
+): DeviceOcrBlock {
   const result: DeviceOcrBlock = {
     reading_order: order,
     // Block boxes are the assembly's own unions, each in one block only.
     box: block.box,
     // Line boxes are the assembly's own rounded copies, each in one block only.
     lines: block.lines,
-    source_text: block.texts.join('\n'),
+    source_text: block.sourceText,
     font_color: block.fontColor,
     direction: block.direction,
   };
-  if (block.bubble) {
-    const bubble = block.bubble;
-    result.bubble_box = [...bubble.bubbleBox!];
-    result.layout_box = [...bubble.layoutBox!];
+  if (block.bubble !== undefined) {
+    const bubbleBox = table.bubbleBoxes[block.bubble]!;
+    const layoutBox = table.layoutBoxes[block.bubble]!;
+    result.bubble_box = [bubbleBox[0], bubbleBox[1], bubbleBox[2], bubbleBox[3]];
+    result.layout_box = [layoutBox[0], layoutBox[1], layoutBox[2], layoutBox[3]];
     // Text the module could not read near the bubble may be painted over by a cleanup that trusts
     // the outline, so the outline is withdrawn.
-    const touched = touchesRejected(bubble.bubbleBox!);
-    if (!touched) result.bubble_polygon = bubble.bubblePolygon!.map((point): OcrPoint => [point[0], point[1]]);
+    const touched = touchesRejected(bubbleBox);
+    if (!touched) result.bubble_polygon = table.bubblePolygons[block.bubble]!.map((point): OcrPoint => [point[0], point[1]]);
   }
   if (block.textPolygon) {
     result.text_polygon = block.textPolygon;

@@ -41,11 +41,28 @@ export function isTallBox(box: OcrBox, columnScript: boolean): boolean {
   return columnScript && boxHeight(box) > 1.6 * boxWidth(box);
 }
 
-/** Angle of the first polygon edge in degrees; 0 without a polygon. */
-export function polygonAngle(polygon: readonly OcrPoint[] | undefined): number {
-  if (!polygon) return 0;
-  const [p0, p1] = polygon;
-  return (Math.atan2(p1[1] - p0[1], p1[0] - p0[0]) * 180) / Math.PI;
+/** Angle in degrees of the first edge of an outline kept as numbers from `at` in `points`. */
+export function outlineAngleAt(points: Float64Array, at: number): number {
+  return (Math.atan2(points[at + 3] - points[at + 1], points[at + 2] - points[at]) * 180) / Math.PI;
+}
+
+/**
+ * `Math.hypot(x, y)`, bit for bit as the engine's builtin computes it (normalised by the larger
+ * magnitude), without the array that the builtin makes for its arguments.
+ */
+export function hypot(x: number, y: number): number {
+  const ax = Math.abs(x);
+  const ay = Math.abs(y);
+  let max = 0;
+  if (ax > max) max = ax;
+  if (ay > max) max = ay;
+  if (max === Infinity) return Infinity;
+  if (Number.isNaN(x) || Number.isNaN(y)) return NaN;
+  if (max === 0) return 0;
+  // The builtin's Kahan compensation stays zero over two summands.
+  const n = ax / max;
+  const m = ay / max;
+  return Math.sqrt(n * n + m * m) * max;
 }
 
 /** Rotates a point about the image origin by `degrees`. */
@@ -77,6 +94,11 @@ export function pointsBounds(points: readonly OcrPoint[]): OcrBox {
  * by `degrees` (the outline rotated by −degrees).
  */
 export function rotatedFrameAt(points: Float64Array, at: number, degrees: number): OcrBox {
+  return rotatedFrameInto([0, 0, 0, 0], points, at, degrees);
+}
+
+/** `rotatedFrameAt` written into `frame`, which it returns. */
+export function rotatedFrameInto(frame: OcrBox, points: Float64Array, at: number, degrees: number): OcrBox {
   const r = (-degrees * Math.PI) / 180;
   const cos = Math.cos(r);
   const sin = Math.sin(r);
@@ -94,7 +116,11 @@ export function rotatedFrameAt(points: Float64Array, at: number, degrees: number
     if (y < top) top = y;
     if (y > bottom) bottom = y;
   }
-  return [left, top, right, bottom];
+  frame[0] = left;
+  frame[1] = top;
+  frame[2] = right;
+  frame[3] = bottom;
+  return frame;
 }
 
 /** Four points, every turn clockwise on screen (y downward). */
@@ -176,12 +202,9 @@ export function pointInPolygon(px: number, py: number, polygon: readonly OcrPoin
   return inside;
 }
 
-export function insideBubble(box: OcrBox, bubbleBox: OcrBox, polygon: readonly OcrPoint[]): boolean {
-  if (!boxInside(box, bubbleBox)) return false;
-  const left = box[0];
-  const top = box[1];
-  const right = box[2];
-  const bottom = box[3];
+/** Whether a box, given by its edges, lies in the bubble box and its corner pixels in the outline. */
+export function edgesInsideBubble(left: number, top: number, right: number, bottom: number, bubbleBox: OcrBox, polygon: readonly OcrPoint[]): boolean {
+  if (!(left >= bubbleBox[0] && top >= bubbleBox[1] && right <= bubbleBox[2] && bottom <= bubbleBox[3])) return false;
   return (
     pointInPolygon(left + 0.5, top + 0.5, polygon) &&
     pointInPolygon(right - 0.5, top + 0.5, polygon) &&

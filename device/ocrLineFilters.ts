@@ -7,12 +7,12 @@ import {
   boxWidth,
   canStack,
   continuesLine,
-  insideBubble,
+  edgesInsideBubble,
   sameBox,
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import type { OcrLine } from './ocrLines';
+import { HAS_BUBBLE_POLYGON, MARKED, lineBox, type LineTable } from './ocrLines';
 import type { TextGroups } from './ocrTextGroups';
 import type { TypedArena } from './typedArena';
 
@@ -26,17 +26,18 @@ const codePoints = (text: string) => Array.from(text);
 export const PLAIN_DUPLICATE_SCAN = 64;
 
 /**
- * Drops a line when a line with the same letters, a matching box and a better claim exists.
+ * Drops a line when a line with the same letters, a matching box and a better claim exists. Lines
+ * here and below are indexes into the lines' table.
  * `texts` groups the lines by text (a `TextGrouper` that was given their texts in order);
  * `confidences` and `edges` hold the lines' confidences and box edges by index.
  */
 export function dropDuplicates(
-  lines: OcrLine[],
+  lines: number[],
   width: number,
   height: number,
-  { texts, confidences: confidenceOf, edges: edgesOf }: { texts: TextGroups; confidences: Float64Array; edges: Float64Array },
+  { texts, confidences: confidenceOf, edges: edgesOf }: { texts: TextGroups; confidences: Float64Array; edges: Int32Array },
   arena: TypedArena,
-): OcrLine[] {
+): number[] {
   const n = lines.length;
   // Lines of one text, as positions in `lines` grouped by text, without a list per text: on a page
   // of distinct texts nearly every group has one line.
@@ -44,11 +45,11 @@ export function dropDuplicates(
   // order unrelated to where the lines lie in memory.
   const { groupOf, sizes } = texts;
   if (sizes.length === n) return lines;
-  const edges = arena.float64(4 * n);
+  const edges = arena.int32(4 * n);
   const confidences = arena.float64(n);
   const indexes = arena.int32(n);
   for (let i = 0; i < n; i += 1) {
-    const index = lines[i].index;
+    const index = lines[i];
     edges[4 * i] = edgesOf[4 * index];
     edges[4 * i + 1] = edgesOf[4 * index + 1];
     edges[4 * i + 2] = edgesOf[4 * index + 2];
@@ -83,9 +84,12 @@ export function dropDuplicates(
     if (size >= PLAIN_DUPLICATE_SCAN) {
       // Matching boxes overlap, so they share a grid cell.
       const extents = new Array<number>(size);
-      for (let k = 0; k < size; k += 1) extents[k] = Math.max(boxWidth(lines[group[k]].box), boxHeight(lines[group[k]].box));
+      for (let k = 0; k < size; k += 1) extents[k] = lineExtent(edges, group[k]);
       const grid = new BoxGrid(medianCellSize(extents, 16), width, height);
-      for (let k = 0; k < size; k += 1) grid.add(group[k], lines[group[k]].box);
+      for (let k = 0; k < size; k += 1) {
+        const e = 4 * group[k];
+        grid.addArea(group[k], edges[e], edges[e + 1], edges[e + 2], edges[e + 3]);
+      }
       grid.eachPairInCells(drop);
       continue;
     }
@@ -108,43 +112,71 @@ export function dropDuplicates(
   return droppedAny ? lines.filter((_, i) => dropped[i] === 0) : lines;
 }
 
+/** The larger side of the box whose edges are four numbers from 4 × `at` in `edges`. */
+const lineExtent = (edges: Int32Array, at: number) =>
+  Math.max(edges[4 * at + 2] - edges[4 * at], edges[4 * at + 3] - edges[4 * at + 1]);
+
+/** `isTallBox` of a line of a script written in columns, from the lines' edges by index. */
+const isTallAt = (edges: Int32Array, index: number) =>
+  edges[4 * index + 3] - edges[4 * index + 1] > 1.6 * (edges[4 * index + 2] - edges[4 * index]);
+
 // Below this many lines to look among, each of them is tried.
 const PLAIN_NEIGHBOUR_SCAN = 64;
 
-/** The lines of `pool` whose boxes may meet a box: all of a small pool, else those of the box's grid cells. */
-function neighbours(pool: OcrLine[], width: number, height: number): (box: OcrBox) => OcrLine[] {
+/**
+ * The lines of `pool` whose boxes may meet a box: all of a small pool, else those of the box's grid
+ * cells. `edges` holds the lines' box edges by index.
+ */
+function neighbours(pool: number[], edges: Int32Array, width: number, height: number): (box: OcrBox) => number[] {
   if (pool.length < PLAIN_NEIGHBOUR_SCAN) return () => pool;
-  const grid = new BoxGrid(medianCellSize(pool.map((line) => Math.max(boxWidth(line.box), boxHeight(line.box))), 16), width, height);
-  pool.forEach((line, i) => grid.add(i, line.box));
+  const grid = new BoxGrid(medianCellSize(pool.map((line) => lineExtent(edges, line)), 16), width, height);
+  pool.forEach((line, i) => {
+    const e = 4 * line;
+    grid.addArea(i, edges[e], edges[e + 1], edges[e + 2], edges[e + 3]);
+  });
   return (box) => grid.near(box).map((i) => pool[i]);
 }
 
-/** Drops doubtful lone Latin letters that stand by themselves (stray marks read as letters). */
-export function dropLoneLetters(lines: OcrLine[], width: number, height: number, confidenceOf: Float64Array): OcrLine[] {
-  const lone = (line: OcrLine) => confidenceOf[line.index] < 0.85 && SINGLE_LATIN.test(line.trimmed) && !line.hasBubblePolygon;
+/**
+ * Drops doubtful lone Latin letters that stand by themselves (stray marks read as letters).
+ * `confidenceOf` holds the lines' confidences by index.
+ */
+export function dropLoneLetters(
+  lines: number[],
+  width: number,
+  height: number,
+  confidenceOf: Float64Array,
+  { edges, flags, texts }: LineTable,
+): number[] {
+  const lone = (line: number) => confidenceOf[line] < 0.85 && SINGLE_LATIN.test(texts[line]) && (flags[line] & HAS_BUBBLE_POLYGON) === 0;
   if (!lines.some(lone)) return lines;
   const near = neighbours(
-    lines.filter((line) => confidenceOf[line.index] >= 0.85 || line.trimmed.length > 1),
+    lines.filter((line) => confidenceOf[line] >= 0.85 || texts[line].length > 1),
+    edges,
     width,
     height,
   );
   return lines.filter((line) => {
     if (!lone(line)) return true;
     // It stays beside a line it continues, which overlaps its rows within 0.8 of its height beside it.
-    const [left, top, right, bottom] = line.box;
-    const reach = 0.8 * boxHeight(line.box);
-    return near([left - reach, top, right + reach, bottom]).some((other) => other !== line && continuesLine(line.box, other.box, false));
+    const box = lineBox(edges, line);
+    const [left, top, right, bottom] = box;
+    const reach = 0.8 * boxHeight(box);
+    return near([left - reach, top, right + reach, bottom]).some((other) => other !== line && continuesLine(box, lineBox(edges, other), false));
   });
 }
 
-export type FuriganaPair = { furigana: OcrLine; base: OcrLine };
+export type FuriganaPair = { furigana: number; base: number };
 
 /** Whether a run of Han characters of the base's text sits beside the furigana's y range. */
-function besideHanRun(furigana: OcrLine, base: OcrLine): boolean {
-  const characters = codePoints(base.trimmed);
+function besideHanRun(furigana: number, base: number, { edges, texts }: LineTable): boolean {
+  const characters = codePoints(texts[base]);
   const n = characters.length;
-  const height = boxHeight(base.box);
-  const furiganaHeight = boxHeight(furigana.box);
+  const baseTop = edges[4 * base + 1];
+  const height = edges[4 * base + 3] - baseTop;
+  const furiganaTop = edges[4 * furigana + 1];
+  const furiganaBottom = edges[4 * furigana + 3];
+  const furiganaHeight = furiganaBottom - furiganaTop;
   let s = 0;
   while (s < n) {
     if (!HAN.test(characters[s])) {
@@ -153,9 +185,9 @@ function besideHanRun(furigana: OcrLine, base: OcrLine): boolean {
     }
     let k = 1;
     while (s + k < n && HAN.test(characters[s + k])) k += 1;
-    const top = base.box[1] + (height * s) / n;
-    const bottom = base.box[1] + (height * (s + k)) / n;
-    if (Math.min(bottom, furigana.box[3]) - Math.max(top, furigana.box[1]) >= 0.8 * furiganaHeight) return true;
+    const top = baseTop + (height * s) / n;
+    const bottom = baseTop + (height * (s + k)) / n;
+    if (Math.min(bottom, furiganaBottom) - Math.max(top, furiganaTop) >= 0.8 * furiganaHeight) return true;
     s += k;
   }
   return false;
@@ -168,25 +200,31 @@ function samePolygon(a: readonly OcrPoint[], b: readonly OcrPoint[]): boolean {
 }
 
 /** Reading aids printed beside Han columns in the same bubble: paired with their one base. */
-export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, bubbleKeys: Float64Array, arena: TypedArena): FuriganaPair[] {
+export function furiganaPairs(lines: number[], table: LineTable, bubbleKeys: Float64Array, arena: TypedArena): FuriganaPair[] {
   // `bubbleKeys` holds the `boxKey` of each line's bubble box by its index.
   // Furigana and base share one bubble (the same box and outline) and lie inside it. Columns are
   // listed by bubble box in one flat array, in page order; the outline and the inside tests, which
   // read every point of the outline, are left to the few pairs that pass the other tests.
+  const { edges, texts, bubbleBoxes, bubblePolygons } = table;
   const n = lines.length;
   const boxOf = arena.int32(n).fill(-1);
   const numberOfBox = new Map<number, number>();
   const sizes: number[] = [];
+  // Lines of one bubble mostly follow one another in the module's list.
+  let lastKey = NaN;
+  let lastBox = -1;
   for (let i = 0; i < n; i += 1) {
     const line = lines[i];
-    if (!line.bubbleBox || !tall(line.box)) continue;
-    const key = bubbleKeys[line.index];
-    let b = numberOfBox.get(key);
+    if (!bubbleBoxes[line] || !isTallAt(edges, line)) continue;
+    const key = bubbleKeys[line];
+    let b = key === lastKey ? lastBox : numberOfBox.get(key);
     if (b === undefined) {
       b = sizes.length;
       numberOfBox.set(key, b);
       sizes.push(0);
     }
+    lastKey = key;
+    lastBox = b;
     boxOf[i] = b;
     sizes[b] += 1;
   }
@@ -197,25 +235,30 @@ export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, 
   filled.set(starts.subarray(0, sizes.length));
   for (let i = 0; i < n; i += 1) if (boxOf[i] >= 0) columns[filled[boxOf[i]]++] = i;
 
-  const inside = (line: OcrLine) => insideBubble(line.box, line.bubbleBox!, line.bubblePolygon!);
+  const inside = (line: number) => {
+    const e = 4 * line;
+    return edgesInsideBubble(edges[e], edges[e + 1], edges[e + 2], edges[e + 3], bubbleBoxes[line]!, bubblePolygons[line]!);
+  };
   const pairs: FuriganaPair[] = [];
   for (let i = 0; i < n; i += 1) {
     const furigana = lines[i];
     const b = boxOf[i];
-    if (b < 0 || !KANA_OR_PROLONGED.test(furigana.trimmed)) continue;
-    const furiganaWidth = boxWidth(furigana.box);
-    const centre = (furigana.box[0] + furigana.box[2]) / 2;
-    let base: OcrLine | null = null;
+    if (b < 0 || !KANA_OR_PROLONGED.test(texts[furigana])) continue;
+    const f = 4 * furigana;
+    const furiganaWidth = edges[f + 2] - edges[f];
+    const centre = (edges[f] + edges[f + 2]) / 2;
+    let base = -1;
     let count = 0;
     let tested = false;
     for (let k = starts[b]; k < starts[b + 1]; k += 1) {
       const candidate = lines[columns[k]];
       if (candidate === furigana) continue;
-      const baseWidth = boxWidth(candidate.box);
+      const c = 4 * candidate;
+      const baseWidth = edges[c + 2] - edges[c];
       if (furiganaWidth > 0.6 * baseWidth) continue;
-      if (centre < candidate.box[2] - 0.25 * baseWidth || centre > candidate.box[2] + 0.75 * baseWidth) continue;
-      if (!samePolygon(candidate.bubblePolygon!, furigana.bubblePolygon!) || !inside(candidate)) continue;
-      if (!besideHanRun(furigana, candidate)) continue;
+      if (centre < edges[c + 2] - 0.25 * baseWidth || centre > edges[c + 2] + 0.75 * baseWidth) continue;
+      if (!samePolygon(bubblePolygons[candidate]!, bubblePolygons[furigana]!) || !inside(candidate)) continue;
+      if (!besideHanRun(furigana, candidate, table)) continue;
       if (!tested) {
         tested = true;
         if (!inside(furigana)) break;
@@ -223,16 +266,17 @@ export function furiganaPairs(lines: OcrLine[], tall: (box: OcrBox) => boolean, 
       base = candidate;
       count += 1;
     }
-    if (count === 1 && base) pairs.push({ furigana, base });
+    if (count === 1 && base >= 0) pairs.push({ furigana, base });
   }
   return pairs;
 }
 
 /** A line that may be a lone kana: one kana in a box about as wide as it is tall. */
-export function isLoneKanaShape(line: OcrLine): boolean {
-  if (!SINGLE_KANA.test(line.trimmed)) return false;
-  const w = boxWidth(line.box);
-  const h = boxHeight(line.box);
+export function isLoneKanaShape(line: number, { edges, texts }: LineTable): boolean {
+  if (!SINGLE_KANA.test(texts[line])) return false;
+  const e = 4 * line;
+  const w = edges[e + 2] - edges[e];
+  const h = edges[e + 3] - edges[e + 1];
   return Math.max(w, h) <= 1.6 * Math.min(w, h);
 }
 
@@ -240,25 +284,31 @@ export function isLoneKanaShape(line: OcrLine): boolean {
  * A lone kana next to exactly one column reads as part of that column. `kanas` are the lines of
  * `lines` that have the lone kana shape, in their order.
  */
-export function markLoneKana(kanas: OcrLine[], lines: OcrLine[], tall: (box: OcrBox) => boolean, width: number, height: number): void {
+export function markLoneKana(kanas: number[], lines: number[], { edges, flags, bubbleBoxes }: LineTable, width: number, height: number): void {
   if (kanas.length === 0) return;
   const near = neighbours(
-    lines.filter((line) => tall(line.box)),
+    lines.filter((line) => isTallAt(edges, line)),
+    edges,
     width,
     height,
   );
-  const marks: OcrLine[] = [];
+  const marks: number[] = [];
   for (const kana of kanas) {
     // A column it stacks with overlaps its rows and lies within 0.8 of its width beside it.
-    const [left, top, right, bottom] = kana.box;
-    const reach = 0.8 * boxWidth(kana.box);
+    const box = lineBox(edges, kana);
+    const [left, top, right, bottom] = box;
+    const reach = 0.8 * boxWidth(box);
     let columns = 0;
     for (const column of near([left - reach, top, right + reach, bottom])) {
-      if (column === kana || !canStack(column.box, column.box, kana.box, true)) continue;
-      if (kana.bubbleBox && column.bubbleBox && !sameBox(kana.bubbleBox, column.bubbleBox)) continue;
+      if (column === kana) continue;
+      const columnBox = lineBox(edges, column);
+      if (!canStack(columnBox, columnBox, box, true)) continue;
+      const kanaBubble = bubbleBoxes[kana];
+      const columnBubble = bubbleBoxes[column];
+      if (kanaBubble && columnBubble && !sameBox(kanaBubble, columnBubble)) continue;
       columns += 1;
     }
     if (columns === 1) marks.push(kana);
   }
-  for (const kana of marks) kana.marked = true;
+  for (const kana of marks) flags[kana] |= MARKED;
 }

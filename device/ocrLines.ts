@@ -3,29 +3,47 @@
 import { isRecord } from '@/bridge/payloadChecks';
 
 import { boxInside, turnsClockwise, type OcrBox, type OcrPoint } from './ocrGeometry';
+import type { TypedArena } from './typedArena';
 
-/** A working line of block assembly. */
-export type OcrLine = {
-  /** Position in the module's list. */
-  index: number;
-  /** Rounded outward and clamped into the image. */
-  box: OcrBox;
-  text: string;
-  trimmed: string;
-  polygon?: OcrPoint[];
-  fontColor: unknown;
+/**
+ * The working lines of block assembly, as flat arrays by each line's index in the module's list;
+ * the steps pass lines on as lists of indexes. No object per line: lines live through the whole
+ * assembly, and on a page of tens of thousands of lines the engine's young generation would copy
+ * and promote every one of them.
+ */
+export type LineTable = {
+  /** The text, trimmed. */
+  texts: string[];
   /**
-   * The bubble's box, layout box and outline, present only all together and checked. On the line
-   * itself rather than in an object of their own: a page has tens of thousands of lines.
+   * The bubble's box, layout box and outline, present only all together and checked, else
+   * undefined; kept as the module gave them.
    */
-  bubbleBox?: OcrBox;
-  layoutBox?: OcrBox;
-  bubblePolygon?: OcrPoint[];
-  /** A bubble outline stands on the line, with or without a bubble box. */
-  hasBubblePolygon: boolean;
-  /** Set for a lone kana beside a column: it then reads as vertical. */
-  marked: boolean;
+  bubbleBoxes: (OcrBox | undefined)[];
+  layoutBoxes: (OcrBox | undefined)[];
+  bubblePolygons: (OcrPoint[] | undefined)[];
+  /**
+   * Rounded outward and clamped into the image: four numbers from 4 × index. Whole numbers within a
+   * page of at most 12,000,000 pixels, so 32 bits hold them exactly.
+   */
+  edges: Int32Array;
+  /** The checked outline of a line with `FREE_OUTLINE`: four points, eight numbers from 8 × index. */
+  points: Float64Array;
+  /** `FREE_OUTLINE`, `HAS_BUBBLE_POLYGON`, `MARKED`. */
+  flags: Uint8Array;
+  /** The module's colour field, as given. */
+  fontColors: unknown[];
 };
+
+/**
+ * A checked outline and no bubble: only such lines may be tilted text, and only their outlines are
+ * kept, since writing every line's points into fresh memory costs more on a large page than the
+ * steps that read them.
+ */
+export const FREE_OUTLINE = 1;
+/** A bubble outline stands on the line, with or without a bubble box. */
+export const HAS_BUBBLE_POLYGON = 2;
+/** Set for a lone kana beside a column: it then reads as vertical. */
+export const MARKED = 4;
 
 
 export const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -88,13 +106,21 @@ export function validTextPolygon(points: readonly OcrPoint[], width: number, hei
   return points.length === 4 && pointsInImage(points, width, height) && turnsClockwise(points);
 }
 
-function linePolygon(value: unknown, box: OcrBox, width: number, height: number): OcrPoint[] | undefined {
+function linePolygon(
+  value: unknown,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  width: number,
+  height: number,
+): OcrPoint[] | undefined {
   const points = pointList(value, false);
   if (!points || !validTextPolygon(points, width, height)) return undefined;
   for (let i = 0; i < points.length; i += 1) {
     const x = points[i][0];
     const y = points[i][1];
-    if (!(x >= box[0] - 1 && x <= box[2] + 1 && y >= box[1] - 1 && y <= box[3] + 1)) return undefined;
+    if (!(x >= left - 1 && x <= right + 1 && y >= top - 1 && y <= bottom + 1)) return undefined;
   }
   return points;
 }
@@ -107,10 +133,39 @@ export function reorderArabicText(text: string): string {
   return (text.match(ARABIC_TOKEN) ?? []).reverse().join('');
 }
 
+/** A fresh array of the box of the line at `index`, from the lines' edges by index. */
+export function lineBox(edges: Int32Array, index: number): OcrBox {
+  const at = 4 * index;
+  return [edges[at], edges[at + 1], edges[at + 2], edges[at + 3]];
+}
+
+/** The lines (indexes) whose flag by index is `value`, in their order. */
+export function keptWhere(lines: readonly number[], flags: Uint8Array, value: number): number[] {
+  let count = 0;
+  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i]] === value) count += 1;
+  const result: number[] = new Array(count);
+  let k = 0;
+  for (let i = 0; i < lines.length; i += 1) if (flags[lines[i]] === value) result[k++] = lines[i];
+  return result;
+}
+
+/** A table for `count` lines whose typed arrays come from `arena`. */
+export function lineTable(count: number, arena: TypedArena): LineTable {
+  return {
+    texts: new Array(count),
+    bubbleBoxes: new Array(count),
+    layoutBoxes: new Array(count),
+    bubblePolygons: new Array(count),
+    edges: arena.int32(4 * count),
+    points: arena.float64(8 * count),
+    flags: arena.uint8(count),
+    fontColors: new Array(count),
+  };
+}
+
 /**
- * The working line of one element of the module's list, or null when the element is unusable.
- * Its confidence and angle are left to the caller, which keeps them in flat arrays: a number in an
- * object's field is one more object per line.
+ * Reads one element of the module's list into `table` at `index`; false, with nothing written,
+ * when the element is unusable. Its confidence and angle are left to the caller.
  */
 export function readOcrLine(
   element: unknown,
@@ -118,24 +173,23 @@ export function readOcrLine(
   width: number,
   height: number,
   arabic: boolean,
-): OcrLine | null {
-  if (!isRecord(element)) return null;
+  table: LineTable,
+): boolean {
+  if (!isRecord(element)) return false;
   const raw = element.box;
   const text = element.source_text;
-  if (!isFiniteBox(raw) || typeof text !== 'string') return null;
-  if (raw[0] < -1 || raw[0] > width + 1 || raw[2] < -1 || raw[2] > width + 1) return null;
-  if (raw[1] < -1 || raw[1] > height + 1 || raw[3] < -1 || raw[3] > height + 1) return null;
+  if (!isFiniteBox(raw) || typeof text !== 'string') return false;
+  if (raw[0] < -1 || raw[0] > width + 1 || raw[2] < -1 || raw[2] > width + 1) return false;
+  if (raw[1] < -1 || raw[1] > height + 1 || raw[3] < -1 || raw[3] > height + 1) return false;
   const clamp = (value: number, limit: number) => Math.min(limit, Math.max(0, value));
-  const box: OcrBox = [
-    clamp(Math.floor(raw[0]), width),
-    clamp(Math.floor(raw[1]), height),
-    clamp(Math.ceil(raw[2]), width),
-    clamp(Math.ceil(raw[3]), height),
-  ];
-  if (!(box[0] < box[2] && box[1] < box[3])) return null;
+  const left = clamp(Math.floor(raw[0]), width);
+  const top = clamp(Math.floor(raw[1]), height);
+  const right = clamp(Math.ceil(raw[2]), width);
+  const bottom = clamp(Math.ceil(raw[3]), height);
+  if (!(left < right && top < bottom)) return false;
 
   const lineText = arabic ? reorderArabicText(text) : text;
-  const polygon = isPresent(element.polygon) ? linePolygon(element.polygon, box, width, height) : undefined;
+  const polygon = isPresent(element.polygon) ? linePolygon(element.polygon, left, top, right, bottom, width, height) : undefined;
   const layoutBox = isPresent(element.layout_box) ? wholeBoxInImage(element.layout_box, width, height) : null;
 
   let bubbleBox: OcrBox | undefined;
@@ -162,20 +216,25 @@ export function readOcrLine(
     }
   }
 
-  // Every line has every field, so that all lines share one shape.
-  return {
-    index,
-    box,
-    text: lineText,
-    trimmed: lineText.trim(),
-    polygon,
-    fontColor: element.font_color,
-    bubbleBox,
-    layoutBox: bubbleLayoutBox,
-    bubblePolygon,
-    hasBubblePolygon,
-    marked: false,
-  };
+  const { edges, points } = table;
+  edges[4 * index] = left;
+  edges[4 * index + 1] = top;
+  edges[4 * index + 2] = right;
+  edges[4 * index + 3] = bottom;
+  const isFree = polygon !== undefined && bubbleBox === undefined;
+  if (isFree) {
+    for (let i = 0; i < 4; i += 1) {
+      points[8 * index + 2 * i] = polygon[i][0];
+      points[8 * index + 2 * i + 1] = polygon[i][1];
+    }
+  }
+  table.flags[index] = (isFree ? FREE_OUTLINE : 0) | (hasBubblePolygon ? HAS_BUBBLE_POLYGON : 0);
+  table.fontColors[index] = element.font_color;
+  table.texts[index] = lineText.trim();
+  table.bubbleBoxes[index] = bubbleBox;
+  table.layoutBoxes[index] = bubbleLayoutBox;
+  table.bubblePolygons[index] = bubblePolygon;
+  return true;
 }
 
 /** The line's colour when it is three whole numbers 0 … 255, else black. */

@@ -3,8 +3,8 @@
 // objects are made once at the end: on a page of tens of thousands of lines, a box array per joined
 // line and a walk through line and block objects per test cost more than the tests themselves.
 import { BoxGrid, medianCellSize } from './boxGrid';
-import { edgesStack, insideBubble, readingOrderOf, type OcrBox, type OcrPoint } from './ocrGeometry';
-import { lineFontColor, type OcrLine } from './ocrLines';
+import { edgesInsideBubble, edgesStack, readingOrderOf, type OcrBox, type OcrPoint } from './ocrGeometry';
+import { MARKED, lineFontColor, type LineTable } from './ocrLines';
 import type { TypedArena } from './typedArena';
 
 export type OcrFontColor = [number, number, number];
@@ -12,11 +12,12 @@ export type OcrFontColor = [number, number, number];
 export type BuildingBlock = {
   box: OcrBox;
   lines: OcrBox[];
-  texts: string[];
+  /** The lines' texts in block order, one a line. */
+  sourceText: string;
   fontColor: OcrFontColor;
   direction: 'vertical' | 'horizontal';
-  /** The line whose bubble the block took. */
-  bubble?: OcrLine;
+  /** The index of the line whose bubble the block took. */
+  bubble?: number;
   textPolygon?: OcrPoint[];
   angle?: number;
 };
@@ -29,18 +30,18 @@ const TALL = 2;
 const IN_BUBBLE = 4;
 
 /**
- * Blocks of the straight lines, in page order; `columns` says whether the script is written in
+ * Blocks of the straight lines (indexes into the table), in page order; `columns` says whether the script is written in
  * columns (see `isTallBox`), and a line reads as vertical when tall or marked. `blockOfLine` learns
  * each line's block by its index.
- * `byIndex` holds the `boxKey` of each line's bubble box and its box edges by its index.
+ * `byIndex` holds the `boxKey` of each line's bubble box by its index, and the lines' table.
  */
 export function straightBlocks(
-  unsorted: readonly OcrLine[],
+  unsorted: readonly number[],
   columns: boolean,
   width: number,
   height: number,
   blockOfLine: (BuildingBlock | undefined)[] | null,
-  byIndex: { bubbleKeys: Float64Array; edges: Float64Array },
+  byIndex: { bubbleKeys: Float64Array; table: LineTable },
   arena: TypedArena,
 ): BuildingBlock[] {
   const n = unsorted.length;
@@ -50,24 +51,26 @@ export function straightBlocks(
   const pageVertical = arena.uint8(n);
   const pageFlags = arena.uint8(n);
   const pageKeys = arena.float64(n);
+  const { edges: edgesOf, flags: flagsOf, fontColors, texts: textOf, bubbleBoxes, bubblePolygons } = byIndex.table;
   for (let i = 0; i < n; i += 1) {
-    const line = unsorted[i];
-    const index = line.index;
-    pageEdges[4 * i] = byIndex.edges[4 * index];
-    pageEdges[4 * i + 1] = byIndex.edges[4 * index + 1];
-    pageEdges[4 * i + 2] = byIndex.edges[4 * index + 2];
-    pageEdges[4 * i + 3] = byIndex.edges[4 * index + 3];
+    const index = unsorted[i];
+    pageEdges[4 * i] = edgesOf[4 * index];
+    pageEdges[4 * i + 1] = edgesOf[4 * index + 1];
+    pageEdges[4 * i + 2] = edgesOf[4 * index + 2];
+    pageEdges[4 * i + 3] = edgesOf[4 * index + 3];
     const w = pageEdges[4 * i + 2] - pageEdges[4 * i];
     const h = pageEdges[4 * i + 3] - pageEdges[4 * i + 1];
     // `isTallBox` and the line's direction, without going back to its box.
     const isTall = columns && h > 1.6 * w;
-    pageVertical[i] = line.marked || isTall ? 1 : 0;
-    pageFlags[i] = (pageVertical[i] === 1 ? VERTICAL : 0) | (isTall ? TALL : 0) | (line.bubbleBox ? IN_BUBBLE : 0);
-    if (line.bubbleBox) pageKeys[i] = byIndex.bubbleKeys[index];
+    pageVertical[i] = (flagsOf[index] & MARKED) !== 0 || isTall ? 1 : 0;
+    const inBubble = bubbleBoxes[index] !== undefined;
+    pageFlags[i] = (pageVertical[i] === 1 ? VERTICAL : 0) | (isTall ? TALL : 0) | (inBubble ? IN_BUBBLE : 0);
+    if (inBubble) pageKeys[i] = byIndex.bubbleKeys[index];
   }
   const order = readingOrderOf(pageEdges, pageVertical, n);
-  const straight = new Array<OcrLine>(n);
-  const edges = arena.float64(4 * n);
+  const straight = new Array<number>(n);
+  // Whole numbers, as the lines' edges.
+  const edges = arena.int32(4 * n);
   const flags = arena.uint8(n);
   const bubbleKeys = arena.float64(n);
   for (let p = 0; p < n; p += 1) {
@@ -82,7 +85,7 @@ export function straightBlocks(
   }
   // Blocks by creation order: edges, whether vertical, the line whose bubble the block took (-1 for
   // none), its first and last line; `nextInBlock` chains each block's lines.
-  const blockEdges = arena.float64(4 * n);
+  const blockEdges = arena.int32(4 * n);
   const blockVertical = arena.uint8(n);
   const blockBubble = arena.int32(n);
   const firstLine = arena.int32(n);
@@ -102,10 +105,13 @@ export function straightBlocks(
       if (blockVertical[b] === 0 && !v) return true;
     } else if (held >= 0) {
       const bubble = straight[held];
-      if (!insideBubble(straight[p].box, bubble.bubbleBox!, bubble.bubblePolygon!)) return false;
+      const e = 4 * p;
+      if (!edgesInsideBubble(edges[e], edges[e + 1], edges[e + 2], edges[e + 3], bubbleBoxes[bubble]!, bubblePolygons[bubble]!)) return false;
     } else if (lineBubble) {
       const bubble = straight[p];
-      if (!insideBubble(blockBox(b), bubble.bubbleBox!, bubble.bubblePolygon!)) return false;
+      const k = 4 * b;
+      const inside = edgesInsideBubble(blockEdges[k], blockEdges[k + 1], blockEdges[k + 2], blockEdges[k + 3], bubbleBoxes[bubble]!, bubblePolygons[bubble]!);
+      if (!inside) return false;
     }
     if ((blockVertical[b] === 1) !== v) return false;
     const last = lastLine[b];
@@ -197,33 +203,35 @@ export function straightBlocks(
   }
 
   const building = new Array<BuildingBlock>(count);
+  // One list of texts for every block in turn: the joined text is all a block keeps.
+  const texts: string[] = [];
   for (let b = 0; b < count; b += 1) {
     let size = 0;
     for (let p = firstLine[b]; p >= 0; p = nextInBlock[p]) size += 1;
     const lines = new Array<OcrBox>(size);
-    const texts = new Array<string>(size);
+    texts.length = size;
+    let i = 0;
+    for (let p = firstLine[b]; p >= 0; p = nextInBlock[p]) {
+      // Each line's own copy of its box, made as it enters its one block.
+      lines[i] = [edges[4 * p], edges[4 * p + 1], edges[4 * p + 2], edges[4 * p + 3]];
+      texts[i] = textOf[straight[p]];
+      i += 1;
+    }
     const block: BuildingBlock = {
       box: blockBox(b),
       lines,
-      texts,
-      fontColor: lineFontColor(straight[firstLine[b]].fontColor),
+      sourceText: texts.join('\n'),
+      fontColor: lineFontColor(fontColors[straight[firstLine[b]]]),
       direction: blockVertical[b] === 1 ? 'vertical' : 'horizontal',
     };
     if (blockBubble[b] >= 0) block.bubble = straight[blockBubble[b]];
-    let i = 0;
-    for (let p = firstLine[b]; p >= 0; p = nextInBlock[p]) {
-      const line = straight[p];
-      lines[i] = line.box;
-      texts[i] = line.trimmed;
-      i += 1;
-      if (blockOfLine) blockOfLine[line.index] = block;
-    }
+    if (blockOfLine) for (let p = firstLine[b]; p >= 0; p = nextInBlock[p]) blockOfLine[straight[p]] = block;
     building[b] = block;
   }
   return building;
 }
 
-function lineExtents(edges: Float64Array, n: number): number[] {
+function lineExtents(edges: Int32Array, n: number): number[] {
   const extents = new Array<number>(n);
   for (let p = 0; p < n; p += 1) extents[p] = Math.max(edges[4 * p + 2] - edges[4 * p], edges[4 * p + 3] - edges[4 * p + 1]);
   return extents;

@@ -6,23 +6,25 @@ import {
   boxWidth,
   canStack,
   continuesLine,
+  hypot,
   pointsBounds,
   readingOrder,
   rotatePoint,
   rotatedFrameAt,
+  rotatedFrameInto,
   stableSort,
   unionBox,
   type OcrBox,
   type OcrPoint,
 } from './ocrGeometry';
-import { lineFontColor, validTextPolygon, type OcrLine } from './ocrLines';
+import { lineBox, lineFontColor, validTextPolygon, type LineTable } from './ocrLines';
 import type { BuildingBlock } from './ocrStraightBlocks';
 
 // Line outlines are read from `points`: eight numbers per line from 8 × its index, copied while
 // each line was read, since on a large page the module's point arrays lie far apart.
 
-function thickness(line: OcrLine, angle: number, points: Float64Array): number {
-  const frame = rotatedFrameAt(points, 8 * line.index, angle);
+function thickness(line: number, angle: number, points: Float64Array, frame: OcrBox): number {
+  rotatedFrameInto(frame, points, 8 * line, angle);
   return Math.min(boxWidth(frame), boxHeight(frame));
 }
 
@@ -36,8 +38,8 @@ const PLAIN_TILTED_SCAN = 32;
  * most 0.8 of the smaller one's extent apart; so centres of stacking lines are at most
  * √2·(r1 + r2 + 1.6·min(r1, r2)) ≤ √2·1.8·(r1 + r2) apart. A pixel more absorbs rounding.
  */
-function tiltedReach(line: OcrLine, points: Float64Array): OcrBox {
-  const at = 8 * line.index;
+function tiltedReach(line: number, points: Float64Array): OcrBox {
+  const at = 8 * line;
   let left = Infinity;
   let top = Infinity;
   let right = -Infinity;
@@ -51,7 +53,7 @@ function tiltedReach(line: OcrLine, points: Float64Array): OcrBox {
   const cx = (left + right) / 2;
   const cy = (top + bottom) / 2;
   let r = 0;
-  for (let i = at; i < at + 8; i += 2) r = Math.max(r, Math.hypot(points[i] - cx, points[i + 1] - cy));
+  for (let i = at; i < at + 8; i += 2) r = Math.max(r, hypot(points[i] - cx, points[i + 1] - cy));
   const reach = Math.SQRT2 * 1.8 * r + 1;
   return [cx - reach, cy - reach, cx + reach, cy + reach];
 }
@@ -62,15 +64,18 @@ function tiltedReach(line: OcrLine, points: Float64Array): OcrBox {
  * line index.
  */
 export function tiltedGroups(
-  candidates: OcrLine[],
+  candidates: number[],
   angleOf: Float64Array,
   points: Float64Array,
   tall: (box: OcrBox) => boolean,
   width: number,
   height: number,
-): OcrLine[][] {
-  const angles = candidates.map((line) => angleOf[line.index]);
-  const thicknessOf = candidates.map((line, i) => thickness(line, angles[i], points));
+): number[][] {
+  const angles = candidates.map((line) => angleOf[line]);
+  // Frames of the pair under test, written over for each test.
+  const fm: OcrBox = [0, 0, 0, 0];
+  const fc: OcrBox = [0, 0, 0, 0];
+  const thicknessOf = candidates.map((line, i) => thickness(line, angles[i], points, fm));
   // Two lines stack only when their reaches meet, so a member is tried against the candidates
   // whose reach shares a grid cell with its own, in their original order.
   let grid: BoxGrid | null = null;
@@ -81,7 +86,7 @@ export function tiltedGroups(
     for (let i = 0; i < reaches.length; i += 1) grid.add(i, reaches[i]);
   }
   const taken = new Uint8Array(candidates.length);
-  const groups: OcrLine[][] = [];
+  const groups: number[][] = [];
   for (let s = 0; s < candidates.length; s += 1) {
     if (taken[s]) continue;
     taken[s] = 1;
@@ -103,8 +108,8 @@ export function tiltedGroups(
         const b = thicknessOf[c];
         if (Math.max(a, b) > 1.5 * Math.min(a, b)) continue;
         const d = (angles[members[m]] + angle) / 2;
-        const fm = rotatedFrameAt(points, 8 * member.index, d);
-        const fc = rotatedFrameAt(points, 8 * candidate.index, d);
+        rotatedFrameInto(fm, points, 8 * member, d);
+        rotatedFrameInto(fc, points, 8 * candidate, d);
         const v = tall(fm);
         if (tall(fc) !== v || !(canStack(fm, fm, fc, v) || canStack(fc, fc, fm, v))) continue;
         members.push(c);
@@ -119,9 +124,9 @@ export function tiltedGroups(
 }
 
 /** The upper median of the tilted members' angles. */
-export function groupAngle(members: OcrLine[], angleOf: Float64Array): number {
+export function groupAngle(members: number[], angleOf: Float64Array): number {
   const angles = members
-    .map((member) => angleOf[member.index])
+    .map((member) => angleOf[member])
     .filter((angle) => Math.abs(angle) >= 3)
     .sort((a, b) => a - b);
   return angles[Math.floor(angles.length / 2)];
@@ -129,23 +134,36 @@ export function groupAngle(members: OcrLine[], angleOf: Float64Array): number {
 
 const boxArea = (box: OcrBox) => boxWidth(box) * boxHeight(box);
 
+/** The union of the members' boxes, from the lines' edges by index. */
+function membersBox(members: readonly number[], edges: Int32Array): OcrBox {
+  const box = lineBox(edges, members[0]);
+  for (let m = 1; m < members.length; m += 1) {
+    const e = 4 * members[m];
+    box[0] = Math.min(box[0], edges[e]);
+    box[1] = Math.min(box[1], edges[e + 1]);
+    box[2] = Math.max(box[2], edges[e + 2]);
+    box[3] = Math.max(box[3], edges[e + 3]);
+  }
+  return box;
+}
+
 /**
  * Straight lines inside a tilted passage (short words the module read level) join its group.
  * `lines` are the lines with an outline, outside bubbles, turned by less than 3°, and at most four
  * times as long as thick, in page order.
  */
 export function joinStraightLines(
-  lines: OcrLine[],
-  groups: OcrLine[][],
+  lines: number[],
+  groups: number[][],
   angles: number[],
   grouped: Uint8Array,
-  points: Float64Array,
+  { points, edges }: LineTable,
   tall: (box: OcrBox) => boolean,
   width: number,
   height: number,
 ): void {
   const frameOrder = (a: OcrBox, b: OcrBox) => readingOrder(a, tall(a), b, tall(b));
-  const unions = groups.map((members) => members.reduce((box, member) => unionBox(box, member.box), members[0].box));
+  const unions = groups.map((members) => membersBox(members, edges));
   // A line joins only a group whose union box overlaps it, so on a page of many groups only the
   // groups listed in the line's grid cells are looked at.
   let near: (box: OcrBox) => readonly number[];
@@ -163,22 +181,23 @@ export function joinStraightLines(
   }
   for (let l = 0; l < lines.length; l += 1) {
     const line = lines[l];
-    if (grouped[line.index] === 1) continue;
+    if (grouped[line] === 1) continue;
+    const box = lineBox(edges, line);
     let chosen = -1;
     let qualifying = 0;
-    for (const i of near(line.box)) {
+    for (const i of near(box)) {
       const members = groups[i];
       if (members.length < 2) continue;
       const union = unions[i];
       const overlap =
-        Math.max(0, Math.min(union[2], line.box[2]) - Math.max(union[0], line.box[0])) *
-        Math.max(0, Math.min(union[3], line.box[3]) - Math.max(union[1], line.box[1]));
-      if (overlap < 0.5 * boxArea(line.box)) continue;
+        Math.max(0, Math.min(union[2], box[2]) - Math.max(union[0], box[0])) *
+        Math.max(0, Math.min(union[3], box[3]) - Math.max(union[1], box[1]));
+      if (overlap < 0.5 * boxArea(box)) continue;
       const frames = stableSort(
-        members.map((member) => rotatedFrameAt(points, 8 * member.index, angles[i])),
+        members.map((member) => rotatedFrameAt(points, 8 * member, angles[i])),
         frameOrder,
       );
-      const f = rotatedFrameAt(points, 8 * line.index, angles[i]);
+      const f = rotatedFrameAt(points, 8 * line, angles[i]);
       const first = frames[0];
       const last = frames[frames.length - 1];
       const v = tall(first);
@@ -194,36 +213,62 @@ export function joinStraightLines(
     }
     if (qualifying === 1) {
       groups[chosen].push(line);
-      grouped[line.index] = 1;
+      grouped[line] = 1;
       const previous = unions[chosen];
-      unions[chosen] = unionBox(previous, line.box);
+      unions[chosen] = unionBox(previous, box);
       grow(chosen, previous);
     }
   }
 }
 
+/**
+ * `pointsBounds` of the members' outline points, each turned by `rotatePoint` through −`angle`,
+ * without an array per point.
+ */
+function turnedBounds(members: readonly number[], points: Float64Array, angle: number): OcrBox {
+  const r = (-angle * Math.PI) / 180;
+  const cos = Math.cos(r);
+  const sin = Math.sin(r);
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (let m = 0; m < members.length; m += 1) {
+    const at = 8 * members[m];
+    for (let i = at; i < at + 8; i += 2) {
+      const x = points[i] * cos - points[i + 1] * sin;
+      const y = points[i] * sin + points[i + 1] * cos;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  }
+  return [left, top, right, bottom];
+}
+
 export function tiltedBlock(
-  members: OcrLine[],
+  members: number[],
   angle: number,
-  points: Float64Array,
+  { points, edges, fontColors, texts }: LineTable,
   width: number,
   height: number,
   tall: (box: OcrBox) => boolean,
 ): BuildingBlock {
-  const framed = members.map((member) => ({ member, frame: rotatedFrameAt(points, 8 * member.index, angle) }));
+  const framed = members.map((member) => ({ member, frame: rotatedFrameAt(points, 8 * member, angle) }));
   const sorted = stableSort(framed, (a, b) => {
     const v = tall(a.frame);
     if (continuesLine(a.frame, b.frame, v)) return v ? a.frame[1] - b.frame[1] : a.frame[0] - b.frame[0];
     return readingOrder(a.frame, v, b.frame, tall(b.frame));
   });
-  const turned = pointsBounds(members.flatMap((member) => member.polygon!.map((point) => rotatePoint(point, -angle))));
+  const turned = turnedBounds(members, points, angle);
   const corners: OcrPoint[] = [
     [turned[0], turned[1]],
     [turned[2], turned[1]],
     [turned[2], turned[3]],
     [turned[0], turned[3]],
   ].map((point) => rotatePoint(point as OcrPoint, angle));
-  const box = members.reduce((union, member) => unionBox(union, member.box), members[0].box);
+  const box = membersBox(members, edges);
   const spread = pointsBounds(corners);
   const k = Math.min(1, boxWidth(box) / boxWidth(spread), boxHeight(box) / boxHeight(spread));
   const fit = (value: number, spreadLow: number, spreadHigh: number, low: number, high: number) =>
@@ -234,9 +279,9 @@ export function tiltedBlock(
   const first = sorted[0];
   const block: BuildingBlock = {
     box,
-    lines: sorted.map((entry) => entry.member.box),
-    texts: sorted.map((entry) => entry.member.trimmed),
-    fontColor: lineFontColor(first.member.fontColor),
+    lines: sorted.map((entry) => lineBox(edges, entry.member)),
+    sourceText: sorted.map((entry) => texts[entry.member]).join('\n'),
+    fontColor: lineFontColor(fontColors[first.member]),
     direction: tall(first.frame) ? 'vertical' : 'horizontal',
   };
   if (validTextPolygon(textPolygon, width, height)) {

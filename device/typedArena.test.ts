@@ -18,4 +18,19 @@ describe('TypedArena', () => {
       [9, 1, 6],
     ]);
   });
+
+  it.each([
+    ['in the same buffer', 4096],
+    ['after a new buffer was started', 64],
+  ])('hands out released space again zeroed, keeping what came before the mark (%s)', (_, bytes) => {
+    const arena = new TypedArena(bytes);
+    const before = arena.int32(6).fill(7);
+    const mark = arena.mark();
+    arena.float64(30).fill(-1);
+    arena.uint8(13).fill(255);
+    arena.release(mark);
+    const again = [arena.uint8(11), arena.float64(40), arena.int32(5)];
+    expect(again.map((array) => array.every((value) => value === 0))).toEqual([true, true, true]);
+    expect([...before]).toEqual([7, 7, 7, 7, 7, 7]);
+  });
 });
