@@ -221,28 +221,19 @@ export function joinStraightLines(
   }
 }
 
-/**
- * `pointsBounds` of the members' outline points, each turned by `rotatePoint` through −`angle`,
- * without an array per point.
- */
+/** The union of the members' outline frames turned by `angle`, without an array per member. */
 function turnedBounds(members: readonly number[], points: Float64Array, angle: number): OcrBox {
-  const r = (-angle * Math.PI) / 180;
-  const cos = Math.cos(r);
-  const sin = Math.sin(r);
+  const frame: OcrBox = [0, 0, 0, 0];
   let left = Infinity;
   let top = Infinity;
   let right = -Infinity;
   let bottom = -Infinity;
   for (let m = 0; m < members.length; m += 1) {
-    const at = 8 * members[m];
-    for (let i = at; i < at + 8; i += 2) {
-      const x = points[i] * cos - points[i + 1] * sin;
-      const y = points[i] * sin + points[i + 1] * cos;
-      if (x < left) left = x;
-      if (x > right) right = x;
-      if (y < top) top = y;
-      if (y > bottom) bottom = y;
-    }
+    rotatedFrameInto(frame, points, 8 * members[m], angle);
+    if (frame[0] < left) left = frame[0];
+    if (frame[1] < top) top = frame[1];
+    if (frame[2] > right) right = frame[2];
+    if (frame[3] > bottom) bottom = frame[3];
   }
   return [left, top, right, bottom];
 }
