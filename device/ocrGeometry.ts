@@ -47,8 +47,9 @@ export function outlineAngleAt(points: Float64Array, at: number): number {
 }
 
 /**
- * `Math.hypot(x, y)`, bit for bit as the engine's builtin computes it (normalised by the larger
- * magnitude), without the array that the builtin makes for its arguments.
+ * `Math.hypot(x, y)`, bit for bit as Node's engine computes it (normalised by the larger magnitude),
+ * without the array that its builtin makes for the arguments. Another engine's last bit may differ;
+ * the one caller widens a search window by a pixel, which absorbs that.
  */
 export function hypot(x: number, y: number): number {
   const ax = Math.abs(x);
